@@ -1,0 +1,66 @@
+import { removeQuietly, type AppState } from './appState'
+import { config, LOGIN_PAGE_URL } from './config'
+import type { EventBus } from './eventBus'
+import { HttpClient, LOGGED_IN_ELSEWHERE, type SessionGuard } from './httpClient'
+import { PageRegistry } from './pageRegistry'
+import { StorageKeys } from './storageKeys'
+import type { Platform } from '../platform/ports'
+
+/** The request header that carries the session token. */
+export const SESSION_HEADER = 'X-User-Token'
+export const ELSEWHERE_TOAST_DELAY = 1000
+
+export function sessionHeader(app: AppState): Record<string, string> {
+  return app.token ? { [SESSION_HEADER]: app.token } : {}
+}
+
+function clientToast(platform: Platform, title: string): void {
+  platform.ui.showToast({ title, icon: 'none', position: 'bottom', duration: 1500 })
+}
+
+export function createSessionGuard(app: AppState, platform: Platform, bus: EventBus): SessionGuard {
+  let elsewhereToast: ReturnType<typeof setTimeout> | undefined
+  const { storage, navigation } = platform
+  return {
+    onUnauthorized() {
+      clientToast(platform, '登录失效')
+      app.token = ''
+      app.userInfo = null
+      removeQuietly(storage, StorageKeys.USER_TOKEN)
+      removeQuietly(storage, StorageKeys.USER_USER)
+      removeQuietly(storage, StorageKeys.USER_INFO)
+      bus.emit('appLoginOut', { msg: '用户退出登录了' })
+      const paths = navigation.currentPaths()
+      if (paths.length > 1 && !PageRegistry.isTab(paths[paths.length - 1])) navigation.navigateBack(1)
+    },
+    onLoggedInElsewhere() {
+      // A burst of such answers shows the toast once.
+      if (elsewhereToast !== undefined) clearTimeout(elsewhereToast)
+      elsewhereToast = setTimeout(() => {
+        elsewhereToast = undefined
+        clientToast(platform, LOGGED_IN_ELSEWHERE)
+      }, ELSEWHERE_TOAST_DELAY)
+      app.token = ''
+      app.userInfo = null
+      removeQuietly(storage, StorageKeys.USER_TOKEN)
+      removeQuietly(storage, StorageKeys.USER_INFO)
+      bus.emit('appLoginOut', { msg: '用户退出登录了' })
+      // Several answers arriving together open one login screen, not a pile of them.
+      const paths = navigation.currentPaths()
+      if (paths[paths.length - 1] !== LOGIN_PAGE_URL.slice(1)) navigation.navigateTo(LOGIN_PAGE_URL)
+    },
+    onHttpFailure(message) {
+      clientToast(platform, message)
+      bus.emit('netWorkError', { msg: '服务器太拥挤了~请您稍后重试' })
+    },
+  }
+}
+
+/** The shared client: the API root as base, the session token on every request that has one. */
+export function createHttp(app: AppState, platform: Platform, bus: EventBus): HttpClient {
+  const http = new HttpClient(platform.net, createSessionGuard(app, platform, bus))
+  http.setConfig((c) => ({ ...c, baseUrl: config.API_BASE_URL }))
+  http.interceptor.request((options) => ({ header: { ...options.header, ...sessionHeader(app) } }))
+  http.interceptor.response((response) => response)
+  return http
+}

@@ -1,0 +1,164 @@
+import { NETWORK_TIMEOUT } from './config'
+import { statusMessage } from './statusMessages'
+import type { NetPort } from '../platform/ports'
+
+/** The envelope of every backend answer. */
+export interface ApiResponse<T = unknown> {
+  code: number | string
+  msg: string
+  data: T
+}
+
+export type Fields = Record<string, unknown>
+
+export interface RequestOptions {
+  url?: string
+  data?: Fields
+  method?: 'GET' | 'POST'
+  baseUrl?: string
+  dataType?: string
+  header?: Record<string, string>
+  [option: string]: unknown
+}
+
+export interface ClientConfig extends RequestOptions {
+  baseUrl: string
+  header: Record<string, string>
+  method: 'GET' | 'POST'
+  dataType: string
+  responseType: string
+  success: () => void
+  fail: () => void
+  complete: () => void
+}
+
+export interface HttpResponse<T = unknown> {
+  statusCode: number
+  data: ApiResponse<T>
+  header: Record<string, string>
+  config: ClientConfig & RequestOptions
+}
+
+export interface HttpFailure {
+  statusCode?: number
+  errMessage?: string
+  errMsg?: string
+  config?: RequestOptions
+}
+
+export type RequestInterceptor = (
+  options: ClientConfig,
+  cancel: (reason?: string) => void,
+) => Partial<RequestOptions>
+export type ResponseInterceptor = (response: HttpResponse) => HttpResponse
+
+/** What the client does when an answer says the session is gone. */
+export interface SessionGuard {
+  onUnauthorized(): void
+  onLoggedInElsewhere(): void
+  onHttpFailure(message: string): void
+}
+
+export const LOGGED_IN_ELSEWHERE = '您的账号在异地登录,请重新登录'
+const SESSION_INVALID_CODES = new Set([-201, -202, -203])
+const ABSOLUTE_URL = /https?:\/\/[\w.]/
+
+export class HttpClient {
+  config: ClientConfig = {
+    baseUrl: '',
+    header: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    method: 'GET',
+    dataType: 'json',
+    responseType: 'text',
+    success() {},
+    fail() {},
+    complete() {},
+  }
+
+  private requestInterceptor: RequestInterceptor = () => ({})
+  private responseInterceptor: ResponseInterceptor = (response) => response
+
+  readonly interceptor = {
+    request: (f?: RequestInterceptor) => {
+      if (f) this.requestInterceptor = f
+    },
+    response: (f?: ResponseInterceptor) => {
+      if (f) this.responseInterceptor = f
+    },
+  }
+
+  constructor(
+    private readonly net: NetPort,
+    private readonly guard: SessionGuard,
+  ) {}
+
+  static posUrl(url: string): boolean {
+    return ABSOLUTE_URL.test(url)
+  }
+
+  setConfig(f: (config: ClientConfig) => ClientConfig): this {
+    this.config = f(this.config)
+    return this
+  }
+
+  get<T = unknown>(url: string, data?: Fields, options: RequestOptions = {}): Promise<HttpResponse<T>> {
+    return this.request<T>({ ...options, url, data, method: 'GET' })
+  }
+
+  post<T = unknown>(url: string, data?: Fields, options: RequestOptions = {}): Promise<HttpResponse<T>> {
+    return this.request<T>({ ...options, url, data, method: 'POST' })
+  }
+
+  request<T = unknown>(options: RequestOptions): Promise<HttpResponse<T>> {
+    const baseUrl = options.baseUrl || this.config.baseUrl
+    const url = options.url ?? ''
+    const completed: RequestOptions = {
+      ...options,
+      baseUrl,
+      dataType: options.dataType || this.config.dataType,
+      url: HttpClient.posUrl(url) ? url : baseUrl + url,
+      data: options.data || {},
+      // A caller's own header replaces the default one entirely.
+      header: options.header || this.config.header,
+      method: options.method || this.config.method,
+    }
+    let merged = { ...this.config, ...completed } as ClientConfig
+    let cancelled: string | null = null
+    const overrides = this.requestInterceptor(merged, (reason = 'handle cancel') => {
+      cancelled = reason
+    })
+    merged = { ...merged, ...overrides } as ClientConfig
+    if (cancelled !== null) {
+      return Promise.reject({ errMsg: cancelled, config: merged } satisfies HttpFailure)
+    }
+    return this.net
+      .request({
+        url: merged.url ?? '',
+        method: merged.method,
+        data: merged.data ?? {},
+        header: merged.header,
+        timeout: NETWORK_TIMEOUT,
+      })
+      .then((raw) => this.complete<T>({ ...raw, config: merged } as HttpResponse<T>))
+  }
+
+  private complete<T>(raw: HttpResponse<T>): Promise<HttpResponse<T>> {
+    const response = this.responseInterceptor(raw as HttpResponse) as HttpResponse<T>
+    if (response.statusCode !== 200) {
+      const message = statusMessage(response.statusCode)
+      if (response.statusCode === 401) this.guard.onUnauthorized()
+      else this.guard.onHttpFailure(message)
+      return Promise.reject({ statusCode: response.statusCode, errMessage: message } satisfies HttpFailure)
+    }
+    const body = response.data as ApiResponse<T> | undefined
+    if (body && typeof body === 'object' && SESSION_INVALID_CODES.has(Number(body.code))) {
+      this.guard.onLoggedInElsewhere()
+      return Promise.reject({ statusCode: 200, errMessage: LOGGED_IN_ELSEWHERE } satisfies HttpFailure)
+    }
+    if (!body || typeof body !== 'object') {
+      // A 200 whose body is not the envelope: the screens still get one to judge by its code.
+      response.data = { code: 0, msg: '服务器返回的数据无法识别', data: null as T }
+    }
+    return Promise.resolve(response)
+  }
+}

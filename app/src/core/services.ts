@@ -1,0 +1,51 @@
+import { copyConfiguration, createAppState, restoreSession, type AppState } from './appState'
+import { createCustomShowModalPopup, customShowSkuPopup } from './dialogs'
+import { EventBus } from './eventBus'
+import { createHandleJump } from './handleJump'
+import { createHttp, sessionHeader } from './http'
+import type { HttpClient } from './httpClient'
+import { createMessage, type MessageService } from './message'
+import { needLoginPages, Router } from './router'
+import { UploadImg, type UploadOptions } from './uploadImg'
+import type { Platform } from '../platform/ports'
+
+/** Everything the screens share, created once by the start-up sequence (or by a test). */
+export interface Services {
+  app: AppState
+  http: HttpClient
+  bus: EventBus
+  router: Router
+  message: MessageService
+  platform: Platform
+  uploadImg(files: string[], options: UploadOptions): UploadImg
+}
+
+export function createServices(platform: Platform): Services {
+  const app = createAppState()
+  restoreSession(app, platform.storage)
+  platform.system
+    .getSystemInfo()
+    .then((info) => {
+      app.statusHeight = info.statusBarHeight
+      app.menuButtonWidth = 0
+    })
+    .catch(() => {})
+  copyConfiguration(app)
+  const bus = new EventBus()
+  const router = new Router(needLoginPages, app, platform.navigation)
+  const message = createMessage(platform.ui)
+  const http = createHttp(app, platform, bus)
+  app.handleJump = createHandleJump(router, platform.navigation)
+  app.customShowModalPopup = createCustomShowModalPopup(app, platform.navigation)
+  app.customShowSkuPopup = customShowSkuPopup
+  return {
+    app,
+    http,
+    bus,
+    router,
+    message,
+    platform,
+    uploadImg: (files, options) =>
+      new UploadImg(files, options, { platform, message, sessionHeader: () => sessionHeader(app) }),
+  }
+}

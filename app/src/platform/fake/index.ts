@@ -1,0 +1,210 @@
+import { apiUrls, type ApiKey } from '../../core/apiUrls'
+import { config } from '../../core/config'
+import { PageStack } from '../../core/pageStack'
+import type { NetRequest, NetResponse, Platform, SystemInfo, ToastOptions } from '../ports'
+
+type Answer = unknown | ((fields: Record<string, unknown>, req: NetRequest) => unknown)
+
+/** An answer that is not a 200 envelope: another status, or no answer at all (status 0). */
+export class HttpStatus {
+  constructor(
+    readonly statusCode: number,
+    readonly body: unknown = '',
+  ) {}
+}
+
+const keyByPath = new Map<string, ApiKey>()
+for (const [key, path] of Object.entries(apiUrls) as Array<[ApiKey, string]>) {
+  if (!keyByPath.has(path)) keyByPath.set(path, key)
+}
+
+/**
+ * The runtime of a test: memory storage, a backend scripted per operation key, recorded toasts and
+ * calls, and a real page stack without a browser.
+ */
+export function createFakePlatform(options: { system?: Partial<SystemInfo> } = {}) {
+  const memory = new Map<string, string>()
+  const answers = new Map<string, Answer[] | Answer>()
+  const requests: Array<{
+    key: string
+    method: string
+    fields: Record<string, unknown>
+    header: Record<string, string>
+  }> = []
+  const toasts: ToastOptions[] = []
+  const nativeToasts: string[] = []
+  const loading: string[] = []
+  const badges: Record<number, string> = {}
+  const calls: Array<{ port: string; args: unknown[] }> = []
+  let failWrites = false
+  let actionSheetAnswer: number | null = 0
+  const networkListeners = new Set<(s: { isConnected: boolean; networkType: string }) => void>()
+  const uploads: Array<{ filePath: string; answer: unknown }> = []
+  let uploadAnswer: (filePath: string) => unknown = () => ({
+    code: 1,
+    data: [{ id: 1, path: 'upload/1.png' }],
+  })
+
+  const stack = new PageStack()
+
+  function keyOf(url: string): string {
+    const path = url.startsWith(config.API_BASE_URL) ? url.slice(config.API_BASE_URL.length) : url
+    return keyByPath.get(path.split('?')[0]) ?? path
+  }
+
+  async function request(req: NetRequest): Promise<NetResponse> {
+    const key = keyOf(req.url)
+    requests.push({ key, method: req.method, fields: req.data, header: req.header })
+    const queued = answers.get(key)
+    let answer: Answer
+    if (Array.isArray(queued) && (queued as unknown[]).length > 0 && (queued as { __queue?: true }).__queue) {
+      answer = (queued as Answer[]).length > 1 ? (queued as Answer[]).shift() : (queued as Answer[])[0]
+    } else answer = queued
+    if (answer === undefined) return { statusCode: 404, data: '', header: {} }
+    const value =
+      typeof answer === 'function'
+        ? (answer as (f: Record<string, unknown>, r: NetRequest) => unknown)(req.data, req)
+        : answer
+    const resolved = await value
+    if (resolved instanceof HttpStatus)
+      return { statusCode: resolved.statusCode, data: resolved.body, header: {} }
+    return { statusCode: 200, data: structuredClone(resolved), header: {} }
+  }
+
+  const record =
+    (port: string) =>
+    (...args: unknown[]) => {
+      calls.push({ port, args })
+    }
+
+  const platform: Platform = {
+    storage: {
+      getSync: (key) => (memory.has(key) ? JSON.parse(memory.get(key)!) : ''),
+      setSync: (key, value) => {
+        if (failWrites) throw new Error('QuotaExceededError')
+        memory.set(key, JSON.stringify(value ?? ''))
+      },
+      removeSync: (key) => void memory.delete(key),
+      get: async (key) => (memory.has(key) ? JSON.parse(memory.get(key)!) : ''),
+      set: async (key, value) => {
+        if (failWrites) throw new Error('QuotaExceededError')
+        memory.set(key, JSON.stringify(value ?? ''))
+      },
+      remove: async (key) => void memory.delete(key),
+    },
+    net: {
+      request,
+      async upload({ filePath }) {
+        const answer = uploadAnswer(filePath)
+        uploads.push({ filePath, answer })
+        return { statusCode: 200, data: typeof answer === 'string' ? answer : JSON.stringify(answer) }
+      },
+      download: async (url) => ({ statusCode: 200, tempFilePath: 'tmp:' + url }),
+    },
+    system: {
+      getSystemInfo: async () => ({
+        statusBarHeight: 20,
+        windowWidth: 375,
+        windowHeight: 812,
+        platform: 'android',
+        ...options.system,
+      }),
+      getSystemInfoSync: () => ({
+        statusBarHeight: 20,
+        windowWidth: 375,
+        windowHeight: 812,
+        platform: 'android',
+        ...options.system,
+      }),
+    },
+    ui: {
+      showToast: (o) => void toasts.push(o),
+      showNativeToast: (t) => void nativeToasts.push(t),
+      showLoading: (t) => void loading.push(t),
+      hideLoading: record('hideLoading'),
+      showActionSheet: async () => actionSheetAnswer,
+      previewImage: record('previewImage'),
+    },
+    navigation: {
+      navigateTo: (url) => stack.navigateTo(url),
+      redirectTo: (url) => stack.redirectTo(url),
+      switchTab: (url) => stack.switchTab(url),
+      reLaunch: (url) => stack.reLaunch(url),
+      navigateBack: (delta) => stack.navigateBack(delta),
+      currentPaths: () => stack.currentPaths(),
+    },
+    tabBar: {
+      setBadge: (i, t) => void (badges[i] = t),
+      removeBadge: (i) => void delete badges[i],
+    },
+    page: { pageScrollTo: record('pageScrollTo') },
+    device: {
+      chooseImage: async () => [],
+      setClipboardData: async (t) => (calls.push({ port: 'clipboard', args: [t] }), true),
+      makePhoneCall: record('makePhoneCall'),
+      vibrate: record('vibrate'),
+      playAudio: record('playAudio'),
+      hideKeyboard: record('hideKeyboard'),
+    },
+    network: {
+      onStatusChange(listener) {
+        networkListeners.add(listener)
+        return () => networkListeners.delete(listener)
+      },
+    },
+    location: { getLocation: async () => ({ latitude: 41.8, longitude: 123.43 }) },
+    mapService: { reverseGeocode: async () => null, inputTips: async () => [] },
+    payment: { requestPayment: async () => ({ ok: true, errMsg: 'requestPayment:ok' }) },
+    wechat: { isAvailable: async () => false, login: async () => ({ ok: false }), share: async () => true },
+    push: { getClientId: () => '', getClientInfoAsync: async () => ({ clientid: '' }) },
+    appPackage: {
+      getInstalledVersion: async () => '1.1.2',
+      install: async () => true,
+      restart: record('restart'),
+    },
+    cache: { getSize: async () => 0, clear: async () => {} },
+  }
+
+  return {
+    platform,
+    stack,
+    requests,
+    toasts,
+    nativeToasts,
+    loading,
+    badges,
+    calls,
+    uploads,
+    memory,
+    /** Answers every request of an operation with this body (or function of the fields). */
+    answer(key: ApiKey | string, body: Answer) {
+      answers.set(key, body)
+    },
+    /** Answers the next requests of an operation in turn; the last one repeats. */
+    answerInTurn(key: ApiKey | string, bodies: Answer[]) {
+      const queue = [...bodies] as Answer[] & { __queue?: true }
+      queue.__queue = true
+      answers.set(key, queue)
+    },
+    requestsOf(key: ApiKey | string) {
+      return requests.filter((r) => r.key === key)
+    },
+    failStorageWrites(on = true) {
+      failWrites = on
+    },
+    setActionSheetAnswer(index: number | null) {
+      actionSheetAnswer = index
+    },
+    setUploadAnswer(f: (filePath: string) => unknown) {
+      uploadAnswer = f
+    },
+    setNetwork(isConnected: boolean) {
+      for (const l of networkListeners) l({ isConnected, networkType: isConnected ? 'wifi' : 'none' })
+    },
+    toastTexts() {
+      return toasts.map((t) => t.title)
+    },
+  }
+}
+
+export type FakePlatform = ReturnType<typeof createFakePlatform>

@@ -1,0 +1,178 @@
+// What the app needs from its runtime. Screens and core reach the browser (or a native shell, or a
+// test's fake) only through these small interfaces.
+
+export type Query = Record<string, string>
+
+export interface StoragePort {
+  /** Reads a stored value back in the form it was written; an absent key reads as "". */
+  getSync(key: string): unknown
+  /** Throws when the write fails (a full quota): callers decide whether that matters. */
+  setSync(key: string, value: unknown): void
+  removeSync(key: string): void
+  get(key: string): Promise<unknown>
+  set(key: string, value: unknown): Promise<void>
+  remove(key: string): Promise<void>
+}
+
+export interface NetRequest {
+  url: string
+  method: 'GET' | 'POST'
+  data: Record<string, unknown>
+  header: Record<string, string>
+  timeout?: number
+}
+
+export interface NetResponse {
+  /** 0 when no answer arrived (no connection, time-out, refused). */
+  statusCode: number
+  data: unknown
+  header: Record<string, string>
+}
+
+export interface UploadRequest {
+  url: string
+  filePath: string
+  name: string
+  header?: Record<string, string>
+  formData?: Record<string, string>
+}
+
+export interface NetPort {
+  request(req: NetRequest): Promise<NetResponse>
+  upload(req: UploadRequest): Promise<{ statusCode: number; data: string }>
+  download(url: string): Promise<{ statusCode: number; tempFilePath: string }>
+}
+
+export interface SystemInfo {
+  statusBarHeight: number
+  windowWidth: number
+  windowHeight: number
+  platform: 'ios' | 'android' | 'web'
+}
+
+export interface SystemPort {
+  getSystemInfo(): Promise<SystemInfo>
+  getSystemInfoSync(): SystemInfo
+}
+
+export interface ToastOptions {
+  title: string
+  icon?: 'none' | 'success' | 'fail'
+  position?: 'top' | 'middle' | 'bottom'
+  duration?: number
+}
+
+export interface UiPort {
+  showToast(options: ToastOptions): void
+  /** The device's own short notice, outside the app's layout (shown like a toast on the web). */
+  showNativeToast(text: string): void
+  showLoading(title: string): void
+  hideLoading(): void
+  showActionSheet(itemList: string[]): Promise<number | null>
+  previewImage(urls: string[], current: number): void
+}
+
+/** The page stack operations of the screen framework. */
+export interface NavigationPort {
+  navigateTo(url: string): boolean
+  redirectTo(url: string): boolean
+  switchTab(url: string): boolean
+  reLaunch(url: string): boolean
+  navigateBack(delta?: number): void
+  /** Paths (without query) of the open screens, bottom first. */
+  currentPaths(): string[]
+}
+
+export interface TabBarPort {
+  setBadge(index: number, text: string): void
+  removeBadge(index: number): void
+}
+
+export interface PagePort {
+  pageScrollTo(scrollTop: number): void
+}
+
+export interface DevicePort {
+  chooseImage(count: number): Promise<string[]>
+  setClipboardData(text: string): Promise<boolean>
+  makePhoneCall(phoneNumber: string): void
+  vibrate(): void
+  playAudio(src: string): void
+  hideKeyboard(): void
+}
+
+export type NetworkStatus = { isConnected: boolean; networkType: string }
+
+export interface NetworkPort {
+  onStatusChange(listener: (status: NetworkStatus) => void): () => void
+}
+
+export interface GeoPoint {
+  /** GCJ-02 coordinates, as the map services of China expect them. */
+  latitude: number
+  longitude: number
+}
+
+export interface LocationPort {
+  getLocation(): Promise<GeoPoint>
+}
+
+export interface MapServicePort {
+  reverseGeocode(point: GeoPoint): Promise<{ city: string; address: string } | null>
+  inputTips(
+    keyword: string,
+    city: string,
+  ): Promise<Array<{ name: string; address: string; location: GeoPoint }>>
+}
+
+export interface PaymentPort {
+  requestPayment(provider: 'alipay' | 'wxpay', orderInfo: unknown): Promise<{ ok: boolean; errMsg: string }>
+}
+
+export interface WechatPort {
+  isAvailable(): Promise<boolean>
+  login(): Promise<{ ok: boolean; userInfo?: Record<string, unknown>; errMsg?: string }>
+  share(options: {
+    scene: 'session' | 'timeline'
+    title: string
+    summary: string
+    href: string
+    imageUrl: string
+  }): Promise<boolean>
+}
+
+export interface PushPort {
+  /** The push service's client id as it stands now; "" until the service has registered. */
+  getClientId(): string
+  getClientInfoAsync(): Promise<{ clientid: string }>
+}
+
+export interface AppPackagePort {
+  getInstalledVersion(): Promise<string>
+  install(filePath: string, options: { force: boolean }): Promise<boolean>
+  restart(): void
+}
+
+export interface CachePort {
+  getSize(): Promise<number>
+  clear(): Promise<void>
+}
+
+export interface Platform {
+  storage: StoragePort
+  net: NetPort
+  system: SystemPort
+  ui: UiPort
+  navigation: NavigationPort
+  tabBar: TabBarPort
+  page: PagePort
+  device: DevicePort
+  network: NetworkPort
+  location: LocationPort
+  mapService: MapServicePort
+  payment: PaymentPort
+  wechat: WechatPort
+  push: PushPort
+  appPackage: AppPackagePort
+  cache: CachePort
+}

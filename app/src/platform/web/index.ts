@@ -1,0 +1,61 @@
+import { webDevice, webNetwork } from './device'
+import { webNet } from './net'
+import { scrollers } from './shellState'
+import {
+  unavailableAppPackage,
+  unavailableCache,
+  unavailableLocation,
+  unavailableMapService,
+  unavailablePayment,
+  unavailablePush,
+  unavailableWechat,
+} from './standIns'
+import { createWebStorage } from './storage'
+import { webTabBar, webUi } from './ui'
+import type { PageStack } from '../../core/pageStack'
+import type { Platform, SystemInfo } from '../ports'
+
+/** The app stays phone-width on a wider screen. */
+export const MAX_APP_WIDTH = 480
+
+function systemInfo(): SystemInfo {
+  const ua = navigator.userAgent
+  return {
+    statusBarHeight: 0,
+    windowWidth: Math.min(window.innerWidth, MAX_APP_WIDTH),
+    windowHeight: window.innerHeight,
+    platform: /iPhone|iPad|iPod/.test(ua) ? 'ios' : /Android/.test(ua) ? 'android' : 'web',
+  }
+}
+
+export function createWebPlatform(stack: PageStack): Platform {
+  return {
+    storage: createWebStorage(),
+    net: webNet,
+    system: { getSystemInfo: async () => systemInfo(), getSystemInfoSync: systemInfo },
+    ui: webUi,
+    navigation: {
+      navigateTo: (url) => stack.navigateTo(url),
+      redirectTo: (url) => stack.redirectTo(url),
+      switchTab: (url) => stack.switchTab(url),
+      reLaunch: (url) => stack.reLaunch(url),
+      navigateBack: (delta) => stack.navigateBack(delta),
+      currentPaths: () => stack.currentPaths(),
+    },
+    tabBar: webTabBar,
+    page: {
+      pageScrollTo(scrollTop) {
+        scrollers.top?.scrollTo({ top: scrollTop, behavior: 'smooth' })
+      },
+    },
+    device: webDevice,
+    network: webNetwork,
+    location: unavailableLocation,
+    mapService: unavailableMapService,
+    payment: unavailablePayment,
+    wechat: unavailableWechat,
+    push: unavailablePush,
+    appPackage: unavailableAppPackage,
+    cache: unavailableCache,
+  }
+}

@@ -1,0 +1,87 @@
+import { NETWORK_TIMEOUT } from '../../core/config'
+import type { NetPort, NetRequest, NetResponse } from '../ports'
+
+function formBody(data: Record<string, unknown>): string {
+  const params = new URLSearchParams()
+  for (const [key, value] of Object.entries(data)) {
+    if (value === undefined || value === null) continue
+    params.append(key, typeof value === 'object' ? JSON.stringify(value) : String(value))
+  }
+  return params.toString()
+}
+
+function headersOf(res: Response): Record<string, string> {
+  const out: Record<string, string> = {}
+  res.headers.forEach((value, key) => (out[key] = value))
+  return out
+}
+
+async function withTimeout<T>(run: (signal: AbortSignal) => Promise<T>, ms = NETWORK_TIMEOUT): Promise<T> {
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), ms)
+  try {
+    return await run(controller.signal)
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+async function request(req: NetRequest): Promise<NetResponse> {
+  const body = formBody(req.data)
+  const url = req.method === 'GET' && body ? req.url + (req.url.includes('?') ? '&' : '?') + body : req.url
+  try {
+    return await withTimeout(async (signal) => {
+      const res = await fetch(url, {
+        method: req.method,
+        headers: req.header,
+        body: req.method === 'GET' ? undefined : body,
+        signal,
+      })
+      const text = await res.text()
+      let data: unknown = text
+      try {
+        data = JSON.parse(text)
+      } catch {
+        // Not JSON: the client judges the text as it is.
+      }
+      return { statusCode: res.status, data, header: headersOf(res) }
+    }, req.timeout)
+  } catch {
+    // No answer at all: no connection, refused, or timed out.
+    return { statusCode: 0, data: '', header: {} }
+  }
+}
+
+export const webNet: NetPort = {
+  request,
+  async upload({ url, filePath, name, header, formData }) {
+    try {
+      return await withTimeout(async (signal) => {
+        const file = await (await fetch(filePath, { signal })).blob()
+        const form = new FormData()
+        for (const [k, v] of Object.entries(formData ?? {})) form.append(k, v)
+        form.append(name, file, fileName(file))
+        const res = await fetch(url, { method: 'POST', headers: header, body: form, signal })
+        return { statusCode: res.status, data: await res.text() }
+      })
+    } catch {
+      return { statusCode: 0, data: '' }
+    }
+  },
+  async download(url) {
+    try {
+      return await withTimeout(async (signal) => {
+        const res = await fetch(url, { signal })
+        if (!res.ok) return { statusCode: res.status, tempFilePath: '' }
+        return { statusCode: res.status, tempFilePath: URL.createObjectURL(await res.blob()) }
+      })
+    } catch {
+      return { statusCode: 0, tempFilePath: '' }
+    }
+  },
+}
+
+function fileName(file: Blob): string {
+  const ext = file.type.split('/')[1] || 'bin'
+  return `image.${ext.replace(/[^a-z0-9]/gi, '')}`
+}

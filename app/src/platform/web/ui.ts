@@ -1,0 +1,46 @@
+import { closeToast, showImagePreview, showLoadingToast, showToast } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/image-preview/style'
+
+import { shellState } from './shellState'
+import type { TabBarPort, UiPort } from '../ports'
+
+export const webUi: UiPort = {
+  showToast({ title, icon = 'none', position = 'middle', duration = 1500 }) {
+    if (!title) return
+    showToast({
+      message: title,
+      type: icon === 'success' ? 'success' : icon === 'fail' ? 'fail' : 'text',
+      position,
+      duration,
+      forbidClick: false,
+    })
+  },
+  showNativeToast(text) {
+    showToast({ message: text, position: 'bottom', duration: 2000 })
+  },
+  showLoading(title) {
+    showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+  },
+  hideLoading() {
+    closeToast()
+  },
+  showActionSheet(items) {
+    return new Promise((resolve) => {
+      shellState.actionSheet?.resolve(null)
+      shellState.actionSheet = { items, resolve }
+    })
+  },
+  previewImage(urls, current) {
+    showImagePreview({ images: urls, startPosition: Math.max(0, current), closeable: true })
+  },
+}
+
+export const webTabBar: TabBarPort = {
+  setBadge(index, text) {
+    shellState.badges[index] = text
+  },
+  removeBadge(index) {
+    delete shellState.badges[index]
+  },
+}

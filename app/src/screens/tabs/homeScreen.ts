@@ -1,0 +1,282 @@
+import { reactive } from 'vue'
+
+import { storeQuietly } from '../../core/appState'
+import { LOGIN_PAGE_URL } from '../../core/config'
+import { createPaginator, isLastByLastPage, type PagedListState } from '../../core/paginator'
+import type { CityRecord } from '../../core/records'
+import type { ScreenContext } from '../../core/screenContext'
+import { StorageKeys } from '../../core/storageKeys'
+
+export interface GoodsItem {
+  id: number | string
+  name?: string
+  thumb: string
+  shop_price: string
+  market_price: string
+  stock?: number | string
+}
+
+export interface Banner {
+  imgUrl: string
+  linkurl: string
+}
+
+interface Advert {
+  thumb: string
+  href: string
+}
+
+interface NavIcon {
+  id: number | string
+  name: string
+  thumb: string
+}
+
+export const TOP_BAR_HEIGHT = 44
+export const DEFAULT_CITY = { partner_id: 1, name: '沈阳' }
+const LIST_PAGE_SIZE = 10
+const PULL_DOWN_STOP_DELAY = 1000
+const LOGIN_FOR_TAB = LOGIN_PAGE_URL + '?type=1'
+
+/** The part of an advert's href between its first and second "=" ("...?id=12" → "12"). */
+export function linkIdOf(href: unknown): string {
+  const part = String(href ?? '').split('=')[1] ?? ''
+  return part.split('&')[0]
+}
+
+export function createHomeScreen({ app, http, bus, router, message, platform, page }: ScreenContext) {
+  const system = platform.system.getSystemInfoSync()
+  const upx = (n: number) => (n * system.windowWidth) / 750
+
+  const data = reactive({
+    statusBarHeight: 0,
+    topBarHieght: TOP_BAR_HEIGHT,
+    searchBoxHeight: upx(80),
+    topBarOpacity: 0,
+    cityName: '',
+    partner_id: 1 as number | string,
+    topBanner: [] as Banner[],
+    navs: [] as NavIcon[],
+    catagory: [] as GoodsItem[],
+    web_share_logo: '',
+    messageCount: 0,
+    classification: false,
+    classifications: {} as Partial<Advert>,
+    listData: [] as GoodsItem[],
+    page: 1,
+    allowLoadMore: true,
+    loadedAll: false,
+    noListData: false,
+  })
+  // The scroll distance at which the top bar's background is fully opaque.
+  let opaqueAt = 100
+  let pullDownTimer: ReturnType<typeof setTimeout> | undefined
+
+  const list = createPaginator<GoodsItem>(data as PagedListState<GoodsItem>, {
+    async fetchPage(pageNo) {
+      const res = await http.post<{ data?: GoodsItem[]; last_page?: number } | GoodsItem[]>(
+        app.apiUrls.getNearbyStore,
+        {
+          type: 'like',
+          partner_id: data.partner_id,
+          page: pageNo,
+          pageSize: LIST_PAGE_SIZE,
+        },
+      )
+      const body = res.data
+      const payload = body.data as { data?: GoodsItem[]; last_page?: number } | GoodsItem[] | null
+      const items = Array.isArray(payload) ? payload : Array.isArray(payload?.data) ? payload.data : []
+      const lastPage = Array.isArray(payload) ? undefined : payload?.last_page
+      if (Number(body.code) !== 1) message.info(body.msg)
+      return { code: body.code, items, isLast: isLastByLastPage(pageNo, lastPage) }
+    },
+  })
+
+  function hasCompleteLogin() {
+    return app.token !== '' && Number(app.user) === 1
+  }
+
+  async function loadAdvert() {
+    try {
+      const res = await http.post<Advert[]>(app.apiUrls.getAds, { typeid: 1, partner_id: data.partner_id })
+      const adverts = res.data.data
+      if (Number(res.data.code) === 1 && Array.isArray(adverts) && adverts.length > 0) {
+        data.classifications = adverts[0]
+        data.classification = true
+      }
+    } catch {
+      // The client has told the shopper already.
+    }
+  }
+
+  async function loadStoreContents() {
+    try {
+      const res = await http.post<{
+        catagory?: NavIcon[]
+        hot?: GoodsItem[]
+        web_share_logo?: string
+        ad?: Advert[]
+      }>(app.apiUrls.tab, { partner_id: data.partner_id })
+      if (Number(res.data.code) !== 1) {
+        message.info(res.data.msg)
+        return
+      }
+      const d = res.data.data ?? {}
+      data.navs = Array.isArray(d.catagory) ? d.catagory : []
+      data.catagory = Array.isArray(d.hot) ? d.hot : []
+      data.web_share_logo = d.web_share_logo ?? ''
+      data.topBanner = (Array.isArray(d.ad) ? d.ad : []).map((ad) => ({
+        imgUrl: ad.thumb,
+        linkurl: linkIdOf(ad.href),
+      }))
+    } catch {
+      // Keeps what it showed before.
+    }
+  }
+
+  async function loadCityList(): Promise<boolean> {
+    try {
+      const res = await http.post(app.apiUrls.cityList)
+      if (Number(res.data.code) === 1) storeQuietly(platform.storage, StorageKeys.CITYS_DATA, res.data.data)
+      return true
+    } catch {
+      return false
+    }
+  }
+
+  function adoptStore(partnerId: number | string, cityName: string) {
+    app.partner_id = partnerId
+    storeQuietly(platform.storage, StorageKeys.PARENT_ID, partnerId)
+    data.partner_id = partnerId
+    data.cityName = cityName
+  }
+
+  /** Every launch starts with store 1, whatever was stored before. */
+  function settleDefaultStore() {
+    adoptStore(DEFAULT_CITY.partner_id, DEFAULT_CITY.name)
+    void loadStoreContents()
+    list.reset()
+    void list.loadMore()
+  }
+
+  async function refreshMessageCount() {
+    if (!hasCompleteLogin()) {
+      data.messageCount = 0
+      return
+    }
+    try {
+      const res = await http.get<number>(app.apiUrls.messageNum)
+      if (Number(res.data.code) === 1) data.messageCount = Number(res.data.data) || 0
+    } catch {
+      // Keeps the last count.
+    }
+  }
+
+  function subscribe() {
+    bus.on('indexChooseCity', (city: CityRecord) => {
+      adoptStore(city.partner_id, city.name)
+      list.reset()
+      void list.loadMore()
+      void loadStoreContents()
+    })
+    bus.on('appLoginSuccess', () => {
+      if (Number(app.nwewPerson) === 0) {
+        app.nwewPerson = 1
+        storeQuietly(platform.storage, StorageKeys.NEW_PERSON, 1)
+      }
+    })
+    bus.on('appLoginOut', () => {})
+  }
+
+  function openCategory(id: number | string) {
+    app.cid = id
+    bus.emit('tab02', id)
+    router.switchTab('/pages/tab/tab02/index?id=' + id)
+  }
+
+  function askToLogIn() {
+    message.info('请先登录')
+    platform.navigation.navigateTo(LOGIN_FOR_TAB)
+  }
+
+  return {
+    data,
+    handleJump: app.handleJump,
+
+    async onLoad() {
+      void loadAdvert()
+      data.statusBarHeight = app.statusHeight
+      opaqueAt = upx(380) - (data.topBarHieght + data.statusBarHeight + data.searchBoxHeight)
+      // Subscribing before the city list answers lets a later pull-down refresh settle the store
+      // even when this first request fails.
+      subscribe()
+      await loadCityList()
+      if (!data.cityName) settleDefaultStore()
+    },
+
+    onShow() {
+      void refreshMessageCount()
+    },
+
+    onReachBottom() {
+      void list.loadMore()
+    },
+
+    onPageScroll({ scrollTop }: { scrollTop: number }) {
+      data.topBarOpacity = opaqueAt > 0 ? scrollTop / opaqueAt : 1
+    },
+
+    onPullDownRefresh() {
+      list.reset()
+      if (data.cityName) void list.loadMore()
+      else
+        void loadCityList().then((ok) => {
+          if (ok) settleDefaultStore()
+        })
+      clearTimeout(pullDownTimer)
+      pullDownTimer = setTimeout(() => page.stopPullDownRefresh(), PULL_DOWN_STOP_DELAY)
+      void refreshMessageCount()
+      void loadStoreContents()
+    },
+
+    onUnload() {
+      clearTimeout(pullDownTimer)
+    },
+
+    openGoods(id: number | string | undefined | null) {
+      if (id === undefined || id === null || id === '') return
+      platform.navigation.navigateTo('/pages/index/good_details/good_details?id=' + id)
+    },
+
+    openMessages() {
+      if (app.token) platform.navigation.navigateTo('/pagecenter/pages/my/messageList/messageList')
+      else askToLogIn()
+    },
+
+    openCategory,
+
+    openRecommended() {
+      platform.navigation.navigateTo('/pages/index/recommend_list/recommend_list')
+    },
+
+    openSkuChooser(goodsId: number | string) {
+      app.customShowSkuPopup(page, goodsId, 'car')
+    },
+
+    openInvite() {
+      if (hasCompleteLogin()) platform.navigation.navigateTo('/pagecenter/pages/my/invite/invite')
+      else askToLogIn()
+    },
+
+    followAdvert() {
+      openCategory(linkIdOf(data.classifications.href))
+      data.classification = false
+    },
+
+    closeAdvert() {
+      data.classification = false
+    },
+  }
+}
+
+export type HomeScreen = ReturnType<typeof createHomeScreen>

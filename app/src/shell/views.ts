@@ -1,0 +1,19 @@
+import type { Component } from 'vue'
+
+import type { PageDef } from '../core/pageRegistry'
+
+// Each screen's view is its own chunk, loaded when the screen first opens. A registry path whose
+// view is not in the tree opens nothing.
+const views = import.meta.glob<{ default: Component }>('../screens/**/*Screen.vue')
+
+function fileOf(def: PageDef): string {
+  return `../screens/${def.view}.vue`
+}
+
+export function hasView(def: PageDef): boolean {
+  return fileOf(def) in views
+}
+
+export function loadView(def: PageDef): () => Promise<{ default: Component }> {
+  return views[fileOf(def)]
+}

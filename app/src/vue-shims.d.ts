@@ -1,0 +1,9 @@
+import type { assembleImgSrc } from './core/assembleImgSrc'
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    assembleImgSrc: typeof assembleImgSrc
+  }
+}
+
+export {}

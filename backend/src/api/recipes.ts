@@ -1,0 +1,3 @@
+import type { ApiHandlers } from './registry.ts'
+
+export const handlers: ApiHandlers = {}

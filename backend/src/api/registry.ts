@@ -1,0 +1,127 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { apiUrls, type ApiKey } from '../../../app/src/core/apiUrls.ts'
+import { lookupSession, TOKEN_HEADER, type SessionLookup, type UserRow } from '../auth/sessions.ts'
+import type { DB } from '../db/database.ts'
+import { ApiFailure, CODE_LOGGED_IN_ELSEWHERE, type Envelope } from '../envelope.ts'
+import type { Settings } from '../settings.ts'
+import { collectFields, readInt, readText, type Fields, type IntRule, type TextRule } from './fields.ts'
+
+export interface ApiContext {
+  db: DB
+  settings: Settings
+  /** Query fields merged with the form (or JSON) body; the body wins on a clash. */
+  fields: Fields
+  req: FastifyRequest
+  reply: FastifyReply
+  /** The session as the X-User-Token header names it. */
+  session(): SessionLookup
+  /** The caller, or null without a valid session (public operations). */
+  optionalUser(): UserRow | null
+  /** The caller; ends the operation with HTTP 401, or code -202 when the account logged in elsewhere. */
+  requireUser(): UserRow
+  text(name: string, rule?: TextRule): string
+  int(name: string, rule?: IntRule): number
+  /** Full address of a path relative to /api/, for answers whose pictures the app shows as given. */
+  absoluteUrl(path: string): string
+}
+
+export type ApiHandler = (ctx: ApiContext) => Envelope | Promise<Envelope>
+export type ApiHandlers = Partial<Record<ApiKey, ApiHandler>>
+
+export interface AreaModule {
+  area: string
+  handlers: ApiHandlers
+}
+
+export interface ApiRoute {
+  path: string
+  keys: ApiKey[]
+  area: string
+  handler: ApiHandler
+}
+
+/**
+ * One path, one handler: keys sharing a path (goodList/getGoodslist, addCart/carUpdate) must be given
+ * the same function; two different functions for one path stop the start.
+ */
+export function collectRoutes(modules: readonly AreaModule[]): ApiRoute[] {
+  const byPath = new Map<string, ApiRoute>()
+  for (const { area, handlers } of modules) {
+    for (const [key, handler] of Object.entries(handlers) as [ApiKey, ApiHandler | undefined][]) {
+      if (!handler) continue
+      if (!Object.hasOwn(apiUrls, key))
+        throw new Error(`Area ${area} has a handler for unknown operation ${key}`)
+      const path = apiUrls[key]
+      const existing = byPath.get(path)
+      if (!existing) {
+        byPath.set(path, { path, keys: [key], area, handler })
+      } else if (existing.handler === handler) {
+        existing.keys.push(key)
+      } else {
+        throw new Error(
+          `Path ${path} is claimed by two handlers: ${existing.area}.${existing.keys.join('/')} and ${area}.${key}`,
+        )
+      }
+    }
+  }
+  return [...byPath.values()]
+}
+
+export function baseUrl(settings: Settings, req: FastifyRequest): string {
+  return settings.publicBaseUrl || `${req.protocol}://${req.host}`
+}
+
+export function createContext(
+  db: DB,
+  settings: Settings,
+  req: FastifyRequest,
+  reply: FastifyReply,
+): ApiContext {
+  const fields = collectFields(req.query, req.body)
+  const header = req.headers[TOKEN_HEADER]
+  const token = (Array.isArray(header) ? header[0] : header)?.trim() || undefined
+  let lookup: SessionLookup | undefined
+  const session = (): SessionLookup => (lookup ??= lookupSession(db, token))
+  return {
+    db,
+    settings,
+    fields,
+    req,
+    reply,
+    session,
+    optionalUser() {
+      const s = session()
+      return s.state === 'active' ? s.user : null
+    },
+    requireUser() {
+      const s = session()
+      if (s.state === 'active') return s.user
+      if (s.state === 'superseded') {
+        throw new ApiFailure('您的账号在异地登录,请重新登录', CODE_LOGGED_IN_ELSEWHERE)
+      }
+      throw new ApiFailure('登录失效，请重新登录', 0, 401)
+    },
+    text: (name, rule) => readText(fields, name, rule),
+    int: (name, rule) => readInt(fields, name, rule),
+    absoluteUrl: (path) =>
+      /^https?:\/\//.test(path) || path === '' ? path : `${baseUrl(settings, req)}/api/${path}`,
+  }
+}
+
+export function registerApi(
+  app: FastifyInstance,
+  db: DB,
+  settings: Settings,
+  routes: readonly ApiRoute[],
+): void {
+  for (const route of routes) {
+    app.route({
+      method: ['GET', 'POST'],
+      url: `/api/${route.path}`,
+      handler: async (req, reply) => {
+        const envelope = await route.handler(createContext(db, settings, req, reply))
+        return reply.type('application/json; charset=utf-8').send(envelope)
+      },
+    })
+  }
+}

@@ -1,0 +1,51 @@
+import { createHash } from 'node:crypto'
+import { describe, expect, it } from 'vitest'
+import type { ApiContext } from '../api/registry.ts'
+import { ok } from '../envelope.ts'
+import { buildTestApp, callApi, loginAs } from '../testing/harness.ts'
+import { issueSession } from './sessions.ts'
+
+const whoAmI = {
+  area: 'test',
+  handlers: { getUserInfo: (ctx: ApiContext) => ok({ id: ctx.requireUser().id }) },
+}
+
+describe('sessions', () => {
+  it('should store only the hash of a random token', async () => {
+    const { db } = await buildTestApp()
+    const a = issueSession(db, 1)
+    const b = issueSession(db, 2)
+    expect(a).not.toBe(b)
+    expect(Buffer.from(a, 'base64url').length).toBeGreaterThanOrEqual(16)
+    const rows = db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[]
+    expect(rows.map((r) => r.token_hash)).toContain(createHash('sha256').update(a).digest('hex'))
+    expect(JSON.stringify(rows)).not.toContain(a)
+  })
+
+  it.each([
+    ['no token', undefined],
+    ['an unknown token', 'not-a-session'],
+  ])('should answer HTTP 401 on a user-only operation with %s', async (_case, token) => {
+    const { app } = await buildTestApp({ areas: [whoAmI] })
+    const { status, body } = await callApi(app, 'getUserInfo', {}, { token })
+    expect(status).toBe(401)
+    expect(body.code).not.toBe(1)
+  })
+
+  it('should answer code -202 for a token superseded by a newer login, and serve the newer one', async () => {
+    const { app, db } = await buildTestApp({ areas: [whoAmI] })
+    const first = loginAs(db, 1)
+    const second = loginAs(db, 1)
+    const old = await callApi(app, 'getUserInfo', {}, { token: first })
+    expect(old.status).toBe(200)
+    expect(old.body).toMatchObject({ code: -202, msg: '您的账号在异地登录,请重新登录' })
+    expect((await callApi(app, 'getUserInfo', {}, { token: second })).body).toEqual(ok({ id: 1 }))
+  })
+
+  it("should leave other accounts' sessions alone", async () => {
+    const { app, db } = await buildTestApp({ areas: [whoAmI] })
+    const other = loginAs(db, 2)
+    loginAs(db, 1)
+    expect((await callApi(app, 'getUserInfo', {}, { token: other })).body).toEqual(ok({ id: 2 }))
+  })
+})

@@ -1,0 +1,60 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { DB } from '../db/database.ts'
+
+export const TOKEN_HEADER = 'x-user-token'
+
+export interface UserRow {
+  id: number
+  mobile: string | null
+  password_hash: string | null
+  nickname: string
+  head_img: string
+  sex: number
+  birthday: string
+  invite_code: string | null
+  inviter_id: number | null
+  reg_type: number
+  is_info: number
+  wx_openid: string | null
+  created_at: string
+}
+
+export type SessionLookup =
+  | { state: 'none' }
+  | { state: 'unknown' }
+  | { state: 'superseded'; userId: number }
+  | { state: 'active'; user: UserRow }
+
+function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+/** Starts a session for the user; every older session of the account now reads as "logged in elsewhere". */
+export function issueSession(db: DB, userId: number): string {
+  const token = randomBytes(32).toString('base64url')
+  db.transaction(() => {
+    db.prepare(
+      "UPDATE sessions SET superseded_at = datetime('now') WHERE user_id = ? AND superseded_at IS NULL",
+    ).run(userId)
+    db.prepare('INSERT INTO sessions (user_id, token_hash) VALUES (?, ?)').run(userId, hashToken(token))
+  })()
+  return token
+}
+
+/** Ends one session (log out); the token then reads as unknown. */
+export function endSession(db: DB, token: string): void {
+  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token))
+}
+
+export function lookupSession(db: DB, token: string | undefined): SessionLookup {
+  if (!token) return { state: 'none' }
+  const row = db
+    .prepare<[string], { user_id: number; superseded_at: string | null }>(
+      'SELECT user_id, superseded_at FROM sessions WHERE token_hash = ?',
+    )
+    .get(hashToken(token))
+  if (!row) return { state: 'unknown' }
+  if (row.superseded_at) return { state: 'superseded', userId: row.user_id }
+  const user = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?').get(row.user_id)
+  return user ? { state: 'active', user } : { state: 'unknown' }
+}

@@ -1,0 +1,64 @@
+import { addPicture } from '../../pictures/pictures.ts'
+import type { DB } from '../database.ts'
+
+export const AD_TYPE = { popup: 1, recommendBanner: 2, homeBanner: 3 } as const
+
+const GOODS_PAGE = '/pages/index/good_details/good_details?id='
+const CATEGORY_TAB = '/pages/tab/tab02/index?id='
+
+export function seed(db: DB): void {
+  const insert = db.prepare(
+    'INSERT INTO ads (partner_id, typeid, title, thumb, href, sort) VALUES (?, ?, ?, ?, ?, ?)',
+  )
+  const featured = db.prepare<[number], { id: number; name: string }>(
+    'SELECT id, name FROM goods WHERE partner_id = ? ORDER BY is_hot DESC, sales_sum DESC, id LIMIT 5',
+  )
+  const partners = db.prepare<[], { id: number }>('SELECT id FROM partners ORDER BY id').all()
+  const hues = [12, 140, 205, 38, 280]
+  for (const { id: partnerId } of partners) {
+    const goods = featured.all(partnerId)
+    // Banners link a goods of the store; their href ends in "?id=<goods id>".
+    goods.slice(0, 3).forEach((g, i) => {
+      const thumb = addPicture(db, {
+        path: `pic/banner-${partnerId}-${i + 1}.svg`,
+        label: `${g.name} 限时特惠`,
+        hue: hues[i],
+        shape: 'star',
+        width: 750,
+        height: 320,
+      })
+      insert.run(partnerId, AD_TYPE.homeBanner, `${g.name} 限时特惠`, thumb, GOODS_PAGE + g.id, i + 1)
+    })
+    goods.slice(3, 5).forEach((g, i) => {
+      const thumb = addPicture(db, {
+        path: `pic/recommend-${partnerId}-${i + 1}.svg`,
+        label: `精选 ${g.name}`,
+        hue: hues[i + 3],
+        shape: 'star',
+        width: 750,
+        height: 300,
+      })
+      insert.run(partnerId, AD_TYPE.recommendBanner, `精选 ${g.name}`, thumb, GOODS_PAGE + g.id, i + 1)
+    })
+  }
+  // The pop-up advert of store 1 opens the category tab at 熟食快餐 (its href names the category).
+  const popup = addPicture(db, {
+    path: 'pic/popup-1.svg',
+    label: '热乎快餐 30分钟达',
+    hue: 20,
+    shape: 'bowl',
+    width: 600,
+    height: 800,
+  })
+  insert.run(1, AD_TYPE.popup, '熟食快餐上新', popup, CATEGORY_TAB + 7, 1)
+
+  const logo = addPicture(db, {
+    path: 'pic/share-logo.svg',
+    label: '邀请有礼',
+    hue: 350,
+    shape: 'star',
+    width: 160,
+    height: 160,
+  })
+  db.prepare('INSERT INTO site_settings (key, value) VALUES (?, ?)').run('web_share_logo', logo)
+}

@@ -1,0 +1,94 @@
+import fastifyCompress from '@fastify/compress'
+import fastifyCors from '@fastify/cors'
+import fastifyFormbody from '@fastify/formbody'
+import fastifyMultipart from '@fastify/multipart'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { areaModules } from './api/index.ts'
+import { collectRoutes, registerApi, type AreaModule } from './api/registry.ts'
+import { TOKEN_HEADER } from './auth/sessions.ts'
+import { openDatabase, type DB } from './db/database.ts'
+import { ApiFailure, fail } from './envelope.ts'
+import { registerPictures } from './pictures/routes.ts'
+import type { Settings } from './settings.ts'
+import { registerUploads } from './uploads/routes.ts'
+import { isScreenPath, registerAppStatic } from './web/appStatic.ts'
+import { registerSharePages } from './web/sharePages.ts'
+
+export interface BuildOptions {
+  settings: Settings
+  /** An open database; without it the settings' file is opened (and closed with the server). */
+  db?: DB
+  /** Replaces the area list (tests of the registration). */
+  areas?: readonly AreaModule[]
+}
+
+const STATUS_MESSAGES: Record<number, string> = {
+  400: '请求格式错误',
+  404: '接口不存在',
+  405: '请求方式错误',
+  406: '请求格式错误',
+  413: '请求内容过大',
+  415: '不支持的请求格式',
+}
+
+export async function buildServer({
+  settings,
+  db,
+  areas = areaModules,
+}: BuildOptions): Promise<FastifyInstance> {
+  // Fails at start, before listening, when two areas claim one path.
+  const routes = collectRoutes(areas)
+  const ownDb = !db
+  const database = db ?? openDatabase(settings.dbFile)
+
+  const app = Fastify({
+    logger: {
+      level: settings.logLevel,
+      redact: [`req.headers["${TOKEN_HEADER}"]`, 'req.headers.authorization'],
+    },
+    trustProxy: false,
+  })
+  if (ownDb) app.addHook('onClose', async () => database.close())
+
+  // Outside plugins first: compression must wrap every later route, including the static files.
+  await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'] })
+  await app.register(fastifyCors, {
+    origin: settings.corsOrigins === '*' ? '*' : settings.corsOrigins,
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'X-User-Token'],
+    maxAge: 600,
+  })
+  await app.register(fastifyFormbody)
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10 },
+  })
+
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+    return payload
+  })
+
+  app.setErrorHandler((err, req, reply) => {
+    if (err instanceof ApiFailure) return reply.status(err.status).send(err.envelope())
+    const status = (err as { statusCode?: number }).statusCode ?? 500
+    if (status >= 400 && status < 500) {
+      return reply.status(status).send(fail(STATUS_MESSAGES[status] ?? '请求错误'))
+    }
+    req.log.error({ err }, 'request failed')
+    return reply.status(500).send(fail('服务器繁忙，请稍后重试'))
+  })
+
+  registerApi(app, database, settings, routes)
+  registerUploads(app, database, settings)
+  registerPictures(app, database)
+  registerSharePages(app, database, settings)
+  const appFallback = await registerAppStatic(app, settings)
+
+  app.setNotFoundHandler((req, reply) => {
+    if (appFallback && req.method === 'GET' && isScreenPath(req.url)) return appFallback(reply)
+    if (req.url.startsWith('/api/')) return reply.status(404).send(fail('接口不存在'))
+    return reply.status(404).type('text/plain; charset=utf-8').send('Not found\n')
+  })
+
+  return app
+}

@@ -1,0 +1,78 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+
+export interface Settings {
+  port: number
+  host: string
+  /** Folder of the database file and the uploads. */
+  dataDir: string
+  /** SQLite file, or ':memory:'. */
+  dbFile: string
+  /** Test mode: SMS-code answers carry the code so the demo runs without a phone. */
+  testMode: boolean
+  /** Built app (Vite output); the API works without it. */
+  appDist: string
+  uploadMaxBytes: number
+  /** Origins allowed to call the API from a page served elsewhere; '*' allows any. */
+  corsOrigins: string[] | '*'
+  /** Absolute web root used in answers that must carry full addresses; derived from the request when empty. */
+  publicBaseUrl: string
+  /** Extra sources for the app's Content-Security-Policy (e.g. a backend or map service on another host). */
+  cspConnectSrc: string[]
+  cspImgSrc: string[]
+  logLevel: string
+  /** Secrets: read from the environment, development defaults only. Never log or return them. */
+  secrets: {
+    paymentSigningSecret: string
+    operatorPassword: string
+  }
+}
+
+type Env = Record<string, string | undefined>
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback
+  return !['0', 'false', 'no', 'off'].includes(value.toLowerCase())
+}
+
+function int(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < 0)
+    throw new Error(`Setting ${name} must be a non-negative integer, got "${value}"`)
+  return n
+}
+
+function list(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const dataDir = path.resolve(env.DATA_DIR || path.join(REPO_ROOT, 'data'))
+  const dbFile =
+    env.DB_FILE === ':memory:' ? ':memory:' : path.resolve(dataDir, env.DB_FILE || 'velisto.sqlite')
+  const origins = list(env.CORS_ORIGINS)
+  return {
+    port: int(env.PORT, 8080, 'PORT'),
+    host: env.HOST || '0.0.0.0',
+    dataDir,
+    dbFile,
+    testMode: flag(env.TEST_MODE, true),
+    appDist: path.resolve(env.APP_DIST || path.join(REPO_ROOT, 'app/dist')),
+    uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 5 * 1024 * 1024, 'UPLOAD_MAX_BYTES'),
+    corsOrigins: origins.length === 0 || origins.includes('*') ? '*' : origins,
+    publicBaseUrl: (env.PUBLIC_BASE_URL || '').replace(/\/+$/, ''),
+    cspConnectSrc: list(env.CSP_CONNECT_SRC ?? 'https://restapi.amap.com'),
+    cspImgSrc: list(env.CSP_IMG_SRC),
+    logLevel: env.LOG_LEVEL || 'info',
+    secrets: {
+      paymentSigningSecret: env.PAYMENT_SIGNING_SECRET || 'dev-payment-signing-secret',
+      operatorPassword: env.OPERATOR_PASSWORD || 'dev-operator',
+    },
+  }
+}

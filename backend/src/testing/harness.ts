@@ -1,0 +1,73 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance, InjectOptions } from 'fastify'
+import { onTestFinished } from 'vitest'
+import { apiUrls, type ApiKey } from '../../../app/src/core/apiUrls.ts'
+import type { AreaModule } from '../api/registry.ts'
+import { issueSession } from '../auth/sessions.ts'
+import { openDatabase, type DB } from '../db/database.ts'
+import type { Envelope } from '../envelope.ts'
+import { buildServer } from '../server.ts'
+import { loadSettings, type Settings } from '../settings.ts'
+
+export interface TestApp {
+  app: FastifyInstance
+  db: DB
+  settings: Settings
+  dataDir: string
+}
+
+/** The whole server on a fresh seeded in-memory database and a temporary data folder; closed after the test. */
+export async function buildTestApp(
+  options: { appDist?: string; env?: Record<string, string>; areas?: readonly AreaModule[] } = {},
+): Promise<TestApp> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velisto-test-'))
+  const settings = loadSettings({
+    DATA_DIR: dataDir,
+    DB_FILE: ':memory:',
+    APP_DIST: options.appDist ?? path.join(dataDir, 'no-app'),
+    LOG_LEVEL: 'silent',
+    ...options.env,
+  })
+  const db = openDatabase(':memory:')
+  const app = await buildServer({ settings, db, areas: options.areas })
+  onTestFinished(async () => {
+    await app.close()
+    db.close()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  })
+  return { app, db, settings, dataDir }
+}
+
+export const loginAs = (db: DB, userId: number): string => issueSession(db, userId)
+
+export interface CallOptions {
+  token?: string
+  method?: 'GET' | 'POST'
+}
+
+/** Calls an operation the way the app does: GET with a query, POST with a form body. */
+// Answers are read loosely in tests; each test asserts the shape it relies on.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function callApi<T = any>(
+  app: FastifyInstance,
+  key: ApiKey,
+  fields: Record<string, string | number> = {},
+  { token, method = 'POST' }: CallOptions = {},
+): Promise<{ status: number; body: Envelope<T> }> {
+  const form = new URLSearchParams(
+    Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)]),
+  ).toString()
+  const request: InjectOptions = {
+    method,
+    url: `/api/${apiUrls[key]}${method === 'GET' && form ? `?${form}` : ''}`,
+    headers: token ? { 'x-user-token': token } : {},
+  }
+  if (method === 'POST') {
+    request.payload = form
+    request.headers!['content-type'] = 'application/x-www-form-urlencoded'
+  }
+  const res = await app.inject(request)
+  return { status: res.statusCode, body: res.json() }
+}

@@ -1,0 +1,73 @@
+import { randomBytes } from 'node:crypto'
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { createContext } from '../api/registry.ts'
+import type { DB } from '../db/database.ts'
+import { fail, ok } from '../envelope.ts'
+import type { Settings } from '../settings.ts'
+import { sniffImage, UPLOAD_TYPES } from './images.ts'
+
+/** Upload endpoint of the app (UPLOAD_IMAGE_URL); not part of the operation table. */
+export const UPLOAD_PATH = 'v1/5d5fa8984f0c2'
+const FIELD_NAMES = new Set(['file[]', 'file'])
+const STORED_NAME = /^([0-9a-f]{32})\.(png|jpg|gif|webp)$/
+
+export function uploadsDir(settings: Settings): string {
+  return path.join(settings.dataDir, 'uploads')
+}
+
+export function registerUploads(app: FastifyInstance, db: DB, settings: Settings): void {
+  const dir = uploadsDir(settings)
+  const limitMb = Math.round((settings.uploadMaxBytes / 1024 / 1024) * 10) / 10
+
+  app.post(`/api/${UPLOAD_PATH}`, async (req, reply) => {
+    const ctx = createContext(db, settings, req, reply)
+    let buffer: Buffer
+    try {
+      const part = await req.file({ limits: { fileSize: settings.uploadMaxBytes, files: 1 } })
+      if (!part || !FIELD_NAMES.has(part.fieldname)) return fail('请选择要上传的图片')
+      buffer = await part.toBuffer()
+    } catch (err) {
+      const code = (err as { code?: string }).code
+      if (code === 'FST_REQ_FILE_TOO_LARGE') return fail(`图片不能超过${limitMb}MB`)
+      if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') return fail('请选择要上传的图片')
+      throw err
+    }
+    const kind = sniffImage(buffer)
+    if (!kind) return fail('只能上传PNG、JPEG、GIF或WebP格式的图片')
+
+    const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
+    await fs.mkdir(dir, { recursive: true })
+    await fs.writeFile(path.join(dir, name), buffer, { flag: 'wx' })
+    const relative = `uploads/${name}`
+    const user = ctx.optionalUser()
+    const id = Number(
+      db
+        .prepare('INSERT INTO uploads (user_id, path, mime, size) VALUES (?, ?, ?, ?)')
+        .run(user?.id ?? null, relative, kind.mime, buffer.length).lastInsertRowid,
+    )
+    return ok([{ id, path: relative }], '上传成功')
+  })
+
+  app.get<{ Params: { name: string } }>('/api/uploads/:name', async (req, reply) => {
+    // Only names this server generated are looked up, so no outside text reaches the file system.
+    const m = STORED_NAME.exec(req.params.name)
+    if (!m) return reply.status(404).send(fail('图片不存在'))
+    let file: Buffer
+    try {
+      file = await fs.readFile(path.join(dir, req.params.name))
+    } catch {
+      return reply.status(404).send(fail('图片不存在'))
+    }
+    return reply
+      .type(UPLOAD_TYPES[m[2]])
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .send(file)
+  })
+}
+
+/** True when `path` is an upload of that user (e.g. before accepting it as an avatar). */
+export function isUploadOf(db: DB, userId: number, relativePath: string): boolean {
+  return !!db.prepare('SELECT 1 FROM uploads WHERE path = ? AND user_id = ?').get(relativePath, userId)
+}

@@ -1,0 +1,114 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { SEED_IDS } from '../db/seed/ids.ts'
+import { buildTestApp, loginAs, type TestApp } from '../testing/harness.ts'
+import { isUploadOf, UPLOAD_PATH } from './routes.ts'
+
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex')
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46])
+const GIF = Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1')
+const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 ')])
+
+function multipart(field: string, filename: string, content: Buffer, type = 'image/png') {
+  const boundary = '----velisto-test'
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`,
+    ),
+    content,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+async function upload(t: TestApp, content: Buffer, { field = 'file[]', name = 'a.png', token = '' } = {}) {
+  const { payload, headers } = multipart(field, name, content)
+  const res = await t.app.inject({
+    method: 'POST',
+    url: `/api/${UPLOAD_PATH}`,
+    payload,
+    headers: token ? { ...headers, 'x-user-token': token } : headers,
+  })
+  return res.json()
+}
+
+describe('image upload', () => {
+  it.each([
+    ['png', PNG],
+    ['jpg', JPEG],
+    ['gif', GIF],
+    ['webp', WEBP],
+  ])('should store a %s under a generated name and serve it back with its type', async (ext, content) => {
+    const t = await buildTestApp()
+    const body = await upload(t, content, { name: '../../evil.html' })
+    expect(body).toMatchObject({
+      code: 1,
+      data: [
+        {
+          id: expect.any(Number),
+          path: expect.stringMatching(new RegExp(`^uploads/[0-9a-f]{32}\\.${ext}$`)),
+        },
+      ],
+    })
+    const stored = body.data[0].path as string
+    expect(fs.existsSync(path.join(t.dataDir, stored))).toBe(true)
+    const res = await t.app.inject(`/api/${stored}`)
+    expect(res.statusCode).toBe(200)
+    expect(res.rawPayload.equals(content)).toBe(true)
+    expect(res.headers['content-type']).toMatch(/^image\//)
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+  })
+
+  it.each([
+    ['an SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')],
+    ['an HTML page named .png', Buffer.from('<!doctype html><script>alert(1)</script>')],
+    ['an empty file', Buffer.alloc(0)],
+  ])('should refuse %s', async (_case, content) => {
+    const t = await buildTestApp()
+    const body = await upload(t, content)
+    expect(body).toMatchObject({ code: 0, msg: '只能上传PNG、JPEG、GIF或WebP格式的图片' })
+    expect(
+      fs.existsSync(path.join(t.dataDir, 'uploads')) && fs.readdirSync(path.join(t.dataDir, 'uploads')),
+    ).toSatisfy((files: false | string[]) => !files || files.length === 0)
+  })
+
+  it('should refuse a file above the size limit', async () => {
+    const t = await buildTestApp({ env: { UPLOAD_MAX_BYTES: '1000' } })
+    const body = await upload(t, Buffer.concat([PNG, Buffer.alloc(2000)]))
+    expect(body.code).toBe(0)
+    expect(body.msg).toMatch(/^图片不能超过/)
+  })
+
+  it('should refuse a request without the file field or without multipart', async () => {
+    const t = await buildTestApp()
+    expect((await upload(t, PNG, { field: 'avatar' })).code).toBe(0)
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `/api/${UPLOAD_PATH}`,
+      payload: 'a=1',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    })
+    expect(res.json()).toMatchObject({ code: 0, msg: '请选择要上传的图片' })
+  })
+
+  it('should record the uploading user when there is a session', async () => {
+    const t = await buildTestApp()
+    const mine = (await upload(t, PNG, { token: loginAs(t.db, SEED_IDS.demoUser) })).data[0].path
+    const anonymous = (await upload(t, PNG)).data[0].path
+    expect(isUploadOf(t.db, SEED_IDS.demoUser, mine)).toBe(true)
+    expect(isUploadOf(t.db, SEED_IDS.secondUser, mine)).toBe(false)
+    expect(isUploadOf(t.db, SEED_IDS.demoUser, anonymous)).toBe(false)
+  })
+
+  it.each(['../velisto.sqlite', 'x.html', '0123456789abcdef0123456789abcdef.svg'])(
+    'should not serve %s from the uploads area',
+    async (name) => {
+      const t = await buildTestApp()
+      fs.writeFileSync(path.join(t.dataDir, 'velisto.sqlite'), 'secret')
+      const res = await t.app.inject(`/api/uploads/${encodeURIComponent(name)}`)
+      expect(res.statusCode).toBe(404)
+      expect(res.body).not.toContain('secret')
+    },
+  )
+})

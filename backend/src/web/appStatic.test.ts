@@ -1,0 +1,77 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { describe, expect, it, onTestFinished } from 'vitest'
+import { apiUrls } from '../../../app/src/core/apiUrls.ts'
+import { buildTestApp } from '../testing/harness.ts'
+
+const INDEX = `<!doctype html><html><head><script type="module" src="/assets/index-abc123.js"></script></head><body><div id="app"></div></body></html>`
+
+function appFixture(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velisto-dist-'))
+  onTestFinished(() => fs.rmSync(dir, { recursive: true, force: true }))
+  fs.mkdirSync(path.join(dir, 'assets'))
+  fs.writeFileSync(path.join(dir, 'index.html'), INDEX)
+  fs.writeFileSync(path.join(dir, 'config.json'), JSON.stringify({ API_BASE_URL: '/api/' }))
+  // Big enough to be worth compressing.
+  fs.writeFileSync(
+    path.join(dir, 'assets/index-abc123.js'),
+    `export const x = ${JSON.stringify('velisto '.repeat(2000))}\n`,
+  )
+  return dir
+}
+
+describe('serving the built app', () => {
+  it.each([
+    ['/', 'no-cache'],
+    ['/config.json', 'no-cache'],
+    ['/assets/index-abc123.js', 'public, max-age=31536000, immutable'],
+  ])('should serve %s with Cache-Control %s', async (url, cache) => {
+    const { app } = await buildTestApp({ appDist: appFixture() })
+    const res = await app.inject(url)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe(cache)
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+  })
+
+  it.each([
+    '/pages/tab/tab01/index',
+    '/pagecenter/pages/my/login/index?type=1',
+    '/pagechat/service/service-detail/index?kid=1',
+  ])('should answer the screen path %s with index.html and the page policy', async (url) => {
+    const { app } = await buildTestApp({ appDist: appFixture() })
+    const res = await app.inject(url)
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toBe(INDEX)
+    expect(res.headers['cache-control']).toBe('no-cache')
+    const csp = String(res.headers['content-security-policy'])
+    expect(csp).toContain("script-src 'self'")
+    expect(csp).not.toMatch(/script-src[^;]*(unsafe-inline|unsafe-eval)/)
+    expect(csp).toContain("object-src 'none'")
+    expect(csp).toContain("base-uri 'none'")
+  })
+
+  it('should not fall back to index.html for unknown files or API paths', async () => {
+    const { app } = await buildTestApp({ appDist: appFixture() })
+    expect((await app.inject('/assets/missing.js')).statusCode).toBe(404)
+    const api = await app.inject('/api/v1/0000000000000')
+    expect(api.statusCode).toBe(404)
+    expect(api.json()).toMatchObject({ code: 0 })
+  })
+
+  it.each(['br', 'gzip'])('should compress with %s when the browser accepts it', async (encoding) => {
+    const { app } = await buildTestApp({ appDist: appFixture() })
+    const res = await app.inject({ url: '/assets/index-abc123.js', headers: { 'accept-encoding': encoding } })
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.rawPayload.length).toBeLessThan(16000 / 4)
+  })
+
+  it('should answer a hint at / and keep the API working when the app is not built', async () => {
+    const { app } = await buildTestApp()
+    const res = await app.inject('/')
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/^text\/plain/)
+    expect(res.body).toContain('npm run build')
+    expect((await app.inject({ method: 'POST', url: `/api/${apiUrls.cityList}` })).json().code).toBe(1)
+  })
+})

@@ -1,0 +1,39 @@
+import { fileURLToPath } from 'node:url'
+
+import { defineConfig, devices } from '@playwright/test'
+
+import { findChromium, QUIET_FLAGS } from './support/chromium'
+
+const PORT = Number(process.env.E2E_PORT ?? 8391)
+const repo = fileURLToPath(new URL('..', import.meta.url))
+
+export default defineConfig({
+  testDir: './tests',
+  outputDir: './artifacts/results',
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  fullyParallel: false,
+  workers: 1,
+  retries: 0,
+  reporter: [['list']],
+  use: {
+    baseURL: `http://localhost:${PORT}`,
+    ...devices['Pixel 5'],
+    // Phone viewport of the tests, in Chromium.
+    viewport: { width: 375, height: 812 },
+    browserName: 'chromium',
+    defaultBrowserType: 'chromium',
+    launchOptions: { executablePath: findChromium(), args: QUIET_FLAGS },
+    screenshot: 'only-on-failure',
+    trace: 'retain-on-failure',
+    locale: 'zh-CN',
+  },
+  webServer: {
+    command: 'npx tsx backend/src/main.ts',
+    cwd: repo,
+    url: `http://localhost:${PORT}/config.json`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    env: { PORT: String(PORT), HOST: '127.0.0.1', DB_FILE: ':memory:', TEST_MODE: '1', LOG_LEVEL: 'warn' },
+  },
+})

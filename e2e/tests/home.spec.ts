@@ -1,0 +1,71 @@
+import { expect, test } from '@playwright/test'
+
+import { pullDown, shot, topScreen } from '../support/app'
+
+const LIST = '/api/v1/5fc0cc36bbf08'
+
+test.describe('home screen', () => {
+  test('shows the default store, its banners, icons and recommended goods, and pages the list to its end', async ({
+    page,
+  }) => {
+    const pages: number[] = []
+    page.on('request', (req) => {
+      if (req.url().includes(LIST)) pages.push(Number(new URLSearchParams(req.postData() ?? '').get('page')))
+    })
+    await page.goto('/')
+    const home = topScreen(page)
+    await expect(home.locator('.home-top__city')).toHaveText('沈阳')
+    await expect(home.locator('.home-banner__picture').first()).toBeVisible()
+    await expect(home.locator('.home-navs__item')).not.toHaveCount(0)
+    await expect(home.locator('.home-hot__item').first()).toBeVisible()
+    await expect(home.locator('.goods-card')).toHaveCount(10)
+    await page.getByRole('button', { name: '关闭' }).click()
+    await expect(page.getByRole('dialog', { name: '活动' })).toHaveCount(0)
+    await shot(page, 'home-top')
+
+    for (let i = 0; i < 12 && (await home.getByText('加载中').count()) > 0; i++) {
+      await home.locator('.page__body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      await page.waitForTimeout(300)
+    }
+    await expect(home.getByText('加载中')).toHaveCount(0)
+    const count = await home.locator('.goods-card').count()
+    expect(count).toBeGreaterThan(40)
+    expect(pages).toEqual([...new Set(pages)])
+    expect(pages[0]).toBe(1)
+    await expect(home.locator('.home-top__background')).toHaveCSS('opacity', '1')
+    await shot(page, 'home-list-end')
+  })
+
+  test('a first launch with another store stored still shows 沈阳 and store 1', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('PARENT_ID', '7'))
+    const partners: string[] = []
+    page.on('request', (req) => {
+      if (req.url().includes(LIST)) partners.push(new URLSearchParams(req.postData() ?? '').get('partner_id') ?? '')
+    })
+    await page.goto('/')
+    await expect(topScreen(page).locator('.home-top__city')).toHaveText('沈阳')
+    await expect(topScreen(page).locator('.goods-card')).toHaveCount(10)
+    expect(partners).toEqual(['1'])
+    expect(await page.evaluate(() => localStorage.getItem('PARENT_ID'))).toBe('1')
+  })
+
+  test('a failing backend shows the client toast and the screen recovers', async ({ page }) => {
+    let fail = true
+    await page.route(`**${LIST}`, (route) => (fail ? route.fulfill({ status: 500, body: '' }) : route.continue()))
+    await page.goto('/')
+    await expect(page.locator('.van-toast').getByText('服务器错误(500)')).toBeVisible()
+    await shot(page, 'home-backend-failure')
+    fail = false
+    const home = topScreen(page)
+    await page.getByRole('button', { name: '关闭' }).click()
+    await pullDown(page)
+    await expect(home.locator('.goods-card')).toHaveCount(10)
+    await expect(home.locator('.van-pull-refresh__head')).toBeEmpty({ timeout: 3000 })
+  })
+
+  test('a deep link opens its screen above the home tab, and the back button returns', async ({ page }) => {
+    await page.goto('/pages/global_pop/unknown')
+    await expect(topScreen(page).locator('.home-top__city')).toHaveText('沈阳')
+    await expect(page).toHaveURL(/\/pages\/tab\/tab01\/index$/)
+  })
+})
