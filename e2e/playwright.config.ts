@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url'
 import { defineConfig, devices } from '@playwright/test'
 
 import { findChromium, QUIET_FLAGS } from './support/chromium'
+import { E2E_DB_FILE } from './support/database'
 
 const PORT = Number(process.env.E2E_PORT ?? 8391)
 const repo = fileURLToPath(new URL('..', import.meta.url))
@@ -29,11 +30,19 @@ export default defineConfig({
     locale: 'zh-CN',
   },
   webServer: {
-    command: 'npx tsx backend/src/main.ts',
+    // A fresh database for every run; tests open the same file to arrange and check data.
+    command: `node -e "for (const s of ['', '-wal', '-shm']) require('fs').rmSync(process.env.DB_FILE + s, { force: true })" && npx tsx backend/src/main.ts`,
     cwd: repo,
     url: `http://localhost:${PORT}/config.json`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(PORT), HOST: '127.0.0.1', DB_FILE: ':memory:', TEST_MODE: '1', LOG_LEVEL: 'warn' },
+    env: {
+      PORT: String(PORT),
+      HOST: '127.0.0.1',
+      DATA_DIR: fileURLToPath(new URL('./artifacts/data', import.meta.url)),
+      DB_FILE: E2E_DB_FILE,
+      TEST_MODE: '1',
+      LOG_LEVEL: 'warn',
+    },
   },
 })

@@ -40,7 +40,8 @@ test.describe('home screen', () => {
     await page.addInitScript(() => localStorage.setItem('PARENT_ID', '7'))
     const partners: string[] = []
     page.on('request', (req) => {
-      if (req.url().includes(LIST)) partners.push(new URLSearchParams(req.postData() ?? '').get('partner_id') ?? '')
+      if (req.url().includes(LIST))
+        partners.push(new URLSearchParams(req.postData() ?? '').get('partner_id') ?? '')
     })
     await page.goto('/')
     await expect(topScreen(page).locator('.home-top__city')).toHaveText('沈阳')
@@ -51,7 +52,9 @@ test.describe('home screen', () => {
 
   test('a failing backend shows the client toast and the screen recovers', async ({ page }) => {
     let fail = true
-    await page.route(`**${LIST}`, (route) => (fail ? route.fulfill({ status: 500, body: '' }) : route.continue()))
+    await page.route(`**${LIST}`, (route) =>
+      fail ? route.fulfill({ status: 500, body: '' }) : route.continue(),
+    )
     await page.goto('/')
     await expect(page.locator('.van-toast').getByText('服务器错误(500)')).toBeVisible()
     await shot(page, 'home-backend-failure')

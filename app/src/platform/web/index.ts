@@ -1,17 +1,15 @@
 import { webDevice, webNetwork } from './device'
+import { webAppPackage } from './appPackage'
+import { webCache } from './cache'
+import { webLocation } from './location'
+import { webMapService } from './mapService'
 import { webNet } from './net'
+import { webPayment } from './payment'
+import { webPush } from './push'
 import { scrollers } from './shellState'
-import {
-  unavailableAppPackage,
-  unavailableCache,
-  unavailableLocation,
-  unavailableMapService,
-  unavailablePayment,
-  unavailablePush,
-  unavailableWechat,
-} from './standIns'
 import { createWebStorage } from './storage'
 import { webTabBar, webUi } from './ui'
+import { webWechat } from './wechat'
 import type { PageStack } from '../../core/pageStack'
 import type { Platform, SystemInfo } from '../ports'
 
@@ -50,12 +48,12 @@ export function createWebPlatform(stack: PageStack): Platform {
     },
     device: webDevice,
     network: webNetwork,
-    location: unavailableLocation,
-    mapService: unavailableMapService,
-    payment: unavailablePayment,
-    wechat: unavailableWechat,
-    push: unavailablePush,
-    appPackage: unavailableAppPackage,
-    cache: unavailableCache,
+    location: webLocation,
+    mapService: webMapService,
+    payment: webPayment,
+    wechat: webWechat,
+    push: webPush,
+    appPackage: webAppPackage,
+    cache: webCache,
   }
 }

@@ -1,0 +1,4 @@
+import { unavailablePayment } from './standIns'
+import type { PaymentPort } from '../ports'
+
+export const webPayment: PaymentPort = unavailablePayment
