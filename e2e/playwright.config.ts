@@ -3,9 +3,9 @@ import { fileURLToPath } from 'node:url'
 import { defineConfig, devices } from '@playwright/test'
 
 import { findChromium, QUIET_FLAGS } from './support/chromium'
-import { E2E_DB_FILE } from './support/database'
+import { E2E_DB_FILE, E2E_PORT } from './support/database'
 
-const PORT = Number(process.env.E2E_PORT ?? 8391)
+const PORT = E2E_PORT
 const repo = fileURLToPath(new URL('..', import.meta.url))
 
 export default defineConfig({
@@ -39,7 +39,9 @@ export default defineConfig({
     env: {
       PORT: String(PORT),
       HOST: '127.0.0.1',
-      DATA_DIR: fileURLToPath(new URL('./artifacts/data', import.meta.url)),
+      DATA_DIR: fileURLToPath(new URL(`./artifacts/data-${PORT}`, import.meta.url)),
+      // A build of its own may be served (APP_DIST), so that several runs never share one.
+      APP_DIST: process.env.APP_DIST ?? fileURLToPath(new URL('../app/dist', import.meta.url)),
       DB_FILE: E2E_DB_FILE,
       TEST_MODE: '1',
       LOG_LEVEL: 'warn',
