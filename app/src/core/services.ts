@@ -23,13 +23,13 @@ export interface Services {
 export function createServices(platform: Platform): Services {
   const app = createAppState()
   restoreSession(app, platform.storage)
-  platform.system
-    .getSystemInfo()
-    .then((info) => {
-      app.statusHeight = info.statusBarHeight
-      app.menuButtonWidth = 0
-    })
-    .catch(() => {})
+  // Asked synchronously, so the entry screen can lay out its own top bar when it loads.
+  try {
+    app.statusHeight = platform.system.getSystemInfoSync().statusBarHeight
+    app.menuButtonWidth = 0
+  } catch {
+    app.statusHeight = 0
+  }
   copyConfiguration(app)
   const bus = new EventBus()
   const router = new Router(needLoginPages, app, platform.navigation)

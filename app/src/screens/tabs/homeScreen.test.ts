@@ -1,0 +1,201 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+import { createHomeScreen, linkIdOf } from './homeScreen'
+import { StorageKeys } from '../../core/storageKeys'
+import type { FakePlatform } from '../../platform/fake'
+import { HttpStatus } from '../../platform/fake'
+import { createTestApp } from '../../testing/screenHarness'
+
+const HOME = '/pages/tab/tab01/index'
+
+function goods(n: number, from = 1) {
+  return Array.from({ length: n }, (_, i) => ({
+    id: from + i,
+    name: `g${from + i}`,
+    thumb: 'a.svg',
+    shop_price: '1.00',
+    market_price: '2.00',
+  }))
+}
+
+function backend(fake: FakePlatform, lastPage = 3) {
+  fake.answer('getAds', {
+    code: 1,
+    msg: '',
+    data: [{ thumb: 'ad.svg', href: '/pages/tab/tab02/index?id=7' }],
+  })
+  fake.answer('cityList', { code: 1, msg: '', data: { city_list: [] } })
+  fake.answer('tab', {
+    code: 1,
+    msg: '',
+    data: {
+      catagory: [{ id: 1, name: '水果', thumb: 'c.svg' }],
+      hot: [],
+      web_share_logo: 'w.svg',
+      ad: [{ thumb: 'b.svg', href: 'x?id=12' }],
+    },
+  })
+  fake.answer('getNearbyStore', (f: Record<string, unknown>) => ({
+    code: 1,
+    msg: '',
+    data: { data: goods(10, (Number(f.page) - 1) * 10 + 1), last_page: lastPage },
+  }))
+  fake.answer('messageNum', { code: 1, msg: '', data: 5 })
+}
+
+async function openHome(prepare?: (fake: FakePlatform) => void) {
+  const t = createTestApp((fake) => {
+    backend(fake)
+    prepare?.(fake)
+  })
+  const { model } = t.open(createHomeScreen, HOME)
+  await vi.waitFor(() => expect(model.data.listData.length).toBeGreaterThan(0))
+  return { t, model }
+}
+
+describe('home screen', () => {
+  it.each([
+    ['?id=12', '12'],
+    ['/pages/x?id=12&a=1', '12'],
+    [undefined, ''],
+  ])('linkIdOf(%s) is %s', (href, id) => expect(linkIdOf(href)).toBe(id))
+
+  it('should settle store 1 at launch even when another store was stored', async () => {
+    const { t, model } = await openHome((fake) => fake.platform.storage.setSync(StorageKeys.PARENT_ID, 7))
+    expect(model.data.cityName).toBe('沈阳')
+    expect(t.services.app.partner_id).toBe(1)
+    expect(t.fake.platform.storage.getSync(StorageKeys.PARENT_ID)).toBe(1)
+    expect(t.fake.requestsOf('getNearbyStore')[0].fields).toEqual({
+      type: 'like',
+      partner_id: 1,
+      page: 1,
+      pageSize: 10,
+    })
+    expect(model.data.topBanner).toEqual([{ imgUrl: 'b.svg', linkurl: '12' }])
+    expect(model.data.classification).toBe(true)
+  })
+
+  it('should request pages up to last_page and then nothing more', async () => {
+    const { t, model } = await openHome()
+    for (let i = 0; i < 5; i++) {
+      model.onReachBottom()
+      await vi.waitFor(() => expect(model.data.allowLoadMore).toBe(true))
+    }
+    expect(t.fake.requestsOf('getNearbyStore').map((r) => r.fields.page)).toEqual([1, 2, 3])
+    expect(model.data.listData).toHaveLength(30)
+    expect(model.data.loadedAll).toBe(true)
+  })
+
+  it('should show the empty state for a refused first page and never ask for page 2', async () => {
+    const t = createTestApp((fake) => {
+      backend(fake)
+      fake.answer('getNearbyStore', { code: 0, msg: '没有商品', data: null })
+    })
+    const { model } = t.open(createHomeScreen, HOME)
+    await vi.waitFor(() => expect(model.data.noListData).toBe(true))
+    model.onReachBottom()
+    expect([model.data.loadedAll, model.data.allowLoadMore]).toEqual([true, false])
+    expect(t.fake.requestsOf('getNearbyStore')).toHaveLength(1)
+  })
+
+  it('should let a failed page be retried on the next reach-bottom', async () => {
+    const t = createTestApp((fake) => {
+      backend(fake)
+      fake.answerInTurn('getNearbyStore', [
+        new HttpStatus(500),
+        { code: 1, msg: '', data: { data: goods(10), last_page: 1 } },
+      ])
+    })
+    const { model } = t.open(createHomeScreen, HOME)
+    await vi.waitFor(() => expect(t.fake.toastTexts()).toContain('服务器错误(500)'))
+    await vi.waitFor(() => expect(model.data.allowLoadMore).toBe(true))
+    model.onReachBottom()
+    await vi.waitFor(() => expect(model.data.listData).toHaveLength(10))
+  })
+
+  it('should neither load a page twice nor append a stale page when refreshed while loading', async () => {
+    let release: (() => void) | undefined
+    const { t, model } = await openHome()
+    t.fake.answer('getNearbyStore', (f: Record<string, unknown>) => {
+      const body = {
+        code: 1,
+        msg: '',
+        data: { data: goods(10, (Number(f.page) - 1) * 10 + 1), last_page: 3 },
+      }
+      return Number(f.page) === 2 ? new Promise((r) => (release = () => r(body))) : body
+    })
+    model.onReachBottom()
+    model.onReachBottom()
+    model.onPullDownRefresh()
+    await vi.waitFor(() => expect(model.data.page).toBe(2))
+    release?.()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(model.data.listData.map((g) => g.id)).toEqual(goods(10).map((g) => g.id))
+    expect(t.fake.requestsOf('getNearbyStore').map((r) => r.fields.page)).toEqual([1, 2, 1])
+  })
+
+  it('should stop the pull-down indicator 1000 ms after the gesture', async () => {
+    const { model, t } = await openHome()
+    vi.useFakeTimers()
+    const entry = t.fake.stack.top!
+    entry.refreshing = true
+    model.onPullDownRefresh()
+    vi.advanceTimersByTime(999)
+    expect(entry.refreshing).toBe(true)
+    vi.advanceTimersByTime(1)
+    expect(entry.refreshing).toBe(false)
+    vi.useRealTimers()
+  })
+
+  it('should adopt a chosen city and reload list and contents but not the advert', async () => {
+    const { t, model } = await openHome()
+    t.services.bus.emit('indexChooseCity', { id: 3, name: '大连', partner_id: 3 })
+    await vi.waitFor(() => expect(t.fake.requestsOf('getNearbyStore').at(-1)!.fields.partner_id).toBe(3))
+    expect(model.data.cityName).toBe('大连')
+    expect(t.fake.platform.storage.getSync(StorageKeys.PARENT_ID)).toBe(3)
+    expect(t.fake.requestsOf('tab').at(-1)!.fields).toEqual({ partner_id: 3 })
+    expect(t.fake.requestsOf('getAds')).toHaveLength(1)
+  })
+
+  it.each([
+    ['signed out', {}, 0, 0],
+    ['logged in, incomplete', { token: 't', user: 0 }, 0, 0],
+    ['logged in, complete', { token: 't', user: 1 }, 5, 1],
+  ])('should count messages on show when %s', async (_, session, count, requests) => {
+    const { t, model } = await openHome((fake) => {
+      if ('token' in session) fake.platform.storage.setSync(StorageKeys.USER_TOKEN, session.token)
+      if ('user' in session) fake.platform.storage.setSync(StorageKeys.USER_USER, session.user)
+    })
+    await vi.waitFor(() => expect(model.data.messageCount).toBe(count))
+    expect(t.fake.requestsOf('messageNum')).toHaveLength(requests)
+  })
+
+  it('should ask to log in before messages and invitations when signed out', async () => {
+    const { t, model } = await openHome()
+    model.openInvite()
+    expect(t.fake.toastTexts()).toEqual(['请先登录'])
+    expect(t.fake.stack.top!.path).toBe('pagecenter/pages/my/login/index')
+    expect(t.fake.stack.top!.query).toEqual({ type: '1' })
+  })
+
+  it('should open the category tab from the advert, emit tab02 and hide the advert', async () => {
+    const { t, model } = await openHome()
+    const heard = vi.fn()
+    t.services.bus.on('tab02', heard)
+    model.followAdvert()
+    expect(heard).toHaveBeenCalledWith('7')
+    expect(t.services.app.cid).toBe('7')
+    expect(t.fake.stack.state.currentTab).toBe('pages/tab/tab02/index')
+    expect(model.data.classification).toBe(false)
+  })
+
+  it('should make the top bar opaque after scrolling the whole distance', async () => {
+    const { model } = await openHome()
+    const distance = (380 * 375) / 750 - (44 + 20 + (80 * 375) / 750)
+    model.onPageScroll({ scrollTop: distance })
+    expect(model.data.topBarOpacity).toBeCloseTo(1)
+  })
+})
+
+beforeEach(() => vi.useRealTimers())
+afterEach(() => vi.useRealTimers())

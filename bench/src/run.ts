@@ -1,0 +1,113 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { readdirSync } from 'node:fs'
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+
+import { chromium } from 'playwright-core'
+
+import type { BenchCase, BenchContext, Throttle } from './context'
+import { findChromium, QUIET_FLAGS } from '../../e2e/support/chromium'
+
+const repo = fileURLToPath(new URL('../..', import.meta.url))
+const PORT = Number(process.env.BENCH_PORT ?? 8490)
+
+async function waitFor(url: string, ms = 60_000): Promise<void> {
+  const until = Date.now() + ms
+  while (Date.now() < until) {
+    try {
+      if ((await fetch(url)).ok) return
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 250))
+  }
+  throw new Error(`${url} did not come up`)
+}
+
+function startStandIn(): ChildProcess {
+  return spawn('npx', ['tsx', 'backend/src/main.ts'], {
+    cwd: repo,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      PORT: String(PORT),
+      HOST: '127.0.0.1',
+      DB_FILE: ':memory:',
+      LOG_LEVEL: 'warn',
+      BENCH_LARGE_STORE: '1',
+    },
+  })
+}
+
+/** The minimal static page the app's figures are compared with, on the same throttled setup. */
+function startStaticPage(): Promise<Server> {
+  const html =
+    '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">' +
+    '<title>static</title></head><body><p id="goods">精品推荐</p></body></html>'
+  const server = createServer((_, res) => {
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' })
+    res.end(html)
+  })
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)))
+}
+
+async function main() {
+  const standIn = startStandIn()
+  const staticPage = await startStaticPage()
+  try {
+    await waitFor(`http://127.0.0.1:${PORT}/config.json`)
+    const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_FLAGS })
+    const ctx: BenchContext & { staticUrl: string } = {
+      baseUrl: `http://127.0.0.1:${PORT}`,
+      staticUrl: `http://127.0.0.1:${(staticPage.address() as AddressInfo).port}/`,
+      browser,
+      async newPage(throttle: Throttle = {}) {
+        const context = await browser.newContext({
+          viewport: { width: 375, height: 812 },
+          isMobile: true,
+          hasTouch: true,
+        })
+        const page = await context.newPage()
+        const cdp = await context.newCDPSession(page)
+        if (throttle.cpuSlowdown)
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle.cpuSlowdown })
+        if (throttle.network) {
+          await cdp.send('Network.enable')
+          await cdp.send('Network.emulateNetworkConditions', {
+            offline: false,
+            latency: throttle.network.latencyMs,
+            downloadThroughput: (throttle.network.downloadKbps * 1000) / 8,
+            uploadThroughput: (throttle.network.uploadKbps * 1000) / 8,
+          })
+        }
+        page.on('close', () => void context.close())
+        return page
+      },
+      report(label, value, unit = '') {
+        console.log(`  ${label.padEnd(58)} ${String(value).padStart(10)} ${unit}`)
+      },
+    }
+    const only = process.argv[2]
+    const dir = new URL('./cases/', import.meta.url)
+    const files = readdirSync(dir)
+      .filter((f) => f.endsWith('.ts'))
+      .sort()
+    for (const file of files) {
+      const bench = (await import(pathToFileURL(fileURLToPath(new URL(file, dir))).href)).default as BenchCase
+      if (only && !bench.name.includes(only)) continue
+      console.log(`\n${bench.name}`)
+      try {
+        await bench.run(ctx)
+      } catch (err) {
+        console.log(`  failed: ${(err as Error).message}`)
+      }
+    }
+    await browser.close()
+  } finally {
+    standIn.kill()
+    staticPage.close()
+  }
+}
+
+void main()
