@@ -8,7 +8,6 @@ import { createServices } from './core/services'
 import { connectBrowserHistory } from './platform/web/history'
 import { createWebPlatform } from './platform/web'
 import { webNet } from './platform/web/net'
-import CustomPopModal from './components/modal/CustomPopModal.vue'
 import { PAGE_STACK, SERVICES } from './shell/injection'
 import { hasView } from './shell/views'
 import './styles/global.css'
@@ -38,7 +37,10 @@ async function start() {
   app.provide(PAGE_STACK, stack)
   // The names every screen's layout uses for the two shared dialogs.
   /* eslint-disable vue/component-definition-name-casing */
-  app.component('custom-pop-modal', CustomPopModal)
+  app.component(
+    'custom-pop-modal',
+    defineAsyncComponent(() => import('./components/modal/CustomPopModal.vue')),
+  )
   app.component('custom-pop-sku', skuSheet ? defineAsyncComponent(skuSheet) : { render: () => h('span') })
   /* eslint-enable vue/component-definition-name-casing */
   app.config.globalProperties.assembleImgSrc = assembleImgSrc

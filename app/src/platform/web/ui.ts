@@ -1,6 +1,5 @@
-import { closeToast, showImagePreview, showLoadingToast, showToast } from 'vant'
+import { closeToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/image-preview/style'
 
 import { shellState } from './shellState'
 import type { TabBarPort, UiPort } from '../ports'
@@ -32,7 +31,8 @@ export const webUi: UiPort = {
     })
   },
   previewImage(urls, current) {
-    showImagePreview({ images: urls, startPosition: Math.max(0, current), closeable: true })
+    // The previewer is loaded the first time a shopper opens a picture.
+    void import('./imagePreview').then((m) => m.openImagePreview(urls, current))
   },
 }
 

@@ -75,6 +75,13 @@ describe('home screen', () => {
     expect(model.data.classification).toBe(true)
   })
 
+  it('should keep working when the storage is full', async () => {
+    const { model, t } = await openHome((fake) => fake.failStorageWrites())
+    expect(model.data.cityName).toBe('沈阳')
+    expect(t.services.app.partner_id).toBe(1)
+    expect(t.fake.toasts).toEqual([])
+  })
+
   it('should request pages up to last_page and then nothing more', async () => {
     const { t, model } = await openHome()
     for (let i = 0; i < 5; i++) {
