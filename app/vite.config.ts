@@ -6,6 +6,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
 
+import { regionTree } from './build/regionTreePlugin.ts'
 import { upxUnits } from './build/upxUnits.ts'
 import { vantIconFont } from './build/vantIconFont.ts'
 
@@ -17,6 +18,7 @@ export default defineConfig({
   plugins: [
     vantIconFont(fileURLToPath(new URL('../node_modules/.cache/velisto', import.meta.url))),
     vue(),
+    regionTree(),
     // Vant is imported per component: templates get only what they use, with its styles.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
   ],

@@ -5,14 +5,19 @@ import fastifyMultipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { areaModules } from './api/index.ts'
 import { collectRoutes, registerApi, type AreaModule } from './api/registry.ts'
+import { registerAccountRoutes } from './auth/routes.ts'
 import { TOKEN_HEADER } from './auth/sessions.ts'
 import { openDatabase, type DB } from './db/database.ts'
 import { ApiFailure, fail } from './envelope.ts'
+import { registerPaymentSandbox } from './payments/sandbox.ts'
 import { registerPictures } from './pictures/routes.ts'
 import type { Settings } from './settings.ts'
 import { registerUploads } from './uploads/routes.ts'
 import { isScreenPath, registerAppStatic } from './web/appStatic.ts'
 import { registerSharePages } from './web/sharePages.ts'
+import { registerStoreConsole } from './web/storeConsole.ts'
+import { registerAmapStandIn } from './web/amapStandIn.ts'
+import { registerFrontPictures } from './web/frontPictures.ts'
 
 export interface BuildOptions {
   settings: Settings
@@ -80,8 +85,13 @@ export async function buildServer({
 
   registerApi(app, database, settings, routes)
   registerUploads(app, database, settings)
+  registerPaymentSandbox(app, database, settings)
+  registerAccountRoutes(app, database, settings)
   registerPictures(app, database)
   registerSharePages(app, database, settings)
+  registerStoreConsole(app, database, settings)
+  registerAmapStandIn(app, database)
+  registerFrontPictures(app)
   const appFallback = await registerAppStatic(app, settings)
 
   app.setNotFoundHandler((req, reply) => {

@@ -12,6 +12,8 @@ export interface Settings {
   dbFile: string
   /** Test mode: SMS-code answers carry the code so the demo runs without a phone. */
   testMode: boolean
+  /** Offer WeChat login (through the WeChat sandbox of the stand-in). */
+  wechatLogin: boolean
   /** Built app (Vite output); the API works without it. */
   appDist: string
   uploadMaxBytes: number
@@ -23,6 +25,12 @@ export interface Settings {
   cspConnectSrc: string[]
   cspImgSrc: string[]
   logLevel: string
+  /** What the update check offers: the newest app version and the address of its package. */
+  appUpdate: {
+    versionName: string
+    /** Absolute, or relative to the web root. */
+    packageUrl: string
+  }
   /** Secrets: read from the environment, development defaults only. Never log or return them. */
   secrets: {
     paymentSigningSecret: string
@@ -63,6 +71,7 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir,
     dbFile,
     testMode: flag(env.TEST_MODE, true),
+    wechatLogin: flag(env.WECHAT_LOGIN, true),
     appDist: path.resolve(env.APP_DIST || path.join(REPO_ROOT, 'app/dist')),
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 5 * 1024 * 1024, 'UPLOAD_MAX_BYTES'),
     corsOrigins: origins.length === 0 || origins.includes('*') ? '*' : origins,
@@ -70,6 +79,10 @@ export function loadSettings(env: Env = process.env): Settings {
     cspConnectSrc: list(env.CSP_CONNECT_SRC ?? 'https://restapi.amap.com'),
     cspImgSrc: list(env.CSP_IMG_SRC),
     logLevel: env.LOG_LEVEL || 'info',
+    appUpdate: {
+      versionName: env.APP_LATEST_VERSION || '1.1.2',
+      packageUrl: env.APP_PACKAGE_URL || '/index.html',
+    },
     secrets: {
       paymentSigningSecret: env.PAYMENT_SIGNING_SECRET || 'dev-payment-signing-secret',
       operatorPassword: env.OPERATOR_PASSWORD || 'dev-operator',

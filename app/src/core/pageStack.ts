@@ -28,6 +28,10 @@ export interface PageEntry {
   def: PageDef
   /** The screen's own title when it sets one. */
   title: string
+  /** Text the screen put into its title-bar search field. */
+  searchText: string
+  /** Raised by one each time the screen asks its title-bar search field for the focus. */
+  searchFocus: number
   refreshing: boolean
   /** Components the view embeds under a reference name (for example the SKU chooser). */
   refs: Record<string, unknown>
@@ -97,6 +101,8 @@ export class PageStack {
       query,
       def: markRaw(def),
       title: def.title,
+      searchText: '',
+      searchFocus: 0,
       refreshing: false,
       refs: markRaw({}),
       hooks: markRaw({}),

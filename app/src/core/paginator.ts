@@ -18,6 +18,11 @@ export interface PageAnswer<T> {
 
 export interface PaginatorOptions<T> {
   fetchPage(page: number): Promise<PageAnswer<T> | null>
+  /**
+   * What a refused page (code other than 1) does to the list; `allowLoadMore` is already true again.
+   * Without it: a refused first page of an empty list ends the list as empty.
+   */
+  onRefused?(state: PagedListState<T>): void
 }
 
 export function resetPagedList<T>(state: PagedListState<T>): void {
@@ -60,6 +65,10 @@ export function createPaginator<T>(state: PagedListState<T>, options: PaginatorO
       return
     }
     state.allowLoadMore = true
+    if (options.onRefused) {
+      options.onRefused(state)
+      return
+    }
     if (state.page === 1 && state.listData.length === 0) {
       state.loadedAll = true
       state.noListData = true

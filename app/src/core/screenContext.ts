@@ -15,6 +15,10 @@ export interface PageHandle {
   /** Components the view embeds by reference (customPopSku, ...). */
   readonly refs: Record<string, unknown>
   setTitle(title: string): void
+  /** Puts a text into the title-bar search field. */
+  setSearchText(text: string): void
+  /** Gives the title-bar search field the focus. */
+  focusSearch(): void
   stopPullDownRefresh(): void
   startPullDownRefresh(): void
 }
@@ -32,6 +36,12 @@ export function createPageHandle(entry: PageEntry): PageHandle {
     },
     setTitle(title: string) {
       entry.title = title
+    },
+    setSearchText(text: string) {
+      entry.searchText = text
+    },
+    focusSearch() {
+      entry.searchFocus += 1
     },
     stopPullDownRefresh() {
       entry.refreshing = false

@@ -89,7 +89,8 @@ export interface TabBarPort {
 }
 
 export interface PagePort {
-  pageScrollTo(scrollTop: number): void
+  /** Scrolls the top screen; a duration of 0 jumps without animation. */
+  pageScrollTo(scrollTop: number, duration?: number): void
 }
 
 export interface DevicePort {
@@ -99,6 +100,8 @@ export interface DevicePort {
   vibrate(): void
   playAudio(src: string): void
   hideKeyboard(): void
+  /** Opens an address in the system browser (a package download, for example). */
+  openExternal?(url: string): void
 }
 
 export type NetworkStatus = { isConnected: boolean; networkType: string }
@@ -131,7 +134,11 @@ export interface PaymentPort {
 
 export interface WechatPort {
   isAvailable(): Promise<boolean>
-  login(): Promise<{ ok: boolean; userInfo?: Record<string, unknown>; errMsg?: string }>
+  /**
+   * OAuth login followed by the user-information call. `authCode` is the one-time grant of the
+   * authorisation, which the backend checks before it trusts the union id.
+   */
+  login(): Promise<{ ok: boolean; userInfo?: Record<string, unknown>; errMsg?: string; authCode?: string }>
   share(options: {
     scene: 'session' | 'timeline'
     title: string

@@ -17,6 +17,13 @@ export interface UserRow {
   is_info: number
   wx_openid: string | null
   created_at: string
+  wx_unionid: string | null
+  company_name: string
+  real_name: string
+  idcard: string
+  business_img: string
+  client_id: string
+  app_system: number
 }
 
 export type SessionLookup =
@@ -25,7 +32,7 @@ export type SessionLookup =
   | { state: 'superseded'; userId: number }
   | { state: 'active'; user: UserRow }
 
-function hashToken(token: string): string {
+export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
@@ -39,6 +46,14 @@ export function issueSession(db: DB, userId: number): string {
     db.prepare('INSERT INTO sessions (user_id, token_hash) VALUES (?, ?)').run(userId, hashToken(token))
   })()
   return token
+}
+
+/** Ends every session of the account but `keepToken` (a password change or reset). */
+export function endOtherSessions(db: DB, userId: number, keepToken?: string): void {
+  db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash != ?').run(
+    userId,
+    keepToken ? hashToken(keepToken) : '',
+  )
 }
 
 /** Ends one session (log out); the token then reads as unknown. */

@@ -19,7 +19,8 @@ export function contentSecurityPolicy(settings: Settings): string {
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
     ["img-src 'self' data: blob:", ...settings.cspImgSrc].join(' '),
-    ["connect-src 'self'", ...settings.cspConnectSrc].join(' '),
+    // blob: lets the app read back the files it picked or downloaded itself (uploads, packages).
+    ["connect-src 'self' blob:", ...settings.cspConnectSrc].join(' '),
     "media-src 'self' blob:",
     "font-src 'self' data:",
     "object-src 'none'",

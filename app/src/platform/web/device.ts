@@ -43,6 +43,9 @@ export const webDevice: DevicePort = {
   hideKeyboard() {
     ;(document.activeElement as HTMLElement | null)?.blur?.()
   },
+  openExternal(url) {
+    window.open(url, '_blank', 'noopener')
+  },
 }
 
 export const webNetwork: NetworkPort = {

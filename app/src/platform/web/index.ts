@@ -42,8 +42,8 @@ export function createWebPlatform(stack: PageStack): Platform {
     },
     tabBar: webTabBar,
     page: {
-      pageScrollTo(scrollTop) {
-        scrollers.top?.scrollTo({ top: scrollTop, behavior: 'smooth' })
+      pageScrollTo(scrollTop, duration) {
+        scrollers.top?.scrollTo({ top: scrollTop, behavior: duration === 0 ? 'instant' : 'smooth' })
       },
     },
     device: webDevice,

@@ -1,4 +1,66 @@
-import { unavailableLocation } from './standIns'
-import type { LocationPort } from '../ports'
+import type { GeoPoint, LocationPort } from '../ports'
 
-export const webLocation: LocationPort = unavailableLocation
+// Browsers report WGS-84; the map services of China (and the app's screens) expect GCJ-02. The
+// conversion is the published approximation, accurate to a few metres; points outside China
+// stay as they are, because the offset applies only there.
+
+const A = 6378245.0
+const EE = 0.006693421622965943
+const LOCATION_TIMEOUT = 15000
+/** A fix this recent is good enough for choosing a city. */
+const MAX_FIX_AGE = 60000
+
+function outOfChina(lat: number, lng: number): boolean {
+  return lng < 72.004 || lng > 137.8347 || lat < 0.8293 || lat > 55.8271
+}
+
+function transformLat(x: number, y: number): number {
+  let ret = -100.0 + 2.0 * x + 3.0 * y + 0.2 * y * y + 0.1 * x * y + 0.2 * Math.sqrt(Math.abs(x))
+  ret += ((20.0 * Math.sin(6.0 * x * Math.PI) + 20.0 * Math.sin(2.0 * x * Math.PI)) * 2.0) / 3.0
+  ret += ((20.0 * Math.sin(y * Math.PI) + 40.0 * Math.sin((y / 3.0) * Math.PI)) * 2.0) / 3.0
+  ret += ((160.0 * Math.sin((y / 12.0) * Math.PI) + 320 * Math.sin((y * Math.PI) / 30.0)) * 2.0) / 3.0
+  return ret
+}
+
+function transformLng(x: number, y: number): number {
+  let ret = 300.0 + x + 2.0 * y + 0.1 * x * x + 0.1 * x * y + 0.1 * Math.sqrt(Math.abs(x))
+  ret += ((20.0 * Math.sin(6.0 * x * Math.PI) + 20.0 * Math.sin(2.0 * x * Math.PI)) * 2.0) / 3.0
+  ret += ((20.0 * Math.sin(x * Math.PI) + 40.0 * Math.sin((x / 3.0) * Math.PI)) * 2.0) / 3.0
+  ret += ((150.0 * Math.sin((x / 12.0) * Math.PI) + 300.0 * Math.sin((x / 30.0) * Math.PI)) * 2.0) / 3.0
+  return ret
+}
+
+export function wgs84ToGcj02({ latitude, longitude }: GeoPoint): GeoPoint {
+  if (outOfChina(latitude, longitude)) return { latitude, longitude }
+  let dLat = transformLat(longitude - 105.0, latitude - 35.0)
+  let dLng = transformLng(longitude - 105.0, latitude - 35.0)
+  const radLat = (latitude / 180.0) * Math.PI
+  let magic = Math.sin(radLat)
+  magic = 1 - EE * magic * magic
+  const sqrtMagic = Math.sqrt(magic)
+  dLat = (dLat * 180.0) / (((A * (1 - EE)) / (magic * sqrtMagic)) * Math.PI)
+  dLng = (dLng * 180.0) / ((A / sqrtMagic) * Math.cos(radLat) * Math.PI)
+  return { latitude: latitude + dLat, longitude: longitude + dLng }
+}
+
+export function createWebLocation(geolocation: Geolocation | undefined): LocationPort {
+  return {
+    getLocation() {
+      return new Promise<GeoPoint>((resolve, reject) => {
+        if (!geolocation) {
+          reject(new Error('location is not available'))
+          return
+        }
+        geolocation.getCurrentPosition(
+          (pos) => resolve(wgs84ToGcj02({ latitude: pos.coords.latitude, longitude: pos.coords.longitude })),
+          (err) => reject(new Error(err.message || 'location refused')),
+          { enableHighAccuracy: false, timeout: LOCATION_TIMEOUT, maximumAge: MAX_FIX_AGE },
+        )
+      })
+    },
+  }
+}
+
+export const webLocation: LocationPort = createWebLocation(
+  typeof navigator !== 'undefined' ? navigator.geolocation : undefined,
+)

@@ -1,4 +1,61 @@
 import { unavailableWechat } from './standIns'
+import { config } from '../../core/config'
 import type { WechatPort } from '../ports'
 
-export const webWechat: WechatPort = unavailableWechat
+/** A WeChat identity of the backend's sandbox, in the form WeChat's user-information call gives. */
+export interface SandboxIdentity {
+  unionId: string
+  openId: string
+  nickName: string
+  gender: number
+  province: string
+  city: string
+  avatarUrl: string
+  note: string
+}
+
+type LoginResult = Awaited<ReturnType<WechatPort['login']>>
+
+function sandboxUrl(path: string): string {
+  return new URL(path, config.ONLINE_BASE_URL).href
+}
+
+async function loadIdentities(): Promise<SandboxIdentity[]> {
+  const res = await fetch(sandboxUrl('sandbox/wechat/identities'))
+  const body = (await res.json()) as { code?: number; data?: SandboxIdentity[] }
+  return body.code === 1 && Array.isArray(body.data) ? body.data : []
+}
+
+async function authorize(unionId: string): Promise<string | null> {
+  const res = await fetch(sandboxUrl('sandbox/wechat/authorize'), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ unionId }),
+  })
+  const body = (await res.json()) as { code?: number; data?: { code?: string } }
+  return body.code === 1 && body.data?.code ? body.data.code : null
+}
+
+/**
+ * This build has no WeChat SDK: login asks the shopper, on a sheet clearly marked as a sandbox, to pick
+ * one of the backend's sandbox identities, and answers what the real OAuth and user-information calls
+ * would. Sharing stays unavailable.
+ */
+export const webWechat: WechatPort = {
+  isAvailable: async () => true,
+  async login(): Promise<LoginResult> {
+    const { pickSandboxIdentity } = await import('./wechatSandbox/pickIdentity')
+    const picked = await pickSandboxIdentity(loadIdentities)
+    if (!picked) return { ok: false, errMsg: 'login:fail cancel' }
+    let authCode: string | null
+    try {
+      authCode = await authorize(picked.unionId)
+    } catch {
+      authCode = null
+    }
+    if (!authCode) return { ok: false, errMsg: 'login:fail authorize' }
+    const { note: _note, ...userInfo } = picked
+    return { ok: true, errMsg: 'getUserInfo:ok', userInfo: { ...userInfo }, authCode }
+  },
+  share: unavailableWechat.share,
+}

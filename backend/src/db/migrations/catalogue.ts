@@ -82,4 +82,32 @@ export const steps: string[] = [
     spec_img TEXT NOT NULL DEFAULT '',
     UNIQUE (goods_id, attr_key)
   );`,
+  // Reviews of goods. The reviewer's name and avatar are kept as written at review time; user_id is
+  // empty for imported reviews. thumbs is a JSON list of picture paths.
+  `CREATE TABLE goods_comments (
+    id INTEGER PRIMARY KEY,
+    goods_id INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
+    user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    order_id INTEGER,
+    sku_id INTEGER NOT NULL DEFAULT 0,
+    key_name TEXT NOT NULL DEFAULT '',
+    user_nickname TEXT NOT NULL DEFAULT '',
+    head_img TEXT NOT NULL DEFAULT '',
+    star INTEGER NOT NULL DEFAULT 5 CHECK (star BETWEEN 0 AND 5),
+    content TEXT NOT NULL DEFAULT '',
+    thumbs TEXT NOT NULL DEFAULT '[]',
+    is_show INTEGER NOT NULL DEFAULT 1,
+    created_at TEXT NOT NULL DEFAULT (datetime('now'))
+  );
+  CREATE INDEX goods_comments_goods ON goods_comments(goods_id, is_show, created_at);`,
+  // A shopper's favourites; type 1 = goods.
+  `CREATE TABLE favourites (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    type INTEGER NOT NULL DEFAULT 1,
+    collect_id INTEGER NOT NULL,
+    sku_id INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL DEFAULT (datetime('now')),
+    UNIQUE (user_id, type, collect_id)
+  );`,
 ]

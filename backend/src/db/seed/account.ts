@@ -1,4 +1,6 @@
+import { addPicture } from '../../pictures/pictures.ts'
 import type { DB } from '../database.ts'
+import { AGREEMENT_COLUMNS } from './accountColumns.ts'
 
 // Demo shoppers; every password is "demo1234". Hashes are precomputed so a fresh database seeds quickly.
 export const DEMO_PASSWORD = 'demo1234'
@@ -40,12 +42,100 @@ const USERS = [
   },
 ]
 
+/**
+ * Identities of the WeChat sandbox. One belongs to complete user 2, one to incomplete user 3, and
+ * one has no account yet, so its login leads to phone binding.
+ */
+export const WECHAT_IDENTITIES = [
+  {
+    unionid: 'sandbox-union-0002',
+    openid: 'sandbox-open-0002',
+    nickname: '张师傅的微信',
+    gender: 1,
+    province: '辽宁',
+    city: '沈阳',
+    note: '已绑定手机号 13800000002',
+    userId: 2,
+  },
+  {
+    unionid: 'sandbox-union-0003',
+    openid: 'sandbox-open-0003',
+    nickname: '待完善资料的微信',
+    gender: 2,
+    province: '辽宁',
+    city: '大连',
+    note: '已绑定手机号 13800000003，资料未完善',
+    userId: 3,
+  },
+  {
+    unionid: 'sandbox-union-new1',
+    openid: 'sandbox-open-new1',
+    nickname: '微信新朋友',
+    gender: 2,
+    province: '北京',
+    city: '北京',
+    note: '未绑定手机号',
+    userId: null,
+  },
+] as const
+
+const SHOP_NAMES: Record<number, string> = { 1: '小维鲜食餐厅', 2: '张师傅家常菜馆' }
+
 export function seed(db: DB): void {
   const insert = db.prepare(
-    `INSERT INTO users (id, mobile, password_hash, nickname, sex, birthday, invite_code, reg_type, is_info)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO users (id, mobile, password_hash, nickname, sex, birthday, invite_code, reg_type, is_info,
+                        head_img, real_name, company_name)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  for (const u of USERS) {
-    insert.run(u.id, u.mobile, u.hash, u.nickname, u.sex, u.birthday, u.invite_code, u.reg_type, u.is_info)
+  const hues = [150, 25, 210]
+  USERS.forEach((u, i) => {
+    const avatar =
+      u.nickname === ''
+        ? ''
+        : addPicture(db, {
+            path: `pic/avatar-${u.id}.svg`,
+            label: u.nickname.slice(0, 1),
+            hue: hues[i],
+            shape: 'circle',
+            width: 200,
+            height: 200,
+          })
+    insert.run(
+      u.id,
+      u.mobile,
+      u.hash,
+      u.nickname,
+      u.sex,
+      u.birthday,
+      u.invite_code,
+      u.reg_type,
+      u.is_info,
+      avatar,
+      u.is_info ? u.nickname : '',
+      SHOP_NAMES[u.id] ?? '',
+    )
+  })
+
+  const identity = db.prepare(
+    `INSERT INTO wechat_identities (unionid, openid, nickname, gender, province, city, avatar_url, note)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const link = db.prepare('UPDATE users SET wx_unionid = ?, wx_openid = ? WHERE id = ?')
+  for (const w of WECHAT_IDENTITIES) {
+    identity.run(w.unionid, w.openid, w.nickname, w.gender, w.province, w.city, '', w.note)
+    if (w.userId !== null) link.run(w.unionid, w.openid, w.userId)
   }
+
+  addPicture(db, {
+    path: 'pic/merchant-banner.svg',
+    label: '成为Velisto商家',
+    hue: 140,
+    shape: 'bowl',
+    width: 750,
+    height: 360,
+  })
+  const column = db.prepare(
+    'INSERT INTO content_columns (category_id, title, content, cat_img) VALUES (?, ?, ?, ?)',
+  )
+  for (const c of AGREEMENT_COLUMNS) column.run(c.category_id, c.title, c.content, c.cat_img)
 }

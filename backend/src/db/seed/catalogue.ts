@@ -468,4 +468,131 @@ export function seed(db: DB): void {
       addGoods(partnerId, p, false, featured, featured)
     }
   }
+
+  seedReviews(db, rnd)
+  if (process.env.BENCH_LARGE_STORE === '1') seedLargeStore(db, addGoods)
+}
+
+/** Review counts of the fixed cases; other store-1 goods get a few at random. */
+export const REVIEW_SEED = {
+  /** Goods 1 has enough reviews for three pages of ten. */
+  manyReviewsGoods: 1,
+  manyReviewsCount: 23,
+  /** Goods 4 has none. */
+  noReviewsGoods: 4,
+} as const
+
+const REVIEWERS = [
+  ['小维', 1],
+  ['张师傅', 2],
+  ['爱吃水果的猫', null],
+  ['林间小鹿', null],
+  ['王阿姨', null],
+  ['周末厨房', null],
+  ['晨跑的老李', null],
+] as const
+
+const REVIEW_TEXTS = [
+  '很新鲜，配送也快，下次还买。',
+  '包装很用心，一点没有磕碰。',
+  '味道不错，家里老人孩子都爱吃。',
+  '比超市的实惠，分量足。',
+  '送到的时候还是凉的，冷链做得好。',
+  '个头均匀，挑得很认真。',
+  '一般般，有两个不太新鲜，客服给补了。',
+  '第二次回购了，品质稳定。',
+  '物流小哥态度很好，准时送达。',
+]
+
+function seedReviews(db: DB, rnd: ReturnType<typeof createRandom>): void {
+  const goods = db.prepare<[], { id: number }>('SELECT id FROM goods WHERE partner_id = 1 ORDER BY id').all()
+  const skus = db.prepare<[number], { id: number; key_name: string }>(
+    'SELECT id, key_name FROM skus WHERE goods_id = ? ORDER BY id',
+  )
+  const insert = db.prepare(
+    `INSERT INTO goods_comments (goods_id, user_id, sku_id, key_name, user_nickname, head_img, star, content,
+       thumbs, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const base = Date.UTC(2024, 5, 1, 10, 0, 0)
+  let n = 0
+  for (const { id } of goods) {
+    const count =
+      id === REVIEW_SEED.manyReviewsGoods
+        ? REVIEW_SEED.manyReviewsCount
+        : id === REVIEW_SEED.noReviewsGoods
+          ? 0
+          : rnd.int(0, 6)
+    const options = skus.all(id)
+    for (let i = 0; i < count; i++) {
+      n += 1
+      const [nickname, userId] = rnd.pick(REVIEWERS)
+      const sku = options.length ? rnd.pick(options) : null
+      const pictures =
+        rnd.next() < 0.35
+          ? Array.from({ length: rnd.int(1, 3) }, (_, k) =>
+              addPicture(db, {
+                path: `pic/review-${n}-${k + 1}.svg`,
+                label: '晒单',
+                hue: rnd.int(0, 359),
+                shape: 'star',
+                width: 300,
+                height: 300,
+              }),
+            )
+          : []
+      const avatar = addPicture(db, {
+        path: `pic/avatar-${n}.svg`,
+        label: nickname.slice(0, 1),
+        hue: rnd.int(0, 359),
+        shape: 'circle',
+        width: 80,
+        height: 80,
+      })
+      // Newest review first in the lists: later reviews of a goods are older.
+      const at = new Date(base - (n * 7 + i * 29) * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
+      insert.run(
+        id,
+        userId,
+        sku?.id ?? 0,
+        sku?.key_name ?? '',
+        nickname,
+        avatar,
+        rnd.next() < 0.75 ? 5 : rnd.int(2, 4),
+        rnd.pick(REVIEW_TEXTS),
+        JSON.stringify(pictures),
+        at,
+      )
+    }
+  }
+}
+
+/** Store and city of the long-list benchmark; only seeded with BENCH_LARGE_STORE=1. */
+export const LARGE_STORE = { id: 8, city: '压测城', goods: 2000, keyword: '压测' } as const
+
+function seedLargeStore(
+  db: DB,
+  addGoods: (partnerId: number, p: Product, special: boolean, hot: boolean, boutique: boolean) => void,
+): void {
+  db.prepare('INSERT INTO partners (id, name, address, mobile, lat, lng) VALUES (?, ?, ?, ?, ?, ?)').run(
+    LARGE_STORE.id,
+    `维鲜·${LARGE_STORE.city}旗舰店`,
+    `${LARGE_STORE.city}示范路8号`,
+    '024-88000008',
+    '40.000000',
+    '120.000000',
+  )
+  db.prepare(
+    `INSERT INTO cities (id, name, spell, shortname, letter, partner_id, lat, lng, sort)
+     VALUES (?, ?, 'yacecheng', ?, 'Y', ?, '40.000000', '120.000000', 99)`,
+  ).run(LARGE_STORE.id, LARGE_STORE.city, LARGE_STORE.city, LARGE_STORE.id)
+  for (let i = 0; i < LARGE_STORE.goods; i++) {
+    const p = PRODUCTS[i % PRODUCTS.length]
+    addGoods(
+      LARGE_STORE.id,
+      { ...p, name: `${LARGE_STORE.keyword}${p.name}${String(i + 1).padStart(4, '0')}` },
+      false,
+      i < 10,
+      i < 40,
+    )
+  }
 }

@@ -1,0 +1,2 @@
+export { default as CancelReasonSheet } from './CancelReasonSheet.vue'
+export * from './reasonChoice'

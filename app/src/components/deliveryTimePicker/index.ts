@@ -1,0 +1,2 @@
+export { default as DeliveryTimePicker } from './DeliveryTimePicker.vue'
+export * from './deliveryTimes'

@@ -1,0 +1,156 @@
+import { reactive } from 'vue'
+
+import {
+  applyChoice,
+  applyInitialChoice,
+  clearedSelection,
+  decreaseQuantity,
+  increaseQuantity,
+  lacksStock,
+  STOCK_SHORT_ON_CONFIRM,
+  typedQuantity,
+  type SkuGoods,
+} from './skuRules'
+import type { AppState } from '../../core/appState'
+import { LOGIN_PAGE_URL } from '../../core/config'
+import type { EventChannel } from '../../core/eventBus'
+import type { HttpClient } from '../../core/httpClient'
+import type { MessageService } from '../../core/message'
+import type { NavigationPort } from '../../platform/ports'
+
+/** The sheet slides out for this long before it is completely hidden. */
+export const SHEET_CLOSE_DELAY = 275
+export const LOGIN_FOR_SHEET = LOGIN_PAGE_URL + '?type=1'
+
+export interface SkuChooserDeps {
+  app: AppState
+  http: HttpClient
+  bus: EventChannel
+  message: MessageService
+  navigation: NavigationPort
+}
+
+export interface ChooserGoods extends SkuGoods {
+  name: string
+  is_collect: number
+  [key: string]: unknown
+}
+
+function emptyGoods(): ChooserGoods {
+  return { name: '', is_collect: 0 }
+}
+
+/** The SKU chooser sheet that any screen embeds: pick one value per group and a quantity, add to the cart. */
+export function createSkuChooser({ app, http, bus, message, navigation }: SkuChooserDeps) {
+  const data = reactive({
+    goodsId: '' as number | string,
+    type: '',
+    loaded: false,
+    good: emptyGoods(),
+    ...clearedSelection(),
+    number: 1,
+    showModal: false,
+    showModal1: true,
+    adding: false,
+  })
+  let hideTimer: ReturnType<typeof setTimeout> | undefined
+  // Only the answer of the latest opening may fill the sheet.
+  let opening = 0
+
+  function hide() {
+    data.showModal = false
+    clearTimeout(hideTimer)
+    hideTimer = setTimeout(() => {
+      data.showModal1 = true
+    }, SHEET_CLOSE_DELAY)
+  }
+
+  async function handleShow({ goodsId, type }: { goodsId: number | string; type: string }) {
+    const mine = ++opening
+    clearTimeout(hideTimer)
+    data.goodsId = goodsId
+    data.type = type
+    data.loaded = false
+    data.showModal = true
+    data.showModal1 = false
+    data.good = emptyGoods()
+    Object.assign(data, clearedSelection())
+    try {
+      const res = await http.get<ChooserGoods>(app.apiUrls.getGoodsDetail, { goods_id: goodsId })
+      if (mine !== opening) return
+      const goods = res.data.data
+      if (Number(res.data.code) === 1 && goods && typeof goods === 'object') {
+        data.good = goods
+        applyInitialChoice(data, goods)
+      } else if (res.data.msg) message.info(res.data.msg)
+    } catch {
+      // The client has shown why; the sheet stays without goods and cannot add anything.
+    } finally {
+      if (mine === opening) data.loaded = true
+    }
+  }
+
+  async function confirm() {
+    if (!app.token) {
+      message.info('请先登录')
+      navigation.navigateTo(LOGIN_FOR_SHEET)
+      return
+    }
+    if (lacksStock(data)) {
+      message.info(STOCK_SHORT_ON_CONFIRM)
+      return
+    }
+    if (data.adding) return
+    data.adding = true
+    try {
+      const res = await http.post(app.apiUrls.addCart, {
+        goods_id: data.goodsId,
+        sku_id: data.sku_id,
+        num: data.number,
+        partner_id: app.partner_id,
+      })
+      if (Number(res.data.code) === 1) {
+        message.info('加入成功')
+        if (data.showModal) {
+          hide()
+          bus.emit('CAR_ADDRESS', { msg: '加入购物车成功' })
+        }
+      } else message.info(res.data.msg)
+    } catch {
+      // Told by the client.
+    } finally {
+      data.adding = false
+    }
+  }
+
+  return {
+    data,
+    handleShow,
+    show(goodsId: number | string, type: string) {
+      void handleShow({ goodsId, type })
+    },
+    chooseValue(g: number, v: number) {
+      applyChoice(data, data.good, g, v)
+    },
+    plus() {
+      const refused = increaseQuantity(data)
+      if (refused) message.info(refused)
+    },
+    minus() {
+      decreaseQuantity(data)
+    },
+    setNumber(value: unknown) {
+      data.number = typedQuantity(value)
+    },
+    confirm,
+    close() {
+      if (data.showModal) hide()
+    },
+    dispose() {
+      clearTimeout(hideTimer)
+      opening += 1
+    },
+  }
+}
+
+export type SkuChooserModel = ReturnType<typeof createSkuChooser>

@@ -1,0 +1,56 @@
+import { webNet } from '../net'
+
+/** The payment data of the backend's payment stand-in, as getAlipay / getWxpay answer it. */
+export interface SandboxPaymentData {
+  sandbox: true
+  provider: 'alipay' | 'wxpay'
+  order_sn: string
+  subject: string
+  total_amount: string
+  ticket: string
+  expire_time: number | string
+  notify_url: string
+  sign_type: string
+  sign: string
+}
+
+export type PaymentResult = { ok: boolean; errMsg: string }
+
+/** The data when it is the sandbox's and names the provider asked for; null otherwise. */
+export function readPaymentData(provider: string, orderInfo: unknown): SandboxPaymentData | null {
+  let value = orderInfo
+  if (typeof value === 'string') {
+    try {
+      value = JSON.parse(value)
+    } catch {
+      return null
+    }
+  }
+  const d = value as Partial<SandboxPaymentData> | null
+  if (!d || typeof d !== 'object' || d.sandbox !== true || d.provider !== provider) return null
+  const texts = [d.order_sn, d.total_amount, d.ticket, d.notify_url, d.sign]
+  if (texts.some((t) => typeof t !== 'string' || t === '')) return null
+  return d as SandboxPaymentData
+}
+
+/** Sends the stand-in provider's notification; resolves with the backend's message on refusal. */
+export async function notifyPaid(d: SandboxPaymentData): Promise<{ ok: true } | { ok: false; msg: string }> {
+  const res = await webNet.request({
+    url: d.notify_url,
+    method: 'POST',
+    data: {
+      provider: d.provider,
+      order_sn: d.order_sn,
+      total_amount: d.total_amount,
+      ticket: d.ticket,
+      expire_time: d.expire_time,
+      sign_type: d.sign_type,
+      sign: d.sign,
+    },
+    header: { 'Content-Type': 'application/x-www-form-urlencoded' },
+  })
+  const body = res.data as { code?: unknown; msg?: unknown } | null
+  if (res.statusCode === 200 && body && Number(body.code) === 1) return { ok: true }
+  const msg = body && typeof body.msg === 'string' && body.msg ? body.msg : '网络异常，请稍后重试'
+  return { ok: false, msg }
+}

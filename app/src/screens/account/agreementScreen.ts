@@ -1,0 +1,36 @@
+import { reactive } from 'vue'
+
+import type { ScreenContext } from '../../core/screenContext'
+
+/** The page parameter `id` → window title and the column asked for. */
+export const AGREEMENTS: Record<string, { title: string; category_id: number }> = {
+  '2': { title: '服务协议', category_id: 22 },
+  '3': { title: '用户协议', category_id: 15 },
+  '4': { title: '活动规则', category_id: 17 },
+  '5': { title: '隐私协议', category_id: 22 },
+}
+
+export function createAgreementScreen({ app, http, page }: ScreenContext) {
+  const data = reactive({ content: '' })
+
+  return {
+    data,
+
+    async onLoad(query: Record<string, string>) {
+      const agreement = AGREEMENTS[query.id ?? '']
+      // Only the four known agreements exist; any other id shows an empty page.
+      if (!agreement) return
+      page.setTitle(agreement.title)
+      try {
+        const res = await http.post<{ content?: string }>(app.apiUrls.getColumn, {
+          category_id: agreement.category_id,
+        })
+        if (Number(res.data.code) === 1) data.content = String(res.data.data?.content ?? '')
+      } catch {
+        // An empty page under its title.
+      }
+    },
+  }
+}
+
+export type AgreementScreen = ReturnType<typeof createAgreementScreen>

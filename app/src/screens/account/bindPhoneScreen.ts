@@ -1,0 +1,135 @@
+import { reactive } from 'vue'
+
+import type { ScreenContext } from '../../core/screenContext'
+import { StorageKeys } from '../../core/storageKeys'
+import { validate } from '../../core/validate'
+import { CODE_COUNTDOWN_SECONDS, createCodeRequest } from './codeCountdown'
+import { completeLogin, userinfoOf, type LoginCompletion } from './loginCompletion'
+import { COMPLETION_URL, STORE_FAILED } from './loginScreen'
+
+export const PROFILE_TAB = '/pages/tab/tab05/index'
+
+interface WechatProfile {
+  unionId?: string
+  nickName?: string
+  gender?: number | string
+  province?: string
+  avatarUrl?: string
+  city?: string
+  openId?: string
+}
+
+interface StoredWechatInfo {
+  userInfo?: WechatProfile
+  authResult?: { code?: string }
+}
+
+export function createBindPhoneScreen(ctx: ScreenContext) {
+  const { app, http, message, platform } = ctx
+  const data = reactive({
+    mobile: '',
+    code: '',
+    password: '',
+    passwordVisible: false,
+    busy: false,
+    codeBusy: false,
+    time: CODE_COUNTDOWN_SECONDS,
+    beginning: false,
+  })
+  let wechat: StoredWechatInfo = {}
+  let completion: LoginCompletion | undefined
+  const codeRequest = createCodeRequest(ctx, data, {
+    purpose: 5,
+    extra: { auth_type: 'wx_unionid' },
+    phone: () => data.mobile,
+    fillCode: (code) => (data.code = code),
+  })
+
+  function readWechat() {
+    try {
+      const stored = platform.storage.getSync(StorageKeys.USER_WXINFO)
+      wechat = stored && typeof stored === 'object' ? (stored as StoredWechatInfo) : {}
+    } catch {
+      wechat = {}
+    }
+  }
+
+  return {
+    data,
+
+    onShow: readWechat,
+
+    onUnload() {
+      codeRequest.countdown.stop()
+      completion?.cancel()
+    },
+
+    sendCode: () => codeRequest.send(),
+
+    togglePassword() {
+      data.passwordVisible = !data.passwordVisible
+    },
+
+    async bind() {
+      if (data.busy) return
+      if (data.mobile === '') return message.info('请输入手机号')
+      if (!validate(data.mobile, 'phone')) return message.info('请正确输入手机号')
+      if (data.code === '') return message.info('请输入验证码')
+      if (data.password === '') return message.info('请输入密码')
+      if (!validate(data.password, 'password')) return message.info('请输入密码6~12位数字加字母')
+      const profile = wechat.userInfo
+      // Only reached after a WeChat login stored its profile; without one there is nothing to bind.
+      if (!profile?.unionId) return message.info('微信授权已失效，请重新登录')
+      data.busy = true
+      let body
+      try {
+        const res = await http.post(app.apiUrls.bindMobile, {
+          unionId: profile.unionId ?? '',
+          nickName: profile.nickName ?? '',
+          gender: profile.gender ?? '',
+          province: profile.province ?? '',
+          avatarUrl: profile.avatarUrl ?? '',
+          city: profile.city ?? '',
+          openId: profile.openId ?? '',
+          mobile: data.mobile,
+          code: data.code,
+          type: 5,
+          client_id: platform.push.getClientId() || '',
+          password: data.password,
+          wx_code: wechat.authResult?.code ?? '',
+        })
+        body = res.data
+      } catch {
+        app.token = ''
+        data.busy = false
+        return
+      }
+      app.token = ''
+      const userinfo = userinfoOf(body.data)
+      if (Number(body.code) !== 1 || !userinfo) {
+        data.busy = false
+        message.info(body.msg)
+      } else if (Number(userinfo.reg_type) === -1) {
+        message.info('请先完善信息')
+        app.token = String(userinfo.user_token ?? '')
+        app.user = 0
+        data.busy = false
+        platform.navigation.redirectTo(COMPLETION_URL)
+      } else {
+        message.info('登录成功')
+        completion = completeLogin(ctx, userinfo, {
+          leave() {
+            data.busy = false
+            platform.navigation.switchTab(PROFILE_TAB)
+          },
+        })
+        if (!completion.stored) {
+          data.busy = false
+          message.info(STORE_FAILED)
+        }
+      }
+    },
+  }
+}
+
+export type BindPhoneScreen = ReturnType<typeof createBindPhoneScreen>

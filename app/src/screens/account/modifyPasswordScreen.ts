@@ -1,0 +1,55 @@
+import { reactive } from 'vue'
+
+import type { ScreenContext } from '../../core/screenContext'
+import { validate } from '../../core/validate'
+import { LOGIN_LEAVE_DELAY } from './loginCompletion'
+
+export function createModifyPasswordScreen({ app, http, message, platform }: ScreenContext) {
+  const data = reactive({
+    security_code: '',
+    password: '',
+    password_code: '',
+    /** The eye control acts on the repeated password only. */
+    repeatVisible: false,
+    busy: false,
+  })
+  let leaveTimer: ReturnType<typeof setTimeout> | undefined
+
+  return {
+    data,
+
+    onUnload() {
+      clearTimeout(leaveTimer)
+    },
+
+    toggleRepeat() {
+      data.repeatVisible = !data.repeatVisible
+    },
+
+    async submit() {
+      if (data.busy) return
+      if (!validate(data.security_code, 'password')) return message.info('请正确输入当前密码')
+      if (!validate(data.password, 'password')) return message.info('请正确输入新密码')
+      if (!validate(data.password_code, 'password')) return message.info('请正确输入确认密码')
+      if (data.password !== data.password_code) return message.info('新密码与确认密码不同步，请检查后重试')
+      data.busy = true
+      try {
+        const res = await http.post(app.apiUrls.resetPassword, {
+          security_code: data.security_code,
+          password: data.password,
+          password_code: data.password_code,
+        })
+        data.busy = false
+        message.info(res.data.msg)
+        if (Number(res.data.code) === 1) {
+          leaveTimer = setTimeout(() => platform.navigation.navigateBack(1), LOGIN_LEAVE_DELAY)
+        }
+      } catch {
+        data.busy = false
+        message.info('修改失败')
+      }
+    },
+  }
+}
+
+export type ModifyPasswordScreen = ReturnType<typeof createModifyPasswordScreen>

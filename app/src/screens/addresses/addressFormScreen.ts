@@ -1,0 +1,187 @@
+import { reactive } from 'vue'
+
+import type { AddressRecord } from './addressBook'
+import type { ChosenPlace } from '../../core/records'
+import type { ScreenContext } from '../../core/screenContext'
+import { validate } from '../../core/validate'
+import type { Query } from '../../platform/ports'
+
+/** The longest consignee name; the name field takes no more either. */
+export const NAME_MAX_LENGTH = 12
+const CLOSE_DELAY = 1200
+
+/** idle → saving (request out) → done (waiting to close); a refusal returns to idle. */
+export type SaveState = 'idle' | 'saving' | 'done'
+
+interface PlaceRegion {
+  areap?: string
+  areac?: string
+  areax?: string
+}
+
+/** What a place from the map chooser makes of the detail text and the region. */
+export function placeToAddress(place: ChosenPlace): { detail: string; region?: string } {
+  const name = String(place.name ?? '')
+  const address = String(place.address ?? '')
+  let detail = name === address || name === '我的位置' ? address : name + address
+  const citys = place.citys as PlaceRegion | undefined
+  if (!citys || typeof citys !== 'object') return { detail }
+  const parts = [citys.areap ?? '', citys.areac ?? '', citys.areax ?? '']
+  detail = detail.replace(parts.join(''), '')
+  return { detail, region: parts.join('-') }
+}
+
+export function createAddressFormScreen({ app, http, bus, message, platform, page }: ScreenContext) {
+  const data = reactive({
+    name: '',
+    phone: '',
+    /** The three region names joined by "-". */
+    region: '',
+    detail: '',
+    isDefault: 0,
+    checked: false,
+    addressId: '',
+    active: 2 as number | string,
+    isChoose: '',
+    saveState: 'idle' as SaveState,
+  })
+  let closeTimer: ReturnType<typeof setTimeout> | undefined
+
+  async function getInfo() {
+    try {
+      const res = await http.post<AddressRecord>(app.apiUrls.userAddressGetInfo, { address_id: data.addressId })
+      const record = res.data.data
+      if (Number(res.data.code) !== 1 || !record) {
+        message.info(res.data.msg)
+        return
+      }
+      data.region = `${record.province}-${record.city}-${record.district}`
+      data.detail = record.address ?? ''
+      data.name = record.name ?? ''
+      data.phone = record.mobile ?? ''
+      data.isDefault = Number(record.is_default) === 1 ? 1 : 0
+      data.active = record.type ?? 2
+      data.checked = Number(record.is_default) !== 0
+    } catch {
+      // The client has told the shopper already.
+    }
+  }
+
+  /** The first failed check's message, or '' when the form may be sent. */
+  function firstProblem(): string {
+    if (!validate(data.name, 'require')) return '请输入收货人姓名~'
+    if ([...data.name].length > NAME_MAX_LENGTH) return `收货人姓名长度不能大于${NAME_MAX_LENGTH}~`
+    if (!validate(data.phone, 'require')) return '请输入收货人手机号~'
+    if (!validate(data.phone, 'phone')) return '收货人手机号格式不正确~'
+    if (!validate(data.region, 'require')) return '请选择省市区~'
+    if (!validate(data.detail, 'require')) return '请输入详细地址~'
+    return ''
+  }
+
+  function closeLater() {
+    clearTimeout(closeTimer)
+    closeTimer = setTimeout(() => platform.navigation.navigateBack(1), CLOSE_DELAY)
+  }
+
+  function afterAdd(record: AddressRecord) {
+    const handOver = { order: 'ORDER_ADDRESS', send: 'SENDD_ADDRESS', shou: 'SHOUD_ADDRESS' } as const
+    const event = handOver[data.isChoose as keyof typeof handOver]
+    if (event) {
+      bus.emit(event, record)
+      platform.navigation.navigateBack(2)
+      return
+    }
+    bus.emit('dizhi_binahu', { msg: '添加地址' })
+    closeLater()
+  }
+
+  async function save() {
+    if (data.saveState !== 'idle') return
+    const problem = firstProblem()
+    if (problem) {
+      message.info(problem)
+      return
+    }
+    const [province = '', city = '', district = ''] = data.region.split('-')
+    const editing = data.addressId !== ''
+    // The backend reads the fields in this order.
+    const fields: Record<string, unknown> = {
+      name: data.name,
+      mobile: data.phone,
+      province,
+      city,
+      district,
+      address: data.detail,
+      is_default: data.isDefault,
+    }
+    if (editing) fields.address_id = data.addressId
+    fields.type = data.active
+    data.saveState = 'saving'
+    try {
+      const res = await http.post<AddressRecord>(
+        editing ? app.apiUrls.userAddressUpdate : app.apiUrls.addAddress,
+        fields,
+      )
+      if (Number(res.data.code) !== 1) {
+        message.info(res.data.msg)
+        data.saveState = 'idle'
+        return
+      }
+      data.saveState = 'done'
+      if (editing) {
+        bus.emit('dizhi_binahu', { msg: '修改地址' })
+        message.info('修改成功')
+        closeLater()
+      } else {
+        message.info(res.data.msg)
+        message.info('添加成功')
+        afterAdd(res.data.data)
+      }
+    } catch {
+      data.saveState = 'idle'
+    }
+  }
+
+  return {
+    data,
+    save,
+
+    onLoad(query: Query) {
+      if (query.id) {
+        page.setTitle('编辑地址')
+        data.addressId = query.id
+        void getInfo()
+      } else page.setTitle('新增地址')
+      data.isChoose = query.type ?? ''
+      bus.on('customChooseLocation', (place) => {
+        const chosen = placeToAddress(place)
+        data.detail = chosen.detail
+        if (chosen.region !== undefined) data.region = chosen.region
+      })
+    },
+
+    onUnload() {
+      // Leaving by hand before the delayed close must not take the shopper one screen further.
+      clearTimeout(closeTimer)
+    },
+
+    onNavigationBarButtonTap() {
+      void save()
+    },
+
+    onRegionConfirm(result: { label: string }) {
+      data.region = result.label
+    },
+
+    onDefaultChange(on: boolean) {
+      data.checked = on
+      data.isDefault = on ? 1 : 0
+    },
+
+    chooseOnMap() {
+      platform.navigation.navigateTo('/pages/choose_address/choose_address')
+    },
+  }
+}
+
+export type AddressFormScreen = ReturnType<typeof createAddressFormScreen>

@@ -1,0 +1,346 @@
+import { computed, reactive } from 'vue'
+
+import { plainYuan, toCents } from './money'
+import type { AddressRecord } from '../../core/records'
+import type { ScreenContext } from '../../core/screenContext'
+import {
+  DELIVERY_TIME_PICKER_REF,
+  makeTimeField,
+  type DeliveryTimePickerHandle,
+} from '../../components/deliveryTimePicker/deliveryTimes'
+import type { Query } from '../../platform/ports'
+
+export interface OrderGoods {
+  thumb: string
+  name: string
+  shop_price: string
+  key_name?: string
+  number: number | string
+  [field: string]: unknown
+}
+
+export interface OrderAddress {
+  address_id: number | string
+  name: string
+  mobile: string
+  province: string
+  city: string
+  district: string
+  address: string
+  [field: string]: unknown
+}
+
+export interface OrderPreview {
+  is_prompt: number | string
+  prompt?: { title?: string; content?: string }
+  list: Array<{ goods: OrderGoods[]; goods_num: number | string; goods_money: string }>
+  address: OrderAddress | Record<string, never> | null
+  order_money: string
+  payable_money: string
+  express_price: string
+  all_express: string | number
+  order_min_monery: string
+  order_min_monery_info: string
+}
+
+export interface Coupon {
+  id: number | string
+  money: string
+  name: string
+  end_time: string
+  is_checked: boolean
+}
+
+export interface Notice {
+  title: string
+  content: string
+}
+
+export const ADDRESS_BOOK_URL = '/pagecenter/pages/my/address/index?type=order'
+export const PROFILE_COMPLETION_URL = '/pagecenter/pages/my/renzheng/renzheng?type=0&lei=0'
+const IDLE = 1
+const SUBMITTING = 2
+
+function hasAddress(value: unknown): value is OrderAddress {
+  if (!value || typeof value !== 'object') return false
+  const id = (value as { address_id?: unknown }).address_id
+  return id !== undefined && id !== null && id !== '' && id !== 0
+}
+
+export function createOrderConfirmScreen({ app, http, bus, message, platform, page }: ScreenContext) {
+  const data = reactive({
+    type: 'buy',
+    goods_id: '',
+    sku_id: '',
+    number: '',
+    cart_ids: '',
+    address: null as OrderAddress | null,
+    address_id: 0 as number | string,
+    make_time: '',
+    remark: '',
+    listData: [] as Coupon[],
+    coupon_id: 0 as number | string,
+    coupon_name: '',
+    use_coupon: 0,
+    pending: null as { id: number | string; money: string } | null,
+    couponSheet: false,
+    order: null as OrderPreview | null,
+    is_prompt: 1,
+    Popun: { title: '', content: '' } as Notice,
+    noticeShown: false,
+    tjnumber: IDLE,
+    pay_type: 'alipay',
+    is_use_integral: 0,
+  })
+  // What the notice popup's "确认" does next: nothing, or go on with the submission.
+  let afterNotice: (() => void) | null = null
+  // A tap while the profile and notice checks run, or after the order went through, sends nothing.
+  let checking = false
+  let placed = false
+
+  const store = computed(() => data.order?.list?.[0] ?? null)
+  const goods = computed(() => (Array.isArray(store.value?.goods) ? store.value.goods : []))
+
+  const freeDeliveryHint = computed(() => {
+    const order = data.order
+    if (!order || (toCents(order.all_express) ?? 0) <= 0) return ''
+    const missing = (toCents(order.order_min_monery) ?? 0) - (toCents(order.payable_money) ?? 0)
+    return missing > 0 ? `还差${plainYuan(missing)}元可包邮` : String(order.order_min_monery_info ?? '')
+  })
+
+  function couponJson(): string {
+    if (data.use_coupon !== 1) return '{}'
+    return JSON.stringify({ [String(app.partner_id)]: { coupon_id: data.coupon_id } })
+  }
+
+  function openNotice(notice: Partial<Notice> | undefined, next: (() => void) | null) {
+    data.Popun = { title: String(notice?.title ?? ''), content: String(notice?.content ?? '') }
+    afterNotice = next
+    data.noticeShown = true
+  }
+
+  async function loadCoupons() {
+    try {
+      const res = await http.post<Coupon[]>(app.apiUrls.userCoupon, {
+        money: data.order?.order_money ?? '',
+        partner_id: app.partner_id,
+      })
+      if (Number(res.data.code) !== 1) return
+      const list = Array.isArray(res.data.data) ? res.data.data : []
+      data.listData = list.map((c) => ({ ...c, is_checked: false }))
+    } catch {
+      // The list stays as it was.
+    }
+  }
+
+  async function loadPreview() {
+    const request =
+      data.type === 'buy'
+        ? http.post<OrderPreview>(app.apiUrls.getoneorderinfo, {
+            goods_id: data.goods_id,
+            sku_id: data.sku_id,
+            number: data.number,
+            use_coupon: data.use_coupon,
+            shop_coupon_id: data.coupon_id,
+            address_id: data.address_id,
+            is_use_integral: 0,
+          })
+        : http.post<OrderPreview>(app.apiUrls.getCartOrderInfo, {
+            cart_ids: data.cart_ids,
+            select_coupon: couponJson(),
+            use_coupon: data.use_coupon,
+            address_id: data.address_id,
+            is_use_integral: 0,
+          })
+    platform.ui.showLoading('加载中')
+    let body
+    try {
+      body = (await request).data
+    } catch {
+      platform.ui.hideLoading()
+      return
+    }
+    // The loading toast goes first: closing it later would also close the message below.
+    platform.ui.hideLoading()
+    if (Number(body.code) !== 1 || !body.data || typeof body.data !== 'object') {
+      platform.navigation.navigateBack(1)
+      message.info(body.msg)
+      return
+    }
+    const preview = body.data
+    data.is_prompt = Number(preview.is_prompt)
+    if (data.is_prompt === 1) openNotice(preview.prompt, null)
+    data.order = preview
+    if (hasAddress(preview.address)) {
+      data.address = preview.address
+      data.address_id = preview.address.address_id
+    } else {
+      data.address = null
+      data.address_id = ''
+    }
+    void loadCoupons()
+  }
+
+  async function placeOrder() {
+    const order = data.order
+    if (data.tjnumber === SUBMITTING || placed || !order) return
+    data.tjnumber = SUBMITTING
+    try {
+      const res = await http.post<{ order_sn?: string[] }>(app.apiUrls.addOrder, {
+        order_type: 3,
+        order_info: JSON.stringify({ goods: store.value?.goods ?? [], address: order.address }),
+        pay_type: data.pay_type,
+        order_money: order.order_money,
+        shop_coupon_list: couponJson(),
+        express_price_list: JSON.stringify({
+          [String(app.partner_id)]: { express_price: order.express_price },
+        }),
+        payable_money: order.payable_money,
+        make_time: makeTimeField(data.make_time),
+        remark: data.remark,
+      })
+      data.tjnumber = IDLE
+      if (Number(res.data.code) !== 1) {
+        message.info(res.data.msg)
+        return
+      }
+      placed = true
+      if (data.type !== 'buy') bus.emit('CAR_ADDRESS', { msg: '购物车提交订单了' })
+      const orderNo = res.data.data?.order_sn?.[0] ?? ''
+      platform.navigation.redirectTo(
+        `/pages/index/pay_order/pay_order?order_no=${encodeURIComponent(orderNo)}&money=${encodeURIComponent(order.payable_money)}`,
+      )
+    } catch {
+      data.tjnumber = IDLE
+    }
+  }
+
+  async function checkAndSubmit() {
+    try {
+      const info = await http.post<{ is_info?: number | string }>(app.apiUrls.getUserInfo)
+      if (info.data.data && Number(info.data.data.is_info) === 0) {
+        message.info('请先完善信息,才能下单')
+        platform.navigation.navigateTo(PROFILE_COMPLETION_URL)
+        return
+      }
+    } catch {
+      return
+    }
+    if (data.tjnumber === SUBMITTING) return
+    if (!data.address) {
+      message.info('请选择收货地址')
+      return
+    }
+    if (!data.make_time) {
+      message.info('请选择送达时间')
+      return
+    }
+    let notice
+    try {
+      notice = (await http.post<Partial<Notice>>(app.apiUrls.getPrompt)).data
+    } catch {
+      data.tjnumber = IDLE
+      return
+    }
+    data.tjnumber = IDLE
+    if (Number(notice.code) !== 1) return
+    if (notice.data?.content) openNotice(notice.data, () => void placeOrder())
+    else await placeOrder()
+  }
+
+  return {
+    data,
+    goods,
+    freeDeliveryHint,
+
+    onLoad(query: Query) {
+      data.type = query.type === 'buy' ? 'buy' : 'car'
+      if (data.type === 'buy') {
+        data.goods_id = query.id ?? ''
+        data.sku_id = query.sku_id ?? ''
+        data.number = query.number ?? ''
+      } else data.cart_ids = query.id ?? ''
+      bus.on('ORDER_ADDRESS', (address: AddressRecord) => {
+        data.address_id = (address?.address_id ?? address?.id ?? '') as number | string
+        void loadPreview()
+      })
+      void loadPreview()
+    },
+
+    chooseAddress() {
+      platform.navigation.navigateTo(ADDRESS_BOOK_URL)
+    },
+
+    openGoodsList() {
+      const url =
+        data.type === 'buy'
+          ? `/pages/index/good_list/good_list?id=${data.goods_id}&sku_id=${data.sku_id}&number=${data.number}&type=buy`
+          : `/pages/index/good_list/good_list?type=car&id=${data.cart_ids}`
+      platform.navigation.navigateTo(url)
+    },
+
+    async chooseDeliveryTime() {
+      const picker = page.refs[DELIVERY_TIME_PICKER_REF] as DeliveryTimePickerHandle | undefined
+      const picked = await picker?.open()
+      if (picked) data.make_time = `${picked.day} ${picked.limit}`
+    },
+
+    openCoupons() {
+      if (data.listData.length > 0) data.couponSheet = true
+      else message.info('抱歉,无可使用优惠券')
+    },
+
+    toggleCoupon(index: number) {
+      const coupon = data.listData[index]
+      if (!coupon) return
+      const wasMarked = coupon.is_checked
+      for (const c of data.listData) c.is_checked = false
+      if (wasMarked) data.pending = null
+      else {
+        coupon.is_checked = true
+        data.pending = { id: coupon.id, money: coupon.money }
+      }
+    },
+
+    closeCoupons() {
+      data.couponSheet = false
+    },
+
+    confirmCoupon() {
+      if (data.pending) {
+        data.coupon_id = data.pending.id
+        data.coupon_name = data.pending.money
+        data.use_coupon = 1
+      } else {
+        data.coupon_id = 0
+        data.coupon_name = ''
+        data.use_coupon = 0
+      }
+      data.couponSheet = false
+      void loadPreview()
+    },
+
+    confirmNotice() {
+      data.noticeShown = false
+      const next = afterNotice
+      afterNotice = null
+      next?.()
+    },
+
+    async submit() {
+      if (data.is_prompt === 1) {
+        openNotice(data.order?.prompt ?? data.Popun, null)
+        return
+      }
+      if (checking || placed) return
+      checking = true
+      try {
+        await checkAndSubmit()
+      } finally {
+        checking = false
+      }
+    },
+  }
+}
+
+export type OrderConfirmScreen = ReturnType<typeof createOrderConfirmScreen>

@@ -1,0 +1,92 @@
+import { reactive } from 'vue'
+
+import type { ScreenContext } from '../../core/screenContext'
+import type { Query } from '../../platform/ports'
+
+export interface PayMethod {
+  text: string
+  method: 'alipay' | 'wechat'
+  provider: 'alipay' | 'wxpay'
+  key: 'getAlipay' | 'getWxpay'
+  icon: string
+}
+
+export const PAY_METHODS: readonly PayMethod[] = [
+  {
+    text: '支付宝',
+    method: 'alipay',
+    provider: 'alipay',
+    key: 'getAlipay',
+    icon: '/static/checkout/alipay.svg',
+  },
+  { text: '微信', method: 'wechat', provider: 'wxpay', key: 'getWxpay', icon: '/static/checkout/wechat.svg' },
+]
+
+export function createPayOrderScreen({ app, http, bus, message, platform }: ScreenContext) {
+  const data = reactive({
+    order_no: '',
+    money: '0',
+    pay_type: 'alipay' as PayMethod['method'],
+    current: 0,
+    submitBtnLoading: false,
+  })
+
+  async function pay(method: PayMethod) {
+    let body
+    try {
+      body = (await http.post<unknown>(app.apiUrls[method.key], { order_sn: data.order_no })).data
+    } catch {
+      data.submitBtnLoading = false
+      return
+    }
+    data.submitBtnLoading = false
+    if (Number(body.code) !== 1) {
+      message.info(body.msg)
+      return
+    }
+    let result
+    try {
+      result = await platform.payment.requestPayment(method.provider, body.data)
+    } catch (err) {
+      result = { ok: false, errMsg: String(err) }
+    }
+    const orderNo = encodeURIComponent(data.order_no)
+    if (result.ok) {
+      bus.emit('caozuo_payrder', { msg: '支付成功' })
+      platform.navigation.redirectTo(
+        `/pages/index/pay_syccess/pay_syccess?order_no=${orderNo}&price=${encodeURIComponent(data.money)}&type=${data.pay_type}`,
+      )
+    } else {
+      platform.navigation.redirectTo(
+        `/pagecenter/pages/my/order_details/order_details?orderId=${orderNo}&status=0`,
+      )
+      message.info('取消支付')
+    }
+  }
+
+  return {
+    data,
+    methods: PAY_METHODS,
+
+    onLoad(query: Query) {
+      data.order_no = query.order_no ?? ''
+      data.money = query.money || '0'
+    },
+
+    choose(index: number) {
+      const method = PAY_METHODS[index]
+      if (!method) return
+      data.current = index
+      data.pay_type = method.method
+    },
+
+    confirmPay() {
+      if (data.submitBtnLoading) return
+      data.submitBtnLoading = true
+      const method = PAY_METHODS.find((m) => m.method === data.pay_type) ?? PAY_METHODS[0]
+      void pay(method)
+    },
+  }
+}
+
+export type PayOrderScreen = ReturnType<typeof createPayOrderScreen>

@@ -1,0 +1,160 @@
+import { describe, expect, it } from 'vitest'
+
+import { createGoodsListScreen } from './goodsListScreen'
+import { createPayOrderScreen } from './payOrderScreen'
+import { createPaySuccessScreen } from './paySuccessScreen'
+import { StorageKeys } from '../../core/storageKeys'
+import { HttpStatus, type FakePlatform } from '../../platform/fake'
+import { createTestApp } from '../../testing/screenHarness'
+
+const ok = (data: unknown) => ({ code: 1, msg: '', data })
+const settle = () => new Promise((r) => setTimeout(r, 0))
+const PAY = '/pages/index/pay_order/pay_order?order_no=SN1&money=25.00'
+const PAYMENT_DATA = { sandbox: true, order_sn: 'SN1', total_amount: '25.00', sign: 'x' }
+
+function openPay(url = PAY, prepare?: (f: FakePlatform) => void, paid = true) {
+  const t = createTestApp((fake) => {
+    fake.platform.storage.setSync(StorageKeys.USER_TOKEN, 'tok')
+    fake.answer('getAlipay', ok({ ...PAYMENT_DATA, provider: 'alipay' }))
+    fake.answer('getWxpay', ok({ ...PAYMENT_DATA, provider: 'wxpay' }))
+    prepare?.(fake)
+  })
+  const handed: Array<[string, unknown]> = []
+  t.fake.platform.payment.requestPayment = async (provider, info) => {
+    handed.push([provider, info])
+    return paid
+      ? { ok: true, errMsg: 'requestPayment:ok' }
+      : { ok: false, errMsg: 'requestPayment:fail cancel' }
+  }
+  const { model } = t.open(createPayOrderScreen, url)
+  return { t, model, fake: t.fake, handed }
+}
+
+describe('payment screen', () => {
+  it('should show ¥0 without a money parameter', () => {
+    expect(openPay('/pages/index/pay_order/pay_order?order_no=SN1').model.data.money).toBe('0')
+  })
+
+  it.each([
+    ['支付宝', 0, 'getAlipay', 'alipay', 'alipay', '支付宝'],
+    ['微信', 1, 'getWxpay', 'wxpay', 'wechat', '微信'],
+  ])(
+    'should pay with %s through its key and provider, emit caozuo_payrder and show the result',
+    async (_, row, key, provider, method, name) => {
+      const { t, model, fake, handed } = openPay()
+      const heard: string[] = []
+      t.services.bus.on('caozuo_payrder', (p) => heard.push(p.msg))
+      model.choose(row)
+      model.confirmPay()
+      await settle()
+      expect(fake.requestsOf(key)[0].fields).toEqual({ order_sn: 'SN1' })
+      expect(handed).toEqual([[provider, { ...PAYMENT_DATA, provider }]])
+      expect(heard).toEqual(['支付成功'])
+      expect(fake.stack.top!.path).toBe('pages/index/pay_syccess/pay_syccess')
+      expect(fake.stack.top!.query).toEqual({ order_no: 'SN1', price: '25.00', type: method })
+      expect(fake.stack.currentPaths()).not.toContain('pages/index/pay_order/pay_order')
+      const { model: result } = t.open(
+        createPaySuccessScreen,
+        `/pages/index/pay_syccess/pay_syccess?order_no=SN1&price=25.00&type=${method}`,
+      )
+      expect(result.methodName.value).toBe(name)
+    },
+  )
+
+  it('should send nothing for a second tap while the payment data is asked for', async () => {
+    let answer: (v: unknown) => void = () => {}
+    const { model, fake } = openPay(PAY, (f) => f.answer('getAlipay', () => new Promise((r) => (answer = r))))
+    model.confirmPay()
+    model.confirmPay()
+    expect(model.data.submitBtnLoading).toBe(true)
+    answer(ok(PAYMENT_DATA))
+    await settle()
+    expect(fake.requestsOf('getAlipay')).toHaveLength(1)
+    expect(model.data.submitBtnLoading).toBe(false)
+  })
+
+  it.each([
+    ['refused', { code: 0, msg: '订单已取消', data: null }, '订单已取消'],
+    ['lost', new HttpStatus(502), '网络错误(502)'],
+  ])('should stay and free the button when the payment data is %s', async (_, answer, text) => {
+    const { model, fake, handed } = openPay(PAY, (f) => f.answer('getAlipay', answer))
+    model.confirmPay()
+    await settle()
+    expect(model.data.submitBtnLoading).toBe(false)
+    expect(fake.toastTexts()).toContain(text)
+    expect(handed).toEqual([])
+    expect(fake.stack.top!.path).toBe('pages/index/pay_order/pay_order')
+  })
+
+  it('should open the order details with status 0 and say 取消支付 when the payment is cancelled', async () => {
+    const { model, fake, t } = openPay(PAY, undefined, false)
+    const heard: string[] = []
+    t.services.bus.on('caozuo_payrder', (p) => heard.push(p.msg))
+    model.confirmPay()
+    await settle()
+    expect(fake.stack.top!.path).toBe('pagecenter/pages/my/order_details/order_details')
+    expect(fake.stack.top!.query).toEqual({ orderId: 'SN1', status: '0' })
+    expect(fake.toastTexts()).toContain('取消支付')
+    expect(heard).toEqual([])
+  })
+})
+
+describe('payment result', () => {
+  it('should name any other method 余额, open the order with status 1 in its place, or go home', () => {
+    const t = createTestApp()
+    const url = '/pages/index/pay_syccess/pay_syccess?order_no=SN9&price=9.90&type=balance'
+    const { model } = t.open(createPaySuccessScreen, url)
+    expect(model.methodName.value).toBe('余额')
+    model.viewOrder()
+    expect(t.fake.stack.top!.query).toEqual({ orderId: 'SN9', status: '1' })
+    expect(t.fake.stack.currentPaths()).not.toContain('pages/index/pay_syccess/pay_syccess')
+    model.goHome()
+    expect(t.fake.stack.currentPaths()).toEqual(['pages/tab/tab01/index'])
+  })
+})
+
+describe('goods list', () => {
+  const goods = [
+    { thumb: 'http://h/a.svg', name: '苹果', shop_price: '6.80', key_name: '500g 散装', number: 3 },
+    { thumb: 'http://h/b.svg', name: '牛奶', shop_price: '8.50', key_name: '', number: 1 },
+  ]
+  it.each([
+    [
+      'buy',
+      '/pages/index/good_list/good_list?id=1&sku_id=5&number=3&type=buy',
+      'getoneorderinfo',
+      {
+        goods_id: '1',
+        sku_id: '5',
+        use_coupon: 0,
+        number: '3',
+        coupon_id: 0,
+        address_id: 0,
+        is_use_integral: 0,
+      },
+    ],
+    [
+      'car',
+      '/pages/index/good_list/good_list?type=car&id=11,12',
+      'getCartOrderInfo',
+      { cart_ids: '11,12', coupon_id: 0, use_coupon: 0, number: 1, address_id: 0, is_use_integral: 0 },
+    ],
+  ])('should show the goods of a %s order from its preview', async (_, url, key, fields) => {
+    const t = createTestApp((f) => f.answer(key, ok({ list: [{ goods, goods_num: 4 }] })))
+    const { model } = t.open(createGoodsListScreen, url)
+    await settle()
+    expect(t.fake.requestsOf(key)[0].fields).toEqual(fields)
+    expect(model.data.list).toEqual(goods)
+    expect(model.data.goods_num).toBe(4)
+  })
+
+  it('should show the msg and stay empty when the preview is refused', async () => {
+    const t = createTestApp((f) =>
+      f.answer('getCartOrderInfo', { code: 0, msg: '购物车商品已变化', data: null }),
+    )
+    const { model } = t.open(createGoodsListScreen, '/pages/index/good_list/good_list?type=car&id=3')
+    await settle()
+    expect(model.data.list).toEqual([])
+    expect(t.fake.toastTexts()).toContain('购物车商品已变化')
+  })
+})

@@ -1,0 +1,246 @@
+import { reactive } from 'vue'
+
+import {
+  CART_TAB,
+  createOrderRequests,
+  LEAVE_DELAY,
+  PAY_ORDER_PAGE,
+  pageUrl,
+  REFUND_PAGE,
+  REVIEW_PAGE,
+} from './orderRequests'
+import type { OrderAction, StatusFacts } from './orderStatus'
+import { finishReason } from '../../components/cancelReasonSheet/reasonChoice'
+import type { ApiKey } from '../../core/apiUrls'
+import type { ScreenContext } from '../../core/screenContext'
+import type { Query } from '../../platform/ports'
+
+export interface OrderLine {
+  goods_thumb: string
+  goods_name: string
+  goods_money: string
+  sku_name: string
+  shop_price: string
+  num: number | string
+}
+
+export interface OrderRefund {
+  id: number | string
+  status?: number | string
+  refund_money: string
+  server_no: string
+  refund_time: string
+  refund_reason: string
+  refund_type: number | string
+  refund_content: string
+  refund_picture: string[]
+}
+
+export interface OrderDetail extends StatusFacts {
+  order_sn: string
+  goods_money: string
+  coupon_money: string
+  express_price: string
+  payable_money: string
+  pay_type: string
+  create_time: string
+  order_info: {
+    make_time: string
+    province: string
+    city: string
+    district: string
+    receiver_address: string
+    remark: string
+  }
+  service_phone: string
+  express_user: { contact: string; phone: string } | null
+  order_goods_list: OrderLine[]
+  OrderRefund: OrderRefund | null
+  cancelOrderReason?: string[]
+}
+
+/** Goods lines shown before "还有 … 种商品". */
+export const LINES_SHOWN = 3
+
+export function createOrderDetailsScreen(ctx: ScreenContext) {
+  const { app, http, bus, router, message, platform } = ctx
+  const requests = createOrderRequests(ctx)
+
+  const data = reactive({
+    orderId: '',
+    status: '',
+    loaded: false,
+    detail: null as OrderDetail | null,
+    linesShown: LINES_SHOWN,
+    reasons: [] as string[],
+    chosenReason: '',
+    showReasonSheet: false,
+  })
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+
+  function later(fn: () => void, ms: number) {
+    const t = setTimeout(() => {
+      timers.delete(t)
+      fn()
+    }, ms)
+    timers.add(t)
+  }
+
+  async function load() {
+    let body
+    try {
+      body = (
+        await http.get<OrderDetail>(app.apiUrls.getOrderDetail, { order_sn: data.orderId, order_type: 3 })
+      ).data
+    } catch {
+      return
+    }
+    data.loaded = true
+    if (Number(body.code) !== 1 || !body.data) {
+      message.info(body.msg)
+      return
+    }
+    data.detail = body.data
+    data.reasons = Array.isArray(body.data.cancelOrderReason) ? body.data.cancelOrderReason.map(String) : []
+  }
+
+  /**
+   * One action request. Success shows "操作成功", tells the list and then reloads or leaves; a
+   * refusal shows the backend's message and reloads, since the order has usually moved on.
+   */
+  async function act(key: ApiKey, fields: Record<string, unknown>, done: () => void) {
+    const body = await requests.send(key, fields)
+    if (!body) return
+    if (Number(body.code) !== 1) {
+      void load()
+      return
+    }
+    message.info('操作成功')
+    done()
+  }
+
+  async function cancel(paid: boolean) {
+    const order = data.detail
+    if (!order || !(await requests.ask('您确定要取消订单吗？'))) return
+    await act(
+      'canelOrder',
+      {
+        order_sn: order.order_sn,
+        is_cancel_type: 1,
+        order_reason: data.chosenReason,
+        is_status: paid ? 1 : 0,
+      },
+      () => {
+        bus.emit('caozuo_calorder', { msg: '取消订单成功' })
+        void load()
+      },
+    )
+  }
+
+  const handlers: Record<OrderAction, (order: OrderDetail) => void | Promise<void>> = {
+    cancel: () => cancel(false),
+    cancelWithReason() {
+      data.showReasonSheet = true
+    },
+    changeTime() {},
+    pay(o) {
+      platform.navigation.redirectTo(
+        pageUrl(PAY_ORDER_PAGE, { order_no: o.order_sn, money: o.payable_money }),
+      )
+    },
+    callPlatform(o) {
+      if (o.service_phone) platform.device.makePhoneCall(o.service_phone)
+    },
+    async receive(o) {
+      if (!(await requests.ask('您确定收到货物了吗？'))) return
+      await act('receiveOrder', { order_sn: o.order_sn }, () => {
+        bus.emit('receive_calorder', { msg: '收货成功' })
+        void load()
+      })
+    },
+    afterSale(o) {
+      platform.navigation.redirectTo(pageUrl(REFUND_PAGE, { order_no: o.order_sn }))
+    },
+    review(o) {
+      platform.navigation.redirectTo(pageUrl(REVIEW_PAGE, { order_no: o.order_sn }))
+    },
+    async delete(o) {
+      if (!(await requests.ask('您确定要删除订单吗？', '删除后不可恢复'))) return
+      await act('deleteOrder', { order_sn: o.order_sn }, () => {
+        bus.emit('del_order', { msg: '删除订单成功' })
+        later(() => platform.navigation.navigateBack(), LEAVE_DELAY)
+      })
+    },
+    async reorder(o) {
+      const body = await requests.send('reorder', { order_sn: o.order_sn, failure: 1 })
+      if (!body) return
+      if (Number(body.code) !== 1) {
+        void load()
+        return
+      }
+      message.info('已加入购物车,快去下单吧')
+      later(() => router.switchTab(CART_TAB), LEAVE_DELAY)
+    },
+    async withdrawRefund(o) {
+      await act('refundCancel', { id: o.OrderRefund?.id ?? '' }, () => {
+        bus.emit('Cancel_order', { msg: '撤销退款申请订单成功' })
+        later(() => platform.navigation.navigateBack(), LEAVE_DELAY)
+      })
+    },
+  }
+
+  return {
+    data,
+
+    onLoad(query: Query) {
+      data.orderId = query.orderId ?? ''
+      data.status = query.status ?? ''
+      void load()
+      for (const event of ['pingjia_order', 'caozuo_order', 'caozuo_payrder', 'caozuo_shenorder'] as const)
+        bus.on(event, () => void load())
+    },
+
+    onUnload() {
+      for (const t of timers) clearTimeout(t)
+      timers.clear()
+    },
+
+    runAction(action: OrderAction) {
+      if (data.detail) void handlers[action](data.detail)
+    },
+
+    showAllLines() {
+      data.linesShown = data.detail?.order_goods_list.length ?? LINES_SHOWN
+    },
+
+    call(phone: string | undefined) {
+      if (phone) platform.device.makePhoneCall(phone)
+    },
+
+    async copyOrderSn() {
+      if (!data.detail) return
+      if (await platform.device.setClipboardData(data.detail.order_sn)) message.info('复制成功')
+    },
+
+    previewRefundPicture(index: number) {
+      const pictures = data.detail?.OrderRefund?.refund_picture ?? []
+      if (pictures.length) platform.ui.previewImage(pictures, index)
+    },
+
+    onReasonChange(reason: string) {
+      data.chosenReason = reason
+    },
+
+    closeReasonSheet() {
+      data.showReasonSheet = false
+    },
+
+    onReasonDone() {
+      data.chosenReason = finishReason(data.chosenReason, data.reasons)
+      data.showReasonSheet = false
+      void cancel(true)
+    },
+  }
+}
+
+export type OrderDetailsScreen = ReturnType<typeof createOrderDetailsScreen>

@@ -1,0 +1,303 @@
+import { reactive } from 'vue'
+
+import {
+  CART_TAB,
+  createOrderRequests,
+  LEAVE_DELAY,
+  makeTimeField,
+  ORDER_DETAILS_PAGE,
+  ORDER_TYPE,
+  PAY_ORDER_PAGE,
+  pageUrl,
+  REFUND_PAGE,
+  REVIEW_PAGE,
+} from './orderRequests'
+import type { OrderAction, StatusFacts } from './orderStatus'
+import { finishReason } from '../../components/cancelReasonSheet/reasonChoice'
+import {
+  DELIVERY_TIME_PICKER_REF,
+  type DeliveryTimePickerHandle,
+} from '../../components/deliveryTimePicker/deliveryTimes'
+import type { EventName } from '../../core/eventBus'
+import { createPaginator, type PagedListState } from '../../core/paginator'
+import type { ScreenContext } from '../../core/screenContext'
+import type { Query } from '../../platform/ports'
+
+export interface OrderGoods {
+  goods_thumb: string
+  goods_name?: string
+  num?: number
+}
+
+export interface OrderSummary extends StatusFacts {
+  order_sn: string
+  refund_info?: { status?: number | string; id?: number | string } | null
+  goods: OrderGoods[]
+  create_time: string
+  payable_money: string
+  service_phone?: string
+}
+
+export const ORDER_TABS = [
+  { text: '全部', type: 'all' },
+  { text: '待付款', type: 'unpay' },
+  { text: '待接单', type: 'unship' },
+  { text: '待收货', type: 'unreceive' },
+  { text: '已完成', type: 'finish' },
+  { text: '退款售后', type: 'sales' },
+] as const
+
+export const ORDER_PAGE_SIZE = 10
+/** Pictures shown per order before the one that stands for more. */
+export const GOODS_PICTURES = 4
+const PULL_DOWN_STOP_DELAY = 1000
+
+/** Events after which the list starts again from its first page. */
+const RESTART_EVENTS: EventName[] = [
+  'caozuo_payrder',
+  'caozuo_calorder',
+  'receive_calorder',
+  'del_order',
+  'pingjia_order',
+  'Cancel_order',
+  'caozuo_shenorder',
+]
+
+/** The tab a page parameter names; -1 (no tab marked, every order) for anything else. */
+export function tabOf(type: unknown): number {
+  const text = String(type ?? '')
+  return /^[0-5]$/.test(text) ? Number(text) : -1
+}
+
+export function createOrderListScreen(ctx: ScreenContext) {
+  const { app, http, bus, router, message, platform, page } = ctx
+  const requests = createOrderRequests(ctx)
+
+  const data = reactive({
+    tabs: ORDER_TABS,
+    tabIndex: -1,
+    type: 'all' as string,
+    listData: [] as OrderSummary[],
+    page: 1,
+    allowLoadMore: true,
+    loadedAll: false,
+    noListData: false,
+    /** A page request is under way; tab taps wait for it. */
+    gengxin: false,
+    reasons: [] as string[],
+    chosenReason: '',
+    showReasonSheet: false,
+  })
+  let pendingOrder: OrderSummary | null = null
+  let loadSeq = 0
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+
+  function later(fn: () => void, ms: number) {
+    const t = setTimeout(() => {
+      timers.delete(t)
+      fn()
+    }, ms)
+    timers.add(t)
+  }
+
+  let failed = false
+  const list = createPaginator<OrderSummary>(data as PagedListState<OrderSummary>, {
+    async fetchPage(pageNo) {
+      failed = false
+      let body
+      try {
+        body = (
+          await http.post<{ list?: OrderSummary[] }>(app.apiUrls.getStoreOrderList, {
+            page: pageNo,
+            size: ORDER_PAGE_SIZE,
+            order_type: ORDER_TYPE,
+            type: data.type,
+          })
+        ).data
+      } catch {
+        page.stopPullDownRefresh()
+        failed = true
+        return null
+      }
+      page.stopPullDownRefresh()
+      if (Number(body.code) !== 1) {
+        if (body.msg) message.info(body.msg)
+        // A refused later page still ends the list; the first one ends it empty.
+        if (pageNo > 1) return { code: 1, items: [], isLast: true }
+        return { code: body.code, items: [], isLast: true }
+      }
+      const rows = Array.isArray(body.data?.list) ? body.data.list : []
+      return { code: 1, items: rows, isLast: rows.length < ORDER_PAGE_SIZE }
+    },
+  })
+
+  async function loadPage() {
+    if (!data.allowLoadMore || data.loadedAll || data.noListData) return
+    const mine = ++loadSeq
+    data.gengxin = true
+    await list.loadMore()
+    if (mine !== loadSeq) return
+    data.gengxin = false
+    // After a failed request no page is asked for until the list starts again.
+    if (failed) data.allowLoadMore = false
+  }
+
+  function restart() {
+    list.reset()
+    void loadPage()
+  }
+
+  async function loadReasons() {
+    try {
+      const res = await http.post<{ cancelOrderReason?: unknown }>(app.apiUrls.getCancelReason)
+      const reasons = res.data.data?.cancelOrderReason
+      if (Number(res.data.code) === 1 && Array.isArray(reasons)) data.reasons = reasons.map(String)
+    } catch {
+      // Keeps the reasons it had.
+    }
+  }
+
+  /** Sends one action; a success shows "操作成功" and starts the list again, a refusal its msg. */
+  async function act(key: Parameters<typeof requests.send>[0], fields: Record<string, unknown>) {
+    const body = await requests.send(key, fields)
+    if (!body) return
+    if (Number(body.code) === 1) message.info('操作成功')
+    // A refusal usually means the order moved on elsewhere: show it as it stands now.
+    restart()
+  }
+
+  async function cancel(order: OrderSummary, paid: boolean) {
+    if (!(await requests.ask('您确定要取消订单吗？'))) return
+    await act('canelOrder', {
+      order_sn: order.order_sn,
+      is_cancel_type: 1,
+      order_reason: data.chosenReason,
+      is_status: paid ? 1 : 0,
+    })
+  }
+
+  async function changeTime(order: OrderSummary) {
+    const picker = page.refs[DELIVERY_TIME_PICKER_REF] as DeliveryTimePickerHandle | undefined
+    if (!picker) return
+    pendingOrder = order
+    const picked = await picker.open()
+    if (!picked || pendingOrder !== order) return
+    pendingOrder = null
+    await act('getOrderTime', {
+      order_sn: order.order_sn,
+      make_time: makeTimeField(picked.day, picked.limit),
+    })
+  }
+
+  async function reorder(order: OrderSummary) {
+    const body = await requests.send('reorder', { order_sn: order.order_sn, failure: 1 })
+    if (!body) return
+    if (Number(body.code) !== 1) {
+      restart()
+      return
+    }
+    message.info('已加入购物车,快去下单吧')
+    later(() => router.switchTab(CART_TAB), LEAVE_DELAY)
+  }
+
+  const handlers: Record<OrderAction, (order: OrderSummary) => void | Promise<void>> = {
+    cancel: (o) => cancel(o, false),
+    cancelWithReason(o) {
+      pendingOrder = o
+      data.showReasonSheet = true
+    },
+    changeTime,
+    pay(o) {
+      platform.navigation.navigateTo(
+        pageUrl(PAY_ORDER_PAGE, { order_no: o.order_sn, money: o.payable_money }),
+      )
+    },
+    callPlatform(o) {
+      if (o.service_phone) platform.device.makePhoneCall(o.service_phone)
+    },
+    async receive(o) {
+      if (!(await requests.ask('您确定收到货物了吗？'))) return
+      await act('receiveOrder', { order_sn: o.order_sn })
+    },
+    afterSale(o) {
+      platform.navigation.navigateTo(pageUrl(REFUND_PAGE, { order_no: o.order_sn }))
+    },
+    review(o) {
+      platform.navigation.navigateTo(pageUrl(REVIEW_PAGE, { order_no: o.order_sn }))
+    },
+    async delete(o) {
+      if (!(await requests.ask('您确定要删除订单吗？'))) return
+      await act('deleteOrder', { order_sn: o.order_sn })
+    },
+    reorder,
+    withdrawRefund: (o) => act('refundCancel', { id: o.refund_info?.id ?? '' }),
+  }
+
+  return {
+    data,
+
+    onLoad(query: Query) {
+      data.tabIndex = tabOf(query.type)
+      data.type = data.tabIndex >= 0 ? ORDER_TABS[data.tabIndex].type : 'all'
+      void loadPage()
+      for (const event of RESTART_EVENTS) bus.on(event, () => restart())
+    },
+
+    onShow() {
+      void loadReasons()
+    },
+
+    onPullDownRefresh() {
+      restart()
+      later(() => page.stopPullDownRefresh(), PULL_DOWN_STOP_DELAY)
+    },
+
+    onReachBottom() {
+      void loadPage()
+    },
+
+    onUnload() {
+      for (const t of timers) clearTimeout(t)
+      timers.clear()
+    },
+
+    chooseTab(index: number) {
+      if (data.gengxin) return
+      const tab = ORDER_TABS[index]
+      if (!tab) return
+      data.tabIndex = index
+      data.type = tab.type
+      restart()
+    },
+
+    openDetails(order: OrderSummary) {
+      router.navigateTo({
+        url: ORDER_DETAILS_PAGE,
+        params: { orderId: order.order_sn, status: String(order.status) },
+      })
+    },
+
+    runAction(order: OrderSummary, action: OrderAction) {
+      void handlers[action](order)
+    },
+
+    onReasonChange(reason: string) {
+      data.chosenReason = reason
+    },
+
+    closeReasonSheet() {
+      data.showReasonSheet = false
+      pendingOrder = null
+    },
+
+    onReasonDone() {
+      data.chosenReason = finishReason(data.chosenReason, data.reasons)
+      data.showReasonSheet = false
+      const order = pendingOrder
+      pendingOrder = null
+      if (order) void cancel(order, true)
+    },
+  }
+}
+
+export type OrderListScreen = ReturnType<typeof createOrderListScreen>

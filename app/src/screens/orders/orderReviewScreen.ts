@@ -1,0 +1,113 @@
+import { reactive } from 'vue'
+
+import { LEAVE_DELAY } from './orderRequests'
+import { assembleImgSrc } from '../../core/assembleImgSrc'
+import type { ScreenContext } from '../../core/screenContext'
+import type { UploadedImage } from '../../core/uploadImg'
+import type { Query } from '../../platform/ports'
+
+export const MAX_REVIEW_PICTURES = 9
+export const STARS = [1, 2, 3, 4, 5] as const
+
+export function createOrderReviewScreen({ app, http, bus, message, platform, uploadImg }: ScreenContext) {
+  const data = reactive({
+    order_no: '',
+    rating: 5,
+    text: '',
+    pictures: [] as UploadedImage[],
+    anonymous: false,
+    publishing: false,
+  })
+  let leaveTimer: ReturnType<typeof setTimeout> | undefined
+
+  return {
+    data,
+
+    onLoad(query: Query) {
+      data.order_no = query.id || query.order_no || ''
+    },
+
+    onUnload() {
+      clearTimeout(leaveTimer)
+    },
+
+    setRating(star: number) {
+      if (STARS.includes(star as (typeof STARS)[number])) data.rating = star
+    },
+
+    setText(text: string) {
+      data.text = String(text ?? '')
+    },
+
+    toggleAnonymous() {
+      data.anonymous = !data.anonymous
+    },
+
+    async addPictures() {
+      const free = MAX_REVIEW_PICTURES - data.pictures.length
+      if (free <= 0) return
+      let files: string[]
+      try {
+        files = (await platform.device.chooseImage(free)).slice(0, free)
+      } catch {
+        return
+      }
+      if (files.length === 0) return
+      uploadImg(files, {
+        complete: (images) => {
+          for (const image of images)
+            if (data.pictures.length < MAX_REVIEW_PICTURES)
+              data.pictures.push({ id: image.id, path: image.path })
+        },
+      })
+    },
+
+    removePicture(index: number) {
+      data.pictures.splice(index, 1)
+    },
+
+    previewPicture(index: number) {
+      platform.ui.previewImage(
+        data.pictures.map((p) => assembleImgSrc(p.path)),
+        index,
+      )
+    },
+
+    async publish() {
+      if (data.publishing) return
+      if (data.text === '' && data.pictures.length === 0) {
+        message.info('请输入您的评价或上传图片')
+        return
+      }
+      data.publishing = true
+      let body
+      try {
+        body = (
+          await http.post(app.apiUrls.commentOrder, {
+            order_sn: data.order_no,
+            user_id: app.userInfo?.id ?? '',
+            star: data.rating,
+            content: data.text,
+            thumb: data.pictures.map((p) => p.id).join(','),
+            type: data.anonymous ? 1 : 0,
+          })
+        ).data
+      } catch {
+        data.publishing = false
+        return
+      }
+      if (Number(body.code) !== 1) {
+        data.publishing = false
+        message.info(body.msg)
+        return
+      }
+      // Stays set: the screen is leaving, and a late tap must not publish twice.
+      message.info('评价成功')
+      bus.emit('pingjia_order', { msg: '评价成功' })
+      clearTimeout(leaveTimer)
+      leaveTimer = setTimeout(() => platform.navigation.navigateBack(), LEAVE_DELAY)
+    },
+  }
+}
+
+export type OrderReviewScreen = ReturnType<typeof createOrderReviewScreen>

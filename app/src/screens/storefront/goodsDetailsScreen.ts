@@ -1,0 +1,350 @@
+import { reactive } from 'vue'
+
+import {
+  GOODS_DETAILS_URL,
+  LOGIN_FOR_STOREFRONT,
+  pageItems,
+  previewUrls,
+  type ListGoods,
+  type Review,
+} from './storefrontShared'
+import {
+  applyChoice,
+  applyInitialChoice,
+  clearedSelection,
+  decreaseQuantity,
+  increaseQuantity,
+  lacksStock,
+  STOCK_SHORT_ON_CONFIRM,
+  typedQuantity,
+  type SkuGoods,
+} from '../../components/skuSheet/skuRules'
+import { createPaginator, isLastByLastPage, type PagedListState } from '../../core/paginator'
+import type { ScreenContext } from '../../core/screenContext'
+
+export interface GoodsDetail extends SkuGoods {
+  name: string
+  is_collect: number | string
+  unit?: string
+  sales_sum?: number | string
+  images?: string[]
+  comment?: Review[]
+  comment_total?: number | string
+  body?: string
+  [key: string]: unknown
+}
+
+export const TOP_BAR_HEIGHT = 44
+/** A refused goods closes the screen after its message has been read. */
+export const BACK_AFTER_REFUSAL = 2000
+/** Section tops are measured once the scrolling has rested this long. */
+export const SCROLL_SETTLE = 20
+export const SHARE_TITLE_SUFFIX = ' - 下载生鲜APP享更多优惠商品'
+export const SOLD_OUT = '该商品已被抢光,看看其他商品吧'
+
+export const SECTIONS = [
+  { name: '商品', id: 'goods_target' },
+  { name: '评价', id: 'evaluate_target' },
+  { name: '详情', id: 'detail_target' },
+] as const
+
+/** Viewport tops of the three sections, null for one not drawn yet. */
+export type SectionMeasure = () => Array<number | null>
+
+export function createGoodsDetailsScreen({ app, http, bus, message, platform, page }: ScreenContext) {
+  const data = reactive({
+    id: '' as string,
+    good: { name: '', is_collect: 0 } as GoodsDetail,
+    images: [] as string[],
+    commentLength: 0,
+    loaded: false,
+    ...clearedSelection(),
+    number: 1,
+    maskShow: false,
+    suan_type: '',
+    shareShow: false,
+    carnumber: 0,
+    navs: SECTIONS.map((s) => ({ ...s })),
+    navsIndex: 0,
+    scrollTop: 0,
+    statusBarHeight: 0,
+    topBarHieght: TOP_BAR_HEIGHT,
+    listData: [] as ListGoods[],
+    page: 1,
+    allowLoadMore: true,
+    loadedAll: false,
+    noListData: false,
+    adding: false,
+    collecting: false,
+  })
+  let backTimer: ReturnType<typeof setTimeout> | undefined
+  let scrollTimer: ReturnType<typeof setTimeout> | undefined
+  let measureSections: SectionMeasure = () => []
+  let goodsRequest = 0
+
+  const suggestions = createPaginator<ListGoods>(data as PagedListState<ListGoods>, {
+    async fetchPage(pageNo) {
+      const res = await http.post(app.apiUrls.getNearbyStore, {
+        type: 'like',
+        page: pageNo,
+        partner_id: app.partner_id,
+      })
+      const payload = res.data.data as { last_page?: number } | null
+      if (Number(res.data.code) !== 1) message.info(res.data.msg)
+      return {
+        code: res.data.code,
+        items: pageItems<ListGoods>(payload),
+        isLast: isLastByLastPage(pageNo, Array.isArray(payload) ? undefined : payload?.last_page),
+      }
+    },
+  })
+
+  function leaveLater() {
+    clearTimeout(backTimer)
+    backTimer = setTimeout(() => platform.navigation.navigateBack(1), BACK_AFTER_REFUSAL)
+  }
+
+  async function loadGoods() {
+    const mine = ++goodsRequest
+    try {
+      const res = await http.get<GoodsDetail>(app.apiUrls.getGoodsDetail, {
+        goods_id: data.id,
+        user_id: app.token ? (app.userInfo?.id ?? '') : '',
+      })
+      if (mine !== goodsRequest) return
+      const goods = res.data.data
+      if (Number(res.data.code) !== 1 || !goods || typeof goods !== 'object') {
+        message.info(res.data.msg)
+        leaveLater()
+        return
+      }
+      data.loaded = true
+      data.good = goods
+      data.images = Array.isArray(goods.images) ? goods.images : []
+      data.commentLength = Number(goods.comment_total) || 0
+      applyInitialChoice(data, goods)
+    } catch {
+      // Without the goods there is nothing to show; the client has said why.
+      if (mine === goodsRequest && !data.loaded) leaveLater()
+    }
+  }
+
+  async function refreshCartNumber() {
+    if (!app.token) return
+    try {
+      const res = await http.post<{ cartNum?: number | string }>(app.apiUrls.getMyCartNum)
+      if (Number(res.data.code) === 1) data.carnumber = Number(res.data.data?.cartNum) || 0
+    } catch {
+      // Keeps the last count.
+    }
+  }
+
+  function askToLogIn() {
+    message.info('请先登录')
+    platform.navigation.navigateTo(LOGIN_FOR_STOREFRONT)
+  }
+
+  function settleSectionHighlight() {
+    const tops = measureSections()
+    if (tops.length < SECTIONS.length || tops.some((t) => t === null || t === undefined)) return
+    const barBottom = data.statusBarHeight + data.topBarHieght
+    const passed = tops.filter((t) => (t as number) <= barBottom).length
+    data.navsIndex = passed === 0 ? 0 : passed - 1
+  }
+
+  async function addToCart() {
+    if (!app.token) {
+      askToLogIn()
+      return
+    }
+    if (data.adding) return
+    data.adding = true
+    try {
+      const res = await http.post(app.apiUrls.addCart, {
+        goods_id: data.id,
+        sku_id: data.sku_id,
+        num: data.number,
+        partner_id: app.partner_id,
+      })
+      if (Number(res.data.code) === 1) {
+        message.info('加入成功')
+        data.maskShow = false
+        bus.emit('CAR_ADDRESS', { msg: '加入购物车成功' })
+        void refreshCartNumber()
+      } else message.info(res.data.msg)
+    } catch {
+      // Told by the client.
+    } finally {
+      data.adding = false
+    }
+  }
+
+  async function share(scene: 2 | 3) {
+    const href = app.onlineBaseUrl + 'index.php/user/Goodsshare/index?id=' + data.id
+    data.shareShow = false
+    try {
+      await platform.wechat.share({
+        scene: scene === 2 ? 'session' : 'timeline',
+        title: data.good.name + SHARE_TITLE_SUFFIX,
+        summary: '',
+        href,
+        imageUrl: data.images[0] ?? '',
+      })
+    } catch {
+      // The outcome of a share is not shown.
+    }
+  }
+
+  return {
+    data,
+
+    onLoad(query: Record<string, string>) {
+      data.id = query.id ?? ''
+      data.statusBarHeight = app.statusHeight
+      void loadGoods()
+      void suggestions.loadMore()
+    },
+
+    onShow() {
+      void refreshCartNumber()
+    },
+
+    onUnload() {
+      clearTimeout(backTimer)
+      clearTimeout(scrollTimer)
+    },
+
+    onReachBottom() {
+      void suggestions.loadMore()
+    },
+
+    onPageScroll({ scrollTop }: { scrollTop: number }) {
+      data.scrollTop = scrollTop
+      clearTimeout(scrollTimer)
+      scrollTimer = setTimeout(settleSectionHighlight, SCROLL_SETTLE)
+    },
+
+    /** The view tells the model how to measure its sections. */
+    useSectionMeasure(measure: SectionMeasure) {
+      measureSections = measure
+    },
+
+    goBack() {
+      platform.navigation.navigateBack(1)
+    },
+
+    /** Scrolls so that the section's top lands 10 px above the lower edge of the top bar. */
+    handleNav(index: number, sectionTop: number | null, scrollOffset: number) {
+      if (sectionTop === null) return
+      const target = sectionTop + scrollOffset - (data.statusBarHeight + data.topBarHieght) + 10
+      platform.page.pageScrollTo(Math.max(0, target), 0)
+    },
+
+    previewImage(index: number) {
+      platform.ui.previewImage(previewUrls(app, data.images), index)
+    },
+
+    previewReviewImage(review: Review, index: number) {
+      platform.ui.previewImage(previewUrls(app, review.thumb), index)
+    },
+
+    async toggleFavourite() {
+      if (!app.token) {
+        askToLogIn()
+        return
+      }
+      if (data.collecting) return
+      data.collecting = true
+      try {
+        const res = await http.post(app.apiUrls.setCollection, { collect_id: data.id, type: 1, sku_id: 0 })
+        bus.emit('collection', { msg: '收藏操作' })
+        message.info(res.data.msg)
+        if (Number(res.data.code) === 1) data.good.is_collect = Number(data.good.is_collect) === 1 ? 0 : 1
+        else void loadGoods()
+      } catch {
+        // Told by the client; the star keeps what the server last said.
+      } finally {
+        data.collecting = false
+      }
+    },
+
+    openShare() {
+      data.shareShow = true
+    },
+    closeShare() {
+      data.shareShow = false
+    },
+    share,
+
+    /** Opens the screen's own SKU sheet; "car" adds to the cart, anything else buys at once. */
+    openSheet(mode: string) {
+      if (!data.loaded) return
+      data.suan_type = mode === 'car' ? 'car' : 'buy'
+      if (Number(data.good.stock) > 0) data.maskShow = true
+      else message.info(SOLD_OUT)
+    },
+    closeSheet() {
+      data.maskShow = false
+    },
+    chooseValue(g: number, v: number) {
+      applyChoice(data, data.good, g, v)
+    },
+    plus() {
+      const refused = increaseQuantity(data)
+      if (refused) message.info(refused)
+    },
+    minus() {
+      decreaseQuantity(data)
+    },
+    setNumber(value: unknown) {
+      data.number = typedQuantity(value)
+    },
+
+    confirmSheet() {
+      if (!app.token) {
+        askToLogIn()
+        return
+      }
+      if (lacksStock(data)) {
+        message.info(STOCK_SHORT_ON_CONFIRM)
+        return
+      }
+      if (data.suan_type === 'buy') {
+        data.maskShow = false
+        platform.navigation.navigateTo(
+          '/pages/index/ti_order/ti_order?type=buy&id=' +
+            data.id +
+            '&sku_id=' +
+            data.sku_id +
+            '&number=' +
+            data.number,
+        )
+        return
+      }
+      void addToCart()
+    },
+
+    openReviews() {
+      platform.navigation.navigateTo('/pages/index/pingjia_list/pingjia_list?id=' + data.id)
+    },
+
+    openSuggested(id: number | string) {
+      platform.navigation.redirectTo(GOODS_DETAILS_URL + id)
+    },
+
+    openSkuChooser(id: number | string) {
+      app.customShowSkuPopup(page, id, 'car')
+    },
+
+    openService() {
+      if (!app.token) askToLogIn()
+      else platform.navigation.navigateTo('/pagechat/service/service-detail/index?kid=1')
+    },
+
+    openCart() {
+      platform.navigation.switchTab('/pages/tab/tab03/index')
+    },
+  }
+}
+
+export type GoodsDetailsScreen = ReturnType<typeof createGoodsDetailsScreen>

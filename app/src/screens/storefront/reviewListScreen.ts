@@ -1,0 +1,54 @@
+import { reactive } from 'vue'
+
+import { previewUrls, type Review } from './storefrontShared'
+import { createPaginator, isLastByLastPage, type PagedListState } from '../../core/paginator'
+import type { ScreenContext } from '../../core/screenContext'
+
+const PAGE_SIZE = 10
+
+export function createReviewListScreen({ app, http, message, platform }: ScreenContext) {
+  const data = reactive({
+    id: '',
+    listData: [] as Review[],
+    page: 1,
+    allowLoadMore: true,
+    loadedAll: false,
+    noListData: false,
+  })
+
+  const list = createPaginator<Review>(data as PagedListState<Review>, {
+    async fetchPage(page) {
+      const res = await http.post<{ list?: Review[]; last_page?: number }>(app.apiUrls.goodCommentList, {
+        goods_id: data.id,
+        page,
+        size: PAGE_SIZE,
+        star_type: 'all',
+      })
+      if (Number(res.data.code) !== 1) message.info(res.data.msg)
+      const items = res.data.data?.list
+      return {
+        code: res.data.code,
+        items: Array.isArray(items) ? items : [],
+        isLast: isLastByLastPage(page, res.data.data?.last_page),
+      }
+    },
+    // A refused page is asked for again on the next show or reach-bottom.
+    onRefused() {},
+  })
+
+  return {
+    data,
+    onLoad(query: Record<string, string>) {
+      data.id = query.id ?? ''
+    },
+    onShow() {
+      void list.loadMore()
+    },
+    onReachBottom() {
+      void list.loadMore()
+    },
+    previewImage(review: Review, index: number) {
+      platform.ui.previewImage(previewUrls(app, review.thumb), index)
+    },
+  }
+}

@@ -1,0 +1,52 @@
+import type { AppState } from '../../core/appState'
+import { LOGIN_PAGE_URL } from '../../core/config'
+
+/** Goods as the lists of the storefront show them. */
+export interface ListGoods {
+  id: number | string
+  name?: string
+  littleName?: string
+  thumb: string
+  shop_price: string
+  market_price: string
+  stock?: number | string
+  sales_sum?: number | string
+  is_checked?: boolean
+}
+
+export interface Review {
+  id?: number | string
+  head_img: string
+  user_nickname: string
+  star: number | string
+  create_time: string
+  content: string
+  thumb: string[]
+  key_name: string
+}
+
+export const LOGIN_FOR_STOREFRONT = LOGIN_PAGE_URL + '?type=1'
+export const GOODS_DETAILS_URL = '/pages/index/good_details/good_details?id='
+export const SEARCH_URL = '/pages/index/index_search/index_search'
+
+/** The picture addresses the image previewer gets: relative ones under imgBaseUrl. */
+export function previewUrls(app: AppState, paths: unknown): string[] {
+  if (!Array.isArray(paths)) return []
+  return paths.map((p) => {
+    const path = String(p ?? '')
+    return path.includes('http://') || path.includes('https://') ? path : app.imgBaseUrl + path
+  })
+}
+
+/** Star k (1 to 5) is filled when k ≤ star. */
+export function starPictures(star: unknown): string[] {
+  const n = Number(star) || 0
+  return [1, 2, 3, 4, 5].map((k) => (k <= n ? '/static/index/star.svg' : '/static/index/star_ac.svg'))
+}
+
+/** Items of a page answer that puts them in data.data, or in data itself. */
+export function pageItems<T>(payload: unknown): T[] {
+  if (Array.isArray(payload)) return payload as T[]
+  const inner = (payload as { data?: unknown } | null)?.data
+  return Array.isArray(inner) ? (inner as T[]) : []
+}

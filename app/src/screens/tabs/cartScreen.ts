@@ -1,0 +1,357 @@
+import { computed, reactive } from 'vue'
+
+import { storeQuietly } from '../../core/appState'
+import { LOGIN_PAGE_URL } from '../../core/config'
+import { createPaginator, isLastByLastPage, type PagedListState } from '../../core/paginator'
+import type { CityRecord } from '../../core/records'
+import type { ScreenContext } from '../../core/screenContext'
+import { StorageKeys } from '../../core/storageKeys'
+
+/** One line of the cart as carList answers it. */
+export interface CartLine {
+  id: number | string
+  goods_id: number | string
+  sku_id: number | string
+  goods_name: string
+  goods_thumb: string
+  sku_name: string
+  shop_price: string
+  num: number
+  stock: number | string
+  [key: string]: unknown
+}
+
+export type ShownCartLine = CartLine & { choosed: boolean }
+
+export interface LikeItem {
+  id: number | string
+  name?: string
+  thumb: string
+  shop_price: string
+  market_price: string
+  stock?: number | string
+}
+
+interface StoreEntry {
+  cart_list?: CartLine[]
+}
+
+export const TOP_BAR_HEIGHT = 44
+export const CART_TAB_INDEX = 2
+export const ORDER_CONFIRM_URL = '/pages/index/ti_order/ti_order'
+const GOODS_DETAILS_URL = '/pages/index/good_details/good_details'
+const PULL_DOWN_STOP_DELAY = 1000
+
+/** Decimal money text → integer cents; text that is not an amount counts as 0. */
+export function toCents(text: unknown): number {
+  const m = /^\s*(\d+)(?:\.(\d{0,2})\d*)?\s*$/.exec(String(text ?? ''))
+  if (!m) return 0
+  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
+}
+
+export function formatCents(cents: number): string {
+  return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
+}
+
+export function createCartScreen({ app, http, bus, message, platform, page }: ScreenContext) {
+  const data = reactive({
+    statusBarHeight: 0,
+    topBarHieght: TOP_BAR_HEIGHT,
+    lists: [] as ShownCartLine[],
+    loaded: false,
+    logined: true,
+    choosedAll: false,
+    partner_id: 1 as number | string,
+    likeList: [] as LikeItem[],
+    page: 1,
+    allowLoadMore: true,
+    loadedAll: false,
+    noListData: false,
+  })
+
+  const chosenLines = computed(() => data.lists.filter((line) => line.choosed))
+  /** Pieces over the chosen lines, not the number of lines. */
+  const choosedNum = computed(() => chosenLines.value.reduce((sum, line) => sum + (Number(line.num) || 0), 0))
+  const totalPrice = computed(() =>
+    formatCents(
+      chosenLines.value.reduce((sum, line) => sum + toCents(line.shop_price) * (Number(line.num) || 0), 0),
+    ),
+  )
+
+  // The shared paginator keeps its items in listData; here they are the "猜你喜欢" items.
+  const likeState: PagedListState<LikeItem> = {
+    get listData() {
+      return data.likeList
+    },
+    set listData(items) {
+      data.likeList = items
+    },
+    get page() {
+      return data.page
+    },
+    set page(n) {
+      data.page = n
+    },
+    get allowLoadMore() {
+      return data.allowLoadMore
+    },
+    set allowLoadMore(v) {
+      data.allowLoadMore = v
+    },
+    get loadedAll() {
+      return data.loadedAll
+    },
+    set loadedAll(v) {
+      data.loadedAll = v
+    },
+    get noListData() {
+      return data.noListData
+    },
+    set noListData(v) {
+      data.noListData = v
+    },
+  }
+
+  const likeList = createPaginator<LikeItem>(likeState, {
+    async fetchPage(pageNo) {
+      const res = await http.post<{ data?: LikeItem[]; last_page?: number }>(app.apiUrls.getNearbyStore, {
+        type: 'like',
+        partner_id: data.partner_id,
+        page: pageNo,
+      })
+      const payload = res.data.data
+      const items = Array.isArray(payload?.data) ? payload.data : []
+      return { code: res.data.code, items, isLast: isLastByLastPage(pageNo, payload?.last_page) }
+    },
+  })
+
+  let cartGeneration = 0
+  let pullDownTimer: ReturnType<typeof setTimeout> | undefined
+  let settling = false
+  let subscribed = false
+
+  function hasCompleteLogin() {
+    return app.token !== '' && Number(app.user) === 1
+  }
+
+  /** Only the answer of the latest request counts, so overlapping reloads cannot resurrect old lines. */
+  async function loadCart() {
+    const mine = ++cartGeneration
+    try {
+      const res = await http.post<StoreEntry[]>(app.apiUrls.carList, { partner_id: data.partner_id })
+      if (mine !== cartGeneration) return
+      data.loaded = true
+      if (Number(res.data.code) !== 1) return
+      const stores = res.data.data
+      const lines = Array.isArray(stores) && Array.isArray(stores[0]?.cart_list) ? stores[0].cart_list : []
+      data.lists = lines.map((line) => ({ ...line, choosed: false }))
+      data.choosedAll = false
+      if (lines.length > 0) data.logined = true
+    } catch {
+      if (mine === cartGeneration) data.loaded = true
+    }
+  }
+
+  function clearBadge() {
+    platform.tabBar.setBadge(CART_TAB_INDEX, '')
+    platform.tabBar.removeBadge(CART_TAB_INDEX)
+  }
+
+  async function refreshBadge() {
+    if (!hasCompleteLogin()) return
+    try {
+      const res = await http.post<{ cartNum?: number | string }>(app.apiUrls.getMyCartNum)
+      if (Number(res.data.code) !== 1) return
+      const count = Math.round(Number(res.data.data?.cartNum)) || 0
+      if (count > 0) platform.tabBar.setBadge(CART_TAB_INDEX, String(count))
+      else clearBadge()
+    } catch {
+      // The client has told the shopper already; the badge keeps its last count.
+    }
+  }
+
+  function restartLikeList() {
+    likeList.reset()
+    void likeList.loadMore()
+  }
+
+  function subscribe() {
+    bus.on('CAR_ADDRESS', () => {
+      data.lists = []
+      void loadCart()
+      void refreshBadge()
+    })
+    bus.on('appLoginSuccess', () => {
+      app.user = 1
+      void loadCart()
+      void refreshBadge()
+    })
+    bus.on('appLoginOut', clearBadge)
+    bus.on('indexChooseCity', (city: CityRecord) => {
+      app.partner_id = city.partner_id
+      storeQuietly(platform.storage, StorageKeys.PARENT_ID, city.partner_id)
+      data.partner_id = city.partner_id
+      restartLikeList()
+    })
+  }
+
+  function syncChooseAll() {
+    data.choosedAll = data.lists.length > 0 && data.lists.every((line) => line.choosed)
+  }
+
+  async function changeNum(line: ShownCartLine, step: 1 | -1) {
+    const num = Number(line.num) || 0
+    if (step === 1 && num + 1 > Number(line.stock)) {
+      message.info('库存只有' + line.stock + '啦')
+      return
+    }
+    if (step === -1 && num <= 1) {
+      message.info('再减就要没有啦')
+      return
+    }
+    platform.ui.showLoading('请稍后')
+    try {
+      const res = await http.post(app.apiUrls.carUpdate, {
+        sku_id: line.sku_id,
+        goods_id: line.goods_id,
+        num: step,
+        partner_id: app.partner_id,
+      })
+      platform.ui.hideLoading()
+      void refreshBadge()
+      if (Number(res.data.code) === 1) {
+        message.info('操作成功')
+        line.num = (Number(line.num) || 0) + step
+      } else message.info('操作失败')
+    } catch {
+      message.info('操作失败')
+      platform.ui.hideLoading()
+    }
+  }
+
+  async function deleteLines(ids: string) {
+    try {
+      const res = await http.post(app.apiUrls.cardel, { cart_ids: ids })
+      message.info(res.data.msg)
+      if (Number(res.data.code) !== 1) return
+      void refreshBadge()
+      data.lists = []
+      void loadCart()
+      bus.emit('CART_NUMBER_CHANGED', { msg: '商品删除了' })
+    } catch {
+      // The client has told the shopper already.
+    }
+  }
+
+  function chosenIds(): string {
+    return chosenLines.value.map((line) => line.id).join(',')
+  }
+
+  return {
+    data,
+    choosedNum,
+    totalPrice,
+    handleJump: app.handleJump,
+
+    onLoad() {
+      data.statusBarHeight = app.statusHeight
+      data.partner_id = app.partner_id || 1
+      void likeList.loadMore()
+      // A tab screen is never unloaded, so these stay for the whole run.
+      if (!subscribed) subscribe()
+      subscribed = true
+    },
+
+    onShow() {
+      data.logined = app.token !== ''
+      if (hasCompleteLogin()) {
+        void loadCart()
+        bus.emit('CART_NUMBER_CHANGED', { msg: '商品加入购物车了' })
+      }
+      void refreshBadge()
+    },
+
+    onPullDownRefresh() {
+      restartLikeList()
+      clearTimeout(pullDownTimer)
+      pullDownTimer = setTimeout(() => page.stopPullDownRefresh(), PULL_DOWN_STOP_DELAY)
+    },
+
+    onReachBottom() {
+      void likeList.loadMore()
+    },
+
+    onUnload() {
+      clearTimeout(pullDownTimer)
+    },
+
+    toggleLine(line: ShownCartLine) {
+      line.choosed = !line.choosed
+      syncChooseAll()
+    },
+
+    toggleAll() {
+      data.choosedAll = !data.choosedAll
+      for (const line of data.lists) line.choosed = data.choosedAll
+    },
+
+    increase: (line: ShownCartLine) => changeNum(line, 1),
+    decrease: (line: ShownCartLine) => changeNum(line, -1),
+
+    handleDelete() {
+      if (choosedNum.value < 1) {
+        message.info('请选择要删除的商品')
+        return
+      }
+      const ids = chosenIds()
+      app.customShowModalPopup({
+        title: '确定删除选中商品？',
+        success: (result) => {
+          if (result.confirm) void deleteLines(ids)
+        },
+      })
+    },
+
+    async handleGoToSettlement() {
+      if (settling) return
+      if (choosedNum.value < 1) {
+        message.info('请选择商品')
+        return
+      }
+      const ids = chosenIds()
+      settling = true
+      try {
+        const res = await http.post(app.apiUrls.checkGoodsNum, { cart_ids: ids })
+        if (Number(res.data.code) !== 1) {
+          message.info(res.data.msg)
+          return
+        }
+        const url = `${ORDER_CONFIRM_URL}?type=car&id=${ids}`
+        if (!platform.navigation.navigateTo(url)) console.warn('cannot open', url)
+      } catch {
+        // The client has told the shopper already.
+      } finally {
+        settling = false
+      }
+    },
+
+    openGoods(id: number | string) {
+      platform.navigation.navigateTo(`${GOODS_DETAILS_URL}?id=${id}`)
+    },
+
+    openLogin() {
+      platform.navigation.navigateTo(LOGIN_PAGE_URL + '?type=1')
+    },
+
+    openSkuChooser(id: number | string) {
+      const item = data.likeList.find((goods) => String(goods.id) === String(id))
+      if (item && Number(item.stock) < 1) {
+        message.info('该商品已经被抢光啦，看看其他商品吧')
+        return
+      }
+      app.customShowSkuPopup(page, id, 'car')
+    },
+  }
+}
+
+export type CartScreen = ReturnType<typeof createCartScreen>

@@ -1,0 +1,198 @@
+import { reactive } from 'vue'
+
+import { LOGIN_PAGE_URL } from '../../core/config'
+import type { UserInfo } from '../../core/records'
+import type { ScreenContext } from '../../core/screenContext'
+
+export const NO_LOGIN_AVATAR = '/static/center/no_login.svg'
+export const PERSON_INFO_URL = '/pagecenter/pages/my/person/index'
+export const SETTINGS_URL = '/pagecenter/pages/my/setting/index'
+export const ALL_ORDERS_URL = '/pagecenter/pages/my/order/index?type=0&lei=1'
+const LOGIN_FOR_TAB = LOGIN_PAGE_URL + '?type=1'
+
+type CounterField = 'no_pay' | 'deliver' | 'receiv' | 'evaluate' | 'refund'
+
+export interface OrderEntry {
+  name: string
+  icon: string
+  url: string
+  field: CounterField
+  count: number
+}
+
+export interface ProfileEntry {
+  name: string
+  icon: string
+  url: string
+  /** Whether a signed-out shopper is sent to login instead. */
+  needsLogin: boolean
+}
+
+const orderEntry = (name: string, type: number, field: CounterField, icon: string): OrderEntry => ({
+  name,
+  icon: `/static/center/${icon}.svg`,
+  url: `/pagecenter/pages/my/order/index?type=${type}&lei=1`,
+  field,
+  count: 0,
+})
+
+export const PROFILE_ENTRIES: readonly ProfileEntry[] = [
+  { name: '我的优惠券', icon: 'coupon', url: '/pagecenter/pages/my/coupon/coupon', needsLogin: true },
+  { name: '我的收藏', icon: 'favourite', url: '/pagecenter/pages/my/shoucang/shoucang', needsLogin: true },
+  { name: '我的邀请', icon: 'invite', url: '/pagecenter/pages/my/invite/invite', needsLogin: true },
+  { name: '我的菜谱', icon: 'recipe', url: '/pages/index/my_menu/my_menu', needsLogin: true },
+  { name: '地址管理', icon: 'address', url: '/pagecenter/pages/my/address/index', needsLogin: true },
+  {
+    name: '成为商家',
+    icon: 'business',
+    url: '/pagecenter/pages/my/BecomeBusiness/BecomeBusiness',
+    needsLogin: false,
+  },
+  { name: '设置', icon: 'setting', url: SETTINGS_URL, needsLogin: false },
+].map((e) => ({ ...e, icon: `/static/center/${e.icon}.svg` }))
+
+export const SERVICE_ENTRY = { name: '联系客服', icon: '/static/center/service.svg' }
+const SERVICE_URL = '/pagechat/service/service-detail/index?kid=1'
+
+/** "个人" for an individual, "餐饮店" for every other account kind. */
+export function accountKindOf(regType: unknown): string {
+  return Number(regType) === 0 && regType !== '' && regType !== null ? '个人' : '餐饮店'
+}
+
+function placeholderUser(): UserInfo {
+  return { head_img: NO_LOGIN_AVATAR, user_nickname: '' }
+}
+
+export function createProfileScreen({ app, http, router, message, platform }: ScreenContext) {
+  const data = reactive({
+    statusBarHeight: 0,
+    token: '',
+    userInfo: placeholderUser(),
+    messageCount: 0,
+    orderList: [
+      orderEntry('待付款', 1, 'no_pay', 'no_pay'),
+      orderEntry('待接单', 2, 'deliver', 'deliver'),
+      orderEntry('待收货', 3, 'receiv', 'receiv'),
+      orderEntry('已完成', 4, 'evaluate', 'evaluate'),
+      orderEntry('退款售后', 5, 'refund', 'refund'),
+    ],
+  })
+
+  function signedIn() {
+    return app.token !== '' && Number(app.user) === 1
+  }
+
+  function clearCounters() {
+    data.messageCount = 0
+    for (const entry of data.orderList) entry.count = 0
+  }
+
+  async function loadUser() {
+    try {
+      const res = await http.post<UserInfo>(app.apiUrls.getUserInfo)
+      const record = res.data.data
+      if (Number(res.data.code) !== 1 || !record || typeof record !== 'object') return
+      data.userInfo = record
+      if (app.userInfo) app.userInfo.mobile = record.mobile
+    } catch {
+      // The client has reported it; the tab keeps what it showed.
+    }
+  }
+
+  async function loadMessageCount() {
+    try {
+      const res = await http.get<number>(app.apiUrls.messageNum)
+      if (Number(res.data.code) === 1) data.messageCount = Number(res.data.data) || 0
+    } catch {
+      // Keeps the last count.
+    }
+  }
+
+  async function loadOrderCounts() {
+    try {
+      const res = await http.get<Partial<Record<CounterField, number | string>>>(app.apiUrls.getOrderNumber)
+      const counts = res.data.data
+      if (Number(res.data.code) !== 1 || !counts) return
+      for (const entry of data.orderList) entry.count = Number(counts[entry.field]) || 0
+    } catch {
+      // Keeps the last counts.
+    }
+  }
+
+  /** The login action: an incomplete registration starts over as signed out. */
+  function openLogin() {
+    app.user = 0
+    router.navigateTo(LOGIN_FOR_TAB)
+  }
+
+  return {
+    data,
+
+    onLoad() {
+      data.statusBarHeight = app.statusHeight
+    },
+
+    onShow() {
+      // An account with an incomplete registration counts as signed out here.
+      if (Number(app.user) === 0) app.token = ''
+      data.token = app.token
+      if (signedIn()) {
+        void loadUser()
+        void loadMessageCount()
+        void loadOrderCounts()
+      } else {
+        clearCounters()
+      }
+    },
+
+    /** The header's avatar, nickname and account kind. */
+    openPersonInfo() {
+      if (signedIn()) router.navigateTo(PERSON_INFO_URL)
+      else openLogin()
+    },
+
+    openLogin,
+
+    openMessages() {
+      if (data.token) platform.navigation.navigateTo('/pagecenter/pages/my/messageList/messageList')
+      else router.navigateTo('/pagecenter/pages/my/message/index')
+    },
+
+    async copyInviteCode() {
+      const code = String(data.userInfo.invite_code ?? '')
+      if (!code) return
+      if (await platform.device.setClipboardData(code)) message.info('邀请码已复制')
+    },
+
+    openAllOrders() {
+      router.navigateTo(ALL_ORDERS_URL)
+    },
+
+    openOrders(entry: OrderEntry) {
+      router.navigateTo(entry.url)
+    },
+
+    /** An order badge shows only a count above zero, and only to a signed-in shopper. */
+    badgeOf(entry: OrderEntry): string {
+      return data.token && entry.count !== 0 ? String(entry.count) : ''
+    },
+
+    openEntry(entry: ProfileEntry) {
+      if (entry.needsLogin && !signedIn()) openLogin()
+      else platform.navigation.navigateTo(entry.url)
+    },
+
+    openService() {
+      if (!app.token) {
+        message.info('请先登录')
+        platform.navigation.navigateTo(LOGIN_FOR_TAB)
+      } else platform.navigation.navigateTo(SERVICE_URL)
+    },
+
+    accountKind(): string {
+      return accountKindOf(data.userInfo.reg_type)
+    },
+  }
+}
+
+export type ProfileScreen = ReturnType<typeof createProfileScreen>

@@ -1,0 +1,185 @@
+import { describe, expect, it } from 'vitest'
+import { SEED_IDS } from '../db/seed/ids.ts'
+import { buildTestApp, callApi, loginAs } from '../testing/harness.ts'
+import type { DB } from '../db/database.ts'
+
+function skuOf(db: DB, goodsId: number, index = 0): { id: number; stock: number; attr_key: string } {
+  return db
+    .prepare<[number, number], { id: number; stock: number; attr_key: string }>(
+      'SELECT id, stock, attr_key FROM skus WHERE goods_id = ? ORDER BY id LIMIT 1 OFFSET ?',
+    )
+    .get(goodsId, index)!
+}
+
+function setSkuStock(db: DB, skuId: number, stock: number) {
+  db.prepare('UPDATE skus SET stock = ? WHERE id = ?').run(stock, skuId)
+}
+
+async function signedIn(userId: number = SEED_IDS.demoUser) {
+  const t = await buildTestApp()
+  return { ...t, token: loginAs(t.db, userId) }
+}
+
+describe('cart quantity changes (addCart / carUpdate)', () => {
+  it('should answer HTTP 401 without a session or with an unknown token', async () => {
+    const { app } = await buildTestApp()
+    for (const token of [undefined, 'not-a-token']) {
+      const { status, body } = await callApi(app, 'addCart', { goods_id: 4, sku_id: 0, num: 1 }, { token })
+      expect(status).toBe(401)
+      expect(body.code).not.toBe(1)
+    }
+  })
+
+  it('should add to an existing line, step it by the delta and keep it between 1 and the stock', async () => {
+    const { app, db, token } = await signedIn()
+    const sku = skuOf(db, SEED_IDS.goodsTwoGroups)
+    setSkuStock(db, sku.id, 3)
+    const add = (num: number, key: 'addCart' | 'carUpdate' = 'addCart') =>
+      callApi(app, key, { goods_id: SEED_IDS.goodsTwoGroups, sku_id: sku.id, num, partner_id: 1 }, { token })
+
+    expect((await add(2)).body).toMatchObject({ code: 1, data: { num: 2 } })
+    expect((await add(1, 'carUpdate')).body).toMatchObject({ code: 1, data: { num: 3 } })
+    const beyond = await add(1, 'carUpdate')
+    expect(beyond.body.code).not.toBe(1)
+    expect(beyond.body.msg).toContain('库存只有3件')
+    expect((await add(-1, 'carUpdate')).body).toMatchObject({ code: 1, data: { num: 2 } })
+    expect((await add(-1, 'carUpdate')).body).toMatchObject({ code: 1, data: { num: 1 } })
+    expect((await add(-1, 'carUpdate')).body.code).not.toBe(1)
+
+    const rows = db.prepare('SELECT num FROM cart_items WHERE user_id = ?').all(SEED_IDS.demoUser)
+    expect(rows).toEqual([{ num: 1 }])
+  })
+
+  it('should let a line above a shrunken stock come down', async () => {
+    const { app, db, token } = await signedIn()
+    const sku = skuOf(db, SEED_IDS.goodsTwoGroups)
+    setSkuStock(db, sku.id, 5)
+    const change = (num: number) =>
+      callApi(app, 'carUpdate', { goods_id: SEED_IDS.goodsTwoGroups, sku_id: sku.id, num }, { token })
+    await change(4)
+    setSkuStock(db, sku.id, 0)
+    expect((await change(-1)).body).toMatchObject({ code: 1, data: { num: 3 } })
+    expect((await change(1)).body.code).not.toBe(1)
+  })
+
+  it.each([
+    ['a SKU of other goods', () => ({ goods_id: 1, sku: [2, 0] as const })],
+    ['no SKU for goods with groups', () => ({ goods_id: 1, sku_id: 0 })],
+    ['sold-out goods', () => ({ goods_id: SEED_IDS.goodsSoldOut, sku_id: 0 })],
+    ['unknown goods', () => ({ goods_id: 999999, sku_id: 0 })],
+    ['a zero change', () => ({ goods_id: SEED_IDS.goodsWithoutGroups, sku_id: 0, num: 0 })],
+    [
+      'a decrease of a line not in the cart',
+      () => ({ goods_id: SEED_IDS.goodsWithoutGroups, sku_id: 0, num: -1 }),
+    ],
+    ['another store', () => ({ goods_id: SEED_IDS.goodsWithoutGroups, sku_id: 0, partner_id: 2 })],
+    ['a text quantity', () => ({ goods_id: SEED_IDS.goodsWithoutGroups, sku_id: 0, num: 'abc' })],
+  ])('should refuse %s', async (_case, make) => {
+    const { app, db, token } = await signedIn()
+    const { sku, ...fields } = make() as Record<string, unknown> & { sku?: readonly [number, number] }
+    const sku_id = sku ? skuOf(db, sku[0], sku[1]).id : fields.sku_id
+    const { status, body } = await callApi(
+      app,
+      'addCart',
+      { num: 1, ...fields, sku_id } as Record<string, string | number>,
+      { token },
+    )
+    expect(status).toBe(200)
+    expect(body.code).not.toBe(1)
+    expect(body.msg).not.toBe('')
+    expect(db.prepare('SELECT COUNT(*) AS n FROM cart_items').get()).toEqual({ n: 0 })
+  })
+})
+
+describe('cart list, count, delete and settlement check', () => {
+  it('should list the lines of the store with the members the cart reads, and count the pieces', async () => {
+    const { app, db, token } = await signedIn()
+    const sku = skuOf(db, SEED_IDS.goodsSkuWithoutPrice)
+    await callApi(app, 'addCart', { goods_id: SEED_IDS.goodsWithoutGroups, sku_id: 0, num: 2 }, { token })
+    await callApi(
+      app,
+      'addCart',
+      { goods_id: SEED_IDS.goodsSkuWithoutPrice, sku_id: sku.id, num: 1 },
+      { token },
+    )
+
+    const { body } = await callApi(app, 'carList', { partner_id: 1 }, { token })
+    expect(body.code).toBe(1)
+    expect(body.data).toHaveLength(1)
+    const [newest, first] = body.data[0].cart_list
+    expect(first).toMatchObject({
+      goods_id: SEED_IDS.goodsWithoutGroups,
+      sku_id: 0,
+      goods_name: '鲜牛奶',
+      goods_thumb: expect.stringMatching(/^pic\//),
+      sku_name: '',
+      shop_price: '8.50',
+      num: 2,
+      stock: expect.any(Number),
+    })
+    const goods = db.prepare('SELECT shop_price_cents FROM goods WHERE id = 3').get() as {
+      shop_price_cents: number
+    }
+    // A SKU without its own price sells at the goods' price.
+    expect(newest).toMatchObject({ sku_id: sku.id, shop_price: (goods.shop_price_cents / 100).toFixed(2) })
+    expect(newest.sku_name).not.toContain('_')
+
+    expect((await callApi(app, 'carList', { partner_id: 2 }, { token })).body.data).toEqual([])
+    expect((await callApi(app, 'getMyCartNum', {}, { token })).body.data).toEqual({ cartNum: 3 })
+    expect((await callApi(app, 'getMyCartNum')).body.data).toEqual({ cartNum: 0 })
+  })
+
+  it("should never read, delete or settle another user's lines", async () => {
+    const { app, db } = await buildTestApp()
+    const mine = loginAs(db, SEED_IDS.demoUser)
+    const theirs = loginAs(db, SEED_IDS.secondUser)
+    const added = await callApi(app, 'addCart', { goods_id: 4, sku_id: 0, num: 1 }, { token: theirs })
+    const theirLine = String(added.body.data.id)
+
+    expect((await callApi(app, 'carList', { partner_id: 1 }, { token: mine })).body.data).toEqual([])
+    expect(
+      (await callApi(app, 'checkGoodsNum', { cart_ids: theirLine }, { token: mine })).body.code,
+    ).not.toBe(1)
+    const del = await callApi(app, 'cardel', { cart_ids: theirLine }, { token: mine })
+    expect(del.body.code).not.toBe(1)
+    expect(db.prepare('SELECT COUNT(*) AS n FROM cart_items WHERE id = ?').get(theirLine)).toEqual({ n: 1 })
+  })
+
+  it('should delete the chosen lines and answer a message', async () => {
+    const { app, token } = await signedIn()
+    const a = await callApi(app, 'addCart', { goods_id: 4, sku_id: 0, num: 1 }, { token })
+    const b = await callApi(app, 'addCart', { goods_id: 9, sku_id: 0, num: 1 }, { token })
+    const { body } = await callApi(
+      app,
+      'cardel',
+      { cart_ids: `${a.body.data.id},${b.body.data.id}` },
+      { token },
+    )
+    expect(body).toMatchObject({ code: 1, msg: '删除成功' })
+    expect((await callApi(app, 'getMyCartNum', {}, { token })).body.data.cartNum).toBe(0)
+    for (const cart_ids of ['', '1,,2', '1;DROP', '-1']) {
+      expect((await callApi(app, 'cardel', { cart_ids }, { token })).body.code).not.toBe(1)
+    }
+  })
+
+  it('should refuse settlement of a line whose stock is short, naming the goods', async () => {
+    const { app, db, token } = await signedIn()
+    const sku = skuOf(db, SEED_IDS.goodsTwoGroups)
+    setSkuStock(db, sku.id, 5)
+    const line = await callApi(
+      app,
+      'addCart',
+      { goods_id: SEED_IDS.goodsTwoGroups, sku_id: sku.id, num: 3 },
+      { token },
+    )
+    const other = await callApi(app, 'addCart', { goods_id: 4, sku_id: 0, num: 1 }, { token })
+    const ids = `${other.body.data.id},${line.body.data.id}`
+    expect((await callApi(app, 'checkGoodsNum', { cart_ids: ids }, { token })).body.code).toBe(1)
+
+    setSkuStock(db, sku.id, 2)
+    const short = await callApi(app, 'checkGoodsNum', { cart_ids: ids }, { token })
+    expect(short.body.code).not.toBe(1)
+    expect(short.body.msg).toContain('红富士苹果')
+    expect(short.body.msg).toContain('仅剩2件')
+  })
+})

@@ -1,0 +1,427 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { cancelOverdueOrders, DEFAULT_STORE_SETTINGS, deliveryDays } from '../db/checkout.ts'
+import type { DB } from '../db/database.ts'
+import { CHECKOUT_SEED } from '../db/seed/checkout.ts'
+import { SEED_IDS } from '../db/seed/ids.ts'
+import { confirmPayment } from '../payments/sandbox.ts'
+import { buildTestApp, callApi, loginAs } from '../testing/harness.ts'
+
+type App = Awaited<ReturnType<typeof buildTestApp>>['app']
+
+const skuOf = (db: DB, goodsId: number) =>
+  db
+    .prepare<[number], { id: number; stock: number; shop_price_cents: number | null }>(
+      'SELECT id, stock, shop_price_cents FROM skus WHERE goods_id = ? AND stock > 5 ORDER BY id LIMIT 1',
+    )
+    .get(goodsId)!
+
+const goodsStock = (db: DB, id: number) =>
+  db.prepare<[number], { stock: number }>('SELECT stock FROM goods WHERE id = ?').get(id)!.stock
+
+function addCartLine(db: DB, userId: number, goodsId: number, skuId: number, num: number): number {
+  return Number(
+    db
+      .prepare('INSERT INTO cart_items (user_id, partner_id, goods_id, sku_id, num) VALUES (?, 1, ?, ?, ?)')
+      .run(userId, goodsId, skuId, num).lastInsertRowid,
+  )
+}
+
+async function firstSlot(app: App, token: string): Promise<string> {
+  const { body } = await callApi(app, 'getTimeLimit', {}, { token })
+  const day = body.data[0]
+  const [start, , end] = day.list[0].limit.split(' ')
+  return `${day.day} ${start},${day.day} ${end}`
+}
+
+/** The addOrder fields the app builds from a preview. */
+// Previews are read loosely here, as the app reads them.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+async function orderFields(app: App, token: string, preview: any, couponId = 0) {
+  const partner = preview.list[0].partner_id
+  return {
+    order_type: 3,
+    order_info: JSON.stringify({ goods: preview.list[0].goods, address: preview.address }),
+    pay_type: 'alipay',
+    order_money: preview.order_money,
+    shop_coupon_list: couponId ? JSON.stringify({ [partner]: { coupon_id: couponId } }) : '{}',
+    express_price_list: JSON.stringify({ [partner]: { express_price: preview.express_price } }),
+    payable_money: preview.payable_money,
+    make_time: await firstSlot(app, token),
+    remark: '放门口',
+  }
+}
+
+async function setUp() {
+  const t = await buildTestApp()
+  const token = loginAs(t.db, SEED_IDS.demoUser)
+  return { ...t, token }
+}
+
+afterEach(() => vi.useRealTimers())
+
+describe('order preview', () => {
+  it('should price a bought-at-once SKU on the server with the default address and the delivery fee', async () => {
+    const { app, db, token } = await setUp()
+    const sku = skuOf(db, SEED_IDS.goodsTwoGroups)
+    const { body } = await callApi(
+      app,
+      'getoneorderinfo',
+      { goods_id: 1, sku_id: sku.id, number: 2, use_coupon: 0, shop_coupon_id: 0, address_id: 0 },
+      { token },
+    )
+    expect(body.code).toBe(1)
+    const d = body.data
+    const goodsCents = sku.shop_price_cents! * 2
+    const fee = goodsCents >= 3900 ? 0 : 500
+    expect(d.is_prompt).toBe(0)
+    expect(d.list[0].goods).toHaveLength(1)
+    expect(d.list[0].goods[0]).toMatchObject({ goods_id: 1, sku_id: sku.id, number: 2 })
+    expect(d.list[0].goods[0].thumb).toMatch(/^http:\/\/.+\/api\/pic\//)
+    expect(d.list[0].goods_num).toBe(2)
+    expect(d.order_money).toBe((goodsCents / 100).toFixed(2))
+    expect(d.payable_money).toBe(((goodsCents + fee) / 100).toFixed(2))
+    expect(d.address).toMatchObject({ name: '小维', city: '沈阳市' })
+    expect(d.address.address_id).toBeGreaterThan(0)
+  })
+
+  it.each([
+    ['goods with groups but no SKU named', { goods_id: 1, sku_id: 0, number: 1 }, '请选择'],
+    ['a SKU of other goods', { goods_id: 4, sku_id: 1, number: 1 }, '没有这个规格'],
+    ['sold-out goods', { goods_id: SEED_IDS.goodsSoldOut, sku_id: 0, number: 1 }, '库存不足'],
+    ['a quantity of 0', { goods_id: 4, sku_id: 0, number: 0 }, '数量'],
+  ])('should refuse %s', async (_, fields, msg) => {
+    const { app, token } = await setUp()
+    const { body } = await callApi(app, 'getoneorderinfo', { ...fields, address_id: 0 }, { token })
+    expect(body.code).not.toBe(1)
+    expect(body.msg).toContain(msg)
+  })
+
+  it('should let a SKU without its own price sell at the goods price', async () => {
+    const { app, db, token } = await setUp()
+    const sku = db
+      .prepare<[number], { id: number }>(
+        'SELECT id FROM skus WHERE goods_id = ? AND shop_price_cents IS NULL',
+      )
+      .get(SEED_IDS.goodsSkuWithoutPrice)!
+    db.prepare('UPDATE skus SET stock = 10 WHERE id = ?').run(sku.id)
+    const goods = db.prepare<[], { p: number }>('SELECT shop_price_cents AS p FROM goods WHERE id = 3').get()!
+    const { body } = await callApi(
+      app,
+      'getoneorderinfo',
+      { goods_id: 3, sku_id: sku.id, number: 1 },
+      { token },
+    )
+    expect(body.data.list[0].goods[0].shop_price).toBe((goods.p / 100).toFixed(2))
+  })
+
+  it('should put the free-delivery threshold on the payable amount so the missing difference is exact', async () => {
+    const { app, db, token } = await setUp()
+    // Goods 4 (no groups) at 10.00; the store's threshold is 39.00 and its fee 5.00.
+    db.prepare('UPDATE goods SET shop_price_cents = 1000, stock = 50 WHERE id = 4').run()
+    const ask = (number: number) =>
+      callApi(app, 'getoneorderinfo', { goods_id: 4, sku_id: 0, number }, { token }).then((r) => r.body.data)
+    const below = await ask(2)
+    expect([below.express_price, below.payable_money, below.all_express]).toEqual(['5.00', '25.00', '5.00'])
+    // 44.00 - 25.00 = 19.00 more goods needed to reach 39.00 of goods.
+    expect(below.order_min_monery).toBe('44.00')
+    const reached = await ask(4)
+    expect([reached.express_price, reached.payable_money, reached.order_min_monery]).toEqual([
+      '0.00',
+      '40.00',
+      '39.00',
+    ])
+    expect(reached.order_min_monery_info).toBe('已满39元，免配送费')
+  })
+
+  it("should price only the caller's own cart lines", async () => {
+    const { app, db, token } = await setUp()
+    const mine = addCartLine(db, 1, 4, 0, 2)
+    const theirs = addCartLine(db, 2, 4, 0, 1)
+    const own = await callApi(
+      app,
+      'getCartOrderInfo',
+      { cart_ids: String(mine), select_coupon: '{}' },
+      { token },
+    )
+    expect(own.body.data.list[0].goods[0]).toMatchObject({ cart_id: mine, goods_id: 4, number: 2 })
+    const other = await callApi(app, 'getCartOrderInfo', { cart_ids: `${mine},${theirs}` }, { token })
+    expect(other.body.code).not.toBe(1)
+  })
+
+  it('should answer is_prompt 1 with the notice when the store takes no orders', async () => {
+    const { app, db, token } = await setUp()
+    const goods = db
+      .prepare<[number], { id: number }>(
+        `SELECT g.id FROM goods g WHERE g.partner_id = ? AND g.stock > 0
+         AND NOT EXISTS (SELECT 1 FROM skus s WHERE s.goods_id = g.id) LIMIT 1`,
+      )
+      .get(CHECKOUT_SEED.storeNotTakingOrders)!
+    const { body } = await callApi(app, 'getoneorderinfo', { goods_id: goods.id, number: 1 }, { token })
+    expect(body.data.is_prompt).toBe(1)
+    expect(body.data.prompt.title).toBe('门店暂停接单')
+    db.prepare(
+      "INSERT INTO addresses (user_id, name, mobile, province, city, district, address) VALUES (1, 'a', '13800000001', '黑龙江省', '哈尔滨市', '南岗区', 'x')",
+    ).run()
+    const fields = await orderFields(app, token, body.data)
+    const addressId = db.prepare<[], { id: number }>('SELECT MAX(id) AS id FROM addresses').get()!.id
+    fields.order_info = JSON.stringify({ goods: body.data.list[0].goods, address: { address_id: addressId } })
+    const refused = await callApi(app, 'addOrder', fields, { token })
+    expect(refused.body.code).not.toBe(1)
+    expect(db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual({ n: 0 })
+  })
+
+  it('should need a session', async () => {
+    const { app } = await setUp()
+    const { status } = await callApi(app, 'getoneorderinfo', { goods_id: 4, number: 1 })
+    expect(status).toBe(401)
+  })
+})
+
+describe('coupons', () => {
+  it('should list only the caller’s usable coupons for the amount, best first', async () => {
+    const { app, token } = await setUp()
+    const names = async (money: string) =>
+      (await callApi(app, 'userCoupon', { money, partner_id: 1 }, { token })).body.data.map(
+        (c: { id: number }) => c.id,
+      )
+    expect(await names('29.99')).toEqual([CHECKOUT_SEED.couponNoMinimum])
+    expect(await names('50.00')).toEqual([
+      CHECKOUT_SEED.couponFrom50,
+      CHECKOUT_SEED.couponFrom30,
+      CHECKOUT_SEED.couponNoMinimum,
+    ])
+  })
+
+  it('should take the coupon off the payable amount and refuse a coupon of another user', async () => {
+    const { app, db, token } = await setUp()
+    db.prepare('UPDATE goods SET shop_price_cents = 2500, stock = 50 WHERE id = 4').run()
+    const ask = (coupon: number) =>
+      callApi(
+        app,
+        'getoneorderinfo',
+        { goods_id: 4, number: 2, use_coupon: 1, shop_coupon_id: coupon },
+        { token },
+      ).then((r) => r.body)
+    const applied = await ask(CHECKOUT_SEED.couponFrom30)
+    expect([applied.data.coupon_money, applied.data.payable_money]).toEqual(['5.00', '45.00'])
+    for (const coupon of [
+      CHECKOUT_SEED.otherUsersCoupon,
+      CHECKOUT_SEED.couponExpired,
+      CHECKOUT_SEED.couponUsed,
+    ]) {
+      expect((await ask(coupon)).code).not.toBe(1)
+    }
+  })
+})
+
+describe('delivery times', () => {
+  it('should offer the ranges of the store hours, today only those that can still be reached', () => {
+    const settings = {
+      ...DEFAULT_STORE_SETTINGS,
+      partner_id: 1,
+      time_zone: 'Asia/Shanghai',
+      open_time: '08:00',
+      close_time: '12:00',
+    }
+    // 09:20 in Shanghai: with 30 minutes of lead time today's first range starts at 10:00.
+    const days = deliveryDays(settings, new Date('2024-06-01T01:20:00Z'))
+    expect(days.map((d) => d.day)).toEqual(['2024-06-01', '2024-06-02', '2024-06-03'])
+    expect(days[0].list.map((r) => r.limit)).toEqual(['10:00 - 11:00', '11:00 - 12:00'])
+    expect(days[1].list).toHaveLength(4)
+    // After the last range of the day, today is not offered at all.
+    expect(deliveryDays(settings, new Date('2024-06-01T04:00:00Z'))[0].day).toBe('2024-06-02')
+  })
+})
+
+describe('addOrder', () => {
+  async function buyPreview(app: App, token: string, extra: Record<string, string | number> = {}) {
+    const { body } = await callApi(app, 'getoneorderinfo', { goods_id: 4, number: 2, ...extra }, { token })
+    return body.data
+  }
+
+  it('should write the order from its own pricing, take the stock, hold the coupon and answer order_sn as a list', async () => {
+    const { app, db, token } = await setUp()
+    db.prepare('UPDATE goods SET shop_price_cents = 2500, stock = 50 WHERE id = 4').run()
+    const preview = await buyPreview(app, token, {
+      use_coupon: 1,
+      shop_coupon_id: CHECKOUT_SEED.couponFrom30,
+    })
+    const fields = await orderFields(app, token, preview, CHECKOUT_SEED.couponFrom30)
+    const { body } = await callApi(app, 'addOrder', fields, { token })
+    expect(body.code).toBe(1)
+    expect(body.data.order_sn).toHaveLength(1)
+    const order = db.prepare('SELECT * FROM orders WHERE order_sn = ?').get(body.data.order_sn[0]) as {
+      id: number
+    }
+    expect(order).toMatchObject({
+      user_id: 1,
+      partner_id: 1,
+      status: 0,
+      goods_money_cents: 5000,
+      coupon_money_cents: 500,
+      express_price_cents: 0,
+      payable_money_cents: 4500,
+      coupon_id: CHECKOUT_SEED.couponFrom30,
+      receiver_name: '小维',
+      remark: '放门口',
+      make_time: fields.make_time,
+    })
+    expect(
+      db.prepare('SELECT goods_id, num, goods_money_cents FROM order_goods WHERE order_id = ?').all(order.id),
+    ).toEqual([{ goods_id: 4, num: 2, goods_money_cents: 5000 }])
+    expect(goodsStock(db, 4)).toBe(48)
+    expect(
+      db.prepare('SELECT status, order_id FROM coupons WHERE id = ?').get(CHECKOUT_SEED.couponFrom30),
+    ).toEqual({
+      status: 2,
+      order_id: order.id,
+    })
+  })
+
+  it.each([
+    ['a lowered payable_money', { payable_money: '0.01' }, '金额'],
+    ['a lowered order_money', { order_money: '1.00' }, '金额'],
+    [
+      'a delivery fee that is not the store’s',
+      { express_price_list: '{"1":{"express_price":"0.00"}}' },
+      '金额',
+    ],
+    ['an address of another user', { address: 'other' }, '地址'],
+    [
+      'a delivery time the store does not offer',
+      { make_time: '2000-01-01 09:00,2000-01-01 10:00' },
+      '送达时间',
+    ],
+    ['a coupon of another user', { coupon: CHECKOUT_SEED.otherUsersCoupon }, '优惠券'],
+  ])('should refuse %s and write nothing', async (_, tamper: Record<string, string | number>, msg) => {
+    const { app, db, token } = await setUp()
+    const preview = await buyPreview(app, token)
+    const fields: Record<string, string | number> = await orderFields(app, token, preview)
+    if (tamper.address) {
+      db.prepare(
+        "INSERT INTO addresses (user_id, name, mobile, province, city, district, address) VALUES (2, 'b', '13800000002', '辽宁省', '沈阳市', '和平区', 'y')",
+      ).run()
+      const id = db.prepare<[], { id: number }>('SELECT MAX(id) AS id FROM addresses').get()!.id
+      fields.order_info = JSON.stringify({ goods: preview.list[0].goods, address: { address_id: id } })
+    } else if (tamper.coupon) {
+      fields.shop_coupon_list = JSON.stringify({ 1: { coupon_id: tamper.coupon } })
+    } else Object.assign(fields, tamper)
+    const stock = goodsStock(db, 4)
+    const { body } = await callApi(app, 'addOrder', fields, { token })
+    expect(body.code).not.toBe(1)
+    expect(body.msg).toContain(msg)
+    expect(db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual({ n: 0 })
+    expect(goodsStock(db, 4)).toBe(stock)
+  })
+
+  it('should turn cart lines into order lines once: a second submission of the same lines is refused', async () => {
+    const { app, db, token } = await setUp()
+    const sku = skuOf(db, 1)
+    const stock4 = goodsStock(db, 4)
+    const lines = [addCartLine(db, 1, 1, sku.id, 1), addCartLine(db, 1, 4, 0, 3)]
+    const { body: p } = await callApi(
+      app,
+      'getCartOrderInfo',
+      { cart_ids: lines.join(','), select_coupon: '{}' },
+      { token },
+    )
+    const fields = await orderFields(app, token, p.data)
+    const first = await callApi(app, 'addOrder', fields, { token })
+    const second = await callApi(app, 'addOrder', fields, { token })
+    expect(first.body.code).toBe(1)
+    expect(second.body.code).not.toBe(1)
+    expect(db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual({ n: 1 })
+    expect(db.prepare('SELECT COUNT(*) AS n FROM cart_items WHERE user_id = 1').get()).toEqual({ n: 0 })
+    expect(db.prepare('SELECT stock FROM skus WHERE id = ?').get(sku.id)).toEqual({ stock: sku.stock - 1 })
+    expect(goodsStock(db, 4)).toBe(stock4 - 3)
+  })
+})
+
+describe('payment', () => {
+  async function unpaidOrder(app: App, db: DB, token: string, coupon = 0) {
+    db.prepare('UPDATE goods SET shop_price_cents = 2500, stock = 50 WHERE id = 4').run()
+    const extra: Record<string, number> = coupon ? { use_coupon: 1, shop_coupon_id: coupon } : {}
+    const { body: p } = await callApi(app, 'getoneorderinfo', { goods_id: 4, number: 2, ...extra }, { token })
+    const { body } = await callApi(app, 'addOrder', await orderFields(app, token, p.data, coupon), { token })
+    return body.data.order_sn[0] as string
+  }
+  const statusOf = (db: DB, sn: string) =>
+    (db.prepare('SELECT status FROM orders WHERE order_sn = ?').get(sn) as { status: number }).status
+
+  it('should sign sandbox payment data without the secret, and confirm the payment once', async () => {
+    const { app, db, token, settings } = await setUp()
+    const sn = await unpaidOrder(app, db, token, CHECKOUT_SEED.couponFrom30)
+    const { body } = await callApi(app, 'getWxpay', { order_sn: sn }, { token })
+    expect(body.code).toBe(1)
+    expect(body.data).toMatchObject({ sandbox: true, provider: 'wxpay', order_sn: sn, total_amount: '45.00' })
+    expect(JSON.stringify(body.data)).not.toContain(settings.secrets.paymentSigningSecret)
+
+    const notify = (fields: Record<string, string>) =>
+      app
+        .inject({
+          method: 'POST',
+          url: '/sandbox/pay/notify',
+          payload: new URLSearchParams(fields).toString(),
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        })
+        .then((r) => r.json())
+    const signed = Object.fromEntries(Object.entries(body.data).map(([k, v]) => [k, String(v)]))
+    expect((await notify(signed)).code).toBe(1)
+    expect(statusOf(db, sn)).toBe(1)
+    const sales = db.prepare('SELECT sales_sum FROM goods WHERE id = 4').get()
+    // A replay is answered but changes nothing.
+    expect((await notify(signed)).code).toBe(1)
+    expect(db.prepare('SELECT sales_sum FROM goods WHERE id = 4').get()).toEqual(sales)
+    expect(db.prepare('SELECT status FROM coupons WHERE id = ?').get(CHECKOUT_SEED.couponFrom30)).toEqual({
+      status: 3,
+    })
+    // An order that is paid offers no new payment data.
+    expect((await callApi(app, 'getAlipay', { order_sn: sn }, { token })).body.code).not.toBe(1)
+  })
+
+  it.each([
+    ['a changed amount', { total_amount: '0.01' }],
+    ['a made-up signature', { sign: 'ab'.repeat(32) }],
+    ['another provider', { provider: 'alipay' }],
+  ])('should refuse a notification with %s', async (_, forged) => {
+    const { app, db, token, settings } = await setUp()
+    const sn = await unpaidOrder(app, db, token)
+    const { body } = await callApi(app, 'getWxpay', { order_sn: sn }, { token })
+    const fields = {
+      ...Object.fromEntries(Object.entries(body.data).map(([k, v]) => [k, String(v)])),
+      ...forged,
+    }
+    expect(confirmPayment(db, settings, fields).code).not.toBe(1)
+    expect(statusOf(db, sn)).toBe(0)
+  })
+
+  it("should not hand out payment data for another user's order", async () => {
+    const { app, db, token } = await setUp()
+    const sn = await unpaidOrder(app, db, token)
+    const other = loginAs(db, SEED_IDS.secondUser)
+    expect((await callApi(app, 'getAlipay', { order_sn: sn }, { token: other })).body.msg).toBe('订单不存在')
+  })
+
+  it('should cancel an order unpaid after the store setting, giving stock and coupon back, and refuse its payment', async () => {
+    const { app, db, token, settings } = await setUp()
+    const sn = await unpaidOrder(app, db, token, CHECKOUT_SEED.couponFrom30)
+    const { body } = await callApi(app, 'getAlipay', { order_sn: sn }, { token })
+    expect(goodsStock(db, 4)).toBe(48)
+    expect(cancelOverdueOrders(db, new Date(Date.now() + 29 * 60_000))).toBe(0)
+    expect(cancelOverdueOrders(db, new Date(Date.now() + 31 * 60_000))).toBe(1)
+    expect(db.prepare('SELECT status, is_cancel_type FROM orders WHERE order_sn = ?').get(sn)).toEqual({
+      status: -1,
+      is_cancel_type: 0,
+    })
+    expect(goodsStock(db, 4)).toBe(50)
+    expect(
+      db.prepare('SELECT status, order_id FROM coupons WHERE id = ?').get(CHECKOUT_SEED.couponFrom30),
+    ).toEqual({
+      status: 1,
+      order_id: null,
+    })
+    const fields = Object.fromEntries(Object.entries(body.data).map(([k, v]) => [k, String(v)]))
+    expect(confirmPayment(db, settings, fields).code).not.toBe(1)
+    expect(statusOf(db, sn)).toBe(-1)
+  })
+})

@@ -1,0 +1,520 @@
+import { describe, expect, it } from 'vitest'
+import type { ApiKey } from '../../../app/src/core/apiUrls.ts'
+import type { DB } from '../db/database.ts'
+import { offeredMakeTime, placeOrder } from '../db/orderFixtures.ts'
+import { approveRefund, refuseRefund, takeOrder } from '../db/orders.ts'
+import { SEED_IDS } from '../db/seed/ids.ts'
+import { buildTestApp, callApi, loginAs } from '../testing/harness.ts'
+
+const ME = SEED_IDS.demoUser
+const OTHER = SEED_IDS.secondUser
+
+async function signedIn() {
+  const t = await buildTestApp()
+  return { ...t, token: loginAs(t.db, ME) }
+}
+
+const statusOf = (db: DB, id: number) =>
+  db
+    .prepare<[number], { status: number; is_sale: number }>('SELECT status, is_sale FROM orders WHERE id = ?')
+    .get(id)!
+
+function upload(db: DB, userId: number, path: string): number {
+  return Number(
+    db
+      .prepare("INSERT INTO uploads (user_id, path, mime, size) VALUES (?, ?, 'image/png', 10)")
+      .run(userId, path).lastInsertRowid,
+  )
+}
+
+function refundForm(sn: string, extra: Record<string, string> = {}) {
+  return {
+    order_sn: sn,
+    refund_type: 1,
+    goods_id: 0,
+    sku_id: 0,
+    refund_reason: '商品质量问题',
+    refund_content: '有两个坏了',
+    refund_picture: '',
+    goods_money: '1.00',
+    ...extra,
+  }
+}
+
+describe('order ownership', () => {
+  it("should treat another shopper's order as missing in every operation and change nothing", async () => {
+    const { app, db, token } = await signedIn()
+    const cases: Array<[ApiKey, number, Record<string, string | number>]> = [
+      ['getOrderDetail', 1, {}],
+      ['canelOrder', 0, { is_cancel_type: 1, is_status: 0 }],
+      ['canelOrder', 1, { is_cancel_type: 1, is_status: 1, order_reason: '不想要了' }],
+      ['getOrderTime', 0, { make_time: offeredMakeTime(db) }],
+      ['receiveOrder', 2, {}],
+      ['deleteOrder', 4, {}],
+      ['reorder', 4, { failure: 1 }],
+      ['refundOrder', 3, refundForm('')],
+      ['commentOrder', 3, { star: 5, content: '好', thumb: '' }],
+    ]
+    for (const [key, status, fields] of cases) {
+      const theirs = placeOrder(db, { userId: OTHER, status })
+      const { body } = await callApi(
+        app,
+        key,
+        { ...fields, order_sn: theirs.order_sn },
+        {
+          token,
+          method: key === 'getOrderDetail' ? 'GET' : 'POST',
+        },
+      )
+      expect(body, key).toMatchObject({ code: 0, msg: '订单不存在' })
+      expect(statusOf(db, theirs.id).status, key).toBe(status)
+    }
+    const theirs = placeOrder(db, { userId: OTHER, status: 3 })
+    const otherToken = loginAs(db, OTHER)
+    await callApi(app, 'refundOrder', refundForm(theirs.order_sn), { token: otherToken })
+    const refundId = (
+      db.prepare('SELECT id FROM order_refunds WHERE order_id = ?').get(theirs.id) as { id: number }
+    ).id
+    expect((await callApi(app, 'refundCancel', { id: refundId }, { token })).body.msg).toBe('退款申请不存在')
+    expect(statusOf(db, theirs.id).status).toBe(5)
+    expect(cartCount(db, ME)).toBe(0)
+    const list = await callApi(
+      app,
+      'getStoreOrderList',
+      { page: 1, size: 10, order_type: '3', type: 'all' },
+      { token },
+    )
+    expect(list.body.data.list).toEqual([])
+  })
+
+  it('should need a session for the shopper operations', async () => {
+    const { app } = await buildTestApp()
+    for (const key of [
+      'getStoreOrderList',
+      'getOrderDetail',
+      'canelOrder',
+      'refundOrder',
+      'commentOrder',
+    ] as ApiKey[]) {
+      expect((await callApi(app, key, { order_sn: '1' })).status, key).toBe(401)
+    }
+  })
+})
+
+function cartCount(db: DB, userId: number): number {
+  return (db.prepare('SELECT COUNT(*) AS n FROM cart_items WHERE user_id = ?').get(userId) as { n: number }).n
+}
+
+describe('order list (getStoreOrderList)', () => {
+  it('should list each tab with its states, newest first, ten at a time', async () => {
+    const { app, db, token } = await signedIn()
+    const states = [-1, 0, 1, 2, 3, 4, 5, 6, 7]
+    const byState = new Map(states.map((s) => [s, placeOrder(db, { userId: ME, status: s }).order_sn]))
+    placeOrder(db, { userId: OTHER, status: 1 })
+    const gone = placeOrder(db, { userId: ME, status: 4 })
+    db.prepare("UPDATE orders SET deleted_at = '2024-01-01 00:00:00' WHERE id = ?").run(gone.id)
+
+    const tabs: Array<[string, number[]]> = [
+      ['all', [7, 6, 5, 4, 3, 2, 1, 0, -1]],
+      ['unpay', [0]],
+      ['unship', [1]],
+      ['unreceive', [2]],
+      ['finish', [4, 3]],
+      ['sales', [7, 6, 5]],
+    ]
+    for (const [type, expected] of tabs) {
+      const { body } = await callApi(
+        app,
+        'getStoreOrderList',
+        { page: 1, size: 10, order_type: '3', type },
+        { token },
+      )
+      expect(body.code, type).toBe(1)
+      expect(
+        body.data.list.map((o: { status: number }) => o.status),
+        type,
+      ).toEqual(expected)
+    }
+    const { body } = await callApi(
+      app,
+      'getStoreOrderList',
+      { page: 1, size: 10, order_type: '3', type: 'unship' },
+      { token },
+    )
+    const row = body.data.list[0]
+    expect(row).toMatchObject({
+      order_sn: byState.get(1),
+      refund_info: null,
+      create_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      payable_money: expect.stringMatching(/^\d+\.\d\d$/),
+      service_phone: expect.any(String),
+      is_sale: 0,
+    })
+    expect(row.goods[0].goods_thumb).toMatch(/^http:\/\/.+\/api\//)
+    expect((await callApi(app, 'getStoreOrderList', { type: 'nonsense' }, { token })).body.code).not.toBe(1)
+  })
+
+  it('should page by size and report the last page', async () => {
+    const { app, db, token } = await signedIn()
+    for (let i = 0; i < 12; i++) placeOrder(db, { userId: ME, status: 1 })
+    const page = (n: number) =>
+      callApi(app, 'getStoreOrderList', { page: n, size: 10, order_type: '3', type: 'all' }, { token })
+    const first = (await page(1)).body.data
+    const second = (await page(2)).body.data
+    expect([first.list.length, second.list.length, first.last_page]).toEqual([10, 2, 2])
+    const sns = [...first.list, ...second.list].map((o: { order_sn: string }) => o.order_sn)
+    expect(new Set(sns).size).toBe(12)
+  })
+})
+
+describe('order details (getOrderDetail)', () => {
+  it('should answer the amounts, address, courier, goods and the reasons', async () => {
+    const { app, db, token } = await signedIn()
+    const o = placeOrder(db, {
+      userId: ME,
+      status: 1,
+      couponCents: 300,
+      lines: [
+        { goods_id: 4, num: 2 },
+        { goods_id: 1, sku_id: skuIdOf(db, 1), num: 1 },
+      ],
+    })
+    takeOrder(db, o.order_sn, '王师傅', '13900000000')
+    const { body } = await callApi(
+      app,
+      'getOrderDetail',
+      { order_sn: o.order_sn, order_type: 3 },
+      { token, method: 'GET' },
+    )
+    expect(body.code).toBe(1)
+    const d = body.data
+    expect(d).toMatchObject({
+      order_sn: o.order_sn,
+      status: 2,
+      coupon_money: '3.00',
+      express_price: '5.00',
+      pay_type: '支付宝',
+      express_user: { contact: '王师傅', phone: '13900000000' },
+      order_info: {
+        province: '辽宁省',
+        city: '沈阳市',
+        district: '和平区',
+        receiver_address: '南京北街1号',
+        remark: '',
+      },
+      OrderRefund: null,
+    })
+    expect(d.order_info.make_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d-\d\d:\d\d$/)
+    expect(d.order_goods_list).toHaveLength(2)
+    const cents = (t: string) => Math.round(Number(t) * 100)
+    const lines = d.order_goods_list.reduce(
+      (s: number, l: { goods_money: string }) => s + cents(l.goods_money),
+      0,
+    )
+    expect(cents(d.goods_money)).toBe(lines)
+    expect(cents(d.payable_money)).toBe(lines - 300 + 500)
+    expect(d.cancelOrderReason.length).toBeGreaterThan(0)
+    const unpaid = placeOrder(db, { userId: ME, status: 0 })
+    const u = await callApi(app, 'getOrderDetail', { order_sn: unpaid.order_sn }, { token, method: 'GET' })
+    expect(u.body.data.pay_type).toBe('')
+  })
+})
+
+function skuIdOf(db: DB, goodsId: number): number {
+  return (
+    db.prepare('SELECT id FROM skus WHERE goods_id = ? ORDER BY id LIMIT 1').get(goodsId) as { id: number }
+  ).id
+}
+
+function stockOf(db: DB, goodsId: number): number {
+  return (db.prepare('SELECT stock FROM goods WHERE id = ?').get(goodsId) as { stock: number }).stock
+}
+
+describe('cancelling (canelOrder)', () => {
+  it('should cancel an unpaid order and put its stock back', async () => {
+    const { app, db, token } = await signedIn()
+    const o = placeOrder(db, { userId: ME, status: 0, lines: [{ goods_id: 4, num: 2 }] })
+    const before = stockOf(db, 4)
+    const { body } = await callApi(
+      app,
+      'canelOrder',
+      { order_sn: o.order_sn, is_cancel_type: 1, order_reason: '', is_status: 0 },
+      { token },
+    )
+    expect(body.code).toBe(1)
+    expect(db.prepare('SELECT status, is_cancel_type FROM orders WHERE id = ?').get(o.id)).toEqual({
+      status: -1,
+      is_cancel_type: 1,
+    })
+    expect(stockOf(db, 4)).toBe(before + 2)
+  })
+
+  it('should cancel a paid order with a full refund on record, and promise the money back', async () => {
+    const { app, db, token } = await signedIn()
+    const o = placeOrder(db, { userId: ME, status: 1 })
+    const { body } = await callApi(
+      app,
+      'canelOrder',
+      { order_sn: o.order_sn, is_cancel_type: 1, order_reason: '不想要了', is_status: 1 },
+      { token },
+    )
+    expect(body.code).toBe(1)
+    const d = (await callApi(app, 'getOrderDetail', { order_sn: o.order_sn }, { token, method: 'GET' })).body
+      .data
+    expect(d).toMatchObject({ status: -1, is_cancel_type: 2 })
+    expect(d.OrderRefund).toMatchObject({
+      refund_money: d.payable_money,
+      refund_reason: '不想要了',
+      status: 3,
+    })
+  })
+
+  it.each([
+    [2, 1, '商家已接单配送，订单无法取消'],
+    [-1, 0, '订单已取消'],
+    [3, 1, '当前订单状态不能取消'],
+    [1, 0, '订单状态已变化，请刷新后重试'],
+  ])('should refuse a cancellation at state %i (is_status %i)', async (status, isStatus, msg) => {
+    const { app, db, token } = await signedIn()
+    const o = placeOrder(db, { userId: ME, status })
+    const { body } = await callApi(
+      app,
+      'canelOrder',
+      { order_sn: o.order_sn, is_cancel_type: 1, order_reason: '', is_status: isStatus },
+      { token },
+    )
+    expect(body).toMatchObject({ code: 0, msg })
+    expect(statusOf(db, o.id).status).toBe(status)
+  })
+})
+
+describe('state moves of the shopper', () => {
+  it('should change the delivery time of an unpaid order to an offered range only', async () => {
+    const { app, db, token } = await signedIn()
+    const o = placeOrder(db, { userId: ME, status: 0 })
+    const wanted = offeredMakeTime(db, 1, new Date(), 2)
+    const ok = await callApi(app, 'getOrderTime', { order_sn: o.order_sn, make_time: wanted }, { token })
+    expect(ok.body.code).toBe(1)
+    expect(
+      (db.prepare('SELECT make_time FROM orders WHERE id = ?').get(o.id) as { make_time: string }).make_time,
+    ).toBe(wanted)
+    for (const bad of ['2020-01-01 09:00,2020-01-01 10:00', 'tomorrow']) {
+      expect(
+        (await callApi(app, 'getOrderTime', { order_sn: o.order_sn, make_time: bad }, { token })).body.code,
+      ).not.toBe(1)
+    }
+    const paid = placeOrder(db, { userId: ME, status: 1 })
+    const refused = await callApi(
+      app,
+      'getOrderTime',
+      { order_sn: paid.order_sn, make_time: wanted },
+      { token },
+    )
+    expect(refused.body.msg).toBe('只有待付款的订单可以修改送达时间')
+  })
+
+  it.each([
+    ['receiveOrder', 2, 3],
+    ['receiveOrder', 1, null],
+    ['receiveOrder', 3, null],
+    ['deleteOrder', 4, 4],
+    ['deleteOrder', -1, -1],
+    ['deleteOrder', 3, null],
+    ['deleteOrder', 6, null],
+  ] as const)('%s at state %i → %s', async (key, status, after) => {
+    const { app, db, token } = await signedIn()
+    const o = placeOrder(db, { userId: ME, status })
+    const { body } = await callApi(app, key, { order_sn: o.order_sn }, { token })
+    expect(body.code).toBe(after === null ? 0 : 1)
+    expect(statusOf(db, o.id).status).toBe(after ?? status)
+    if (key === 'deleteOrder' && after !== null) {
+      const again = await callApi(app, 'getOrderDetail', { order_sn: o.order_sn }, { token, method: 'GET' })
+      expect(again.body.msg).toBe('订单不存在')
+    }
+  })
+
+  it('should put the goods back into the cart at their stock, leaving out what cannot be sold', async () => {
+    const { app, db, token } = await signedIn()
+    const sku = skuIdOf(db, 1)
+    db.prepare('UPDATE skus SET stock = 2 WHERE id = ?').run(sku)
+    const o = placeOrder(db, {
+      userId: ME,
+      status: 4,
+      lines: [
+        { goods_id: 1, sku_id: sku, num: 3 },
+        { goods_id: SEED_IDS.goodsSoldOut, num: 1 },
+      ],
+    })
+    const { body } = await callApi(app, 'reorder', { order_sn: o.order_sn, failure: 1 }, { token })
+    expect(body.code).toBe(1)
+    expect(db.prepare('SELECT goods_id, sku_id, num FROM cart_items WHERE user_id = ?').all(ME)).toEqual([
+      { goods_id: 1, sku_id: sku, num: 2 },
+    ])
+    const strict = await callApi(app, 'reorder', { order_sn: o.order_sn, failure: 0 }, { token })
+    expect(strict.body.code).not.toBe(1)
+    const onItsWay = placeOrder(db, { userId: ME, status: 2 })
+    expect(
+      (await callApi(app, 'reorder', { order_sn: onItsWay.order_sn, failure: 1 }, { token })).body.msg,
+    ).toBe('当前订单不能再来一单')
+  })
+})
+
+describe('refunds (refundReason / refundOrder / refundCancel)', () => {
+  it('should offer the reasons with id and text', async () => {
+    const { app } = await buildTestApp()
+    const { body } = await callApi(app, 'refundReason', { type: 1 }, { method: 'GET' })
+    expect(body.data[0]).toEqual({ id: expect.any(Number), reason: expect.any(String) })
+  })
+
+  it('should take one application per order, within the refundable amount, with own pictures only', async () => {
+    const { app, db, token } = await signedIn()
+    const o = placeOrder(db, { userId: ME, status: 3, lines: [{ goods_id: 4, num: 5 }], expressCents: 500 })
+    const payable = (
+      db.prepare('SELECT payable_money_cents AS c FROM orders WHERE id = ?').get(o.id) as { c: number }
+    ).c
+    const max = ((payable - 500) / 100).toFixed(2)
+    const mine = 'uploads/' + 'a'.repeat(32) + '.png'
+    const theirs = 'uploads/' + 'b'.repeat(32) + '.png'
+    upload(db, ME, mine)
+    upload(db, OTHER, theirs)
+    const apply = (extra: Record<string, string>) =>
+      callApi(app, 'refundOrder', refundForm(o.order_sn, extra), { token })
+
+    expect((await apply({ goods_money: ((payable - 499) / 100).toFixed(2) })).body.msg).toBe(
+      `退款金额不能超过${max}元`,
+    )
+    expect((await apply({ goods_money: '0' })).body.code).not.toBe(1)
+    expect((await apply({ goods_money: max, refund_picture: theirs })).body.msg).toBe(
+      '凭证图片不存在，请重新上传',
+    )
+    expect((await apply({ goods_money: max, refund_content: '' })).body.msg).toBe('请填写退款说明')
+    expect(statusOf(db, o.id)).toEqual({ status: 3, is_sale: 0 })
+
+    const first = await apply({ goods_money: max, refund_picture: mine })
+    expect(first.body.code).toBe(1)
+    expect(statusOf(db, o.id)).toEqual({ status: 5, is_sale: 1 })
+    expect((await apply({ goods_money: max })).body.code).not.toBe(1)
+
+    const d = (await callApi(app, 'getOrderDetail', { order_sn: o.order_sn }, { token, method: 'GET' })).body
+      .data
+    expect(d.OrderRefund).toMatchObject({
+      refund_money: max,
+      refund_reason: '商品质量问题',
+      refund_type: 1,
+      refund_content: '有两个坏了',
+      status: 0,
+      server_no: expect.stringMatching(/^TK\d+$/),
+    })
+    expect(d.OrderRefund.refund_picture).toEqual([expect.stringMatching(new RegExp(`/api/${mine}$`))])
+  })
+
+  it('should let the shopper withdraw a refused application and not apply again', async () => {
+    const { app, db, token } = await signedIn()
+    const o = placeOrder(db, { userId: ME, status: 3 })
+    await callApi(app, 'refundOrder', refundForm(o.order_sn), { token })
+    refuseRefund(db, o.order_sn, '商品无质量问题')
+    const listed = await callApi(
+      app,
+      'getStoreOrderList',
+      { page: 1, size: 10, order_type: '3', type: 'sales' },
+      { token },
+    )
+    const info = listed.body.data.list[0].refund_info
+    expect(info.status).toBe(-1)
+
+    expect((await callApi(app, 'refundCancel', { id: info.id }, { token })).body.code).toBe(1)
+    expect(statusOf(db, o.id)).toEqual({ status: 3, is_sale: 1 })
+    expect((await callApi(app, 'refundCancel', { id: info.id }, { token })).body.msg).toBe('退款申请已撤销')
+    expect((await callApi(app, 'refundOrder', refundForm(o.order_sn), { token })).body.msg).toBe(
+      '该订单已申请过售后',
+    )
+  })
+
+  it('should show an approved refund with its time, and not let it be withdrawn', async () => {
+    const { app, db, token } = await signedIn()
+    const o = placeOrder(db, { userId: ME, status: 1, lines: [{ goods_id: 4, num: 2 }] })
+    const before = stockOf(db, 4)
+    const payable = (
+      db.prepare('SELECT payable_money_cents AS c FROM orders WHERE id = ?').get(o.id) as { c: number }
+    ).c
+    await callApi(app, 'refundOrder', refundForm(o.order_sn, { goods_money: (payable / 100).toFixed(2) }), {
+      token,
+    })
+    approveRefund(db, o.order_sn)
+    const d = (await callApi(app, 'getOrderDetail', { order_sn: o.order_sn }, { token, method: 'GET' })).body
+      .data
+    expect(d.status).toBe(6)
+    expect(d.OrderRefund).toMatchObject({
+      status: 3,
+      refund_type: 0,
+      refund_time: expect.stringMatching(/^\d{4}-/),
+    })
+    expect(stockOf(db, 4)).toBe(before + 2)
+    expect((await callApi(app, 'refundCancel', { id: d.OrderRefund.id }, { token })).body.msg).toBe(
+      '退款已完成，无法撤销',
+    )
+  })
+})
+
+describe('reviews (commentOrder)', () => {
+  it("should review a delivered order once and add it to each goods' reviews", async () => {
+    const { app, db, token } = await signedIn()
+    const o = placeOrder(db, {
+      userId: ME,
+      status: 3,
+      lines: [
+        { goods_id: 4, num: 1 },
+        { goods_id: 7, num: 1 },
+      ],
+    })
+    const ids = [
+      upload(db, ME, 'uploads/' + 'c'.repeat(32) + '.png'),
+      upload(db, ME, 'uploads/' + 'd'.repeat(32) + '.png'),
+    ]
+    const form = {
+      order_sn: o.order_sn,
+      user_id: OTHER,
+      star: 4,
+      content: '很新鲜',
+      thumb: ids.join(','),
+      type: 1,
+    }
+    expect((await callApi(app, 'commentOrder', form, { token })).body.code).toBe(1)
+    expect(statusOf(db, o.id).status).toBe(4)
+    expect((await callApi(app, 'commentOrder', form, { token })).body.msg).toBe('该订单已评价')
+
+    const reviews = await callApi(app, 'goodCommentList', { goods_id: 4, page: 1, type: 'all' })
+    const mine = JSON.stringify(reviews.body.data)
+    expect(mine).toContain('很新鲜')
+    expect(mine).toContain('匿名用户')
+    const rows = db
+      .prepare(
+        'SELECT goods_id, user_id, star, thumbs FROM goods_comments WHERE order_id = ? ORDER BY goods_id',
+      )
+      .all(o.id)
+    expect(rows).toEqual([
+      { goods_id: 4, user_id: ME, star: 4, thumbs: expect.stringContaining('cccc') },
+      { goods_id: 7, user_id: ME, star: 4, thumbs: expect.stringContaining('dddd') },
+    ])
+  })
+
+  it.each([
+    ['no text and no pictures', 3, { content: '', thumb: '' }, '请输入您的评价或上传图片'],
+    ["another shopper's picture", 3, { content: '', thumb: 'OTHER' }, '图片不存在，请重新上传'],
+    ['an order on its way', 2, { content: '好', thumb: '' }, '订单尚未送达，暂不能评价'],
+    ['a star out of range', 3, { content: '好', thumb: '', star: 6 }, '参数评分超出范围'],
+  ])('should refuse %s', async (_name, status, fields, msg) => {
+    const { app, db, token } = await signedIn()
+    const o = placeOrder(db, { userId: ME, status })
+    const other = String(upload(db, OTHER, 'uploads/' + 'e'.repeat(32) + '.png'))
+    const thumb = fields.thumb === 'OTHER' ? other : fields.thumb
+    const { body } = await callApi(
+      app,
+      'commentOrder',
+      { star: 5, ...fields, thumb, order_sn: o.order_sn },
+      { token },
+    )
+    expect(body).toMatchObject({ code: 0, msg })
+    expect(statusOf(db, o.id).status).toBe(status)
+  })
+})

@@ -1,0 +1,81 @@
+import { createHash, timingSafeEqual } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import type { DB } from '../db/database.ts'
+import { fail, ok } from '../envelope.ts'
+import type { Settings } from '../settings.ts'
+import { recentOutbox } from './smsCodes.ts'
+import { findIdentity, issueGrant, listIdentities } from './wechatSandbox.ts'
+
+export const SANDBOX_IDENTITIES_PATH = '/sandbox/wechat/identities'
+export const SANDBOX_AUTHORIZE_PATH = '/sandbox/wechat/authorize'
+export const SMS_OUTBOX_PATH = '/dev/sms-outbox'
+
+function escapeHtml(text: string): string {
+  return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`)
+}
+
+function sameSecret(given: string, expected: string): boolean {
+  const a = createHash('sha256').update(given).digest()
+  const b = createHash('sha256').update(expected).digest()
+  return timingSafeEqual(a, b)
+}
+
+/** The operator password as HTTP Basic credentials (any user name). */
+function isOperator(header: string | undefined, settings: Settings): boolean {
+  const m = /^Basic\s+(.+)$/i.exec(header ?? '')
+  if (!m) return false
+  const decoded = Buffer.from(m[1], 'base64').toString('utf8')
+  const password = decoded.slice(decoded.indexOf(':') + 1)
+  return sameSecret(password, settings.secrets.operatorPassword)
+}
+
+/** Pages of the account area that live outside the app's operation table. */
+export function registerAccountRoutes(app: FastifyInstance, db: DB, settings: Settings): void {
+  app.get(SANDBOX_IDENTITIES_PATH, async () =>
+    ok(
+      listIdentities(db).map((i) => ({
+        unionId: i.unionid,
+        openId: i.openid,
+        nickName: i.nickname,
+        gender: i.gender,
+        province: i.province,
+        city: i.city,
+        avatarUrl: i.avatar_url,
+        note: i.note,
+      })),
+    ),
+  )
+
+  app.post<{ Body: { unionId?: unknown } }>(SANDBOX_AUTHORIZE_PATH, async (req) => {
+    const unionid = typeof req.body?.unionId === 'string' ? req.body.unionId : ''
+    if (!findIdentity(db, unionid)) return fail('沙箱微信身份不存在')
+    return ok({ code: issueGrant(db, unionid) })
+  })
+
+  // What the SMS gateway would have sent, for developers running without test mode.
+  app.get(SMS_OUTBOX_PATH, async (req, reply) => {
+    if (!isOperator(req.headers.authorization, settings)) {
+      return reply
+        .status(401)
+        .header('WWW-Authenticate', 'Basic realm="Velisto SMS outbox", charset="UTF-8"')
+        .type('text/plain; charset=utf-8')
+        .send('需要运营密码\n')
+    }
+    const rows = recentOutbox(db)
+      .map(
+        (r) =>
+          `<tr><td>${new Date(r.created_at).toLocaleString('zh-CN')}</td><td>${escapeHtml(r.mobile)}</td>` +
+          `<td>${escapeHtml(r.text)}</td></tr>`,
+      )
+      .join('')
+    return reply
+      .header('Cache-Control', 'no-store')
+      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .type('text/html; charset=utf-8')
+      .send(
+        `<!doctype html><meta charset="utf-8"><title>短信发件箱（开发）</title>` +
+          `<style>body{font:14px sans-serif;margin:24px}td,th{border-bottom:1px solid #ddd;padding:6px 10px;text-align:left}</style>` +
+          `<h1>短信发件箱（开发用，未真正发送）</h1><table><tr><th>时间</th><th>手机号</th><th>内容</th></tr>${rows}</table>`,
+      )
+  })
+}

@@ -1,0 +1,116 @@
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import type { DB } from '../db/database.ts'
+import { ApiFailure } from '../envelope.ts'
+
+/** What a code is for, as the app's `type` field says. */
+export const SMS_PURPOSE = { register: 1, resetPassword: 2, login: 3, bindPhone: 5 } as const
+export type SmsPurpose = (typeof SMS_PURPOSE)[keyof typeof SMS_PURPOSE]
+
+export const CODE_TTL_MS = 5 * 60_000
+export const RESEND_GAP_MS = 60_000
+export const MAX_WRONG_TRIES = 5
+
+const PURPOSE_NAMES: Record<SmsPurpose, string> = {
+  1: '注册',
+  2: '找回密码',
+  3: '登录',
+  5: '绑定手机号',
+}
+
+export function isSmsPurpose(n: number): n is SmsPurpose {
+  return Object.values(SMS_PURPOSE).includes(n as SmsPurpose)
+}
+
+function hashCode(code: string, salt: string): Buffer {
+  return createHash('sha256').update(`${salt}:${code}`).digest()
+}
+
+interface CodeRow {
+  id: number
+  code_hash: string
+  salt: string
+  sent_at: number
+  expires_at: number
+  wrong_tries: number
+  used_at: number | null
+}
+
+function latest(db: DB, mobile: string, purpose: SmsPurpose): CodeRow | undefined {
+  return db
+    .prepare<[string, number], CodeRow>(
+      'SELECT * FROM sms_codes WHERE mobile = ? AND purpose = ? ORDER BY sent_at DESC, id DESC LIMIT 1',
+    )
+    .get(mobile, purpose)
+}
+
+export interface IssuedCode {
+  code: string
+  outboxId: number
+}
+
+/**
+ * A new 6-digit code for the phone and purpose; the previous one stops working. Refused within a
+ * minute of the last one, which also bounds how fast codes can be guessed.
+ */
+export function issueCode(db: DB, mobile: string, purpose: SmsPurpose, now = Date.now()): IssuedCode {
+  const last = latest(db, mobile, purpose)
+  if (last && now - last.sent_at < RESEND_GAP_MS) {
+    const wait = Math.ceil((RESEND_GAP_MS - (now - last.sent_at)) / 1000)
+    throw new ApiFailure(`验证码发送过于频繁，请${wait}秒后再试`)
+  }
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  const salt = randomBytes(12).toString('base64url')
+  return db.transaction(() => {
+    db.prepare('UPDATE sms_codes SET used_at = ? WHERE mobile = ? AND purpose = ? AND used_at IS NULL').run(
+      now,
+      mobile,
+      purpose,
+    )
+    db.prepare(
+      'INSERT INTO sms_codes (mobile, purpose, code_hash, salt, sent_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(mobile, purpose, hashCode(code, salt).toString('hex'), salt, now, now + CODE_TTL_MS)
+    const text = `【Velisto】您的${PURPOSE_NAMES[purpose]}验证码是${code}，5分钟内有效，请勿告诉他人。`
+    const { lastInsertRowid } = db
+      .prepare('INSERT INTO sms_outbox (mobile, purpose, text, created_at) VALUES (?, ?, ?, ?)')
+      .run(mobile, purpose, text, now)
+    return { code, outboxId: Number(lastInsertRowid) }
+  })()
+}
+
+/**
+ * Accepts the code once; a wrong one counts against the code, which dies after five wrong tries.
+ * Throws the message the shopper sees.
+ */
+export function useCode(db: DB, mobile: string, purpose: SmsPurpose, code: string, now = Date.now()): void {
+  const row = latest(db, mobile, purpose)
+  if (!row || row.used_at !== null || now >= row.expires_at) {
+    throw new ApiFailure('验证码已失效，请重新获取')
+  }
+  if (row.wrong_tries >= MAX_WRONG_TRIES) throw new ApiFailure('验证码错误次数过多，请重新获取')
+  const expected = Buffer.from(row.code_hash, 'hex')
+  const actual = hashCode(code.trim(), row.salt)
+  if (!timingSafeEqual(expected, actual)) {
+    const tries = row.wrong_tries + 1
+    db.prepare('UPDATE sms_codes SET wrong_tries = ? WHERE id = ?').run(tries, row.id)
+    if (tries >= MAX_WRONG_TRIES) throw new ApiFailure('验证码错误次数过多，请重新获取')
+    throw new ApiFailure('验证码错误')
+  }
+  db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id)
+}
+
+export interface OutboxEntry {
+  id: number
+  mobile: string
+  purpose: number
+  text: string
+  created_at: number
+}
+
+export function recentOutbox(db: DB, limit = 50): OutboxEntry[] {
+  return db.prepare<[number], OutboxEntry>('SELECT * FROM sms_outbox ORDER BY id DESC LIMIT ?').all(limit)
+}
+
+/** 138****0001: enough to tell entries apart in a log without writing the number down. */
+export function maskMobile(mobile: string): string {
+  return mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : '****'
+}

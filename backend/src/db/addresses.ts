@@ -1,0 +1,96 @@
+import type { DB } from './database.ts'
+
+/** An address as every answer gives it. */
+export interface AddressRecord {
+  address_id: number
+  name: string
+  mobile: string
+  province: string
+  city: string
+  district: string
+  address: string
+  is_default: number
+  type: number
+  lng: string
+  lat: string
+}
+
+export interface AddressInput {
+  name: string
+  mobile: string
+  province: string
+  city: string
+  district: string
+  address: string
+  is_default: number
+  type: number
+}
+
+const COLUMNS = `id AS address_id, name, mobile, province, city, district, address, is_default, type, lng, lat`
+
+/** The caller's addresses, the default first, then the newest. */
+export function listAddresses(db: DB, userId: number): AddressRecord[] {
+  return db
+    .prepare<[number], AddressRecord>(
+      `SELECT ${COLUMNS} FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id DESC`,
+    )
+    .all(userId)
+}
+
+/** One of the caller's addresses; another user's id reads as absent. */
+export function findAddress(db: DB, userId: number, addressId: number): AddressRecord | undefined {
+  return db
+    .prepare<[number, number], AddressRecord>(`SELECT ${COLUMNS} FROM addresses WHERE id = ? AND user_id = ?`)
+    .get(addressId, userId)
+}
+
+function clearDefault(db: DB, userId: number): void {
+  db.prepare('UPDATE addresses SET is_default = 0 WHERE user_id = ? AND is_default = 1').run(userId)
+}
+
+export function insertAddress(db: DB, userId: number, input: AddressInput): AddressRecord {
+  return db.transaction(() => {
+    if (input.is_default === 1) clearDefault(db, userId)
+    const id = Number(
+      db
+        .prepare(
+          `INSERT INTO addresses (user_id, name, mobile, province, city, district, address, is_default, type)
+           VALUES (@userId, @name, @mobile, @province, @city, @district, @address, @is_default, @type)`,
+        )
+        .run({ userId, ...input }).lastInsertRowid,
+    )
+    return findAddress(db, userId, id)!
+  })()
+}
+
+/** Changes one of the caller's addresses; false when it is not theirs (or does not exist). */
+export function updateAddress(db: DB, userId: number, addressId: number, input: AddressInput): boolean {
+  return db.transaction(() => {
+    if (!findAddress(db, userId, addressId)) return false
+    if (input.is_default === 1) clearDefault(db, userId)
+    db.prepare(
+      `UPDATE addresses SET name = @name, mobile = @mobile, province = @province, city = @city,
+         district = @district, address = @address, is_default = @is_default, type = @type,
+         updated_at = datetime('now')
+       WHERE id = @addressId AND user_id = @userId`,
+    ).run({ userId, addressId, ...input })
+    return true
+  })()
+}
+
+export function setDefaultAddress(db: DB, userId: number, addressId: number): boolean {
+  return db.transaction(() => {
+    if (!findAddress(db, userId, addressId)) return false
+    clearDefault(db, userId)
+    db.prepare('UPDATE addresses SET is_default = 1 WHERE id = ? AND user_id = ?').run(addressId, userId)
+    return true
+  })()
+}
+
+/** Removes the caller's addresses among the ids; returns how many went. */
+export function deleteAddresses(db: DB, userId: number, ids: readonly number[]): number {
+  if (ids.length === 0) return 0
+  return db
+    .prepare(`DELETE FROM addresses WHERE user_id = ? AND id IN (${ids.map(() => '?').join(',')})`)
+    .run(userId, ...ids).changes
+}

@@ -1,0 +1,153 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import { collectFields } from '../api/fields.ts'
+import { cancelOverdueOrders, markOrderPaid } from '../db/checkout.ts'
+import type { DB } from '../db/database.ts'
+import { fail, ok, type Envelope } from '../envelope.ts'
+import { formatCents, parseCents } from '../money.ts'
+import type { Settings } from '../settings.ts'
+
+// The payment stand-in. getAlipay / getWxpay hand out a payment ticket signed with the server's
+// secret; the sandbox cashier in the app answers with a notification that carries the ticket back,
+// the way a provider's server confirms a payment. The secret itself never leaves the server.
+
+export const NOTIFY_PATH = '/sandbox/pay/notify'
+export type Provider = 'alipay' | 'wxpay'
+/** How long a payment ticket may be used, at most (never beyond the order's own payment time). */
+const TICKET_SECONDS = 15 * 60
+const SWEEP_INTERVAL_MS = 30_000
+
+export interface PaymentData {
+  sandbox: true
+  provider: Provider
+  order_sn: string
+  subject: string
+  total_amount: string
+  ticket: string
+  expire_time: number
+  notify_url: string
+  sign_type: 'HMAC-SHA256'
+  sign: string
+}
+
+type Signed = Pick<PaymentData, 'provider' | 'order_sn' | 'total_amount' | 'ticket' | 'expire_time'>
+
+function signatureOf(secret: string, d: Signed): string {
+  const text = `provider=${d.provider}&order_sn=${d.order_sn}&total_amount=${d.total_amount}&ticket=${d.ticket}&expire_time=${d.expire_time}`
+  return createHmac('sha256', secret).update(text).digest('hex')
+}
+
+function sameSignature(expected: string, given: string): boolean {
+  const a = Buffer.from(expected, 'hex')
+  const b = Buffer.from(/^[0-9a-f]+$/i.test(given) ? given : '', 'hex')
+  return a.length === b.length && timingSafeEqual(a, b)
+}
+
+export function issuePayment(
+  db: DB,
+  settings: Settings,
+  order: { id: number; order_sn: string; payable_money_cents: number; pay_deadline: number },
+  provider: Provider,
+  subject: string,
+  notifyUrl: string,
+  now: Date,
+): PaymentData {
+  const ticket = randomBytes(16).toString('hex')
+  const expire = Math.min(order.pay_deadline, Math.floor(now.getTime() / 1000) + TICKET_SECONDS)
+  db.prepare(
+    'INSERT INTO payment_tickets (ticket, order_id, provider, amount_cents, expires_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(ticket, order.id, provider, order.payable_money_cents, expire)
+  const signed: Signed = {
+    provider,
+    order_sn: order.order_sn,
+    total_amount: formatCents(order.payable_money_cents),
+    ticket,
+    expire_time: expire,
+  }
+  return {
+    sandbox: true,
+    ...signed,
+    subject,
+    notify_url: notifyUrl,
+    sign_type: 'HMAC-SHA256',
+    sign: signatureOf(settings.secrets.paymentSigningSecret, signed),
+  }
+}
+
+interface TicketRow {
+  ticket: string
+  order_id: number
+  provider: string
+  amount_cents: number
+  expires_at: number
+  confirmed_at: string | null
+  order_sn: string
+  status: number
+  payable_money_cents: number
+}
+
+/** Checks a payment notification and applies it once; a replay or a forgery changes nothing. */
+export function confirmPayment(
+  db: DB,
+  settings: Settings,
+  fields: Record<string, string>,
+  now: Date = new Date(),
+): Envelope {
+  const given = {
+    provider: fields.provider ?? '',
+    order_sn: fields.order_sn ?? '',
+    total_amount: fields.total_amount ?? '',
+    ticket: fields.ticket ?? '',
+    expire_time: Number(fields.expire_time),
+  }
+  if (
+    (given.provider !== 'alipay' && given.provider !== 'wxpay') ||
+    !Number.isSafeInteger(given.expire_time) ||
+    !sameSignature(signatureOf(settings.secrets.paymentSigningSecret, given as Signed), fields.sign ?? '')
+  ) {
+    return fail('签名错误')
+  }
+  cancelOverdueOrders(db, now)
+  return db.transaction((): Envelope => {
+    const row = db
+      .prepare<[string], TicketRow>(
+        `SELECT t.*, o.order_sn, o.status, o.payable_money_cents
+         FROM payment_tickets t JOIN orders o ON o.id = t.order_id WHERE t.ticket = ?`,
+      )
+      .get(given.ticket)
+    const amount = parseCents(given.total_amount)
+    if (
+      !row ||
+      row.order_sn !== given.order_sn ||
+      row.provider !== given.provider ||
+      amount !== row.amount_cents ||
+      amount !== row.payable_money_cents
+    ) {
+      return fail('支付信息与订单不符')
+    }
+    if (row.confirmed_at) return ok({ order_sn: row.order_sn }, '已确认')
+    if (row.status === -1) return fail('订单已取消')
+    if (row.status !== 0) return ok({ order_sn: row.order_sn }, '订单已支付')
+    if (row.expires_at < Math.floor(now.getTime() / 1000)) return fail('支付已超时')
+    markOrderPaid(db, row.order_id, row.provider, `SANDBOX${row.ticket.slice(0, 20).toUpperCase()}`, now)
+    db.prepare("UPDATE payment_tickets SET confirmed_at = datetime('now') WHERE ticket = ?").run(row.ticket)
+    return ok({ order_sn: row.order_sn }, '支付成功')
+  })()
+}
+
+/** The notification route of the stand-in provider, and the sweep that cancels unpaid orders. */
+export function registerPaymentSandbox(app: FastifyInstance, db: DB, settings: Settings): void {
+  app.post(NOTIFY_PATH, async (req, reply) => {
+    const envelope = confirmPayment(db, settings, collectFields(req.body))
+    return reply.type('application/json; charset=utf-8').send(envelope)
+  })
+  const sweep = setInterval(() => {
+    try {
+      cancelOverdueOrders(db)
+    } catch (err) {
+      app.log.error({ err }, 'cancelling unpaid orders failed')
+    }
+  }, SWEEP_INTERVAL_MS)
+  sweep.unref()
+  app.addHook('onClose', async () => clearInterval(sweep))
+}
