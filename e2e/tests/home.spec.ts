@@ -66,9 +66,39 @@ test.describe('home screen', () => {
     await expect(home.locator('.van-pull-refresh__head')).toBeEmpty({ timeout: 3000 })
   })
 
-  test('a deep link opens its screen above the home tab, and the back button returns', async ({ page }) => {
+  test('an unknown address opens the home tab', async ({ page }) => {
     await page.goto('/pages/global_pop/unknown')
     await expect(topScreen(page).locator('.home-top__city')).toHaveText('沈阳')
     await expect(page).toHaveURL(/\/pages\/tab\/tab01\/index$/)
+  })
+
+  test('a deep link opens its screen above the home tab; reload keeps it and the back button returns', async ({
+    page,
+  }) => {
+    await page.goto('/pages/index/good_details/good_details?id=1')
+    await expect(topScreen(page).getByText('红富士苹果').first()).toBeVisible()
+    await page.reload()
+    await expect(topScreen(page).getByText('红富士苹果').first()).toBeVisible()
+    await page.goBack()
+    await expect(topScreen(page).locator('.home-top__city')).toHaveText('沈阳')
+    await expect(page).toHaveURL(/\/pages\/tab\/tab01\/index$/)
+  })
+
+  test('a deep link to a login-only screen while signed out opens the login screen in its place', async ({
+    page,
+  }) => {
+    await page.goto('/pagecenter/pages/my/order/index?type=1')
+    await expect(page).toHaveURL(/\/pagecenter\/pages\/my\/login\/index$/)
+    await expect(topScreen(page).getByRole('button', { name: '登录', exact: true })).toBeVisible()
+  })
+
+  test('tapping a goods card opens its details and the back button comes home', async ({ page }) => {
+    await page.goto('/')
+    await page.getByRole('button', { name: '关闭' }).click()
+    await topScreen(page).locator('.goods-card img').first().click()
+    await expect(page).toHaveURL(/good_details\?id=\d+/)
+    await page.goBack()
+    await expect(page).toHaveURL(/\/pages\/tab\/tab01\/index$/)
+    await expect(topScreen(page).locator('.goods-card').first()).toBeVisible()
   })
 })
