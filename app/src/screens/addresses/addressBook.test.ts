@@ -43,7 +43,13 @@ function signedIn(prepare?: (fake: FakePlatform) => void) {
 
 function heard(t: ReturnType<typeof createTestApp>) {
   const events: Array<[string, unknown]> = []
-  for (const name of ['ORDER_ADDRESS', 'SENDD_ADDRESS', 'SHOUD_ADDRESS', 'dizhi_binahu', 'dizhi_del'] as const) {
+  for (const name of [
+    'ORDER_ADDRESS',
+    'SENDD_ADDRESS',
+    'SHOUD_ADDRESS',
+    'dizhi_binahu',
+    'dizhi_del',
+  ] as const) {
     t.services.bus.on(name, (payload) => events.push([name, payload]))
   }
   return events
@@ -125,7 +131,9 @@ describe('address list', () => {
     t.services.app.customShowModelPopupSucess!({ confirm, cancel: !confirm })
     await settle()
     await settle()
-    expect(fake.requestsOf('userAddressDelete').map((r) => r.fields)).toEqual(confirm ? [{ address_ids: 2 }] : [])
+    expect(fake.requestsOf('userAddressDelete').map((r) => r.fields)).toEqual(
+      confirm ? [{ address_ids: 2 }] : [],
+    )
     expect(fake.toastTexts()).toEqual(toasts)
     expect(events).toEqual(expected)
     expect(fake.requestsOf('userAddressList').length).toBe(lists + (expected.length ? 1 : 0))
@@ -216,7 +224,9 @@ describe('address form', () => {
     ['send', 'SENDD_ADDRESS'],
     ['shou', 'SHOUD_ADDRESS'],
   ])('should hand a new address to the opener for type %s and go back two screens', async (type, event) => {
-    const { model, fake, events } = openForm(`?type=${type}`, (f) => f.answer('addAddress', ok(address(9), '添加成功')))
+    const { model, fake, events } = openForm(`?type=${type}`, (f) =>
+      f.answer('addAddress', ok(address(9), '添加成功')),
+    )
     fill(model)
     await model.save()
     expect(events).toEqual([[event, address(9)]])
@@ -225,7 +235,10 @@ describe('address form', () => {
 
   it('should keep the input and allow another save after a refusal or a failed request', async () => {
     const { model, fake } = openForm('', (f) =>
-      f.answerInTurn('addAddress', [{ code: 0, msg: '收货人手机号格式不正确', data: null }, new HttpStatus(500)]),
+      f.answerInTurn('addAddress', [
+        { code: 0, msg: '收货人手机号格式不正确', data: null },
+        new HttpStatus(500),
+      ]),
     )
     fill(model)
     await model.save()
@@ -238,7 +251,13 @@ describe('address form', () => {
   })
 
   it('should load an address for editing and send it back with its id and type', async () => {
-    const record = address(5, { province: '河北省', city: '石家庄市', district: '长安区', is_default: 1, type: 3 })
+    const record = address(5, {
+      province: '河北省',
+      city: '石家庄市',
+      district: '长安区',
+      is_default: 1,
+      type: 3,
+    })
     const { model, entry, fake, events } = openForm('?id=5', (f) => {
       f.answer('userAddressGetInfo', ok(record))
       f.answer('userAddressUpdate', ok(null, '修改成功'))
@@ -246,7 +265,13 @@ describe('address form', () => {
     expect(entry.title).toBe('编辑地址')
     expect(fake.requestsOf('userAddressGetInfo')[0].fields).toEqual({ address_id: '5' })
     await vi.waitFor(() => expect(model.data.region).toBe('河北省-石家庄市-长安区'))
-    expect(model.data).toMatchObject({ name: 'n5', phone: '13912345678', detail: '街5号', isDefault: 1, checked: true })
+    expect(model.data).toMatchObject({
+      name: 'n5',
+      phone: '13912345678',
+      detail: '街5号',
+      isDefault: 1,
+      checked: true,
+    })
 
     vi.useFakeTimers()
     await model.save()
@@ -289,7 +314,12 @@ describe('address form', () => {
   it('should fill the form from a place chosen on the map', () => {
     const { t, model } = openForm()
     model.data.region = '北京-北京市-东城区'
-    t.services.bus.emit('customChooseLocation', { name: '我的位置', address: '新华道1号', latitude: 1, longitude: 2 })
+    t.services.bus.emit('customChooseLocation', {
+      name: '我的位置',
+      address: '新华道1号',
+      latitude: 1,
+      longitude: 2,
+    })
     expect(model.data).toMatchObject({ detail: '新华道1号', region: '北京-北京市-东城区' })
     t.services.bus.emit('customChooseLocation', {
       name: '河北省唐山市路南区',

@@ -49,7 +49,9 @@ export function createAddressFormScreen({ app, http, bus, message, platform, pag
 
   async function getInfo() {
     try {
-      const res = await http.post<AddressRecord>(app.apiUrls.userAddressGetInfo, { address_id: data.addressId })
+      const res = await http.post<AddressRecord>(app.apiUrls.userAddressGetInfo, {
+        address_id: data.addressId,
+      })
       const record = res.data.data
       if (Number(res.data.code) !== 1 || !record) {
         message.info(res.data.msg)

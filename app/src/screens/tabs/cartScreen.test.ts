@@ -50,7 +50,11 @@ function likePage(page: number, lastPage = 2) {
 
 async function openCart(
   lines: CartLine[] = [line(1), line(2, { num: 3 }), line(3)],
-  { user = 1, token = 'tok', prepare }: { user?: number; token?: string; prepare?: (f: FakePlatform) => void } = {},
+  {
+    user = 1,
+    token = 'tok',
+    prepare,
+  }: { user?: number; token?: string; prepare?: (f: FakePlatform) => void } = {},
 ) {
   const t = createTestApp((fake) => {
     if (token) fake.platform.storage.setSync(StorageKeys.USER_TOKEN, token)
@@ -117,7 +121,11 @@ describe('cart screen', () => {
 
   it.each([
     ['an empty cart', { user: 1, token: 'tok' }, { requested: true, loaded: true, logined: true }],
-    ['an incomplete registration', { user: 0, token: 'tok' }, { requested: false, loaded: false, logined: true }],
+    [
+      'an incomplete registration',
+      { user: 0, token: 'tok' },
+      { requested: false, loaded: false, logined: true },
+    ],
     ['no login', { user: 0, token: '' }, { requested: false, loaded: false, logined: false }],
   ])('should show the right state for %s', async (_case, session, expected) => {
     const { model, fake } = await openCart([], session)
