@@ -1,5 +1,3 @@
-import { existsSync } from 'node:fs'
-
 import { expect, test, type Page } from '@playwright/test'
 
 import { CHECKOUT_SEED } from '../../backend/src/db/seed/checkout.ts'
@@ -41,20 +39,16 @@ function resetShopper() {
   )
 }
 
-// The order details screen belongs to the order area; until its view is built the path opens nothing.
-const ORDER_DETAILS_VIEW = new URL('../../app/src/screens/orders/OrderDetailsScreen.vue', import.meta.url)
-
 /** Waits until the screen has its answer and the loading toast is gone, then keeps a screenshot. */
 async function settledShot(page: Page, name: string) {
   await expect(page.locator('.van-toast--loading')).toBeHidden()
   // Sheets and dialogs slide in for 300 ms.
   await page.waitForTimeout(400)
-  await settledShot(page, name)
+  await shot(page, name)
 }
 
 async function closeAdvert(page: Page) {
-  const close = page.getByRole('dialog', { name: '活动' }).getByRole('button', { name: '关闭' })
-  if (await close.isVisible().catch(() => false)) await close.click()
+  await page.getByRole('dialog', { name: '活动' }).getByRole('button', { name: '关闭' }).click()
 }
 
 /** Picks the first delivery range in the picker and checks what the screen shows. */
@@ -251,13 +245,9 @@ test.describe('checkout', () => {
     await cashier.getByRole('button', { name: '取消支付' }).click()
     await expect(page.locator('.van-toast').getByText('取消支付')).toBeVisible()
     const [order] = ordersOf(USER)
-    if (existsSync(ORDER_DETAILS_VIEW)) {
-      await expect(page).toHaveURL(
-        new RegExp(`/pagecenter/pages/my/order_details/order_details\\?orderId=${order.order_sn}&status=0`),
-      )
-    } else {
-      test.info().annotations.push({ type: 'missing view', description: 'order details is not built yet' })
-    }
+    await expect(page).toHaveURL(
+      new RegExp(`/pagecenter/pages/my/order_details/order_details\\?orderId=${order.order_sn}&status=0`),
+    )
     await settledShot(page, 'checkout-payment-cancelled')
     expect(ordersOf(USER)).toHaveLength(1)
     expect(order.status).toBe(0)

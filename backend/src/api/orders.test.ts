@@ -464,7 +464,7 @@ describe('reviews (commentOrder)', () => {
       status: 3,
       lines: [
         { goods_id: 4, num: 1 },
-        { goods_id: 7, num: 1 },
+        { goods_id: 9, num: 1 },
       ],
     })
     const ids = [
@@ -494,7 +494,7 @@ describe('reviews (commentOrder)', () => {
       .all(o.id)
     expect(rows).toEqual([
       { goods_id: 4, user_id: ME, star: 4, thumbs: expect.stringContaining('cccc') },
-      { goods_id: 7, user_id: ME, star: 4, thumbs: expect.stringContaining('dddd') },
+      { goods_id: 9, user_id: ME, star: 4, thumbs: expect.stringContaining('dddd') },
     ])
   })
 

@@ -108,7 +108,7 @@ const STYLE = `
   .tabs a.on { background: #1fb35b; color: #fff; }
   .tabs b { margin-left: 4px; }
   .card { margin-bottom: 12px; padding: 16px; border-radius: 10px; background: #fff; box-shadow: 0 1px 2px rgba(0,0,0,.05); }
-  .row { display: flex; flex-wrap: wrap; justify-content: space-between; gap: 8px; }
+  .row { display: flex; flex-wrap: wrap; align-items: center; justify-content: space-between; gap: 8px; }
   .muted { color: #888; }
   .status { font-weight: 600; color: #e4393c; }
   .money { color: #e4393c; font-weight: 600; }

@@ -55,6 +55,11 @@ function answerDialog(t: TestApp, confirm: boolean) {
   t.services.app.customShowModelPopupSucess!({ confirm, cancel: !confirm })
 }
 
+/** Lets pending answers arrive without moving fake clocks. */
+async function settle() {
+  for (let i = 0; i < 50; i++) await Promise.resolve()
+}
+
 const listRequests = (fake: FakePlatform) => fake.requestsOf('getStoreOrderList').map((r) => r.fields)
 
 afterEach(() => {
@@ -206,7 +211,8 @@ describe('order list actions', () => {
     model.runAction(model.data.listData[0], 'reorder')
     model.runAction(model.data.listData[0], 'reorder')
     slow.resolve({ code: 1, msg: '已加入购物车', data: null })
-    await vi.waitFor(() => expect(fake.toastTexts()).toContain('已加入购物车,快去下单吧'))
+    await settle()
+    expect(fake.toastTexts()).toContain('已加入购物车,快去下单吧')
     expect(fake.requestsOf('reorder').map((r) => r.fields)).toEqual([{ order_sn: 'SN1', failure: 1 }])
     vi.advanceTimersByTime(399)
     expect(t.fake.stack.state.currentTab).not.toBe('pages/tab/tab03/index')

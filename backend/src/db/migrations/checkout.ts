@@ -52,7 +52,10 @@ export const steps: string[] = [
   // make_time is the delivery time as submitted ("D S,D E"); make_start / make_end "YYYY-MM-DD HH:MM".
   // pay_type 'alipay' or 'wxpay': the method asked for at submission, then the one that paid.
   // created_at / paid_at / cancelled_at: "YYYY-MM-DD HH:MM:SS" store time; pay_deadline: unix
-  //   seconds after which an unpaid order is cancelled (db/checkout.ts cancelOverdueOrders).
+  //   seconds after which an unpaid order is cancelled (db/checkout.ts cancelOverdueOrders; call it
+  //   before listing orders; cancelUnpaidOrder cancels one and gives its stock and coupon back).
+  // order_goods.goods_thumb is relative to /api/ (ctx.absoluteUrl makes the full address);
+  //   sku_id 0 = goods without specifications; goods_money_cents = shop_price_cents * num.
   `CREATE TABLE orders (
     id INTEGER PRIMARY KEY,
     order_sn TEXT NOT NULL UNIQUE,

@@ -1,0 +1,117 @@
+import type { Page } from 'playwright-core'
+
+import { type BenchCase, type BenchContext } from '../context'
+
+// The stand-in seeds this store only with BENCH_LARGE_STORE=1 (the runner sets it).
+const LARGE_CITY = '压测城'
+const LARGE_KEYWORD = '压测'
+const ITEMS = 2000
+const CPU_SLOWDOWN = 6
+const JANK_FRAME_MS = 50
+/** Distance scrolled per animation frame: a brisk fling, about 2.4 screens a second at 60 Hz. */
+const STEP_PX = 32
+const TIME_LIMIT_MS = 240_000
+
+interface ScrollFigures {
+  items: number
+  frames: number
+  janky: number
+  longest: number
+  seconds: number
+}
+
+/**
+ * Scrolls the top screen's scroll container frame by frame until the selector counts the target
+ * items and the list has stopped growing at its end, timing every frame. A plain script text, so
+ * that nothing of the bundler's output has to exist in the page.
+ */
+const SCROLL_THROUGH = `({ selector, target, step, limitMs, jankMs }) => new Promise((resolve) => {
+  const pages = Array.from(document.querySelectorAll('section.page')).filter((el) => el.style.display !== 'none')
+  const scroller = pages.at(-1)?.querySelector('.page__body')
+  const start = performance.now()
+  const deltas = []
+  let last = start
+  let stillAtEnd = 0
+  const frame = (now) => {
+    deltas.push(now - last)
+    last = now
+    const count = document.querySelectorAll(selector).length
+    if (scroller) {
+      const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2
+      stillAtEnd = atEnd && count >= target ? stillAtEnd + 1 : 0
+      scroller.scrollTop += step
+    }
+    if (stillAtEnd > 30 || now - start > limitMs || !scroller) {
+      // The first delta is the wait for the first frame, not a frame.
+      const frames = deltas.slice(1)
+      resolve({
+        items: count,
+        frames: frames.length,
+        janky: frames.filter((d) => d > jankMs).length,
+        longest: Math.max(0, ...frames),
+        seconds: (now - start) / 1000,
+      })
+      return
+    }
+    requestAnimationFrame(frame)
+  }
+  requestAnimationFrame(frame)
+})`
+
+async function heapMb(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('HeapProfiler.collectGarbage')
+  const { metrics } = await cdp.send('Performance.getMetrics')
+  await cdp.detach()
+  const used = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0
+  return used / 1024 / 1024
+}
+
+async function measure(ctx: BenchContext, page: Page, label: string, selector: string): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Performance.enable')
+  await cdp.detach()
+  const args = { selector, target: ITEMS, step: STEP_PX, limitMs: TIME_LIMIT_MS, jankMs: JANK_FRAME_MS }
+  const figures = (await page.evaluate(`(${SCROLL_THROUGH})(${JSON.stringify(args)})`)) as ScrollFigures
+  ctx.report(`${label}: items loaded while scrolling`, figures.items)
+  ctx.report(`${label}: frames while scrolling`, figures.frames)
+  ctx.report(`${label}: frames over ${JANK_FRAME_MS} ms`, figures.janky)
+  ctx.report(
+    `${label}: share of frames over ${JANK_FRAME_MS} ms`,
+    ((100 * figures.janky) / Math.max(1, figures.frames)).toFixed(1),
+    '%',
+  )
+  ctx.report(`${label}: longest frame`, figures.longest.toFixed(0), 'ms')
+  ctx.report(`${label}: time to scroll through`, figures.seconds.toFixed(1), 's')
+  ctx.report(
+    `${label}: JS heap after ${figures.items} items (after GC)`,
+    (await heapMb(page)).toFixed(1),
+    'MB',
+  )
+  ctx.report(`${label}: DOM nodes`, await page.evaluate(() => document.getElementsByTagName('*').length))
+}
+
+export default {
+  name: `long lists of a ${ITEMS}-goods store ("猜你喜欢" and search results, ${CPU_SLOWDOWN}x CPU slowdown)`,
+  async run(ctx) {
+    const page = await ctx.newPage({ cpuSlowdown: CPU_SLOWDOWN })
+    await page.goto(ctx.baseUrl + '/')
+    await page.locator('.home-like .goods-card').first().waitFor()
+    const close = page.getByRole('button', { name: '关闭' })
+    if (await close.count()) await close.first().click()
+
+    await page.locator('.home-top__city').click()
+    await page.getByRole('button', { name: LARGE_CITY, exact: true }).click()
+    await page.locator('.home-top__city', { hasText: LARGE_CITY }).waitFor()
+    await page.locator('.home-like .goods-card').first().waitFor()
+    await measure(ctx, page, '"猜你喜欢"', '.home-like .goods-card')
+
+    await page.locator('.home-top__search').click()
+    const field = page.getByPlaceholder('搜索内容')
+    await field.fill(LARGE_KEYWORD)
+    await field.press('Enter')
+    await page.locator('.results__list .goods-row').first().waitFor()
+    await measure(ctx, page, 'search results', '.results__list .goods-row')
+    await page.close()
+  },
+} satisfies BenchCase
