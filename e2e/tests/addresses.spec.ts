@@ -20,7 +20,9 @@ interface AddressRow {
 
 const addressesOf = (userId: number) =>
   database()
-    .prepare('SELECT id, name, province, city, district, address, is_default FROM addresses WHERE user_id = ?')
+    .prepare(
+      'SELECT id, name, province, city, district, address, is_default FROM addresses WHERE user_id = ?',
+    )
     .all(userId) as AddressRow[]
 
 const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text)
@@ -30,7 +32,10 @@ const toast = (page: Page, text: string) => page.locator('.van-toast').getByText
  * the pointer path would first scroll the clipped column itself to bring the entry into view.
  */
 async function pickInColumn(page: Page, column: number, text: string) {
-  const option = page.locator('.region-picker .van-picker-column').nth(column).getByText(text, { exact: true })
+  const option = page
+    .locator('.region-picker .van-picker-column')
+    .nth(column)
+    .getByText(text, { exact: true })
   await option.dispatchEvent('click')
   await expect(option.locator('xpath=ancestor-or-self::li')).toHaveClass(/van-picker-column__item--selected/)
 }
@@ -62,10 +67,16 @@ test.describe('address book', () => {
     await form.getByPlaceholder('请选择省市区').click()
     const picker = page.locator('.region-picker')
     await expect(picker.locator('.van-picker-column').nth(0).getByText('北京', { exact: true })).toBeVisible()
-    await expect(picker.locator('.van-picker-column').nth(2).getByText('东城区', { exact: true })).toBeVisible()
+    await expect(
+      picker.locator('.van-picker-column').nth(2).getByText('东城区', { exact: true }),
+    ).toBeVisible()
     await pickInColumn(page, 0, '河北省')
     // A new province starts the city and district columns at their first entries.
-    await expect(picker.locator('.van-picker-column__item--selected')).toHaveText(['河北省', '石家庄市', '长安区'])
+    await expect(picker.locator('.van-picker-column__item--selected')).toHaveText([
+      '河北省',
+      '石家庄市',
+      '长安区',
+    ])
     await pickInColumn(page, 1, '唐山市')
     await expect(picker.locator('.van-picker-column__item--selected').nth(2)).toHaveText('路南区')
     await page.waitForTimeout(1100)
@@ -90,7 +101,11 @@ test.describe('address book', () => {
       'is_default',
       'type',
     ])
-    expect(Object.fromEntries(fields)).toMatchObject({ province: '河北省', city: '唐山市', district: '路南区' })
+    expect(Object.fromEntries(fields)).toMatchObject({
+      province: '河北省',
+      city: '唐山市',
+      district: '路南区',
+    })
     await expect(toast(page, '添加成功')).toBeVisible()
     expect(adds).toHaveLength(1)
     await expect(page).toHaveURL(new RegExp(LIST_URL))
@@ -105,7 +120,11 @@ test.describe('address book', () => {
     await expect(card.getByRole('checkbox', { name: '默认地址' })).toBeVisible()
     await card.getByRole('checkbox', { name: '默认地址' }).click()
     await expect(toast(page, '此地址已是默认地址')).toBeVisible()
-    expect(addressesOf(1).filter((a) => a.is_default === 1).map((a) => a.id)).toEqual([mine.id])
+    expect(
+      addressesOf(1)
+        .filter((a) => a.is_default === 1)
+        .map((a) => a.id),
+    ).toEqual([mine.id])
 
     await card.getByRole('button', { name: '编辑' }).click()
     await expect(page).toHaveTitle('编辑地址')

@@ -134,9 +134,9 @@ test.describe('cart tab', () => {
     stockUpStore()
     const db = database()
     const goods = db.prepare('SELECT id, name FROM goods WHERE id = 4').get() as { id: number; name: string }
-    db.prepare('INSERT INTO cart_items (user_id, partner_id, goods_id, sku_id, num) VALUES (1, 1, ?, 0, 3)').run(
-      goods.id,
-    )
+    db.prepare(
+      'INSERT INTO cart_items (user_id, partner_id, goods_id, sku_id, num) VALUES (1, 1, ?, 0, 3)',
+    ).run(goods.id)
     db.prepare('UPDATE goods SET stock = 1 WHERE id = ?').run(goods.id)
     await signIn(page, 1)
     await page.goto('/pages/tab/tab03/index')

@@ -267,6 +267,15 @@ describe('share page and map stand-in', () => {
     expect(res.json()).toMatchObject({ status: '1', regeocode: { addressComponent: component } })
   })
 
+  it('should serve the sold-out picture under the front pictures, and nothing else there', async () => {
+    const { app } = await buildTestApp()
+    const res = await app.inject({ url: '/api/front/finished.png' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/)
+    expect(res.body).toContain('已售罄')
+    expect((await app.inject({ url: '/api/front/..%2Fsecret' })).statusCode).toBe(404)
+  })
+
   it('should refuse a malformed location and give input tips of a city', async () => {
     const { app } = await buildTestApp()
     const bad = await app.inject({ url: '/amap/v3/geocode/regeo?location=north' })

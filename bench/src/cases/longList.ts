@@ -6,11 +6,12 @@ import { type BenchCase, type BenchContext } from '../context'
 const LARGE_CITY = '压测城'
 const LARGE_KEYWORD = '压测'
 const ITEMS = 2000
-const CPU_SLOWDOWN = 6
+const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 6)
 const JANK_FRAME_MS = 50
 /** Distance scrolled per animation frame: a brisk fling, about 2.4 screens a second at 60 Hz. */
 const STEP_PX = 32
-const TIME_LIMIT_MS = 240_000
+/** Per list; 200 pages of ten take their time on a slow phone. */
+const TIME_LIMIT_MS = Number(process.env.BENCH_LIST_LIMIT_MS ?? 300_000)
 
 interface ScrollFigures {
   items: number
@@ -26,6 +27,11 @@ interface ScrollFigures {
  * that nothing of the bundler's output has to exist in the page.
  */
 const SCROLL_THROUGH = `({ selector, target, step, limitMs, jankMs }) => new Promise((resolve) => {
+  // A windowed list tells its length in data-count; a plain one is counted.
+  const countItems = () => {
+    const list = document.querySelector(selector)
+    return list && list.dataset.count !== undefined ? Number(list.dataset.count) : document.querySelectorAll(selector).length
+  }
   const pages = Array.from(document.querySelectorAll('section.page')).filter((el) => el.style.display !== 'none')
   const scroller = pages.at(-1)?.querySelector('.page__body')
   const start = performance.now()
@@ -35,9 +41,11 @@ const SCROLL_THROUGH = `({ selector, target, step, limitMs, jankMs }) => new Pro
   const frame = (now) => {
     deltas.push(now - last)
     last = now
-    const count = document.querySelectorAll(selector).length
+    let count = -1
     if (scroller) {
+      // Counting the items walks the whole list, so it is done only at the end of what has loaded.
       const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2
+      if (atEnd) count = countItems()
       stillAtEnd = atEnd && count >= target ? stillAtEnd + 1 : 0
       scroller.scrollTop += step
     }
@@ -45,7 +53,7 @@ const SCROLL_THROUGH = `({ selector, target, step, limitMs, jankMs }) => new Pro
       // The first delta is the wait for the first frame, not a frame.
       const frames = deltas.slice(1)
       resolve({
-        items: count,
+        items: countItems(),
         frames: frames.length,
         janky: frames.filter((d) => d > jankMs).length,
         longest: Math.max(0, ...frames),
@@ -60,6 +68,7 @@ const SCROLL_THROUGH = `({ selector, target, step, limitMs, jankMs }) => new Pro
 
 async function heapMb(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Performance.enable')
   await cdp.send('HeapProfiler.collectGarbage')
   const { metrics } = await cdp.send('Performance.getMetrics')
   await cdp.detach()
@@ -68,9 +77,6 @@ async function heapMb(page: Page): Promise<number> {
 }
 
 async function measure(ctx: BenchContext, page: Page, label: string, selector: string): Promise<void> {
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Performance.enable')
-  await cdp.detach()
   const args = { selector, target: ITEMS, step: STEP_PX, limitMs: TIME_LIMIT_MS, jankMs: JANK_FRAME_MS }
   const figures = (await page.evaluate(`(${SCROLL_THROUGH})(${JSON.stringify(args)})`)) as ScrollFigures
   ctx.report(`${label}: items loaded while scrolling`, figures.items)
@@ -111,7 +117,7 @@ export default {
     await field.fill(LARGE_KEYWORD)
     await field.press('Enter')
     await page.locator('.results__list .goods-row').first().waitFor()
-    await measure(ctx, page, 'search results', '.results__list .goods-row')
+    await measure(ctx, page, 'search results', '.results__list')
     await page.close()
   },
 } satisfies BenchCase

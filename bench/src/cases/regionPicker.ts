@@ -16,25 +16,19 @@ const TREE_CHUNK = /region-tree/
 
 /**
  * Taps the region field inside the page and resolves with the time until the sheet's first frame
- * with its three filled wheels has been painted, and until its slide-in has ended.
+ * with its three filled wheels has been painted (the slide-in starts from that frame).
  */
 const OPEN_PICKER = `new Promise((resolve) => {
   const field = document.querySelector('input[placeholder="请选择省市区"]')
   const start = performance.now()
-  let painted = 0
   field.click()
   const check = () => {
     const sheet = document.querySelector('.region-picker')
-    const filled = document.querySelectorAll('.region-picker .van-picker-column').length === 3 &&
-      [...document.querySelectorAll('.region-picker .van-picker-column')].every((c) => c.querySelector('li'))
-    if (!painted && sheet && filled && getComputedStyle(sheet).display !== 'none') {
-      requestAnimationFrame(() => {
-        painted = performance.now() - start
-        const done = () => resolve({ painted, settled: performance.now() - start })
-        if (sheet.getAnimations().length === 0) done()
-        else Promise.all(sheet.getAnimations().map((a) => a.finished)).then(done, done)
-      })
-    } else if (!painted) requestAnimationFrame(check)
+    const columns = [...document.querySelectorAll('.region-picker .van-picker-column')]
+    const filled = columns.length === 3 && columns.every((c) => c.querySelector('li'))
+    if (sheet && filled && getComputedStyle(sheet).visibility === 'visible')
+      requestAnimationFrame(() => resolve(performance.now() - start))
+    else requestAnimationFrame(check)
   }
   requestAnimationFrame(check)
 })`
@@ -57,15 +51,12 @@ export default {
   name: 'region picker open (production build, 6x CPU slowdown, full region tree)',
   async run(ctx) {
     const first: number[] = []
-    const firstSettled: number[] = []
     const again: number[] = []
     for (let i = 0; i < RUNS; i++) {
       const page = await openForm(ctx)
-      const open = (await page.evaluate(OPEN_PICKER)) as { painted: number; settled: number }
-      first.push(open.painted)
-      firstSettled.push(open.settled)
+      first.push((await page.evaluate(OPEN_PICKER)) as number)
       await closeSheet(page)
-      again.push(((await page.evaluate(OPEN_PICKER)) as { painted: number }).painted)
+      again.push((await page.evaluate(OPEN_PICKER)) as number)
       await page.close()
     }
 
@@ -77,10 +68,16 @@ export default {
 
     const chunk = readdirSync(dist).find((f) => TREE_CHUNK.test(f) && f.endsWith('.js'))
     const bytes = chunk ? gzipSync(readFileSync(dist + chunk)).length : 0
-    ctx.report(`tap → sheet painted, first open, median of ${RUNS}, budget 100 ms`, median(first).toFixed(0), 'ms')
-    ctx.report(`tap → slide-in finished, first open, median of ${RUNS}`, median(firstSettled).toFixed(0), 'ms')
+    ctx.report(
+      `tap → sheet painted, first open, median of ${RUNS}, budget 100 ms`,
+      median(first).toFixed(0),
+      'ms',
+    )
     ctx.report(`tap → sheet painted, later opens, median of ${RUNS}`, median(again).toFixed(0), 'ms')
     ctx.report('region tree chunk (gzip)', (bytes / 1024).toFixed(1), 'KB')
-    ctx.report('region tree fetched by the home route', homeAssets.some((p) => TREE_CHUNK.test(p)) ? 'yes' : 'no')
+    ctx.report(
+      'region tree fetched by the home route',
+      homeAssets.some((p) => TREE_CHUNK.test(p)) ? 'yes' : 'no',
+    )
   },
 } satisfies BenchCase

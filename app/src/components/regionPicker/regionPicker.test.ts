@@ -32,7 +32,14 @@ const small: RegionNode[] = [
     text: 'A',
     children: [
       { value: 2, text: 'A1', children: [{ value: 3, text: 'A1x' }] },
-      { value: 4, text: 'A2', children: [{ value: 5, text: 'A2x' }, { value: 6, text: 'A2y' }] },
+      {
+        value: 4,
+        text: 'A2',
+        children: [
+          { value: 5, text: 'A2x' },
+          { value: 6, text: 'A2y' },
+        ],
+      },
     ],
   },
   { value: 7, text: 'B', children: [{ value: 8, text: 'B1', children: [{ value: 9, text: 'B1x' }] }] },
@@ -75,7 +82,11 @@ describe('region tree', () => {
 describe('region columns', () => {
   it('should build the columns of a selection and fall back to first entries out of range', () => {
     const { columns, indices } = regionColumns(small, [0, 1, 1])
-    expect(columns.map((c) => c.map((n) => n.text))).toEqual([['A', 'B'], ['A1', 'A2'], ['A2x', 'A2y']])
+    expect(columns.map((c) => c.map((n) => n.text))).toEqual([
+      ['A', 'B'],
+      ['A1', 'A2'],
+      ['A2x', 'A2y'],
+    ])
     expect(indices).toEqual([0, 1, 1])
     expect(regionColumns(small, [1, 5, 9]).indices).toEqual([1, 0, 0])
   })

@@ -1,11 +1,9 @@
-import { reactive } from 'vue'
-
 import type { ScreenContext } from '../../core/screenContext'
 import { StorageKeys } from '../../core/storageKeys'
 import { validate } from '../../core/validate'
-import { CODE_COUNTDOWN_SECONDS, createCodeRequest } from './codeCountdown'
 import { completeLogin, userinfoOf, type LoginCompletion } from './loginCompletion'
 import { COMPLETION_URL, STORE_FAILED } from './loginScreen'
+import { createPhoneCodeForm } from './phoneCodeForm'
 
 export const PROFILE_TAB = '/pages/tab/tab05/index'
 
@@ -26,24 +24,10 @@ interface StoredWechatInfo {
 
 export function createBindPhoneScreen(ctx: ScreenContext) {
   const { app, http, message, platform } = ctx
-  const data = reactive({
-    mobile: '',
-    code: '',
-    password: '',
-    passwordVisible: false,
-    busy: false,
-    codeBusy: false,
-    time: CODE_COUNTDOWN_SECONDS,
-    beginning: false,
-  })
+  const form = createPhoneCodeForm(ctx, { purpose: 5, extra: { auth_type: 'wx_unionid' } })
+  const { data } = form
   let wechat: StoredWechatInfo = {}
   let completion: LoginCompletion | undefined
-  const codeRequest = createCodeRequest(ctx, data, {
-    purpose: 5,
-    extra: { auth_type: 'wx_unionid' },
-    phone: () => data.mobile,
-    fillCode: (code) => (data.code = code),
-  })
 
   function readWechat() {
     try {
@@ -60,21 +44,15 @@ export function createBindPhoneScreen(ctx: ScreenContext) {
     onShow: readWechat,
 
     onUnload() {
-      codeRequest.countdown.stop()
+      form.stop()
       completion?.cancel()
     },
 
-    sendCode: () => codeRequest.send(),
-
-    togglePassword() {
-      data.passwordVisible = !data.passwordVisible
-    },
+    sendCode: form.sendCode,
+    togglePassword: form.togglePassword,
 
     async bind() {
-      if (data.busy) return
-      if (data.mobile === '') return message.info('请输入手机号')
-      if (!validate(data.mobile, 'phone')) return message.info('请正确输入手机号')
-      if (data.code === '') return message.info('请输入验证码')
+      if (data.busy || !form.checkPhoneAndCode()) return
       if (data.password === '') return message.info('请输入密码')
       if (!validate(data.password, 'password')) return message.info('请输入密码6~12位数字加字母')
       const profile = wechat.userInfo

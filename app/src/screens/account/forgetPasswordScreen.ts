@@ -1,48 +1,27 @@
-import { reactive } from 'vue'
-
 import type { ScreenContext } from '../../core/screenContext'
 import { validate } from '../../core/validate'
-import { CODE_COUNTDOWN_SECONDS, createCodeRequest } from './codeCountdown'
 import { appSystemOf, LOGIN_LEAVE_DELAY } from './loginCompletion'
+import { createPhoneCodeForm } from './phoneCodeForm'
 
 export function createForgetPasswordScreen(ctx: ScreenContext) {
   const { app, http, message, platform } = ctx
-  const data = reactive({
-    mobile: '',
-    code: '',
-    password: '',
-    passwordVisible: false,
-    busy: false,
-    codeBusy: false,
-    time: CODE_COUNTDOWN_SECONDS,
-    beginning: false,
-  })
-  const codeRequest = createCodeRequest(ctx, data, {
-    purpose: 2,
-    phone: () => data.mobile,
-    fillCode: (code) => (data.code = code),
-  })
+  const form = createPhoneCodeForm(ctx, { purpose: 2 })
+  const { data } = form
   let leaveTimer: ReturnType<typeof setTimeout> | undefined
 
   return {
     data,
 
     onUnload() {
-      codeRequest.countdown.stop()
+      form.stop()
       clearTimeout(leaveTimer)
     },
 
-    sendCode: () => codeRequest.send(),
-
-    togglePassword() {
-      data.passwordVisible = !data.passwordVisible
-    },
+    sendCode: form.sendCode,
+    togglePassword: form.togglePassword,
 
     async confirm() {
-      if (data.busy) return
-      if (data.mobile === '') return message.info('请输入手机号')
-      if (!validate(data.mobile, 'phone')) return message.info('请正确输入手机号')
-      if (data.code === '') return message.info('请输入验证码')
+      if (data.busy || !form.checkPhoneAndCode()) return
       if (!validate(data.password, 'password')) return message.info('请输入新密码6~12位数字加字母')
       data.busy = true
       try {

@@ -1,17 +1,9 @@
 import { reactive } from 'vue'
 
-import {
-  CART_TAB,
-  createOrderRequests,
-  LEAVE_DELAY,
-  PAY_ORDER_PAGE,
-  pageUrl,
-  REFUND_PAGE,
-  REVIEW_PAGE,
-} from './orderRequests'
+import { createOrderActions } from './orderActions'
+import { LEAVE_DELAY } from './orderRequests'
 import type { OrderAction, StatusFacts } from './orderStatus'
 import { finishReason } from '../../components/cancelReasonSheet/reasonChoice'
-import type { ApiKey } from '../../core/apiUrls'
 import type { ScreenContext } from '../../core/screenContext'
 import type { Query } from '../../platform/ports'
 
@@ -63,8 +55,7 @@ export interface OrderDetail extends StatusFacts {
 export const LINES_SHOWN = 3
 
 export function createOrderDetailsScreen(ctx: ScreenContext) {
-  const { app, http, bus, router, message, platform } = ctx
-  const requests = createOrderRequests(ctx)
+  const { app, http, bus, message, platform } = ctx
 
   const data = reactive({
     orderId: '',
@@ -76,15 +67,6 @@ export function createOrderDetailsScreen(ctx: ScreenContext) {
     chosenReason: '',
     showReasonSheet: false,
   })
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-
-  function later(fn: () => void, ms: number) {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      fn()
-    }, ms)
-    timers.add(t)
-  }
 
   async function load() {
     let body
@@ -104,37 +86,20 @@ export function createOrderDetailsScreen(ctx: ScreenContext) {
     data.reasons = Array.isArray(body.data.cancelOrderReason) ? body.data.cancelOrderReason.map(String) : []
   }
 
-  /**
-   * One action request. Success shows "操作成功", tells the list and then reloads or leaves; a
-   * refusal shows the backend's message and reloads, since the order has usually moved on.
-   */
-  async function act(key: ApiKey, fields: Record<string, unknown>, done: () => void) {
-    const body = await requests.send(key, fields)
-    if (!body) return
-    if (Number(body.code) !== 1) {
-      void load()
-      return
-    }
-    message.info('操作成功')
-    done()
-  }
+  // The details give way to the screens they open, and a refusal reloads them.
+  const actions = createOrderActions(ctx, {
+    refresh: () => void load(),
+    open: (url) => platform.navigation.redirectTo(url),
+    chosenReason: () => data.chosenReason,
+  })
 
-  async function cancel(paid: boolean) {
+  function cancel(paid: boolean) {
     const order = data.detail
-    if (!order || !(await requests.ask('您确定要取消订单吗？'))) return
-    await act(
-      'canelOrder',
-      {
-        order_sn: order.order_sn,
-        is_cancel_type: 1,
-        order_reason: data.chosenReason,
-        is_status: paid ? 1 : 0,
-      },
-      () => {
-        bus.emit('caozuo_calorder', { msg: '取消订单成功' })
-        void load()
-      },
-    )
+    if (!order) return
+    return actions.cancel(order, paid, () => {
+      bus.emit('caozuo_calorder', { msg: '取消订单成功' })
+      void load()
+    })
   }
 
   const handlers: Record<OrderAction, (order: OrderDetail) => void | Promise<void>> = {
@@ -143,50 +108,28 @@ export function createOrderDetailsScreen(ctx: ScreenContext) {
       data.showReasonSheet = true
     },
     changeTime() {},
-    pay(o) {
-      platform.navigation.redirectTo(
-        pageUrl(PAY_ORDER_PAGE, { order_no: o.order_sn, money: o.payable_money }),
-      )
-    },
-    callPlatform(o) {
-      if (o.service_phone) platform.device.makePhoneCall(o.service_phone)
-    },
-    async receive(o) {
-      if (!(await requests.ask('您确定收到货物了吗？'))) return
-      await act('receiveOrder', { order_sn: o.order_sn }, () => {
+    pay: actions.pay,
+    callPlatform: actions.callPlatform,
+    receive: (o) =>
+      actions.receive(o, () => {
         bus.emit('receive_calorder', { msg: '收货成功' })
         void load()
-      })
-    },
-    afterSale(o) {
-      platform.navigation.redirectTo(pageUrl(REFUND_PAGE, { order_no: o.order_sn }))
-    },
-    review(o) {
-      platform.navigation.redirectTo(pageUrl(REVIEW_PAGE, { order_no: o.order_sn }))
-    },
+      }),
+    afterSale: actions.afterSale,
+    review: actions.review,
     async delete(o) {
-      if (!(await requests.ask('您确定要删除订单吗？', '删除后不可恢复'))) return
-      await act('deleteOrder', { order_sn: o.order_sn }, () => {
+      if (!(await actions.ask('您确定要删除订单吗？', '删除后不可恢复'))) return
+      await actions.act('deleteOrder', { order_sn: o.order_sn }, () => {
         bus.emit('del_order', { msg: '删除订单成功' })
-        later(() => platform.navigation.navigateBack(), LEAVE_DELAY)
+        actions.later(() => platform.navigation.navigateBack(), LEAVE_DELAY)
       })
     },
-    async reorder(o) {
-      const body = await requests.send('reorder', { order_sn: o.order_sn, failure: 1 })
-      if (!body) return
-      if (Number(body.code) !== 1) {
-        void load()
-        return
-      }
-      message.info('已加入购物车,快去下单吧')
-      later(() => router.switchTab(CART_TAB), LEAVE_DELAY)
-    },
-    async withdrawRefund(o) {
-      await act('refundCancel', { id: o.OrderRefund?.id ?? '' }, () => {
+    reorder: actions.reorder,
+    withdrawRefund: (o) =>
+      actions.act('refundCancel', { id: o.OrderRefund?.id ?? '' }, () => {
         bus.emit('Cancel_order', { msg: '撤销退款申请订单成功' })
-        later(() => platform.navigation.navigateBack(), LEAVE_DELAY)
-      })
-    },
+        actions.later(() => platform.navigation.navigateBack(), LEAVE_DELAY)
+      }),
   }
 
   return {
@@ -201,8 +144,7 @@ export function createOrderDetailsScreen(ctx: ScreenContext) {
     },
 
     onUnload() {
-      for (const t of timers) clearTimeout(t)
-      timers.clear()
+      actions.stop()
     },
 
     runAction(action: OrderAction) {

@@ -1,17 +1,7 @@
 import { reactive } from 'vue'
 
-import {
-  CART_TAB,
-  createOrderRequests,
-  LEAVE_DELAY,
-  makeTimeField,
-  ORDER_DETAILS_PAGE,
-  ORDER_TYPE,
-  PAY_ORDER_PAGE,
-  pageUrl,
-  REFUND_PAGE,
-  REVIEW_PAGE,
-} from './orderRequests'
+import { createOrderActions } from './orderActions'
+import { makeTimeField, ORDER_DETAILS_PAGE, ORDER_TYPE } from './orderRequests'
 import type { OrderAction, StatusFacts } from './orderStatus'
 import { finishReason } from '../../components/cancelReasonSheet/reasonChoice'
 import {
@@ -71,7 +61,6 @@ export function tabOf(type: unknown): number {
 
 export function createOrderListScreen(ctx: ScreenContext) {
   const { app, http, bus, router, message, platform, page } = ctx
-  const requests = createOrderRequests(ctx)
 
   const data = reactive({
     tabs: ORDER_TABS,
@@ -90,15 +79,6 @@ export function createOrderListScreen(ctx: ScreenContext) {
   })
   let pendingOrder: OrderSummary | null = null
   let loadSeq = 0
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-
-  function later(fn: () => void, ms: number) {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      fn()
-    }, ms)
-    timers.add(t)
-  }
 
   let failed = false
   const list = createPaginator<OrderSummary>(data as PagedListState<OrderSummary>, {
@@ -157,24 +137,12 @@ export function createOrderListScreen(ctx: ScreenContext) {
     }
   }
 
-  /** Sends one action; a success shows "操作成功" and starts the list again, a refusal its msg. */
-  async function act(key: Parameters<typeof requests.send>[0], fields: Record<string, unknown>) {
-    const body = await requests.send(key, fields)
-    if (!body) return
-    if (Number(body.code) === 1) message.info('操作成功')
-    // A refusal usually means the order moved on elsewhere: show it as it stands now.
-    restart()
-  }
-
-  async function cancel(order: OrderSummary, paid: boolean) {
-    if (!(await requests.ask('您确定要取消订单吗？'))) return
-    await act('canelOrder', {
-      order_sn: order.order_sn,
-      is_cancel_type: 1,
-      order_reason: data.chosenReason,
-      is_status: paid ? 1 : 0,
-    })
-  }
+  // The list stays below the screens it opens, and starts again after every action.
+  const actions = createOrderActions(ctx, {
+    refresh: restart,
+    open: (url) => platform.navigation.navigateTo(url),
+    chosenReason: () => data.chosenReason,
+  })
 
   async function changeTime(order: OrderSummary) {
     const picker = page.refs[DELIVERY_TIME_PICKER_REF] as DeliveryTimePickerHandle | undefined
@@ -183,54 +151,30 @@ export function createOrderListScreen(ctx: ScreenContext) {
     const picked = await picker.open()
     if (!picked || pendingOrder !== order) return
     pendingOrder = null
-    await act('getOrderTime', {
+    await actions.act('getOrderTime', {
       order_sn: order.order_sn,
       make_time: makeTimeField(picked.day, picked.limit),
     })
   }
 
-  async function reorder(order: OrderSummary) {
-    const body = await requests.send('reorder', { order_sn: order.order_sn, failure: 1 })
-    if (!body) return
-    if (Number(body.code) !== 1) {
-      restart()
-      return
-    }
-    message.info('已加入购物车,快去下单吧')
-    later(() => router.switchTab(CART_TAB), LEAVE_DELAY)
-  }
-
   const handlers: Record<OrderAction, (order: OrderSummary) => void | Promise<void>> = {
-    cancel: (o) => cancel(o, false),
+    cancel: (o) => actions.cancel(o, false),
     cancelWithReason(o) {
       pendingOrder = o
       data.showReasonSheet = true
     },
     changeTime,
-    pay(o) {
-      platform.navigation.navigateTo(
-        pageUrl(PAY_ORDER_PAGE, { order_no: o.order_sn, money: o.payable_money }),
-      )
-    },
-    callPlatform(o) {
-      if (o.service_phone) platform.device.makePhoneCall(o.service_phone)
-    },
-    async receive(o) {
-      if (!(await requests.ask('您确定收到货物了吗？'))) return
-      await act('receiveOrder', { order_sn: o.order_sn })
-    },
-    afterSale(o) {
-      platform.navigation.navigateTo(pageUrl(REFUND_PAGE, { order_no: o.order_sn }))
-    },
-    review(o) {
-      platform.navigation.navigateTo(pageUrl(REVIEW_PAGE, { order_no: o.order_sn }))
-    },
+    pay: actions.pay,
+    callPlatform: actions.callPlatform,
+    receive: (o) => actions.receive(o),
+    afterSale: actions.afterSale,
+    review: actions.review,
     async delete(o) {
-      if (!(await requests.ask('您确定要删除订单吗？'))) return
-      await act('deleteOrder', { order_sn: o.order_sn })
+      if (!(await actions.ask('您确定要删除订单吗？'))) return
+      await actions.act('deleteOrder', { order_sn: o.order_sn })
     },
-    reorder,
-    withdrawRefund: (o) => act('refundCancel', { id: o.refund_info?.id ?? '' }),
+    reorder: actions.reorder,
+    withdrawRefund: (o) => actions.act('refundCancel', { id: o.refund_info?.id ?? '' }),
   }
 
   return {
@@ -249,7 +193,7 @@ export function createOrderListScreen(ctx: ScreenContext) {
 
     onPullDownRefresh() {
       restart()
-      later(() => page.stopPullDownRefresh(), PULL_DOWN_STOP_DELAY)
+      actions.later(() => page.stopPullDownRefresh(), PULL_DOWN_STOP_DELAY)
     },
 
     onReachBottom() {
@@ -257,8 +201,7 @@ export function createOrderListScreen(ctx: ScreenContext) {
     },
 
     onUnload() {
-      for (const t of timers) clearTimeout(t)
-      timers.clear()
+      actions.stop()
     },
 
     chooseTab(index: number) {
@@ -295,7 +238,7 @@ export function createOrderListScreen(ctx: ScreenContext) {
       data.showReasonSheet = false
       const order = pendingOrder
       pendingOrder = null
-      if (order) void cancel(order, true)
+      if (order) void actions.cancel(order, true)
     },
   }
 }

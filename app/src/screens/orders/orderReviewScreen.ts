@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 
 import { LEAVE_DELAY } from './orderRequests'
-import { assembleImgSrc } from '../../core/assembleImgSrc'
+import { createPicturePicker } from '../../components/picturePicker/picturePicker'
 import type { ScreenContext } from '../../core/screenContext'
 import type { UploadedImage } from '../../core/uploadImg'
 import type { Query } from '../../platform/ports'
@@ -9,7 +9,8 @@ import type { Query } from '../../platform/ports'
 export const MAX_REVIEW_PICTURES = 9
 export const STARS = [1, 2, 3, 4, 5] as const
 
-export function createOrderReviewScreen({ app, http, bus, message, platform, uploadImg }: ScreenContext) {
+export function createOrderReviewScreen(ctx: ScreenContext) {
+  const { app, http, bus, message, platform } = ctx
   const data = reactive({
     order_no: '',
     rating: 5,
@@ -17,6 +18,12 @@ export function createOrderReviewScreen({ app, http, bus, message, platform, upl
     pictures: [] as UploadedImage[],
     anonymous: false,
     publishing: false,
+  })
+  const pictures = createPicturePicker(ctx, {
+    max: MAX_REVIEW_PICTURES,
+    pictures: () => data.pictures,
+    entryOf: (image): UploadedImage => ({ id: image.id, path: image.path }),
+    pathOf: (picture) => picture.path,
   })
   let leaveTimer: ReturnType<typeof setTimeout> | undefined
 
@@ -43,35 +50,9 @@ export function createOrderReviewScreen({ app, http, bus, message, platform, upl
       data.anonymous = !data.anonymous
     },
 
-    async addPictures() {
-      const free = MAX_REVIEW_PICTURES - data.pictures.length
-      if (free <= 0) return
-      let files: string[]
-      try {
-        files = (await platform.device.chooseImage(free)).slice(0, free)
-      } catch {
-        return
-      }
-      if (files.length === 0) return
-      uploadImg(files, {
-        complete: (images) => {
-          for (const image of images)
-            if (data.pictures.length < MAX_REVIEW_PICTURES)
-              data.pictures.push({ id: image.id, path: image.path })
-        },
-      })
-    },
-
-    removePicture(index: number) {
-      data.pictures.splice(index, 1)
-    },
-
-    previewPicture(index: number) {
-      platform.ui.previewImage(
-        data.pictures.map((p) => assembleImgSrc(p.path)),
-        index,
-      )
-    },
+    addPictures: pictures.add,
+    removePicture: pictures.remove,
+    previewPicture: pictures.preview,
 
     async publish() {
       if (data.publishing) return

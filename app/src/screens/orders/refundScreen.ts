@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 
 import type { OrderDetail } from './orderDetailsScreen'
 import { finishReason } from '../../components/cancelReasonSheet/reasonChoice'
-import { assembleImgSrc } from '../../core/assembleImgSrc'
+import { createPicturePicker } from '../../components/picturePicker/picturePicker'
 import type { ScreenContext } from '../../core/screenContext'
 import type { Query } from '../../platform/ports'
 
@@ -34,7 +34,8 @@ export function refundAmount(order: Pick<OrderDetail, 'status' | 'payable_money'
   return yuan(Math.max(0, payable - toCents(order.express_price)))
 }
 
-export function createRefundScreen({ app, http, bus, message, platform, uploadImg }: ScreenContext) {
+export function createRefundScreen(ctx: ScreenContext) {
+  const { app, http, bus, message, platform } = ctx
   const data = reactive({
     order_no: '',
     order: null as OrderDetail | null,
@@ -47,6 +48,12 @@ export function createRefundScreen({ app, http, bus, message, platform, uploadIm
     showReasonSheet: false,
     explanation: '',
     pictures: [] as string[],
+  })
+  const pictures = createPicturePicker(ctx, {
+    max: MAX_REFUND_PICTURES,
+    pictures: () => data.pictures,
+    entryOf: (image) => image.path,
+    pathOf: (path) => path,
   })
   let leaveTimer: ReturnType<typeof setTimeout> | undefined
 
@@ -118,31 +125,9 @@ export function createRefundScreen({ app, http, bus, message, platform, uploadIm
       data.explanation = [...String(text ?? '')].slice(0, MAX_EXPLANATION).join('')
     },
 
-    async addPictures() {
-      const free = MAX_REFUND_PICTURES - data.pictures.length
-      if (free <= 0) return
-      let files: string[]
-      try {
-        files = (await platform.device.chooseImage(free)).slice(0, free)
-      } catch {
-        return
-      }
-      if (files.length === 0) return
-      uploadImg(files, {
-        complete: (images) => {
-          for (const image of images)
-            if (data.pictures.length < MAX_REFUND_PICTURES) data.pictures.push(image.path)
-        },
-      })
-    },
-
-    removePicture(index: number) {
-      data.pictures.splice(index, 1)
-    },
-
-    previewPicture(index: number) {
-      platform.ui.previewImage(data.pictures.map(assembleImgSrc), index)
-    },
+    addPictures: pictures.add,
+    removePicture: pictures.remove,
+    previewPicture: pictures.preview,
 
     /** Every tap sends an application; the backend takes only the first one of an order. */
     async submit() {

@@ -21,6 +21,8 @@ export function createSearchListScreen({ app, http, message, platform, page }: S
     loadedAll: false,
     noListData: false,
     gengxin: false,
+    /** Page scroll offset; the view draws only the rows around it. */
+    scrollTop: 0,
     /** The list is complete. */
     get commentLoadedAll(): boolean {
       return this.loadedAll
@@ -69,6 +71,9 @@ export function createSearchListScreen({ app, http, message, platform, page }: S
     },
     onReachBottom() {
       void list.loadMore()
+    },
+    onPageScroll({ scrollTop }: { scrollTop: number }) {
+      data.scrollTop = scrollTop
     },
     onNavigationBarSearchInputConfirmed({ text }: { text: string }) {
       data.keyword = text

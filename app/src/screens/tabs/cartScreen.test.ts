@@ -295,7 +295,7 @@ describe('cart screen', () => {
   })
 
   it('should page "猜你喜欢" to its last page and restart it on a pull-down', async () => {
-    const { t, model, fake } = await openCart()
+    const { model, fake } = await openCart()
     model.onReachBottom()
     await vi.waitFor(() => expect(model.data.likeList).toHaveLength(4))
     expect(model.data.loadedAll).toBe(true)
@@ -314,7 +314,6 @@ describe('cart screen', () => {
     vi.advanceTimersByTime(1)
     expect(entry.refreshing).toBe(false)
     expect(fake.requestsOf('carList')).toHaveLength(cartRequests)
-    void t
   })
 
   it('should refuse the chooser for a sold-out item and open it for one in stock', async () => {
