@@ -26,7 +26,8 @@ async function waitFor(url: string, ms = 60_000): Promise<void> {
 }
 
 function startStandIn(): ChildProcess {
-  return spawn('npx', ['tsx', 'backend/src/main.ts'], {
+  // Node itself, not npx, so that stopping the child stops the server.
+  return spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
     cwd: repo,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {
