@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { MAX_PASSWORD_FAILURES } from '../auth/loginThrottle.ts'
 import { SANDBOX_AUTHORIZE_PATH, SANDBOX_IDENTITIES_PATH, SMS_OUTBOX_PATH } from '../auth/routes.ts'
+import { MAX_CODES_PER_DAY } from '../auth/smsCodes.ts'
 import { DEMO_PASSWORD, WECHAT_IDENTITIES } from '../db/seed/account.ts'
 import { SEED_IDS } from '../db/seed/ids.ts'
 import { buildTestApp, callApi, loginAs, type TestApp } from '../testing/harness.ts'
@@ -124,6 +125,20 @@ describe('verification codes', () => {
     age(t, PHONE_1, 5 * 60_000)
     const late = await callApi(t.app, 'loginByMobile', { mobile: PHONE_1, code: first, type: 3 })
     expect(late.body).toMatchObject({ code: 0, msg: '验证码已失效，请重新获取' })
+    expect(await sendCode(t, PHONE_1, 3)).toMatch(/^\d{6}$/)
+  })
+
+  it("should stop sending to a phone after the day's allowance, over all purposes, until a day has passed", async () => {
+    const t = await buildTestApp()
+    for (let i = 0; i < MAX_CODES_PER_DAY; i++) {
+      await sendCode(t, PHONE_1, i % 2 === 0 ? 3 : 2)
+      age(t, PHONE_1, 61_000)
+    }
+    const refused = await callApi(t.app, 'aliSend', { mobile: PHONE_1, type: 3, is_test: 1 })
+    expect(refused.body).toEqual({ code: 0, msg: '验证码获取次数过多，请24小时后再试', data: null })
+    // Other phones keep their own allowance.
+    expect(await sendCode(t, NEW_PHONE, 3)).toMatch(/^\d{6}$/)
+    age(t, PHONE_1, 24 * 60 * 60_000)
     expect(await sendCode(t, PHONE_1, 3)).toMatch(/^\d{6}$/)
   })
 

@@ -9,6 +9,9 @@ export type SmsPurpose = (typeof SMS_PURPOSE)[keyof typeof SMS_PURPOSE]
 export const CODE_TTL_MS = 5 * 60_000
 export const RESEND_GAP_MS = 60_000
 export const MAX_WRONG_TRIES = 5
+/** Codes one phone may receive in a day, over all purposes. */
+export const MAX_CODES_PER_DAY = 10
+const DAY_MS = 24 * 60 * 60_000
 
 const PURPOSE_NAMES: Record<SmsPurpose, string> = {
   1: '注册',
@@ -50,7 +53,8 @@ export interface IssuedCode {
 
 /**
  * A new 6-digit code for the phone and purpose; the previous one stops working. Refused within a
- * minute of the last one, which also bounds how fast codes can be guessed.
+ * minute of the last one and beyond the day's allowance for the phone: with five tries per code, that
+ * bounds the guesses at one phone's codes to a few dozen a day, and the messages sent to it likewise.
  */
 export function issueCode(db: DB, mobile: string, purpose: SmsPurpose, now = Date.now()): IssuedCode {
   const last = latest(db, mobile, purpose)
@@ -58,6 +62,10 @@ export function issueCode(db: DB, mobile: string, purpose: SmsPurpose, now = Dat
     const wait = Math.ceil((RESEND_GAP_MS - (now - last.sent_at)) / 1000)
     throw new ApiFailure(`验证码发送过于频繁，请${wait}秒后再试`)
   }
+  const { n: sentToday } = db
+    .prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND sent_at > ?')
+    .get(mobile, now - DAY_MS)!
+  if (sentToday >= MAX_CODES_PER_DAY) throw new ApiFailure('验证码获取次数过多，请24小时后再试')
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const salt = randomBytes(12).toString('base64url')
   return db.transaction(() => {

@@ -134,20 +134,25 @@ describe('change password', () => {
       { code: 1, msg: '密码修改成功', data: null },
       ['密码修改成功'],
       'pagecenter/pages/my/login/index',
+      1,
     ],
     [
       'a failed request',
       new HttpStatus(500),
       ['服务器错误(500)', '修改失败'],
       'pagecenter/pages/my/modify_password/index',
+      2,
     ],
-  ])('should handle %s', async (_case, answer, toasts, top) => {
+  ])('should handle %s', async (_case, answer, toasts, top, sentAfterSecondPress) => {
     const { model, fake } = open()
     fake.answer('resetPassword', answer)
     Object.assign(model.data, fields)
     await model.submit()
     expect(model.data.busy).toBe(false)
     expect(fake.toastTexts()).toEqual(toasts)
+    // After a success the screen is on its way out; after a failure the shopper may try again.
+    await model.submit()
+    expect(fake.requestsOf('resetPassword')).toHaveLength(sentAfterSecondPress)
     await vi.advanceTimersByTimeAsync(1000)
     expect(fake.stack.top!.path).toBe(top)
   })

@@ -26,7 +26,10 @@ export function createBecomeBusinessScreen({ app, http, message, platform }: Scr
     },
 
     download() {
-      if (platform.system.getSystemInfoSync().platform === 'ios') return message.info('暂未上架')
+      // Without a package address configured there is nothing to open, as on iOS.
+      if (platform.system.getSystemInfoSync().platform === 'ios' || !config.MERCHANT_APP_URL) {
+        return message.info('暂未上架')
+      }
       platform.device.openExternal?.(config.MERCHANT_APP_URL)
     },
   }

@@ -242,8 +242,10 @@ describe('WeChat login', () => {
     await model.wechatLogin()
     expect(fake.toastTexts()).toEqual(['登录成功'])
     expect(app.user).toBe(1)
+    expect(model.data.loginBusy).toBe(true)
     await vi.advanceTimersByTimeAsync(1000)
     expect(fake.stack.top!.path).toBe('pages/index/good_list/good_list')
+    expect(model.data.loginBusy).toBe(false)
   })
 
   it('should do nothing when the OAuth login fails', async () => {

@@ -56,6 +56,9 @@ export function createLoginScreen(ctx: ScreenContext) {
   }
 
   function finish(userinfo: UserInfo, announceAfterStore: boolean) {
+    // The WeChat path too keeps the spinner on until it leaves: a press of "登录" in that second would
+    // empty the session just stored.
+    data.loginBusy = true
     if (!announceAfterStore) message.info('登录成功')
     completion = completeLogin(ctx, userinfo, {
       afterStore: announceAfterStore ? () => message.info('登录成功') : undefined,

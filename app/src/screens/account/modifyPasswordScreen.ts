@@ -14,6 +14,7 @@ export function createModifyPasswordScreen({ app, http, message, platform }: Scr
     busy: false,
   })
   let leaveTimer: ReturnType<typeof setTimeout> | undefined
+  let leaving = false
 
   return {
     data,
@@ -27,7 +28,8 @@ export function createModifyPasswordScreen({ app, http, message, platform }: Scr
     },
 
     async submit() {
-      if (data.busy) return
+      // The spinner goes off with the answer; a press before leaving would send the old password again.
+      if (data.busy || leaving) return
       if (!validate(data.security_code, 'password')) return message.info('请正确输入当前密码')
       if (!validate(data.password, 'password')) return message.info('请正确输入新密码')
       if (!validate(data.password_code, 'password')) return message.info('请正确输入确认密码')
@@ -42,6 +44,7 @@ export function createModifyPasswordScreen({ app, http, message, platform }: Scr
         data.busy = false
         message.info(res.data.msg)
         if (Number(res.data.code) === 1) {
+          leaving = true
           leaveTimer = setTimeout(() => platform.navigation.navigateBack(1), LOGIN_LEAVE_DELAY)
         }
       } catch {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 
 import { createAgreementScreen } from './agreementScreen'
 import { createBecomeBusinessScreen } from './becomeBusinessScreen'
@@ -87,8 +87,11 @@ describe('profile completion', () => {
     Object.assign(model.data, { user_name: '王五', idcard: IDCARD })
     await model.submit()
     expect(fake.requestsOf('editPersonInfo')[0].fields).toMatchObject({ reg_type: '0', business: '' })
+    // A second press in the second before leaving is ignored, so the screen goes back only once.
+    await model.submit()
+    expect(fake.requestsOf('editPersonInfo')).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(1000)
-    expect(fake.stack.top!.path).toBe('pages/index/ti_order/ti_order')
+    expect(fake.stack.currentPaths().slice(-2)).toEqual(['pages/tab/tab01/index', 'pages/index/ti_order/ti_order'])
   })
 
   it.each([
@@ -164,10 +167,15 @@ describe('agreement and merchant introduction', () => {
     expect(model.data.content).toBe('')
   })
 
+  const PACKAGE = 'https://shop.example.com/qrcode/shop.apk'
   it.each([
-    ['ios', ['暂未上架'], []],
-    ['android', [], [config.MERCHANT_APP_URL]],
-  ] as const)('should answer "下载APP" on %s', (system, toasts, opened) => {
+    ['ios', PACKAGE, ['暂未上架'], []],
+    ['android', PACKAGE, [], [PACKAGE]],
+    ['android', '', ['暂未上架'], []],
+  ] as const)('should answer "下载APP" on %s with the package at "%s"', (system, url, toasts, opened) => {
+    const configured = config.MERCHANT_APP_URL
+    config.MERCHANT_APP_URL = url
+    onTestFinished(() => void (config.MERCHANT_APP_URL = configured))
     const t = createTestApp()
     const open = vi.fn()
     t.fake.platform.device.openExternal = open

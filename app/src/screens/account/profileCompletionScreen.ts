@@ -79,7 +79,8 @@ export function createProfileCompletionScreen(ctx: ScreenContext) {
     },
 
     async submit() {
-      if (data.busy) return
+      // The spinner goes off with the answer, but a second success would leave twice (two screens back).
+      if (data.busy || completion?.stored) return
       const problem = checkFields()
       if (problem) return message.info(problem)
       data.busy = true

@@ -301,6 +301,37 @@ describe('order confirmation', () => {
       expect(fake.requestsOf('addOrder')).toHaveLength(1)
     })
 
+    it('should send one order when a notice that answers while the first order is on its way is confirmed too', async () => {
+      const notices: Array<(v: unknown) => void> = []
+      let answerOrder: (v: unknown) => void = () => {}
+      const { model, fake } = await openConfirm(
+        BUY,
+        (f) => {
+          f.answer('getPrompt', () => new Promise((r) => notices.push(r)))
+          f.answer('addOrder', () => new Promise((r) => (answerOrder = r)))
+        },
+        TIME,
+      )
+      const notice = ok({ title: '温馨提示', content: '请当面验货' })
+      await model.chooseDeliveryTime()
+      const first = model.submit()
+      await settle()
+      notices[0](notice)
+      await first
+      const second = model.submit()
+      await settle()
+      model.confirmNotice()
+      await settle()
+      expect(model.data.tjnumber).toBe(2)
+      notices[1](notice)
+      await second
+      model.confirmNotice()
+      await settle()
+      answerOrder(ok({ order_sn: ['1'] }))
+      await settle()
+      expect(fake.requestsOf('addOrder')).toHaveLength(1)
+    })
+
     it.each([
       [
         'refused',

@@ -64,7 +64,7 @@ const SUBMITTING = 2
 function hasAddress(value: unknown): value is OrderAddress {
   if (!value || typeof value !== 'object') return false
   const id = (value as { address_id?: unknown }).address_id
-  return id !== undefined && id !== null && id !== '' && id !== 0
+  return id !== undefined && id !== null && id !== '' && String(id) !== '0'
 }
 
 export function createOrderConfirmScreen({ app, http, bus, message, platform, page }: ScreenContext) {
@@ -97,6 +97,8 @@ export function createOrderConfirmScreen({ app, http, bus, message, platform, pa
   // A tap while the profile and notice checks run, or after the order went through, sends nothing.
   let checking = false
   let placed = false
+  // addOrder in flight: a notice answered meanwhile resets tjnumber, but must not let a second order out.
+  let sending = false
 
   const store = computed(() => data.order?.list?.[0] ?? null)
   const goods = computed(() => (Array.isArray(store.value?.goods) ? store.value.goods : []))
@@ -183,8 +185,9 @@ export function createOrderConfirmScreen({ app, http, bus, message, platform, pa
 
   async function placeOrder() {
     const order = data.order
-    if (data.tjnumber === SUBMITTING || placed || !order) return
+    if (data.tjnumber === SUBMITTING || sending || placed || !order) return
     data.tjnumber = SUBMITTING
+    sending = true
     try {
       const res = await http.post<{ order_sn?: string[] }>(app.apiUrls.addOrder, {
         order_type: 3,
@@ -200,6 +203,7 @@ export function createOrderConfirmScreen({ app, http, bus, message, platform, pa
         remark: data.remark,
       })
       data.tjnumber = IDLE
+      sending = false
       if (Number(res.data.code) !== 1) {
         message.info(res.data.msg)
         return
@@ -212,6 +216,7 @@ export function createOrderConfirmScreen({ app, http, bus, message, platform, pa
       )
     } catch {
       data.tjnumber = IDLE
+      sending = false
     }
   }
 

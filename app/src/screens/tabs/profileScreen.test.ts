@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 
-import { accountKindOf, createProfileScreen, PROFILE_ENTRIES } from './profileScreen'
+import { accountKindOf, createProfileScreen, NO_LOGIN_AVATAR, PROFILE_ENTRIES } from './profileScreen'
+import { assembleImgSrc } from '../../core/assembleImgSrc'
 import type { FakePlatform } from '../../platform/fake'
 import { createTestApp } from '../../testing/screenHarness'
 
@@ -105,6 +106,31 @@ describe('profile tab', () => {
     [undefined, '餐饮店'],
   ])('should name account kind %s as %s', (regType, text) => {
     expect(accountKindOf(regType)).toBe(text)
+  })
+
+  it.each([
+    ['the placeholder', NO_LOGIN_AVATAR, NO_LOGIN_AVATAR],
+    ['no picture', '', NO_LOGIN_AVATAR],
+    ['a backend path', 'uploads/a.png', assembleImgSrc('uploads/a.png')],
+    ['a full address', 'https://cdn.example/a.png', 'https://cdn.example/a.png'],
+  ])('should show %s as the header avatar', async (_, head, src) => {
+    const { model } = await openProfile(null)
+    model.data.userInfo.head_img = head
+    expect(model.avatar()).toBe(src)
+  })
+
+  it.each([
+    ['signed in with unread messages', 1, 4, '4'],
+    ['signed in with more than a hundred', 1, 120, '120'],
+    ['signed in with none', 1, 0, ''],
+    ['signed out', null, 0, ''],
+  ])('should badge the message icon %s with "%s"', async (_, user, count, badge) => {
+    const { t, model } = await openProfile(user)
+    t.fake.answer('messageNum', { code: 1, msg: '', data: count })
+    t.fake.stack.switchTab('/pages/tab/tab01/index')
+    t.fake.stack.switchTab(PROFILE)
+    await vi.waitFor(() => expect(model.data.messageCount).toBe(count))
+    expect(model.messageBadge()).toBe(badge)
   })
 
   describe('where taps lead', () => {

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 
+import { assembleImgSrc } from '../../core/assembleImgSrc'
 import { LOGIN_PAGE_URL } from '../../core/config'
 import type { UserInfo } from '../../core/records'
 import type { ScreenContext } from '../../core/screenContext'
@@ -191,6 +192,17 @@ export function createProfileScreen({ app, http, router, message, platform }: Sc
 
     accountKind(): string {
       return accountKindOf(data.userInfo.reg_type)
+    },
+
+    /** The header's avatar; the placeholder is a local picture, not one under IMG_BASE_URL. */
+    avatar(): string {
+      const head = data.userInfo.head_img
+      return head && head !== NO_LOGIN_AVATAR ? assembleImgSrc(head) : NO_LOGIN_AVATAR
+    },
+
+    /** The message icon's badge: the unread count itself, only when above 0 and signed in. */
+    messageBadge(): string {
+      return data.token && data.messageCount > 0 ? String(data.messageCount) : ''
     },
   }
 }

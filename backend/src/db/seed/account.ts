@@ -126,9 +126,10 @@ export function seed(db: DB): void {
     if (w.userId !== null) link.run(w.unionid, w.openid, w.userId)
   }
 
+  // A short label: on a wide picture the text sits beside the shape, and a longer one runs into it.
   addPicture(db, {
     path: 'pic/merchant-banner.svg',
-    label: '成为Velisto商家',
+    label: '商家入驻',
     hue: 140,
     shape: 'bowl',
     width: 750,
