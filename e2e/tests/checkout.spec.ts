@@ -253,6 +253,33 @@ test.describe('checkout', () => {
     expect(order.status).toBe(0)
   })
 
+  test('without a default address the block offers "+  选择地址" and submitting asks for one', async ({
+    page,
+  }) => {
+    const db = database()
+    const defaults = db
+      .prepare('SELECT id FROM addresses WHERE user_id = ? AND is_default = 1')
+      .all(USER) as { id: number }[]
+    db.prepare('UPDATE addresses SET is_default = 0 WHERE user_id = ?').run(USER)
+    try {
+      await signIn(page, USER)
+      await page.goto('/pages/index/ti_order/ti_order?type=buy&id=4&sku_id=0&number=1')
+      const confirm = topScreen(page)
+      const empty = confirm.locator('.confirm-address__empty')
+      await expect(empty).toBeVisible()
+      // Exactly as written: two ordinary spaces, kept on screen.
+      expect(await empty.textContent()).toBe('+  选择地址')
+      await settledShot(page, 'checkout-no-address')
+      await chooseDeliveryTime(page)
+      await confirm.getByRole('button', { name: '确认提交' }).click()
+      await expect(page.locator('.van-toast').getByText('请选择收货地址')).toBeVisible()
+      expect(ordersOf(USER)).toHaveLength(0)
+    } finally {
+      const restore = db.prepare('UPDATE addresses SET is_default = 1 WHERE id = ?')
+      for (const { id } of defaults) restore.run(id)
+    }
+  })
+
   test('a store that takes no orders shows its notice at once and keeps the button grey', async ({
     page,
   }) => {

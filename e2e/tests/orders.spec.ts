@@ -236,6 +236,77 @@ test.describe('orders and after-sale', () => {
     await desk.close()
   })
 
+  test('six goods lines, a coupon and a new delivery time; a cancelled order is deleted from its details', async ({
+    page,
+  }) => {
+    await signIn(page, 1)
+    const db = database()
+    const six = placeOrder(db, {
+      userId: 1,
+      status: 0,
+      couponCents: 300,
+      lines: [1, 2, 3, 4, 7, 8].map((goods_id) => ({ goods_id })),
+    })
+    const cancelled = placeOrder(db, { userId: 1, status: -1, isCancelType: 0 })
+    const makeTimeOf = (sn: string) =>
+      (db.prepare('SELECT make_time FROM orders WHERE order_sn = ?').get(sn) as { make_time: string })
+        .make_time
+
+    await page.goto(`${ORDERS}?type=1`)
+    const unpaid = orderCard(page, six.order_sn)
+    await expect(unpaid.locator('.order-card__goods img')).toHaveCount(5)
+    await expect(unpaid.getByRole('img', { name: '更多商品' })).toBeVisible()
+    await expect(unpaid).toContainText('共6份 实付款:')
+    await shot(page, 'orders-six-lines')
+
+    await unpaid.getByRole('button', { name: '修改送达时间' }).click()
+    const picker = page.locator('.delivery-time-picker')
+    await expect(picker.getByText('选择送达时间')).toBeVisible()
+    await expect(
+      picker.locator('.van-picker-column').nth(1).locator('.van-picker-column__item'),
+    ).not.toHaveCount(0)
+    await page.waitForTimeout(400)
+    await shot(page, 'orders-delivery-time-picker')
+    // The wheels start at the first day and its first range.
+    const [day, limit] = await Promise.all(
+      [0, 1].map((i) =>
+        picker.locator('.van-picker-column').nth(i).locator('.van-picker-column__item').first().innerText(),
+      ),
+    )
+    const [start, , end] = limit.split(' ')
+    await picker.getByRole('button', { name: '确定' }).click()
+    await expect(page.locator('.van-toast').getByText('操作成功')).toBeVisible()
+    expect(makeTimeOf(six.order_sn)).toBe(`${day} ${start},${day} ${end}`)
+
+    await unpaid.locator('.order-card__head').click()
+    const details = topScreen(page)
+    await expect(details.locator('.details-state h2')).toHaveText('待支付')
+    await expect(details).not.toContainText('配送信息')
+    await expect(details.locator('.details-goods')).toHaveCount(3)
+    await expect(details.locator('.details-amounts')).toContainText('-￥3.00')
+    await details.getByRole('button', { name: /还有3种商品/ }).click()
+    await expect(details.locator('.details-goods')).toHaveCount(6)
+    await expect(details).toContainText('暂无')
+    await shot(page, 'orders-details-unpaid')
+
+    await page.goto(
+      `/pagecenter/pages/my/order_details/order_details?orderId=${cancelled.order_sn}&status=-1`,
+    )
+    const gone = topScreen(page)
+    await expect(gone.locator('.details-state__notice')).toHaveText('订单未支付,已自动取消')
+    await expect(gone.locator('.details-state__actions button')).toHaveText(['删除订单', '再来一单'])
+    await shot(page, 'orders-details-cancelled')
+    await gone.getByRole('button', { name: '删除订单' }).click()
+    await expect(page.locator('.van-dialog')).toContainText('删除后不可恢复')
+    await confirmDialog(page)
+    await expect(page.locator('.van-toast').getByText('操作成功')).toBeVisible()
+    expect(
+      db
+        .prepare('SELECT deleted_at IS NOT NULL AS gone FROM orders WHERE order_sn = ?')
+        .get(cancelled.order_sn),
+    ).toEqual({ gone: 1 })
+  })
+
   test('an order the store took meanwhile cannot be cancelled: the message shows and the list reloads', async ({
     page,
     browser,

@@ -63,7 +63,9 @@ export function issueCode(db: DB, mobile: string, purpose: SmsPurpose, now = Dat
     throw new ApiFailure(`验证码发送过于频繁，请${wait}秒后再试`)
   }
   const { n: sentToday } = db
-    .prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND sent_at > ?')
+    .prepare<[string, number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND sent_at > ?',
+    )
     .get(mobile, now - DAY_MS)!
   if (sentToday >= MAX_CODES_PER_DAY) throw new ApiFailure('验证码获取次数过多，请24小时后再试')
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')

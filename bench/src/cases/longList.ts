@@ -8,8 +8,8 @@ const LARGE_KEYWORD = '压测'
 const ITEMS = 2000
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 6)
 const JANK_FRAME_MS = 50
-/** Distance scrolled per animation frame: a brisk fling, about 2.4 screens a second at 60 Hz. */
-const STEP_PX = 32
+/** Distance scrolled per animation frame: a brisk fling, about 3.5 screens a second at 60 Hz. */
+const STEP_PX = 48
 /** Per list; 200 pages of ten take their time on a slow phone. */
 const TIME_LIMIT_MS = Number(process.env.BENCH_LIST_LIMIT_MS ?? 300_000)
 
@@ -97,27 +97,52 @@ async function measure(ctx: BenchContext, page: Page, label: string, selector: s
   ctx.report(`${label}: DOM nodes`, await page.evaluate(() => document.getElementsByTagName('*').length))
 }
 
+/**
+ * The demo pictures are SVG drawings with text, which Chromium rasterises on the main thread; a
+ * store's photos are JPEG or PNG, decoded off it. The main figures stand in a small PNG for every
+ * goods picture; one extra run keeps the demo drawings to show what they cost.
+ */
+const PHOTO = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+async function openLargeStore(ctx: BenchContext, photos: boolean): Promise<Page> {
+  const page = await ctx.newPage({ cpuSlowdown: CPU_SLOWDOWN })
+  if (photos) {
+    await page.route('**/api/pic/**', (route) => route.fulfill({ body: PHOTO, contentType: 'image/png' }))
+  }
+  await page.goto(ctx.baseUrl + '/')
+  await page.locator('.home-like .goods-card').first().waitFor()
+  const close = page.getByRole('button', { name: '关闭' })
+  if (await close.count()) await close.first().click()
+  await page.locator('.home-top__city').click()
+  await page.getByRole('button', { name: LARGE_CITY, exact: true }).click()
+  await page.locator('.home-top__city', { hasText: LARGE_CITY }).waitFor()
+  await page.locator('.home-like .goods-card').first().waitFor()
+  return page
+}
+
+async function openResults(page: Page): Promise<void> {
+  await page.locator('.home-top__search').click()
+  const field = page.getByPlaceholder('搜索内容')
+  await field.fill(LARGE_KEYWORD)
+  await field.press('Enter')
+  await page.locator('.results__list .goods-row').first().waitFor()
+}
+
 export default {
   name: `long lists of a ${ITEMS}-goods store ("猜你喜欢" and search results, ${CPU_SLOWDOWN}x CPU slowdown)`,
   async run(ctx) {
-    const page = await ctx.newPage({ cpuSlowdown: CPU_SLOWDOWN })
-    await page.goto(ctx.baseUrl + '/')
-    await page.locator('.home-like .goods-card').first().waitFor()
-    const close = page.getByRole('button', { name: '关闭' })
-    if (await close.count()) await close.first().click()
-
-    await page.locator('.home-top__city').click()
-    await page.getByRole('button', { name: LARGE_CITY, exact: true }).click()
-    await page.locator('.home-top__city', { hasText: LARGE_CITY }).waitFor()
-    await page.locator('.home-like .goods-card').first().waitFor()
+    const page = await openLargeStore(ctx, true)
     await measure(ctx, page, '"猜你喜欢"', '.home-like .goods-card')
-
-    await page.locator('.home-top__search').click()
-    const field = page.getByPlaceholder('搜索内容')
-    await field.fill(LARGE_KEYWORD)
-    await field.press('Enter')
-    await page.locator('.results__list .goods-row').first().waitFor()
+    await openResults(page)
     await measure(ctx, page, 'search results', '.results__list')
     await page.close()
+
+    const drawn = await openLargeStore(ctx, false)
+    await openResults(drawn)
+    await measure(ctx, drawn, 'search results, demo SVG pictures', '.results__list')
+    await drawn.close()
   },
 } satisfies BenchCase

@@ -91,7 +91,10 @@ describe('profile completion', () => {
     await model.submit()
     expect(fake.requestsOf('editPersonInfo')).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(1000)
-    expect(fake.stack.currentPaths().slice(-2)).toEqual(['pages/tab/tab01/index', 'pages/index/ti_order/ti_order'])
+    expect(fake.stack.currentPaths().slice(-2)).toEqual([
+      'pages/tab/tab01/index',
+      'pages/index/ti_order/ti_order',
+    ])
   })
 
   it.each([

@@ -124,6 +124,25 @@ describe('order list', () => {
     await vi.waitFor(() => expect(failed.model.data.listData).toHaveLength(2))
   })
 
+  it('should keep paging when a request from before a restart fails while the new one is under way', async () => {
+    const stale = deferred<unknown>()
+    const fresh = deferred<unknown>()
+    const { model, fake } = await openList('?type=0')
+    fake.answer('getStoreOrderList', () => stale.promise)
+    model.onPullDownRefresh()
+    fake.answer('getStoreOrderList', () => fresh.promise)
+    model.onPullDownRefresh()
+    stale.resolve(new HttpStatus(0))
+    await settle()
+    fresh.resolve(page(1, 10))
+    await vi.waitFor(() => expect(model.data.gengxin).toBe(false))
+    expect(model.data.listData).toHaveLength(10)
+    fake.answer('getStoreOrderList', page(11, 2))
+    model.onReachBottom()
+    await vi.waitFor(() => expect(model.data.listData).toHaveLength(12))
+    expect(listRequests(fake).at(-1)?.page).toBe(2)
+  })
+
   it('should restart from the first page on each order event, and stop after unloading', async () => {
     const { t, model, fake } = await openList('?type=0')
     const events: EventName[] = [

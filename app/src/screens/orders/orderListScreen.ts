@@ -80,10 +80,11 @@ export function createOrderListScreen(ctx: ScreenContext) {
   let pendingOrder: OrderSummary | null = null
   let loadSeq = 0
 
-  let failed = false
+  // The load whose request failed; an earlier load's failure, arriving after a restart, is not this one's.
+  let failedSeq = 0
   const list = createPaginator<OrderSummary>(data as PagedListState<OrderSummary>, {
     async fetchPage(pageNo) {
-      failed = false
+      const mine = loadSeq
       let body
       try {
         body = (
@@ -96,7 +97,7 @@ export function createOrderListScreen(ctx: ScreenContext) {
         ).data
       } catch {
         page.stopPullDownRefresh()
-        failed = true
+        failedSeq = mine
         return null
       }
       page.stopPullDownRefresh()
@@ -119,7 +120,7 @@ export function createOrderListScreen(ctx: ScreenContext) {
     if (mine !== loadSeq) return
     data.gengxin = false
     // After a failed request no page is asked for until the list starts again.
-    if (failed) data.allowLoadMore = false
+    if (failedSeq === mine) data.allowLoadMore = false
   }
 
   function restart() {
