@@ -103,7 +103,7 @@ async function measure(ctx: BenchContext, page: Page, label: string, selector: s
  * goods picture; one extra run keeps the demo drawings to show what they cost.
  */
 const PHOTO = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
+  'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEUlEQVR4nGO4+fkxVsQwtCQAGTWrwTlWpYsAAAAASUVORK5CYII=',
   'base64',
 )
 
