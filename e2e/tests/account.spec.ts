@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test'
 
 import { pullDown, shot, topScreen } from '../support/app'
 import { database } from '../support/database'
+import { resetDatabase } from '../support/reset'
 
 const LOGIN = '/pagecenter/pages/my/login/index'
 const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true })
@@ -27,6 +28,7 @@ async function passwordLogin(page: Page, mobile: string, password: string) {
 }
 
 test.describe('account', () => {
+  test.beforeAll(resetDatabase)
   test('password login from the home message icon goes back home signed in', async ({ page }) => {
     await openHome(page)
     await topScreen(page).getByRole('button', { name: '消息' }).click()

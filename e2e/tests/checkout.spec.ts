@@ -3,6 +3,7 @@ import { expect, test, type Page } from '@playwright/test'
 import { CHECKOUT_SEED } from '../../backend/src/db/seed/checkout.ts'
 import { shot, topScreen } from '../support/app'
 import { database } from '../support/database'
+import { resetDatabase } from '../support/reset'
 import { signIn } from '../support/session'
 
 const USER = 1
@@ -77,6 +78,7 @@ async function submit(page: Page) {
 }
 
 test.describe('checkout', () => {
+  test.beforeAll(resetDatabase)
   test.beforeEach(() => resetShopper())
 
   test('the whole road: home, chooser, cart, confirmation with address, time, coupon and remark, sandbox payment', async ({

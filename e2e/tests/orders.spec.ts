@@ -4,6 +4,7 @@ import { placeOrder } from '../../backend/src/db/orderFixtures.ts'
 import { applyForRefund } from '../../backend/src/db/orders.ts'
 import { shot, topScreen } from '../support/app'
 import { database } from '../support/database'
+import { resetDatabase } from '../support/reset'
 import { signIn } from '../support/session'
 
 const OPERATOR_PASSWORD = process.env.OPERATOR_PASSWORD || 'dev-operator'
@@ -56,6 +57,7 @@ async function addPictures(page: Page, tile: string, count: number) {
 }
 
 test.describe('orders and after-sale', () => {
+  test.beforeAll(resetDatabase)
   test('pay, taken by the store, received, reviewed with two pictures, then ordered again', async ({
     page,
     browser,

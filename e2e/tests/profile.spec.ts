@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test'
 
 import { shot, topScreen } from '../support/app'
 import { database } from '../support/database'
+import { resetDatabase } from '../support/reset'
 import { signIn } from '../support/session'
 
 const UPDATE = '**/api/v1/5f3de8d284639'
@@ -33,6 +34,7 @@ function arrangeOrders(states: number[]) {
 }
 
 test.describe('我的 tab, personal information and settings', () => {
+  test.beforeAll(resetDatabase)
   test('signed out shows 请登录 and no counters; signed in shows the header, code and counters', async ({
     page,
   }) => {
