@@ -69,8 +69,12 @@ export function renderPicture(p: Picture): string {
   const s = Math.min(w, h) * (wide ? 0.3 : 0.28)
   const cx = wide ? w * 0.25 : w / 2
   const cy = wide ? h / 2 : h * 0.42
-  const fontSize = Math.round(Math.min(w, h) * (wide ? 0.16 : 0.13))
-  const tx = wide ? w * 0.62 : w / 2
+  // The label shrinks to fit the room beside (wide) or below the shape; a CJK character is about
+  // one em wide, a Latin one about half of it.
+  const room = wide ? w * 0.48 : w * 0.9
+  const ems = [...p.label].reduce((sum, ch) => sum + (ch.charCodeAt(0) < 0x2e80 ? 0.55 : 1), 0)
+  const fontSize = Math.round(Math.min(Math.min(w, h) * (wide ? 0.16 : 0.13), room / Math.max(ems, 1)))
+  const tx = wide ? w * 0.64 : w / 2
   const ty = wide ? h / 2 + fontSize * 0.35 : h * 0.85
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">` +
