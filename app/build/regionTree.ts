@@ -7,6 +7,15 @@ export interface AreaList {
   county_list: Record<string, string>
 }
 
+/** First-level names the app writes differently from the dataset. */
+const PROVINCE_NAMES: Record<string, string> = { 台湾省: '台湾' }
+
+/** Municipalities go by their short name on the first level ("北京"), the full one below. */
+function provinceName(name: string): string {
+  if (PROVINCE_NAMES[name]) return PROVINCE_NAMES[name]
+  return name.endsWith('市') ? name.slice(0, -1) : name
+}
+
 const byCode = (list: Record<string, string>) =>
   Object.entries(list).sort(([a], [b]) => Number(a) - Number(b))
 
@@ -39,7 +48,7 @@ export function buildRegionTree(areas: AreaList): RegionNode[] {
     if (cityEntries.length === 0) continue
     const province: RegionNode = {
       value: next++,
-      text: name.endsWith('市') ? name.slice(0, -1) : name,
+      text: provinceName(name),
       children: [],
     }
     for (const [cityCode, cityName] of cityEntries) {

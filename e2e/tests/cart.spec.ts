@@ -54,13 +54,26 @@ test.describe('cart tab', () => {
     await expect(page).toHaveURL(/\/pages\/tab\/tab01\/index/)
   })
 
+  test('"猜你喜欢" opens the SKU chooser and the new line shows at once', async ({ page }) => {
+    stockUpStore()
+    await signIn(page, 2)
+    await page.goto('/pages/tab/tab03/index')
+    const cart = cartScreen(page)
+    await expect(cart.getByText('购物车是空的~')).toBeVisible()
+    await cart.locator('.goods-card').first().getByRole('button', { name: '加入购物车' }).click()
+    const sheet = page.getByRole('dialog', { name: '选择规格' })
+    await expect(sheet.getByText(/库存\d+件/)).toBeVisible()
+    await sheet.getByRole('button', { name: '确定' }).click()
+    await expect(sheet).toBeHidden()
+    await expect(cart.locator('.cart-line')).toHaveCount(1)
+    await expect(page.locator('.tab-bar__badge')).toHaveText('1')
+  })
+
   test('add two goods from home, change a quantity, total one line, delete the other and settle', async ({
     page,
   }) => {
     stockUpStore()
     await signIn(page, 1)
-    const warnings: string[] = []
-    page.on('console', (m) => void (m.type() === 'warning' && warnings.push(m.text())))
 
     await page.goto('/')
     const advert = page.getByRole('dialog', { name: '活动' })
@@ -125,9 +138,8 @@ test.describe('cart tab', () => {
     expect(new URLSearchParams(check.request().postData() ?? '').get('cart_ids')).toBe(lineId)
     expect((await answerOf(check)).code).toBe(1)
     const target = `/pages/index/ti_order/ti_order?type=car&id=${lineId}`
-    await expect
-      .poll(async () => page.url().endsWith(target) || warnings.some((w) => w.includes(target)))
-      .toBe(true)
+    await expect.poll(() => page.url().endsWith(target)).toBe(true)
+    await expect(page).toHaveTitle('提交订单')
   })
 
   test('settlement of a line whose stock ran short shows the server message', async ({ page }) => {

@@ -39,8 +39,10 @@ export function moveColumn(current: RegionIndices, column: number, index: number
 
 export function pickResult(columns: RegionColumns, indices: RegionIndices): RegionPickResult {
   const nodes = columns.map((list, n) => list[indices[n]])
+  // Before the tree is in there is nothing to name; an empty label lets the form ask for a region.
+  const complete = nodes.every((node) => node !== undefined)
   return {
-    label: nodes.map((node) => node?.text ?? '').join('-'),
+    label: complete ? nodes.map((node) => node!.text).join('-') : '',
     province: nodes[0]?.value ?? 0,
     citid: nodes[1]?.value ?? 0,
     district: nodes[2]?.value ?? 0,

@@ -60,7 +60,7 @@ describe('region tree', () => {
 
   it('should start with 北京 → 北京市 → 东城区 and keep the conventional order', () => {
     expect(tree.slice(0, 3).map((p) => p.text)).toEqual(['北京', '天津', '河北省'])
-    expect(tree.slice(-3).map((p) => p.text)).toEqual(['台湾省', '香港特别行政区', '澳门特别行政区'])
+    expect(tree.slice(-3).map((p) => p.text)).toEqual(['台湾', '香港特别行政区', '澳门特别行政区'])
     expect(pickResult(regionColumns(tree, [0, 0, 0]).columns, [0, 0, 0])).toMatchObject({
       label: '北京-北京市-东城区',
       province: 1,
@@ -109,6 +109,8 @@ describe('region columns', () => {
       value: [0, 1, 1],
       cityCode: 6,
     })
+    // Before any tree is in, the selection names nothing.
+    expect(pickResult([[], [], []], [0, 0, 0]).label).toBe('')
   })
 
   it.each([

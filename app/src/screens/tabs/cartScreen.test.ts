@@ -172,6 +172,23 @@ describe('cart screen', () => {
     })
   })
 
+  it('should send one quantity change at a time', async () => {
+    const { model, fake } = await openCart([line(1, { num: 2 })])
+    let answer!: (v: unknown) => void
+    fake.answer(UPDATE, () => new Promise((r) => (answer = r)))
+    const target = model.data.lists[0]
+    const first = model.increase(target)
+    void model.decrease(target)
+    void model.increase(target)
+    expect(fake.requestsOf(UPDATE)).toHaveLength(1)
+    answer({ code: 1, msg: '' })
+    await first
+    expect(target.num).toBe(3)
+    fake.answer(UPDATE, { code: 1, msg: '' })
+    await model.increase(target)
+    expect(fake.requestsOf(UPDATE)).toHaveLength(2)
+  })
+
   it('should delete the chosen lines only after the shopper confirms', async () => {
     const { t, model, fake } = await openCart()
     model.handleDelete()
@@ -256,6 +273,9 @@ describe('cart screen', () => {
 
     t.services.bus.emit('appLoginOut', { msg: '用户退出登录了' })
     expect(fake.badges[2]).toBeUndefined()
+    // The next account starts from nothing: no lines of this one, no empty state before its answer.
+    expect(model.data.lists).toEqual([])
+    expect(model.data.loaded).toBe(false)
 
     fake.answer('carList', cartAnswer([line(1), line(4)]))
     t.services.bus.emit('CAR_ADDRESS', { msg: '加入购物车成功' })
@@ -281,6 +301,8 @@ describe('cart screen', () => {
   it('should restart "猜你喜欢" for the chosen city at once and store the store id', async () => {
     const { t, model, fake } = await openCart()
     const cartRequests = fake.requestsOf('carList').length
+    t.services.bus.emit('indexChooseCity', { id: 9, name: '无店', partner_id: '' })
+    expect(t.services.app.partner_id).toBe(1)
     t.services.bus.emit('indexChooseCity', { id: 3, name: '长春', partner_id: 3 })
     expect(t.services.app.partner_id).toBe(3)
     expect(fake.platform.storage.getSync(StorageKeys.PARENT_ID)).toBe(3)

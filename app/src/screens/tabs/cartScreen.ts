@@ -128,6 +128,8 @@ export function createCartScreen({ app, http, bus, message, platform, page }: Sc
   let cartGeneration = 0
   let pullDownTimer: ReturnType<typeof setTimeout> | undefined
   let settling = false
+  let changing = false
+  let deleting = false
   let subscribed = false
 
   function hasCompleteLogin() {
@@ -186,8 +188,17 @@ export function createCartScreen({ app, http, bus, message, platform, page }: Sc
       void loadCart()
       void refreshBadge()
     })
-    bus.on('appLoginOut', clearBadge)
+    bus.on('appLoginOut', () => {
+      clearBadge()
+      // The next account must never see these lines, not even while its own cart is on its way.
+      cartGeneration += 1
+      data.lists = []
+      data.choosedAll = false
+      data.loaded = false
+    })
     bus.on('indexChooseCity', (city: CityRecord) => {
+      // A city without a store cannot become the current store.
+      if (city?.partner_id === undefined || city.partner_id === null || city.partner_id === '') return
       app.partner_id = city.partner_id
       storeQuietly(platform.storage, StorageKeys.PARENT_ID, city.partner_id)
       data.partner_id = city.partner_id
@@ -200,6 +211,7 @@ export function createCartScreen({ app, http, bus, message, platform, page }: Sc
   }
 
   async function changeNum(line: ShownCartLine, step: 1 | -1) {
+    if (changing) return
     const num = Number(line.num) || 0
     if (step === 1 && num + 1 > Number(line.stock)) {
       message.info('库存只有' + line.stock + '啦')
@@ -209,6 +221,7 @@ export function createCartScreen({ app, http, bus, message, platform, page }: Sc
       message.info('再减就要没有啦')
       return
     }
+    changing = true
     platform.ui.showLoading('请稍后')
     try {
       const res = await http.post(app.apiUrls.carUpdate, {
@@ -226,10 +239,14 @@ export function createCartScreen({ app, http, bus, message, platform, page }: Sc
     } catch {
       message.info('操作失败')
       platform.ui.hideLoading()
+    } finally {
+      changing = false
     }
   }
 
   async function deleteLines(ids: string) {
+    if (deleting) return
+    deleting = true
     try {
       const res = await http.post(app.apiUrls.cardel, { cart_ids: ids })
       message.info(res.data.msg)
@@ -240,6 +257,8 @@ export function createCartScreen({ app, http, bus, message, platform, page }: Sc
       bus.emit('CART_NUMBER_CHANGED', { msg: '商品删除了' })
     } catch {
       // The client has told the shopper already.
+    } finally {
+      deleting = false
     }
   }
 
@@ -299,6 +318,7 @@ export function createCartScreen({ app, http, bus, message, platform, page }: Sc
     decrease: (line: ShownCartLine) => changeNum(line, -1),
 
     handleDelete() {
+      if (deleting) return
       if (choosedNum.value < 1) {
         message.info('请选择要删除的商品')
         return
