@@ -3,6 +3,7 @@ import { expect, test, type Page } from '@playwright/test'
 import { apiUrls } from '../../app/src/core/apiUrls'
 import { shot, topScreen } from '../support/app'
 import { database } from '../support/database'
+import { resetDatabase } from '../support/reset'
 import { signIn } from '../support/session'
 
 const LIST_URL = '/pagecenter/pages/my/address/index'
@@ -41,6 +42,7 @@ async function pickInColumn(page: Page, column: number, text: string) {
 }
 
 test.describe('address book', () => {
+  test.beforeAll(resetDatabase)
   test('add an address through the region picker, make it default, edit it and delete another', async ({
     page,
   }) => {

@@ -3,6 +3,7 @@ import { expect, test, type Page, type Response } from '@playwright/test'
 import { apiUrls } from '../../app/src/core/apiUrls'
 import { shot, topScreen } from '../support/app'
 import { database } from '../support/database'
+import { resetDatabase } from '../support/reset'
 import { signIn } from '../support/session'
 
 const api = (key: keyof typeof apiUrls) => `/api/${apiUrls[key]}`
@@ -32,6 +33,7 @@ async function addFromHome(page: Page, card: number) {
 }
 
 test.describe('cart tab', () => {
+  test.beforeAll(resetDatabase)
   test('signed out it offers the login and keeps "猜你喜欢"', async ({ page }) => {
     await page.goto('/pages/tab/tab03/index')
     const cart = cartScreen(page)
