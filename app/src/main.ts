@@ -24,8 +24,30 @@ async function readDeploymentSettings(): Promise<Partial<DeploymentSettings>> {
   return {}
 }
 
+/** What the page shows before the app is mounted, so a slow settings file never leaves it blank. */
+function showStartNotice(text: string): void {
+  const root = document.getElementById('app')
+  if (!root) return
+  const notice =
+    root.querySelector<HTMLElement>('.start-notice') ?? root.appendChild(document.createElement('p'))
+  notice.className = 'start-notice'
+  notice.style.cssText = 'margin:0;padding:40vh 16px 0;text-align:center;color:#999;font-size:14px'
+  notice.textContent = text
+}
+
+function settingsFrom(raw: Partial<DeploymentSettings>) {
+  try {
+    return deriveConfig(raw, location.href)
+  } catch (err) {
+    // An address in the settings file that does not parse: the built-in settings still run the app.
+    console.warn('config.json holds an unusable address; using the built-in settings', err)
+    return deriveConfig({}, location.href)
+  }
+}
+
 async function start() {
-  applyConfig(deriveConfig(await readDeploymentSettings(), location.href))
+  showStartNotice('加载中')
+  applyConfig(settingsFrom(await readDeploymentSettings()))
 
   const stack = new PageStack(hasView)
   const platform = createWebPlatform(stack)
@@ -50,4 +72,7 @@ async function start() {
   stack.start(location.pathname + location.search, (url) => services.router.navigateTo(url))
 }
 
-void start()
+start().catch((err) => {
+  console.error('start-up failed', err)
+  showStartNotice('应用启动失败，请刷新页面重试')
+})

@@ -13,7 +13,7 @@ import { registerPaymentSandbox } from './payments/sandbox.ts'
 import { registerPictures } from './pictures/routes.ts'
 import type { Settings } from './settings.ts'
 import { registerUploads } from './uploads/routes.ts'
-import { isScreenPath, registerAppStatic } from './web/appStatic.ts'
+import { registerAppStatic, wantsAppPage } from './web/appStatic.ts'
 import { registerSharePages } from './web/sharePages.ts'
 import { registerStoreConsole } from './web/storeConsole.ts'
 import { registerAmapStandIn } from './web/amapStandIn.ts'
@@ -95,7 +95,8 @@ export async function buildServer({
   const appFallback = await registerAppStatic(app, settings)
 
   app.setNotFoundHandler((req, reply) => {
-    if (appFallback && req.method === 'GET' && isScreenPath(req.url)) return appFallback(reply)
+    if (appFallback && req.method === 'GET' && wantsAppPage(req.url, req.headers.accept))
+      return appFallback(reply)
     if (req.url.startsWith('/api/')) return reply.status(404).send(fail('接口不存在'))
     return reply.status(404).type('text/plain; charset=utf-8').send('Not found\n')
   })

@@ -1,10 +1,13 @@
 import { expect, test } from '@playwright/test'
 
 import { pullDown, shot, topScreen } from '../support/app'
+import { resetDatabase } from '../support/reset'
 
 const LIST = '/api/v1/5fc0cc36bbf08'
 
 test.describe('home screen', () => {
+  test.beforeAll(resetDatabase)
+
   test('shows the default store, its banners, icons and recommended goods, and pages the list to its end', async ({
     page,
   }) => {
@@ -66,11 +69,39 @@ test.describe('home screen', () => {
     await expect(home.locator('.van-pull-refresh__head')).toBeEmpty({ timeout: 3000 })
   })
 
-  test('an unknown address opens the home tab', async ({ page }) => {
-    await page.goto('/pages/global_pop/unknown')
-    await expect(topScreen(page).locator('.home-top__city')).toHaveText('沈阳')
-    await expect(page).toHaveURL(/\/pages\/tab\/tab01\/index$/)
+  test('a backend out of reach is announced, and a pull-down settles the store once it is back', async ({
+    page,
+  }) => {
+    await page.route('**/api/v1/**', (route) => route.abort('connectionrefused'))
+    await page.goto('/')
+    await expect(page.locator('.van-toast').getByText('服务器太拥挤了~请您稍后重试')).toBeVisible()
+    const home = topScreen(page)
+    await expect(home.locator('.home-top__city')).toHaveText('定位中')
+    await expect(home.getByText('加载中')).toBeVisible()
+    await shot(page, 'home-backend-unreachable')
+    await page.unroute('**/api/v1/**')
+    await pullDown(page)
+    await expect(home.locator('.home-top__city')).toHaveText('沈阳')
+    await expect(home.locator('.goods-card')).toHaveCount(10)
   })
+
+  test('a slow settings file shows the loading line instead of a blank page', async ({ page }) => {
+    await page.route('**/config.json', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 2500))
+      await route.continue()
+    })
+    await page.goto('/')
+    await expect(page.getByText('加载中')).toBeVisible({ timeout: 1500 })
+    await expect(topScreen(page).locator('.home-top__city')).toHaveText('沈阳')
+  })
+
+  for (const url of ['/pages/global_pop/unknown', '/no/such/page']) {
+    test(`the unknown address ${url} opens the home tab`, async ({ page }) => {
+      await page.goto(url)
+      await expect(topScreen(page).locator('.home-top__city')).toHaveText('沈阳')
+      await expect(page).toHaveURL(/\/pages\/tab\/tab01\/index$/)
+    })
+  }
 
   test('a deep link opens its screen above the home tab; reload keeps it and the back button returns', async ({
     page,

@@ -1,4 +1,5 @@
 import type { AppState, ModalOptions, SkuPopupHost } from './appState'
+import { normalizePath } from './pageRegistry'
 import type { NavigationPort } from '../platform/ports'
 
 export const MODAL_PAGE_URL = '/pages/global_pop/modal/index'
@@ -9,7 +10,11 @@ export function createCustomShowModalPopup(app: AppState, navigation: Navigation
     app.customShowModelPopupOptions = options
     // A dialog without a callback must not run the callback of an earlier one.
     app.customShowModelPopupSucess = options.success
-    navigation.navigateTo(MODAL_PAGE_URL)
+    // One dialog at a time: a call while one is open (a second tap) replaces it instead of stacking
+    // a second dialog whose answer would run the callback twice.
+    const paths = navigation.currentPaths()
+    if (paths[paths.length - 1] === normalizePath(MODAL_PAGE_URL)) navigation.redirectTo(MODAL_PAGE_URL)
+    else navigation.navigateTo(MODAL_PAGE_URL)
   }
 }
 

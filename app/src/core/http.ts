@@ -9,6 +9,7 @@ import type { Platform } from '../platform/ports'
 /** The request header that carries the session token. */
 export const SESSION_HEADER = 'X-User-Token'
 export const ELSEWHERE_TOAST_DELAY = 1000
+export const NETWORK_ERROR_TEXT = '服务器太拥挤了~请您稍后重试'
 
 export function sessionHeader(app: AppState): Record<string, string> {
   return app.token ? { [SESSION_HEADER]: app.token } : {}
@@ -50,8 +51,10 @@ export function createSessionGuard(app: AppState, platform: Platform, bus: Event
       if (paths[paths.length - 1] !== LOGIN_PAGE_URL.slice(1)) navigation.navigateTo(LOGIN_PAGE_URL)
     },
     onHttpFailure(message) {
-      clientToast(platform, message)
-      bus.emit('netWorkError', { msg: '服务器太拥挤了~请您稍后重试' })
+      // A status outside the table (or no answer at all) has no message of its own; an empty toast
+      // would leave the shopper with no sign that anything went wrong.
+      clientToast(platform, message || NETWORK_ERROR_TEXT)
+      bus.emit('netWorkError', { msg: NETWORK_ERROR_TEXT })
     },
   }
 }

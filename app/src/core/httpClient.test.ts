@@ -118,23 +118,46 @@ describe('HttpClient', () => {
   })
 
   it.each([
-    [500, '服务器错误(500)'],
-    [404, '请求出错(404)'],
-    [302, ''],
-    [418, ''],
-    [0, ''],
-  ])('should toast the status message of %s and emit netWorkError', async (status, text) => {
+    [500, '服务器错误(500)', '服务器错误(500)'],
+    [404, '请求出错(404)', '请求出错(404)'],
+    // Statuses outside the table carry no message; the toast still tells the shopper something.
+    [302, '', '服务器太拥挤了~请您稍后重试'],
+    [418, '', '服务器太拥挤了~请您稍后重试'],
+    [0, '', '服务器太拥挤了~请您稍后重试'],
+  ])(
+    'should reject status %s with its message, toast once and emit netWorkError',
+    async (status, text, toast) => {
+      const t = createTestApp()
+      const err = vi.fn()
+      t.services.bus.on('netWorkError', err)
+      t.fake.answer('tab', new HttpStatus(status))
+      await expect(t.services.http.post(apiUrls.tab, {})).rejects.toEqual({
+        statusCode: status,
+        errMessage: text,
+      })
+      expect(t.fake.toasts).toEqual([{ title: toast, icon: 'none', position: 'bottom', duration: 1500 }])
+      expect(err).toHaveBeenCalledWith({ msg: '服务器太拥挤了~请您稍后重试' })
+    },
+  )
+
+  it('should treat a transport that throws like no answer at all', async () => {
     const t = createTestApp()
-    const err = vi.fn()
-    t.services.bus.on('netWorkError', err)
-    t.fake.answer('tab', new HttpStatus(status))
-    await expect(t.services.http.post(apiUrls.tab, {})).rejects.toEqual({
-      statusCode: status,
-      errMessage: text,
+    t.fake.answer('tab', () => {
+      throw new Error('socket hang up')
     })
-    expect(t.fake.toasts).toEqual([{ title: text, icon: 'none', position: 'bottom', duration: 1500 }])
-    expect(err).toHaveBeenCalledWith({ msg: '服务器太拥挤了~请您稍后重试' })
+    await expect(t.services.http.post(apiUrls.tab, {})).rejects.toEqual({ statusCode: 0, errMessage: '' })
+    expect(t.fake.toastTexts()).toEqual(['服务器太拥挤了~请您稍后重试'])
   })
+
+  it.each([['<html>oops</html>'], [[1, 2]], [{ msg: 'no code' }], [null]])(
+    'should resolve a 200 answer that is not an envelope (%j) as a refusal the screen can show',
+    async (body) => {
+      const t = createTestApp()
+      t.fake.answer('tab', () => body)
+      const res = await t.services.http.post(apiUrls.tab, {})
+      expect(res.data).toEqual({ code: 0, msg: '服务器返回的数据无法识别', data: null })
+    },
+  )
 
   it('should reject without sending when the request interceptor cancels', async () => {
     const t = createTestApp()

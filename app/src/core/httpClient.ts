@@ -60,8 +60,14 @@ export interface SessionGuard {
 }
 
 export const LOGGED_IN_ELSEWHERE = '您的账号在异地登录,请重新登录'
+export const UNRECOGNISED_ANSWER = '服务器返回的数据无法识别'
 const SESSION_INVALID_CODES = new Set([-201, -202, -203])
 const ABSOLUTE_URL = /https?:\/\/[\w.]/
+const NO_ANSWER = { statusCode: 0, data: '', header: {} }
+
+function isEnvelope(body: unknown): body is ApiResponse {
+  return typeof body === 'object' && body !== null && !Array.isArray(body) && 'code' in body
+}
 
 export class HttpClient {
   config: ClientConfig = {
@@ -131,15 +137,19 @@ export class HttpClient {
     if (cancelled !== null) {
       return Promise.reject({ errMsg: cancelled, config: merged } satisfies HttpFailure)
     }
-    return this.net
-      .request({
-        url: merged.url ?? '',
-        method: merged.method,
-        data: merged.data ?? {},
-        header: merged.header,
-        timeout: NETWORK_TIMEOUT,
-      })
-      .then((raw) => this.complete<T>({ ...raw, config: merged } as HttpResponse<T>))
+    return (
+      this.net
+        .request({
+          url: merged.url ?? '',
+          method: merged.method,
+          data: merged.data ?? {},
+          header: merged.header,
+          timeout: NETWORK_TIMEOUT,
+        })
+        // A transport that throws instead of answering counts as no answer at all.
+        .catch(() => NO_ANSWER)
+        .then((raw) => this.complete<T>({ ...raw, config: merged } as HttpResponse<T>))
+    )
   }
 
   private complete<T>(raw: HttpResponse<T>): Promise<HttpResponse<T>> {
@@ -150,14 +160,15 @@ export class HttpClient {
       else this.guard.onHttpFailure(message)
       return Promise.reject({ statusCode: response.statusCode, errMessage: message } satisfies HttpFailure)
     }
-    const body = response.data as ApiResponse<T> | undefined
-    if (body && typeof body === 'object' && SESSION_INVALID_CODES.has(Number(body.code))) {
+    const body: unknown = response.data
+    if (!isEnvelope(body)) {
+      // A 200 whose body is not the envelope: the screens still get one to judge by its code.
+      response.data = { code: 0, msg: UNRECOGNISED_ANSWER, data: null as T }
+      return Promise.resolve(response)
+    }
+    if (SESSION_INVALID_CODES.has(Number(body.code))) {
       this.guard.onLoggedInElsewhere()
       return Promise.reject({ statusCode: 200, errMessage: LOGGED_IN_ELSEWHERE } satisfies HttpFailure)
-    }
-    if (!body || typeof body !== 'object') {
-      // A 200 whose body is not the envelope: the screens still get one to judge by its code.
-      response.data = { code: 0, msg: '服务器返回的数据无法识别', data: null as T }
     }
     return Promise.resolve(response)
   }

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 
 import { EventBus } from './eventBus'
+import { createScreenContext } from './screenContext'
 import { StorageKeys } from './storageKeys'
 import { createModalScreen } from '../screens/shell/modalScreen'
 import { createTestApp } from '../testing/screenHarness'
@@ -146,6 +147,25 @@ describe('customShowModalPopup', () => {
     model.answer({ confirm: true, cancel: false })
     expect(second).toHaveBeenCalledWith({ confirm: true, cancel: false })
     expect(first).not.toHaveBeenCalled()
+    expect(t.fake.stack.currentPaths()).toEqual(['pages/tab/tab01/index'])
+  })
+
+  it('should keep one dialog for two calls in a row, showing the second and answering once', () => {
+    const t = createTestApp()
+    const first = vi.fn()
+    const second = vi.fn()
+    t.services.app.customShowModalPopup({ title: '删除', success: first })
+    t.services.app.customShowModalPopup({ title: '您确定要取消订单吗？', success: second })
+    expect(t.fake.stack.currentPaths()).toEqual(['pages/tab/tab01/index', 'pages/global_pop/modal/index'])
+    const entry = t.fake.stack.top!
+    const dialog = { show: vi.fn() }
+    entry.refs.customPopModal = dialog
+    const model = createModalScreen(createScreenContext(t.services, entry))
+    t.fake.stack.attach(entry, model)
+    model.onReady()
+    expect(dialog.show).toHaveBeenCalledWith(expect.objectContaining({ title: '您确定要取消订单吗？' }))
+    model.answer({ confirm: true, cancel: false })
+    expect([first.mock.calls.length, second.mock.calls.length]).toEqual([0, 1])
     expect(t.fake.stack.currentPaths()).toEqual(['pages/tab/tab01/index'])
   })
 

@@ -45,31 +45,44 @@ export class UploadImg {
       this.finish()
       return
     }
+    const uploaded = await this.uploadOne(this.files[this.curIndex])
+    if (uploaded) {
+      this.data.push(uploaded)
+      try {
+        this.success?.(this.data)
+      } catch (err) {
+        console.error('upload success callback failed', err)
+      }
+    } else this.deps.message.info('图片上传失败，请重试')
+    this.curIndex += 1
+    if (this.curIndex === this.files.length) this.finish()
+    else void this.next()
+  }
+
+  /** The backend's record of one uploaded file, or null when the upload failed or was refused. */
+  private async uploadOne(filePath: string): Promise<UploadedImage | null> {
     try {
       const res = await this.deps.platform.net.upload({
         url: config.UPLOAD_IMAGE_URL,
-        filePath: this.files[this.curIndex],
+        filePath,
         name: 'file[]',
         header: this.deps.sessionHeader(),
       })
       const body = JSON.parse(res.data) as {
         code?: unknown
         data?: Array<{ id: number | string; path: string }>
-      }
-      const first = Array.isArray(body.data) ? body.data[0] : undefined
-      if (Number(body.code) !== 1 || !first) throw new Error('upload refused')
-      this.data.push({ id: first.id, path: first.path })
-      this.success?.(this.data)
+      } | null
+      const first = Array.isArray(body?.data) ? body.data[0] : undefined
+      if (Number(body?.code) !== 1 || !first) return null
+      return { id: first.id, path: first.path }
     } catch {
-      this.deps.message.info('图片上传失败，请重试')
+      return null
     }
-    this.curIndex += 1
-    if (this.curIndex === this.files.length) this.finish()
-    else void this.next()
   }
 
   private finish(): void {
-    this.complete(this.data)
+    // The indicator goes first: a toast the caller shows on completion must not be closed with it.
     this.deps.platform.ui.hideLoading()
+    this.complete(this.data)
   }
 }

@@ -43,6 +43,22 @@ export interface NetPort {
   download(url: string): Promise<{ statusCode: number; tempFilePath: string }>
 }
 
+/** One socket connection; its listeners are set right after connecting. */
+export interface SocketTask {
+  /** False when the connection is not open: the frame is not sent (the caller keeps its own queue). */
+  send(data: string): boolean
+  close(code?: number, reason?: string): void
+  onOpen(listener: () => void): void
+  onMessage(listener: (data: string) => void): void
+  onClose(listener: (event: { code: number; reason: string }) => void): void
+  /** The connection failed, or did not open within its time-out. */
+  onError(listener: (message: string) => void): void
+}
+
+export interface SocketPort {
+  connect(url: string, options?: { timeout?: number }): SocketTask
+}
+
 export interface SystemInfo {
   statusBarHeight: number
   windowWidth: number
@@ -168,6 +184,7 @@ export interface CachePort {
 export interface Platform {
   storage: StoragePort
   net: NetPort
+  socket: SocketPort
   system: SystemPort
   ui: UiPort
   navigation: NavigationPort

@@ -51,9 +51,22 @@ describe('serving the built app', () => {
     expect(csp).toContain("base-uri 'none'")
   })
 
+  it('should answer a browser asking for an unknown page with the app, which then opens its entry screen', async () => {
+    const { app } = await buildTestApp({ appDist: appFixture() })
+    const page = await app.inject({ url: '/no/such/page?x=1', headers: { accept: 'text/html,*/*' } })
+    expect([page.statusCode, page.body]).toEqual([200, INDEX])
+    const file = await app.inject({ url: '/static/missing.png', headers: { accept: 'text/html,*/*' } })
+    expect(file.statusCode).toBe(404)
+    expect((await app.inject('/no/such/page')).statusCode).toBe(404)
+  })
+
   it('should not fall back to index.html for unknown files or API paths', async () => {
     const { app } = await buildTestApp({ appDist: appFixture() })
     expect((await app.inject('/assets/missing.js')).statusCode).toBe(404)
+    const html = { accept: 'text/html' }
+    expect((await app.inject({ url: '/api/v1/0000000000000', headers: html })).json()).toMatchObject({
+      code: 0,
+    })
     const api = await app.inject('/api/v1/0000000000000')
     expect(api.statusCode).toBe(404)
     expect(api.json()).toMatchObject({ code: 0 })

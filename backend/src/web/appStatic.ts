@@ -12,6 +12,18 @@ export function isScreenPath(url: string): boolean {
   return SCREEN_PREFIXES.some((prefix) => pathname.startsWith(prefix))
 }
 
+/**
+ * A page the browser asks for that no route serves: answered with the app, which opens its entry
+ * screen. Files (a name with an extension) and API paths still get their 404.
+ */
+export function wantsAppPage(url: string, accept: string | undefined): boolean {
+  const pathname = url.split('?')[0]
+  if (isScreenPath(pathname)) return true
+  if (pathname.startsWith('/api/') || !(accept ?? '').includes('text/html')) return false
+  const last = pathname.slice(pathname.lastIndexOf('/') + 1)
+  return !last.includes('.')
+}
+
 /** Policy of the app's pages: no inline or eval'd script; Vant sets style attributes, so styles may be inline. */
 export function contentSecurityPolicy(settings: Settings): string {
   return [

@@ -1,7 +1,7 @@
 import { apiUrls, type ApiKey } from '../../core/apiUrls'
 import { config } from '../../core/config'
 import { PageStack } from '../../core/pageStack'
-import type { NetRequest, NetResponse, Platform, SystemInfo, ToastOptions } from '../ports'
+import type { NetRequest, NetResponse, Platform, SocketTask, SystemInfo, ToastOptions } from '../ports'
 
 type Answer = unknown | ((fields: Record<string, unknown>, req: NetRequest) => unknown)
 
@@ -16,6 +16,65 @@ export class HttpStatus {
 const keyByPath = new Map<string, ApiKey>()
 for (const [key, path] of Object.entries(apiUrls) as Array<[ApiKey, string]>) {
   if (!keyByPath.has(path)) keyByPath.set(path, key)
+}
+
+/** A socket of the fake runtime: the test plays the server. */
+export interface FakeSocket {
+  url: string
+  /** Frames the app sent while the connection was open. */
+  sent: string[]
+  isOpen: boolean
+  open(): void
+  receive(data: string): void
+  /** The server (or the network) ends the connection. */
+  drop(code?: number, reason?: string): void
+  fail(message?: string): void
+}
+
+function createFakeSocket(url: string): { task: SocketTask; control: FakeSocket } {
+  const open: Array<() => void> = []
+  const message: Array<(data: string) => void> = []
+  const close: Array<(event: { code: number; reason: string }) => void> = []
+  const error: Array<(message: string) => void> = []
+  let closed = false
+  const control: FakeSocket = {
+    url,
+    sent: [],
+    isOpen: false,
+    open() {
+      if (closed) return
+      control.isOpen = true
+      for (const l of open) l()
+    },
+    receive(data) {
+      for (const l of message) l(data)
+    },
+    drop(code = 1006, reason = '') {
+      if (closed) return
+      closed = true
+      control.isOpen = false
+      for (const l of close) l({ code, reason })
+    },
+    fail(text = 'connect:fail') {
+      for (const l of error) l(text)
+      control.drop()
+    },
+  }
+  const task: SocketTask = {
+    send(data) {
+      if (!control.isOpen) return false
+      control.sent.push(data)
+      return true
+    },
+    close(code = 1000, reason = '') {
+      control.drop(code, reason)
+    },
+    onOpen: (l) => void open.push(l),
+    onMessage: (l) => void message.push(l),
+    onClose: (l) => void close.push(l),
+    onError: (l) => void error.push(l),
+  }
+  return { task, control }
 }
 
 /**
@@ -40,6 +99,7 @@ export function createFakePlatform(options: { system?: Partial<SystemInfo> } = {
   let actionSheetAnswer: number | null = 0
   const networkListeners = new Set<(s: { isConnected: boolean; networkType: string }) => void>()
   const uploads: Array<{ filePath: string; answer: unknown }> = []
+  const sockets: FakeSocket[] = []
   let uploadAnswer: (filePath: string) => unknown = () => ({
     code: 1,
     data: [{ id: 1, path: 'upload/1.png' }],
@@ -100,6 +160,13 @@ export function createFakePlatform(options: { system?: Partial<SystemInfo> } = {
         return { statusCode: 200, data: typeof answer === 'string' ? answer : JSON.stringify(answer) }
       },
       download: async (url) => ({ statusCode: 200, tempFilePath: 'tmp:' + url }),
+    },
+    socket: {
+      connect(url) {
+        const { task, control } = createFakeSocket(url)
+        sockets.push(control)
+        return task
+      },
     },
     system: {
       getSystemInfo: async () => ({
@@ -175,6 +242,7 @@ export function createFakePlatform(options: { system?: Partial<SystemInfo> } = {
     badges,
     calls,
     uploads,
+    sockets,
     memory,
     /** Answers every request of an operation with this body (or function of the fields). */
     answer(key: ApiKey | string, body: Answer) {

@@ -7,6 +7,7 @@ import { webNet } from './net'
 import { webPayment } from './payment'
 import { webPush } from './push'
 import { scrollers } from './shellState'
+import { webSocketPort } from './socket'
 import { createWebStorage } from './storage'
 import { webTabBar, webUi } from './ui'
 import { webWechat } from './wechat'
@@ -30,6 +31,7 @@ export function createWebPlatform(stack: PageStack): Platform {
   return {
     storage: createWebStorage(),
     net: webNet,
+    socket: webSocketPort,
     system: { getSystemInfo: async () => systemInfo(), getSystemInfoSync: systemInfo },
     ui: webUi,
     navigation: {

@@ -4,9 +4,14 @@ import 'vant/es/toast/style'
 import { shellState } from './shellState'
 import type { TabBarPort, UiPort } from '../ports'
 
+// Vant shows one toast at a time: a message shown while loading replaces the indicator, and hiding the
+// indicator afterwards must not close that message.
+let loadingShown = false
+
 export const webUi: UiPort = {
   showToast({ title, icon = 'none', position = 'middle', duration = 1500 }) {
     if (!title) return
+    loadingShown = false
     showToast({
       message: title,
       type: icon === 'success' ? 'success' : icon === 'fail' ? 'fail' : 'text',
@@ -16,12 +21,16 @@ export const webUi: UiPort = {
     })
   },
   showNativeToast(text) {
+    loadingShown = false
     showToast({ message: text, position: 'bottom', duration: 2000 })
   },
   showLoading(title) {
+    loadingShown = true
     showLoadingToast({ message: title, forbidClick: true, duration: 0 })
   },
   hideLoading() {
+    if (!loadingShown) return
+    loadingShown = false
     closeToast()
   },
   showActionSheet(items) {

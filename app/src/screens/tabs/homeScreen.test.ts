@@ -141,6 +141,44 @@ describe('home screen', () => {
     expect(t.fake.requestsOf('getNearbyStore').map((r) => r.fields.page)).toEqual([1, 2, 1])
   })
 
+  it('should wait for a pull-down refresh to settle the store when the city list fails at load', async () => {
+    const t = createTestApp((fake) => {
+      backend(fake)
+      fake.answerInTurn('cityList', [new HttpStatus(502), { code: 1, msg: '', data: { city_list: [] } }])
+    })
+    const { model } = t.open(createHomeScreen, HOME)
+    await vi.waitFor(() => expect(t.fake.toastTexts()).toContain('网络错误(502)'))
+    await new Promise((r) => setTimeout(r, 0))
+    expect(model.data.cityName).toBe('')
+    expect(t.fake.requestsOf('getNearbyStore')).toHaveLength(0)
+    // The subscriptions exist all the same.
+    t.services.bus.emit('appLoginSuccess', { msg: '登录成功' })
+    expect(t.services.app.nwewPerson).toBe(1)
+    model.onPullDownRefresh()
+    await vi.waitFor(() => expect(model.data.listData).toHaveLength(10))
+    expect(model.data.cityName).toBe('沈阳')
+    expect(t.fake.platform.storage.getSync(StorageKeys.CITYS_DATA)).toEqual({ city_list: [] })
+  })
+
+  it('should drop a slow store answer that arrives after another city was chosen', async () => {
+    const { t, model } = await openHome()
+    let release: (() => void) | undefined
+    t.fake.answer('tab', (f: Record<string, unknown>) => {
+      const body = {
+        code: 1,
+        msg: '',
+        data: { catagory: [{ id: Number(f.partner_id), name: 'x', thumb: '' }] },
+      }
+      return Number(f.partner_id) === 1 ? new Promise((r) => (release = () => r(body))) : body
+    })
+    model.onPullDownRefresh()
+    t.services.bus.emit('indexChooseCity', { id: 3, name: '大连', partner_id: 3 })
+    await vi.waitFor(() => expect(model.data.navs.map((n) => n.id)).toEqual([3]))
+    release?.()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(model.data.navs.map((n) => n.id)).toEqual([3])
+  })
+
   it('should stop the pull-down indicator 1000 ms after the gesture', async () => {
     const { model, t } = await openHome()
     vi.useFakeTimers()
@@ -177,12 +215,23 @@ describe('home screen', () => {
     expect(t.fake.requestsOf('messageNum')).toHaveLength(requests)
   })
 
-  it('should ask to log in before messages and invitations when signed out', async () => {
-    const { t, model } = await openHome()
-    model.openInvite()
-    expect(t.fake.toastTexts()).toEqual(['请先登录'])
-    expect(t.fake.stack.top!.path).toBe('pagecenter/pages/my/login/index')
-    expect(t.fake.stack.top!.query).toEqual({ type: '1' })
+  it.each([
+    ['signed out', 'openMessages', {}, 'pagecenter/pages/my/login/index'],
+    ['signed out', 'openInvite', {}, 'pagecenter/pages/my/login/index'],
+    ['incomplete', 'openMessages', { token: 't', user: 0 }, 'pagecenter/pages/my/messageList/messageList'],
+    ['incomplete', 'openInvite', { token: 't', user: 0 }, 'pagecenter/pages/my/login/index'],
+    ['complete', 'openInvite', { token: 't', user: 1 }, 'pagecenter/pages/my/invite/invite'],
+  ] as const)('when %s, %s opens %s', async (_, control, session, path) => {
+    const { t, model } = await openHome((fake) => {
+      if ('token' in session) fake.platform.storage.setSync(StorageKeys.USER_TOKEN, session.token)
+      if ('user' in session) fake.platform.storage.setSync(StorageKeys.USER_USER, session.user)
+    })
+    model[control]()
+    expect(t.fake.stack.top!.path).toBe(path)
+    if (path.endsWith('login/index')) {
+      expect(t.fake.toastTexts()).toEqual(['请先登录'])
+      expect(t.fake.stack.top!.query).toEqual({ type: '1' })
+    }
   })
 
   it('should open the category tab from the advert, emit tab02 and hide the advert', async () => {

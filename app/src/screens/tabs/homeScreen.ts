@@ -110,13 +110,16 @@ export function createHomeScreen({ app, http, bus, router, message, platform, pa
   }
 
   async function loadStoreContents() {
+    const partnerId = data.partner_id
     try {
       const res = await http.post<{
         catagory?: NavIcon[]
         hot?: GoodsItem[]
         web_share_logo?: string
         ad?: Advert[]
-      }>(app.apiUrls.tab, { partner_id: data.partner_id })
+      }>(app.apiUrls.tab, { partner_id: partnerId })
+      // A slow answer for the store shown before a city choice must not replace the new store's.
+      if (partnerId !== data.partner_id) return
       if (Number(res.data.code) !== 1) {
         message.info(res.data.msg)
         return
@@ -134,10 +137,12 @@ export function createHomeScreen({ app, http, bus, router, message, platform, pa
     }
   }
 
+  /** False when the request failed; a refusal still counts as an answer. */
   async function loadCityList(): Promise<boolean> {
     try {
       const res = await http.post(app.apiUrls.cityList)
       if (Number(res.data.code) === 1) storeQuietly(platform.storage, StorageKeys.CITYS_DATA, res.data.data)
+      else message.info(res.data.msg)
       return true
     } catch {
       return false
@@ -166,7 +171,9 @@ export function createHomeScreen({ app, http, bus, router, message, platform, pa
     }
     try {
       const res = await http.get<number>(app.apiUrls.messageNum)
-      if (Number(res.data.code) === 1) data.messageCount = Number(res.data.data) || 0
+      // The session may have ended while the count was on its way.
+      if (!hasCompleteLogin()) data.messageCount = 0
+      else if (Number(res.data.code) === 1) data.messageCount = Number(res.data.data) || 0
     } catch {
       // Keeps the last count.
     }
@@ -207,11 +214,10 @@ export function createHomeScreen({ app, http, bus, router, message, platform, pa
       void loadAdvert()
       data.statusBarHeight = app.statusHeight
       opaqueAt = upx(380) - (data.topBarHieght + data.statusBarHeight + data.searchBoxHeight)
-      // Subscribing before the city list answers lets a later pull-down refresh settle the store
-      // even when this first request fails.
+      // Subscribing before the city list answers keeps city choices and logins working even when
+      // this first request fails; the store is then settled by the next pull-down refresh.
       subscribe()
-      await loadCityList()
-      if (!data.cityName) settleDefaultStore()
+      if ((await loadCityList()) && !data.cityName) settleDefaultStore()
     },
 
     onShow() {
@@ -231,7 +237,7 @@ export function createHomeScreen({ app, http, bus, router, message, platform, pa
       if (data.cityName) void list.loadMore()
       else
         void loadCityList().then((ok) => {
-          if (ok) settleDefaultStore()
+          if (ok && !data.cityName) settleDefaultStore()
         })
       clearTimeout(pullDownTimer)
       pullDownTimer = setTimeout(() => page.stopPullDownRefresh(), PULL_DOWN_STOP_DELAY)
