@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test'
 
 import { shot, topScreen } from '../support/app'
 import { database } from '../support/database'
+import { resetDatabase } from '../support/reset'
 import { signIn } from '../support/session'
 
 const TOAST = '.van-toast'
@@ -23,6 +24,7 @@ function skuOf(goodsId: number, keyName: string) {
 }
 
 test.describe('catalogue', () => {
+  test.beforeAll(resetDatabase)
   test('the chooser of a home goods adds a two-group SKU to the cart and the cart badge counts it', async ({
     page,
   }) => {

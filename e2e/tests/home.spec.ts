@@ -21,7 +21,7 @@ test.describe('home screen', () => {
     await expect(home.locator('.home-banner__picture').first()).toBeVisible()
     await expect(home.locator('.home-navs__item')).not.toHaveCount(0)
     await expect(home.locator('.home-hot__item').first()).toBeVisible()
-    await expect(home.locator('.goods-card')).toHaveCount(10)
+    await expect(home.locator('.home-like')).toHaveAttribute('data-count', '10')
     await page.getByRole('button', { name: '关闭' }).click()
     await expect(page.getByRole('dialog', { name: '活动' })).toHaveCount(0)
     await shot(page, 'home-top')
@@ -31,7 +31,8 @@ test.describe('home screen', () => {
       await page.waitForTimeout(300)
     }
     await expect(home.getByText('加载中')).toHaveCount(0)
-    const count = await home.locator('.goods-card').count()
+    // The grid draws only the rows near the screen; it tells how many goods it holds.
+    const count = Number(await home.locator('.home-like').getAttribute('data-count'))
     expect(count).toBeGreaterThan(40)
     expect(pages).toEqual([...new Set(pages)])
     expect(pages[0]).toBe(1)
@@ -48,7 +49,7 @@ test.describe('home screen', () => {
     })
     await page.goto('/')
     await expect(topScreen(page).locator('.home-top__city')).toHaveText('沈阳')
-    await expect(topScreen(page).locator('.goods-card')).toHaveCount(10)
+    await expect(topScreen(page).locator('.home-like')).toHaveAttribute('data-count', '10')
     expect(partners).toEqual(['1'])
     expect(await page.evaluate(() => localStorage.getItem('PARENT_ID'))).toBe('1')
   })
@@ -65,7 +66,7 @@ test.describe('home screen', () => {
     const home = topScreen(page)
     await page.getByRole('button', { name: '关闭' }).click()
     await pullDown(page)
-    await expect(home.locator('.goods-card')).toHaveCount(10)
+    await expect(home.locator('.home-like')).toHaveAttribute('data-count', '10')
     await expect(home.locator('.van-pull-refresh__head')).toBeEmpty({ timeout: 3000 })
   })
 
@@ -82,7 +83,7 @@ test.describe('home screen', () => {
     await page.unroute('**/api/v1/**')
     await pullDown(page)
     await expect(home.locator('.home-top__city')).toHaveText('沈阳')
-    await expect(home.locator('.goods-card')).toHaveCount(10)
+    await expect(home.locator('.home-like')).toHaveAttribute('data-count', '10')
   })
 
   test('a slow settings file shows the loading line instead of a blank page', async ({ page }) => {

@@ -1,3 +1,4 @@
+import type { Config as PurifyConfig, WindowLike } from 'dompurify'
 import type { FastifyInstance } from 'fastify'
 import { findGoods } from '../db/catalogue.ts'
 import type { DB } from '../db/database.ts'
@@ -8,6 +9,26 @@ export const GOODS_SHARE_PATH = '/index.php/user/Goodsshare/index'
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+}
+
+// Descriptions are written by the store's staff: only plain markup reaches a page that anybody
+// can open. The same rules as the app's rich text; nothing of a form, frame or style survives.
+const PURIFY_RULES: PurifyConfig = {
+  FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'],
+  FORBID_ATTR: ['style'],
+}
+
+let purifier: Promise<(html: string) => string> | undefined
+
+/** The sanitizer, with its DOM built on the first share page rather than at every start. */
+export function sanitizeShareHtml(html: string): Promise<string> {
+  purifier ??= Promise.all([import('dompurify'), import('jsdom')]).then(
+    ([{ default: createDOMPurify }, { JSDOM }]) => {
+      const purify = createDOMPurify(new JSDOM('').window as unknown as WindowLike)
+      return (text: string) => purify.sanitize(text, PURIFY_RULES)
+    },
+  )
+  return purifier.then((clean) => clean(html))
 }
 
 function pictureUrl(path: string): string {
@@ -38,13 +59,14 @@ function page(title: string, content: string): string {
 }
 
 /** The goods page a shopper's friend opens from a WeChat share. */
-export function goodsSharePage(db: DB, idText: string): { status: number; html: string } {
+export async function goodsSharePage(db: DB, idText: string): Promise<{ status: number; html: string }> {
   const id = /^\d{1,15}$/.test(idText) ? Number(idText) : 0
   const goods = id > 0 ? findGoods(db, id) : undefined
   if (!goods || goods.is_on_sale !== 1) {
     return { status: 404, html: page('商品不存在', '<p class="missing">该商品不存在或已下架</p>') }
   }
   const name = escapeHtml(goods.name)
+  const body = await sanitizeShareHtml(goods.body)
   const content = `
 <img class="hero" src="${escapeHtml(pictureUrl(goods.thumb))}" alt="${name}">
 <section class="info">
@@ -53,7 +75,7 @@ export function goodsSharePage(db: DB, idText: string): { status: number; html: 
   <div><span class="price">￥${formatCents(goods.shop_price_cents)}</span><span class="market">￥${formatCents(goods.market_price_cents)}</span></div>
   <div class="meta">单位：${escapeHtml(goods.unit)}&emsp;月销量:${goods.sales_sum}</div>
 </section>
-<section class="body">${goods.body}</section>
+<section class="body">${body}</section>
 <a class="cta" href="/pages/index/good_details/good_details?id=${goods.id}">打开生鲜APP购买</a>`
   return { status: 200, html: page(`${goods.name} - 下载生鲜APP享更多优惠商品`, content) }
 }
@@ -66,7 +88,7 @@ export function goodsSharePage(db: DB, idText: string): { status: number; html: 
  */
 export function registerSharePages(app: FastifyInstance, db: DB, _settings: Settings): void {
   app.get<{ Querystring: { id?: string } }>(GOODS_SHARE_PATH, async (req, reply) => {
-    const { status, html } = goodsSharePage(db, String(req.query.id ?? '').trim())
+    const { status, html } = await goodsSharePage(db, String(req.query.id ?? '').trim())
     return reply.status(status).type('text/html; charset=utf-8').send(html)
   })
 }

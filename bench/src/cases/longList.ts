@@ -123,6 +123,15 @@ async function openLargeStore(ctx: BenchContext, photos: boolean): Promise<Page>
   return page
 }
 
+// The home list drawn as a windowed grid tells its length in data-count; drawn card by card, the
+// cards are counted.
+const HOME_LIST = '.home-like[data-count], .home-like .goods-card'
+
+async function openDetails(page: Page): Promise<void> {
+  await page.locator('.home-like .goods-card img').first().click()
+  await page.locator('.details-like .goods-card').first().waitFor()
+}
+
 async function openResults(page: Page): Promise<void> {
   await page.locator('.home-top__search').click()
   const field = page.getByPlaceholder('搜索内容')
@@ -135,10 +144,15 @@ export default {
   name: `long lists of a ${ITEMS}-goods store ("猜你喜欢" and search results, ${CPU_SLOWDOWN}x CPU slowdown)`,
   async run(ctx) {
     const page = await openLargeStore(ctx, true)
-    await measure(ctx, page, '"猜你喜欢"', '.home-like .goods-card')
+    await measure(ctx, page, '"猜你喜欢" on the home screen', HOME_LIST)
     await openResults(page)
     await measure(ctx, page, 'search results', '.results__list')
     await page.close()
+
+    const details = await openLargeStore(ctx, true)
+    await openDetails(details)
+    await measure(ctx, details, '"猜你喜欢" under goods details', '.details-like .goods-grid')
+    await details.close()
 
     const drawn = await openLargeStore(ctx, false)
     await openResults(drawn)

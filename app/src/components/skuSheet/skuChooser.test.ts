@@ -76,6 +76,24 @@ describe('SKU chooser', () => {
     expect(events).toEqual([])
   })
 
+  it('should leave a sheet opened for other goods open when the earlier addition answers', async () => {
+    const { t, chooser, data, events } = setUp()
+    t.fake.answer('getGoodsDetail', goods(4))
+    let answer: (v: unknown) => void = () => {}
+    t.fake.answer('addCart', () => new Promise((resolve) => (answer = resolve)))
+    chooser.show(4, 'car')
+    await flush()
+    const pending = chooser.confirm()
+    await flush()
+    chooser.close()
+    chooser.show(5, 'car')
+    answer({ code: 1, msg: '' })
+    await pending
+    vi.advanceTimersByTime(SHEET_CLOSE_DELAY)
+    expect(data).toMatchObject({ goodsId: 5, showModal: true, showModal1: false })
+    expect(events).toEqual([])
+  })
+
   it.each([
     ['without a token: asks to log in', '', goods(4), ['请先登录'], 'pagecenter/pages/my/login/index'],
     ['sold-out SKU', 'tok', goods(4, 0), ['抱歉,该商品库存不足'], undefined],

@@ -102,6 +102,7 @@ export function createSkuChooser({ app, http, bus, message, navigation }: SkuCho
     }
     if (data.adding) return
     data.adding = true
+    const openedFor = opening
     try {
       const res = await http.post(app.apiUrls.addCart, {
         goods_id: data.goodsId,
@@ -111,7 +112,8 @@ export function createSkuChooser({ app, http, bus, message, navigation }: SkuCho
       })
       if (Number(res.data.code) === 1) {
         message.info('加入成功')
-        if (data.showModal) {
+        // A sheet closed meanwhile, or opened again for other goods, is left as it is.
+        if (data.showModal && openedFor === opening) {
           hide()
           bus.emit('CAR_ADDRESS', { msg: '加入购物车成功' })
         }

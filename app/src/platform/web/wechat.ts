@@ -1,4 +1,3 @@
-import { unavailableWechat } from './standIns'
 import { config } from '../../core/config'
 import type { WechatPort } from '../ports'
 
@@ -39,7 +38,7 @@ async function authorize(unionId: string): Promise<string | null> {
 /**
  * This build has no WeChat SDK: login asks the shopper, on a sheet clearly marked as a sandbox, to pick
  * one of the backend's sandbox identities, and answers what the real OAuth and user-information calls
- * would. Sharing stays unavailable.
+ * would. A web-page share goes to the system share sheet, or copies the link where there is none.
  */
 export const webWechat: WechatPort = {
   isAvailable: async () => true,
@@ -57,5 +56,5 @@ export const webWechat: WechatPort = {
     const { note: _note, ...userInfo } = picked
     return { ok: true, errMsg: 'getUserInfo:ok', userInfo: { ...userInfo }, authCode }
   },
-  share: unavailableWechat.share,
+  share: (options) => import('./wechatShare').then((m) => m.webWechatShare(options)),
 }

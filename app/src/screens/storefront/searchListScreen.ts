@@ -33,8 +33,12 @@ export function createSearchListScreen({ app, http, message, platform, page }: S
     },
   })
 
+  // A new search while a page is on its way: only the latest request clears the in-flight flag.
+  let latestRequest = 0
+
   const list = createPaginator<ListGoods>(data as PagedListState<ListGoods>, {
     async fetchPage(pageNo) {
+      const mine = ++latestRequest
       data.gengxin = true
       try {
         const res = await http.get(app.apiUrls.getGoodslist, {
@@ -48,7 +52,7 @@ export function createSearchListScreen({ app, http, message, platform, page }: S
         const items = pageItems<ListGoods>(res.data.data).map((g) => ({ ...g, is_checked: false }))
         return { code: res.data.code, items, isLast: items.length < PAGE_SIZE }
       } finally {
-        data.gengxin = false
+        if (mine === latestRequest) data.gengxin = false
       }
     },
     onRefused(state) {

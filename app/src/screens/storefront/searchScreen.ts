@@ -32,6 +32,26 @@ export function createSearchScreen({ router, message, platform, page }: ScreenCo
     history_show: false,
     actives: 2,
   })
+  // A word searched before the stored history has been read is added to it, never written over it.
+  let historyRead: Promise<void> = Promise.resolve()
+
+  async function readHistory() {
+    try {
+      data.history_list = distinctWords(await platform.storage.get(StorageKeys.histy_word))
+    } catch {
+      data.history_list = []
+    }
+  }
+
+  function remember(word: string) {
+    void historyRead.then(() => {
+      if (data.history_list.includes(word)) return
+      data.history_list = [...data.history_list, word]
+      platform.storage.set(StorageKeys.histy_word, data.history_list).catch((err) => {
+        console.warn('search history not stored', err)
+      })
+    })
+  }
 
   function search(text: string) {
     const word = text.trim()
@@ -39,23 +59,15 @@ export function createSearchScreen({ router, message, platform, page }: ScreenCo
       message.info('请输入搜索内容')
       return
     }
-    if (!data.history_list.includes(word)) {
-      data.history_list = [...data.history_list, word]
-      platform.storage.set(StorageKeys.histy_word, data.history_list).catch((err) => {
-        console.warn('search history not stored', err)
-      })
-    }
+    remember(word)
     router.navigateTo(resultsUrl(word))
   }
 
   return {
     data,
-    async onLoad() {
-      try {
-        data.history_list = distinctWords(await platform.storage.get(StorageKeys.histy_word))
-      } catch {
-        data.history_list = []
-      }
+    onLoad() {
+      historyRead = readHistory()
+      return historyRead
     },
     onShow() {
       page.focusSearch()

@@ -63,6 +63,15 @@ describe('search screen', () => {
     expect(t.fake.stack.top?.query).toEqual({ key_word: 'A&B=1', actives: '2' })
   })
 
+  it('should add a word searched before the stored history arrived to that history', async () => {
+    const t = createTestApp((fake) => fake.memory.set('histy_word', JSON.stringify(['梨'])))
+    const { model } = t.open(createSearchScreen, SEARCH)
+    model.onNavigationBarSearchInputConfirmed({ text: '桃' })
+    await flush()
+    expect(model.data.history_list).toEqual(['梨', '桃'])
+    expect(JSON.parse(t.fake.memory.get('histy_word')!)).toEqual(['梨', '桃'])
+  })
+
   it('should delete the history only on confirmation', async () => {
     const t = createTestApp((fake) => fake.memory.set('histy_word', JSON.stringify(['梨'])))
     const { model } = t.open(createSearchScreen, SEARCH)
@@ -160,6 +169,25 @@ describe('search results', () => {
     const { data } = open((fake) => fake.answer('goodList', answer))
     await flush()
     expect(data).toMatchObject({ commentLoadedAll: true, noCommentLists: empty })
+  })
+
+  it('should keep sort taps blocked until the page of a new search arrives, not the one it replaced', async () => {
+    const pending: Array<(v: unknown) => void> = []
+    const { t, model, data } = open((fake) =>
+      fake.answer('goodList', () => new Promise((resolve) => pending.push(resolve))),
+    )
+    await flush()
+    model.onNavigationBarSearchInputConfirmed({ text: '梨' })
+    await flush()
+    pending[0](goodsPage(3))
+    await flush()
+    model.sortBy(2)
+    expect(data).toMatchObject({ gengxin: true, listData: [] })
+    expect(t.fake.requestsOf('goodList')).toHaveLength(2)
+    pending[1](goodsPage(2))
+    await flush()
+    expect(data.gengxin).toBe(false)
+    expect(data.listData.map((g) => g.id)).toEqual([1, 2])
   })
 
   it('should let the shopper try again after a failed request', async () => {

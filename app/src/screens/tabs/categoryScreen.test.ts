@@ -121,6 +121,39 @@ describe('category screen', () => {
     expect(sent().at(-1)?.cid).toBe(12)
   })
 
+  it('should keep sub-category taps ignored until the goods of a new top category arrive', async () => {
+    const pending: Array<(v: unknown) => void> = []
+    const { model, data, sent } = open((fake) =>
+      fake.answer('goodList', () => new Promise((resolve) => pending.push(resolve))),
+    )
+    await flush()
+    model.tapTop(1)
+    await flush()
+    pending[0](goodsPage(1))
+    await flush()
+    model.tapChild(0)
+    expect(data).toMatchObject({ gengxin: true, goods_cid: 21, listData: [] })
+    expect(sent()).toHaveLength(2)
+    pending[1](goodsPage(1, 3))
+    await flush()
+    expect(data).toMatchObject({ gengxin: false })
+    expect(data.listData).toHaveLength(3)
+  })
+
+  it('should end the list at a refused later page', async () => {
+    const { t, model, data, sent } = open((fake) => fake.answer('goodList', goodsPage(3)))
+    await flush()
+    t.fake.answer('goodList', { code: 0, msg: '服务繁忙' })
+    model.onGoodsEnd()
+    await flush()
+    model.onGoodsEnd()
+    await flush()
+    expect(sent().map((f) => f.page)).toEqual([1, 2])
+    expect(data).toMatchObject({ loadedAll: true })
+    expect(data.listData).toHaveLength(10)
+    expect(t.fake.toastTexts()).toContain('服务繁忙')
+  })
+
   it.each([
     [
       'a refused first goods page shows "暂无商品"',

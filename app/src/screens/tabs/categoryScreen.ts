@@ -48,8 +48,13 @@ export function createCategoryScreen({ app, http, bus, message, platform, page }
     contentWidth: 0,
   })
 
+  // Only the latest goods request may clear the in-flight flag: a tap that restarts the list must
+  // not have its own request unblocked by the end of the one it replaced.
+  let goodsRequest = 0
+
   const goods = createPaginator<ListGoods>(data as PagedListState<ListGoods>, {
     async fetchPage(pageNo) {
+      const mine = ++goodsRequest
       data.gengxin = true
       try {
         const res = await http.get<{ pages?: number }>(app.apiUrls.goodList, {
@@ -67,14 +72,13 @@ export function createCategoryScreen({ app, http, bus, message, platform, page }
           isLast: isLastByLastPage(pageNo, res.data.data?.pages),
         }
       } finally {
-        data.gengxin = false
+        if (mine === goodsRequest) data.gengxin = false
       }
     },
+    // A refused page ends the list; on the first page nothing stays of it.
     onRefused(state) {
-      if (state.page === 1) {
-        state.listData = []
-        state.loadedAll = true
-      }
+      if (state.page === 1) state.listData = []
+      state.loadedAll = true
     },
   })
 

@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest'
+
+import { gridRange, UNMEASURED_ROWS, type GridMeasure } from './gridWindow'
+
+// 2,000 goods in two columns, rows of 250 px with 10 px between them, a 700 px screen.
+const base: GridMeasure = {
+  count: 2000,
+  columns: 2,
+  rowHeight: 250,
+  gap: 10,
+  gridTop: 300,
+  viewport: 700,
+  overscan: 3,
+}
+
+describe('drawn part of a goods grid', () => {
+  it.each<[string, Partial<GridMeasure>, ReturnType<typeof gridRange>]>([
+    ['the grid still below the top of the screen', {}, { start: 0, end: 20, offset: 0, height: 259990 }],
+    // Scrolled 100 rows past the grid's top: rows 97 to 106 (three rows on screen, three more each side).
+    ['deep in the list', { gridTop: -26000 }, { start: 194, end: 214, offset: 25220, height: 259990 }],
+    [
+      'the end of the grid at the bottom of the screen',
+      { gridTop: -259290 },
+      { start: 1988, end: 2000, offset: 258440, height: 259990 },
+    ],
+    [
+      'an odd count: the last row has one card',
+      { count: 3, gridTop: 0 },
+      { start: 0, end: 3, offset: 0, height: 510 },
+    ],
+  ])('%s', (_, change, expected) => {
+    expect(gridRange({ ...base, ...change })).toEqual(expected)
+  })
+
+  it('should draw the first rows at their own height before a row has been measured', () => {
+    expect(gridRange({ ...base, rowHeight: 0 })).toEqual({
+      start: 0,
+      end: UNMEASURED_ROWS * 2,
+      offset: 0,
+      height: 0,
+    })
+    expect(gridRange({ ...base, viewport: 0, count: 4 }).end).toBe(4)
+  })
+})
