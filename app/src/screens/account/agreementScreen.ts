@@ -11,15 +11,19 @@ export const AGREEMENTS: Record<string, { title: string; category_id: number }> 
 }
 
 export function createAgreementScreen({ app, http, page }: ScreenContext) {
-  const data = reactive({ content: '' })
+  // `settled`: the column has answered (or there is none to ask for); an empty one then says so.
+  const data = reactive({ content: '', settled: false })
 
   return {
     data,
 
     async onLoad(query: Record<string, string>) {
       const agreement = AGREEMENTS[query.id ?? '']
-      // Only the four known agreements exist; any other id shows an empty page.
-      if (!agreement) return
+      // Only the four known agreements exist; any other id has nothing to show.
+      if (!agreement) {
+        data.settled = true
+        return
+      }
       page.setTitle(agreement.title)
       try {
         const res = await http.post<{ content?: string }>(app.apiUrls.getColumn, {
@@ -27,8 +31,9 @@ export function createAgreementScreen({ app, http, page }: ScreenContext) {
         })
         if (Number(res.data.code) === 1) data.content = String(res.data.data?.content ?? '')
       } catch {
-        // An empty page under its title.
+        // Nothing to show under its title; the client has said why.
       }
+      data.settled = true
     },
   }
 }

@@ -162,12 +162,18 @@ describe('agreement and merchant introduction', () => {
     expect(model.data.content).toBe('<p>协议</p>')
   })
 
-  it('should show an empty agreement when the column is refused', async () => {
+  it.each([
+    ['a refused column', '3', new HttpStatus(500)],
+    ['an empty column', '5', { code: 1, msg: '', data: { content: '' } }],
+    ['an unknown id', '9', null],
+  ])('should settle with no content for %s', async (_, id, answer) => {
     const t = createTestApp()
-    t.fake.answer('getColumn', new HttpStatus(500))
-    const { model } = t.open(createAgreementScreen, '/pagecenter/pages/agreement/index?id=3')
+    if (answer) t.fake.answer('getColumn', answer)
+    const { model } = t.open(createAgreementScreen, `/pagecenter/pages/agreement/index?id=${id}`)
+    expect(model.data.settled).toBe(id === '9')
     await vi.advanceTimersByTimeAsync(0)
-    expect(model.data.content).toBe('')
+    expect(model.data).toEqual({ content: '', settled: true })
+    expect(t.fake.requestsOf('getColumn')).toHaveLength(answer ? 1 : 0)
   })
 
   const PACKAGE = 'https://shop.example.com/qrcode/shop.apk'

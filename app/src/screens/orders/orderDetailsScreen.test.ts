@@ -83,6 +83,18 @@ describe('order details', () => {
     t.services.bus.emit('caozuo_order', undefined)
     await vi.waitFor(() => expect(fake.toastTexts()).toEqual(['订单不存在']))
     expect(model.data.detail?.order_sn).toBe('SN1')
+    expect(model.data.refusal).toBe('')
+  })
+
+  it('should keep the refusal of the first load to show in place of the order', async () => {
+    const t = createTestApp((fake) =>
+      fake.answer('getOrderDetail', { code: 0, msg: '订单不存在', data: null }),
+    )
+    const { model } = t.open(createOrderDetailsScreen, DETAILS)
+    await vi.waitFor(() => expect(model.data.loaded).toBe(true))
+    expect(model.data.detail).toBeNull()
+    expect(model.data.refusal).toBe('订单不存在')
+    expect(t.fake.toastTexts()).toEqual(['订单不存在'])
   })
 
   it.each<EventName>(['pingjia_order', 'caozuo_order', 'caozuo_payrder', 'caozuo_shenorder'])(

@@ -62,6 +62,8 @@ export function createOrderDetailsScreen(ctx: ScreenContext) {
     status: '',
     loaded: false,
     detail: null as OrderDetail | null,
+    /** Why no order can be shown: the refusal of the first load. */
+    refusal: '',
     linesShown: LINES_SHOWN,
     reasons: [] as string[],
     chosenReason: '',
@@ -80,8 +82,10 @@ export function createOrderDetailsScreen(ctx: ScreenContext) {
     data.loaded = true
     if (Number(body.code) !== 1 || !body.data) {
       message.info(body.msg)
+      if (!data.detail) data.refusal = String(body.msg ?? '')
       return
     }
+    data.refusal = ''
     data.detail = body.data
     data.reasons = Array.isArray(body.data.cancelOrderReason) ? body.data.cancelOrderReason.map(String) : []
   }
