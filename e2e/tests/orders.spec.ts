@@ -338,4 +338,12 @@ test.describe('orders and after-sale', () => {
     expect(statusOf(order.order_sn)).toBe(2)
     await desk.close()
   })
+
+  test('opened on the last tab, the tab bar shows that tab whole', async ({ page }) => {
+    await signIn(page, 1)
+    await page.goto(`${ORDERS}?type=5`)
+    const tab = topScreen(page).locator('.order-tabs').getByRole('button', { name: '退款售后' })
+    await expect(tab).toHaveAttribute('aria-pressed', 'true')
+    await expect(tab).toBeInViewport({ ratio: 1 })
+  })
 })

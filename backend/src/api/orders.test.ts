@@ -502,6 +502,9 @@ describe('reviews (commentOrder)', () => {
     ['no text and no pictures', 3, { content: '', thumb: '' }, '请输入您的评价或上传图片'],
     ["another shopper's picture", 3, { content: '', thumb: 'OTHER' }, '图片不存在，请重新上传'],
     ['an order on its way', 2, { content: '好', thumb: '' }, '订单尚未送达，暂不能评价'],
+    ['an order under refund', 5, { content: '好', thumb: '' }, '当前订单状态不能评价'],
+    ['a refunded order', 6, { content: '好', thumb: '' }, '当前订单状态不能评价'],
+    ['a cancelled order', -1, { content: '好', thumb: '' }, '当前订单状态不能评价'],
     ['a star out of range', 3, { content: '好', thumb: '', star: 6 }, '参数评分超出范围'],
   ])('should refuse %s', async (_name, status, fields, msg) => {
     const { app, db, token } = await signedIn()

@@ -595,7 +595,10 @@ export function reviewOrder(db: DB, userId: number, orderSn: string, r: Review, 
   const order = requireOwnOrder(db, userId, orderSn)
   const reviewed = db.prepare('SELECT 1 FROM order_reviews WHERE order_id = ?').get(order.id)
   if (reviewed || order.status === STATUS.finished) throw new ApiFailure('该订单已评价')
-  if (order.status !== STATUS.delivered) throw new ApiFailure('订单尚未送达，暂不能评价')
+  if (order.status !== STATUS.delivered) {
+    const notYet = [STATUS.unpaid, STATUS.paid, STATUS.delivering] as number[]
+    throw new ApiFailure(notYet.includes(order.status) ? '订单尚未送达，暂不能评价' : '当前订单状态不能评价')
+  }
   const uploads = db.prepare<[number, number], { path: string }>(
     'SELECT path FROM uploads WHERE id = ? AND user_id = ?',
   )

@@ -1,12 +1,13 @@
 import { reactive } from 'vue'
 
 import { createOrderActions } from './orderActions'
-import { makeTimeField, ORDER_DETAILS_PAGE, ORDER_TYPE } from './orderRequests'
+import { ORDER_DETAILS_PAGE, ORDER_TYPE } from './orderRequests'
 import type { OrderAction, StatusFacts } from './orderStatus'
 import { finishReason } from '../../components/cancelReasonSheet/reasonChoice'
 import {
   DELIVERY_TIME_PICKER_REF,
   type DeliveryTimePickerHandle,
+  makeTimeField,
 } from '../../components/deliveryTimePicker/deliveryTimes'
 import type { EventName } from '../../core/eventBus'
 import { createPaginator, type PagedListState } from '../../core/paginator'
@@ -154,7 +155,7 @@ export function createOrderListScreen(ctx: ScreenContext) {
     pendingOrder = null
     await actions.act('getOrderTime', {
       order_sn: order.order_sn,
-      make_time: makeTimeField(picked.day, picked.limit),
+      make_time: makeTimeField(`${picked.day} ${picked.limit}`),
     })
   }
 

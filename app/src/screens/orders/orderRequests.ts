@@ -15,12 +15,6 @@ export const LEAVE_DELAY = 400
 export const pageUrl = (path: string, query: Record<string, string | number>) =>
   buildUrl(path, Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v ?? '')])))
 
-/** "D S - E" of the delivery-time picker → "D S,D E", the form the backend takes. */
-export function makeTimeField(day: string, limit: string): string {
-  const [d, start, , end] = `${day} ${limit}`.split(' ')
-  return `${d} ${start},${d} ${end}`
-}
-
 /**
  * What the order screens share for their actions: the confirm dialog as a promise, and one action
  * request at a time (a second tap while one is under way sends nothing).
