@@ -139,6 +139,24 @@ describe('order confirmation', () => {
     expect(fake.toastTexts()).toContain('商品已下架')
   })
 
+  it('should offer to ask again when the first preview gets no answer, and keep a shown preview later', async () => {
+    const { model, fake, t } = await openConfirm(BUY, (f) =>
+      f.answerInTurn('getoneorderinfo', [new HttpStatus(502), ok(preview()), new HttpStatus(502)]),
+    )
+    expect(fake.toastTexts()).toContain('网络错误(502)')
+    expect(model.data.order).toBeNull()
+    expect(model.data.loadFailed).toBe(true)
+    expect(fake.stack.top!.path).toBe('pages/index/ti_order/ti_order')
+    model.reload()
+    expect(model.data.loadFailed).toBe(false)
+    await settle()
+    expect(model.data.order?.payable_money).toBe('25.00')
+    t.services.bus.emit('ORDER_ADDRESS', { address_id: 31 })
+    await settle()
+    expect(model.data.loadFailed).toBe(false)
+    expect(model.data.order?.payable_money).toBe('25.00')
+  })
+
   it('should keep the address empty and send "" next when the preview has none', async () => {
     const { model, fake, t } = await openConfirm(CAR, (f) =>
       f.answer('getCartOrderInfo', ok(preview({ address: {} }))),

@@ -85,6 +85,8 @@ export function createOrderConfirmScreen({ app, http, bus, message, platform, pa
     pending: null as { id: number | string; money: string } | null,
     couponSheet: false,
     order: null as OrderPreview | null,
+    /** The first preview never arrived (no answer): the screen offers to ask again. */
+    loadFailed: false,
     is_prompt: 1,
     Popun: { title: '', content: '' } as Notice,
     noticeShown: false,
@@ -160,6 +162,8 @@ export function createOrderConfirmScreen({ app, http, bus, message, platform, pa
       body = (await request).data
     } catch {
       platform.ui.hideLoading()
+      // The client has reported it; without any preview yet the screen would stay blank.
+      if (!data.order) data.loadFailed = true
       return
     }
     // The loading toast goes first: closing it later would also close the message below.
@@ -269,6 +273,11 @@ export function createOrderConfirmScreen({ app, http, bus, message, platform, pa
         data.address_id = (address?.address_id ?? address?.id ?? '') as number | string
         void loadPreview()
       })
+      void loadPreview()
+    },
+
+    reload() {
+      data.loadFailed = false
       void loadPreview()
     },
 
