@@ -23,6 +23,8 @@ export function registerUploads(app: FastifyInstance, db: DB, settings: Settings
 
   app.post(`/api/${UPLOAD_PATH}`, async (req, reply) => {
     const ctx = createContext(db, settings, req, reply)
+    // Every screen that uploads is a signed-in one; without a session nothing is written to disk.
+    const user = ctx.requireUser()
     let buffer: Buffer
     try {
       const part = await req.file({ limits: { fileSize: settings.uploadMaxBytes, files: 1 } })
@@ -41,11 +43,10 @@ export function registerUploads(app: FastifyInstance, db: DB, settings: Settings
     await fs.mkdir(dir, { recursive: true })
     await fs.writeFile(path.join(dir, name), buffer, { flag: 'wx' })
     const relative = `uploads/${name}`
-    const user = ctx.optionalUser()
     const id = Number(
       db
         .prepare('INSERT INTO uploads (user_id, path, mime, size) VALUES (?, ?, ?, ?)')
-        .run(user?.id ?? null, relative, kind.mime, buffer.length).lastInsertRowid,
+        .run(user.id, relative, kind.mime, buffer.length).lastInsertRowid,
     )
     return ok([{ id, path: relative }], '上传成功')
   })

@@ -22,7 +22,12 @@ function multipart(field: string, filename: string, content: Buffer, type = 'ima
   return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
 }
 
-async function upload(t: TestApp, content: Buffer, { field = 'file[]', name = 'a.png', token = '' } = {}) {
+/** Uploads as the demo shopper unless another token (or '' for none) is given. */
+async function upload(
+  t: TestApp,
+  content: Buffer,
+  { field = 'file[]', name = 'a.png', token = loginAs(t.db, SEED_IDS.demoUser) } = {},
+) {
   const { payload, headers } = multipart(field, name, content)
   const res = await t.app.inject({
     method: 'POST',
@@ -87,18 +92,30 @@ describe('image upload', () => {
       method: 'POST',
       url: `/api/${UPLOAD_PATH}`,
       payload: 'a=1',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        'x-user-token': loginAs(t.db, SEED_IDS.demoUser),
+      },
     })
     expect(res.json()).toMatchObject({ code: 0, msg: '请选择要上传的图片' })
   })
 
-  it('should record the uploading user when there is a session', async () => {
+  it('should record the uploading user, and refuse an upload without a session writing nothing', async () => {
     const t = await buildTestApp()
-    const mine = (await upload(t, PNG, { token: loginAs(t.db, SEED_IDS.demoUser) })).data[0].path
-    const anonymous = (await upload(t, PNG)).data[0].path
+    const mine = (await upload(t, PNG)).data[0].path
     expect(isUploadOf(t.db, SEED_IDS.demoUser, mine)).toBe(true)
     expect(isUploadOf(t.db, SEED_IDS.secondUser, mine)).toBe(false)
-    expect(isUploadOf(t.db, SEED_IDS.demoUser, anonymous)).toBe(false)
+    const { payload, headers } = multipart('file[]', 'a.png', PNG)
+    for (const token of ['', 'not-a-session']) {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: `/api/${UPLOAD_PATH}`,
+        payload,
+        headers: token ? { ...headers, 'x-user-token': token } : headers,
+      })
+      expect(res.statusCode).toBe(401)
+    }
+    expect(fs.readdirSync(path.join(t.dataDir, 'uploads'))).toEqual([mine.split('/')[1]])
   })
 
   it.each(['../velisto.sqlite', 'x.html', '0123456789abcdef0123456789abcdef.svg'])(

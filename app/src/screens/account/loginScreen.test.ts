@@ -248,6 +248,23 @@ describe('WeChat login', () => {
     expect(model.data.loginBusy).toBe(false)
   })
 
+  it('should ignore a second tap on the WeChat icon while the first login runs', async () => {
+    const { model, fake } = openLogin((f) =>
+      f.answer('loginByQuick', { code: -999, msg: '请先绑定手机号', data: null }),
+    )
+    let authorize: (value: { ok: true; userInfo: typeof profile; authCode: string }) => void = () => {}
+    const login = vi.fn(
+      () => new Promise<Awaited<ReturnType<typeof fake.platform.wechat.login>>>((r) => (authorize = r)),
+    )
+    fake.platform.wechat.login = login
+    const first = model.wechatLogin()
+    await model.wechatLogin()
+    authorize({ ok: true, userInfo: profile, authCode: 'g-1' })
+    await first
+    expect(login).toHaveBeenCalledTimes(1)
+    expect(fake.requestsOf('loginByQuick')).toHaveLength(1)
+  })
+
   it('should do nothing when the OAuth login fails', async () => {
     const { model, fake } = openLogin()
     fake.platform.wechat.login = async () => ({ ok: false, errMsg: 'login:fail cancel' })

@@ -40,6 +40,9 @@ export function createLoginScreen(ctx: ScreenContext) {
     statusHeight: app.statusHeight,
   })
   let completion: LoginCompletion | undefined
+  // A WeChat login runs from the tap until its answer; a second tap meanwhile would open a second
+  // authorization and send a second login.
+  let wechatRunning = false
 
   const codeRequest = createCodeRequest(ctx, data, {
     purpose: 3,
@@ -131,6 +134,46 @@ export function createLoginScreen(ctx: ScreenContext) {
     }
   }
 
+  async function runWechatLogin() {
+    const result = await platform.wechat.login().catch(() => ({ ok: false }) as const)
+    if (!result.ok || !result.userInfo) return
+    platform.ui.showLoading('登录中')
+    storeQuietly(platform.storage, StorageKeys.USER_WXINFO, {
+      errMsg: 'getUserInfo:ok',
+      userInfo: result.userInfo,
+      ...(result.authCode ? { authResult: { code: result.authCode } } : {}),
+    })
+    let body: { code: number | string; msg: string; data: LoginAnswer | null }
+    try {
+      const res = await http.post<LoginAnswer>(app.apiUrls.loginByQuick, {
+        type: 1,
+        wx_unionid: String(result.userInfo.unionId ?? ''),
+        qq_unionid: '',
+        wb_unionid: '',
+        wx_code: result.authCode ?? '',
+      })
+      body = res.data
+    } catch {
+      platform.ui.hideLoading()
+      return
+    }
+    platform.ui.hideLoading()
+    const code = Number(body.code)
+    const userinfo = userinfoOf(body.data)
+    if (code === 1 && userinfo && Number(userinfo.reg_type) === -1) {
+      message.info('请先完善信息')
+      app.token = String(userinfo.user_token ?? '')
+      app.user = 0
+      platform.navigation.redirectTo(COMPLETION_URL)
+    } else if (code === 1 && userinfo && userinfo.mobile) {
+      finish(userinfo, true)
+    } else if (code === CODE_NEEDS_PHONE || (code === 1 && userinfo)) {
+      platform.navigation.redirectTo(BIND_PHONE_URL)
+    } else if (body.msg) {
+      message.info(body.msg)
+    }
+  }
+
   return {
     data,
     handleJump: app.handleJump,
@@ -161,42 +204,12 @@ export function createLoginScreen(ctx: ScreenContext) {
     },
 
     async wechatLogin() {
-      const result = await platform.wechat.login().catch(() => ({ ok: false }) as const)
-      if (!result.ok || !result.userInfo) return
-      platform.ui.showLoading('登录中')
-      storeQuietly(platform.storage, StorageKeys.USER_WXINFO, {
-        errMsg: 'getUserInfo:ok',
-        userInfo: result.userInfo,
-        ...(result.authCode ? { authResult: { code: result.authCode } } : {}),
-      })
-      let body: { code: number | string; msg: string; data: LoginAnswer | null }
+      if (wechatRunning || data.loginBusy) return
+      wechatRunning = true
       try {
-        const res = await http.post<LoginAnswer>(app.apiUrls.loginByQuick, {
-          type: 1,
-          wx_unionid: String(result.userInfo.unionId ?? ''),
-          qq_unionid: '',
-          wb_unionid: '',
-          wx_code: result.authCode ?? '',
-        })
-        body = res.data
-      } catch {
-        platform.ui.hideLoading()
-        return
-      }
-      platform.ui.hideLoading()
-      const code = Number(body.code)
-      const userinfo = userinfoOf(body.data)
-      if (code === 1 && userinfo && Number(userinfo.reg_type) === -1) {
-        message.info('请先完善信息')
-        app.token = String(userinfo.user_token ?? '')
-        app.user = 0
-        platform.navigation.redirectTo(COMPLETION_URL)
-      } else if (code === 1 && userinfo && userinfo.mobile) {
-        finish(userinfo, true)
-      } else if (code === CODE_NEEDS_PHONE || (code === 1 && userinfo)) {
-        platform.navigation.redirectTo(BIND_PHONE_URL)
-      } else if (body.msg) {
-        message.info(body.msg)
+        await runWechatLogin()
+      } finally {
+        wechatRunning = false
       }
     },
   }

@@ -159,6 +159,32 @@ describe('settings', () => {
       expect(t.fake.calls.filter((c) => c.port === 'restart')).toHaveLength(1)
       expect(t.fake.toastTexts()).toEqual([])
     })
+
+    it('should ignore a tap while the offered package is still downloading', async () => {
+      const { t, model } = await openSettings((fake) =>
+        fake.answer('publicUpdateAPP', {
+          code: 1,
+          msg: '',
+          data: { version_name: '1.2.0', url: 'http://x/p' },
+        }),
+      )
+      let finish: () => void = () => {}
+      const download = vi.fn(
+        (url: string) =>
+          new Promise<{ statusCode: number; tempFilePath: string }>(
+            (r) => (finish = () => r({ statusCode: 200, tempFilePath: 'tmp:' + url })),
+          ),
+      )
+      t.fake.platform.net.download = download
+      const first = model.checkVersion()
+      await vi.advanceTimersByTimeAsync(0)
+      await model.checkVersion()
+      finish()
+      await first
+      expect(download).toHaveBeenCalledTimes(1)
+      expect(t.fake.nativeToasts).toEqual(['检测到新版本1.2.0，后台更新中...'])
+      expect(model.data.checking).toBe(false)
+    })
   })
 
   describe('logging out', () => {

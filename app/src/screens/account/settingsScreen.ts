@@ -116,7 +116,8 @@ export function createSettingsScreen({ app, http, bus, message, platform }: Scre
       try {
         const installed = data.installedVersion || (await platform.appPackage.getInstalledVersion())
         const offer = await requestUpdateOffer(http, installed || data.version)
-        if (offer) void installUpdate(platform, offer).catch(() => {})
+        // Busy until the package is in: a second tap would announce and download it again.
+        if (offer) await installUpdate(platform, offer).catch(() => {})
         else message.info('已经是最新版本')
       } catch {
         // The client has told the shopper why the check failed; claiming the latest would be wrong.

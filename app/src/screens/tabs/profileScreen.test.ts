@@ -83,6 +83,31 @@ describe('profile tab', () => {
     expect(model.data.orderList.map((e) => e.count)).toEqual([0, 0, 0, 0, 0])
   })
 
+  it("should never show an earlier session's record or counters under a new session", async () => {
+    const { t, model } = await openProfile(1)
+    await vi.waitFor(() => expect(model.data.messageCount).toBe(4))
+    const late = { code: 1, msg: '', data: { ...USER, user_nickname: '旧账号' } }
+    let answerLate: () => void = () => {}
+    t.fake.answer('getUserInfo', () => new Promise((r) => (answerLate = () => r(late))))
+    t.fake.stack.switchTab('/pages/tab/tab01/index')
+    t.fake.stack.switchTab(PROFILE)
+    await vi.waitFor(() => expect(t.fake.requestsOf('getUserInfo')).toHaveLength(2))
+    // Another shopper signs in before that answer arrives; the new session's answers are refused.
+    t.services.app.token = 'tok-2'
+    t.fake.answer('getUserInfo', { code: 0, msg: '稍后再试', data: null })
+    t.fake.answer('messageNum', { code: 0, msg: '', data: 9 })
+    t.fake.answer('getOrderNumber', { code: 0, msg: '', data: null })
+    t.fake.stack.switchTab('/pages/tab/tab01/index')
+    t.fake.stack.switchTab(PROFILE)
+    answerLate()
+    await vi.waitFor(() => expect(t.fake.requestsOf('getOrderNumber')).toHaveLength(3))
+    await new Promise((r) => setTimeout(r, 0))
+    expect(model.data.token).toBe('tok-2')
+    expect(model.data.userInfo).toEqual({ head_img: NO_LOGIN_AVATAR, user_nickname: '' })
+    expect(model.data.messageCount).toBe(0)
+    expect(model.data.orderList.map((e) => e.count)).toEqual([0, 0, 0, 0, 0])
+  })
+
   it('should keep what it showed when an answer is refused', async () => {
     const { t, model } = await openProfile(1)
     await vi.waitFor(() => expect(model.data.messageCount).toBe(4))

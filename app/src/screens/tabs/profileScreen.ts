@@ -79,6 +79,10 @@ export function createProfileScreen({ app, http, router, message, platform }: Sc
     ],
   })
 
+  // The session whose record and counters are on screen: another one's must not show, not even until
+  // the new answers arrive.
+  let shownToken = ''
+
   function signedIn() {
     return app.token !== '' && Number(app.user) === 1
   }
@@ -89,10 +93,12 @@ export function createProfileScreen({ app, http, router, message, platform }: Sc
   }
 
   async function loadUser() {
+    // An answer for a session that has ended since is dropped.
+    const asked = app.token
     try {
       const res = await http.post<UserInfo>(app.apiUrls.getUserInfo)
       const record = res.data.data
-      if (Number(res.data.code) !== 1 || !record || typeof record !== 'object') return
+      if (asked !== app.token || Number(res.data.code) !== 1 || !record || typeof record !== 'object') return
       data.userInfo = record
       if (app.userInfo) app.userInfo.mobile = record.mobile
     } catch {
@@ -101,19 +107,21 @@ export function createProfileScreen({ app, http, router, message, platform }: Sc
   }
 
   async function loadMessageCount() {
+    const asked = app.token
     try {
       const res = await http.get<number>(app.apiUrls.messageNum)
-      if (Number(res.data.code) === 1) data.messageCount = Number(res.data.data) || 0
+      if (asked === app.token && Number(res.data.code) === 1) data.messageCount = Number(res.data.data) || 0
     } catch {
       // Keeps the last count.
     }
   }
 
   async function loadOrderCounts() {
+    const asked = app.token
     try {
       const res = await http.get<Partial<Record<CounterField, number | string>>>(app.apiUrls.getOrderNumber)
       const counts = res.data.data
-      if (Number(res.data.code) !== 1 || !counts) return
+      if (asked !== app.token || Number(res.data.code) !== 1 || !counts) return
       for (const entry of data.orderList) entry.count = Number(counts[entry.field]) || 0
     } catch {
       // Keeps the last counts.
@@ -137,6 +145,11 @@ export function createProfileScreen({ app, http, router, message, platform }: Sc
       // An account with an incomplete registration counts as signed out here.
       if (Number(app.user) === 0) app.token = ''
       data.token = app.token
+      if (app.token !== shownToken) {
+        data.userInfo = placeholderUser()
+        clearCounters()
+        shownToken = app.token
+      }
       if (signedIn()) {
         void loadUser()
         void loadMessageCount()
