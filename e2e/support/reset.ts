@@ -2,7 +2,7 @@ import { database } from './database'
 import { seedAll } from '../../backend/src/db/database.ts'
 
 /**
- * Puts the running stand-in's data back to the demo seed, so that a spec file starts from the
+ * Puts the running stand-in's data back to the demo seed, so that a test file starts from the
  * same store whatever the files before it ordered, moved or deleted. The schema stays; every row
  * goes, ids start again at 1, and the seeds run as on a fresh database.
  */
