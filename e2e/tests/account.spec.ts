@@ -153,7 +153,7 @@ test.describe('account', () => {
 
   test('the agreement, identity and merchant screens show their content', async ({ page }) => {
     await page.goto('/pagecenter/pages/agreement/index?id=2')
-    await expect(topScreen(page).getByRole('heading', { name: '服务协议' })).toBeVisible()
+    await expect(topScreen(page).getByRole('heading', { name: '服务协议', exact: true })).toBeVisible()
     await expect(topScreen(page).getByText('Velisto生鲜配送服务协议')).toBeVisible()
     await shot(page, 'account-agreement')
 
