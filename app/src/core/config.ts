@@ -5,6 +5,8 @@ export const GROUP_ID = 0
 export const PAGE_SIZE = 20
 export const VERSION_CODE = '1.0.0'
 export const LOGIN_PAGE_URL = '/pagecenter/pages/my/login/index'
+/** The login screen as screens open it when a tap needs a session; it goes back once logged in. */
+export const LOGIN_THEN_BACK_URL = LOGIN_PAGE_URL + '?type=1'
 export const SYSTEM_CONFIG = {
   logo: '/static/logo.svg',
   appName: 'Velisto',

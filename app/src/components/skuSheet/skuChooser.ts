@@ -1,18 +1,15 @@
 import { reactive } from 'vue'
 
 import {
-  applyChoice,
   applyInitialChoice,
   clearedSelection,
-  decreaseQuantity,
-  increaseQuantity,
   lacksStock,
+  selectionControls,
   STOCK_SHORT_ON_CONFIRM,
-  typedQuantity,
   type SkuGoods,
 } from './skuRules'
 import type { AppState } from '../../core/appState'
-import { LOGIN_PAGE_URL } from '../../core/config'
+import { LOGIN_THEN_BACK_URL } from '../../core/config'
 import type { EventChannel } from '../../core/eventBus'
 import type { HttpClient } from '../../core/httpClient'
 import type { MessageService } from '../../core/message'
@@ -20,7 +17,6 @@ import type { NavigationPort } from '../../platform/ports'
 
 /** The sheet slides out for this long before it is completely hidden. */
 export const SHEET_CLOSE_DELAY = 275
-export const LOGIN_FOR_SHEET = LOGIN_PAGE_URL + '?type=1'
 
 export interface SkuChooserDeps {
   app: AppState
@@ -93,7 +89,7 @@ export function createSkuChooser({ app, http, bus, message, navigation }: SkuCho
   async function confirm() {
     if (!app.token) {
       message.info('请先登录')
-      navigation.navigateTo(LOGIN_FOR_SHEET)
+      navigation.navigateTo(LOGIN_THEN_BACK_URL)
       return
     }
     if (lacksStock(data)) {
@@ -131,19 +127,7 @@ export function createSkuChooser({ app, http, bus, message, navigation }: SkuCho
     show(goodsId: number | string, type: string) {
       void handleShow({ goodsId, type })
     },
-    chooseValue(g: number, v: number) {
-      applyChoice(data, data.good, g, v)
-    },
-    plus() {
-      const refused = increaseQuantity(data)
-      if (refused) message.info(refused)
-    },
-    minus() {
-      decreaseQuantity(data)
-    },
-    setNumber(value: unknown) {
-      data.number = typedQuantity(value)
-    },
+    ...selectionControls(data, () => data.good, (text) => message.info(text)),
     confirm,
     close() {
       if (data.showModal) hide()

@@ -180,6 +180,28 @@ export function typedQuantity(value: unknown): number {
   return Number.isFinite(n) && n >= 1 ? n : 1
 }
 
+/**
+ * The taps of a SKU sheet on values and quantity, the same in the shared chooser and in the goods
+ * details screen's own sheet. `say` shows a refusal.
+ */
+export function selectionControls(state: SkuSelection, goods: () => SkuGoods, say: (text: string) => void) {
+  return {
+    chooseValue(g: number, v: number) {
+      applyChoice(state, goods(), g, v)
+    },
+    plus() {
+      const refused = increaseQuantity(state)
+      if (refused) say(refused)
+    },
+    minus() {
+      decreaseQuantity(state)
+    },
+    setNumber(value: unknown) {
+      state.number = typedQuantity(value)
+    },
+  }
+}
+
 /** True when the chosen SKU cannot be bought in the chosen quantity. */
 export function lacksStock(state: Pick<SkuSelection, 'sku' | 'number'>): boolean {
   return state.sku <= 0 || state.number > state.sku

@@ -1,24 +1,15 @@
 import { reactive } from 'vue'
 
+import { GOODS_DETAILS_URL, pageItems, previewUrls, type ListGoods, type Review } from './storefrontShared'
 import {
-  GOODS_DETAILS_URL,
-  LOGIN_FOR_STOREFRONT,
-  pageItems,
-  previewUrls,
-  type ListGoods,
-  type Review,
-} from './storefrontShared'
-import {
-  applyChoice,
   applyInitialChoice,
   clearedSelection,
-  decreaseQuantity,
-  increaseQuantity,
   lacksStock,
+  selectionControls,
   STOCK_SHORT_ON_CONFIRM,
-  typedQuantity,
   type SkuGoods,
 } from '../../components/skuSheet/skuRules'
+import { LOGIN_THEN_BACK_URL } from '../../core/config'
 import { createPaginator, isLastByLastPage, type PagedListState } from '../../core/paginator'
 import type { ScreenContext } from '../../core/screenContext'
 
@@ -141,7 +132,7 @@ export function createGoodsDetailsScreen({ app, http, bus, message, platform, pa
 
   function askToLogIn() {
     message.info('请先登录')
-    platform.navigation.navigateTo(LOGIN_FOR_STOREFRONT)
+    platform.navigation.navigateTo(LOGIN_THEN_BACK_URL)
   }
 
   function settleSectionHighlight() {
@@ -286,19 +277,7 @@ export function createGoodsDetailsScreen({ app, http, bus, message, platform, pa
     closeSheet() {
       data.maskShow = false
     },
-    chooseValue(g: number, v: number) {
-      applyChoice(data, data.good, g, v)
-    },
-    plus() {
-      const refused = increaseQuantity(data)
-      if (refused) message.info(refused)
-    },
-    minus() {
-      decreaseQuantity(data)
-    },
-    setNumber(value: unknown) {
-      data.number = typedQuantity(value)
-    },
+    ...selectionControls(data, () => data.good, (text) => message.info(text)),
 
     confirmSheet() {
       if (!app.token) {

@@ -1,5 +1,4 @@
 import type { AppState } from '../../core/appState'
-import { LOGIN_PAGE_URL } from '../../core/config'
 
 /** Goods as the lists of the storefront show them. */
 export interface ListGoods {
@@ -25,7 +24,6 @@ export interface Review {
   key_name: string
 }
 
-export const LOGIN_FOR_STOREFRONT = LOGIN_PAGE_URL + '?type=1'
 export const GOODS_DETAILS_URL = '/pages/index/good_details/good_details?id='
 export const SEARCH_URL = '/pages/index/index_search/index_search'
 

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 
 import { storeQuietly } from '../../core/appState'
-import { LOGIN_PAGE_URL } from '../../core/config'
+import { LOGIN_THEN_BACK_URL } from '../../core/config'
 import { createPaginator, isLastByLastPage, type PagedListState } from '../../core/paginator'
 import type { CityRecord } from '../../core/records'
 import type { ScreenContext } from '../../core/screenContext'
@@ -360,7 +360,7 @@ export function createCartScreen({ app, http, bus, message, platform, page }: Sc
     },
 
     openLogin() {
-      platform.navigation.navigateTo(LOGIN_PAGE_URL + '?type=1')
+      platform.navigation.navigateTo(LOGIN_THEN_BACK_URL)
     },
 
     openSkuChooser(id: number | string) {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 
 import { storeQuietly } from '../../core/appState'
-import { LOGIN_PAGE_URL } from '../../core/config'
+import { LOGIN_THEN_BACK_URL } from '../../core/config'
 import { createPaginator, isLastByLastPage, type PagedListState } from '../../core/paginator'
 import type { CityRecord } from '../../core/records'
 import type { ScreenContext } from '../../core/screenContext'
@@ -36,7 +36,6 @@ export const TOP_BAR_HEIGHT = 44
 export const DEFAULT_CITY = { partner_id: 1, name: '沈阳' }
 const LIST_PAGE_SIZE = 10
 const PULL_DOWN_STOP_DELAY = 1000
-const LOGIN_FOR_TAB = LOGIN_PAGE_URL + '?type=1'
 
 /** The part of an advert's href between its first and second "=" ("...?id=12" → "12"). */
 export function linkIdOf(href: unknown): string {
@@ -203,7 +202,7 @@ export function createHomeScreen({ app, http, bus, router, message, platform, pa
 
   function askToLogIn() {
     message.info('请先登录')
-    platform.navigation.navigateTo(LOGIN_FOR_TAB)
+    platform.navigation.navigateTo(LOGIN_THEN_BACK_URL)
   }
 
   return {

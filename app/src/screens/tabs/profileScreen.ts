@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 
 import { assembleImgSrc } from '../../core/assembleImgSrc'
-import { LOGIN_PAGE_URL } from '../../core/config'
+import { LOGIN_THEN_BACK_URL } from '../../core/config'
 import type { UserInfo } from '../../core/records'
 import type { ScreenContext } from '../../core/screenContext'
 
@@ -9,7 +9,6 @@ export const NO_LOGIN_AVATAR = '/static/center/no_login.svg'
 export const PERSON_INFO_URL = '/pagecenter/pages/my/person/index'
 export const SETTINGS_URL = '/pagecenter/pages/my/setting/index'
 export const ALL_ORDERS_URL = '/pagecenter/pages/my/order/index?type=0&lei=1'
-const LOGIN_FOR_TAB = LOGIN_PAGE_URL + '?type=1'
 
 type CounterField = 'no_pay' | 'deliver' | 'receiv' | 'evaluate' | 'refund'
 
@@ -131,7 +130,7 @@ export function createProfileScreen({ app, http, router, message, platform }: Sc
   /** The login action: an incomplete registration starts over as signed out. */
   function openLogin() {
     app.user = 0
-    router.navigateTo(LOGIN_FOR_TAB)
+    router.navigateTo(LOGIN_THEN_BACK_URL)
   }
 
   return {
@@ -199,7 +198,7 @@ export function createProfileScreen({ app, http, router, message, platform }: Sc
     openService() {
       if (!app.token) {
         message.info('请先登录')
-        platform.navigation.navigateTo(LOGIN_FOR_TAB)
+        platform.navigation.navigateTo(LOGIN_THEN_BACK_URL)
       } else platform.navigation.navigateTo(SERVICE_URL)
     },
 
