@@ -127,7 +127,11 @@ export function createSkuChooser({ app, http, bus, message, navigation }: SkuCho
     show(goodsId: number | string, type: string) {
       void handleShow({ goodsId, type })
     },
-    ...selectionControls(data, () => data.good, (text) => message.info(text)),
+    ...selectionControls(
+      data,
+      () => data.good,
+      (text) => message.info(text),
+    ),
     confirm,
     close() {
       if (data.showModal) hide()

@@ -277,7 +277,11 @@ export function createGoodsDetailsScreen({ app, http, bus, message, platform, pa
     closeSheet() {
       data.maskShow = false
     },
-    ...selectionControls(data, () => data.good, (text) => message.info(text)),
+    ...selectionControls(
+      data,
+      () => data.good,
+      (text) => message.info(text),
+    ),
 
     confirmSheet() {
       if (!app.token) {
