@@ -27,11 +27,8 @@ interface ScrollFigures {
  * that nothing of the bundler's output has to exist in the page.
  */
 const SCROLL_THROUGH = `({ selector, target, step, limitMs, jankMs }) => new Promise((resolve) => {
-  // A windowed list tells its length in data-count; a plain one is counted.
-  const countItems = () => {
-    const list = document.querySelector(selector)
-    return list && list.dataset.count !== undefined ? Number(list.dataset.count) : document.querySelectorAll(selector).length
-  }
+  // The lists draw only the rows near the screen and tell their length in data-count.
+  const countItems = () => Number(document.querySelector(selector)?.dataset.count ?? 0)
   const pages = Array.from(document.querySelectorAll('section.page')).filter((el) => el.style.display !== 'none')
   const scroller = pages.at(-1)?.querySelector('.page__body')
   const start = performance.now()
@@ -123,10 +120,6 @@ async function openLargeStore(ctx: BenchContext, photos: boolean): Promise<Page>
   return page
 }
 
-// The home list drawn as a windowed grid tells its length in data-count; drawn card by card, the
-// cards are counted.
-const HOME_LIST = '.home-like[data-count], .home-like .goods-card'
-
 async function openDetails(page: Page): Promise<void> {
   await page.locator('.home-like .goods-card img').first().click()
   await page.locator('.details-like .goods-card').first().waitFor()
@@ -144,7 +137,7 @@ export default {
   name: `long lists of a ${ITEMS}-goods store ("猜你喜欢" and search results, ${CPU_SLOWDOWN}x CPU slowdown)`,
   async run(ctx) {
     const page = await openLargeStore(ctx, true)
-    await measure(ctx, page, '"猜你喜欢" on the home screen', HOME_LIST)
+    await measure(ctx, page, '"猜你喜欢" on the home screen', '.home-like')
     await openResults(page)
     await measure(ctx, page, 'search results', '.results__list')
     await page.close()
