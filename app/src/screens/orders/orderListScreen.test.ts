@@ -169,6 +169,16 @@ describe('order list', () => {
 })
 
 describe('order list actions', () => {
+  it('should keep the reasons it had and say why when the reason list is refused', async () => {
+    const { model, fake } = await openList('?type=2')
+    model.onShow()
+    await vi.waitFor(() => expect(model.data.reasons).toEqual(['不想要了', '其他原因']))
+    fake.answer('getCancelReason', { code: 0, msg: '原因列表暂不可用', data: null })
+    model.onShow()
+    await vi.waitFor(() => expect(fake.toastTexts()).toContain('原因列表暂不可用'))
+    expect(model.data.reasons).toEqual(['不想要了', '其他原因'])
+  })
+
   it('should cancel a paid order with the first reason when the wheel was not turned', async () => {
     const { t, model, fake } = await openList('?type=2')
     model.onShow()

@@ -133,7 +133,8 @@ export function createOrderListScreen(ctx: ScreenContext) {
     try {
       const res = await http.post<{ cancelOrderReason?: unknown }>(app.apiUrls.getCancelReason)
       const reasons = res.data.data?.cancelOrderReason
-      if (Number(res.data.code) === 1 && Array.isArray(reasons)) data.reasons = reasons.map(String)
+      if (Number(res.data.code) !== 1) message.info(res.data.msg)
+      else if (Array.isArray(reasons)) data.reasons = reasons.map(String)
     } catch {
       // Keeps the reasons it had.
     }

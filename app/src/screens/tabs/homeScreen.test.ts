@@ -160,6 +160,26 @@ describe('home screen', () => {
     expect(t.fake.platform.storage.getSync(StorageKeys.CITYS_DATA)).toEqual({ city_list: [] })
   })
 
+  it('should settle the store on a pull-down refresh only when the city list is given', async () => {
+    const t = createTestApp((fake) => {
+      backend(fake)
+      fake.answerInTurn('cityList', [
+        new HttpStatus(502),
+        { code: 0, msg: '城市列表维护中', data: null },
+        { code: 1, msg: '', data: { city_list: [] } },
+      ])
+    })
+    const { model } = t.open(createHomeScreen, HOME)
+    await vi.waitFor(() => expect(t.fake.toastTexts()).toContain('网络错误(502)'))
+    model.onPullDownRefresh()
+    await vi.waitFor(() => expect(t.fake.toastTexts()).toContain('城市列表维护中'))
+    await new Promise((r) => setTimeout(r, 0))
+    expect(model.data.cityName).toBe('')
+    expect(t.fake.requestsOf('getNearbyStore')).toHaveLength(0)
+    model.onPullDownRefresh()
+    await vi.waitFor(() => expect(model.data.cityName).toBe('沈阳'))
+  })
+
   it('should drop a slow store answer that arrives after another city was chosen', async () => {
     const { t, model } = await openHome()
     let release: (() => void) | undefined

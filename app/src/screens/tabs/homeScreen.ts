@@ -136,15 +136,18 @@ export function createHomeScreen({ app, http, bus, router, message, platform, pa
     }
   }
 
-  /** False when the request failed; a refusal still counts as an answer. */
-  async function loadCityList(): Promise<boolean> {
+  /** How the city list answered: stored, refused (its message shown) or not at all. */
+  async function loadCityList(): Promise<'stored' | 'refused' | 'failed'> {
     try {
       const res = await http.post(app.apiUrls.cityList)
-      if (Number(res.data.code) === 1) storeQuietly(platform.storage, StorageKeys.CITYS_DATA, res.data.data)
-      else message.info(res.data.msg)
-      return true
+      if (Number(res.data.code) === 1) {
+        storeQuietly(platform.storage, StorageKeys.CITYS_DATA, res.data.data)
+        return 'stored'
+      }
+      message.info(res.data.msg)
+      return 'refused'
     } catch {
-      return false
+      return 'failed'
     }
   }
 
@@ -216,7 +219,7 @@ export function createHomeScreen({ app, http, bus, router, message, platform, pa
       // Subscribing before the city list answers keeps city choices and logins working even when
       // this first request fails; the store is then settled by the next pull-down refresh.
       subscribe()
-      if ((await loadCityList()) && !data.cityName) settleDefaultStore()
+      if ((await loadCityList()) !== 'failed' && !data.cityName) settleDefaultStore()
     },
 
     onShow() {
@@ -235,8 +238,8 @@ export function createHomeScreen({ app, http, bus, router, message, platform, pa
       list.reset()
       if (data.cityName) void list.loadMore()
       else
-        void loadCityList().then((ok) => {
-          if (ok && !data.cityName) settleDefaultStore()
+        void loadCityList().then((answer) => {
+          if (answer === 'stored' && !data.cityName) settleDefaultStore()
         })
       clearTimeout(pullDownTimer)
       pullDownTimer = setTimeout(() => page.stopPullDownRefresh(), PULL_DOWN_STOP_DELAY)
