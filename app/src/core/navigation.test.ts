@@ -69,13 +69,22 @@ describe('page stack', () => {
     expect(pushedHeard).not.toHaveBeenCalled()
   })
 
-  it('should draw the screen below a transparent one', () => {
+  it('should draw the screen below a transparent one, and neither hide nor show it again', () => {
     const t = createTestApp()
-    t.fake.stack.navigateTo('/pages/index/good_list/good_list')
-    const below = t.fake.stack.top!
+    const hooks = { onShow: vi.fn(), onHide: vi.fn() }
+    const { entry: below } = t.open(() => hooks, '/pages/index/good_list/good_list')
     t.fake.stack.navigateTo('/pages/global_pop/modal/index')
     expect(t.fake.stack.isDrawn(below)).toBe(true)
     expect(t.fake.stack.isDrawn(t.fake.stack.tabs.get('pages/tab/tab01/index')!)).toBe(false)
+    t.fake.stack.navigateBack()
+    expect(hooks.onHide).not.toHaveBeenCalled()
+    expect(hooks.onShow).toHaveBeenCalledTimes(1)
+    // A dialog that opens a screen of its own hides the one below like any other.
+    t.fake.stack.navigateTo('/pages/global_pop/modal/index')
+    t.fake.stack.redirectTo('/pages/index/pingjia_list/pingjia_list')
+    expect(hooks.onHide).toHaveBeenCalledTimes(1)
+    t.fake.stack.navigateBack()
+    expect(hooks.onShow).toHaveBeenCalledTimes(2)
   })
 
   it('should keep a screen whose back guard refuses the system back action', () => {

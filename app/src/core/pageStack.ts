@@ -241,16 +241,23 @@ export class PageStack {
     for (const dispose of entry.disposers.splice(0)) safely(dispose)
   }
 
+  /**
+   * Hides what is covered now and shows what has come into view. A transparent screen (the confirm
+   * dialog) covers nothing, so the screen it opens over is neither hidden nor shown again: cancelling
+   * a dialog leaves that screen exactly as it was.
+   */
   private afterChange(before: PageEntry | undefined): void {
-    const top = this.top
-    if (top === before) return
-    if (before && before.visible && this.entries.includes(before)) {
-      before.visible = false
-      if (before.loaded) safely(() => before.hooks.onHide?.())
+    if (this.top === before) return
+    const entries = this.entries
+    for (const entry of entries) {
+      if (!entry.visible || this.isDrawn(entry)) continue
+      entry.visible = false
+      if (entry.loaded) safely(() => entry.hooks.onHide?.())
     }
-    if (top) {
-      top.visible = true
-      if (top.loaded) safely(() => top.hooks.onShow?.())
+    for (const entry of entries) {
+      if (entry.visible || !this.isDrawn(entry)) continue
+      entry.visible = true
+      if (entry.loaded) safely(() => entry.hooks.onShow?.())
     }
   }
 

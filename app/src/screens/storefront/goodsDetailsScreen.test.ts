@@ -157,6 +157,26 @@ describe('goods details screen', () => {
     expect(data.good.is_collect).toBe(0)
   })
 
+  it('should draw the star again for a login or a logout made on a screen above, keeping the quantity', async () => {
+    const { t, model, data } = setUp({ token: '' })
+    await flush()
+    model.setNumber('2')
+    t.services.app.token = 'tok'
+    t.fake.answer('getGoodsDetail', goods({ is_collect: 1 }))
+    model.onShow()
+    await flush()
+    expect(data.good.is_collect).toBe(1)
+    expect(t.fake.requestsOf('getGoodsDetail').map((r) => r.fields.user_id)).toEqual(['', 7])
+    model.onShow()
+    await flush()
+    expect(t.fake.requestsOf('getGoodsDetail')).toHaveLength(2)
+    t.services.app.token = ''
+    model.onShow()
+    expect(data.good.is_collect).toBe(0)
+    expect(t.fake.requestsOf('getGoodsDetail')).toHaveLength(2)
+    expect(data.number).toBe(2)
+  })
+
   it('should share the goods page with the first picture as given and close the share sheet', async () => {
     const { t, model, data } = setUp()
     const share = vi.spyOn(t.fake.platform.wechat, 'share')

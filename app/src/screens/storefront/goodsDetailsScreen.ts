@@ -72,6 +72,9 @@ export function createGoodsDetailsScreen({ app, http, bus, message, platform, pa
   let scrollTimer: ReturnType<typeof setTimeout> | undefined
   let measureSections: SectionMeasure = () => []
   let goodsRequest = 0
+  let favouriteRequest = 0
+  /** The session token the star was drawn for. */
+  let favouriteOf: string | undefined
 
   const suggestions = createPaginator<ListGoods>(data as PagedListState<ListGoods>, {
     async fetchPage(pageNo) {
@@ -95,13 +98,18 @@ export function createGoodsDetailsScreen({ app, http, bus, message, platform, pa
     backTimer = setTimeout(() => platform.navigation.navigateBack(1), BACK_AFTER_REFUSAL)
   }
 
+  function requestGoods() {
+    return http.get<GoodsDetail>(app.apiUrls.getGoodsDetail, {
+      goods_id: data.id,
+      user_id: app.token ? (app.userInfo?.id ?? '') : '',
+    })
+  }
+
   async function loadGoods() {
     const mine = ++goodsRequest
+    const token = app.token
     try {
-      const res = await http.get<GoodsDetail>(app.apiUrls.getGoodsDetail, {
-        goods_id: data.id,
-        user_id: app.token ? (app.userInfo?.id ?? '') : '',
-      })
+      const res = await requestGoods()
       if (mine !== goodsRequest) return
       const goods = res.data.data
       if (Number(res.data.code) !== 1 || !goods || typeof goods !== 'object') {
@@ -110,6 +118,7 @@ export function createGoodsDetailsScreen({ app, http, bus, message, platform, pa
         return
       }
       data.loaded = true
+      favouriteOf = token
       data.good = goods
       data.images = Array.isArray(goods.images) ? goods.images : []
       data.commentLength = Number(goods.comment_total) || 0
@@ -117,6 +126,29 @@ export function createGoodsDetailsScreen({ app, http, bus, message, platform, pa
     } catch {
       // Without the goods there is nothing to show; the client has said why.
       if (mine === goodsRequest && !data.loaded) leaveLater()
+    }
+  }
+
+  /**
+   * The star was drawn for the session the goods were loaded with; after a login (or a logout) on a
+   * screen above, only the star is asked again, so the chosen values and the quantity stay.
+   */
+  async function refreshFavourite() {
+    if (!data.loaded || app.token === favouriteOf) return
+    const token = app.token
+    favouriteOf = token
+    if (!token) {
+      data.good.is_collect = 0
+      return
+    }
+    const mine = ++favouriteRequest
+    try {
+      const res = await requestGoods()
+      if (mine !== favouriteRequest || Number(res.data.code) !== 1 || !res.data.data) return
+      data.good.is_collect = res.data.data.is_collect
+    } catch {
+      // The star keeps what it showed; the next show asks again.
+      if (mine === favouriteRequest) favouriteOf = undefined
     }
   }
 
@@ -198,6 +230,7 @@ export function createGoodsDetailsScreen({ app, http, bus, message, platform, pa
 
     onShow() {
       void refreshCartNumber()
+      void refreshFavourite()
     },
 
     onUnload() {

@@ -198,8 +198,14 @@ describe('cart screen', () => {
     model.toggleLine(model.data.lists[2])
     model.handleDelete()
     expect(t.services.app.customShowModelPopupOptions?.title).toBe('确定删除选中商品？')
+    // Cancelled: the dialog's screen leaves and the cart below keeps its marks.
+    const listsAsked = fake.requestsOf('carList').length
+    fake.stack.navigateBack()
     t.services.app.customShowModelPopupSucess!({ confirm: false, cancel: true })
+    await new Promise((r) => setTimeout(r, 0))
     expect(fake.requestsOf('cardel')).toHaveLength(0)
+    expect(fake.requestsOf('carList')).toHaveLength(listsAsked)
+    expect(model.data.lists.map((l) => l.choosed)).toEqual([true, false, true])
 
     const changed = vi.fn()
     t.services.bus.on('CART_NUMBER_CHANGED', changed)
