@@ -26,7 +26,11 @@ describe('address book operations', () => {
   it('should add, read, edit and list addresses of the caller', async () => {
     const { app, mine } = await twoShoppers()
     const added = await callApi(app, 'addAddress', FORM, { token: mine })
-    expect(added.body).toMatchObject({ code: 1, data: { ...FORM, address_id: expect.any(Number) } })
+    // The first address of an empty book is the default one.
+    expect(added.body).toMatchObject({
+      code: 1,
+      data: { ...FORM, is_default: 1, address_id: expect.any(Number) },
+    })
     const id = added.body.data.address_id
 
     const edited = await callApi(
@@ -40,6 +44,19 @@ describe('address book operations', () => {
     expect(info.body.data).toMatchObject({ address_id: id, address: '王府井大街2号', type: 2 })
     const list = await callApi(app, 'userAddressList', {}, { token: mine, method: 'GET' })
     expect(list.body.data.map((a: { address_id: number }) => a.address_id)).toEqual([id])
+  })
+
+  it('should make the first address of an empty book the default, and only that one', async () => {
+    const { app, mine } = await twoShoppers()
+    const first = await callApi(app, 'addAddress', { ...FORM, is_default: 0 }, { token: mine })
+    const second = await callApi(app, 'addAddress', { ...FORM, is_default: 0 }, { token: mine })
+    const list = await callApi(app, 'userAddressList', {}, { token: mine, method: 'GET' })
+    expect(
+      list.body.data.map((a: { address_id: number; is_default: number }) => [a.address_id, a.is_default]),
+    ).toEqual([
+      [first.body.data.address_id, 1],
+      [second.body.data.address_id, 0],
+    ])
   })
 
   it('should keep one default address per user', async () => {

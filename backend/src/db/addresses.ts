@@ -48,9 +48,12 @@ function clearDefault(db: DB, userId: number): void {
   db.prepare('UPDATE addresses SET is_default = 0 WHERE user_id = ? AND is_default = 1').run(userId)
 }
 
+/** Adds an address; the first one of an empty address book becomes the default. */
 export function insertAddress(db: DB, userId: number, input: AddressInput): AddressRecord {
   return db.transaction(() => {
-    if (input.is_default === 1) clearDefault(db, userId)
+    const first = !db.prepare('SELECT 1 FROM addresses WHERE user_id = ? LIMIT 1').get(userId)
+    if (first) input = { ...input, is_default: 1 }
+    else if (input.is_default === 1) clearDefault(db, userId)
     const id = Number(
       db
         .prepare(
