@@ -9,7 +9,7 @@ import { connectBrowserHistory } from './platform/web/history'
 import { createWebPlatform } from './platform/web'
 import { webNet } from './platform/web/net'
 import { PAGE_STACK, SERVICES } from './shell/injection'
-import { hasView } from './shell/views'
+import { hasView, UNAVAILABLE_TEXT } from './shell/views'
 import './styles/global.css'
 
 // The SKU chooser is registered for every screen but loaded only when a screen draws it.
@@ -53,6 +53,7 @@ async function start() {
   const platform = createWebPlatform(stack)
   const services = createServices(platform)
   stack.history = connectBrowserHistory(stack)
+  stack.onUnavailable = () => platform.ui.showToast({ title: UNAVAILABLE_TEXT, icon: 'none' })
 
   const app = createApp(App)
   app.provide(SERVICES, services)

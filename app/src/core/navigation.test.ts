@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 
 import { EventBus } from './eventBus'
+import { PageStack } from './pageStack'
 import { createScreenContext } from './screenContext'
 import { StorageKeys } from './storageKeys'
 import { createModalScreen } from '../screens/shell/modalScreen'
@@ -49,6 +50,17 @@ describe('page stack', () => {
     const t = createTestApp()
     expect(t.fake.stack.navigateTo(url)).toBe(false)
     expect(t.fake.stack.currentPaths()).toEqual(['pages/tab/tab01/index'])
+  })
+
+  it('should open nothing for a screen this build does not have, and say so once per tap', () => {
+    const stack = new PageStack((def) => def.path !== 'pagecenter/pages/my/shoucang/shoucang')
+    stack.start(null)
+    const unavailable = vi.fn()
+    stack.onUnavailable = unavailable
+    expect(stack.navigateTo('/pagecenter/pages/my/shoucang/shoucang')).toBe(false)
+    expect(stack.navigateTo('/pages/nowhere/index')).toBe(false)
+    expect(stack.currentPaths()).toEqual(['pages/tab/tab01/index'])
+    expect(unavailable.mock.calls.map(([def]) => def.path)).toEqual(['pagecenter/pages/my/shoucang/shoucang'])
   })
 
   it('should end the subscriptions of an unloaded screen but keep those of a tab screen', () => {

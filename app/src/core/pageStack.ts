@@ -60,6 +60,8 @@ export class PageStack {
   readonly stack = shallowReactive<PageEntry[]>([])
   readonly state = reactive({ currentTab: ENTRY_PAGE })
   history: HistoryAdapter | null = null
+  /** Told when a tap leads to a screen of the app that this build does not have yet. */
+  onUnavailable: ((def: PageDef) => void) | null = null
 
   constructor(private readonly hasView: ViewAvailability = () => true) {}
 
@@ -90,7 +92,11 @@ export class PageStack {
   private resolve(url: string): { def: PageDef; query: Query } | null {
     const { path, query } = parseUrl(url)
     const def = PageRegistry.find(path)
-    if (!def || !this.hasView(def)) return null
+    if (!def) return null
+    if (!this.hasView(def)) {
+      safely(() => this.onUnavailable?.(def))
+      return null
+    }
     return { def, query }
   }
 

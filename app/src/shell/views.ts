@@ -3,7 +3,9 @@ import type { Component } from 'vue'
 import type { PageDef } from '../core/pageRegistry'
 
 // Each screen's view is its own chunk, loaded when the screen first opens. A registry path whose
-// view is not in the tree opens nothing.
+// view is not in the tree opens nothing; the shopper is told so with this text.
+export const UNAVAILABLE_TEXT = '该功能暂未开放，敬请期待'
+
 const views = import.meta.glob<{ default: Component }>('../screens/**/*Screen.vue')
 
 function fileOf(def: PageDef): string {
