@@ -190,6 +190,13 @@ test.describe('orders and after-sale', () => {
     const refused = orderCard(page, order.order_sn)
     await expect(refused.locator('.order-card__state')).toHaveText('拒绝退款')
     await shot(page, 'orders-refund-refused')
+    // The details no longer say the store is still deciding, and give its reason.
+    const view = await page.context().newPage()
+    await view.goto(`/pagecenter/pages/my/order_details/order_details?orderId=${order.order_sn}&status=5`)
+    await expect(topScreen(view).locator('.details-state__notice')).toHaveText(
+      '商家已拒绝退款：包装完好，无质量问题',
+    )
+    await view.close()
     await refused.getByRole('button', { name: '取消申请' }).click()
     await expect(page.locator('.van-toast').getByText('操作成功')).toBeVisible()
     await expect(refused).toHaveCount(0)

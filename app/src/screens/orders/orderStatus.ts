@@ -27,6 +27,8 @@ export interface StatusFacts {
   is_sale?: number | string
   is_cancel_type?: number | string | null
   refund_info?: { status?: number | string; id?: number | string } | null
+  /** The details' refund record. */
+  OrderRefund?: { status?: number | string; refuse_reason?: string } | null
 }
 
 interface StatusRow {
@@ -114,7 +116,12 @@ export const OrderStatus: Record<number, StatusRow> = {
       return s === 0 ? '申请退款' : s === -1 ? '拒绝退款' : ''
     },
     heading: '申请退款',
-    notice: fixed('申请退款中,等待商家处理'),
+    // A refused request stays in this state until it is withdrawn; waiting is no longer true then.
+    notice: (o) => {
+      if (Number(o.OrderRefund?.status) !== -1) return '申请退款中,等待商家处理'
+      const reason = String(o.OrderRefund?.refuse_reason ?? '').trim()
+      return reason ? `商家已拒绝退款：${reason}` : '商家已拒绝退款'
+    },
     listActions: () => [button('withdrawRefund', '取消申请')],
     detailsActions: () => [button('withdrawRefund', '撤销退款')],
   },
