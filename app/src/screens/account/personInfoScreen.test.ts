@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-import { createPersonInfoScreen, isDateText, maskPhone, sexName } from './personInfoScreen'
+import { createPersonInfoScreen, isDateText, sexName } from './personInfoScreen'
+import { maskPhone } from '../../core/maskPhone'
 import { HttpStatus, type FakePlatform } from '../../platform/fake'
 import { createTestApp } from '../../testing/screenHarness'
 

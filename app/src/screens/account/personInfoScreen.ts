@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 
 import { storeQuietly } from '../../core/appState'
+import { maskPhone } from '../../core/maskPhone'
 import type { UserInfo } from '../../core/records'
 import type { ScreenContext } from '../../core/screenContext'
 import { StorageKeys } from '../../core/storageKeys'
@@ -28,12 +29,6 @@ export function isDateText(text: unknown): text is string {
   const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])]
   const date = new Date(year, month - 1, day)
   return date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day
-}
-
-/** The first 3 and the last 4 characters, with "****" between. */
-export function maskPhone(mobile: unknown): string {
-  const text = String(mobile ?? '')
-  return text ? text.slice(0, 3) + '****' + text.slice(-4) : ''
 }
 
 export function sexName(sex: unknown): string {

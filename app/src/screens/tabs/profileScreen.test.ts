@@ -62,6 +62,17 @@ describe('profile tab', () => {
     ])
   })
 
+  it.each([
+    ['小鲜', '小鲜'],
+    ['  ', '138****0001'],
+    ['', '138****0001'],
+  ])('should name the shopper with nickname %j as %s', async (nickname, shown) => {
+    const { model } = await openProfile(1)
+    await vi.waitFor(() => expect(model.data.userInfo.mobile).toBe(USER.mobile))
+    model.data.userInfo.user_nickname = nickname
+    expect(model.displayName()).toBe(shown)
+  })
+
   it('should treat an incomplete registration as signed out and drop its token from memory', async () => {
     const { t, model } = await openProfile(0)
     expect(t.services.app.token).toBe('')

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 
 import { assembleImgSrc } from '../../core/assembleImgSrc'
 import { LOGIN_THEN_BACK_URL } from '../../core/config'
+import { maskPhone } from '../../core/maskPhone'
 import type { UserInfo } from '../../core/records'
 import type { ScreenContext } from '../../core/screenContext'
 
@@ -204,6 +205,11 @@ export function createProfileScreen({ app, http, router, message, platform }: Sc
 
     accountKind(): string {
       return accountKindOf(data.userInfo.reg_type)
+    },
+
+    /** The nickname; an account that has none yet goes by its masked phone number. */
+    displayName(): string {
+      return String(data.userInfo.user_nickname ?? '').trim() || maskPhone(data.userInfo.mobile)
     },
 
     /** The header's avatar; the placeholder is a local picture, not one under IMG_BASE_URL. */
