@@ -541,7 +541,7 @@ function seedReviews(db: DB, rnd: ReturnType<typeof createRandom>): void {
             )
           : []
       const avatar = addPicture(db, {
-        path: `pic/avatar-${n}.svg`,
+        path: `pic/reviewer-${n}.svg`,
         label: nickname.slice(0, 1),
         hue: rnd.int(0, 359),
         shape: 'circle',
