@@ -134,6 +134,24 @@ test.describe('我的 tab, personal information and settings', () => {
     await expect(page).toHaveURL(/pages\/tab\/tab01\/index/)
   })
 
+  test("the browser's back button asks once, closes only the dialog, then leaves", async ({ page }) => {
+    await signIn(page, 2)
+    await page.goto(PROFILE)
+    await topScreen(page).getByRole('button', { name: '个人信息' }).click()
+    const person = topScreen(page)
+    await person.locator('input[placeholder="请输入"]').fill('只改一下')
+    await page.goBack()
+    const dialog = page.getByRole('dialog')
+    await expect(dialog.getByText('修改的内容还未保存，您确认要离开吗？')).toBeVisible()
+    await page.goBack()
+    await expect(dialog).toHaveCount(0)
+    await expect(person.locator('input[placeholder="请输入"]')).toHaveValue('只改一下')
+    await expect(page).toHaveURL(/my\/person\/index/)
+    await page.goBack()
+    await expect(page).toHaveURL(/pages\/tab\/tab05\/index/)
+    await expect(topScreen(page).getByText('请登录')).toHaveCount(0)
+  })
+
   test('settings shows the cache size, clears it and keeps the session; log out ends it', async ({
     page,
   }) => {
