@@ -133,6 +133,14 @@ test.describe('address book', () => {
     await expect(form.getByPlaceholder('请填写详细地址')).toHaveValue('新华道100号')
     await expect(form.getByPlaceholder('请选择省市区')).toHaveValue('河北省-唐山市-路南区')
     await expect(form.getByRole('switch')).toHaveAttribute('aria-checked', 'true')
+    // The picker opens at the address's own region.
+    await form.getByPlaceholder('请选择省市区').click()
+    await expect(picker.locator('.van-picker-column__item--selected')).toHaveText([
+      '河北省',
+      '唐山市',
+      '路南区',
+    ])
+    await picker.getByRole('button', { name: '取消' }).click()
     await form.getByPlaceholder('请填写详细地址').fill('新华道200号')
     await form.getByRole('button', { name: '保存' }).click()
     await expect(toast(page, '修改成功')).toBeVisible()

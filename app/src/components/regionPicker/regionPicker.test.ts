@@ -168,6 +168,19 @@ describe('region picker state', () => {
     expect(state.result()).toMatchObject({ label: '河北省-石家庄市-长安区', value: [2, 0, 0] })
   })
 
+  it.each([
+    ['a region the tree knows', '辽宁省-沈阳市-和平区', '辽宁省-沈阳市-和平区'],
+    ['a district the tree does not know', '辽宁省-沈阳市-不存在区', '河北省-石家庄市-长安区'],
+    ['no region yet', '', '河北省-石家庄市-长安区'],
+  ])('should open at %s without asking the backend again', async (_case, text, label) => {
+    const { state, fake } = pickerState({ code: 1, msg: '', data: [] })
+    state.create([2, 0, 0])
+    await state.ready
+    state.turnTo(text)
+    expect(state.result().label).toBe(label)
+    expect(fake.requestsOf('getCity')).toHaveLength(1)
+  })
+
   it('should reset the later columns when an earlier one moves, and ask again on a new selection', async () => {
     const { state, fake } = pickerState({ code: 1, msg: '', data: [] })
     state.create([2, 1, 3])

@@ -1,6 +1,7 @@
 import { computed, ref, shallowRef } from 'vue'
 
 import {
+  indicesOfRegionText,
   isUsableRegionTree,
   moveColumn,
   pickResult,
@@ -77,6 +78,17 @@ export function createRegionPickerState({ http, getCityUrl, loadTree }: RegionPi
       asked = [...wanted]
       rebuild(wanted)
       void askBackendTree()
+    },
+    /**
+     * Turns the wheels to a region the screen already holds ("辽宁省-沈阳市-和平区"), so that the sheet
+     * opens where the address is; a text the tree does not know leaves them where they are.
+     */
+    turnTo(text: string) {
+      if (!text || tree.value.length === 0) return
+      const found = indicesOfRegionText(tree.value, text)
+      if (pickResult(regionColumns(tree.value, found).columns, found).label !== text) return
+      asked = null
+      rebuild(found)
     },
     moveColumn(column: number, index: number) {
       asked = null
