@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 
-import { gridRange, UNMEASURED_ROWS, type GridMeasure } from './gridWindow'
+import { createItemPlaces, gridRange, UNMEASURED_ROWS, type GridMeasure } from './gridWindow'
 
 // 2,000 goods in two columns, rows of 250 px with 10 px between them, a 700 px screen.
 const base: GridMeasure = {
@@ -40,5 +40,27 @@ describe('drawn part of a goods grid', () => {
       height: 0,
     })
     expect(gridRange({ ...base, viewport: 0, count: 4 }).end).toBe(4)
+  })
+})
+
+describe('place of a drawn item', () => {
+  it('should put each item in its column of the first row, moved down to its own row', () => {
+    const place = createItemPlaces(2, { height: '120px' })
+    expect([0, 1, 5].map((i) => place(i, 260))).toEqual([
+      { height: '120px', gridArea: '1 / 1', transform: 'translateY(0px)' },
+      { height: '120px', gridArea: '1 / 2', transform: 'translateY(0px)' },
+      { height: '120px', gridArea: '1 / 2', transform: 'translateY(520px)' },
+    ])
+  })
+
+  // A new style object would draw every item on screen again each time one comes into view.
+  it('should give an item the same style object until the row pitch changes', () => {
+    const place = createItemPlaces(1)
+    const first = place(7, 110)
+    place(8, 110)
+    expect(place(7, 110)).toBe(first)
+    const moved = place(7, 120)
+    expect(moved).not.toBe(first)
+    expect(moved.transform).toBe('translateY(840px)')
   })
 })

@@ -42,3 +42,27 @@ export function gridRange(m: GridMeasure): GridRange {
     height: Math.max(0, rows * pitch - m.gap),
   }
 }
+
+export type ItemPlace = Record<string, string>
+
+/**
+ * Where each drawn item of a windowed grid sits: all items share the first row of a grid of the
+ * given columns and are moved down to their own row. An item's place depends only on its index, so
+ * a row coming into view neither moves nor repaints the others; and the same index keeps the same
+ * style object while the pitch holds, so the items already drawn are not drawn again.
+ */
+export function createItemPlaces(columns: number, fixed: ItemPlace = {}) {
+  let pitch = 0
+  let places: ItemPlace[] = []
+  return (index: number, rowPitch: number): ItemPlace => {
+    if (rowPitch !== pitch) {
+      pitch = rowPitch
+      places = []
+    }
+    return (places[index] ??= {
+      ...fixed,
+      gridArea: `1 / ${(index % columns) + 1}`,
+      transform: `translateY(${Math.floor(index / columns) * rowPitch}px)`,
+    })
+  }
+}
