@@ -52,8 +52,8 @@ async function start() {
   const stack = new PageStack(hasView)
   const platform = createWebPlatform(stack)
   const services = createServices(platform)
+  stack.onUnavailable = () => services.message.info(UNAVAILABLE_TEXT)
   stack.history = connectBrowserHistory(stack)
-  stack.onUnavailable = () => platform.ui.showToast({ title: UNAVAILABLE_TEXT, icon: 'none' })
 
   const app = createApp(App)
   app.provide(SERVICES, services)
