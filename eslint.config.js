@@ -44,4 +44,23 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // App and backend share only the wire contract; neither reaches into the other's sources.
+    files: ['backend/**/*.ts', 'contract/**/*.ts', 'bench/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/app/src/**'], message: 'Share it through @velisto/contract.' }] },
+      ],
+    },
+  },
+  {
+    files: ['app/**/*.{ts,vue}', 'contract/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/backend/**'], message: 'Share it through @velisto/contract.' }] },
+      ],
+    },
+  },
 )

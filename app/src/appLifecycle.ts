@@ -1,4 +1,4 @@
-import { apiUrls } from './core/apiUrls'
+import { apiUrls } from '@velisto/contract'
 import type { HttpClient } from './core/httpClient'
 import type { Services } from './core/services'
 import type { Platform } from './platform/ports'

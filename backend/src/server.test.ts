@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { apiUrls } from '../../app/src/core/apiUrls.ts'
+import { apiUrls } from '@velisto/contract'
 import { collectRoutes, type ApiHandler } from './api/registry.ts'
 import { fail, ok } from './envelope.ts'
 import { buildTestApp, callApi } from './testing/harness.ts'

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 
-import { apiUrls } from '../../app/src/core/apiUrls'
+import { apiUrls } from '@velisto/contract'
 import { shot, topScreen } from '../support/app'
 import { database } from '../support/database'
 import { resetDatabase } from '../support/reset'

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { assembleImgSrc } from './assembleImgSrc'
 import { config, deriveConfig } from './config'
 import { StorageKeys } from './storageKeys'
-import { validate } from './validate'
+import { validate } from '@velisto/contract'
 import { createTestApp } from '../testing/screenHarness'
 
 describe('start-up', () => {

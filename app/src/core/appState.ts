@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 
-import { apiUrls } from './apiUrls'
+import { apiUrls } from '@velisto/contract'
 import { config, GROUP_ID, PAGE_SIZE, SYSTEM_CONFIG, VERSION_CODE } from './config'
 import type { UserInfo } from './records'
 import { StorageKeys } from './storageKeys'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-import { apiUrls } from './apiUrls'
+import { apiUrls } from '@velisto/contract'
 import { config } from './config'
 import { HttpClient } from './httpClient'
 import { StorageKeys } from './storageKeys'

@@ -1,13 +1,10 @@
+import { apiUrls, type ApiKey, type ApiResponse, type DataOf, type FieldsOf } from '@velisto/contract'
+
 import { NETWORK_TIMEOUT } from './config'
 import { statusMessage } from './statusMessages'
 import type { NetPort } from '../platform/ports'
 
-/** The envelope of every backend answer. */
-export interface ApiResponse<T = unknown> {
-  code: number | string
-  msg: string
-  data: T
-}
+export type { ApiResponse } from '@velisto/contract'
 
 export type Fields = Record<string, unknown>
 
@@ -44,6 +41,11 @@ export interface HttpFailure {
   errMessage?: string
   errMsg?: string
   config?: RequestOptions
+}
+
+/** How an operation is sent: POST (the form) unless the screen's protocol asks for GET. */
+export interface CallOptions extends Omit<RequestOptions, 'url' | 'data'> {
+  method?: 'GET' | 'POST'
 }
 
 export type RequestInterceptor = (
@@ -113,6 +115,24 @@ export class HttpClient {
 
   post<T = unknown>(url: string, data?: Fields, options: RequestOptions = {}): Promise<HttpResponse<T>> {
     return this.request<T>({ ...options, url, data, method: 'POST' })
+  }
+
+  /**
+   * Sends one operation of the endpoint table with its typed fields and resolves with its typed
+   * envelope. HTTP failures and a lost session are handled here and reject, as get/post do.
+   */
+  async call<K extends ApiKey>(
+    key: K,
+    fields: FieldsOf<K>,
+    options: CallOptions = {},
+  ): Promise<ApiResponse<DataOf<K>>> {
+    const response = await this.request<DataOf<K>>({
+      ...options,
+      url: apiUrls[key],
+      data: fields as Fields,
+      method: options.method ?? 'POST',
+    })
+    return response.data
   }
 
   request<T = unknown>(options: RequestOptions): Promise<HttpResponse<T>> {

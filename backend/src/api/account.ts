@@ -1,4 +1,4 @@
-import { validate } from '../../../app/src/core/validate.ts'
+import { validate } from '@velisto/contract'
 import { assertNotLocked, clearFailures, recordFailure } from '../auth/loginThrottle.ts'
 import { hashPassword, verifyPassword } from '../auth/passwords.ts'
 import { endOtherSessions, issueSession, TOKEN_HEADER, type UserRow } from '../auth/sessions.ts'

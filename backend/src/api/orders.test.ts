@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { ApiKey } from '../../../app/src/core/apiUrls.ts'
+import type { ApiKey } from '@velisto/contract'
 import type { DB } from '../db/database.ts'
 import { offeredMakeTime, placeOrder } from '../db/orderFixtures.ts'
 import { approveRefund, refuseRefund, takeOrder } from '../db/orders.ts'

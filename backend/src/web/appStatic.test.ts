@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { describe, expect, it, onTestFinished } from 'vitest'
-import { apiUrls } from '../../../app/src/core/apiUrls.ts'
+import { apiUrls } from '@velisto/contract'
 import { buildTestApp } from '../testing/harness.ts'
 
 const INDEX = `<!doctype html><html><head><script type="module" src="/assets/index-abc123.js"></script></head><body><div id="app"></div></body></html>`

@@ -1,4 +1,4 @@
-import { apiUrls, type ApiKey } from '../../core/apiUrls'
+import { apiUrls, type ApiKey } from '@velisto/contract'
 import { config } from '../../core/config'
 import { PageStack } from '../../core/pageStack'
 import type { NetRequest, NetResponse, Platform, SocketTask, SystemInfo, ToastOptions } from '../ports'

@@ -1,6 +1,6 @@
 import type { ScreenContext } from '../../core/screenContext'
 import { StorageKeys } from '../../core/storageKeys'
-import { validate } from '../../core/validate'
+import { validate } from '@velisto/contract'
 import { completeLogin, userinfoOf, type LoginCompletion } from './loginCompletion'
 import { COMPLETION_URL, STORE_FAILED } from './loginScreen'
 import { createPhoneCodeForm } from './phoneCodeForm'

@@ -1,5 +1,5 @@
 import type { ScreenContext } from '../../core/screenContext'
-import { validate } from '../../core/validate'
+import { validate } from '@velisto/contract'
 
 export const CODE_COUNTDOWN_SECONDS = 60
 const TICK_MS = 1000

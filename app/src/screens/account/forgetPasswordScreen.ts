@@ -1,5 +1,5 @@
 import type { ScreenContext } from '../../core/screenContext'
-import { validate } from '../../core/validate'
+import { validate } from '@velisto/contract'
 import { appSystemOf, LOGIN_LEAVE_DELAY } from './loginCompletion'
 import { createPhoneCodeForm } from './phoneCodeForm'
 

@@ -4,7 +4,7 @@ import { storeQuietly } from '../../core/appState'
 import type { UserInfo } from '../../core/records'
 import type { ScreenContext } from '../../core/screenContext'
 import { StorageKeys } from '../../core/storageKeys'
-import { validate } from '../../core/validate'
+import { validate } from '@velisto/contract'
 import { CODE_COUNTDOWN_SECONDS, createCodeRequest } from './codeCountdown'
 import { appSystemOf, completeLogin, userinfoOf, type LoginCompletion } from './loginCompletion'
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 
 import type { ScreenContext } from '../../core/screenContext'
-import { validate } from '../../core/validate'
+import { validate } from '@velisto/contract'
 import { LOGIN_LEAVE_DELAY } from './loginCompletion'
 
 export function createModifyPasswordScreen({ app, http, message, platform }: ScreenContext) {

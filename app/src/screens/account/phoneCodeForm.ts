@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 
 import type { ScreenContext } from '../../core/screenContext'
-import { validate } from '../../core/validate'
+import { validate } from '@velisto/contract'
 import { CODE_COUNTDOWN_SECONDS, createCodeRequest, type CodeRequestOptions } from './codeCountdown'
 
 /**

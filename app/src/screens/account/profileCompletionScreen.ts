@@ -4,7 +4,7 @@ import { storeQuietly } from '../../core/appState'
 import type { ScreenContext } from '../../core/screenContext'
 import { StorageKeys } from '../../core/storageKeys'
 import type { UploadedImage } from '../../core/uploadImg'
-import { validate } from '../../core/validate'
+import { validate } from '@velisto/contract'
 import { PROFILE_TAB } from './bindPhoneScreen'
 import { COMPLETION_STORE_ORDER, completeLogin, userinfoOf, type LoginCompletion } from './loginCompletion'
 

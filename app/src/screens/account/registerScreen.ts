@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { storeQuietly } from '../../core/appState'
 import type { ScreenContext } from '../../core/screenContext'
 import { StorageKeys } from '../../core/storageKeys'
-import { validate } from '../../core/validate'
+import { validate } from '@velisto/contract'
 import { CODE_COUNTDOWN_SECONDS, createCodeRequest } from './codeCountdown'
 import { appSystemOf, userinfoOf } from './loginCompletion'
 

@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import type { AddressRecord } from './addressBook'
 import type { ChosenPlace } from '../../core/records'
 import type { ScreenContext } from '../../core/screenContext'
-import { validate } from '../../core/validate'
+import { validate } from '@velisto/contract'
 import type { Query } from '../../platform/ports'
 
 /** The longest consignee name; the name field takes no more either. */

@@ -7,7 +7,7 @@ import {
   REFUND_PAGE,
   REVIEW_PAGE,
 } from './orderRequests'
-import type { ApiKey } from '../../core/apiUrls'
+import type { ApiKey } from '@velisto/contract'
 import type { ScreenContext } from '../../core/screenContext'
 
 /** What the shared actions read of an order, in the list's summary as in the details. */

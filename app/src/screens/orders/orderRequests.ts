@@ -1,4 +1,4 @@
-import type { ApiKey } from '../../core/apiUrls'
+import type { ApiKey } from '@velisto/contract'
 import type { ApiResponse } from '../../core/httpClient'
 import type { ScreenContext } from '../../core/screenContext'
 import { buildUrl } from '../../core/pageRegistry'

@@ -1,3 +1,4 @@
+import { isSuccess } from '@velisto/contract'
 import { reactive } from 'vue'
 
 import { previewUrls, type Review } from './storefrontShared'
@@ -18,18 +19,18 @@ export function createReviewListScreen({ app, http, message, platform }: ScreenC
 
   const list = createPaginator<Review>(data as PagedListState<Review>, {
     async fetchPage(page) {
-      const res = await http.post<{ list?: Review[]; last_page?: number }>(app.apiUrls.goodCommentList, {
+      const answer = await http.call('goodCommentList', {
         goods_id: data.id,
         page,
         size: PAGE_SIZE,
         star_type: 'all',
       })
-      if (Number(res.data.code) !== 1) message.info(res.data.msg)
-      const items = res.data.data?.list
+      if (!isSuccess(answer)) message.info(answer.msg)
+      const items = answer.data?.list
       return {
-        code: res.data.code,
+        code: answer.code,
         items: Array.isArray(items) ? items : [],
-        isLast: isLastByLastPage(page, res.data.data?.last_page),
+        isLast: isLastByLastPage(page, answer.data?.last_page),
       }
     },
     // A refused page is asked for again on the next show or reach-bottom.

@@ -1,28 +1,6 @@
 import type { AppState } from '../../core/appState'
 
-/** Goods as the lists of the storefront show them. */
-export interface ListGoods {
-  id: number | string
-  name?: string
-  littleName?: string
-  thumb: string
-  shop_price: string
-  market_price: string
-  stock?: number | string
-  sales_sum?: number | string
-  is_checked?: boolean
-}
-
-export interface Review {
-  id?: number | string
-  head_img: string
-  user_nickname: string
-  star: number | string
-  create_time: string
-  content: string
-  thumb: string[]
-  key_name: string
-}
+export type { ListGoods, Review } from '@velisto/contract'
 
 export const GOODS_DETAILS_URL = '/pages/index/good_details/good_details?id='
 export const SEARCH_URL = '/pages/index/index_search/index_search'

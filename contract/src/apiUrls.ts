@@ -1,4 +1,4 @@
-// Operation key → path under API_BASE_URL. The backend imports this table, so the two sides share one copy.
+// Operation key → path under API_BASE_URL. App and backend both read this one table.
 export const apiUrls = {
   aliSend: 'v1/5b5bdc44796e8',
   registerByMobile: 'v1/5cad9f63e4f94',

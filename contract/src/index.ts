@@ -1,0 +1,7 @@
+// The wire contract of app and backend: endpoint table, operations, records, money, validation.
+export { apiUrls, type ApiKey } from './apiUrls.ts'
+export { isSuccess, SUCCESS_CODE, type ApiResponse } from './envelope.ts'
+export { formatCents, MoneyFormatError, parseCents, plainYuan, toCents } from './money.ts'
+export type { DataOf, FieldsOf, Operation, OperationOf, Operations } from './operations/index.ts'
+export { validate, type ValidateRule } from './validate.ts'
+export type { ListGoods, Review } from './records/goods.ts'

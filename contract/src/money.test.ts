@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest'
+
+import { formatCents, MoneyFormatError, parseCents, plainYuan, toCents } from './money.ts'
+
+describe('money', () => {
+  it.each([
+    ['12', 1200],
+    ['12.5', 1250],
+    ['12.50', 1250],
+    ['0.05', 5],
+    [' 8.80 ', 880],
+    ['-3.2', -320],
+    ['2.555', 256],
+    ['2.554', 255],
+    ['-2.555', -256],
+    ['0.004', 0],
+    [7.1, 710],
+    ['', null],
+    ['abc', null],
+    ['12.', null],
+    ['.5', null],
+    ['1,00', null],
+    ['1e3', null],
+    [null, null],
+    [undefined, null],
+    [Number.NaN, null],
+    [{}, null],
+  ])('should read %j as %j cents', (text, cents) => {
+    expect(parseCents(text)).toBe(cents)
+  })
+
+  it('should refuse a bad amount loudly instead of taking it as 0', () => {
+    expect(() => toCents('免费')).toThrow(MoneyFormatError)
+    expect(toCents('0')).toBe(0)
+  })
+
+  it.each([
+    [0, '0.00', '0'],
+    [5, '0.05', '0.05'],
+    [1000, '10.00', '10'],
+    [1050, '10.50', '10.5'],
+    [1005, '10.05', '10.05'],
+    [-320, '-3.20', '-3.2'],
+  ])('should show %d cents as %s (plain %s)', (cents, shown, plain) => {
+    expect(formatCents(cents)).toBe(shown)
+    expect(plainYuan(cents)).toBe(plain)
+  })
+})
