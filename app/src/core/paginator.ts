@@ -1,3 +1,5 @@
+import { reactive } from 'vue'
+
 /** The fields of a screen's record that describe its paged list. */
 export interface PagedListState<T> {
   listData: T[]
@@ -82,6 +84,26 @@ export function createPaginator<T>(state: PagedListState<T>, options: PaginatorO
   }
 
   return { loadMore, reset }
+}
+
+export interface PagedList<T> {
+  /** The list and its counters, reactive; views read them, only the paginator writes them. */
+  readonly state: PagedListState<T>
+  loadMore(): Promise<void>
+  reset(): void
+}
+
+/** A paged list that owns its state: the screen keeps `list.state` in its record and calls loadMore. */
+export function createPagedList<T>(options: PaginatorOptions<T>): PagedList<T> {
+  // reactive() would type the items as their unwrapped form; they are the same objects.
+  const state = reactive({
+    listData: [],
+    page: 1,
+    allowLoadMore: true,
+    loadedAll: false,
+    noListData: false,
+  }) as PagedListState<T>
+  return { state, ...createPaginator(state, options) }
 }
 
 /** Reads the end of a list from last_page (1 when absent). */

@@ -78,6 +78,16 @@ export interface ToastOptions {
   duration?: number
 }
 
+/** The platform's own modal dialog: a title, a text and two buttons. */
+export interface ModalOptions {
+  title: string
+  content: string
+  cancelText?: string
+  confirmText?: string
+  /** False hides the cancel button. */
+  showCancel?: boolean
+}
+
 export interface UiPort {
   showToast(options: ToastOptions): void
   /** The device's own short notice, outside the app's layout (shown like a toast on the web). */
@@ -85,6 +95,8 @@ export interface UiPort {
   showLoading(title: string): void
   hideLoading(): void
   showActionSheet(itemList: string[]): Promise<number | null>
+  /** Resolves true when the shopper confirms, false when they cancel or dismiss it. */
+  showModal(options: ModalOptions): Promise<boolean>
   previewImage(urls: string[], current: number): void
 }
 
@@ -148,6 +160,9 @@ export interface PaymentPort {
   requestPayment(provider: 'alipay' | 'wxpay', orderInfo: unknown): Promise<{ ok: boolean; errMsg: string }>
 }
 
+/** Where a WeChat share goes: a chat or Moments. */
+export type ShareScene = 'session' | 'timeline'
+
 export interface WechatPort {
   isAvailable(): Promise<boolean>
   /**
@@ -156,7 +171,7 @@ export interface WechatPort {
    */
   login(): Promise<{ ok: boolean; userInfo?: Record<string, unknown>; errMsg?: string; authCode?: string }>
   share(options: {
-    scene: 'session' | 'timeline'
+    scene: ShareScene
     title: string
     summary: string
     href: string

@@ -13,6 +13,7 @@ import {
 import { ApiFailure, fail, ok } from '../envelope.ts'
 import { idList } from './cart.ts'
 import type { ApiContext, ApiHandlers } from './registry.ts'
+import { int, operation } from './schema.ts'
 
 const MOBILE = /^1[3-9]\d{9}$/
 const NOT_FOUND = '地址不存在'
@@ -42,11 +43,13 @@ export const handlers: ApiHandlers = {
     return ok(listAddresses(ctx.db, ctx.requireUser().id))
   },
 
-  userAddressGetInfo(ctx) {
-    const user = ctx.requireUser()
-    const record = findAddress(ctx.db, user.id, addressId(ctx))
-    return record ? ok(record) : fail(NOT_FOUND)
-  },
+  userAddressGetInfo: operation(
+    { session: 'required', fields: { address_id: int({ required: '缺少地址', min: 1, label: '地址' }) } },
+    (ctx, { address_id }, user) => {
+      const record = findAddress(ctx.db, user.id, address_id)
+      return record ? ok(record) : fail(NOT_FOUND)
+    },
+  ),
 
   addAddress(ctx) {
     const user = ctx.requireUser()

@@ -1,7 +1,15 @@
 import { apiUrls, type ApiKey } from '@velisto/contract'
 import { config } from '../../core/config'
 import { PageStack } from '../../core/pageStack'
-import type { NetRequest, NetResponse, Platform, SocketTask, SystemInfo, ToastOptions } from '../ports'
+import type {
+  ModalOptions,
+  NetRequest,
+  NetResponse,
+  Platform,
+  SocketTask,
+  SystemInfo,
+  ToastOptions,
+} from '../ports'
 
 type Answer = unknown | ((fields: Record<string, unknown>, req: NetRequest) => unknown)
 
@@ -97,6 +105,8 @@ export function createFakePlatform(options: { system?: Partial<SystemInfo> } = {
   const calls: Array<{ port: string; args: unknown[] }> = []
   let failWrites = false
   let actionSheetAnswer: number | null = 0
+  let modalAnswer = true
+  const modals: ModalOptions[] = []
   const networkListeners = new Set<(s: { isConnected: boolean; networkType: string }) => void>()
   const uploads: Array<{ filePath: string; answer: unknown }> = []
   const sockets: FakeSocket[] = []
@@ -190,6 +200,10 @@ export function createFakePlatform(options: { system?: Partial<SystemInfo> } = {
       showLoading: (t) => void loading.push(t),
       hideLoading: record('hideLoading'),
       showActionSheet: async () => actionSheetAnswer,
+      async showModal(o) {
+        modals.push(o)
+        return modalAnswer
+      },
       previewImage: record('previewImage'),
     },
     navigation: {
@@ -242,6 +256,7 @@ export function createFakePlatform(options: { system?: Partial<SystemInfo> } = {
     badges,
     calls,
     uploads,
+    modals,
     sockets,
     memory,
     /** Answers every request of an operation with this body (or function of the fields). */
@@ -259,6 +274,10 @@ export function createFakePlatform(options: { system?: Partial<SystemInfo> } = {
     },
     failStorageWrites(on = true) {
       failWrites = on
+    },
+    /** What the next platform modals answer: true for the confirm button. */
+    setModalAnswer(confirmed: boolean) {
+      modalAnswer = confirmed
     },
     setActionSheetAnswer(index: number | null) {
       actionSheetAnswer = index

@@ -39,6 +39,11 @@ export const webUi: UiPort = {
       shellState.actionSheet = { items, resolve }
     })
   },
+  async showModal({ title, content, cancelText = '取消', confirmText = '确定', showCancel = true }) {
+    // Vant's dialog is loaded the first time a screen asks the platform for one.
+    const { showConfirmDialog } = await import('./platformModal')
+    return showConfirmDialog({ title, content, cancelText, confirmText, showCancel })
+  },
   previewImage(urls, current) {
     // The previewer is loaded the first time a shopper opens a picture.
     void import('./imagePreview').then((m) => m.openImagePreview(urls, current))

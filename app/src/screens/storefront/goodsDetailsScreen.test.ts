@@ -182,7 +182,7 @@ describe('goods details screen', () => {
     const share = vi.spyOn(t.fake.platform.wechat, 'share')
     await flush()
     model.openShare()
-    await model.share(3)
+    await model.share('timeline')
     expect(data.shareShow).toBe(false)
     expect(share).toHaveBeenCalledWith({
       scene: 'timeline',

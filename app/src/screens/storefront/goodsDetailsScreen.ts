@@ -12,6 +12,7 @@ import {
 import { LOGIN_THEN_BACK_URL } from '../../core/config'
 import { createPaginator, isLastByLastPage, type PagedListState } from '../../core/paginator'
 import type { ScreenContext } from '../../core/screenContext'
+import type { ShareScene } from '../../platform/ports'
 
 export interface GoodsDetail extends SkuGoods {
   name: string
@@ -202,12 +203,12 @@ export function createGoodsDetailsScreen({ app, http, bus, message, platform, pa
     }
   }
 
-  async function share(scene: 2 | 3) {
+  async function share(scene: ShareScene) {
     const href = app.onlineBaseUrl + 'index.php/user/Goodsshare/index?id=' + data.id
     data.shareShow = false
     try {
       await platform.wechat.share({
-        scene: scene === 2 ? 'session' : 'timeline',
+        scene,
         title: data.good.name + SHARE_TITLE_SUFFIX,
         summary: '',
         href,
