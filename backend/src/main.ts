@@ -1,8 +1,15 @@
 import { openDatabase } from './db/database.ts'
 import { buildServer } from './server.ts'
-import { loadSettings } from './settings.ts'
+import { loadSettings, unsafeSettings } from './settings.ts'
 
 const settings = loadSettings()
+const problems = unsafeSettings(settings)
+if (problems.length > 0) {
+  // A reachable server with a secret everyone can read in the repository would let anyone sign
+  // payments or run the store console.
+  console.error(`Velisto will not start in production mode: ${problems.join('; ')}. Set them first.`)
+  process.exit(1)
+}
 const db = openDatabase(settings.dbFile)
 const app = await buildServer({ settings, db })
 
@@ -17,6 +24,8 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 
 await app.listen({ port: settings.port, host: settings.host })
 const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
+const extras = [settings.testMode && 'SMS codes in answers', settings.wechatLogin && 'WeChat sandbox']
+const notes = extras.filter(Boolean).join(', ')
 console.log(
-  `Velisto is running at http://${shown}:${settings.port}/${settings.testMode ? ' (test mode)' : ''}`,
+  `Velisto is running at http://${shown}:${settings.port}/ in ${settings.mode} mode${notes ? ` (${notes})` : ''}`,
 )

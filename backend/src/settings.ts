@@ -3,7 +3,18 @@ import { fileURLToPath } from 'node:url'
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
+/** The development values of the secrets: fine on a developer's machine, refused anywhere else. */
+export const DEV_PAYMENT_SIGNING_SECRET = 'dev-payment-signing-secret'
+export const DEV_OPERATOR_PASSWORD = 'dev-operator'
+
+/**
+ * development: listening on loopback only, not NODE_ENV=production; demo conveniences on by default.
+ * production: everything else; the demo conveniences are off unless asked for, real secrets required.
+ */
+export type RunMode = 'development' | 'production'
+
 export interface Settings {
+  mode: RunMode
   port: number
   host: string
   /** Folder of the database file and the uploads. */
@@ -60,32 +71,53 @@ function list(value: string | undefined): string[] {
     .filter(Boolean)
 }
 
+const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost'])
+
+export function isLoopback(host: string): boolean {
+  return LOOPBACK.has(host) || /^127\./.test(host)
+}
+
 export function loadSettings(env: Env = process.env): Settings {
+  const host = env.HOST || '127.0.0.1'
+  const mode: RunMode = env.NODE_ENV === 'production' || !isLoopback(host) ? 'production' : 'development'
+  const demo = mode === 'development'
   const dataDir = path.resolve(env.DATA_DIR || path.join(REPO_ROOT, 'data'))
   const dbFile =
     env.DB_FILE === ':memory:' ? ':memory:' : path.resolve(dataDir, env.DB_FILE || 'velisto.sqlite')
   const origins = list(env.CORS_ORIGINS)
   return {
     port: int(env.PORT, 8080, 'PORT'),
-    host: env.HOST || '0.0.0.0',
+    mode,
+    host,
     dataDir,
     dbFile,
-    testMode: flag(env.TEST_MODE, true),
-    wechatLogin: flag(env.WECHAT_LOGIN, true),
+    testMode: flag(env.TEST_MODE, demo),
+    wechatLogin: flag(env.WECHAT_LOGIN, demo),
     appDist: path.resolve(env.APP_DIST || path.join(REPO_ROOT, 'app/dist')),
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 5 * 1024 * 1024, 'UPLOAD_MAX_BYTES'),
     corsOrigins: origins.length === 0 || origins.includes('*') ? '*' : origins,
     publicBaseUrl: (env.PUBLIC_BASE_URL || '').replace(/\/+$/, ''),
     cspConnectSrc: list(env.CSP_CONNECT_SRC ?? 'https://restapi.amap.com'),
     cspImgSrc: list(env.CSP_IMG_SRC),
-    logLevel: env.LOG_LEVEL || 'info',
+    logLevel: env.LOG_LEVEL || 'warn',
     appUpdate: {
       versionName: env.APP_LATEST_VERSION || '1.1.2',
       packageUrl: env.APP_PACKAGE_URL || '/index.html',
     },
     secrets: {
-      paymentSigningSecret: env.PAYMENT_SIGNING_SECRET || 'dev-payment-signing-secret',
-      operatorPassword: env.OPERATOR_PASSWORD || 'dev-operator',
+      paymentSigningSecret: env.PAYMENT_SIGNING_SECRET || DEV_PAYMENT_SIGNING_SECRET,
+      operatorPassword: env.OPERATOR_PASSWORD || DEV_OPERATOR_PASSWORD,
     },
   }
+}
+
+/** Why these settings must not run: a production run with a development secret. Empty when fine. */
+export function unsafeSettings(settings: Settings): string[] {
+  if (settings.mode === 'development') return []
+  const problems: string[] = []
+  if (settings.secrets.paymentSigningSecret === DEV_PAYMENT_SIGNING_SECRET)
+    problems.push('PAYMENT_SIGNING_SECRET has its development value')
+  if (settings.secrets.operatorPassword === DEV_OPERATOR_PASSWORD)
+    problems.push('OPERATOR_PASSWORD has its development value')
+  return problems
 }
