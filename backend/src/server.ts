@@ -4,6 +4,7 @@ import fastifyFormbody from '@fastify/formbody'
 import fastifyMultipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { areaModules } from './api/index.ts'
+import { registerJsonBodies } from './api/jsonBody.ts'
 import { collectRoutes, registerApi, type AreaModule } from './api/registry.ts'
 import { registerAccountRoutes } from './auth/routes.ts'
 import { TOKEN_HEADER } from './auth/sessions.ts'
@@ -64,6 +65,7 @@ export async function buildServer({
     maxAge: 600,
   })
   await app.register(fastifyFormbody)
+  registerJsonBodies(app)
   await app.register(fastifyMultipart, {
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10 },
   })

@@ -30,6 +30,8 @@ export function registerUploads(app: FastifyInstance, db: DB, settings: Settings
       const part = await req.file({ limits: { fileSize: settings.uploadMaxBytes, files: 1 } })
       if (!part || !FIELD_NAMES.has(part.fieldname)) return fail('请选择要上传的图片')
       buffer = await part.toBuffer()
+      // A file cut at the size limit is not the shopper's picture; nothing of it is kept.
+      if (part.file.truncated) return fail(`图片不能超过${limitMb}MB`)
     } catch (err) {
       const code = (err as { code?: string }).code
       if (code === 'FST_REQ_FILE_TOO_LARGE') return fail(`图片不能超过${limitMb}MB`)
@@ -61,10 +63,15 @@ export function registerUploads(app: FastifyInstance, db: DB, settings: Settings
     } catch {
       return reply.status(404).send(fail('图片不存在'))
     }
-    return reply
-      .type(UPLOAD_TYPES[m[2]])
-      .header('Cache-Control', 'public, max-age=31536000, immutable')
-      .send(file)
+    return (
+      reply
+        .type(UPLOAD_TYPES[m[2]])
+        .header('Cache-Control', 'public, max-age=31536000, immutable')
+        // Shown as a picture only: never sniffed into a page, never able to run anything.
+        .header('Content-Disposition', `inline; filename="${req.params.name}"`)
+        .header('Content-Security-Policy', "default-src 'none'; img-src 'self'; sandbox")
+        .send(file)
+    )
   })
 }
 

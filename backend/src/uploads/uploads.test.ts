@@ -63,7 +63,22 @@ describe('image upload', () => {
     expect(res.rawPayload.equals(content)).toBe(true)
     expect(res.headers['content-type']).toMatch(/^image\//)
     expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['content-disposition']).toMatch(/^inline; filename="[0-9a-f]{32}\./)
+    expect(res.headers['content-security-policy']).toContain("default-src 'none'")
   })
+
+  it.each([1, 1024, 3 * 1024 * 1024])(
+    'should refuse a picture %d bytes over the limit and keep nothing of it',
+    async (over) => {
+      const t = await buildTestApp({ env: { UPLOAD_MAX_BYTES: String(64 * 1024) } })
+      const big = Buffer.concat([PNG, Buffer.alloc(64 * 1024 - PNG.length + over)])
+      const body = await upload(t, big)
+      expect(body).toMatchObject({ code: 0, msg: expect.stringContaining('图片不能超过') })
+      const dir = path.join(t.dataDir, 'uploads')
+      expect(fs.existsSync(dir) ? fs.readdirSync(dir) : []).toEqual([])
+      expect(t.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 })
+    },
+  )
 
   it.each([
     ['an SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')],
