@@ -45,6 +45,8 @@ export default defineConfig({
       DB_FILE: E2E_DB_FILE,
       TEST_MODE: '1',
       LOG_LEVEL: 'warn',
+      // The suite signs in and sends codes from one address far more often than a shopper does.
+      RATE_LIMIT_SCALE: '50',
     },
   },
 })

@@ -3,6 +3,7 @@ import fastifyCors from '@fastify/cors'
 import fastifyFormbody from '@fastify/formbody'
 import fastifyMultipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance } from 'fastify'
+import { registerRateLimits } from './abuse/rateLimits.ts'
 import { areaModules } from './api/index.ts'
 import { registerJsonBodies } from './api/jsonBody.ts'
 import { collectRoutes, registerApi, type AreaModule } from './api/registry.ts'
@@ -64,6 +65,7 @@ export async function buildServer({
     allowedHeaders: ['Content-Type', 'X-User-Token'],
     maxAge: 600,
   })
+  await registerRateLimits(app, settings)
   await app.register(fastifyFormbody)
   registerJsonBodies(app)
   await app.register(fastifyMultipart, {

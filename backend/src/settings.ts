@@ -36,6 +36,8 @@ export interface Settings {
   cspConnectSrc: string[]
   cspImgSrc: string[]
   logLevel: string
+  /** Multiplies the per-client abuse limits (a test run signs in often from one address); 0 turns them off. */
+  rateLimitScale: number
   /** What the update check offers: the newest app version and the address of its package. */
   appUpdate: {
     versionName: string
@@ -100,6 +102,7 @@ export function loadSettings(env: Env = process.env): Settings {
     cspConnectSrc: list(env.CSP_CONNECT_SRC ?? 'https://restapi.amap.com'),
     cspImgSrc: list(env.CSP_IMG_SRC),
     logLevel: env.LOG_LEVEL || 'warn',
+    rateLimitScale: int(env.RATE_LIMIT_SCALE, 1, 'RATE_LIMIT_SCALE'),
     appUpdate: {
       versionName: env.APP_LATEST_VERSION || '1.1.2',
       packageUrl: env.APP_PACKAGE_URL || '/index.html',

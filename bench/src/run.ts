@@ -37,6 +37,7 @@ function startStandIn(): ChildProcess {
       DB_FILE: ':memory:',
       LOG_LEVEL: 'warn',
       BENCH_LARGE_STORE: '1',
+      RATE_LIMIT_SCALE: '0',
     },
   })
 }

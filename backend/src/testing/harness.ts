@@ -28,6 +28,8 @@ export async function buildTestApp(
     DB_FILE: ':memory:',
     APP_DIST: options.appDist ?? path.join(dataDir, 'no-app'),
     LOG_LEVEL: 'silent',
+    // Tests sign in and send codes many times from one address; the limits have tests of their own.
+    RATE_LIMIT_SCALE: '0',
     ...options.env,
   })
   const db = openDatabase(':memory:')
