@@ -97,8 +97,12 @@ describe('envelope on bad input', () => {
 })
 
 describe('CORS', () => {
-  it('should allow the session header in a preflight from another origin', async () => {
-    const { app } = await buildTestApp()
+  it.each([
+    ['listed', { CORS_ORIGINS: 'http://phone.example' }, 'http://phone.example'],
+    ['allowed by *', { CORS_ORIGINS: '*' }, '*'],
+    ['not listed', {}, undefined],
+  ])('should answer a preflight from another origin that is %s', async (_case, env, allowed) => {
+    const { app } = await buildTestApp({ env })
     const res = await app.inject({
       method: 'OPTIONS',
       url: `/api/${apiUrls.tab}`,
@@ -108,8 +112,10 @@ describe('CORS', () => {
         'access-control-request-headers': 'x-user-token',
       },
     })
-    expect(res.statusCode).toBe(204)
-    expect(res.headers['access-control-allow-origin']).toBe('*')
-    expect(String(res.headers['access-control-allow-headers'])).toMatch(/X-User-Token/i)
+    expect(res.headers['access-control-allow-origin']).toBe(allowed)
+    if (allowed) {
+      expect(res.statusCode).toBe(204)
+      expect(String(res.headers['access-control-allow-headers'])).toMatch(/X-User-Token/i)
+    }
   })
 })

@@ -60,7 +60,8 @@ export async function buildServer({
   // Outside plugins first: compression must wrap every later route, including the static files.
   await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'] })
   await app.register(fastifyCors, {
-    origin: settings.corsOrigins === '*' ? '*' : settings.corsOrigins,
+    // Without a list only the app's own origin calls the API (no CORS answer at all).
+    origin: settings.corsOrigins === '*' ? '*' : settings.corsOrigins.length ? settings.corsOrigins : false,
     methods: ['GET', 'POST', 'OPTIONS'],
     allowedHeaders: ['Content-Type', 'X-User-Token'],
     maxAge: 600,

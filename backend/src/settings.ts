@@ -1,6 +1,8 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
+import { DEFAULT_SESSION_LIFETIME, type SessionLifetime } from './auth/sessions.ts'
+
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
 /** The development values of the secrets: fine on a developer's machine, refused anywhere else. */
@@ -28,7 +30,7 @@ export interface Settings {
   /** Built app (Vite output); the API works without it. */
   appDist: string
   uploadMaxBytes: number
-  /** Origins allowed to call the API from a page served elsewhere; '*' allows any. */
+  /** Origins allowed to call the API from a page served elsewhere; none: only the app's own; '*' any. */
   corsOrigins: string[] | '*'
   /** Absolute web root used in answers that must carry full addresses; derived from the request when empty. */
   publicBaseUrl: string
@@ -36,6 +38,7 @@ export interface Settings {
   cspConnectSrc: string[]
   cspImgSrc: string[]
   logLevel: string
+  sessionLifetime: SessionLifetime
   /** Multiplies the per-client abuse limits (a test run signs in often from one address); 0 turns them off. */
   rateLimitScale: number
   /** What the update check offers: the newest app version and the address of its package. */
@@ -97,12 +100,16 @@ export function loadSettings(env: Env = process.env): Settings {
     wechatLogin: flag(env.WECHAT_LOGIN, demo),
     appDist: path.resolve(env.APP_DIST || path.join(REPO_ROOT, 'app/dist')),
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 5 * 1024 * 1024, 'UPLOAD_MAX_BYTES'),
-    corsOrigins: origins.length === 0 || origins.includes('*') ? '*' : origins,
+    corsOrigins: origins.includes('*') ? '*' : origins,
     publicBaseUrl: (env.PUBLIC_BASE_URL || '').replace(/\/+$/, ''),
     cspConnectSrc: list(env.CSP_CONNECT_SRC ?? 'https://restapi.amap.com'),
     cspImgSrc: list(env.CSP_IMG_SRC),
     logLevel: env.LOG_LEVEL || 'warn',
     rateLimitScale: int(env.RATE_LIMIT_SCALE, 1, 'RATE_LIMIT_SCALE'),
+    sessionLifetime: {
+      idleDays: int(env.SESSION_IDLE_DAYS, DEFAULT_SESSION_LIFETIME.idleDays, 'SESSION_IDLE_DAYS'),
+      maxDays: int(env.SESSION_MAX_DAYS, DEFAULT_SESSION_LIFETIME.maxDays, 'SESSION_MAX_DAYS'),
+    },
     appUpdate: {
       versionName: env.APP_LATEST_VERSION || '1.1.2',
       packageUrl: env.APP_PACKAGE_URL || '/index.html',

@@ -32,6 +32,8 @@ export interface DeploymentSettings {
   DEFAULT_AVATAR: string
   /** Package address of the merchant app, offered on the merchant introduction. */
   MERCHANT_APP_URL: string
+  /** Where the backend ends a session on logout, relative to API_BASE_URL; "" for a backend without one. */
+  LOGOUT_URL: string
 }
 
 export interface Config extends DeploymentSettings {
@@ -49,6 +51,7 @@ const DEFAULT_SETTINGS: DeploymentSettings = {
   is_test: 0,
   DEFAULT_AVATAR: '/static/avatar.svg',
   MERCHANT_APP_URL: '',
+  LOGOUT_URL: '',
 }
 
 /** The settings in force; filled once at start-up, before any screen exists. */
@@ -77,6 +80,7 @@ export function deriveConfig(raw: Partial<DeploymentSettings>, pageUrl: string):
     CHAT_SOCKET_URL: socket.href,
     DEFAULT_AVATAR: new URL(s.DEFAULT_AVATAR, pageUrl).href,
     is_test: Number(s.is_test) === 1 ? 1 : 0,
+    LOGOUT_URL: s.LOGOUT_URL ? new URL(s.LOGOUT_URL, api).href : '',
     UPLOAD_IMAGE_URL: api + 'v1/5d5fa8984f0c2',
     IMG_BASE_URL: api,
     ONLINE_IMG_BASE_URL: api + 'front/',

@@ -1,5 +1,5 @@
 import { removeQuietly, type AppState } from './appState'
-import { config, LOGIN_PAGE_URL } from './config'
+import { config, LOGIN_PAGE_URL, NETWORK_TIMEOUT } from './config'
 import type { EventBus } from './eventBus'
 import { HttpClient, LOGGED_IN_ELSEWHERE, type SessionGuard } from './httpClient'
 import { PageRegistry } from './pageRegistry'
@@ -57,6 +57,23 @@ export function createSessionGuard(app: AppState, platform: Platform, bus: Event
       bus.emit('netWorkError', { msg: NETWORK_ERROR_TEXT })
     },
   }
+}
+
+/**
+ * Tells the backend that this session ends, where it offers a way. Nothing waits for or reads the
+ * answer: the device forgets the session either way, and a session already gone is no error here.
+ */
+export function endServerSession(token: string, platform: Platform): void {
+  if (!token || !config.LOGOUT_URL) return
+  platform.net
+    .request({
+      url: config.LOGOUT_URL,
+      method: 'POST',
+      data: {},
+      header: { 'Content-Type': 'application/x-www-form-urlencoded', [SESSION_HEADER]: token },
+      timeout: NETWORK_TIMEOUT,
+    })
+    .catch(() => {})
 }
 
 /** The shared client: the API root as base, the session token on every request that has one. */

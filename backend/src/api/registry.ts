@@ -81,7 +81,7 @@ export function createContext(
   const header = req.headers[TOKEN_HEADER]
   const token = (Array.isArray(header) ? header[0] : header)?.trim() || undefined
   let lookup: SessionLookup | undefined
-  const session = (): SessionLookup => (lookup ??= lookupSession(db, token))
+  const session = (): SessionLookup => (lookup ??= lookupSession(db, token, settings.sessionLifetime))
   return {
     db,
     settings,

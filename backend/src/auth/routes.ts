@@ -3,12 +3,15 @@ import type { FastifyInstance } from 'fastify'
 import type { DB } from '../db/database.ts'
 import { fail, ok } from '../envelope.ts'
 import type { Settings } from '../settings.ts'
+import { endSession, TOKEN_HEADER } from './sessions.ts'
 import { recentOutbox } from './smsCodes.ts'
 import { findIdentity, issueGrant, listIdentities } from './wechatSandbox.ts'
 
 export const SANDBOX_IDENTITIES_PATH = '/sandbox/wechat/identities'
 export const SANDBOX_AUTHORIZE_PATH = '/sandbox/wechat/authorize'
 export const SMS_OUTBOX_PATH = '/dev/sms-outbox'
+/** The app's LOGOUT_URL: ends the session the request carries, so its token opens nothing any more. */
+export const LOGOUT_PATH = '/api/session/logout'
 
 function escapeHtml(text: string): string {
   return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`)
@@ -31,6 +34,13 @@ function isOperator(header: string | undefined, settings: Settings): boolean {
 
 /** Pages of the account area that live outside the app's operation table. */
 export function registerAccountRoutes(app: FastifyInstance, db: DB, settings: Settings): void {
+  app.post(LOGOUT_PATH, async (req) => {
+    const header = req.headers[TOKEN_HEADER]
+    const token = (Array.isArray(header) ? header[0] : header)?.trim()
+    if (token) endSession(db, token)
+    return ok(null, '已退出登录')
+  })
+
   app.get(SANDBOX_IDENTITIES_PATH, async () =>
     ok(
       listIdentities(db).map((i) => ({

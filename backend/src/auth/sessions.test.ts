@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import type { ApiContext } from '../api/registry.ts'
 import { ok } from '../envelope.ts'
 import { buildTestApp, callApi, loginAs } from '../testing/harness.ts'
+import { LOGOUT_PATH } from './routes.ts'
 import { issueSession } from './sessions.ts'
 
 const whoAmI = {
@@ -47,5 +48,42 @@ describe('sessions', () => {
     const other = loginAs(db, 2)
     loginAs(db, 1)
     expect((await callApi(app, 'getUserInfo', {}, { token: other })).body).toEqual(ok({ id: 2 }))
+  })
+})
+
+describe('session lifetime', () => {
+  const setAges = (db: import('../db/database.ts').DB, startedDaysAgo: number, usedDaysAgo: number | null) =>
+    db
+      .prepare(
+        `UPDATE sessions SET created_at = datetime('now', ?),
+                             last_seen_at = CASE WHEN ? IS NULL THEN NULL ELSE datetime('now', ?) END`,
+      )
+      .run(`-${startedDaysAgo} days`, usedDaysAgo, `-${usedDaysAgo ?? 0} days`)
+
+  it.each([
+    ['fresh', 0, null, 200],
+    ['used yesterday, begun 170 days ago', 170, 1, 200],
+    ['unused for 31 days', 31, null, 401],
+    ['used today but begun 181 days ago', 181, 0, 401],
+  ])('should treat a session %s by its lifetime', async (_case, started, used, status) => {
+    const { app, db } = await buildTestApp({ areas: [whoAmI] })
+    const token = loginAs(db, 1)
+    setAges(db, started, used)
+    expect((await callApi(app, 'getUserInfo', {}, { token })).status).toBe(status)
+  })
+
+  it('should follow the lifetime settings', async () => {
+    const { app, db } = await buildTestApp({ areas: [whoAmI], env: { SESSION_IDLE_DAYS: '2' } })
+    const token = loginAs(db, 1)
+    setAges(db, 3, null)
+    expect((await callApi(app, 'getUserInfo', {}, { token })).status).toBe(401)
+  })
+
+  it('should end the session on the server at logout, so its token opens nothing', async () => {
+    const { app, db } = await buildTestApp({ areas: [whoAmI] })
+    const token = loginAs(db, 1)
+    const out = await app.inject({ method: 'POST', url: LOGOUT_PATH, headers: { 'x-user-token': token } })
+    expect(out.json()).toMatchObject({ code: 1 })
+    expect((await callApi(app, 'getUserInfo', {}, { token })).status).toBe(401)
   })
 })

@@ -32,6 +32,17 @@ export type SessionLookup =
   | { state: 'superseded'; userId: number }
   | { state: 'active'; user: UserRow }
 
+/** How long a session lasts: unused for `idleDays`, or at all for `maxDays`, and it ends. */
+export interface SessionLifetime {
+  idleDays: number
+  maxDays: number
+}
+
+export const DEFAULT_SESSION_LIFETIME: SessionLifetime = { idleDays: 30, maxDays: 180 }
+
+/** A session's last use is written at most this often, not on every request. */
+const TOUCH_EVERY_SECONDS = 60
+
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
@@ -61,15 +72,39 @@ export function endSession(db: DB, token: string): void {
   db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token))
 }
 
-export function lookupSession(db: DB, token: string | undefined): SessionLookup {
+interface SessionRow {
+  id: number
+  user_id: number
+  superseded_at: string | null
+  /** Days since the session began and since it was last used. */
+  age_days: number
+  idle_days: number
+}
+
+export function lookupSession(
+  db: DB,
+  token: string | undefined,
+  lifetime: SessionLifetime = DEFAULT_SESSION_LIFETIME,
+): SessionLookup {
   if (!token) return { state: 'none' }
   const row = db
-    .prepare<[string], { user_id: number; superseded_at: string | null }>(
-      'SELECT user_id, superseded_at FROM sessions WHERE token_hash = ?',
+    .prepare<[string], SessionRow>(
+      `SELECT id, user_id, superseded_at,
+              julianday('now') - julianday(created_at) AS age_days,
+              julianday('now') - julianday(COALESCE(last_seen_at, created_at)) AS idle_days
+         FROM sessions WHERE token_hash = ?`,
     )
     .get(hashToken(token))
   if (!row) return { state: 'unknown' }
   if (row.superseded_at) return { state: 'superseded', userId: row.user_id }
+  if (row.age_days > lifetime.maxDays || row.idle_days > lifetime.idleDays) {
+    // A token taken from a phone long out of use opens nothing.
+    db.prepare('DELETE FROM sessions WHERE id = ?').run(row.id)
+    return { state: 'unknown' }
+  }
+  if (row.idle_days * 86_400 > TOUCH_EVERY_SECONDS) {
+    db.prepare("UPDATE sessions SET last_seen_at = datetime('now') WHERE id = ?").run(row.id)
+  }
   const user = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?').get(row.user_id)
   return user ? { state: 'active', user } : { state: 'unknown' }
 }

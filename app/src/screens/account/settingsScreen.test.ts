@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { createSettingsScreen, formatCacheSize, SETTINGS_ROWS } from './settingsScreen'
+import { applyConfig, config, deriveConfig } from '../../core/config'
 import { HttpStatus, type FakePlatform } from '../../platform/fake'
 import { createTestApp } from '../../testing/screenHarness'
 
@@ -202,6 +203,26 @@ describe('settings', () => {
       expect(t.fake.stack.currentPaths().at(-1)).toBe('pagecenter/pages/my/setting/index')
       await vi.advanceTimersByTimeAsync(1)
       expect(t.fake.stack.currentPaths()).toEqual(['pages/tab/tab05/index'])
+    })
+
+    it.each([
+      ['session/logout', [{ method: 'POST', token: 'tok' }]],
+      ['', []],
+    ])('should tell a backend with a logout address (%j) that the session ends', async (url, sent) => {
+      const saved = { ...config }
+      applyConfig(deriveConfig({ LOGOUT_URL: url }, 'http://localhost/'))
+      try {
+        const { t, model } = await openSettings()
+        model.askToLogOut()
+        answerDialog(t, true)
+        expect(
+          t.fake.requests
+            .filter((r) => r.key === 'session/logout')
+            .map((r) => ({ method: r.method, token: r.header?.['X-User-Token'] })),
+        ).toEqual(sent)
+      } finally {
+        applyConfig(saved)
+      }
     })
 
     it('should keep the session when the shopper cancels', async () => {

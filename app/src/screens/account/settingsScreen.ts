@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 
 import { installUpdate, requestUpdateOffer } from '../../appLifecycle'
 import { removeQuietly } from '../../core/appState'
+import { endServerSession } from '../../core/http'
 import type { ScreenContext } from '../../core/screenContext'
 import { StorageKeys } from '../../core/storageKeys'
 
@@ -71,6 +72,7 @@ export function createSettingsScreen({ app, http, bus, message, platform }: Scre
   }
 
   function logOut() {
+    endServerSession(app.token, platform)
     bus.emit('appLoginOut', { msg: '用户退出登录了' })
     app.token = ''
     app.user = 0

@@ -27,4 +27,6 @@ export const steps: string[] = [
     width INTEGER NOT NULL,
     height INTEGER NOT NULL
   )`,
+  // Sessions end after a while unused, so their last use is kept.
+  `ALTER TABLE sessions ADD COLUMN last_seen_at TEXT;`,
 ]
