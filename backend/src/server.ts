@@ -1,3 +1,5 @@
+import zlib from 'node:zlib'
+
 import fastifyCompress from '@fastify/compress'
 import fastifyCors from '@fastify/cors'
 import fastifyFormbody from '@fastify/formbody'
@@ -58,7 +60,15 @@ export async function buildServer({
   if (ownDb) app.addHook('onClose', async () => database.close())
 
   // Outside plugins first: compression must wrap every later route, including the static files.
-  await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'] })
+  // Answers are compressed at a cheap level: at Brotli's default a catalogue answer cost more CPU to
+  // squeeze than to build, halving throughput for a few hundred bytes saved. Small ones go as they are.
+  await app.register(fastifyCompress, {
+    global: true,
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 5 },
+  })
   await app.register(fastifyCors, {
     // Without a list only the app's own origin calls the API (no CORS answer at all).
     origin: settings.corsOrigins === '*' ? '*' : settings.corsOrigins.length ? settings.corsOrigins : false,

@@ -66,7 +66,28 @@ export function openDatabase(file: string, options: OpenOptions = {}): DB {
   db.pragma('busy_timeout = 5000')
   migrate(db)
   if (options.seed ?? true) seedAll(db)
+  keepPreparedStatements(db)
   return db
+}
+
+/**
+ * Repositories prepare their statements where they use them; compiling the same SQL again on every
+ * request cost more than running it. Each distinct SQL text is compiled once and kept for the life of
+ * the connection. A kept statement must not have its mode changed (pluck, raw, expand), since every
+ * caller of that SQL shares it; none does.
+ */
+function keepPreparedStatements(db: DB): void {
+  const compile = db.prepare.bind(db) as (sql: string) => Database.Statement
+  const kept = new Map<string, Database.Statement>()
+  const prepare = (sql: string) => {
+    let statement = kept.get(sql)
+    if (!statement) {
+      statement = compile(sql)
+      kept.set(sql, statement)
+    }
+    return statement
+  }
+  db.prepare = prepare as DB['prepare']
 }
 
 export function migrate(db: DB, areas: readonly Area[] = AREAS): void {

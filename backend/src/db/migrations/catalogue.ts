@@ -110,4 +110,6 @@ export const steps: string[] = [
     created_at TEXT NOT NULL DEFAULT (datetime('now')),
     UNIQUE (user_id, type, collect_id)
   );`,
+  // The home screen's suggestions read the best sellers of one store page by page.
+  `CREATE INDEX goods_best_sellers ON goods(partner_id, is_on_sale, sales_sum DESC, id);`,
 ]
