@@ -10,6 +10,8 @@ export interface Throttle {
 export interface BenchContext {
   /** The stand-in serving the production build, on loopback. */
   baseUrl: string
+  /** Process id of the stand-in, for its memory figures. */
+  serverPid: number
   browser: Browser
   /** A phone-sized page (375×812) with the given throttling applied through the DevTools protocol. */
   newPage(throttle?: Throttle): Promise<Page>

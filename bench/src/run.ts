@@ -62,6 +62,7 @@ async function main() {
     const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_FLAGS })
     const ctx: BenchContext & { staticUrl: string } = {
       baseUrl: `http://127.0.0.1:${PORT}`,
+      serverPid: standIn.pid ?? 0,
       staticUrl: `http://127.0.0.1:${(staticPage.address() as AddressInfo).port}/`,
       browser,
       async newPage(throttle: Throttle = {}) {
