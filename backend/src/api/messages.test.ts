@@ -55,7 +55,7 @@ describe('system messages', () => {
     expect(first.data.data[0].title).toBe('通知20')
     expect(first.data.last_page).toBe(2)
     expect(await count(one)).toBe(5)
-    expect(await count(two)).toBe(4)
+    expect(await count(two)).toBe(3)
 
     const second = (await callApi(app, 'getSystemMsgList', { page: 2 }, { token: one, method: 'GET' })).body
     expect(second.data.data.map((m: { title: string }) => m.title)).toEqual([

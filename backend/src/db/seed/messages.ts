@@ -20,12 +20,22 @@ export function seed(db: DB): void {
   const insert = db.prepare(
     'INSERT INTO system_messages (user_id, title, content, create_time) VALUES (?, ?, ?, ?)',
   )
-  insert.run(null, '欢迎来到维鲜', '新用户首单立减10元，优惠券已放入您的账户。', '2024-05-01 09:00:00')
+  const welcome = insert.run(
+    null,
+    '欢迎来到维鲜',
+    '新用户首单立减10元，优惠券已放入您的账户。',
+    '2024-05-01 09:00:00',
+  ).lastInsertRowid
   insert.run(null, '配送时间调整', '五一期间每日配送时间调整为8:00-21:00。', '2024-05-02 10:30:00')
   insert.run(null, '会员日预告', '每周三会员日，精选水果低至八折。', '2024-05-06 08:00:00')
   insert.run(SEED_IDS.demoUser, '订单已送达', '您的订单已由骑手送达，欢迎评价。', '2024-05-08 18:20:00')
   // Newer than every message of user 1, so a leak to user 1 would show at once.
   insert.run(SEED_IDS.secondUser, '退款已到账', '您申请的退款已原路退回，请注意查收。', '2024-05-09 12:00:00')
+  // User 2 has read the welcome already, so the two demo shoppers' counts differ (4 and 3).
+  db.prepare('INSERT INTO system_message_reads (message_id, user_id) VALUES (?, ?)').run(
+    welcome,
+    SEED_IDS.secondUser,
+  )
 
   const type = db.prepare('INSERT INTO feedback_types (title, sort) VALUES (?, ?)')
   FEEDBACK_TYPES.forEach((title, i) => type.run(title, i))
