@@ -185,6 +185,7 @@ describe('frequently asked questions', () => {
 
     t.fake.stack.navigateTo('/pagecenter/pages/my/setting/index')
     t.fake.stack.navigateBack()
+    expect(model.data.list.map((q) => q.expanded)).toEqual([false, false])
     await vi.waitFor(() => expect(t.fake.requestsOf('getProblem')).toHaveLength(2))
     await vi.waitFor(() => expect(model.data.list.map((q) => q.expanded)).toEqual([false, false]))
     expect(entry.path).toBe('pagecenter/pages/my/problem/problem')

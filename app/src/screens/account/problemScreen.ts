@@ -34,6 +34,8 @@ export function createProblemScreen({ http, message }: ScreenContext) {
   return {
     data,
     onShow() {
+      // Collapsed at once, not only when the new list arrives (or when it does not).
+      for (const row of data.list) row.expanded = false
       void loadProblems()
     },
     toggle(index: number) {
