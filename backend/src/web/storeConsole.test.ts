@@ -164,3 +164,27 @@ describe('store console actions', () => {
     expect((await post(`/orders/${b.order_sn}/approve`)).body).toContain('该退款申请已处理')
   })
 })
+
+describe('store console feedback', () => {
+  it('should list feedback read-only behind the sign-in, escaped, with its pictures', async () => {
+    const { app, db } = await consoleApp()
+    expect((await app.inject({ method: 'GET', url: `${CONSOLE_PATH}/feedback` })).statusCode).toBe(303)
+    const upload = Number(
+      db
+        .prepare(
+          "INSERT INTO uploads (user_id, path, mime, size) VALUES (1, 'uploads/f.png', 'image/png', 1)",
+        )
+        .run().lastInsertRowid,
+    )
+    const token = loginAs(db, SEED_IDS.demoUser)
+    const form = { type: '其他', body: '<script>x</script>包装破损', contact: '12345', thumb: String(upload) }
+    expect((await callApi(app, 'feedbackSubmit', form, { token })).body.code).toBe(1)
+    const { cookie } = await operator(app)
+    const list = await app.inject({ method: 'GET', url: CONSOLE_PATH, headers: { cookie } })
+    expect(list.body).toContain(`href="${CONSOLE_PATH}/feedback"`)
+    const page = await app.inject({ method: 'GET', url: `${CONSOLE_PATH}/feedback`, headers: { cookie } })
+    expect(page.body).toContain('&#60;script&#62;x&#60;/script&#62;包装破损')
+    expect(page.body).toContain('src="/api/uploads/f.png"')
+    expect(page.body).not.toContain('<form method="post" action="/store-console/feedback')
+  })
+})

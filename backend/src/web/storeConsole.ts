@@ -19,6 +19,7 @@ import {
   type OrderRecord,
   type RefundRow,
 } from '../db/orders.ts'
+import { feedbackPictures, listFeedback } from '../db/feedback.ts'
 import { ApiFailure } from '../envelope.ts'
 import { formatCents } from '../money.ts'
 import type { Settings } from '../settings.ts'
@@ -242,7 +243,8 @@ function listPage(db: DB, filter: string, session: OperatorSession, notice: stri
   const cards = orders.length
     ? orders.map((o) => orderCard(db, o, session.csrf)).join('')
     : '<p class="empty">暂无订单</p>'
-  return layout('门店订单', `${notice}<nav class="tabs">${tabs}</nav>${cards}`, session)
+  const feedbackTab = `<a href="${CONSOLE_PATH}/feedback">用户反馈</a>`
+  return layout('门店订单', `${notice}<nav class="tabs">${tabs}${feedbackTab}</nav>${cards}`, session)
 }
 
 function detailPage(db: DB, order: OrderRecord, session: OperatorSession, notice: string): string {
@@ -289,6 +291,30 @@ function detailPage(db: DB, order: OrderRecord, session: OperatorSession, notice
 <ul class="lines">${goods}</ul>
 ${forms ? `<div class="actions">${forms}</div>` : ''}</section>
 ${refundBlock}`,
+    session,
+  )
+}
+
+/** Shoppers' feedback, newest first; read only. */
+function feedbackPage(db: DB, session: OperatorSession): string {
+  const rows = listFeedback(db)
+  const cards = rows.length
+    ? rows
+        .map(
+          (f) => `<article class="card" data-feedback="${f.id}">
+  <div class="row"><span class="status">${escapeHtml(f.type)}</span><span class="muted">${escapeHtml(f.created_at)}</span></div>
+  <p>${escapeHtml(f.body)}</p>
+  <div class="row muted"><span>用户 ${f.user_id} ${escapeHtml(f.mobile)}</span><span>联系方式 ${escapeHtml(f.contact)}</span></div>
+  <div class="proof">${feedbackPictures(db, f.thumb)
+    .map((p) => `<img src="${escapeHtml(pictureUrl(p))}" alt="反馈图片">`)
+    .join('')}</div>
+</article>`,
+        )
+        .join('')
+    : '<p class="empty">暂无反馈</p>'
+  return layout(
+    '用户反馈',
+    `<p><a href="${CONSOLE_PATH}">← 返回订单列表</a></p><h2>用户反馈</h2>${cards}`,
     session,
   )
 }
@@ -355,6 +381,12 @@ export function registerStoreConsole(app: FastifyInstance, db: DB, settings: Set
       `${COOKIE}=${token}; Path=${CONSOLE_PATH}; HttpOnly; SameSite=Strict; Max-Age=${SESSION_SECONDS}${secure}`,
     )
     return reply.redirect(CONSOLE_PATH, 303)
+  })
+
+  app.get(`${CONSOLE_PATH}/feedback`, async (req, reply) => {
+    const session = signedIn(req, reply)
+    if (!session) return reply
+    return html(reply, feedbackPage(db, session))
   })
 
   app.post(`${CONSOLE_PATH}/logout`, async (req, reply) => {

@@ -1,5 +1,24 @@
+import type { Operation } from './operation.ts'
+import type {
+  ChatLogEntry,
+  FeedbackType,
+  Problem,
+  SystemMessage,
+  SystemMessageChannel,
+} from '../records/messages.ts'
+
 /** Operations of the messages area: system messages, conversation log, feedback, questions. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled as operations are typed
 export interface MessagesOperations {
-  // key: Operation<{ request fields }, answer data>
+  getSystemMsgType: Operation<{ partner_id: number | string }, SystemMessageChannel[]>
+  getSystemMsgList: Operation<
+    { page?: number },
+    { data?: SystemMessage[]; last_page?: number | string; total?: number; current_page?: number }
+  >
+  postCustomerInfo: Operation<{ uid: number | string; KF_ID: number | string }, { data?: ChatLogEntry[] }>
+  feedbackType: Operation<Record<string, never>, { types?: FeedbackType[] }>
+  feedbackSubmit: Operation<
+    { type: string; thumb: string; body: string; contact: string },
+    { id: number } | null
+  >
+  getProblem: Operation<Record<string, never>, { data?: Problem[] }>
 }

@@ -14,4 +14,44 @@ export const steps: string[] = [
     read_at TEXT NOT NULL DEFAULT (datetime('now')),
     PRIMARY KEY (message_id, user_id)
   );`,
+  // One row per chat message between a shopper and the store's desk, in either direction. msg is the
+  // HTML fragment the chat shows for a text (already escaped, emoji as pictures) or the picture or
+  // audio address; msg_id lets the socket server store a frame it may be handed twice only once.
+  `CREATE INDEX system_messages_user ON system_messages(user_id, create_time);
+  CREATE TABLE chat_log (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    partner_id INTEGER NOT NULL,
+    kf_id INTEGER NOT NULL,
+    direction TEXT NOT NULL CHECK (direction IN ('user', 'agent')),
+    type TEXT NOT NULL CHECK (type IN ('text', 'img', 'voice')),
+    msg TEXT NOT NULL,
+    msg_id TEXT,
+    created_at TEXT NOT NULL DEFAULT (datetime('now', 'localtime')),
+    delivered_at TEXT
+  );
+  CREATE INDEX chat_log_user ON chat_log(user_id, id);
+  CREATE UNIQUE INDEX chat_log_msg_id ON chat_log(user_id, msg_id) WHERE msg_id IS NOT NULL;
+  CREATE TABLE feedback_types (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE feedback (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    type TEXT NOT NULL,
+    body TEXT NOT NULL,
+    contact TEXT NOT NULL,
+    -- upload ids, comma separated, each an upload of user_id
+    thumb TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
+  );
+  CREATE INDEX feedback_user ON feedback(user_id, created_at);
+  CREATE TABLE problems (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    content TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );`,
 ]
