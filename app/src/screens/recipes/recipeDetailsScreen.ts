@@ -21,6 +21,8 @@ export function createRecipeDetailsScreen({ app, http, bus, message, platform, p
     id: '',
     /** The recipe has been answered once. */
     loaded: false,
+    /** The first load got no answer: the screen offers to try again. */
+    failed: false,
     recipe: emptyRecipe(),
     carnumber: 0,
     shareShow: false,
@@ -28,6 +30,7 @@ export function createRecipeDetailsScreen({ app, http, bus, message, platform, p
     starring: false,
     statusBarHeight: 0,
     topBarHeight: TOP_BAR_HEIGHT,
+    scrollTop: 0,
   })
   let backTimer: ReturnType<typeof setTimeout> | undefined
   let shown = false
@@ -83,8 +86,10 @@ export function createRecipeDetailsScreen({ app, http, bus, message, platform, p
       }
       data.recipe = { ...emptyRecipe(), ...recipe, goods: Array.isArray(recipe.goods) ? recipe.goods : [] }
       data.loaded = true
+      data.failed = false
     } catch {
-      // Told by the client; the next show asks again.
+      // Told by the client; a recipe already shown stays, otherwise the screen offers a retry.
+      if (mine === recipeRequest && !data.loaded) data.failed = true
     } finally {
       if (mine === recipeRequest) platform.ui.hideLoading()
     }
@@ -115,6 +120,15 @@ export function createRecipeDetailsScreen({ app, http, bus, message, platform, p
       shown = false
       cancelLeaving()
       platform.ui.hideLoading()
+    },
+
+    onPageScroll({ scrollTop }: { scrollTop: number }) {
+      data.scrollTop = scrollTop
+    },
+
+    retry() {
+      data.failed = false
+      void loadRecipe()
     },
 
     goBack() {

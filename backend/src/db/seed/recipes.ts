@@ -24,7 +24,7 @@ const RECIPES: readonly RecipeDef[] = [
       ['苹果', ['红富士苹果']],
       ['车厘子', ['智利车厘子']],
       ['香蕉', ['海南香蕉']],
-      ['酸奶', ['原味酸奶']],
+      ['酸奶', ['原味酸奶', '鲜牛奶']],
     ],
     how: ['苹果去核切丁，香蕉切片，车厘子对半切开去核。', '水果装碗，淋上冰镇酸奶，轻轻拌匀。'],
     tip: '酸奶提前冷藏半小时，口感更清爽。',
@@ -65,7 +65,7 @@ const RECIPES: readonly RecipeDef[] = [
     hot: true,
     ingredients: [
       ['西红柿', ['西红柿']],
-      ['鸡蛋', ['土鸡蛋']],
+      ['鸡蛋', ['土鸡蛋', '鹌鹑蛋']],
       ['食用油', ['花生油']],
     ],
     how: ['鸡蛋打散，热油炒至凝固后盛出。', '西红柿切块下锅炒出汁，倒回鸡蛋，加盐和少许糖翻匀。'],
@@ -126,8 +126,8 @@ const RECIPES: readonly RecipeDef[] = [
     cat: 2,
     name: '香菇青菜',
     ingredients: [
-      ['香菇', ['香菇']],
-      ['青菜', ['上海青']],
+      ['香菇', ['香菇', '杏鲍菇']],
+      ['青菜', ['上海青', '菠菜', '生菜']],
     ],
     how: ['香菇切片，青菜洗净。', '先炒香菇出香，再下青菜翻炒，加蚝油调味。'],
   },
@@ -349,7 +349,7 @@ const escape = (text: string) => text.replace(/[<>&"']/g, (c) => `&#${c.charCode
 
 function bodyOf(def: RecipeDef, picture: string): string {
   const names = def.ingredients.map(([name]) => name).join('、')
-  const steps = [`将${names}洗净备好。`, ...def.how, '装盘上桌，趁热享用。']
+  const steps = [`备齐食材：${names}。`, ...def.how, '装盘上桌，即可享用。']
   return (
     `<p>家常味道的<strong>${escape(def.name)}</strong>，食材门店当日分拣，两小时送到家。</p>` +
     `<p><img src="/api/${picture}" alt="${escape(def.name)}"></p>` +
