@@ -175,7 +175,8 @@ export function createRecipeDetailsScreen({ app, http, bus, message, platform, p
     },
 
     openShare() {
-      data.shareShow = true
+      // Nothing to share before the recipe is known.
+      if (data.loaded) data.shareShow = true
     },
 
     closeShare() {
