@@ -1,4 +1,4 @@
-import { isSuccess, type RecipeGoods, type RecipeRecord } from '@velisto/contract'
+import { isSuccess, type RecipeGoods, type RecipeIngredient, type RecipeRecord } from '@velisto/contract'
 import { reactive } from 'vue'
 
 import { assembleImgSrc } from '../../core/assembleImgSrc'
@@ -13,6 +13,14 @@ export const SHARE_TITLE_SUFFIX = ' - 下载生鲜APP享更多优惠商品'
 export const RECIPE_SHARE_PATH = 'index.php/user/Goodsshare/getMenuShare?id='
 const GOODS_DETAILS_URL = '/pages/index/good_details/good_details?id='
 const CART_TAB_URL = '/pages/tab/tab03/index'
+
+/** The ingredient groups as the view can draw them, whatever shape the answer had. */
+function ingredientsOf(groups: unknown): RecipeIngredient[] {
+  if (!Array.isArray(groups)) return []
+  return groups
+    .filter((g): g is Partial<RecipeIngredient> => !!g && typeof g === 'object')
+    .map((g) => ({ name: String(g.name ?? ''), list: Array.isArray(g.list) ? g.list : [] }))
+}
 
 const emptyRecipe = (): RecipeRecord => ({ aid: '', name: '', thumb: '', body: '', is_star: 0, goods: [] })
 
@@ -84,7 +92,7 @@ export function createRecipeDetailsScreen({ app, http, bus, message, platform, p
         leaveLater()
         return
       }
-      data.recipe = { ...emptyRecipe(), ...recipe, goods: Array.isArray(recipe.goods) ? recipe.goods : [] }
+      data.recipe = { ...emptyRecipe(), ...recipe, goods: ingredientsOf(recipe.goods) }
       data.loaded = true
       data.failed = false
     } catch {

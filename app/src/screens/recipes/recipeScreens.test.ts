@@ -262,6 +262,19 @@ describe('recipe details', () => {
     expect(t.fake.calls.filter((c) => c.port === 'hideLoading').length).toBeGreaterThan(0)
   })
 
+  it('should draw ingredient groups of a malformed answer as empty rows rather than fail', async () => {
+    const odd = {
+      ...RECIPE,
+      data: { ...RECIPE.data, goods: [{ name: '苹果' }, null, { name: '梨', list: 'x' }] },
+    }
+    const { data } = openDetails((fake) => fake.answer('GoodsBillGetInfo', odd))
+    await flush()
+    expect(data.recipe.goods).toEqual([
+      { name: '苹果', list: [] },
+      { name: '梨', list: [] },
+    ])
+  })
+
   it('should ask again on every show, and count a chooser addition at once', async () => {
     const { t, model } = openDetails(signedIn)
     await flush()
