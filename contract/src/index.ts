@@ -12,3 +12,10 @@ export type {
   SystemMessage,
   SystemMessageChannel,
 } from './records/messages.ts'
+export type {
+  RecipeGoods,
+  RecipeIngredient,
+  RecipePage,
+  RecipeRecord,
+  RecipeSummary,
+} from './records/recipes.ts'

@@ -4,10 +4,11 @@ import { findGoods } from '../db/catalogue.ts'
 import type { DB } from '../db/database.ts'
 import { formatCents } from '../money.ts'
 import type { Settings } from '../settings.ts'
+import { recipeSharePage, RECIPE_SHARE_PATH } from './recipeSharePage.ts'
 
 export const GOODS_SHARE_PATH = '/index.php/user/Goodsshare/index'
 
-function escapeHtml(text: string): string {
+export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 }
 
@@ -31,7 +32,7 @@ export function sanitizeShareHtml(html: string): Promise<string> {
   return purifier.then((clean) => clean(html))
 }
 
-function pictureUrl(path: string): string {
+export function pictureUrl(path: string): string {
   return /^https?:\/\//.test(path) ? path : `/api/${path.replace(/^\/+/, '')}`
 }
 
@@ -51,7 +52,7 @@ const STYLE = `
   .missing { padding: 80px 16px; text-align: center; color: #888; }
 `
 
-function page(title: string, content: string): string {
+export function page(title: string, content: string): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title><style>${STYLE}</style></head>
@@ -89,6 +90,10 @@ export async function goodsSharePage(db: DB, idText: string): Promise<{ status: 
 export function registerSharePages(app: FastifyInstance, db: DB, _settings: Settings): void {
   app.get<{ Querystring: { id?: string } }>(GOODS_SHARE_PATH, async (req, reply) => {
     const { status, html } = await goodsSharePage(db, String(req.query.id ?? '').trim())
+    return reply.status(status).type('text/html; charset=utf-8').send(html)
+  })
+  app.get<{ Querystring: { id?: string } }>(RECIPE_SHARE_PATH, async (req, reply) => {
+    const { status, html } = await recipeSharePage(db, String(req.query.id ?? '').trim())
     return reply.status(status).type('text/html; charset=utf-8').send(html)
   })
 }
