@@ -6,6 +6,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
 
+import { pwa } from './build/pwa.ts'
 import { regionTree } from './build/regionTreePlugin.ts'
 import { upxUnits } from './build/upxUnits.ts'
 import { vantIconFont } from './build/vantIconFont.ts'
@@ -21,6 +22,7 @@ export default defineConfig({
     regionTree(),
     // Vant is imported per component: templates get only what they use, with its styles.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    pwa(),
   ],
   css: { postcss: { plugins: [upxUnits()] } },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -28,6 +28,9 @@ export default defineConfig({
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
     locale: 'zh-CN',
+    // The app's service worker would answer requests the tests route themselves; the offline and
+    // installability tests allow it in their own contexts.
+    serviceWorkers: 'block',
   },
   webServer: {
     // A fresh database for every run; tests open the same file to arrange and check data.

@@ -6,6 +6,7 @@ import { applyConfig, deriveConfig, type DeploymentSettings } from './core/confi
 import { PageStack } from './core/pageStack'
 import { createServices } from './core/services'
 import { connectBrowserHistory } from './platform/web/history'
+import { registerServiceWorker } from './platform/web/serviceWorker'
 import { createWebPlatform } from './platform/web'
 import { webNet } from './platform/web/net'
 import { PAGE_STACK, SERVICES } from './shell/injection'
@@ -71,6 +72,8 @@ async function start() {
   app.mount('#app')
 
   stack.start(location.pathname + location.search, (url) => services.router.navigateTo(url))
+  // After the first screen has had its chance to paint.
+  window.addEventListener('load', () => setTimeout(registerServiceWorker, 1000), { once: true })
 }
 
 start().catch((err) => {

@@ -5,7 +5,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Settings } from '../settings.ts'
 
 const SCREEN_PREFIXES = ['/pages/', '/pagecenter/', '/pagechat/']
-const NO_CACHE_FILES = new Set(['index.html', 'config.json'])
+// The service worker and the manifest are looked at anew on every visit, so a new deployment is found.
+const NO_CACHE_FILES = new Set(['index.html', 'config.json', 'sw.js', 'manifest.webmanifest'])
 
 export function isScreenPath(url: string): boolean {
   const pathname = url.split('?')[0]

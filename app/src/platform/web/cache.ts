@@ -6,6 +6,11 @@ import type { CachePort } from '../ports'
 /** Downloaded files (update packages) waiting in the cache until the shopper clears it. */
 export const DOWNLOAD_CACHE = 'velisto-downloads'
 
+/** The service worker's copy of the app itself: not a cache of content, and offline starts need it. */
+function isAppShell(name: string): boolean {
+  return name.startsWith('workbox-precache')
+}
+
 function cacheStorage(): CacheStorage | null {
   // Only secure pages (https, localhost) have Cache Storage.
   return typeof caches === 'undefined' ? null : caches
@@ -25,13 +30,16 @@ export const webCache: CachePort = {
     const storage = cacheStorage()
     if (!storage) return 0
     let total = 0
-    for (const name of await storage.keys()) total += await sizeOf(await storage.open(name))
+    for (const name of await storage.keys()) {
+      if (!isAppShell(name)) total += await sizeOf(await storage.open(name))
+    }
     return total
   },
   async clear() {
     const storage = cacheStorage()
     if (!storage) return
     for (const name of await storage.keys()) {
+      if (isAppShell(name)) continue
       // Emptied first: a cache that some page still holds open outlives its deletion.
       const cache = await storage.open(name)
       for (const request of await cache.keys()) await cache.delete(request)

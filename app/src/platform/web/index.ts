@@ -1,5 +1,5 @@
 import { webDevice, webNetwork } from './device'
-import { webAppPackage } from './appPackage'
+import { createWebAppPackage } from './appPackage'
 import { webCache } from './cache'
 import { webLocation } from './location'
 import { webMapService } from './mapService'
@@ -55,7 +55,7 @@ export function createWebPlatform(stack: PageStack): Platform {
     payment: webPayment,
     wechat: webWechat,
     push: webPush,
-    appPackage: webAppPackage,
+    appPackage: createWebAppPackage(() => stack.currentPaths().at(-1)),
     cache: webCache,
   }
 }

@@ -71,7 +71,7 @@ export const webNet: NetPort = {
   async download(url) {
     try {
       return await withTimeout(async (signal) => {
-        const res = await fetch(url, { signal })
+        const res = await fetch(currentCopyOf(url), { signal, cache: 'no-store' })
         if (!res.ok) return { statusCode: res.status, tempFilePath: '' }
         return { statusCode: res.status, tempFilePath: URL.createObjectURL(await res.blob()) }
       })
@@ -79,6 +79,18 @@ export const webNet: NetPort = {
       return { statusCode: 0, tempFilePath: '' }
     }
   },
+}
+
+/**
+ * A download asks the server for the file as it is now. The service worker keeps a copy of the running
+ * build's start page, which a new version's package (on the web, that start page) would otherwise
+ * be answered with; a query of its own passes it by. Addresses elsewhere are left as given.
+ */
+function currentCopyOf(url: string): string {
+  const parsed = new URL(url, location.href)
+  if (parsed.origin !== location.origin) return url
+  parsed.searchParams.set('fresh', String(Date.now()))
+  return parsed.href
 }
 
 function fileName(file: Blob): string {
