@@ -1,6 +1,5 @@
 import { areaList } from '@vant/area-data'
-
-import { buildRegionTree } from '../../../app/build/regionTree.ts'
+import { buildRegionTree } from '@velisto/contract'
 import {
   deleteAddresses,
   findAddress,
