@@ -1,3 +1,4 @@
-// The builder lives in the contract, shared with the backend's getCity; this name stays for the
-// picker's tests.
-export { buildRegionTree, type AreaList } from '@velisto/contract'
+// The builder belongs to the contract, shared with the backend's getCity. Vite loads the build
+// config with plain Node, which cannot resolve the contract package's TypeScript entry, so the
+// build files take the module by its path.
+export { buildRegionTree, type AreaList } from '../../contract/src/regionTree.ts'

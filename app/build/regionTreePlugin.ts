@@ -1,6 +1,7 @@
 import { areaList } from '@vant/area-data'
-import { buildRegionTree } from '@velisto/contract'
 import type { Plugin } from 'vite'
+
+import { buildRegionTree } from './regionTree.ts'
 
 export const REGION_TREE_MODULE = 'virtual:region-tree'
 const RESOLVED = '\0' + REGION_TREE_MODULE
