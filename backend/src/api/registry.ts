@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { apiUrls, type ApiKey } from '@velisto/contract'
+import { apiUrls, type ApiKey, type DataOf } from '@velisto/contract'
 import { lookupSession, TOKEN_HEADER, type SessionLookup, type UserRow } from '../auth/sessions.ts'
 import type { DB } from '../db/database.ts'
 import { ApiFailure, CODE_LOGGED_IN_ELSEWHERE, type Envelope } from '../envelope.ts'
@@ -25,8 +25,13 @@ export interface ApiContext {
   absoluteUrl(path: string): string
 }
 
-export type ApiHandler = (ctx: ApiContext) => Envelope | Promise<Envelope>
-export type ApiHandlers = Partial<Record<ApiKey, ApiHandler>>
+/** What the operation of key K answers: its contract's `data`, or a refusal without data. */
+export type Answer<K extends ApiKey = ApiKey> = Envelope<DataOf<K>> | Envelope<null>
+
+export type ApiHandler<K extends ApiKey = ApiKey> = (ctx: ApiContext) => Answer<K> | Promise<Answer<K>>
+
+/** Each key's handler answers that operation's typed data (the contract types them one by one). */
+export type ApiHandlers = { [K in ApiKey]?: ApiHandler<K> }
 
 export interface AreaModule {
   area: string

@@ -62,21 +62,25 @@ export interface OperationSpec<S extends FieldsSchema> {
   fields: S
 }
 
-type Body<S extends FieldsSchema, U> = (ctx: ApiContext, input: InputOf<S>, user: U) => ReturnType<ApiHandler>
+type Reply = ReturnType<ApiHandler>
+type Body<S extends FieldsSchema, U, R extends Reply> = (ctx: ApiContext, input: InputOf<S>, user: U) => R
 
-/** An operation whose session and fields are declared, checked before `body` runs. */
-export function operation<S extends FieldsSchema>(
+/**
+ * An operation whose session and fields are declared, checked before `body` runs. The handler
+ * answers what the body answers, so the registry checks it against the operation's contract.
+ */
+export function operation<S extends FieldsSchema, R extends Reply>(
   spec: OperationSpec<S> & { session: 'required' },
-  body: Body<S, UserRow>,
-): ApiHandler
-export function operation<S extends FieldsSchema>(
+  body: Body<S, UserRow, R>,
+): (ctx: ApiContext) => R
+export function operation<S extends FieldsSchema, R extends Reply>(
   spec: OperationSpec<S>,
-  body: Body<S, UserRow | null>,
-): ApiHandler
-export function operation<S extends FieldsSchema>(
+  body: Body<S, UserRow | null, R>,
+): (ctx: ApiContext) => R
+export function operation<S extends FieldsSchema, R extends Reply>(
   spec: OperationSpec<S>,
-  body: Body<S, UserRow> | Body<S, UserRow | null>,
-): ApiHandler {
+  body: Body<S, UserRow, R> | Body<S, UserRow | null, R>,
+): (ctx: ApiContext) => R {
   return (ctx) => {
     const user =
       spec.session === 'required'
@@ -85,6 +89,6 @@ export function operation<S extends FieldsSchema>(
           ? ctx.optionalUser()
           : null
     // The overloads tie a required session to a body that takes a user.
-    return (body as Body<S, UserRow | null>)(ctx, readInput(ctx.fields, spec.fields), user)
+    return (body as Body<S, UserRow | null, R>)(ctx, readInput(ctx.fields, spec.fields), user)
   }
 }
