@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { cancelOverdueOrders, DEFAULT_STORE_SETTINGS, deliveryDays } from '../db/checkout.ts'
+import { deliveryDays } from '../db/deliveryTimes.ts'
+import { cancelOverdueOrders } from '../db/orderTransitions.ts'
+import { DEFAULT_STORE_SETTINGS } from '../db/stores.ts'
 import type { DB } from '../db/database.ts'
 import { CHECKOUT_SEED } from '../db/seed/checkout.ts'
 import { SEED_IDS } from '../db/seed/ids.ts'

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { ApiKey } from '@velisto/contract'
 import type { DB } from '../db/database.ts'
-import { offeredMakeTime, placeOrder } from '../db/orderFixtures.ts'
-import { approveRefund, refuseRefund, takeOrder } from '../db/orders.ts'
+import { approveRefund, refuseRefund } from '../db/refunds.ts'
+import { takeOrder } from '../db/storeConsole.ts'
+import { offeredMakeTime, placeOrder } from '../testing/orderFixtures.ts'
 import { SEED_IDS } from '../db/seed/ids.ts'
 import { buildTestApp, callApi, loginAs } from '../testing/harness.ts'
 

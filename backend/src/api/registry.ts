@@ -4,7 +4,7 @@ import { lookupSession, TOKEN_HEADER, type SessionLookup, type UserRow } from '.
 import type { DB } from '../db/database.ts'
 import { ApiFailure, CODE_LOGGED_IN_ELSEWHERE, type Envelope } from '../envelope.ts'
 import type { Settings } from '../settings.ts'
-import { collectFields, readInt, readText, type Fields, type IntRule, type TextRule } from './fields.ts'
+import { collectFields, type Fields } from './fields.ts'
 
 export interface ApiContext {
   db: DB
@@ -19,8 +19,6 @@ export interface ApiContext {
   optionalUser(): UserRow | null
   /** The caller; ends the operation with HTTP 401, or code -202 when the account logged in elsewhere. */
   requireUser(): UserRow
-  text(name: string, rule?: TextRule): string
-  int(name: string, rule?: IntRule): number
   /** Full address of a path relative to /api/, for answers whose pictures the app shows as given. */
   absoluteUrl(path: string): string
 }
@@ -106,8 +104,6 @@ export function createContext(
       }
       throw new ApiFailure('登录失效，请重新登录', 0, 401)
     },
-    text: (name, rule) => readText(fields, name, rule),
-    int: (name, rule) => readInt(fields, name, rule),
     absoluteUrl: (path) =>
       /^https?:\/\//.test(path) || path === '' ? path : `${baseUrl(settings, req)}/api/${path}`,
   }

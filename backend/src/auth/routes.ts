@@ -3,16 +3,13 @@ import type { FastifyInstance } from 'fastify'
 import type { DB } from '../db/database.ts'
 import { fail, ok } from '../envelope.ts'
 import type { Settings } from '../settings.ts'
+import { escapeHtml } from '../web/html.ts'
 import { recentOutbox } from './smsCodes.ts'
 import { findIdentity, issueGrant, listIdentities } from './wechatSandbox.ts'
 
 export const SANDBOX_IDENTITIES_PATH = '/sandbox/wechat/identities'
 export const SANDBOX_AUTHORIZE_PATH = '/sandbox/wechat/authorize'
 export const SMS_OUTBOX_PATH = '/dev/sms-outbox'
-
-function escapeHtml(text: string): string {
-  return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`)
-}
 
 function sameSecret(given: string, expected: string): boolean {
   const a = createHash('sha256').update(given).digest()

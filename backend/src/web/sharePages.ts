@@ -4,12 +4,9 @@ import { findGoods } from '../db/catalogue.ts'
 import type { DB } from '../db/database.ts'
 import { formatCents } from '../money.ts'
 import type { Settings } from '../settings.ts'
+import { escapeHtml } from './html.ts'
 
 export const GOODS_SHARE_PATH = '/index.php/user/Goodsshare/index'
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
-}
 
 // Descriptions are written by the store's staff: only plain markup reaches a page that anybody
 // can open. The same rules as the app's rich text; nothing of a form, frame or style survives.

@@ -1,27 +1,31 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { DB } from '../db/database.ts'
+import { makeTimeText } from '../db/deliveryTimes.ts'
 import {
-  approveRefund,
+  currentRefund,
+  linesOf,
+  orderBySn,
+  pictureList,
+  type OrderRecord,
+  type RefundRow,
+} from '../db/orderReads.ts'
+import { REFUND, STATUS } from '../db/orderStates.ts'
+import { approveRefund, refuseRefund } from '../db/refunds.ts'
+import {
+  closeOperatorSession,
   CONSOLE_FILTERS,
   consoleCounts,
   consoleOrders,
-  currentRefund,
-  linesOf,
-  makeTimeText,
   markDelivered,
-  orderBySn,
-  pictureList,
-  refuseRefund,
-  REFUND,
-  STATUS,
+  openOperatorSession,
+  operatorCsrf,
   takeOrder,
-  type OrderRecord,
-  type RefundRow,
-} from '../db/orders.ts'
+} from '../db/storeConsole.ts'
 import { ApiFailure } from '../envelope.ts'
 import { formatCents } from '../money.ts'
 import type { Settings } from '../settings.ts'
+import { escapeHtml } from './html.ts'
 
 /**
  * The store's console: a few server-rendered pages where the store takes an order, marks it
@@ -42,10 +46,6 @@ const DONE: Record<Action, string> = {
   deliver: '已标记送达',
   approve: '已同意退款',
   refuse: '已拒绝退款',
-}
-
-function escapeHtml(text: unknown): string {
-  return String(text ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 }
 
 function sha256(text: string): Buffer {
@@ -73,12 +73,8 @@ interface OperatorSession {
 function sessionOf(db: DB, req: FastifyRequest): OperatorSession | null {
   const token = cookieOf(req, COOKIE)
   if (!/^[0-9a-f]{64}$/.test(token)) return null
-  const row = db
-    .prepare<[string, number], { csrf: string }>(
-      'SELECT csrf FROM operator_sessions WHERE token_hash = ? AND expires_at > ?',
-    )
-    .get(sha256(token).toString('hex'), Math.floor(Date.now() / 1000))
-  return row ?? null
+  const csrf = operatorCsrf(db, sha256(token).toString('hex'), Math.floor(Date.now() / 1000))
+  return csrf === null ? null : { csrf }
 }
 
 function csrfOk(session: OperatorSession, body: unknown): boolean {
@@ -343,10 +339,11 @@ export function registerStoreConsole(app: FastifyInstance, db: DB, settings: Set
     failures.delete(ip)
     const token = randomBytes(32).toString('hex')
     const nowSeconds = Math.floor(now / 1000)
-    db.prepare('DELETE FROM operator_sessions WHERE expires_at <= ?').run(nowSeconds)
-    db.prepare('INSERT INTO operator_sessions (token_hash, csrf, expires_at) VALUES (?, ?, ?)').run(
+    openOperatorSession(
+      db,
       sha256(token).toString('hex'),
       randomBytes(24).toString('hex'),
+      nowSeconds,
       nowSeconds + SESSION_SECONDS,
     )
     const secure = req.protocol === 'https' ? '; Secure' : ''
@@ -360,9 +357,7 @@ export function registerStoreConsole(app: FastifyInstance, db: DB, settings: Set
   app.post(`${CONSOLE_PATH}/logout`, async (req, reply) => {
     const session = sessionOf(db, req)
     if (session && csrfOk(session, req.body)) {
-      db.prepare('DELETE FROM operator_sessions WHERE token_hash = ?').run(
-        sha256(cookieOf(req, COOKIE)).toString('hex'),
-      )
+      closeOperatorSession(db, sha256(cookieOf(req, COOKIE)).toString('hex'))
     }
     reply.header('Set-Cookie', `${COOKIE}=; Path=${CONSOLE_PATH}; HttpOnly; SameSite=Strict; Max-Age=0`)
     return reply.redirect(CONSOLE_PATH, 303)

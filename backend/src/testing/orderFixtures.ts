@@ -1,6 +1,8 @@
 import { randomInt } from 'node:crypto'
-import { deliveryDays, localTime, storeSettings } from './checkout.ts'
-import type { DB } from './database.ts'
+import type { DB } from '../db/database.ts'
+import { deliveryDays } from '../db/deliveryTimes.ts'
+import { CANCEL_TYPE, STATUS } from '../db/orderStates.ts'
+import { localTime, storeSettings } from '../db/stores.ts'
 
 // Orders arranged straight in the database, for tests that need an order in a given state.
 
@@ -92,11 +94,14 @@ export function placeOrder(db: DB, o: FixtureOrder): { id: number; order_sn: str
         end,
         o.remark ?? '',
         o.payType ?? 'alipay',
-        o.isCancelType ?? (o.status === -1 ? 1 : null),
+        o.isCancelType ?? (o.status === STATUS.cancelled ? CANCEL_TYPE.byShopper : null),
         o.isSale ?? 0,
         text,
         Math.floor(now.getTime() / 1000) + 30 * 60,
-        o.status === 0 || (o.status === -1 && o.isCancelType === 0) ? null : text,
+        o.status === STATUS.unpaid ||
+          (o.status === STATUS.cancelled && o.isCancelType === CANCEL_TYPE.overdue)
+          ? null
+          : text,
       ).lastInsertRowid,
   )
   const insert = db.prepare(
