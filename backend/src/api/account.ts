@@ -1,7 +1,7 @@
 import { validate } from '@velisto/contract'
 import { assertNotLocked, clearFailures, recordFailure } from '../auth/loginThrottle.ts'
 import { hashPassword, verifyPassword } from '../auth/passwords.ts'
-import { endOtherSessions, issueSession, TOKEN_HEADER, type UserRow } from '../auth/sessions.ts'
+import { endOtherSessions, issueSession, type UserRow } from '../auth/sessions.ts'
 import {
   isSmsPurpose,
   issueCode,
@@ -19,20 +19,16 @@ import {
   linkWechat,
   loginRecord,
   recordClient,
-  REG_CATERING,
-  REG_INDIVIDUAL,
-  saveProfileKind,
-  savePersonal,
   setMobileAndPassword,
   setPasswordHash,
   userRecord,
 } from '../auth/users.ts'
 import { checkGrant } from '../auth/wechatSandbox.ts'
 import { contentColumn } from '../db/storefront.ts'
-import { isUploadOf, uploadPathOf } from '../db/uploads.ts'
 import { ApiFailure, fail, ok } from '../envelope.ts'
 import { baseUrl, type ApiContext, type ApiHandlers } from './registry.ts'
-import { int, operation, readInput, text } from './schema.ts'
+import { editPersonInfo } from './accountProfile.ts'
+import { int, operation, text } from './schema.ts'
 
 /** Answer code of a WeChat login whose account still needs a phone number. */
 export const CODE_NEEDS_PHONE = -999
@@ -56,118 +52,10 @@ const codeField = (empty = '请输入验证码') => text({ required: empty })
 const clientIdField = text({ max: 128, label: '推送标识' })
 const appSystemField = int({ fallback: 0, min: 0, max: 2, label: '系统' })
 
-function currentToken(ctx: ApiContext): string {
-  const header = ctx.req.headers[TOKEN_HEADER]
-  return ((Array.isArray(header) ? header[0] : header) ?? '').trim()
-}
-
 /** Starts a session (ending the account's older one) and answers the login record. */
 function signIn(ctx: ApiContext, user: UserRow, msg: string) {
   const token = issueSession(ctx.db, user.id)
   return ok({ userinfo: loginRecord(findUserById(ctx.db, user.id)!, token) }, msg)
-}
-
-/** The caller's record under the session it already has. */
-function currentRecord(ctx: ApiContext, user: UserRow, msg: string) {
-  return ok({ userinfo: loginRecord(findUserById(ctx.db, user.id)!, currentToken(ctx)) }, msg)
-}
-
-function todayText(): string {
-  const d = new Date()
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-}
-
-function isCalendarDate(text: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
-  if (!m) return false
-  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])))
-  return (
-    d.getUTCFullYear() === Number(m[1]) &&
-    d.getUTCMonth() === Number(m[2]) - 1 &&
-    d.getUTCDate() === Number(m[3])
-  )
-}
-
-const BAD_IDCARD = '请正确输入18位的身份证号码'
-const idcardField = text({
-  required: BAD_IDCARD,
-  check: (v) => (validate(v.toUpperCase(), 'idcard') ? undefined : BAD_IDCARD),
-})
-
-// Profile completion asks other fields of a catering account than of an individual one.
-const REG_TYPE_FIELDS = {
-  reg_type: int({
-    required: '请选择身份类型',
-    label: '身份类型',
-    oneOf: [REG_INDIVIDUAL, REG_CATERING],
-    invalid: '请选择身份类型',
-  }),
-}
-const CATERING_FIELDS = {
-  company_name: text({ required: '请输入企业名称全称', max: 15, label: '餐饮店名称' }),
-  user_name: text({ required: '请输入联系人姓名', max: 12, label: '联系人姓名' }),
-  idcard: idcardField,
-  business: int({ required: '请上传营业执照', min: 1, label: '营业执照' }),
-}
-const INDIVIDUAL_FIELDS = {
-  user_name: text({ required: '请输入真实姓名', max: 12, label: '姓名' }),
-  idcard: idcardField,
-}
-
-function completeProfile(ctx: ApiContext, user: UserRow) {
-  const { reg_type } = readInput(ctx.fields, REG_TYPE_FIELDS)
-  if (reg_type === REG_CATERING) {
-    const input = readInput(ctx.fields, CATERING_FIELDS)
-    const businessImg = uploadPathOf(ctx.db, user.id, input.business)
-    if (businessImg === null) throw new ApiFailure('请上传营业执照')
-    saveProfileKind(ctx.db, user.id, {
-      regType: reg_type,
-      companyName: input.company_name,
-      realName: input.user_name,
-      idcard: input.idcard.toUpperCase(),
-      businessImg,
-    })
-  } else {
-    const input = readInput(ctx.fields, INDIVIDUAL_FIELDS)
-    saveProfileKind(ctx.db, user.id, {
-      regType: reg_type,
-      companyName: '',
-      realName: input.user_name,
-      idcard: input.idcard.toUpperCase(),
-      businessImg: '',
-    })
-  }
-  return currentRecord(ctx, user, '提交成功')
-}
-
-const PERSONAL_FIELDS = {
-  head_img: text({ required: '请选择头像' }),
-  user_nickname: text({
-    required: '昵称不能为空',
-    check: (v) => ([...v].length > NICKNAME_MAX ? '昵称不得大于12个字符' : undefined),
-  }),
-  sex: int({ required: '请选择性别', label: '性别', oneOf: [1, 2], invalid: '请选择性别' }),
-  birthday: text({
-    check: (v) => {
-      if (!isCalendarDate(v)) return '生日格式错误'
-      return v > todayText() ? '请不要选择未来时间' : undefined
-    },
-  }),
-}
-
-function editPersonal(ctx: ApiContext, user: UserRow) {
-  const input = readInput(ctx.fields, PERSONAL_FIELDS)
-  if (input.head_img !== user.head_img && !isUploadOf(ctx.db, user.id, input.head_img)) {
-    throw new ApiFailure('头像图片无效，请重新上传')
-  }
-  savePersonal(ctx.db, user.id, {
-    nickname: input.user_nickname,
-    sex: input.sex,
-    birthday: input.birthday,
-    headImg: input.head_img,
-  })
-  return currentRecord(ctx, user, '保存成功')
 }
 
 export const handlers: ApiHandlers = {
@@ -369,7 +257,7 @@ export const handlers: ApiHandlers = {
       }
       clearFailures(ctx.db, throttleKey)
       setPasswordHash(ctx.db, user.id, hashPassword(next))
-      endOtherSessions(ctx.db, user.id, currentToken(ctx))
+      endOtherSessions(ctx.db, user.id, ctx.token)
       return ok(null, '密码修改成功')
     },
   ),
@@ -388,10 +276,7 @@ export const handlers: ApiHandlers = {
     })
   }),
 
-  // Profile completion sends the account kind; the personal-information screen never does.
-  editPersonInfo: operation({ session: 'required', fields: {} }, (ctx, _input, user) =>
-    'reg_type' in ctx.fields ? completeProfile(ctx, user) : editPersonal(ctx, user),
-  ),
+  editPersonInfo,
 
   getColumn: operation(
     { fields: { category_id: int({ required: '缺少栏目参数', min: 1, label: '栏目' }) } },

@@ -1,17 +1,11 @@
-import { TOKEN_HEADER } from '../auth/sessions.ts'
 import { orderCounters, savePushClient } from '../db/profile.ts'
 import { ok } from '../envelope.ts'
-import { baseUrl, type ApiContext, type ApiHandlers } from './registry.ts'
+import { baseUrl, type ApiHandlers } from './registry.ts'
 import { int, operation, text } from './schema.ts'
 
 const APP_IDENT = 'user'
 const MAX_CLIENT_ID = 128
 const APP_SYSTEMS = [1, 2]
-
-function tokenOf(ctx: ApiContext): string {
-  const header = ctx.req.headers[TOKEN_HEADER]
-  return (Array.isArray(header) ? header[0] : header)?.trim() ?? ''
-}
 
 const appIdent = text({
   required: '缺少应用标识',
@@ -44,7 +38,7 @@ export const handlers: ApiHandlers = {
       },
     },
     (ctx, { client_id, app_type, appSystem }) => {
-      savePushClient(ctx.db, tokenOf(ctx), { clientId: client_id, appType: app_type, appSystem })
+      savePushClient(ctx.db, ctx.token, { clientId: client_id, appType: app_type, appSystem })
       return ok(null, '更新成功')
     },
   ),

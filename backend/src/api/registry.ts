@@ -13,6 +13,8 @@ export interface ApiContext {
   fields: Fields
   req: FastifyRequest
   reply: FastifyReply
+  /** The X-User-Token header, trimmed; '' without one. */
+  token: string
   /** The session as the X-User-Token header names it. */
   session(): SessionLookup
   /** The caller, or null without a valid session (public operations). */
@@ -91,6 +93,7 @@ export function createContext(
     fields,
     req,
     reply,
+    token: token ?? '',
     session,
     optionalUser() {
       const s = session()

@@ -4,7 +4,7 @@ import { findGoods } from '../db/catalogue.ts'
 import type { DB } from '../db/database.ts'
 import { formatCents } from '../money.ts'
 import type { Settings } from '../settings.ts'
-import { escapeHtml } from './html.ts'
+import { escapeHtml, pictureUrl } from './html.ts'
 
 export const GOODS_SHARE_PATH = '/index.php/user/Goodsshare/index'
 
@@ -26,10 +26,6 @@ export function sanitizeShareHtml(html: string): Promise<string> {
     },
   )
   return purifier.then((clean) => clean(html))
-}
-
-function pictureUrl(path: string): string {
-  return /^https?:\/\//.test(path) ? path : `/api/${path.replace(/^\/+/, '')}`
 }
 
 const STYLE = `
