@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { DB } from '../db/database.ts'
 import { deliveryDays } from '../db/deliveryTimes.ts'
-import { CANCEL_TYPE, STATUS } from '../db/orderStates.ts'
+import { CANCEL_TYPE, SHOPPER_ORDER_TYPE, STATUS } from '../db/orderStates.ts'
 import { localTime, storeSettings } from '../db/stores.ts'
 
 // Orders arranged straight in the database, for tests that need an order in a given state.
@@ -76,13 +76,14 @@ export function placeOrder(db: DB, o: FixtureOrder): { id: number; order_sn: str
            coupon_money_cents, express_price_cents, order_money_cents, payable_money_cents, receiver_name,
            receiver_mobile, province, city, district, receiver_address, make_time, make_start, make_end,
            remark, pay_type, is_cancel_type, is_sale, created_at, pay_deadline, paid_at)
-         VALUES (?, ?, ?, 3, ?, ?, ?, ?, ?, ?, '张三', '13800000001', '辽宁省', '沈阳市', '和平区',
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '张三', '13800000001', '辽宁省', '沈阳市', '和平区',
            '南京北街1号', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         sn,
         o.userId,
         partnerId,
+        SHOPPER_ORDER_TYPE,
         o.status,
         goodsCents,
         coupon,
