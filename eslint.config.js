@@ -50,7 +50,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/app/src/**'], message: 'Share it through @velisto/contract.' }] },
+        { patterns: [{ group: ['**/app/**'], message: 'Share it through @velisto/contract.' }] },
       ],
     },
   },

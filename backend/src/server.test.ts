@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { apiUrls } from '@velisto/contract'
-import { collectRoutes, type ApiHandler } from './api/registry.ts'
+import { collectRoutes, type ApiHandler, type ApiHandlers } from './api/registry.ts'
 import { fail, ok } from './envelope.ts'
 import { buildTestApp, callApi } from './testing/harness.ts'
 
@@ -12,6 +12,15 @@ describe('operation registry', () => {
     expect(routes).toEqual([
       expect.objectContaining({ path: apiUrls.addCart, keys: ['addCart', 'carUpdate'] }),
     ])
+  })
+
+  it('should hold each handler to the answer its operation declares', () => {
+    const typed: ApiHandlers = { goodCommentList: () => ok({ list: [], last_page: 1 }) }
+    // @ts-expect-error the reviews list answers reviews, not a text
+    const mistyped: ApiHandlers = { goodCommentList: () => ok({ list: 'none' }) }
+    const refusing: ApiHandlers = { goodCommentList: () => fail('商品不存在') }
+    for (const handlers of [typed, mistyped, refusing])
+      expect(collectRoutes([{ area: 'catalogue', handlers }])[0]?.keys).toEqual(['goodCommentList'])
   })
 
   it.each([

@@ -19,3 +19,4 @@ export type {
   RecipeRecord,
   RecipeSummary,
 } from './records/recipes.ts'
+export { buildRegionTree, type AreaList, type RegionNode } from './regionTree.ts'

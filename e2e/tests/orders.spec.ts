@@ -1,7 +1,7 @@
 import { expect, test, type Browser, type Page } from '@playwright/test'
 
-import { placeOrder } from '../../backend/src/db/orderFixtures.ts'
-import { applyForRefund } from '../../backend/src/db/orders.ts'
+import { placeOrder } from '../../backend/src/testing/orderFixtures.ts'
+import { applyForRefund } from '../../backend/src/db/refunds.ts'
 import { shot, topScreen } from '../support/app'
 import { database } from '../support/database'
 import { resetDatabase } from '../support/reset'

@@ -1,31 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { MAX_PASSWORD_FAILURES } from '../auth/loginThrottle.ts'
-import { SANDBOX_AUTHORIZE_PATH, SANDBOX_IDENTITIES_PATH, SMS_OUTBOX_PATH } from '../auth/routes.ts'
+import { SMS_OUTBOX_PATH } from '../auth/routes.ts'
 import { MAX_CODES_PER_DAY } from '../auth/smsCodes.ts'
-import { DEMO_PASSWORD, WECHAT_IDENTITIES } from '../db/seed/account.ts'
+import { DEMO_PASSWORD } from '../db/seed/account.ts'
 import { SEED_IDS } from '../db/seed/ids.ts'
-import { buildTestApp, callApi, loginAs, type TestApp } from '../testing/harness.ts'
-
-const PHONE_1 = '13800000001'
-const NEW_PHONE = '13900001234'
-
-async function sendCode(t: TestApp, mobile: string, type: number): Promise<string> {
-  const { body } = await callApi(t.app, 'aliSend', { mobile, type, is_test: 1 })
-  expect(body).toMatchObject({ code: 1 })
-  return body.data.code
-}
-
-/** Makes the last code of a phone look older, as if time had passed. */
-function age(t: TestApp, mobile: string, ms: number) {
-  t.db
-    .prepare('UPDATE sms_codes SET sent_at = sent_at - ?, expires_at = expires_at - ? WHERE mobile = ?')
-    .run(ms, ms, mobile)
-}
-
-async function wechatGrant(t: TestApp, unionId: string): Promise<string> {
-  const res = await t.app.inject({ method: 'POST', url: SANDBOX_AUTHORIZE_PATH, payload: { unionId } })
-  return res.json().data.code
-}
+import { buildTestApp, callApi, loginAs } from '../testing/harness.ts'
+import { age, NEW_PHONE, PHONE_1, sendCode } from '../testing/accountTests.ts'
 
 describe('password login', () => {
   it('should answer the user record with a fresh token and supersede the older session', async () => {
@@ -351,119 +331,5 @@ describe('passwords', () => {
     expect(
       (await callApi(t.app, 'loginByAccount', { mobile: PHONE_1, password: 'new12345' })).body.code,
     ).toBe(1)
-  })
-})
-
-describe('WeChat sandbox login and phone binding', () => {
-  const [linked, , unbound] = WECHAT_IDENTITIES
-
-  it('should list the sandbox identities', async () => {
-    const { app } = await buildTestApp()
-    const res = await app.inject({ url: SANDBOX_IDENTITIES_PATH })
-    expect(res.json().data).toContainEqual(
-      expect.objectContaining({ unionId: unbound.unionid, note: '未绑定手机号' }),
-    )
-  })
-
-  it('should accept a union id only with its live grant', async () => {
-    const t = await buildTestApp()
-    const forged = await callApi(t.app, 'loginByQuick', {
-      type: 1,
-      wx_unionid: linked.unionid,
-      wx_code: 'made-up',
-    })
-    expect(forged.body).toMatchObject({ code: 0, msg: '微信授权已失效，请重新授权' })
-    const otherGrant = await wechatGrant(t, unbound.unionid)
-    const swapped = await callApi(t.app, 'loginByQuick', {
-      type: 1,
-      wx_unionid: linked.unionid,
-      wx_code: otherGrant,
-    })
-    expect(swapped.body.code).toBe(0)
-
-    const grant = await wechatGrant(t, linked.unionid)
-    const { body } = await callApi(t.app, 'loginByQuick', {
-      type: 1,
-      wx_unionid: linked.unionid,
-      wx_code: grant,
-    })
-    expect(body.data.userinfo).toMatchObject({ id: 2, mobile: '13800000002' })
-    expect(
-      (await callApi(t.app, 'loginByQuick', { type: 1, wx_unionid: linked.unionid, wx_code: grant })).body
-        .code,
-    ).toBe(0)
-  })
-
-  it('should answer -999 for an identity without a phone, then bind a new incomplete account', async () => {
-    const t = await buildTestApp()
-    const grant = await wechatGrant(t, unbound.unionid)
-    const quick = await callApi(t.app, 'loginByQuick', {
-      type: 1,
-      wx_unionid: unbound.unionid,
-      wx_code: grant,
-    })
-    expect(quick.body.code).toBe(-999)
-    const code = await sendCode(t, NEW_PHONE, 5)
-    const bind = {
-      unionId: unbound.unionid,
-      openId: unbound.openid,
-      nickName: unbound.nickname,
-      gender: 2,
-      province: '北京',
-      city: '北京',
-      avatarUrl: '',
-      mobile: NEW_PHONE,
-      code,
-      type: 5,
-      client_id: '',
-      password: 'bind1234',
-      wx_code: grant,
-    }
-    const { body } = await callApi(t.app, 'bindMobile', bind)
-    expect(body).toMatchObject({ code: 1, msg: '绑定成功' })
-    expect(body.data.userinfo).toMatchObject({
-      mobile: NEW_PHONE,
-      reg_type: -1,
-      user_nickname: '微信新朋友',
-      sex: 2,
-    })
-    // The grant is used up; a fresh one now logs straight in.
-    expect((await callApi(t.app, 'bindMobile', bind)).body.msg).toBe('微信授权已失效，请重新授权')
-    const again = await wechatGrant(t, unbound.unionid)
-    const login = await callApi(t.app, 'loginByQuick', {
-      type: 1,
-      wx_unionid: unbound.unionid,
-      wx_code: again,
-    })
-    expect(login.body.data.userinfo.mobile).toBe(NEW_PHONE)
-  })
-})
-
-describe('columns and switches', () => {
-  it.each([22, 15, 17, 24])('should answer the HTML of column %i', async (category_id) => {
-    const { app } = await buildTestApp()
-    const { body } = await callApi(app, 'getColumn', { category_id })
-    expect(body.code).toBe(1)
-    expect(body.data.content).toMatch(/^\s*<h3>/)
-  })
-
-  it('should give the merchant banner as a full address and refuse an unknown column', async () => {
-    const { app } = await buildTestApp()
-    expect((await callApi(app, 'getColumn', { category_id: 24 })).body.data.cat_img).toMatch(
-      /^http:\/\/.+\/api\/pic\/merchant-banner\.svg$/,
-    )
-    expect((await callApi(app, 'getColumn', { category_id: 999 })).body).toMatchObject({
-      code: 0,
-      msg: '内容不存在',
-    })
-  })
-
-  it.each([
-    ['1', 1],
-    ['0', 0],
-  ])('should offer WeChat login with WECHAT_LOGIN=%s as %i', async (setting, offered) => {
-    const { app } = await buildTestApp({ env: { WECHAT_LOGIN: setting } })
-    const { body } = await callApi(app, 'getThirdPartyLogin', {}, { method: 'GET' })
-    expect(body.data.is_third_party_login).toBe(offered)
   })
 })

@@ -1,6 +1,5 @@
 import { areaList } from '@vant/area-data'
-
-import { buildRegionTree } from '../../../app/build/regionTree.ts'
+import { buildRegionTree } from '@velisto/contract'
 import {
   deleteAddresses,
   findAddress,
@@ -8,76 +7,74 @@ import {
   listAddresses,
   setDefaultAddress,
   updateAddress,
-  type AddressInput,
 } from '../db/addresses.ts'
-import { ApiFailure, fail, ok } from '../envelope.ts'
-import { idList } from './cart.ts'
-import type { ApiContext, ApiHandlers } from './registry.ts'
-import { int, operation } from './schema.ts'
+import { fail, ok } from '../envelope.ts'
+import type { ApiHandlers } from './registry.ts'
+import { ids, int, operation, text } from './schema.ts'
 
-const MOBILE = /^1[3-9]\d{9}$/
 const NOT_FOUND = '地址不存在'
+const region = { required: '请选择省市区', max: 30, label: '省市区' } as const
 
 /** The form's fields in the checks' order; the first failure is the answer. */
-function addressInput(ctx: ApiContext): AddressInput {
-  const name = ctx.text('name', { required: '请输入收货人姓名', max: 20, label: '收货人姓名' })
-  const mobile = ctx.text('mobile', { required: '请输入收货人手机号' })
-  if (!MOBILE.test(mobile)) throw new ApiFailure('收货人手机号格式不正确')
-  const region = { required: '请选择省市区', max: 30, label: '省市区' }
-  const province = ctx.text('province', region)
-  const city = ctx.text('city', region)
-  const district = ctx.text('district', region)
-  const address = ctx.text('address', { required: '请输入详细地址', max: 120, label: '详细地址' })
-  const isDefault = ctx.int('is_default', { fallback: 0, min: 0, max: 1, label: '默认地址' })
-  const type = ctx.int('type', { fallback: 2, min: 0, max: 99, label: '地址类型' })
-  return { name, mobile, province, city, district, address, is_default: isDefault, type }
+const addressFields = {
+  name: text({ required: '请输入收货人姓名', max: 20, label: '收货人姓名' }),
+  mobile: text({
+    required: '请输入收货人手机号',
+    pattern: /^1[3-9]\d{9}$/,
+    invalid: '收货人手机号格式不正确',
+  }),
+  province: text(region),
+  city: text(region),
+  district: text(region),
+  address: text({ required: '请输入详细地址', max: 120, label: '详细地址' }),
+  is_default: int({ fallback: 0, min: 0, max: 1, label: '默认地址' }),
+  type: int({ fallback: 2, min: 0, max: 99, label: '地址类型' }),
 }
 
-const addressId = (ctx: ApiContext) => ctx.int('address_id', { required: '缺少地址', min: 1, label: '地址' })
+const addressId = int({ required: '缺少地址', min: 1, label: '地址' })
 
 // The tree is the same for every caller and never changes while the server runs.
 let regionTreeCache: ReturnType<typeof buildRegionTree> | undefined
 
 export const handlers: ApiHandlers = {
-  userAddressList(ctx) {
-    return ok(listAddresses(ctx.db, ctx.requireUser().id))
-  },
+  userAddressList: operation({ session: 'required', fields: {} }, (ctx, _input, user) =>
+    ok(listAddresses(ctx.db, user.id)),
+  ),
 
   userAddressGetInfo: operation(
-    { session: 'required', fields: { address_id: int({ required: '缺少地址', min: 1, label: '地址' }) } },
+    { session: 'required', fields: { address_id: addressId } },
     (ctx, { address_id }, user) => {
       const record = findAddress(ctx.db, user.id, address_id)
       return record ? ok(record) : fail(NOT_FOUND)
     },
   ),
 
-  addAddress(ctx) {
-    const user = ctx.requireUser()
-    return ok(insertAddress(ctx.db, user.id, addressInput(ctx)), '添加成功')
-  },
+  addAddress: operation({ session: 'required', fields: addressFields }, (ctx, input, user) =>
+    ok(insertAddress(ctx.db, user.id, input), '添加成功'),
+  ),
 
-  userAddressUpdate(ctx) {
-    const user = ctx.requireUser()
-    const id = addressId(ctx)
-    const input = addressInput(ctx)
-    return updateAddress(ctx.db, user.id, id, input)
-      ? ok(findAddress(ctx.db, user.id, id), '修改成功')
-      : fail(NOT_FOUND)
-  },
+  userAddressUpdate: operation(
+    { session: 'required', fields: { address_id: addressId, ...addressFields } },
+    (ctx, { address_id, ...input }, user) =>
+      updateAddress(ctx.db, user.id, address_id, input)
+        ? ok(findAddress(ctx.db, user.id, address_id), '修改成功')
+        : fail(NOT_FOUND),
+  ),
 
-  userAddressSetDefault(ctx) {
-    const user = ctx.requireUser()
-    return setDefaultAddress(ctx.db, user.id, addressId(ctx)) ? ok(null, '设置成功') : fail(NOT_FOUND)
-  },
+  userAddressSetDefault: operation(
+    { session: 'required', fields: { address_id: addressId } },
+    (ctx, { address_id }, user) =>
+      setDefaultAddress(ctx.db, user.id, address_id) ? ok(null, '设置成功') : fail(NOT_FOUND),
+  ),
 
-  userAddressDelete(ctx) {
-    const user = ctx.requireUser()
-    const ids = idList(ctx, 'address_ids', '请选择要删除的地址')
-    return deleteAddresses(ctx.db, user.id, ids) > 0 ? ok(null, '删除成功') : fail(NOT_FOUND)
-  },
+  userAddressDelete: operation(
+    { session: 'required', fields: { address_ids: ids({ required: '请选择要删除的地址', safeOnly: true }) } },
+    (ctx, { address_ids }, user) =>
+      deleteAddresses(ctx.db, user.id, address_ids) > 0 ? ok(null, '删除成功') : fail(NOT_FOUND),
+  ),
 
-  getCity() {
+  getCity: operation({ fields: {} }, () => {
     regionTreeCache ??= buildRegionTree(areaList)
     return ok(regionTreeCache)
-  },
+  }),
 }

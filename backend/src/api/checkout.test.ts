@@ -1,61 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { cancelOverdueOrders, DEFAULT_STORE_SETTINGS, deliveryDays } from '../db/checkout.ts'
-import type { DB } from '../db/database.ts'
+import { deliveryDays } from '../db/deliveryTimes.ts'
+import { DEFAULT_STORE_SETTINGS } from '../db/stores.ts'
 import { CHECKOUT_SEED } from '../db/seed/checkout.ts'
 import { SEED_IDS } from '../db/seed/ids.ts'
-import { confirmPayment } from '../payments/sandbox.ts'
-import { buildTestApp, callApi, loginAs } from '../testing/harness.ts'
-
-type App = Awaited<ReturnType<typeof buildTestApp>>['app']
-
-const skuOf = (db: DB, goodsId: number) =>
-  db
-    .prepare<[number], { id: number; stock: number; shop_price_cents: number | null }>(
-      'SELECT id, stock, shop_price_cents FROM skus WHERE goods_id = ? AND stock > 5 ORDER BY id LIMIT 1',
-    )
-    .get(goodsId)!
-
-const goodsStock = (db: DB, id: number) =>
-  db.prepare<[number], { stock: number }>('SELECT stock FROM goods WHERE id = ?').get(id)!.stock
-
-function addCartLine(db: DB, userId: number, goodsId: number, skuId: number, num: number): number {
-  return Number(
-    db
-      .prepare('INSERT INTO cart_items (user_id, partner_id, goods_id, sku_id, num) VALUES (?, 1, ?, ?, ?)')
-      .run(userId, goodsId, skuId, num).lastInsertRowid,
-  )
-}
-
-async function firstSlot(app: App, token: string): Promise<string> {
-  const { body } = await callApi(app, 'getTimeLimit', {}, { token })
-  const day = body.data[0]
-  const [start, , end] = day.list[0].limit.split(' ')
-  return `${day.day} ${start},${day.day} ${end}`
-}
-
-/** The addOrder fields the app builds from a preview. */
-// Previews are read loosely here, as the app reads them.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-async function orderFields(app: App, token: string, preview: any, couponId = 0) {
-  const partner = preview.list[0].partner_id
-  return {
-    order_type: 3,
-    order_info: JSON.stringify({ goods: preview.list[0].goods, address: preview.address }),
-    pay_type: 'alipay',
-    order_money: preview.order_money,
-    shop_coupon_list: couponId ? JSON.stringify({ [partner]: { coupon_id: couponId } }) : '{}',
-    express_price_list: JSON.stringify({ [partner]: { express_price: preview.express_price } }),
-    payable_money: preview.payable_money,
-    make_time: await firstSlot(app, token),
-    remark: '放门口',
-  }
-}
-
-async function setUp() {
-  const t = await buildTestApp()
-  const token = loginAs(t.db, SEED_IDS.demoUser)
-  return { ...t, token }
-}
+import { callApi } from '../testing/harness.ts'
+import { addCartLine, type App, goodsStock, orderFields, setUp, skuOf } from '../testing/checkoutTests.ts'
 
 afterEach(() => vi.useRealTimers())
 
@@ -334,94 +283,5 @@ describe('addOrder', () => {
     expect(db.prepare('SELECT COUNT(*) AS n FROM cart_items WHERE user_id = 1').get()).toEqual({ n: 0 })
     expect(db.prepare('SELECT stock FROM skus WHERE id = ?').get(sku.id)).toEqual({ stock: sku.stock - 1 })
     expect(goodsStock(db, 4)).toBe(stock4 - 3)
-  })
-})
-
-describe('payment', () => {
-  async function unpaidOrder(app: App, db: DB, token: string, coupon = 0) {
-    db.prepare('UPDATE goods SET shop_price_cents = 2500, stock = 50 WHERE id = 4').run()
-    const extra: Record<string, number> = coupon ? { use_coupon: 1, shop_coupon_id: coupon } : {}
-    const { body: p } = await callApi(app, 'getoneorderinfo', { goods_id: 4, number: 2, ...extra }, { token })
-    const { body } = await callApi(app, 'addOrder', await orderFields(app, token, p.data, coupon), { token })
-    return body.data.order_sn[0] as string
-  }
-  const statusOf = (db: DB, sn: string) =>
-    (db.prepare('SELECT status FROM orders WHERE order_sn = ?').get(sn) as { status: number }).status
-
-  it('should sign sandbox payment data without the secret, and confirm the payment once', async () => {
-    const { app, db, token, settings } = await setUp()
-    const sn = await unpaidOrder(app, db, token, CHECKOUT_SEED.couponFrom30)
-    const { body } = await callApi(app, 'getWxpay', { order_sn: sn }, { token })
-    expect(body.code).toBe(1)
-    expect(body.data).toMatchObject({ sandbox: true, provider: 'wxpay', order_sn: sn, total_amount: '45.00' })
-    expect(JSON.stringify(body.data)).not.toContain(settings.secrets.paymentSigningSecret)
-
-    const notify = (fields: Record<string, string>) =>
-      app
-        .inject({
-          method: 'POST',
-          url: '/sandbox/pay/notify',
-          payload: new URLSearchParams(fields).toString(),
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        })
-        .then((r) => r.json())
-    const signed = Object.fromEntries(Object.entries(body.data).map(([k, v]) => [k, String(v)]))
-    expect((await notify(signed)).code).toBe(1)
-    expect(statusOf(db, sn)).toBe(1)
-    const sales = db.prepare('SELECT sales_sum FROM goods WHERE id = 4').get()
-    // A replay is answered but changes nothing.
-    expect((await notify(signed)).code).toBe(1)
-    expect(db.prepare('SELECT sales_sum FROM goods WHERE id = 4').get()).toEqual(sales)
-    expect(db.prepare('SELECT status FROM coupons WHERE id = ?').get(CHECKOUT_SEED.couponFrom30)).toEqual({
-      status: 3,
-    })
-    // An order that is paid offers no new payment data.
-    expect((await callApi(app, 'getAlipay', { order_sn: sn }, { token })).body.code).not.toBe(1)
-  })
-
-  it.each([
-    ['a changed amount', { total_amount: '0.01' }],
-    ['a made-up signature', { sign: 'ab'.repeat(32) }],
-    ['another provider', { provider: 'alipay' }],
-  ])('should refuse a notification with %s', async (_, forged) => {
-    const { app, db, token, settings } = await setUp()
-    const sn = await unpaidOrder(app, db, token)
-    const { body } = await callApi(app, 'getWxpay', { order_sn: sn }, { token })
-    const fields = {
-      ...Object.fromEntries(Object.entries(body.data).map(([k, v]) => [k, String(v)])),
-      ...forged,
-    }
-    expect(confirmPayment(db, settings, fields).code).not.toBe(1)
-    expect(statusOf(db, sn)).toBe(0)
-  })
-
-  it("should not hand out payment data for another user's order", async () => {
-    const { app, db, token } = await setUp()
-    const sn = await unpaidOrder(app, db, token)
-    const other = loginAs(db, SEED_IDS.secondUser)
-    expect((await callApi(app, 'getAlipay', { order_sn: sn }, { token: other })).body.msg).toBe('订单不存在')
-  })
-
-  it('should cancel an order unpaid after the store setting, giving stock and coupon back, and refuse its payment', async () => {
-    const { app, db, token, settings } = await setUp()
-    const sn = await unpaidOrder(app, db, token, CHECKOUT_SEED.couponFrom30)
-    const { body } = await callApi(app, 'getAlipay', { order_sn: sn }, { token })
-    expect(goodsStock(db, 4)).toBe(48)
-    expect(cancelOverdueOrders(db, new Date(Date.now() + 29 * 60_000))).toBe(0)
-    expect(cancelOverdueOrders(db, new Date(Date.now() + 31 * 60_000))).toBe(1)
-    expect(db.prepare('SELECT status, is_cancel_type FROM orders WHERE order_sn = ?').get(sn)).toEqual({
-      status: -1,
-      is_cancel_type: 0,
-    })
-    expect(goodsStock(db, 4)).toBe(50)
-    expect(
-      db.prepare('SELECT status, order_id FROM coupons WHERE id = ?').get(CHECKOUT_SEED.couponFrom30),
-    ).toEqual({
-      status: 1,
-      order_id: null,
-    })
-    const fields = Object.fromEntries(Object.entries(body.data).map(([k, v]) => [k, String(v)]))
-    expect(confirmPayment(db, settings, fields).code).not.toBe(1)
-    expect(statusOf(db, sn)).toBe(-1)
   })
 })

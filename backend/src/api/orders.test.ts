@@ -1,45 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import type { ApiKey } from '@velisto/contract'
 import type { DB } from '../db/database.ts'
-import { offeredMakeTime, placeOrder } from '../db/orderFixtures.ts'
-import { approveRefund, refuseRefund, takeOrder } from '../db/orders.ts'
+import { takeOrder } from '../db/storeConsole.ts'
+import { offeredMakeTime, placeOrder } from '../testing/orderFixtures.ts'
 import { SEED_IDS } from '../db/seed/ids.ts'
 import { buildTestApp, callApi, loginAs } from '../testing/harness.ts'
-
-const ME = SEED_IDS.demoUser
-const OTHER = SEED_IDS.secondUser
-
-async function signedIn() {
-  const t = await buildTestApp()
-  return { ...t, token: loginAs(t.db, ME) }
-}
-
-const statusOf = (db: DB, id: number) =>
-  db
-    .prepare<[number], { status: number; is_sale: number }>('SELECT status, is_sale FROM orders WHERE id = ?')
-    .get(id)!
-
-function upload(db: DB, userId: number, path: string): number {
-  return Number(
-    db
-      .prepare("INSERT INTO uploads (user_id, path, mime, size) VALUES (?, ?, 'image/png', 10)")
-      .run(userId, path).lastInsertRowid,
-  )
-}
-
-function refundForm(sn: string, extra: Record<string, string> = {}) {
-  return {
-    order_sn: sn,
-    refund_type: 1,
-    goods_id: 0,
-    sku_id: 0,
-    refund_reason: '商品质量问题',
-    refund_content: '有两个坏了',
-    refund_picture: '',
-    goods_money: '1.00',
-    ...extra,
-  }
-}
+import { ME, OTHER, refundForm, signedIn, statusOf, stockOf } from '../testing/orderTests.ts'
 
 describe('order ownership', () => {
   it("should treat another shopper's order as missing in every operation and change nothing", async () => {
@@ -226,10 +192,6 @@ function skuIdOf(db: DB, goodsId: number): number {
   ).id
 }
 
-function stockOf(db: DB, goodsId: number): number {
-  return (db.prepare('SELECT stock FROM goods WHERE id = ?').get(goodsId) as { stock: number }).stock
-}
-
 describe('cancelling (canelOrder)', () => {
   it('should cancel an unpaid order and put its stock back', async () => {
     const { app, db, token } = await signedIn()
@@ -356,168 +318,5 @@ describe('state moves of the shopper', () => {
     expect(
       (await callApi(app, 'reorder', { order_sn: onItsWay.order_sn, failure: 1 }, { token })).body.msg,
     ).toBe('当前订单不能再来一单')
-  })
-})
-
-describe('refunds (refundReason / refundOrder / refundCancel)', () => {
-  it('should offer the reasons with id and text', async () => {
-    const { app } = await buildTestApp()
-    const { body } = await callApi(app, 'refundReason', { type: 1 }, { method: 'GET' })
-    expect(body.data[0]).toEqual({ id: expect.any(Number), reason: expect.any(String) })
-  })
-
-  it('should take one application per order, within the refundable amount, with own pictures only', async () => {
-    const { app, db, token } = await signedIn()
-    const o = placeOrder(db, { userId: ME, status: 3, lines: [{ goods_id: 4, num: 5 }], expressCents: 500 })
-    const payable = (
-      db.prepare('SELECT payable_money_cents AS c FROM orders WHERE id = ?').get(o.id) as { c: number }
-    ).c
-    const max = ((payable - 500) / 100).toFixed(2)
-    const mine = 'uploads/' + 'a'.repeat(32) + '.png'
-    const theirs = 'uploads/' + 'b'.repeat(32) + '.png'
-    upload(db, ME, mine)
-    upload(db, OTHER, theirs)
-    const apply = (extra: Record<string, string>) =>
-      callApi(app, 'refundOrder', refundForm(o.order_sn, extra), { token })
-
-    expect((await apply({ goods_money: ((payable - 499) / 100).toFixed(2) })).body.msg).toBe(
-      `退款金额不能超过${max}元`,
-    )
-    expect((await apply({ goods_money: '0' })).body.code).not.toBe(1)
-    expect((await apply({ goods_money: max, refund_picture: theirs })).body.msg).toBe(
-      '凭证图片不存在，请重新上传',
-    )
-    expect((await apply({ goods_money: max, refund_content: '' })).body.msg).toBe('请填写退款说明')
-    expect(statusOf(db, o.id)).toEqual({ status: 3, is_sale: 0 })
-
-    const first = await apply({ goods_money: max, refund_picture: mine })
-    expect(first.body.code).toBe(1)
-    expect(statusOf(db, o.id)).toEqual({ status: 5, is_sale: 1 })
-    expect((await apply({ goods_money: max })).body.code).not.toBe(1)
-
-    const d = (await callApi(app, 'getOrderDetail', { order_sn: o.order_sn }, { token, method: 'GET' })).body
-      .data
-    expect(d.OrderRefund).toMatchObject({
-      refund_money: max,
-      refund_reason: '商品质量问题',
-      refund_type: 1,
-      refund_content: '有两个坏了',
-      status: 0,
-      server_no: expect.stringMatching(/^TK\d+$/),
-    })
-    expect(d.OrderRefund.refund_picture).toEqual([expect.stringMatching(new RegExp(`/api/${mine}$`))])
-  })
-
-  it('should let the shopper withdraw a refused application and not apply again', async () => {
-    const { app, db, token } = await signedIn()
-    const o = placeOrder(db, { userId: ME, status: 3 })
-    await callApi(app, 'refundOrder', refundForm(o.order_sn), { token })
-    refuseRefund(db, o.order_sn, '商品无质量问题')
-    const listed = await callApi(
-      app,
-      'getStoreOrderList',
-      { page: 1, size: 10, order_type: '3', type: 'sales' },
-      { token },
-    )
-    const info = listed.body.data.list[0].refund_info
-    expect(info.status).toBe(-1)
-
-    expect((await callApi(app, 'refundCancel', { id: info.id }, { token })).body.code).toBe(1)
-    expect(statusOf(db, o.id)).toEqual({ status: 3, is_sale: 1 })
-    expect((await callApi(app, 'refundCancel', { id: info.id }, { token })).body.msg).toBe('退款申请已撤销')
-    expect((await callApi(app, 'refundOrder', refundForm(o.order_sn), { token })).body.msg).toBe(
-      '该订单已申请过售后',
-    )
-  })
-
-  it('should show an approved refund with its time, and not let it be withdrawn', async () => {
-    const { app, db, token } = await signedIn()
-    const o = placeOrder(db, { userId: ME, status: 1, lines: [{ goods_id: 4, num: 2 }] })
-    const before = stockOf(db, 4)
-    const payable = (
-      db.prepare('SELECT payable_money_cents AS c FROM orders WHERE id = ?').get(o.id) as { c: number }
-    ).c
-    await callApi(app, 'refundOrder', refundForm(o.order_sn, { goods_money: (payable / 100).toFixed(2) }), {
-      token,
-    })
-    approveRefund(db, o.order_sn)
-    const d = (await callApi(app, 'getOrderDetail', { order_sn: o.order_sn }, { token, method: 'GET' })).body
-      .data
-    expect(d.status).toBe(6)
-    expect(d.OrderRefund).toMatchObject({
-      status: 3,
-      refund_type: 0,
-      refund_time: expect.stringMatching(/^\d{4}-/),
-    })
-    expect(stockOf(db, 4)).toBe(before + 2)
-    expect((await callApi(app, 'refundCancel', { id: d.OrderRefund.id }, { token })).body.msg).toBe(
-      '退款已完成，无法撤销',
-    )
-  })
-})
-
-describe('reviews (commentOrder)', () => {
-  it("should review a delivered order once and add it to each goods' reviews", async () => {
-    const { app, db, token } = await signedIn()
-    const o = placeOrder(db, {
-      userId: ME,
-      status: 3,
-      lines: [
-        { goods_id: 4, num: 1 },
-        { goods_id: 9, num: 1 },
-      ],
-    })
-    const ids = [
-      upload(db, ME, 'uploads/' + 'c'.repeat(32) + '.png'),
-      upload(db, ME, 'uploads/' + 'd'.repeat(32) + '.png'),
-    ]
-    const form = {
-      order_sn: o.order_sn,
-      user_id: OTHER,
-      star: 4,
-      content: '很新鲜',
-      thumb: ids.join(','),
-      type: 1,
-    }
-    expect((await callApi(app, 'commentOrder', form, { token })).body.code).toBe(1)
-    expect(statusOf(db, o.id).status).toBe(4)
-    expect((await callApi(app, 'commentOrder', form, { token })).body.msg).toBe('该订单已评价')
-
-    const reviews = await callApi(app, 'goodCommentList', { goods_id: 4, page: 1, type: 'all' })
-    const mine = JSON.stringify(reviews.body.data)
-    expect(mine).toContain('很新鲜')
-    expect(mine).toContain('匿名用户')
-    const rows = db
-      .prepare(
-        'SELECT goods_id, user_id, star, thumbs FROM goods_comments WHERE order_id = ? ORDER BY goods_id',
-      )
-      .all(o.id)
-    expect(rows).toEqual([
-      { goods_id: 4, user_id: ME, star: 4, thumbs: expect.stringContaining('cccc') },
-      { goods_id: 9, user_id: ME, star: 4, thumbs: expect.stringContaining('dddd') },
-    ])
-  })
-
-  it.each([
-    ['no text and no pictures', 3, { content: '', thumb: '' }, '请输入您的评价或上传图片'],
-    ["another shopper's picture", 3, { content: '', thumb: 'OTHER' }, '图片不存在，请重新上传'],
-    ['an order on its way', 2, { content: '好', thumb: '' }, '订单尚未送达，暂不能评价'],
-    ['an order under refund', 5, { content: '好', thumb: '' }, '当前订单状态不能评价'],
-    ['a refunded order', 6, { content: '好', thumb: '' }, '当前订单状态不能评价'],
-    ['a cancelled order', -1, { content: '好', thumb: '' }, '当前订单状态不能评价'],
-    ['a star out of range', 3, { content: '好', thumb: '', star: 6 }, '参数评分超出范围'],
-  ])('should refuse %s', async (_name, status, fields, msg) => {
-    const { app, db, token } = await signedIn()
-    const o = placeOrder(db, { userId: ME, status })
-    const other = String(upload(db, OTHER, 'uploads/' + 'e'.repeat(32) + '.png'))
-    const thumb = fields.thumb === 'OTHER' ? other : fields.thumb
-    const { body } = await callApi(
-      app,
-      'commentOrder',
-      { star: 5, ...fields, thumb, order_sn: o.order_sn },
-      { token },
-    )
-    expect(body).toMatchObject({ code: 0, msg })
-    expect(statusOf(db, o.id).status).toBe(status)
   })
 })

@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { apiUrls, type ApiKey } from '@velisto/contract'
+import { apiUrls, type ApiKey, type DataOf } from '@velisto/contract'
 import { lookupSession, TOKEN_HEADER, type SessionLookup, type UserRow } from '../auth/sessions.ts'
 import type { DB } from '../db/database.ts'
 import { ApiFailure, CODE_LOGGED_IN_ELSEWHERE, type Envelope } from '../envelope.ts'
 import type { Settings } from '../settings.ts'
-import { collectFields, readInt, readText, type Fields, type IntRule, type TextRule } from './fields.ts'
+import { collectFields, type Fields } from './fields.ts'
 
 export interface ApiContext {
   db: DB
@@ -13,20 +13,25 @@ export interface ApiContext {
   fields: Fields
   req: FastifyRequest
   reply: FastifyReply
+  /** The X-User-Token header, trimmed; '' without one. */
+  token: string
   /** The session as the X-User-Token header names it. */
   session(): SessionLookup
   /** The caller, or null without a valid session (public operations). */
   optionalUser(): UserRow | null
   /** The caller; ends the operation with HTTP 401, or code -202 when the account logged in elsewhere. */
   requireUser(): UserRow
-  text(name: string, rule?: TextRule): string
-  int(name: string, rule?: IntRule): number
   /** Full address of a path relative to /api/, for answers whose pictures the app shows as given. */
   absoluteUrl(path: string): string
 }
 
-export type ApiHandler = (ctx: ApiContext) => Envelope | Promise<Envelope>
-export type ApiHandlers = Partial<Record<ApiKey, ApiHandler>>
+/** What the operation of key K answers: its contract's `data`, or a refusal without data. */
+export type Answer<K extends ApiKey = ApiKey> = Envelope<DataOf<K>> | Envelope<null>
+
+export type ApiHandler<K extends ApiKey = ApiKey> = (ctx: ApiContext) => Answer<K> | Promise<Answer<K>>
+
+/** Each key's handler answers that operation's typed data (the contract types them one by one). */
+export type ApiHandlers = { [K in ApiKey]?: ApiHandler<K> }
 
 export interface AreaModule {
   area: string
@@ -88,6 +93,7 @@ export function createContext(
     fields,
     req,
     reply,
+    token: token ?? '',
     session,
     optionalUser() {
       const s = session()
@@ -101,8 +107,6 @@ export function createContext(
       }
       throw new ApiFailure('登录失效，请重新登录', 0, 401)
     },
-    text: (name, rule) => readText(fields, name, rule),
-    int: (name, rule) => readInt(fields, name, rule),
     absoluteUrl: (path) =>
       /^https?:\/\//.test(path) || path === '' ? path : `${baseUrl(settings, req)}/api/${path}`,
   }

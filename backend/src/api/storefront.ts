@@ -1,4 +1,4 @@
-import { goodsCard, pageOf, partnerExists } from '../db/catalogue.ts'
+import { goodsCard, pageOf } from '../db/catalogue.ts'
 import { countUnreadSystemMessages } from '../db/messages.ts'
 import { AD_TYPE } from '../db/seed/storefront.ts'
 import {
@@ -9,17 +9,13 @@ import {
   suggestedGoods,
   topCategories,
 } from '../db/storefront.ts'
-import { ApiFailure, fail, ok } from '../envelope.ts'
+import { ok } from '../envelope.ts'
+import { pageField, partnerField, requirePartner } from './commonFields.ts'
 import type { ApiContext, ApiHandlers } from './registry.ts'
+import { int, operation, text } from './schema.ts'
 
 const HOT_LIMIT = 10
 const MAX_PAGE_SIZE = 50
-
-function partnerOf(ctx: ApiContext): number {
-  const partnerId = ctx.int('partner_id', { fallback: 1, min: 1, label: '门店' })
-  if (!partnerExists(ctx.db, partnerId)) throw new ApiFailure('门店不存在')
-  return partnerId
-}
 
 // Advert pictures and the share logo are shown as given by some screens, so they carry full addresses.
 function adsOf(ctx: ApiContext, typeid: number, partnerId: number) {
@@ -27,12 +23,17 @@ function adsOf(ctx: ApiContext, typeid: number, partnerId: number) {
 }
 
 export const handlers: ApiHandlers = {
-  getAds(ctx) {
-    const typeid = ctx.int('typeid', { required: '缺少广告位参数', min: 0, label: '广告位' })
-    return ok(adsOf(ctx, typeid, partnerOf(ctx)))
-  },
+  getAds: operation(
+    {
+      fields: {
+        typeid: int({ required: '缺少广告位参数', min: 0, label: '广告位' }),
+        partner_id: partnerField,
+      },
+    },
+    (ctx, { typeid, partner_id }) => ok(adsOf(ctx, typeid, requirePartner(ctx.db, partner_id))),
+  ),
 
-  cityList(ctx) {
+  cityList: operation({ fields: {} }, (ctx) => {
     const cityList: Record<string, object[]> = {}
     for (const c of listCities(ctx.db)) {
       ;(cityList[c.letter] ??= []).push({
@@ -46,10 +47,10 @@ export const handlers: ApiHandlers = {
       })
     }
     return ok({ city_list: cityList })
-  },
+  }),
 
-  tab(ctx) {
-    const partnerId = partnerOf(ctx)
+  tab: operation({ fields: { partner_id: partnerField } }, (ctx, input) => {
+    const partnerId = requirePartner(ctx.db, input.partner_id)
     return ok({
       catagory: topCategories(ctx.db),
       // The home screen shows these pictures without adding the image base.
@@ -57,28 +58,34 @@ export const handlers: ApiHandlers = {
       web_share_logo: ctx.absoluteUrl(siteSetting(ctx.db, 'web_share_logo')),
       ad: adsOf(ctx, AD_TYPE.homeBanner, partnerId),
     })
-  },
+  }),
 
-  getNearbyStore(ctx) {
-    const type = ctx.text('type', { fallback: 'like' })
-    if (type !== 'like') return fail('不支持的推荐类型')
-    const partnerId = partnerOf(ctx)
-    const page = ctx.int('page', { fallback: 1, min: 1, label: '页码' })
-    const pageSize = ctx.int('pageSize', { fallback: 10, min: 1, max: MAX_PAGE_SIZE, label: '每页数量' })
-    const { rows, total } = suggestedGoods(ctx.db, partnerId, (page - 1) * pageSize, pageSize)
-    return ok(
-      pageOf(
-        rows.map((g) => goodsCard(g)),
-        total,
-        page,
-        pageSize,
-      ),
-    )
-  },
+  getNearbyStore: operation(
+    {
+      fields: {
+        type: text({ fallback: 'like', oneOf: ['like'], invalid: '不支持的推荐类型' }),
+        partner_id: partnerField,
+        page: pageField,
+        pageSize: int({ fallback: 10, min: 1, max: MAX_PAGE_SIZE, label: '每页数量' }),
+      },
+    },
+    (ctx, { partner_id, page, pageSize }) => {
+      const partnerId = requirePartner(ctx.db, partner_id)
+      const { rows, total } = suggestedGoods(ctx.db, partnerId, (page - 1) * pageSize, pageSize)
+      return ok(
+        pageOf(
+          rows.map((g) => goodsCard(g)),
+          total,
+          page,
+          pageSize,
+        ),
+      )
+    },
+  ),
 
   // Without a token the badge is simply 0; a stale token is reported so the app can end its session.
-  messageNum(ctx) {
+  messageNum: operation({ fields: {} }, (ctx) => {
     if (ctx.session().state === 'none') return ok(0)
     return ok(countUnreadSystemMessages(ctx.db, ctx.requireUser().id))
-  },
+  }),
 }

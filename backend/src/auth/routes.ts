@@ -4,6 +4,7 @@ import type { DB } from '../db/database.ts'
 import { fail, ok } from '../envelope.ts'
 import type { Settings } from '../settings.ts'
 import { endSession, TOKEN_HEADER } from './sessions.ts'
+import { escapeHtml } from '../web/html.ts'
 import { recentOutbox } from './smsCodes.ts'
 import { findIdentity, issueGrant, listIdentities } from './wechatSandbox.ts'
 
@@ -12,10 +13,6 @@ export const SANDBOX_AUTHORIZE_PATH = '/sandbox/wechat/authorize'
 export const SMS_OUTBOX_PATH = '/dev/sms-outbox'
 /** The app's LOGOUT_URL: ends the session the request carries, so its token opens nothing any more. */
 export const LOGOUT_PATH = '/api/session/logout'
-
-function escapeHtml(text: string): string {
-  return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`)
-}
 
 function sameSecret(given: string, expected: string): boolean {
   const a = createHash('sha256').update(given).digest()

@@ -71,6 +71,56 @@ export function setPasswordHash(db: DB, userId: number, hash: string): void {
   db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId)
 }
 
+export interface ProfileKind {
+  regType: number
+  companyName: string
+  realName: string
+  idcard: string
+  businessImg: string
+}
+
+/** Completes the account: who the shopper is (individual or catering), as profile completion asks. */
+export function saveProfileKind(db: DB, userId: number, p: ProfileKind): void {
+  db.prepare(
+    `UPDATE users SET reg_type = ?, is_info = 1, company_name = ?, real_name = ?, idcard = ?, business_img = ?
+     WHERE id = ?`,
+  ).run(p.regType, p.companyName, p.realName, p.idcard, p.businessImg, userId)
+}
+
+export interface Personal {
+  nickname: string
+  sex: number
+  birthday: string
+  headImg: string
+}
+
+export function savePersonal(db: DB, userId: number, p: Personal): void {
+  db.prepare('UPDATE users SET nickname = ?, sex = ?, birthday = ?, head_img = ? WHERE id = ?').run(
+    p.nickname,
+    p.sex,
+    p.birthday,
+    p.headImg,
+    userId,
+  )
+}
+
+/** The account takes on a WeChat identity (its open id only when one is given) and a new password. */
+export function linkWechat(
+  db: DB,
+  userId: number,
+  unionid: string,
+  openid: string | null,
+  passwordHash: string,
+): void {
+  db.prepare(
+    'UPDATE users SET wx_unionid = ?, wx_openid = COALESCE(?, wx_openid), password_hash = ? WHERE id = ?',
+  ).run(unionid, openid, passwordHash, userId)
+}
+
+export function setMobileAndPassword(db: DB, userId: number, mobile: string, passwordHash: string): void {
+  db.prepare('UPDATE users SET mobile = ?, password_hash = ? WHERE id = ?').run(mobile, passwordHash, userId)
+}
+
 export function recordClient(db: DB, userId: number, clientId: string, appSystem: number): void {
   db.prepare('UPDATE users SET client_id = ?, app_system = ? WHERE id = ?').run(clientId, appSystem, userId)
 }

@@ -1,20 +1,5 @@
 import type { DB } from './database.ts'
 
-/** An address as every answer gives it. */
-export interface AddressRecord {
-  address_id: number
-  name: string
-  mobile: string
-  province: string
-  city: string
-  district: string
-  address: string
-  is_default: number
-  type: number
-  lng: string
-  lat: string
-}
-
 export interface AddressInput {
   name: string
   mobile: string
@@ -24,6 +9,13 @@ export interface AddressInput {
   address: string
   is_default: number
   type: number
+}
+
+/** An address as every answer gives it. */
+export interface AddressRecord extends AddressInput {
+  address_id: number
+  lng: string
+  lat: string
 }
 
 const COLUMNS = `id AS address_id, name, mobile, province, city, district, address, is_default, type, lng, lat`

@@ -1,6 +1,7 @@
 import { hashToken } from '../auth/sessions.ts'
-import { cancelOverdueOrders } from './checkout.ts'
 import type { DB } from './database.ts'
+import { SHOPPER_ORDER_TYPE, STATUS } from './orderStates.ts'
+import { cancelOverdueOrders } from './orderTransitions.ts'
 
 export interface PushClient {
   client_id: string
@@ -39,9 +40,6 @@ export function pushClientOf(db: DB, token: string): PushClient | undefined {
     .get(hashToken(token))
 }
 
-/** Orders placed through this app (the store's other channels use other types). */
-export const SHOPPER_ORDER_TYPE = 3
-
 export interface OrderCounters {
   no_pay: number
   deliver: number
@@ -53,11 +51,11 @@ export interface OrderCounters {
 // Order states that the profile tab counts: unpaid, waiting to be taken, on its way, waiting for
 // review, refund requested.
 const COUNTED_STATES: Record<number, keyof OrderCounters> = {
-  0: 'no_pay',
-  1: 'deliver',
-  2: 'receiv',
-  3: 'evaluate',
-  5: 'refund',
+  [STATUS.unpaid]: 'no_pay',
+  [STATUS.paid]: 'deliver',
+  [STATUS.delivering]: 'receiv',
+  [STATUS.delivered]: 'evaluate',
+  [STATUS.refunding]: 'refund',
 }
 
 /** The caller's orders of this app per counted state, as the order list would show them now. */

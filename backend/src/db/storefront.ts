@@ -83,3 +83,17 @@ export function suggestedGoods(
     .all(partnerId, limit, offset)
   return { rows, total }
 }
+
+/** A content column (about us, agreements …) by its category id. */
+export function contentColumn(
+  db: DB,
+  categoryId: number,
+): { title: string; content: string; cat_img: string } | null {
+  return (
+    db
+      .prepare<[number], { title: string; content: string; cat_img: string }>(
+        'SELECT title, content, cat_img FROM content_columns WHERE category_id = ?',
+      )
+      .get(categoryId) ?? null
+  )
+}

@@ -1,7 +1,8 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { collectFields } from '../api/fields.ts'
-import { cancelOverdueOrders, markOrderPaid } from '../db/checkout.ts'
+import { STATUS } from '../db/orderStates.ts'
+import { cancelOverdueOrders, markOrderPaid } from '../db/orderTransitions.ts'
 import type { DB } from '../db/database.ts'
 import { fail, ok, type Envelope } from '../envelope.ts'
 import { formatCents, parseCents } from '../money.ts'
@@ -126,8 +127,8 @@ export function confirmPayment(
       return fail('支付信息与订单不符')
     }
     if (row.confirmed_at) return ok({ order_sn: row.order_sn }, '已确认')
-    if (row.status === -1) return fail('订单已取消')
-    if (row.status !== 0) return ok({ order_sn: row.order_sn }, '订单已支付')
+    if (row.status === STATUS.cancelled) return fail('订单已取消')
+    if (row.status !== STATUS.unpaid) return ok({ order_sn: row.order_sn }, '订单已支付')
     if (row.expires_at < Math.floor(now.getTime() / 1000)) return fail('支付已超时')
     markOrderPaid(db, row.order_id, row.provider, `SANDBOX${row.ticket.slice(0, 20).toUpperCase()}`, now)
     db.prepare("UPDATE payment_tickets SET confirmed_at = datetime('now') WHERE ticket = ?").run(row.ticket)

@@ -4,6 +4,7 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { createContext } from '../api/registry.ts'
 import type { DB } from '../db/database.ts'
+import { insertUpload } from '../db/uploads.ts'
 import { fail, ok } from '../envelope.ts'
 import type { Settings } from '../settings.ts'
 import { sniffImage, UPLOAD_TYPES } from './images.ts'
@@ -45,11 +46,7 @@ export function registerUploads(app: FastifyInstance, db: DB, settings: Settings
     await fs.mkdir(dir, { recursive: true })
     await fs.writeFile(path.join(dir, name), buffer, { flag: 'wx' })
     const relative = `uploads/${name}`
-    const id = Number(
-      db
-        .prepare('INSERT INTO uploads (user_id, path, mime, size) VALUES (?, ?, ?, ?)')
-        .run(user.id, relative, kind.mime, buffer.length).lastInsertRowid,
-    )
+    const id = insertUpload(db, user.id, relative, kind.mime, buffer.length)
     return ok([{ id, path: relative }], '上传成功')
   })
 
@@ -73,9 +70,4 @@ export function registerUploads(app: FastifyInstance, db: DB, settings: Settings
         .send(file)
     )
   })
-}
-
-/** True when `path` is an upload of that user (e.g. before accepting it as an avatar). */
-export function isUploadOf(db: DB, userId: number, relativePath: string): boolean {
-  return !!db.prepare('SELECT 1 FROM uploads WHERE path = ? AND user_id = ?').get(relativePath, userId)
 }

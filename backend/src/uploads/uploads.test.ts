@@ -3,7 +3,8 @@ import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { SEED_IDS } from '../db/seed/ids.ts'
 import { buildTestApp, loginAs, type TestApp } from '../testing/harness.ts'
-import { isUploadOf, UPLOAD_PATH } from './routes.ts'
+import { isUploadOf } from '../db/uploads.ts'
+import { UPLOAD_PATH } from './routes.ts'
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex')
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46])

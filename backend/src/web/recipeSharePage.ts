@@ -1,6 +1,7 @@
 import { findShownRecipe, ingredientNames } from '../db/recipes.ts'
 import type { DB } from '../db/database.ts'
-import { escapeHtml, page, pictureUrl, sanitizeShareHtml } from './sharePages.ts'
+import { escapeHtml, pictureUrl } from './html.ts'
+import { page, sanitizeShareHtml } from './sharePages.ts'
 
 export const RECIPE_SHARE_PATH = '/index.php/user/Goodsshare/getMenuShare'
 const DETAILS_URL = '/pages/index/mebu_details/mebu_details?id='

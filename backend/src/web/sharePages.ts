@@ -5,12 +5,9 @@ import type { DB } from '../db/database.ts'
 import { formatCents } from '../money.ts'
 import type { Settings } from '../settings.ts'
 import { recipeSharePage, RECIPE_SHARE_PATH } from './recipeSharePage.ts'
+import { escapeHtml, pictureUrl } from './html.ts'
 
 export const GOODS_SHARE_PATH = '/index.php/user/Goodsshare/index'
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
-}
 
 // Descriptions are written by the store's staff: only plain markup reaches a page that anybody
 // can open. The same rules as the app's rich text; nothing of a form, frame or style survives.
@@ -30,10 +27,6 @@ export function sanitizeShareHtml(html: string): Promise<string> {
     },
   )
   return purifier.then((clean) => clean(html))
-}
-
-export function pictureUrl(path: string): string {
-  return /^https?:\/\//.test(path) ? path : `/api/${path.replace(/^\/+/, '')}`
 }
 
 const STYLE = `

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import type { DB } from '../db/database.ts'
-import { placeOrder } from '../db/orderFixtures.ts'
+import { placeOrder } from '../testing/orderFixtures.ts'
 import { SEED_IDS } from '../db/seed/ids.ts'
 import { buildTestApp, callApi, loginAs } from '../testing/harness.ts'
 import { CONSOLE_PATH, passwordMatches } from './storeConsole.ts'

@@ -1,6 +1,8 @@
 import { randomInt } from 'node:crypto'
-import { deliveryDays, localTime, storeSettings } from './checkout.ts'
-import type { DB } from './database.ts'
+import type { DB } from '../db/database.ts'
+import { deliveryDays } from '../db/deliveryTimes.ts'
+import { CANCEL_TYPE, SHOPPER_ORDER_TYPE, STATUS } from '../db/orderStates.ts'
+import { localTime, storeSettings } from '../db/stores.ts'
 
 // Orders arranged straight in the database, for tests that need an order in a given state.
 
@@ -74,13 +76,14 @@ export function placeOrder(db: DB, o: FixtureOrder): { id: number; order_sn: str
            coupon_money_cents, express_price_cents, order_money_cents, payable_money_cents, receiver_name,
            receiver_mobile, province, city, district, receiver_address, make_time, make_start, make_end,
            remark, pay_type, is_cancel_type, is_sale, created_at, pay_deadline, paid_at)
-         VALUES (?, ?, ?, 3, ?, ?, ?, ?, ?, ?, '张三', '13800000001', '辽宁省', '沈阳市', '和平区',
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '张三', '13800000001', '辽宁省', '沈阳市', '和平区',
            '南京北街1号', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         sn,
         o.userId,
         partnerId,
+        SHOPPER_ORDER_TYPE,
         o.status,
         goodsCents,
         coupon,
@@ -92,11 +95,14 @@ export function placeOrder(db: DB, o: FixtureOrder): { id: number; order_sn: str
         end,
         o.remark ?? '',
         o.payType ?? 'alipay',
-        o.isCancelType ?? (o.status === -1 ? 1 : null),
+        o.isCancelType ?? (o.status === STATUS.cancelled ? CANCEL_TYPE.byShopper : null),
         o.isSale ?? 0,
         text,
         Math.floor(now.getTime() / 1000) + 30 * 60,
-        o.status === 0 || (o.status === -1 && o.isCancelType === 0) ? null : text,
+        o.status === STATUS.unpaid ||
+          (o.status === STATUS.cancelled && o.isCancelType === CANCEL_TYPE.overdue)
+          ? null
+          : text,
       ).lastInsertRowid,
   )
   const insert = db.prepare(

@@ -1,0 +1,102 @@
+import type { DB } from './database.ts'
+import { releaseCoupon, useHeldCoupon } from './orderCoupons.ts'
+import { CANCEL_TYPE, STATUS } from './orderStates.ts'
+import { returnStock } from './stock.ts'
+import { storeTimeText } from './stores.ts'
+
+// Moving an order from one state to the next: each move names the state it starts from, so two
+// moves racing for one order cannot both happen.
+
+/** The refusal when an order moved on between reading and writing it. */
+export const CHANGED = '订单状态已变化，请刷新后重试'
+
+/**
+ * Moves an order from one state to another, setting `extra` columns too ("a = ?, b = ?" with
+ * `params`); false when it was no longer in the first state.
+ */
+export function moveOrder(
+  db: DB,
+  orderId: number,
+  from: number,
+  to: number,
+  extra = '',
+  params: unknown[] = [],
+): boolean {
+  const set = extra ? `status = ?, ${extra}` : 'status = ?'
+  return (
+    db.prepare(`UPDATE orders SET ${set} WHERE id = ? AND status = ?`).run(to, ...params, orderId, from)
+      .changes === 1
+  )
+}
+
+/**
+ * Cancels one unpaid order and gives its stock and held coupon back. Returns false when the order
+ * was no longer unpaid (paid or cancelled meanwhile), so nothing is given back twice.
+ */
+export function cancelUnpaidOrder(
+  db: DB,
+  orderId: number,
+  cancelType: number,
+  reason: string,
+  now: Date,
+): boolean {
+  return db.transaction(() => {
+    const order = db
+      .prepare<[number, number], { partner_id: number }>(
+        'SELECT partner_id FROM orders WHERE id = ? AND status = ?',
+      )
+      .get(orderId, STATUS.unpaid)
+    if (!order) return false
+    const when = storeTimeText(db, order.partner_id, now)
+    const moved = moveOrder(
+      db,
+      orderId,
+      STATUS.unpaid,
+      STATUS.cancelled,
+      'is_cancel_type = ?, cancel_reason = ?, cancelled_at = ?',
+      [cancelType, reason, when],
+    )
+    if (!moved) return false
+    returnStock(db, orderId)
+    releaseCoupon(db, orderId, 'held')
+    return true
+  })()
+}
+
+/** Cancels every unpaid order whose payment time is over; returns how many. */
+export function cancelOverdueOrders(db: DB, now: Date = new Date()): number {
+  const due = db
+    .prepare<[number, number], { id: number }>('SELECT id FROM orders WHERE status = ? AND pay_deadline <= ?')
+    .all(STATUS.unpaid, Math.floor(now.getTime() / 1000))
+  let count = 0
+  for (const { id } of due) if (cancelUnpaidOrder(db, id, CANCEL_TYPE.overdue, '', now)) count++
+  return count
+}
+
+/** Marks an unpaid order paid: the coupon used, the sales counted. */
+export function markOrderPaid(
+  db: DB,
+  orderId: number,
+  provider: string,
+  tradeNo: string,
+  now: Date,
+): boolean {
+  const order = db
+    .prepare<[number], { partner_id: number }>('SELECT partner_id FROM orders WHERE id = ?')
+    .get(orderId)
+  if (!order) return false
+  const when = storeTimeText(db, order.partner_id, now)
+  const paid = moveOrder(db, orderId, STATUS.unpaid, STATUS.paid, 'pay_type = ?, trade_no = ?, paid_at = ?', [
+    provider,
+    tradeNo,
+    when,
+  ])
+  if (!paid) return false
+  useHeldCoupon(db, orderId)
+  db.prepare(
+    `UPDATE goods SET sales_sum = sales_sum + (SELECT COALESCE(SUM(num), 0) FROM order_goods
+       WHERE order_id = ? AND order_goods.goods_id = goods.id)
+     WHERE id IN (SELECT goods_id FROM order_goods WHERE order_id = ?)`,
+  ).run(orderId, orderId)
+  return true
+}

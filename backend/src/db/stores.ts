@@ -1,0 +1,115 @@
+import type { DB } from './database.ts'
+
+// The stores (partners): their names and phones, their checkout settings and their clock.
+
+export interface StoreSettings {
+  partner_id: number
+  time_zone: string
+  express_price_cents: number
+  free_delivery_min_cents: number
+  accepts_orders: number
+  closed_title: string
+  closed_content: string
+  open_time: string
+  close_time: string
+  slot_minutes: number
+  lead_minutes: number
+  delivery_days: number
+  unpaid_cancel_minutes: number
+}
+
+export const DEFAULT_STORE_SETTINGS: Omit<StoreSettings, 'partner_id'> = {
+  time_zone: 'Asia/Shanghai',
+  express_price_cents: 500,
+  free_delivery_min_cents: 3900,
+  accepts_orders: 1,
+  closed_title: '',
+  closed_content: '',
+  open_time: '08:00',
+  close_time: '21:00',
+  slot_minutes: 60,
+  lead_minutes: 30,
+  delivery_days: 3,
+  unpaid_cancel_minutes: 30,
+}
+
+export function storeSettings(db: DB, partnerId: number): StoreSettings {
+  const row = db
+    .prepare<[number], StoreSettings>('SELECT * FROM store_settings WHERE partner_id = ?')
+    .get(partnerId)
+  return row ?? { partner_id: partnerId, ...DEFAULT_STORE_SETTINGS }
+}
+
+/** The store's name; null for a store that does not exist. */
+export function partnerName(db: DB, partnerId: number): string | null {
+  return (
+    db.prepare<[number], { name: string }>('SELECT name FROM partners WHERE id = ?').get(partnerId)?.name ??
+    null
+  )
+}
+
+/** The phone shoppers call about the store's orders; '' when it has none. */
+export function servicePhone(db: DB, partnerId: number): string {
+  return (
+    db.prepare<[number], { mobile: string }>('SELECT mobile FROM partners WHERE id = ?').get(partnerId)
+      ?.mobile ?? ''
+  )
+}
+
+/** The store that sells the goods; null for goods that do not exist. */
+export function partnerOfGoods(db: DB, goodsId: number): number | null {
+  return (
+    db.prepare<[number], { partner_id: number }>('SELECT partner_id FROM goods WHERE id = ?').get(goodsId)
+      ?.partner_id ?? null
+  )
+}
+
+/** The notice the order confirmation shows, when one is switched on. */
+export function checkoutNotice(db: DB): { title: string; content: string } | null {
+  return (
+    db
+      .prepare<[], { title: string; content: string }>(
+        'SELECT title, content FROM checkout_notices WHERE is_show = 1 ORDER BY id DESC LIMIT 1',
+      )
+      .get() ?? null
+  )
+}
+
+// ---- time in the store's zone -------------------------------------------------------------------
+
+export interface LocalTime {
+  /** YYYY-MM-DD */
+  day: string
+  /** minutes since local midnight */
+  minutes: number
+  /** YYYY-MM-DD HH:MM:SS */
+  text: string
+}
+
+export function localTime(now: Date, timeZone: string): LocalTime {
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-CA', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    })
+      .formatToParts(now)
+      .map((p) => [p.type, p.value]),
+  )
+  const day = `${parts.year}-${parts.month}-${parts.day}`
+  return {
+    day,
+    minutes: Number(parts.hour) * 60 + Number(parts.minute),
+    text: `${day} ${parts.hour}:${parts.minute}:${parts.second}`,
+  }
+}
+
+/** "YYYY-MM-DD HH:MM:SS" on the store's clock, as order times are stored. */
+export function storeTimeText(db: DB, partnerId: number, now: Date): string {
+  return localTime(now, storeSettings(db, partnerId).time_zone).text
+}

@@ -1,0 +1,55 @@
+// Helpers the checkout test files share.
+import type { DB } from '../db/database.ts'
+import { SEED_IDS } from '../db/seed/ids.ts'
+import { buildTestApp, callApi, loginAs } from './harness.ts'
+
+export type App = Awaited<ReturnType<typeof buildTestApp>>['app']
+
+export const skuOf = (db: DB, goodsId: number) =>
+  db
+    .prepare<[number], { id: number; stock: number; shop_price_cents: number | null }>(
+      'SELECT id, stock, shop_price_cents FROM skus WHERE goods_id = ? AND stock > 5 ORDER BY id LIMIT 1',
+    )
+    .get(goodsId)!
+
+export const goodsStock = (db: DB, id: number) =>
+  db.prepare<[number], { stock: number }>('SELECT stock FROM goods WHERE id = ?').get(id)!.stock
+
+export function addCartLine(db: DB, userId: number, goodsId: number, skuId: number, num: number): number {
+  return Number(
+    db
+      .prepare('INSERT INTO cart_items (user_id, partner_id, goods_id, sku_id, num) VALUES (?, 1, ?, ?, ?)')
+      .run(userId, goodsId, skuId, num).lastInsertRowid,
+  )
+}
+
+export async function firstSlot(app: App, token: string): Promise<string> {
+  const { body } = await callApi(app, 'getTimeLimit', {}, { token })
+  const day = body.data[0]
+  const [start, , end] = day.list[0].limit.split(' ')
+  return `${day.day} ${start},${day.day} ${end}`
+}
+
+/** The addOrder fields the app builds from a preview. */
+// Previews are read loosely here, as the app reads them.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function orderFields(app: App, token: string, preview: any, couponId = 0) {
+  const partner = preview.list[0].partner_id
+  return {
+    order_type: 3,
+    order_info: JSON.stringify({ goods: preview.list[0].goods, address: preview.address }),
+    pay_type: 'alipay',
+    order_money: preview.order_money,
+    shop_coupon_list: couponId ? JSON.stringify({ [partner]: { coupon_id: couponId } }) : '{}',
+    express_price_list: JSON.stringify({ [partner]: { express_price: preview.express_price } }),
+    payable_money: preview.payable_money,
+    make_time: await firstSlot(app, token),
+    remark: '放门口',
+  }
+}
+
+export async function setUp() {
+  const t = await buildTestApp()
+  const token = loginAs(t.db, SEED_IDS.demoUser)
+  return { ...t, token }
+}

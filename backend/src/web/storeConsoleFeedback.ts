@@ -1,0 +1,30 @@
+import type { DB } from '../db/database.ts'
+import { feedbackPictures, listFeedback } from '../db/feedback.ts'
+import { escapeHtml, pictureUrl } from './html.ts'
+import { CONSOLE_PATH, layout, type OperatorSession } from './storeConsolePages.ts'
+
+export const FEEDBACK_PATH = `${CONSOLE_PATH}/feedback`
+
+/** Shoppers' feedback, newest first; read only. */
+export function feedbackPage(db: DB, session: OperatorSession): string {
+  const rows = listFeedback(db)
+  const cards = rows.length
+    ? rows
+        .map(
+          (f) => `<article class="card" data-feedback="${f.id}">
+  <div class="row"><span class="status">${escapeHtml(f.type)}</span><span class="muted">${escapeHtml(f.created_at)}</span></div>
+  <p>${escapeHtml(f.body)}</p>
+  <div class="row muted"><span>用户 ${f.user_id} ${escapeHtml(f.mobile)}</span><span>联系方式 ${escapeHtml(f.contact)}</span></div>
+  <div class="proof">${feedbackPictures(db, f.thumb)
+    .map((p) => `<img src="${escapeHtml(pictureUrl(p))}" alt="反馈图片">`)
+    .join('')}</div>
+</article>`,
+        )
+        .join('')
+    : '<p class="empty">暂无反馈</p>'
+  return layout(
+    '用户反馈',
+    `<p><a href="${CONSOLE_PATH}">← 返回订单列表</a></p><h2>用户反馈</h2>${cards}`,
+    session,
+  )
+}
