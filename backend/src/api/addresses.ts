@@ -30,7 +30,20 @@ function addressInput(ctx: ApiContext): AddressInput {
   const address = ctx.text('address', { required: '请输入详细地址', max: 120, label: '详细地址' })
   const isDefault = ctx.int('is_default', { fallback: 0, min: 0, max: 1, label: '默认地址' })
   const type = ctx.int('type', { fallback: 2, min: 0, max: 99, label: '地址类型' })
-  return { name, mobile, province, city, district, address, is_default: isDefault, type }
+  const lng = coordinate(ctx, 'lng', 180)
+  const lat = coordinate(ctx, 'lat', 90)
+  // Both or neither: half a point would put the address nowhere.
+  const point = lng !== '' && lat !== '' ? { lng, lat } : {}
+  return { name, mobile, province, city, district, address, is_default: isDefault, type, ...point }
+}
+
+/** An optional GCJ-02 coordinate in degrees, kept as the text sent; '' when absent. */
+function coordinate(ctx: ApiContext, name: 'lng' | 'lat', limit: number): string {
+  const value = ctx.text(name, { fallback: '', max: 20 })
+  if (value === '') return ''
+  const n = Number(value)
+  if (!/^-?\d+(\.\d+)?$/.test(value) || Math.abs(n) > limit) throw new ApiFailure('地址位置不正确')
+  return value
 }
 
 const addressId = (ctx: ApiContext) => ctx.int('address_id', { required: '缺少地址', min: 1, label: '地址' })
