@@ -63,6 +63,8 @@ export interface SystemInfo {
   statusBarHeight: number
   windowWidth: number
   windowHeight: number
+  /** The whole screen, bars included; absent where the runtime's window is the screen. */
+  screenHeight?: number
   platform: 'ios' | 'android' | 'web'
 }
 

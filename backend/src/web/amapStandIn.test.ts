@@ -55,12 +55,18 @@ describe('map stand-in', () => {
     })
     const pois = body.regeocode.pois as Array<{ name: string; distance: string }>
     expect(pois[0].name).toBe('中山广场')
-    expect(pois.map((p) => Number(p.distance))).toEqual([...pois.map((p) => Number(p.distance))].sort((a, b) => a - b))
+    expect(pois.map((p) => Number(p.distance))).toEqual(
+      [...pois.map((p) => Number(p.distance))].sort((a, b) => a - b),
+    )
   })
 
   it.each([
     ['117.200000,39.122000', { province: '天津市', city: [], district: '和平区' }, '天津市和平区滨江道219号'],
-    ['121.445000,31.224000', { province: '上海市', city: [], district: '静安区' }, '上海市静安区南京西路1686号'],
+    [
+      '121.445000,31.224000',
+      { province: '上海市', city: [], district: '静安区' },
+      '上海市静安区南京西路1686号',
+    ],
     ['0,0', { province: [], city: [], district: [] }, []],
   ])('should name %s as Amap does', async (location, component, formatted) => {
     const { body } = await get('/amap/v3/geocode/regeo', { location })
@@ -80,7 +86,7 @@ describe('map stand-in', () => {
     ['/amap/v3/assistant/inputtips', { keywords: '   ' }],
     ['/amap/v3/assistant/inputtips', { keywords: '中山', location: 'here' }],
     ['/amap/v3/assistant/inputtips', { keywords: '中'.repeat(101) }],
-  ])('should answer %s with %o in Amap\'s error shape', async (path, query) => {
+  ])("should answer %s with %o in Amap's error shape", async (path, query) => {
     const { res, body } = await get(path, query)
     expect(res.statusCode).toBe(200)
     expect(body).toEqual({ status: '0', info: 'INVALID_PARAMS', infocode: '20000' })
@@ -127,7 +133,12 @@ describe('map stand-in', () => {
     expect(res.rawPayload.subarray(1, 4).toString()).toBe('PNG')
     const again = await app.inject({ url: `/amap/tiles/16/${x}/${y}.png` })
     expect(again.rawPayload.equals(res.rawPayload)).toBe(true)
-    for (const url of ['/amap/tiles/1/2/0.png', '/amap/tiles/20/0/0.png', '/amap/tiles/a/0/0.png', '/amap/tiles/3/1/1']) {
+    for (const url of [
+      '/amap/tiles/1/2/0.png',
+      '/amap/tiles/20/0/0.png',
+      '/amap/tiles/a/0/0.png',
+      '/amap/tiles/3/1/1',
+    ]) {
       expect((await app.inject({ url })).statusCode, url).toBe(404)
     }
   })

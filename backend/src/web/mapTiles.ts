@@ -113,17 +113,14 @@ export function registerMapTiles(app: FastifyInstance, db: DB): void {
     return png
   }
 
-  app.get<{ Params: { z: string; x: string; y: string } }>(
-    `${TILE_PREFIX}/:z/:x/:y`,
-    async (req, reply) => {
-      const z = index(req.params.z, /^(\d{1,2})$/)
-      const x = index(req.params.x, /^(\d{1,7})$/)
-      const y = index(req.params.y, /^(\d{1,7})\.png$/)
-      const n = z === null ? 0 : 2 ** z
-      if (z === null || z > MAX_ZOOM || x === null || y === null || x >= n || y >= n)
-        return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n')
-      const png = await render(z, x, y)
-      return reply.type('image/png').header('Cache-Control', CACHE_CONTROL).send(png)
-    },
-  )
+  app.get<{ Params: { z: string; x: string; y: string } }>(`${TILE_PREFIX}/:z/:x/:y`, async (req, reply) => {
+    const z = index(req.params.z, /^(\d{1,2})$/)
+    const x = index(req.params.x, /^(\d{1,7})$/)
+    const y = index(req.params.y, /^(\d{1,7})\.png$/)
+    const n = z === null ? 0 : 2 ** z
+    if (z === null || z > MAX_ZOOM || x === null || y === null || x >= n || y >= n)
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n')
+    const png = await render(z, x, y)
+    return reply.type('image/png').header('Cache-Control', CACHE_CONTROL).send(png)
+  })
 }

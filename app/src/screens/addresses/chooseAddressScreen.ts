@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 
-import type { CityRecord } from '../../core/records'
+import type { CityRecord, ChosenPlace as HandedPlace } from '../../core/records'
 import type { ScreenContext } from '../../core/screenContext'
 import { StorageKeys } from '../../core/storageKeys'
 import type {
@@ -42,11 +42,7 @@ export interface PlaceRegion {
 }
 
 /** The place handed back to the opener. */
-export interface ChosenPlace {
-  name: string
-  address: string
-  latitude: number | string
-  longitude: number | string
+export interface ChosenPlace extends HandedPlace {
   citys?: PlaceRegion
   district: string
 }
@@ -73,7 +69,8 @@ export function pointOf(location: unknown): GeoPoint | null {
 export function listedTips(tips: unknown): ListedTip[] {
   if (!Array.isArray(tips)) return []
   return tips.filter(
-    (tip): tip is ListedTip => !!tip && typeof tip === 'object' && pointOf((tip as InputTip).location) !== null,
+    (tip): tip is ListedTip =>
+      !!tip && typeof tip === 'object' && pointOf((tip as InputTip).location) !== null,
   )
 }
 
@@ -142,6 +139,7 @@ export function createChooseAddressScreen({ app, bus, platform }: ScreenContext)
   let buttonTop = LOCATE_BUTTON.belowWindowTop
   let unloaded = false
   let confirming = false
+  let loadingShown = false
   // Raised by every new request and by whatever the shopper does that makes a pending answer
   // stale; an answer asked for under an older value is dropped. The place lookup of a point gives
   // way to any later tap, row choice or search, a tips answer to any later tips request or tip choice.
@@ -266,8 +264,8 @@ export function createChooseAddressScreen({ app, bus, platform }: ScreenContext)
     } catch {
       info = null
     }
-    const screenHeight = (info as (SystemInfo & { screenHeight?: number }) | null)?.screenHeight
-    if (info) buttonTop = (screenHeight ?? info.windowHeight) - info.windowHeight + LOCATE_BUTTON.belowWindowTop
+    if (info)
+      buttonTop = (info.screenHeight ?? info.windowHeight) - info.windowHeight + LOCATE_BUTTON.belowWindowTop
 
     let device: GeoPoint | null = null
     try {
@@ -318,6 +316,7 @@ export function createChooseAddressScreen({ app, bus, platform }: ScreenContext)
     const place = tip ? placeFromTip(tip) : placeFromCurrent(current)
     const location = tip ? tip.location : `${current.longitude},${current.latitude}`
     platform.ui.showLoading('选择中...')
+    loadingShown = true
     let region: PlaceRegion | null = null
     try {
       region = regionOf((await platform.mapService.getRegeo(location))?.[0])
@@ -327,7 +326,9 @@ export function createChooseAddressScreen({ app, bus, platform }: ScreenContext)
     // Leaving by back while the answer was out hands nothing over.
     if (unloaded) return
     platform.ui.hideLoading()
-    bus.emit(data.returnName, region ? { ...place, citys: region } : place)
+    loadingShown = false
+    // The opener names the event; whatever the name, the payload is a ChosenPlace.
+    bus.emit(data.returnName as 'customChooseLocation', region ? { ...place, citys: region } : place)
     platform.navigation.navigateBack(1)
   }
 
@@ -354,7 +355,7 @@ export function createChooseAddressScreen({ app, bus, platform }: ScreenContext)
       map = null
       button?.destroy()
       button = null
-      if (confirming) platform.ui.hideLoading()
+      if (loadingShown) platform.ui.hideLoading()
     },
 
     /** The view hands over the element the map is drawn in. */
