@@ -237,7 +237,8 @@ export interface MapViewPort {
   prepare(): void
   /** Rejects when the map cannot be drawn (its library failed to load, no container). */
   create(options: MapViewOptions): Promise<MapView>
-  createButton(options: MapButtonOptions): OverlayButton
+  /** Rejects when the button cannot be laid over the page. */
+  createButton(options: MapButtonOptions): Promise<OverlayButton>
 }
 
 export interface PaymentPort {

@@ -131,7 +131,7 @@ function createFakeMapView(maps: FakeMap[], buttons: FakeMapButton[]): Platform[
         },
       }
     },
-    createButton(options) {
+    async createButton(options) {
       const button: FakeMapButton = {
         options,
         shown: true,

@@ -1,7 +1,7 @@
 import 'leaflet/dist/leaflet.css'
 import L from 'leaflet'
 
-import type { MapView, MapViewOptions } from '../ports'
+import type { MapButtonOptions, MapView, MapViewOptions, OverlayButton } from '../ports'
 
 // Leaflet and its styles come in their own chunk with this module, fetched only when a map is
 // first drawn. Coordinates go in unconverted: they are GCJ-02, and so must the tiles be.
@@ -63,6 +63,55 @@ export function createLeafletMap(options: MapViewOptions, tileUrl: string): MapV
       map.off()
       map.remove()
       container.removeAttribute('data-tiles')
+    },
+  }
+}
+
+/** The app column is phone-wide and centred; the button keeps its place inside it. */
+function columnLeft(left: number): string {
+  return `calc(max(0px, (100vw - var(--vl-app-width, 480px)) / 2) + ${left}px)`
+}
+
+export function createWebButton(options: MapButtonOptions): OverlayButton {
+  const button = document.createElement('button')
+  button.type = 'button'
+  button.className = 'vl-map-button'
+  button.setAttribute('aria-label', options.label)
+  Object.assign(button.style, {
+    position: 'fixed',
+    left: columnLeft(options.left),
+    top: `${options.top}px`,
+    width: `${options.size}px`,
+    height: `${options.size}px`,
+    padding: '0',
+    border: '0',
+    background: 'none',
+    zIndex: '1000',
+    cursor: 'pointer',
+  })
+  const image = document.createElement('img')
+  image.src = options.iconUrl
+  image.alt = ''
+  image.width = options.size
+  image.height = options.size
+  image.draggable = false
+  button.append(image)
+  const tap = () => options.onTap()
+  button.addEventListener('click', tap)
+  document.body.append(button)
+  let destroyed = false
+  return {
+    show() {
+      if (!destroyed) button.hidden = false
+    },
+    hide() {
+      button.hidden = true
+    },
+    destroy() {
+      if (destroyed) return
+      destroyed = true
+      button.removeEventListener('click', tap)
+      button.remove()
     },
   }
 }

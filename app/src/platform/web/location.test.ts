@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 
 import { createWebLocation, wgs84ToGcj02 } from './location'
-import { createWebMapService, parseInputTips, parseRegeo, parseRegeoEntry } from './mapService'
+import { parseInputTips, parseRegeoEntry } from './amapAnswers'
+import { createWebMapService, parseRegeo } from './mapService'
 import type { NetRequest } from '../ports'
 
 describe('device location', () => {

@@ -1,6 +1,6 @@
 import { webNet } from './net'
 import { config } from '../../core/config'
-import type { GeoPoint, InputTip, MapServicePort, NetPort, RegeoEntry } from '../ports'
+import type { GeoPoint, MapServicePort, NetPort } from '../ports'
 
 // The Amap web service (reverse geocoding and input tips). AMAP_SERVICE_URL points at the real
 // service (https://restapi.amap.com/) with AMAP_KEY, or at the stand-in backend, which answers the
@@ -44,64 +44,6 @@ export function parseTips(body: unknown): Array<{ name: string; address: string;
   return out
 }
 
-type RegeoBody = {
-  status?: unknown
-  regeocode?: {
-    formatted_address?: unknown
-    addressComponent?: {
-      province?: unknown
-      city?: unknown
-      district?: unknown
-      streetNumber?: { street?: unknown; number?: unknown }
-    }
-    pois?: Array<{ name?: unknown }>
-  }
-}
-
-/**
- * The place at `location` as the map client of the chooser reports it: the nearest named place as
- * `name`, the formatted address as `desc`. Null when the answer is a refusal or has no place.
- */
-export function parseRegeoEntry(body: unknown, location: string): RegeoEntry | null {
-  const b = body as RegeoBody
-  if (!b || String(b.status) !== '1' || !b.regeocode || typeof b.regeocode !== 'object') return null
-  const [lng, lat] = location.split(',').map(Number)
-  if (!Number.isFinite(lng) || !Number.isFinite(lat)) return null
-  const component = b.regeocode.addressComponent ?? {}
-  const street = component.streetNumber ?? {}
-  const poi = Array.isArray(b.regeocode.pois) ? b.regeocode.pois[0] : undefined
-  const name = textOf(poi?.name) || textOf(street.street) + textOf(street.number)
-  return {
-    name,
-    desc: textOf(b.regeocode.formatted_address),
-    longitude: lng,
-    latitude: lat,
-    regeocodeData: {
-      addressComponent: { province: component.province, city: component.city, district: component.district },
-    },
-    addressComponent: {
-      province: textOf(component.province),
-      city: textOf(component.city),
-      district: textOf(component.district),
-    },
-  }
-}
-
-/** Every tip of an answer with its names as texts; `location` stays as Amap gave it. Null on a refusal. */
-export function parseInputTips(body: unknown): InputTip[] | null {
-  const b = body as { status?: unknown; tips?: unknown }
-  if (!b || String(b.status) !== '1') return null
-  if (!Array.isArray(b.tips)) return []
-  return (b.tips as Array<Record<string, unknown> | null>)
-    .filter((tip): tip is Record<string, unknown> => !!tip && typeof tip === 'object')
-    .map((tip) => ({
-      name: textOf(tip.name),
-      district: textOf(tip.district),
-      address: textOf(tip.address),
-      location: tip.location,
-    }))
-}
-
 export function createWebMapService(net: NetPort, settings = config): MapServicePort {
   async function call(path: string, fields: Record<string, string>): Promise<unknown> {
     const res = await net.request({
@@ -120,7 +62,10 @@ export function createWebMapService(net: NetPort, settings = config): MapService
       return parseTips(await call('v3/assistant/inputtips', { keywords: keyword, city }))
     },
     async getRegeo(location) {
-      const body = await call('v3/geocode/regeo', { location, extensions: 'all' })
+      const [body, { parseRegeoEntry }] = await Promise.all([
+        call('v3/geocode/regeo', { location, extensions: 'all' }),
+        import('./amapAnswers'),
+      ])
       const entry = parseRegeoEntry(body, location)
       if (!entry) throw new Error('reverse geocoding failed')
       return [entry]
@@ -128,7 +73,11 @@ export function createWebMapService(net: NetPort, settings = config): MapService
     async getInputtips(keywords, location) {
       const fields: Record<string, string> = { keywords }
       if (location) fields.location = location
-      const tips = parseInputTips(await call('v3/assistant/inputtips', fields))
+      const [body, { parseInputTips }] = await Promise.all([
+        call('v3/assistant/inputtips', fields),
+        import('./amapAnswers'),
+      ])
+      const tips = parseInputTips(body)
       if (!tips) throw new Error('input tips failed')
       return { tips }
     },

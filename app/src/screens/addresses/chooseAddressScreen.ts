@@ -138,6 +138,7 @@ export function createChooseAddressScreen({ app, bus, platform }: ScreenContext)
   let button: OverlayButton | null = null
   let buttonTop = LOCATE_BUTTON.belowWindowTop
   let unloaded = false
+  let hidden = false
   let confirming = false
   let loadingShown = false
   // Raised by every new request and by whatever the shopper does that makes a pending answer
@@ -205,19 +206,27 @@ export function createChooseAddressScreen({ app, bus, platform }: ScreenContext)
     map?.centerAt(point, MAP_ZOOM)
   }
 
-  function showButton() {
-    if (button) {
-      button.show()
+  /** Created once; a page hidden meanwhile keeps it hidden until it shows again. */
+  async function createButton() {
+    let made: OverlayButton
+    try {
+      made = await platform.mapView.createButton({
+        left: LOCATE_BUTTON.left,
+        top: buttonTop,
+        size: LOCATE_BUTTON.size,
+        iconUrl: LOCATE_ICON,
+        label: '回到我的位置',
+        onTap: () => handleLocate(),
+      })
+    } catch {
       return
     }
-    button = platform.mapView.createButton({
-      left: LOCATE_BUTTON.left,
-      top: buttonTop,
-      size: LOCATE_BUTTON.size,
-      iconUrl: LOCATE_ICON,
-      label: '回到我的位置',
-      onTap: () => handleLocate(),
-    })
+    if (unloaded) {
+      made.destroy()
+      return
+    }
+    button = made
+    if (hidden) button.hide()
   }
 
   async function drawMap() {
@@ -241,7 +250,7 @@ export function createChooseAddressScreen({ app, bus, platform }: ScreenContext)
       // The marker follows whatever the shopper chose while the map was loading.
       if (data.latitude !== '' && data.longitude !== '')
         placeMarker({ latitude: data.latitude, longitude: data.longitude })
-      if (devicePoint()) showButton()
+      if (devicePoint()) await createButton()
     } catch {
       if (!unloaded) data.mapFailed = true
     } finally {
@@ -342,10 +351,12 @@ export function createChooseAddressScreen({ app, bus, platform }: ScreenContext)
     },
 
     onShow() {
+      hidden = false
       button?.show()
     },
 
     onHide() {
+      hidden = true
       button?.hide()
     },
 
