@@ -38,7 +38,7 @@ describe('map stand-in', () => {
   it('should reverse-geocode a point to its district, street, nearest places and address', async () => {
     const { body } = await get('/amap/v3/geocode/regeo', {
       key: 'k',
-      location: '123.412500,41.799900',
+      location: '123.412400,41.799800',
       extensions: 'all',
     })
     expect(body).toMatchObject({
@@ -53,6 +53,11 @@ describe('map stand-in', () => {
         },
       },
     })
+    // Fifty metres east along the street is another door.
+    const east = await get('/amap/v3/geocode/regeo', { location: '123.413000,41.799800' })
+    expect(east.body.regeocode.formatted_address).toBe('辽宁省沈阳市和平区中山路103号')
+    const south = await get('/amap/v3/geocode/regeo', { location: '123.413000,41.799000' })
+    expect(south.body.regeocode.addressComponent.streetNumber.number).toBe('104号')
     const pois = body.regeocode.pois as Array<{ name: string; distance: string }>
     expect(pois[0].name).toBe('中山广场')
     expect(pois.map((p) => Number(p.distance))).toEqual(

@@ -69,6 +69,26 @@ function nearestCity(db: DB, at: { lat: number; lng: number }): string | null {
   return best && bestM <= MAX_CITY_DISTANCE_KM * 1000 ? best : null
 }
 
+/** Metres along a street between two door plates of one side. */
+const PLATE_SPACING_M = 15
+
+/**
+ * The door plate at a point near a seeded place: plates run east along the street from the place's
+ * own, even numbers on one side, odd on the other, so each tap reads like an address of its own.
+ */
+export function doorPlate(place: Located, at: { lat: number; lng: number }): string {
+  const m = /^(\d+)号$/.exec(place.number)
+  if (!m) return place.number
+  const east = distanceM(place.lat, place.lng, place.lat, at.lng) * Math.sign(at.lng - place.lng)
+  const base = Number(m[1])
+  const steps = Math.round(east / PLATE_SPACING_M)
+  if (steps === 0) return place.number
+  const side = at.lat >= place.lat ? base % 2 : 1 - (base % 2)
+  let plate = base + steps * 2
+  if (plate % 2 !== side) plate += 1
+  return `${Math.max(side === 0 ? 2 : 1, plate)}号`
+}
+
 export interface RegeoQuery {
   location?: unknown
   extensions?: unknown
@@ -95,9 +115,10 @@ export function reverseGeocode(db: DB, query: RegeoQuery): object {
   const cityName = city && !municipal ? city + '市' : ''
   const district = nearest?.p.district ?? ''
   const onStreet = nearest && nearest.m <= radius ? nearest : null
+  const plate = onStreet ? doorPlate(onStreet.p, at) : ''
   const regeocode: Record<string, unknown> = {
     formatted_address: city
-      ? `${province}${cityName}${district}${onStreet ? onStreet.p.street + onStreet.p.number : ''}`
+      ? `${province}${cityName}${district}${onStreet ? onStreet.p.street + plate : ''}`
       : [],
     addressComponent: {
       country: city ? '中国' : [],
@@ -113,7 +134,7 @@ export function reverseGeocode(db: DB, query: RegeoQuery): object {
       streetNumber: onStreet
         ? {
             street: onStreet.p.street,
-            number: onStreet.p.number,
+            number: plate,
             location: point(onStreet.p),
             direction: '',
             distance: onStreet.m.toFixed(1),

@@ -1,0 +1,20 @@
+import { chromium } from 'playwright-core'
+const base = 'http://127.0.0.1:8561'
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] })
+const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN',
+  geolocation: { latitude: 41.79735, longitude: 123.40625 }, permissions: ['geolocation'] })
+const page = await ctx.newPage()
+page.on('console', (m) => console.log('console', m.type(), m.text()))
+page.on('pageerror', (e) => console.log('pageerror', e.message))
+await page.goto(base + '/pages/choose_address/choose_address')
+await page.waitForSelector('[data-tiles="shown"]', { timeout: 15000 }).catch(() => console.log('no tiles'))
+await page.waitForTimeout(1500)
+await page.screenshot({ path: '/tmp/mapshots/1.png' })
+const input = page.locator('input[type=search]')
+await input.fill('中山')
+await page.waitForTimeout(1000)
+await page.screenshot({ path: '/tmp/mapshots/2.png' })
+await input.fill('火星')
+await page.waitForTimeout(800)
+await page.screenshot({ path: '/tmp/mapshots/3.png' })
+await browser.close()
