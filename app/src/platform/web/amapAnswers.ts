@@ -64,4 +64,3 @@ export function parseInputTips(body: unknown): InputTip[] | null {
       location: tip.location,
     }))
 }
-
