@@ -69,6 +69,11 @@ describe('deployment settings', () => {
     expect(c.IMG_BASE_URL).toBe(c.API_BASE_URL)
     expect(c.ONLINE_IMG_BASE_URL).toBe('https://shop.example/api/front/')
     expect(c.CHAT_SOCKET_URL).toBe('wss://shop.example/chat')
+    expect(c.MAP_TILE_URL).toBe('https://shop.example/amap/tiles/{z}/{x}/{y}.png')
+    expect(
+      deriveConfig({ MAP_TILE_URL: 'https://wprd0{s}.is.autonavi.com/t?x={x}&y={y}&z={z}' }, 'http://h/')
+        .MAP_TILE_URL,
+    ).toBe('https://wprd0{s}.is.autonavi.com/t?x={x}&y={y}&z={z}')
     expect(c.is_test).toBe(1)
   })
 

@@ -26,6 +26,11 @@ export interface DeploymentSettings {
   AMAP_SERVICE_URL: string
   /** Address of the customer-service socket server. */
   CHAT_SOCKET_URL: string
+  /**
+   * Raster map tiles, with {z}/{x}/{y} (and optionally {s}) in it. The tiles must be GCJ-02-aligned,
+   * like every coordinate the app handles.
+   */
+  MAP_TILE_URL: string
   /** 1 only against a test backend: verification-code screens fill in the code the answer carries. */
   is_test: number
   /** Picture shown for a user without an avatar. */
@@ -48,6 +53,7 @@ const DEFAULT_SETTINGS: DeploymentSettings = {
   AMAP_KEY: '',
   AMAP_SERVICE_URL: '/amap/',
   CHAT_SOCKET_URL: '/chat',
+  MAP_TILE_URL: '/amap/tiles/{z}/{x}/{y}.png',
   is_test: 0,
   DEFAULT_AVATAR: '/static/avatar.svg',
   MERCHANT_APP_URL: '',
@@ -78,6 +84,7 @@ export function deriveConfig(raw: Partial<DeploymentSettings>, pageUrl: string):
     ONLINE_BASE_URL: withSlash(new URL(s.ONLINE_BASE_URL, pageUrl).href),
     AMAP_SERVICE_URL: withSlash(new URL(s.AMAP_SERVICE_URL, pageUrl).href),
     CHAT_SOCKET_URL: socket.href,
+    MAP_TILE_URL: tileTemplate(s.MAP_TILE_URL, pageUrl),
     DEFAULT_AVATAR: new URL(s.DEFAULT_AVATAR, pageUrl).href,
     is_test: Number(s.is_test) === 1 ? 1 : 0,
     LOGOUT_URL: s.LOGOUT_URL ? new URL(s.LOGOUT_URL, api).href : '',
@@ -85,6 +92,11 @@ export function deriveConfig(raw: Partial<DeploymentSettings>, pageUrl: string):
     IMG_BASE_URL: api,
     ONLINE_IMG_BASE_URL: api + 'front/',
   }
+}
+
+/** Resolves a relative tile address, keeping its {z}/{x}/{y} placeholders as written. */
+function tileTemplate(template: string, pageUrl: string): string {
+  return new URL(template, pageUrl).href.replace(/%7B([a-z])%7D/gi, '{$1}')
 }
 
 function pickKnown(raw: Partial<DeploymentSettings>): Partial<DeploymentSettings> {

@@ -63,6 +63,8 @@ export interface SystemInfo {
   statusBarHeight: number
   windowWidth: number
   windowHeight: number
+  /** The whole screen, bars included; absent where the runtime's window is the screen. */
+  screenHeight?: number
   platform: 'ios' | 'android' | 'web'
 }
 
@@ -148,12 +150,95 @@ export interface LocationPort {
   getLocation(): Promise<GeoPoint>
 }
 
+/** Province, city and district of a place; Amap writes a missing name (a municipality's city) as a list. */
+export interface AmapAddressComponent {
+  province: unknown
+  city: unknown
+  district: unknown
+}
+
+/** The place at a point, as the map client reports it. */
+export interface RegeoEntry {
+  /** The nearest named place, or the street and number; "" when there is none. */
+  name: string
+  /** The formatted address. */
+  desc: string
+  longitude: number
+  latitude: number
+  regeocodeData: { addressComponent: AmapAddressComponent }
+  /** The same names as texts ("" where Amap has none). */
+  addressComponent?: { province: string; city: string; district: string }
+}
+
+/** One input tip, as Amap gives it; `location` is "lng,lat" text, or something else when it has none. */
+export interface InputTip {
+  name: string
+  district: string
+  address: string
+  location: unknown
+}
+
 export interface MapServicePort {
   reverseGeocode(point: GeoPoint): Promise<{ city: string; address: string } | null>
   inputTips(
     keyword: string,
     city: string,
   ): Promise<Array<{ name: string; address: string; location: GeoPoint }>>
+  /** Reverse geocoding of "lng,lat"; rejects when the service fails or knows no place there. */
+  getRegeo(location: string): Promise<RegeoEntry[]>
+  /** Tips for a keyword, nearest to `location` ("lng,lat", or "" for none) first; rejects on failure. */
+  getInputtips(keywords: string, location: string): Promise<{ tips: InputTip[] }>
+}
+
+/** The picture of a marker or button, drawn at this size (CSS pixels) with its anchor at the tip. */
+export interface MapIcon {
+  url: string
+  width: number
+  height: number
+  /** Point of the picture that stands on the location; the bottom middle when absent. */
+  anchor?: [number, number]
+}
+
+export interface MapViewOptions {
+  /** Where the map is drawn: an element of the screen's view. */
+  container: unknown
+  center: GeoPoint
+  zoom: number
+  marker: { point: GeoPoint; icon: MapIcon; label: string }
+  onTap(point: GeoPoint): void
+}
+
+export interface MapView {
+  centerAt(point: GeoPoint, zoom: number): void
+  moveMarker(point: GeoPoint): void
+  /** Releases the map, its marker, its listeners and its tiles; calls after it do nothing. */
+  destroy(): void
+}
+
+/** An image button laid over the page, at `left`/`top` pixels from the screen's top-left corner. */
+export interface MapButtonOptions {
+  left: number
+  top: number
+  size: number
+  iconUrl: string
+  label: string
+  onTap(): void
+}
+
+export interface OverlayButton {
+  show(): void
+  hide(): void
+  /** Closes and releases it; calls after it do nothing. */
+  destroy(): void
+}
+
+export interface MapViewPort {
+  /** Starts fetching what a map needs, so that `create` has less to wait for. */
+  prepare(): void
+  /** Rejects when the map cannot be drawn (its library failed to load, no container). */
+  create(options: MapViewOptions): Promise<MapView>
+  /** Rejects when the button cannot be laid over the page. */
+  createButton(options: MapButtonOptions): Promise<OverlayButton>
 }
 
 export interface PaymentPort {
@@ -209,6 +294,7 @@ export interface Platform {
   network: NetworkPort
   location: LocationPort
   mapService: MapServicePort
+  mapView: MapViewPort
   payment: PaymentPort
   wechat: WechatPort
   push: PushPort

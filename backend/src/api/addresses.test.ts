@@ -46,6 +46,31 @@ describe('address book operations', () => {
     expect(list.body.data.map((a: { address_id: number }) => a.address_id)).toEqual([id])
   })
 
+  it('should store a chosen point, keep it through an edit without one, and refuse a point off the globe', async () => {
+    const { app, mine } = await twoShoppers()
+    const added = await callApi(
+      app,
+      'addAddress',
+      { ...FORM, lng: '123.431470', lat: '41.805690' },
+      { token: mine },
+    )
+    expect(added.body.data).toMatchObject({ lng: '123.431470', lat: '41.805690' })
+    const id = added.body.data.address_id
+    await callApi(app, 'userAddressUpdate', { ...FORM, address_id: id }, { token: mine })
+    const info = await callApi(app, 'userAddressGetInfo', { address_id: id }, { token: mine })
+    expect(info.body.data).toMatchObject({ lng: '123.431470', lat: '41.805690' })
+    for (const bad of [
+      { lng: '200', lat: '41' },
+      { lng: '1e3', lat: '41' },
+      { lng: 'east', lat: '41' },
+    ]) {
+      const refused = await callApi(app, 'addAddress', { ...FORM, ...bad }, { token: mine })
+      expect(refused.body).toMatchObject({ code: 0, msg: '地址位置不正确' })
+    }
+    const half = await callApi(app, 'addAddress', { ...FORM, lng: '123.4' }, { token: mine })
+    expect(half.body.data).toMatchObject({ lng: '', lat: '' })
+  })
+
   it('should make the first address of an empty book the default, and only that one', async () => {
     const { app, mine } = await twoShoppers()
     const first = await callApi(app, 'addAddress', { ...FORM, is_default: 0 }, { token: mine })

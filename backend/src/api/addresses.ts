@@ -8,11 +8,12 @@ import {
   setDefaultAddress,
   updateAddress,
 } from '../db/addresses.ts'
-import { fail, ok } from '../envelope.ts'
+import { ApiFailure, fail, ok } from '../envelope.ts'
 import type { ApiHandlers } from './registry.ts'
 import { ids, int, operation, text } from './schema.ts'
 
 const NOT_FOUND = '地址不存在'
+const BAD_POINT = '地址位置不正确'
 const region = { required: '请选择省市区', max: 30, label: '省市区' } as const
 
 /** The form's fields in the checks' order; the first failure is the answer. */
@@ -29,6 +30,25 @@ const addressFields = {
   address: text({ required: '请输入详细地址', max: 120, label: '详细地址' }),
   is_default: int({ fallback: 0, min: 0, max: 1, label: '默认地址' }),
   type: int({ fallback: 2, min: 0, max: 99, label: '地址类型' }),
+  // An optional GCJ-02 point from the map chooser, in degrees, kept as the text sent.
+  lng: coordinate(180),
+  lat: coordinate(90),
+}
+
+function coordinate(limit: number) {
+  return text({
+    fallback: '',
+    max: 20,
+    pattern: /^-?\d+(\.\d+)?$/,
+    invalid: BAD_POINT,
+    check: (value) => (Math.abs(Number(value)) > limit ? BAD_POINT : undefined),
+  })
+}
+
+/** Both or neither: half a point would put the address nowhere. */
+function withPoint<T extends { lng: string; lat: string }>({ lng, lat, ...rest }: T) {
+  if ((lng === '') !== (lat === '')) throw new ApiFailure(BAD_POINT)
+  return lng === '' ? rest : { ...rest, lng, lat }
 }
 
 const addressId = int({ required: '缺少地址', min: 1, label: '地址' })
@@ -49,14 +69,14 @@ export const handlers: ApiHandlers = {
     },
   ),
 
-  addAddress: operation({ session: 'required', fields: addressFields }, (ctx, input, user) =>
-    ok(insertAddress(ctx.db, user.id, input), '添加成功'),
+  addAddress: operation({ session: 'required', fields: addressFields }, (ctx, fields, user) =>
+    ok(insertAddress(ctx.db, user.id, withPoint(fields)), '添加成功'),
   ),
 
   userAddressUpdate: operation(
     { session: 'required', fields: { address_id: addressId, ...addressFields } },
-    (ctx, { address_id, ...input }, user) =>
-      updateAddress(ctx.db, user.id, address_id, input)
+    (ctx, { address_id, ...fields }, user) =>
+      updateAddress(ctx.db, user.id, address_id, withPoint(fields))
         ? ok(findAddress(ctx.db, user.id, address_id), '修改成功')
         : fail(NOT_FOUND),
   ),

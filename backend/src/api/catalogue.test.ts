@@ -290,9 +290,13 @@ describe('share page and map stand-in', () => {
     })
     expect(tips.json()).toMatchObject({
       status: '1',
-      tips: [
-        { name: expect.stringContaining('沈阳'), location: expect.stringMatching(/^\d+\.\d+,\d+\.\d+$/) },
-      ],
+      tips: expect.arrayContaining([
+        expect.objectContaining({
+          name: expect.stringContaining('沈阳'),
+          location: expect.stringMatching(/^\d+\.\d+,\d+\.\d+$/),
+        }),
+      ]),
     })
+    for (const tip of tips.json().tips) expect(tip.district).toMatch(/^辽宁省沈阳市/)
   })
 })

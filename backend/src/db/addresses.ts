@@ -9,6 +9,9 @@ export interface AddressInput {
   address: string
   is_default: number
   type: number
+  /** Given together or not at all; an update without them keeps the stored point. */
+  lng?: string
+  lat?: string
 }
 
 /** An address as every answer gives it. */
@@ -49,10 +52,10 @@ export function insertAddress(db: DB, userId: number, input: AddressInput): Addr
     const id = Number(
       db
         .prepare(
-          `INSERT INTO addresses (user_id, name, mobile, province, city, district, address, is_default, type)
-           VALUES (@userId, @name, @mobile, @province, @city, @district, @address, @is_default, @type)`,
+          `INSERT INTO addresses (user_id, name, mobile, province, city, district, address, is_default, type, lng, lat)
+           VALUES (@userId, @name, @mobile, @province, @city, @district, @address, @is_default, @type, @lng, @lat)`,
         )
-        .run({ userId, ...input }).lastInsertRowid,
+        .run({ userId, lng: '', lat: '', ...input }).lastInsertRowid,
     )
     return findAddress(db, userId, id)!
   })()
@@ -66,9 +69,9 @@ export function updateAddress(db: DB, userId: number, addressId: number, input: 
     db.prepare(
       `UPDATE addresses SET name = @name, mobile = @mobile, province = @province, city = @city,
          district = @district, address = @address, is_default = @is_default, type = @type,
-         updated_at = datetime('now')
+         lng = COALESCE(@lng, lng), lat = COALESCE(@lat, lat), updated_at = datetime('now')
        WHERE id = @addressId AND user_id = @userId`,
-    ).run({ userId, addressId, ...input })
+    ).run({ userId, addressId, lng: null, lat: null, ...input })
     return true
   })()
 }

@@ -57,7 +57,10 @@ export function indicesOfRegionText(tree: RegionNode[], text: string): RegionInd
   const result: RegionIndices = [0, 0, 0]
   let level: RegionNode[] | undefined = tree
   for (let n = 0; n < 3 && level; n++) {
-    const index = level.findIndex((node) => node.text === names[n])
+    // Amap names a municipality "北京市" at the first level, where the tree says "北京".
+    const index = level.findIndex(
+      (node) => node.text === names[n] || (n === 0 && node.text + '市' === names[n]),
+    )
     if (index < 0) break
     result[n] = index
     level = level[index].children

@@ -124,6 +124,14 @@ describe('region columns', () => {
   })
 
   it.each([
+    ['天津市-天津市-和平区', '天津-天津市-和平区'],
+    ['上海市-上海市-静安区', '上海-上海市-静安区'],
+  ])("should find a municipality the map names %s at the tree's short name", (text, found) => {
+    const indices = indicesOfRegionText(tree, text)
+    expect(pickResult(regionColumns(tree, indices).columns, indices).label).toBe(found)
+  })
+
+  it.each([
     [small, true],
     [[], false],
     [null, false],

@@ -2,6 +2,9 @@ import { apiUrls, type ApiKey } from '@velisto/contract'
 import { config } from '../../core/config'
 import { PageStack } from '../../core/pageStack'
 import type {
+  GeoPoint,
+  MapButtonOptions,
+  MapViewOptions,
   ModalOptions,
   NetRequest,
   NetResponse,
@@ -85,6 +88,71 @@ function createFakeSocket(url: string): { task: SocketTask; control: FakeSocket 
   return { task, control }
 }
 
+/** A map of the fake runtime: what the screen did with it, and taps the test makes on it. */
+export interface FakeMap {
+  options: MapViewOptions
+  /** Every centring, in turn: the point and the zoom. */
+  centred: Array<{ point: GeoPoint; zoom: number }>
+  marker: GeoPoint
+  destroyed: boolean
+  tap(point: GeoPoint): void
+}
+
+export interface FakeMapButton {
+  options: MapButtonOptions
+  shown: boolean
+  destroyed: boolean
+  tap(): void
+}
+
+function createFakeMapView(maps: FakeMap[], buttons: FakeMapButton[]): Platform['mapView'] {
+  return {
+    prepare() {},
+    async create(options) {
+      const map: FakeMap = {
+        options,
+        centred: [{ point: options.center, zoom: options.zoom }],
+        marker: options.marker.point,
+        destroyed: false,
+        tap(point) {
+          if (!map.destroyed) options.onTap(point)
+        },
+      }
+      maps.push(map)
+      return {
+        centerAt(point, zoom) {
+          if (!map.destroyed) map.centred.push({ point, zoom })
+        },
+        moveMarker(point) {
+          if (!map.destroyed) map.marker = point
+        },
+        destroy() {
+          map.destroyed = true
+        },
+      }
+    },
+    async createButton(options) {
+      const button: FakeMapButton = {
+        options,
+        shown: true,
+        destroyed: false,
+        tap() {
+          if (button.shown && !button.destroyed) options.onTap()
+        },
+      }
+      buttons.push(button)
+      return {
+        show: () => void (button.shown = !button.destroyed),
+        hide: () => void (button.shown = false),
+        destroy() {
+          button.destroyed = true
+          button.shown = false
+        },
+      }
+    },
+  }
+}
+
 /**
  * The runtime of a test: memory storage, a backend scripted per operation key, recorded toasts and
  * calls, and a real page stack without a browser.
@@ -110,6 +178,8 @@ export function createFakePlatform(options: { system?: Partial<SystemInfo> } = {
   const networkListeners = new Set<(s: { isConnected: boolean; networkType: string }) => void>()
   const uploads: Array<{ filePath: string; answer: unknown }> = []
   const sockets: FakeSocket[] = []
+  const maps: FakeMap[] = []
+  const mapButtons: FakeMapButton[] = []
   let uploadAnswer: (filePath: string) => unknown = () => ({
     code: 1,
     data: [{ id: 1, path: 'upload/1.png' }],
@@ -234,7 +304,13 @@ export function createFakePlatform(options: { system?: Partial<SystemInfo> } = {
       },
     },
     location: { getLocation: async () => ({ latitude: 41.8, longitude: 123.43 }) },
-    mapService: { reverseGeocode: async () => null, inputTips: async () => [] },
+    mapService: {
+      reverseGeocode: async () => null,
+      inputTips: async () => [],
+      getRegeo: async () => Promise.reject(new Error('no map service in this test')),
+      getInputtips: async () => ({ tips: [] }),
+    },
+    mapView: createFakeMapView(maps, mapButtons),
     payment: { requestPayment: async () => ({ ok: true, errMsg: 'requestPayment:ok' }) },
     wechat: { isAvailable: async () => false, login: async () => ({ ok: false }), share: async () => true },
     push: { getClientId: () => '', getClientInfoAsync: async () => ({ clientid: '' }) },
@@ -258,6 +334,8 @@ export function createFakePlatform(options: { system?: Partial<SystemInfo> } = {
     uploads,
     modals,
     sockets,
+    maps,
+    mapButtons,
     memory,
     /** Answers every request of an operation with this body (or function of the fields). */
     answer(key: ApiKey | string, body: Answer) {

@@ -3,6 +3,7 @@ import { createWebAppPackage } from './appPackage'
 import { webCache } from './cache'
 import { webLocation } from './location'
 import { webMapService } from './mapService'
+import { webMapView } from './mapView'
 import { webNet } from './net'
 import { webPayment } from './payment'
 import { webPush } from './push'
@@ -52,6 +53,7 @@ export function createWebPlatform(stack: PageStack): Platform {
     network: webNetwork,
     location: webLocation,
     mapService: webMapService,
+    mapView: webMapView,
     payment: webPayment,
     wechat: webWechat,
     push: webPush,

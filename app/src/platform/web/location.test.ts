@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 
 import { createWebLocation, wgs84ToGcj02 } from './location'
+import { parseInputTips, parseRegeoEntry } from './amapAnswers'
 import { createWebMapService, parseRegeo } from './mapService'
 import type { NetRequest } from '../ports'
 
@@ -99,6 +100,59 @@ describe('map web service', () => {
     expect(sent[0].data).toEqual({ key: 'k'.repeat(32), output: 'JSON', location: '123.430000,41.800000' })
     expect(tips).toEqual([
       { name: '和平店', address: '示范路1号', location: { latitude: 41.8, longitude: 123.43 } },
+    ])
+  })
+
+  it("should map a full reverse-geocoding answer for the chooser, a municipality's city left as given", () => {
+    const body = {
+      status: '1',
+      regeocode: {
+        formatted_address: '天津市和平区滨江道219号',
+        addressComponent: {
+          province: '天津市',
+          city: [],
+          district: '和平区',
+          streetNumber: { street: '滨江道', number: '219号' },
+        },
+        pois: [{ name: '滨江道步行街' }],
+      },
+    }
+    expect(parseRegeoEntry(body, '117.2,39.122')).toEqual({
+      name: '滨江道步行街',
+      desc: '天津市和平区滨江道219号',
+      longitude: 117.2,
+      latitude: 39.122,
+      regeocodeData: { addressComponent: { province: '天津市', city: [], district: '和平区' } },
+      addressComponent: { province: '天津市', city: '', district: '和平区' },
+    })
+    const { pois: _, ...withoutPois } = body.regeocode
+    expect(parseRegeoEntry({ ...body, regeocode: withoutPois }, '117.2,39.122')?.name).toBe('滨江道219号')
+    expect(parseRegeoEntry({ status: '0', info: 'INVALID_PARAMS' }, '117.2,39.122')).toBeNull()
+  })
+
+  it('should pass every tip on with its location as given, and fail on a refusal', async () => {
+    expect(
+      parseInputTips({
+        status: '1',
+        tips: [{ name: '地铁1号线', district: '辽宁省沈阳市', address: [], location: [] }, null],
+      }),
+    ).toEqual([{ name: '地铁1号线', district: '辽宁省沈阳市', address: '', location: [] }])
+    const sent: NetRequest[] = []
+    let body: unknown = { status: '0', info: 'INVALID_PARAMS' }
+    const net = {
+      request: async (req: NetRequest) => (sent.push(req), { statusCode: 200, header: {}, data: body }),
+      upload: async () => ({ statusCode: 0, data: '' }),
+      download: async () => ({ statusCode: 0, tempFilePath: '' }),
+    }
+    const service = createWebMapService(net, { AMAP_SERVICE_URL: '/amap/', AMAP_KEY: 'k' } as never)
+    await expect(service.getInputtips('中山', '')).rejects.toThrow()
+    await expect(service.getRegeo('123.4,41.8')).rejects.toThrow()
+    body = { status: '1', tips: [] }
+    await expect(service.getInputtips('中山', '123.4,41.8')).resolves.toEqual({ tips: [] })
+    expect(sent.map((r) => r.data)).toEqual([
+      { key: 'k', output: 'JSON', keywords: '中山' },
+      { key: 'k', output: 'JSON', location: '123.4,41.8', extensions: 'all' },
+      { key: 'k', output: 'JSON', keywords: '中山', location: '123.4,41.8' },
     ])
   })
 })

@@ -61,6 +61,26 @@ export function createWebMapService(net: NetPort, settings = config): MapService
     async inputTips(keyword, city) {
       return parseTips(await call('v3/assistant/inputtips', { keywords: keyword, city }))
     },
+    async getRegeo(location) {
+      const [body, { parseRegeoEntry }] = await Promise.all([
+        call('v3/geocode/regeo', { location, extensions: 'all' }),
+        import('./amapAnswers'),
+      ])
+      const entry = parseRegeoEntry(body, location)
+      if (!entry) throw new Error('reverse geocoding failed')
+      return [entry]
+    },
+    async getInputtips(keywords, location) {
+      const fields: Record<string, string> = { keywords }
+      if (location) fields.location = location
+      const [body, { parseInputTips }] = await Promise.all([
+        call('v3/assistant/inputtips', fields),
+        import('./amapAnswers'),
+      ])
+      const tips = parseInputTips(body)
+      if (!tips) throw new Error('input tips failed')
+      return { tips }
+    },
   }
 }
 

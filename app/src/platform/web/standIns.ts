@@ -18,6 +18,8 @@ export const unavailableLocation: LocationPort = {
 export const unavailableMapService: MapServicePort = {
   reverseGeocode: async () => null,
   inputTips: async () => [],
+  getRegeo: () => Promise.reject(new Error('the map service is not available')),
+  getInputtips: () => Promise.reject(new Error('the map service is not available')),
 }
 
 export const unavailablePayment: PaymentPort = {

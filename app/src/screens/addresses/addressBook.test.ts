@@ -311,6 +311,36 @@ describe('address form', () => {
     expect(placeToAddress({ latitude: 0, longitude: 0, ...place } as ChosenPlace)).toEqual(expected)
   })
 
+  it('should open the map at an edited address and send a chosen point after the fields', async () => {
+    const { t, model, fake } = openForm('?id=5', (f) => {
+      f.answer('userAddressGetInfo', ok({ ...address(5), lng: '116.397200', lat: '39.917500' }))
+      f.answer('userAddressUpdate', ok(null, '修改成功'))
+    })
+    await vi.waitFor(() => expect(model.data.lat).toBe('39.917500'))
+    model.chooseOnMap()
+    expect(fake.stack.top?.path).toBe('pages/choose_address/choose_address')
+    expect(fake.stack.top?.query).toEqual({ latitude: '39.917500', longitude: '116.397200' })
+    fake.stack.navigateBack()
+    t.services.bus.emit('customChooseLocation', {
+      name: '天津市和平区滨江道219号',
+      address: '滨江道步行街',
+      latitude: '39.122',
+      longitude: '117.2',
+      citys: { areap: '天津市', areac: '天津市', areax: '和平区' },
+    })
+    vi.useFakeTimers()
+    await model.save()
+    const fields = fake.requestsOf('userAddressUpdate')[0].fields
+    expect(Object.keys(fields).slice(-3)).toEqual(['type', 'lng', 'lat'])
+    expect(fields).toMatchObject({
+      province: '天津市',
+      city: '天津市',
+      district: '和平区',
+      lng: '117.2',
+      lat: '39.122',
+    })
+  })
+
   it('should fill the form from a place chosen on the map', () => {
     const { t, model } = openForm()
     model.data.region = '北京-北京市-东城区'

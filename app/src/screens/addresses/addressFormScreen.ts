@@ -31,6 +31,13 @@ export function placeToAddress(place: ChosenPlace): { detail: string; region?: s
   return { detail, region: parts.join('-') }
 }
 
+/** A coordinate as text, or '' when it is none. */
+function coordinate(value: unknown): string {
+  if (typeof value !== 'number' && typeof value !== 'string') return ''
+  const t = String(value).trim()
+  return t !== '' && Number.isFinite(Number(t)) ? t : ''
+}
+
 export function createAddressFormScreen({ app, http, bus, message, platform, page }: ScreenContext) {
   const data = reactive({
     name: '',
@@ -44,6 +51,9 @@ export function createAddressFormScreen({ app, http, bus, message, platform, pag
     active: 2 as number | string,
     isChoose: '',
     saveState: 'idle' as SaveState,
+    /** Coordinates of the address: the loaded ones, or those of a place chosen on the map. */
+    lng: '',
+    lat: '',
   })
   let closeTimer: ReturnType<typeof setTimeout> | undefined
 
@@ -64,6 +74,8 @@ export function createAddressFormScreen({ app, http, bus, message, platform, pag
       data.isDefault = Number(record.is_default) === 1 ? 1 : 0
       data.active = record.type ?? 2
       data.checked = Number(record.is_default) !== 0
+      data.lng = coordinate(record.lng)
+      data.lat = coordinate(record.lat)
     } catch {
       // The client has told the shopper already.
     }
@@ -118,6 +130,10 @@ export function createAddressFormScreen({ app, http, bus, message, platform, pag
     }
     if (editing) fields.address_id = data.addressId
     fields.type = data.active
+    if (data.lng !== '' && data.lat !== '') {
+      fields.lng = data.lng
+      fields.lat = data.lat
+    }
     data.saveState = 'saving'
     try {
       const res = await http.post<AddressRecord>(
@@ -159,6 +175,12 @@ export function createAddressFormScreen({ app, http, bus, message, platform, pag
         const chosen = placeToAddress(place)
         data.detail = chosen.detail
         if (chosen.region !== undefined) data.region = chosen.region
+        const lng = coordinate(place.longitude)
+        const lat = coordinate(place.latitude)
+        if (lng !== '' && lat !== '') {
+          data.lng = lng
+          data.lat = lat
+        }
       })
     },
 
@@ -181,7 +203,12 @@ export function createAddressFormScreen({ app, http, bus, message, platform, pag
     },
 
     chooseOnMap() {
-      platform.navigation.navigateTo('/pages/choose_address/choose_address')
+      // An edited address opens the map where it stands.
+      const at =
+        data.lat !== '' && data.lng !== ''
+          ? `?latitude=${encodeURIComponent(data.lat)}&longitude=${encodeURIComponent(data.lng)}`
+          : ''
+      platform.navigation.navigateTo('/pages/choose_address/choose_address' + at)
     },
   }
 }

@@ -1,0 +1,29 @@
+import { config } from '../../core/config'
+import type { MapViewPort } from '../ports'
+
+type LeafletModule = typeof import('./leafletMap')
+
+let loading: Promise<LeafletModule> | null = null
+
+function loadLibrary(): Promise<LeafletModule> {
+  // A failed fetch (offline) is tried again on the next map rather than remembered.
+  loading ??= import('./leafletMap').catch((err: unknown) => {
+    loading = null
+    throw err
+  })
+  return loading
+}
+
+export const webMapView: MapViewPort = {
+  prepare() {
+    void loadLibrary().catch(() => {})
+  },
+  async create(options) {
+    const { createLeafletMap } = await loadLibrary()
+    return createLeafletMap(options, config.MAP_TILE_URL)
+  },
+  async createButton(options) {
+    const { createWebButton } = await loadLibrary()
+    return createWebButton(options)
+  },
+}

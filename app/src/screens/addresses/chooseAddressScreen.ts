@@ -1,0 +1,418 @@
+import { reactive } from 'vue'
+
+import type { CityRecord, ChosenPlace as HandedPlace } from '../../core/records'
+import type { ScreenContext } from '../../core/screenContext'
+import { StorageKeys } from '../../core/storageKeys'
+import type {
+  GeoPoint,
+  InputTip,
+  MapView,
+  OverlayButton,
+  Query,
+  RegeoEntry,
+  SystemInfo,
+} from '../../platform/ports'
+
+export const DEFAULT_RETURN_NAME = 'customChooseLocation'
+export const MAP_ZOOM = 16
+export const MAP_HEIGHT = 260
+export const LOCATE_BUTTON = { size: 40, left: 20, belowWindowTop: 200 } as const
+export const MARKER_ICON = { url: '/static/choose_address/marker.svg', width: 36, height: 48 }
+export const LOCATE_ICON = '/static/choose_address/locate.svg'
+/** Where the map opens when neither the device nor the page nor the store says where the shopper is. */
+const FALLBACK_CENTRE: GeoPoint = { latitude: 41.80569, longitude: 123.43147 }
+
+export interface CurrentAddress {
+  name: string
+  longitude: number | ''
+  latitude: number | ''
+  p: string
+  c: string
+  a: string
+}
+
+/** A listed tip: its location is "lng,lat" text. */
+export type ListedTip = InputTip & { location: string }
+
+/** The province, city and district of a confirmed place, from a fresh reverse geocoding. */
+export interface PlaceRegion {
+  areap: string
+  areac: string
+  areax: string
+}
+
+/** The place handed back to the opener. */
+export interface ChosenPlace extends HandedPlace {
+  citys?: PlaceRegion
+  district: string
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '')
+
+/** "lng,lat" as Amap writes a location. */
+export function locationText(point: GeoPoint): string {
+  return `${point.longitude.toFixed(6)},${point.latitude.toFixed(6)}`
+}
+
+/** The point of a location text, longitude first; null when it is not one. */
+export function pointOf(location: unknown): GeoPoint | null {
+  if (typeof location !== 'string') return null
+  const parts = location.split(',')
+  if (parts.length !== 2 || parts.some((p) => p.trim() === '')) return null
+  const [longitude, latitude] = parts.map(Number)
+  if (!Number.isFinite(longitude) || !Number.isFinite(latitude)) return null
+  if (Math.abs(longitude) > 180 || Math.abs(latitude) > 90) return null
+  return { latitude, longitude }
+}
+
+/** Tips that can be shown and chosen: those with a location. */
+export function listedTips(tips: unknown): ListedTip[] {
+  if (!Array.isArray(tips)) return []
+  return tips.filter(
+    (tip): tip is ListedTip =>
+      !!tip && typeof tip === 'object' && pointOf((tip as InputTip).location) !== null,
+  )
+}
+
+/** The region of a reverse-geocoding answer; a municipality has no city text, so it repeats the province. */
+export function regionOf(entry: RegeoEntry | undefined): PlaceRegion | null {
+  const component = entry?.regeocodeData?.addressComponent
+  if (!component) return null
+  const areap = text(component.province)
+  return { areap, areac: text(component.city) || areap, areax: text(component.district) }
+}
+
+export function placeFromTip(tip: ListedTip): ChosenPlace {
+  const [longitude, latitude] = tip.location.split(',')
+  return {
+    name: text(tip.district) + (text(tip.address) || text(tip.name)),
+    address: text(tip.name),
+    latitude,
+    longitude,
+    district: text(tip.district),
+  }
+}
+
+export function placeFromCurrent(current: CurrentAddress): ChosenPlace {
+  return {
+    name: current.name,
+    address: current.name,
+    latitude: current.latitude,
+    longitude: current.longitude,
+    district: current.p + current.c + current.a,
+  }
+}
+
+/** The store's city from the stored city list, for a map opened without any position. */
+function storeCity(stored: unknown, partnerId: unknown): GeoPoint | null {
+  const groups = (stored as { city_list?: unknown } | null)?.city_list
+  if (!groups || typeof groups !== 'object') return null
+  for (const cities of Object.values(groups as Record<string, unknown>)) {
+    if (!Array.isArray(cities)) continue
+    const city = (cities as CityRecord[]).find((c) => String(c?.partner_id) === String(partnerId))
+    const point = city ? pointOf(`${city.lng},${city.lat}`) : null
+    if (point) return point
+  }
+  return null
+}
+
+export function createChooseAddressScreen({ app, bus, platform }: ScreenContext) {
+  const data = reactive({
+    latitude: '' as number | '',
+    longitude: '' as number | '',
+    initLatitude: '' as number | '',
+    initLongitude: '' as number | '',
+    currentAddress: { name: '', longitude: '', latitude: '', p: '', c: '', a: '' } as CurrentAddress,
+    addressSearchResult: [] as ListedTip[],
+    showCurrentAddress: true,
+    selectAddressIndex: 0,
+    returnName: DEFAULT_RETURN_NAME,
+    /** The map could not be drawn (its library did not load). */
+    mapFailed: false,
+  })
+
+  let container: unknown = null
+  let centre: GeoPoint | null = null
+  let map: MapView | null = null
+  let mapPending = false
+  let button: OverlayButton | null = null
+  let buttonTop = LOCATE_BUTTON.belowWindowTop
+  let unloaded = false
+  let hidden = false
+  let confirming = false
+  let loadingShown = false
+  // Raised by every new request and by whatever the shopper does that makes a pending answer
+  // stale; an answer asked for under an older value is dropped. The place lookup of a point gives
+  // way to any later tap, row choice or search, a tips answer to any later tips request or tip choice.
+  let lookupSeq = 0
+  let tipsSeq = 0
+
+  const devicePoint = (): GeoPoint | null =>
+    data.initLatitude === '' || data.initLongitude === ''
+      ? null
+      : { latitude: data.initLatitude, longitude: data.initLongitude }
+
+  async function requestTips(keywords: string, location: string) {
+    const asked = ++tipsSeq
+    try {
+      const answer = await platform.mapService.getInputtips(keywords, location)
+      if (asked !== tipsSeq || unloaded) return
+      data.addressSearchResult = listedTips(answer?.tips)
+    } catch {
+      // Failed tips leave the list as it was.
+    }
+  }
+
+  async function lookUp(point: GeoPoint) {
+    const asked = ++lookupSeq
+    let first: RegeoEntry | undefined
+    try {
+      first = (await platform.mapService.getRegeo(locationText(point)))?.[0]
+    } catch {
+      return
+    }
+    if (!first || asked !== lookupSeq || unloaded) return
+    const hasPoint = Number.isFinite(first.latitude) && Number.isFinite(first.longitude)
+    void requestTips(
+      text(first.desc) || text(first.name),
+      hasPoint ? locationText({ latitude: first.latitude, longitude: first.longitude }) : '',
+    )
+    const own = first.addressComponent
+    data.currentAddress = {
+      name: text(first.name) + text(first.desc),
+      longitude: hasPoint ? first.longitude : '',
+      latitude: hasPoint ? first.latitude : '',
+      p: text(own?.province),
+      c: text(own?.city),
+      a: text(own?.district),
+    }
+    data.selectAddressIndex = 0
+  }
+
+  function placeMarker(point: GeoPoint) {
+    data.latitude = point.latitude
+    data.longitude = point.longitude
+    map?.moveMarker(point)
+    map?.centerAt(point, MAP_ZOOM)
+  }
+
+  /** The map tapped at a point, or the shopper's own position asked for again. */
+  function goTo(point: GeoPoint) {
+    data.showCurrentAddress = true
+    data.latitude = point.latitude
+    data.longitude = point.longitude
+    void lookUp(point)
+    map?.moveMarker(point)
+    map?.centerAt(point, MAP_ZOOM)
+  }
+
+  /** Created once; a page hidden meanwhile keeps it hidden until it shows again. */
+  async function createButton() {
+    let made: OverlayButton
+    try {
+      made = await platform.mapView.createButton({
+        left: LOCATE_BUTTON.left,
+        top: buttonTop,
+        size: LOCATE_BUTTON.size,
+        iconUrl: LOCATE_ICON,
+        label: '回到我的位置',
+        onTap: () => handleLocate(),
+      })
+    } catch {
+      return
+    }
+    if (unloaded) {
+      made.destroy()
+      return
+    }
+    button = made
+    if (hidden) button.hide()
+  }
+
+  async function drawMap() {
+    if (!container || !centre || map || mapPending || unloaded) return
+    mapPending = true
+    const at = centre
+    try {
+      const drawn = await platform.mapView.create({
+        container,
+        center: at,
+        zoom: MAP_ZOOM,
+        marker: { point: at, icon: MARKER_ICON, label: '选中的位置' },
+        onTap: (point) => goTo(point),
+      })
+      if (unloaded) {
+        drawn.destroy()
+        return
+      }
+      map = drawn
+      data.mapFailed = false
+      // The marker follows whatever the shopper chose while the map was loading.
+      if (data.latitude !== '' && data.longitude !== '')
+        placeMarker({ latitude: data.latitude, longitude: data.longitude })
+      if (devicePoint()) await createButton()
+    } catch {
+      if (!unloaded) data.mapFailed = true
+    } finally {
+      mapPending = false
+    }
+  }
+
+  function firstCentreFrom(query: Query, device: GeoPoint | null): GeoPoint | null {
+    if (query.latitude !== undefined && query.latitude !== '') {
+      const given = pointOf(`${query.longitude ?? ''},${query.latitude}`)
+      if (given) return given
+    }
+    return device
+  }
+
+  async function start(query: Query) {
+    let info: SystemInfo | null = null
+    try {
+      info = await platform.system.getSystemInfo()
+    } catch {
+      info = null
+    }
+    if (info)
+      buttonTop = (info.screenHeight ?? info.windowHeight) - info.windowHeight + LOCATE_BUTTON.belowWindowTop
+
+    let device: GeoPoint | null = null
+    try {
+      const got = await platform.location.getLocation()
+      if (Number.isFinite(got?.latitude) && Number.isFinite(got?.longitude)) device = got
+    } catch {
+      device = null
+    }
+    if (unloaded) return
+    if (device) {
+      data.initLatitude = device.latitude
+      data.initLongitude = device.longitude
+      const first = firstCentreFrom(query, device)!
+      centre = first
+      data.latitude = first.latitude
+      data.longitude = first.longitude
+      void lookUp(first)
+    } else {
+      // Without a position nothing is looked up, but the map still opens where the shopper most
+      // likely is, so that searching and tapping work.
+      let stored: unknown = ''
+      try {
+        stored = platform.storage.getSync(StorageKeys.CITYS_DATA)
+      } catch {
+        stored = ''
+      }
+      centre = firstCentreFrom(query, null) ?? storeCity(stored, app.partner_id) ?? FALLBACK_CENTRE
+    }
+    void drawMap()
+  }
+
+  function handleLocate() {
+    const device = devicePoint()
+    if (device) goTo(device)
+  }
+
+  async function handleConfirm() {
+    if (confirming) return
+    const index = data.selectAddressIndex
+    const tip = index > 0 ? data.addressSearchResult[index - 1] : undefined
+    const current = data.currentAddress
+    const unplaced = index === 0 && (current.latitude === '' || current.longitude === '')
+    if (index < 0 || (index > 0 && !tip) || unplaced) {
+      platform.ui.showNativeToast('请先选择地址')
+      return
+    }
+    confirming = true
+    const place = tip ? placeFromTip(tip) : placeFromCurrent(current)
+    const location = tip ? tip.location : `${current.longitude},${current.latitude}`
+    platform.ui.showLoading('选择中...')
+    loadingShown = true
+    let region: PlaceRegion | null = null
+    try {
+      region = regionOf((await platform.mapService.getRegeo(location))?.[0])
+    } catch {
+      region = null
+    }
+    // Leaving by back while the answer was out hands nothing over.
+    if (unloaded) return
+    platform.ui.hideLoading()
+    loadingShown = false
+    // The opener names the event; whatever the name, the payload is a ChosenPlace.
+    bus.emit(data.returnName as 'customChooseLocation', region ? { ...place, citys: region } : place)
+    platform.navigation.navigateBack(1)
+  }
+
+  return {
+    data,
+
+    onLoad(query: Query) {
+      if (query.returnname) data.returnName = query.returnname
+      platform.mapView.prepare()
+      void start(query)
+    },
+
+    onShow() {
+      hidden = false
+      button?.show()
+    },
+
+    onHide() {
+      hidden = true
+      button?.hide()
+    },
+
+    onUnload() {
+      unloaded = true
+      map?.destroy()
+      map = null
+      button?.destroy()
+      button = null
+      if (loadingShown) platform.ui.hideLoading()
+    },
+
+    /** The view hands over the element the map is drawn in. */
+    attachMap(element: unknown) {
+      container = element
+      void drawMap()
+    },
+
+    onNavigationBarSearchInputChanged({ text: typed }: { text: string }) {
+      lookupSeq += 1
+      tipsSeq += 1
+      const keyword = String(typed ?? '').trim()
+      if (!keyword) return
+      data.selectAddressIndex = -1
+      data.showCurrentAddress = false
+      void requestTips(keyword, '')
+    },
+
+    onNavigationBarSearchInputConfirmed() {
+      platform.device.hideKeyboard()
+    },
+
+    onNavigationBarButtonTap() {
+      platform.device.hideKeyboard()
+    },
+
+    handleLocate,
+
+    /** A list row: 0 for "当前位置", k for the k-th tip. */
+    chooseRow(index: number) {
+      lookupSeq += 1
+      // A tip is chosen from the list as it stands; a list arriving now would move the tick.
+      if (index > 0) tipsSeq += 1
+      data.selectAddressIndex = index
+      const current = data.currentAddress
+      const point =
+        index === 0
+          ? current.latitude === '' || current.longitude === ''
+            ? null
+            : { latitude: current.latitude, longitude: current.longitude }
+          : pointOf(data.addressSearchResult[index - 1]?.location)
+      if (point) placeMarker(point)
+    },
+
+    handleConfirm,
+  }
+}
+
+export type ChooseAddressScreen = ReturnType<typeof createChooseAddressScreen>
