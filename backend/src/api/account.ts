@@ -17,6 +17,7 @@ import {
   userRecord,
 } from '../auth/users.ts'
 import { checkGrant } from '../auth/wechatSandbox.ts'
+import { grantInviteReward } from '../db/rewards.ts'
 import { ApiFailure, fail, ok } from '../envelope.ts'
 import { isUploadOf } from '../uploads/routes.ts'
 import { baseUrl, type ApiContext, type ApiHandlers } from './registry.ts'
@@ -260,6 +261,7 @@ export const handlers: ApiHandlers = {
     if (inviteCode && !inviter) throw new ApiFailure('邀请码不存在，请检查后重试')
     useCode(ctx.db, mobile, SMS_PURPOSE.register, code)
     const user = createUser(ctx.db, { mobile, passwordHash: hashPassword(password), inviterId: inviter?.id })
+    if (inviter) grantInviteReward(ctx.db, inviter.id, user.id)
     recordClient(ctx.db, user.id, clientId, appSystem)
     return signIn(ctx, user, '注册成功')
   },

@@ -13,6 +13,7 @@ import * as profileMigrations from './migrations/profile.ts'
 import * as messagesMigrations from './migrations/messages.ts'
 import * as recipesMigrations from './migrations/recipes.ts'
 import * as chatMigrations from './migrations/chat.ts'
+import * as rewardsMigrations from './migrations/rewards.ts'
 import * as accountSeed from './seed/account.ts'
 import * as coreSeed from './seed/core.ts'
 import * as catalogueSeed from './seed/catalogue.ts'
@@ -25,6 +26,7 @@ import * as profileSeed from './seed/profile.ts'
 import * as messagesSeed from './seed/messages.ts'
 import * as recipesSeed from './seed/recipes.ts'
 import * as chatSeed from './seed/chat.ts'
+import * as rewardsSeed from './seed/rewards.ts'
 
 export type DB = Database.Database
 
@@ -50,6 +52,7 @@ const AREAS: readonly Area[] = [
   { name: 'messages', steps: messagesMigrations.steps, seed: messagesSeed.seed },
   { name: 'recipes', steps: recipesMigrations.steps, seed: recipesSeed.seed },
   { name: 'chat', steps: chatMigrations.steps, seed: chatSeed.seed },
+  { name: 'rewards', steps: rewardsMigrations.steps, seed: rewardsSeed.seed },
 ]
 
 export interface OpenOptions {
