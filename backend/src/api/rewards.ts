@@ -15,7 +15,11 @@ import { int, operation, text } from './schema.ts'
 
 const FAVOURITE_GOODS = 1
 const MAX_REMOVED = 100
-const favouriteType = int({ fallback: FAVOURITE_GOODS, oneOf: [FAVOURITE_GOODS], invalid: '不支持的收藏类型' })
+const favouriteType = int({
+  fallback: FAVOURITE_GOODS,
+  oneOf: [FAVOURITE_GOODS],
+  invalid: '不支持的收藏类型',
+})
 
 export const handlers: ApiHandlers = {
   couponList: operation(

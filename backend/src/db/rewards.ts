@@ -130,7 +130,12 @@ function dayAfter(day: string, days: number): string {
  * Gives the inviter the invitation coupon for this newly registered shopper. An account is rewarded
  * once, however often this runs; a reward set to 0 (or no setting) gives nothing.
  */
-export function grantInviteReward(db: DB, inviterId: number, inviteeId: number, now: Date = new Date()): boolean {
+export function grantInviteReward(
+  db: DB,
+  inviterId: number,
+  inviteeId: number,
+  now: Date = new Date(),
+): boolean {
   return db.transaction(() => {
     const setting = db.prepare<[], RewardSettings>('SELECT * FROM reward_settings WHERE id = 1').get()
     if (!setting || setting.invite_money_cents <= 0 || inviterId === inviteeId) return false

@@ -48,7 +48,12 @@ export function seed(db: DB): void {
   db.prepare(
     `INSERT INTO reward_settings (id, invite_coupon_name, invite_money_cents, invite_min_order_cents,
        invite_valid_days) VALUES (1, ?, ?, ?, ?)`,
-  ).run('邀请有礼券', REWARDS_SEED.inviteMoneyCents, REWARDS_SEED.inviteMinOrderCents, REWARDS_SEED.inviteValidDays)
+  ).run(
+    '邀请有礼券',
+    REWARDS_SEED.inviteMoneyCents,
+    REWARDS_SEED.inviteMinOrderCents,
+    REWARDS_SEED.inviteValidDays,
+  )
   db.prepare('INSERT INTO content_columns (category_id, title, content) VALUES (?, ?, ?)').run(
     INVITE_SHARE_COLUMN,
     '邀请说明',
@@ -84,7 +89,9 @@ export function seed(db: DB): void {
   ).run(REWARDS_SEED.couponHeld, dayFrom(now, 20), COUPON_STATUS.held, order.id)
   db.prepare('UPDATE orders SET coupon_id = ? WHERE id = ?').run(REWARDS_SEED.couponHeld, order.id)
 
-  const favourite = db.prepare('INSERT INTO favourites (user_id, type, collect_id, created_at) VALUES (1, 1, ?, ?)')
+  const favourite = db.prepare(
+    'INSERT INTO favourites (user_id, type, collect_id, created_at) VALUES (1, 1, ?, ?)',
+  )
   REWARDS_SEED.favouriteGoods.forEach((goodsId, i) =>
     favourite.run(goodsId, timeText(new Date(now.getTime() - (i + 1) * 3_600_000))),
   )
