@@ -5,4 +5,10 @@ export { formatCents, MoneyFormatError, parseCents, plainYuan, toCents } from '.
 export type { DataOf, FieldsOf, Operation, OperationOf, Operations } from './operations/index.ts'
 export { validate, type ValidateRule } from './validate.ts'
 export type { ListGoods, Review } from './records/goods.ts'
-export type { CouponItem, FavouriteItem, InvitedUser, ShareRecord } from './records/rewards.ts'
+export type {
+  CouponItem,
+  CouponListType,
+  FavouriteItem,
+  InvitedUser,
+  ShareRecord,
+} from './records/rewards.ts'

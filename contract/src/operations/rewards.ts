@@ -1,8 +1,5 @@
 import type { Operation } from './operation.ts'
-import type { CouponItem, FavouriteItem, InvitedUser } from '../records/rewards.ts'
-
-/** Coupon list tabs: 1 all, 2 usable and held, 4 expired. */
-export type CouponListType = 1 | 2 | 4
+import type { CouponItem, CouponListType, FavouriteItem, InvitedUser } from '../records/rewards.ts'
 
 /** Operations of the rewards area: coupons, favourites list, invitations. */
 export interface RewardsOperations {

@@ -1,3 +1,6 @@
+/** Coupon list tabs: 1 all, 2 usable and held, 4 expired. */
+export type CouponListType = 1 | 2 | 4
+
 /** A coupon as the coupon list shows it; money as decimal text. */
 export interface CouponItem {
   id: number | string
