@@ -29,9 +29,12 @@ export function createFavouritesScreen({ http, bus, message, platform, router }:
   const data = reactive({
     isEdit: false,
     list: list.state,
-    /** The removal is being asked about or sent; further taps on "删除" wait for it. */
+    /** The removal is being sent (the button's spinner). */
     removing: false,
   })
+
+  // Asked about or being sent: further taps on "删除" wait for it.
+  let removalRunning = false
 
   /** "全选" is ticked exactly when every item is, and never for an empty list. */
   const allChecked = computed(
@@ -70,13 +73,13 @@ export function createFavouritesScreen({ http, bus, message, platform, router }:
       router.navigateTo(GOODS_DETAILS_URL + item.collect_id)
     },
     async handleDelete() {
-      if (data.removing) return
+      if (removalRunning) return
       const ticked = list.state.listData.filter((item) => item.checked)
       if (ticked.length === 0) {
         message.info('请选择要删除的店铺')
         return
       }
-      data.removing = true
+      removalRunning = true
       try {
         const confirmed = await platform.ui.showModal({
           title: '温馨提示',
@@ -85,6 +88,7 @@ export function createFavouritesScreen({ http, bus, message, platform, router }:
           confirmText: '确定',
         })
         if (!confirmed) return
+        data.removing = true
         const answer = await http.call('cancelCollection', {
           aid: ticked.map((item) => item.aid).join(','),
           type: 1,
@@ -97,6 +101,7 @@ export function createFavouritesScreen({ http, bus, message, platform, router }:
       } catch {
         // Told by the client.
       } finally {
+        removalRunning = false
         data.removing = false
       }
     },

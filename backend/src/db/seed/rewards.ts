@@ -13,7 +13,7 @@ export const REWARDS_SEED = {
   inviteMinOrderCents: 3000,
   inviteValidDays: 30,
   /** User 1's two favourite goods, newest first. */
-  favouriteGoods: [9, 1],
+  favouriteGoods: [9, 10],
 } as const
 
 /** Shoppers who registered with user 1's code, oldest first; all are complete accounts. */
