@@ -96,6 +96,16 @@ describe('coupons', () => {
     expect(empty.model.data.list).toMatchObject({ loadedAll: true, noListData: true })
   })
 
+  it('should still switch tabs after a refused first page', async () => {
+    const { t, model } = await openCoupons((fake) =>
+      fake.answerInTurn('couponList', [{ code: 0, msg: '' }, page([coupon(4, 4)])]),
+    )
+    model.chooseTab(2)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(sent(t).map((f) => f.type)).toEqual([1, 4])
+    expect(model.data.list.listData.map((c) => c.id)).toEqual([4])
+  })
+
   it('should only end the running mark after a failed request, so tabs work and the next show retries', async () => {
     const { t, model } = await openCoupons((fake) =>
       fake.answerInTurn('couponList', [new HttpStatus(500), page([coupon(1)])]),

@@ -49,23 +49,32 @@ export function createCouponScreen({ http, message }: ScreenContext) {
     },
   })
 
-  const data = reactive({ tabs: COUPON_TABS, tabIndex: 0, list: list.state })
+  // `running`: a page is on its way; the paginator's own flag also stays down after a refused first page.
+  const data = reactive({ tabs: COUPON_TABS, tabIndex: 0, list: list.state, running: false })
 
-  const running = () => !list.state.allowLoadMore
+  async function load() {
+    if (data.running) return
+    data.running = true
+    try {
+      await list.loadMore()
+    } finally {
+      data.running = false
+    }
+  }
 
   return {
     data,
     onShow() {
-      void list.loadMore()
+      void load()
     },
     onReachBottom() {
-      void list.loadMore()
+      void load()
     },
     chooseTab(index: number) {
-      if (running() || !COUPON_TABS[index]) return
+      if (data.running || !COUPON_TABS[index]) return
       data.tabIndex = index
       list.reset()
-      void list.loadMore()
+      void load()
     },
   }
 }
