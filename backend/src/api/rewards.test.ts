@@ -107,7 +107,7 @@ describe('favourites', () => {
     const insert = t.db.prepare(
       "INSERT INTO favourites (user_id, collect_id, created_at) VALUES (?, ?, '2020-01-01')",
     )
-    for (let goods = 10; goods < 30; goods++) insert.run(ME, goods)
+    for (let goods = 11; goods < 31; goods++) insert.run(ME, goods)
     t.db.prepare('UPDATE goods SET is_on_sale = 0 WHERE id = 9').run()
     const first = await list(t)
     const second = await list(t, 2)
