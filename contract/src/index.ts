@@ -19,4 +19,11 @@ export type {
   RecipeRecord,
   RecipeSummary,
 } from './records/recipes.ts'
+export type {
+  CouponItem,
+  CouponListType,
+  FavouriteItem,
+  InvitedUser,
+  ShareRecord,
+} from './records/rewards.ts'
 export { buildRegionTree, type AreaList, type RegionNode } from './regionTree.ts'

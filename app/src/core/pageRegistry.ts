@@ -138,7 +138,12 @@ const pages: PageDef[] = [
   },
   { path: 'pagecenter/pages/my/Identity/Identity', title: '选择身份', view: 'account/IdentityScreen' },
   { path: 'pagecenter/pages/my/coupon/coupon', title: '优惠券', view: 'account/CouponScreen' },
-  { path: 'pagecenter/pages/my/shoucang/shoucang', title: '我的收藏', view: 'account/FavouritesScreen' },
+  {
+    path: 'pagecenter/pages/my/shoucang/shoucang',
+    title: '我的收藏',
+    view: 'account/FavouritesScreen',
+    ownTopBar: true,
+  },
   {
     path: 'pagecenter/pages/my/BecomeBusiness/BecomeBusiness',
     title: '成为商家',

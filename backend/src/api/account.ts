@@ -24,6 +24,7 @@ import {
   userRecord,
 } from '../auth/users.ts'
 import { checkGrant } from '../auth/wechatSandbox.ts'
+import { grantInviteReward } from '../db/rewards.ts'
 import { contentColumn } from '../db/storefront.ts'
 import { ApiFailure, fail, ok } from '../envelope.ts'
 import { baseUrl, type ApiContext, type ApiHandlers } from './registry.ts'
@@ -214,6 +215,7 @@ export const handlers: ApiHandlers = {
         passwordHash: hashPassword(password),
         inviterId: inviter?.id,
       })
+      if (inviter) grantInviteReward(ctx.db, inviter.id, user.id)
       recordClient(ctx.db, user.id, clientId, appSystem)
       return signIn(ctx, user, '注册成功')
     },

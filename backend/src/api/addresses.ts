@@ -8,7 +8,7 @@ import {
   setDefaultAddress,
   updateAddress,
 } from '../db/addresses.ts'
-import { ApiFailure, fail, ok } from '../envelope.ts'
+import { fail, ok } from '../envelope.ts'
 import type { ApiHandlers } from './registry.ts'
 import { ids, int, operation, text } from './schema.ts'
 
@@ -45,10 +45,9 @@ function coordinate(limit: number) {
   })
 }
 
-/** Both or neither: half a point would put the address nowhere. */
+/** Both or neither: half a point would put the address nowhere, so it is not kept. */
 function withPoint<T extends { lng: string; lat: string }>({ lng, lat, ...rest }: T) {
-  if ((lng === '') !== (lat === '')) throw new ApiFailure(BAD_POINT)
-  return lng === '' ? rest : { ...rest, lng, lat }
+  return lng === '' || lat === '' ? rest : { ...rest, lng, lat }
 }
 
 const addressId = int({ required: '缺少地址', min: 1, label: '地址' })

@@ -9,6 +9,7 @@ import * as orders from './orders.ts'
 import * as profile from './profile.ts'
 import * as recipes from './recipes.ts'
 import type { AreaModule } from './registry.ts'
+import * as rewards from './rewards.ts'
 import * as storefront from './storefront.ts'
 
 // Each area keeps its handlers in its own file; this list is the only place that names them.
@@ -24,4 +25,5 @@ export const areaModules: readonly AreaModule[] = [
   { area: 'messages', handlers: messages.handlers },
   { area: 'recipes', handlers: recipes.handlers },
   { area: 'chat', handlers: chat.handlers },
+  { area: 'rewards', handlers: rewards.handlers },
 ]

@@ -17,11 +17,12 @@ describe('database', () => {
     const first = openDatabase(file)
     expect(first.pragma('journal_mode', { simple: true })).toBe('wal')
     first.prepare("UPDATE users SET nickname = '改过' WHERE id = 1").run()
+    const users = first.prepare('SELECT COUNT(*) AS n FROM users').get()
     first.close()
     const again = openDatabase(file)
     onTestFinished(() => void again.close())
     expect(again.prepare('SELECT nickname FROM users WHERE id = 1').get()).toEqual({ nickname: '改过' })
-    expect(again.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 3 })
+    expect(again.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual(users)
   })
 
   it('should apply only the steps appended to an area since the last start', () => {

@@ -14,6 +14,7 @@ import * as messagesMigrations from './migrations/messages.ts'
 import * as recipesMigrations from './migrations/recipes.ts'
 import * as chatMigrations from './migrations/chat.ts'
 import * as placesMigrations from './migrations/places.ts'
+import * as rewardsMigrations from './migrations/rewards.ts'
 import * as accountSeed from './seed/account.ts'
 import * as coreSeed from './seed/core.ts'
 import * as catalogueSeed from './seed/catalogue.ts'
@@ -27,6 +28,7 @@ import * as messagesSeed from './seed/messages.ts'
 import * as recipesSeed from './seed/recipes.ts'
 import * as chatSeed from './seed/chat.ts'
 import * as placesSeed from './seed/places.ts'
+import * as rewardsSeed from './seed/rewards.ts'
 
 export type DB = Database.Database
 
@@ -53,6 +55,7 @@ const AREAS: readonly Area[] = [
   { name: 'recipes', steps: recipesMigrations.steps, seed: recipesSeed.seed },
   { name: 'chat', steps: chatMigrations.steps, seed: chatSeed.seed },
   { name: 'places', steps: placesMigrations.steps, seed: placesSeed.seed },
+  { name: 'rewards', steps: rewardsMigrations.steps, seed: rewardsSeed.seed },
 ]
 
 export interface OpenOptions {

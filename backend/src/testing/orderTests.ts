@@ -8,6 +8,8 @@ export const OTHER = SEED_IDS.secondUser
 
 export async function signedIn() {
   const t = await buildTestApp()
+  // Each case arranges its own orders; the demo's unpaid one would only be in the way.
+  t.db.prepare('DELETE FROM orders').run()
   return { ...t, token: loginAs(t.db, ME) }
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { areaList } from '@vant/area-data'
-import { buildRegionTree } from '../../../app/build/regionTree.ts'
+import { buildRegionTree } from '@velisto/contract'
 import { buildTestApp } from '../testing/harness.ts'
 
 const tree = buildRegionTree(areaList)
