@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { BACK_AFTER_REFUSAL, createGoodsDetailsScreen, SCROLL_SETTLE } from './goodsDetailsScreen'
 import { HttpStatus } from '../../platform/fake'
+import { createCartScreen } from '../tabs/cartScreen'
 import { createTestApp } from '../../testing/screenHarness'
 
 const DETAILS = '/pages/index/good_details/good_details?id=1'
@@ -102,6 +103,30 @@ describe('goods details screen', () => {
       expect(t.fake.requestsOf('getMyCartNum')).toHaveLength(2)
     }
     expect(data.maskShow).toBe(false)
+  })
+
+  it('should ask the cart count once for an addition that the cart tab hears as well', async () => {
+    const t = createTestApp((fake) => {
+      fake.memory.set('USER_TOKEN', JSON.stringify('tok'))
+      fake.memory.set('USER_USER', JSON.stringify(1))
+      fake.memory.set('USER_INFO', JSON.stringify({ id: 7 }))
+    })
+    t.fake.answer('carList', { code: 1, msg: '', data: [] })
+    t.fake.answer('getGoodsDetail', goods())
+    t.fake.answer('getNearbyStore', { code: 1, msg: '', data: { data: [], last_page: 1 } })
+    t.fake.answer('getMyCartNum', { code: 1, msg: '', data: { cartNum: 4 } })
+    t.fake.answer('addCart', { code: 1, msg: '' })
+    t.open(createCartScreen, '/pages/tab/tab03/index')
+    const { model } = t.open(createGoodsDetailsScreen, DETAILS)
+    await flush()
+    const asked = t.fake.requestsOf('getMyCartNum').length
+    model.openSheet('car')
+    model.confirmSheet()
+    await flush()
+    expect(t.fake.requestsOf('addCart')).toHaveLength(1)
+    expect(t.fake.requestsOf('getMyCartNum')).toHaveLength(asked + 1)
+    expect(model.data.carnumber).toBe(4)
+    expect(t.fake.badges[2]).toBe('4')
   })
 
   it('should buy goods without groups with sku_id 0', async () => {

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 
-import { createCartScreen, formatCents, toCents, type CartLine } from './cartScreen'
+import { formatCents } from '@velisto/contract'
+
+import { createCartScreen, priceCents, type CartLine } from './cartScreen'
 import { StorageKeys } from '../../core/storageKeys'
 import { HttpStatus, type FakePlatform } from '../../platform/fake'
 import { createTestApp } from '../../testing/screenHarness'
@@ -65,7 +67,7 @@ async function openCart(
     prepare?.(fake)
   })
   const { model } = t.open(createCartScreen, CART)
-  await vi.waitFor(() => expect(model.data.likeList.length).toBeGreaterThan(0))
+  await vi.waitFor(() => expect(model.data.like.listData.length).toBeGreaterThan(0))
   if (token && user === 1) await vi.waitFor(() => expect(model.data.loaded).toBe(true))
   await settle()
   return { t, model, fake: t.fake }
@@ -83,7 +85,7 @@ describe('cart money', () => {
     ['0.07', 7],
     ['', 0],
     ['abc', 0],
-  ])('toCents(%s) is %i', (text, cents) => expect(toCents(text)).toBe(cents))
+  ])('priceCents(%s) is %i', (text, cents) => expect(priceCents(text)).toBe(cents))
 
   it('should format cents with two decimals', () => {
     expect([0, 7, 750, 123456].map(formatCents)).toEqual(['0.00', '0.07', '7.50', '1234.56'])
@@ -117,6 +119,19 @@ describe('cart screen', () => {
     const { model } = await openCart([line(1, { shop_price: '0.10' }), line(2, { shop_price: '0.20' })])
     model.toggleAll()
     expect(model.totalPrice.value).toBe('0.30')
+  })
+
+  it('should leave a line whose price is not an amount out of the total, and say so in the log', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const { model } = await openCart([
+      line(1, { shop_price: '免费' }),
+      line(2, { shop_price: '2.555', num: 2 }),
+    ])
+    model.toggleAll()
+    expect(model.choosedNum.value).toBe(3)
+    expect(model.totalPrice.value).toBe('5.12')
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('not an amount'), '免费')
+    warn.mockRestore()
   })
 
   it.each([
@@ -312,7 +327,7 @@ describe('cart screen', () => {
     t.services.bus.emit('indexChooseCity', { id: 3, name: '长春', partner_id: 3 })
     expect(t.services.app.partner_id).toBe(3)
     expect(fake.platform.storage.getSync(StorageKeys.PARENT_ID)).toBe(3)
-    await vi.waitFor(() => expect(model.data.likeList.map((g) => g.id)).toEqual([11, 12]))
+    await vi.waitFor(() => expect(model.data.like.listData.map((g) => g.id)).toEqual([11, 12]))
     expect(fake.requestsOf('getNearbyStore').at(-1)?.fields).toEqual({ type: 'like', partner_id: 3, page: 1 })
     expect(fake.requestsOf('carList')).toHaveLength(cartRequests)
 
@@ -325,8 +340,8 @@ describe('cart screen', () => {
   it('should page "猜你喜欢" to its last page and restart it on a pull-down', async () => {
     const { model, fake } = await openCart()
     model.onReachBottom()
-    await vi.waitFor(() => expect(model.data.likeList).toHaveLength(4))
-    expect(model.data.loadedAll).toBe(true)
+    await vi.waitFor(() => expect(model.data.like.listData).toHaveLength(4))
+    expect(model.data.like.loadedAll).toBe(true)
     model.onReachBottom()
     expect(fake.requestsOf('getNearbyStore')).toHaveLength(2)
 
@@ -335,7 +350,7 @@ describe('cart screen', () => {
     entry.refreshing = true
     const cartRequests = fake.requestsOf('carList').length
     model.onPullDownRefresh()
-    expect(model.data.likeList).toEqual([])
+    expect(model.data.like.listData).toEqual([])
     expect(fake.requestsOf('getNearbyStore').at(-1)?.fields.page).toBe(1)
     vi.advanceTimersByTime(999)
     expect(entry.refreshing).toBe(true)

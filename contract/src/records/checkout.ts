@@ -1,0 +1,50 @@
+/** A goods line of an order preview. */
+export interface PreviewGoods {
+  thumb: string
+  name: string
+  shop_price: string
+  key_name?: string
+  number: number | string
+  [field: string]: unknown
+}
+
+/** The delivery address of an order preview. */
+export interface PreviewAddress {
+  address_id: number | string
+  name: string
+  mobile: string
+  province: string
+  city: string
+  district: string
+  address: string
+  [field: string]: unknown
+}
+
+/** What an order would cost, before it is placed. */
+export interface OrderPreview {
+  is_prompt: number | string
+  prompt?: { title?: string; content?: string }
+  list: Array<{ goods: PreviewGoods[]; goods_num: number | string; goods_money: string }>
+  address: PreviewAddress | Record<string, never> | null
+  order_money: string
+  payable_money: string
+  express_price: string
+  all_express: string | number
+  order_min_monery: string
+  order_min_monery_info: string
+}
+
+/** A coupon the shopper may use on an order. */
+export interface Coupon {
+  id: number | string
+  money: string
+  name: string
+  end_time: string
+  is_checked: boolean
+}
+
+/** The notice shown before an order is placed. */
+export interface Notice {
+  title: string
+  content: string
+}
