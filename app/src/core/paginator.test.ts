@@ -36,6 +36,23 @@ describe('paged list', () => {
     expect(list.state).toMatchObject({ listData: [], page: 1, allowLoadMore: true, loadedAll: false })
   })
 
+  it('should end the list empty and ask for nothing until the next reset', async () => {
+    const asked: number[] = []
+    const list = createPagedList<number>({
+      async fetchPage(page) {
+        asked.push(page)
+        return { code: 1, items: [page], isLast: false }
+      },
+    })
+    await list.loadMore()
+    list.end()
+    await list.loadMore()
+    expect(list.state).toMatchObject({ listData: [], loadedAll: true })
+    list.reset()
+    await list.loadMore()
+    expect(asked).toEqual([1, 1])
+  })
+
   it.each([
     ['a refused first page ends the list as empty', { code: 0, items: [], isLast: false }, true],
     ['a failed request lets the next call retry', null, false],

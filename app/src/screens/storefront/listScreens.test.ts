@@ -54,8 +54,8 @@ describe('reviews list', () => {
     model.onShow()
     await flush()
     expect(pages()).toEqual([1, 2])
-    expect(data).toMatchObject({ loadedAll: true, noListData: false })
-    expect(data.listData).toHaveLength(13)
+    expect(data.list).toMatchObject({ loadedAll: true, noListData: false })
+    expect(data.list.listData).toHaveLength(13)
   })
 
   it('should show "暂无评价" for a goods without reviews and ask no further page', async () => {
@@ -63,7 +63,7 @@ describe('reviews list', () => {
     await flush()
     model.onReachBottom()
     await flush()
-    expect(data).toMatchObject({ loadedAll: true, noListData: true })
+    expect(data.list).toMatchObject({ loadedAll: true, noListData: true })
     expect(pages()).toEqual([1])
   })
 
@@ -75,11 +75,11 @@ describe('reviews list', () => {
       fake.answerInTurn('goodCommentList', [first, reviews(2, 1)]),
     )
     await flush()
-    expect(data).toMatchObject({ allowLoadMore: true, loadedAll: false, page: 1 })
+    expect(data.list).toMatchObject({ allowLoadMore: true, loadedAll: false, page: 1 })
     model.onShow()
     await flush()
     expect(pages()).toEqual([1, 1])
-    expect(data.listData).toHaveLength(2)
+    expect(data.list.listData).toHaveLength(2)
   })
 })
 
@@ -123,8 +123,11 @@ describe('recommended list', () => {
       partner_id: 3,
       is_boutique: 1,
     })
-    expect(model.data).toMatchObject({ topBanner: [{ thumb: 'a.png' }], loadedAll: true, noListData: false })
-    expect(model.data.listData.every((g) => g.is_checked === false)).toBe(true)
+    expect(model.data).toMatchObject({
+      topBanner: [{ thumb: 'a.png' }],
+      list: { loadedAll: true, noListData: false },
+    })
+    expect(model.data.list.listData.every((g) => g.is_checked === false)).toBe(true)
     model.onNavigationBarButtonTap()
     expect(t.fake.stack.top?.path).toBe('pages/index/index_search/index_search')
   })
@@ -139,6 +142,6 @@ describe('recommended list', () => {
     })
     const { model } = t.open(createRecommendListScreen, '/pages/index/recommend_list/recommend_list')
     await flush()
-    expect(model.data).toMatchObject({ loadedAll: true, noListData: true })
+    expect(model.data.list).toMatchObject({ loadedAll: true, noListData: true })
   })
 })

@@ -76,7 +76,7 @@ describe('category screen', () => {
     const { t, data, sent } = open(() => {})
     await flush()
     t.services.bus.emit('tab02', 2)
-    expect(data).toMatchObject({ loaded: false, classLists: [], listData: [] })
+    expect(data).toMatchObject({ loaded: false, classLists: [], list: { listData: [] } })
     await flush()
     expect(data).toMatchObject({ loaded: true, classListsIndex: 1, cid: 2, goods_cid: 21 })
     expect(sent().at(-1)?.cid).toBe(21)
@@ -100,8 +100,8 @@ describe('category screen', () => {
     model.onGoodsEnd()
     await flush()
     expect(sent().map((f) => f.page)).toEqual([1, 2])
-    expect(data).toMatchObject({ loadedAll: true, listData: expect.any(Array) })
-    expect(data.listData).toHaveLength(20)
+    expect(data.list).toMatchObject({ loadedAll: true, listData: expect.any(Array) })
+    expect(data.list.listData).toHaveLength(20)
   })
 
   it('should ignore a sub-category tap while goods are loading', async () => {
@@ -132,12 +132,12 @@ describe('category screen', () => {
     pending[0](goodsPage(1))
     await flush()
     model.tapChild(0)
-    expect(data).toMatchObject({ gengxin: true, goods_cid: 21, listData: [] })
+    expect(data).toMatchObject({ gengxin: true, goods_cid: 21, list: { listData: [] } })
     expect(sent()).toHaveLength(2)
     pending[1](goodsPage(1, 3))
     await flush()
     expect(data).toMatchObject({ gengxin: false })
-    expect(data.listData).toHaveLength(3)
+    expect(data.list.listData).toHaveLength(3)
   })
 
   it('should end the list at a refused later page', async () => {
@@ -149,8 +149,8 @@ describe('category screen', () => {
     model.onGoodsEnd()
     await flush()
     expect(sent().map((f) => f.page)).toEqual([1, 2])
-    expect(data).toMatchObject({ loadedAll: true })
-    expect(data.listData).toHaveLength(10)
+    expect(data.list).toMatchObject({ loadedAll: true })
+    expect(data.list.listData).toHaveLength(10)
     expect(t.fake.toastTexts()).toContain('服务繁忙')
   })
 
@@ -164,7 +164,7 @@ describe('category screen', () => {
   ])('%s', async (_, answer, state) => {
     const { data } = open((fake) => fake.answer('goodList', answer))
     await flush()
-    expect(data).toMatchObject(state)
+    expect(data.list).toMatchObject(state)
   })
 
   it('should show the empty categories after a refused or empty tree, and open the recipes of a category', async () => {
