@@ -26,6 +26,8 @@ export interface PaginatorOptions<T> {
    * Without it: a refused first page of an empty list ends the list as empty.
    */
   onRefused?(state: PagedListState<T>): void
+  /** What a failed request (fetchPage gave null or threw) does; without it the next call retries. */
+  onFailed?(state: PagedListState<T>): void
 }
 
 export interface PagedList<T> {
@@ -68,6 +70,7 @@ export function createPagedList<T>(options: PaginatorOptions<T>): PagedList<T> {
     if (mine !== generation) return
     if (answer === null) {
       state.allowLoadMore = true
+      options.onFailed?.(state)
       return
     }
     if (isSuccess(answer)) {
