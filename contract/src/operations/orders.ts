@@ -4,7 +4,7 @@ import type { OrderDetail, OrderSummary, RefundReason } from '../records/orders.
 /** Operations of the orders area: order list, details, after-sale. */
 export interface OrdersOperations {
   getStoreOrderList: Operation<
-    { page: number; size: number; order_type: number; type: string },
+    { page: number; size: number; order_type: Id; type: string },
     { list?: OrderSummary[] }
   >
   getOrderDetail: Operation<{ order_sn: string; order_type: number }, OrderDetail>

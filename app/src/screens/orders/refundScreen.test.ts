@@ -47,6 +47,9 @@ describe('refund application', () => {
     [1, '25.00', '5.00', '25.00'],
     [3, '0.10', '0.30', '0.00'],
     [2, '19.99', '0.99', '19.00'],
+    // An amount that cannot be read leaves the field empty instead of offering 0 or everything.
+    [3, '免费', '5.00', ''],
+    [3, '25.00', 'abc', ''],
   ])('state %i, paid %s with delivery %s → %s', (status, payable, express, amount) => {
     expect(refundAmount({ status, payable_money: payable, express_price: express })).toBe(amount)
   })
