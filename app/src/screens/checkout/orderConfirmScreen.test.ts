@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 
-import { plainYuan, toCents } from './money'
+import { parseCents, plainYuan } from '@velisto/contract'
+
 import { createOrderConfirmScreen, type OrderPreview } from './orderConfirmScreen'
 import { makeTimeField, type DeliveryTime } from '../../components/deliveryTimePicker/deliveryTimes'
 import { StorageKeys } from '../../core/storageKeys'
@@ -85,9 +86,10 @@ describe('money texts', () => {
     ['0.1', 10],
     ['12', 1200],
     ['abc', null],
-    ['1.234', null],
+    // More than two decimals round to the nearest cent, as everywhere on the wire.
+    ['1.234', 123],
   ])('should read %s as %s cents', (text, cents) => {
-    expect(toCents(text)).toBe(cents)
+    expect(parseCents(text)).toBe(cents)
   })
 
   it('should send a delivery time D S - E as "D S,D E"', () => {
