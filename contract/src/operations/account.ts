@@ -4,14 +4,15 @@ import type { LoginAnswer, UserInfo } from '../records/account.ts'
 /** Where a login or registration comes from: the device's push id and system. */
 interface DeviceFields {
   clientId: string
-  appSystem: string
+  /** 1 on iOS, 2 elsewhere. */
+  appSystem: number
 }
 
 /** Operations of the account area: login, registration, passwords, user record. */
 export interface AccountOperations {
   aliSend: Operation<{ mobile: string; type: number | string; is_test: number; [extra: string]: unknown }, { code?: string | number }>
-  loginByAccount: Operation<{ mobile: string; password: string } & DeviceFields, LoginAnswer>
-  loginByMobile: Operation<{ mobile: string; code: string } & DeviceFields, LoginAnswer>
+  loginByAccount: Operation<{ mobile: string; password: string }, LoginAnswer>
+  loginByMobile: Operation<{ mobile: string; code: string; type: number } & DeviceFields, LoginAnswer>
   loginByQuick: Operation<
     { type: number; wx_unionid: string; qq_unionid: string; wb_unionid: string; wx_code: string },
     LoginAnswer
@@ -20,7 +21,8 @@ export interface AccountOperations {
     { mobile: string; code: string; type: number; invite_code: string; password: string } & DeviceFields,
     LoginAnswer
   >
-  bindMobile: Operation<Record<string, string>, LoginAnswer>
+  /** A WeChat account's first login: its profile, the phone and its code. */
+  bindMobile: Operation<Record<string, string | number>, LoginAnswer>
   getUserInfo: Operation<NoFields, UserInfo>
   editPersonInfo: Operation<
     | { user_nickname: string; sex: number; head_img: string; birthday: string }

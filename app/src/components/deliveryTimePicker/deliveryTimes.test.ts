@@ -13,7 +13,7 @@ const DAYS = [
 
 function setUp(answers: unknown[]) {
   const t = createTestApp((f) => f.answerInTurn('getTimeLimit', answers))
-  const times = createDeliveryTimes(t.services.http, t.services.app.apiUrls.getTimeLimit)
+  const times = createDeliveryTimes(t.services.http)
   return { t, times }
 }
 

@@ -139,8 +139,8 @@ describe('region picker state', () => {
   function pickerState(getCity: unknown) {
     const fake = createFakePlatform()
     fake.answer('getCity', getCity)
-    const { http, app } = createServices(fake.platform)
-    const state = createRegionPickerState({ http, getCityUrl: app.apiUrls.getCity, loadTree: loadRegionTree })
+    const { http } = createServices(fake.platform)
+    const state = createRegionPickerState({ http, loadTree: loadRegionTree })
     return { state, fake }
   }
 

@@ -11,7 +11,7 @@ import {
   makeTimeField,
 } from '../../components/deliveryTimePicker/deliveryTimes'
 import type { EventName } from '../../core/eventBus'
-import { createPagedList } from '../../core/paginator'
+import { createPagedList, type PagedList } from '../../core/paginator'
 import type { ScreenContext } from '../../core/screenContext'
 import type { Query } from '../../platform/ports'
 
@@ -52,7 +52,7 @@ export function tabOf(type: unknown): number {
 export function createOrderListScreen(ctx: ScreenContext) {
   const { app, http, bus, router, message, platform, page } = ctx
 
-  const list = createPagedList<OrderSummary>({
+  const list: PagedList<OrderSummary> = createPagedList<OrderSummary>({
     async fetchPage(pageNo) {
       let body
       try {

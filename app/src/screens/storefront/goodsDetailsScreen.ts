@@ -11,7 +11,7 @@ import {
   type SkuGoods,
 } from '../../components/skuSheet/skuRules'
 import { LOGIN_THEN_BACK_URL } from '../../core/config'
-import { createPagedList, isLastByLastPage } from '../../core/paginator'
+import { createPagedList, isLastByLastPage, type PagedList } from '../../core/paginator'
 import type { ScreenContext } from '../../core/screenContext'
 import type { ShareScene } from '../../platform/ports'
 
@@ -43,7 +43,7 @@ export function createGoodsDetailsScreen({
   page,
   cartCount,
 }: ScreenContext) {
-  const suggestions = createPagedList<ListGoods>({
+  const suggestions: PagedList<ListGoods> = createPagedList<ListGoods>({
     async fetchPage(pageNo) {
       const answer = await http.call('getNearbyStore', {
         type: 'like',

@@ -2,14 +2,14 @@ import { isSuccess, type Advert } from '@velisto/contract'
 import { reactive } from 'vue'
 
 import { GOODS_DETAILS_URL, pageItems, SEARCH_URL, type ListGoods } from './storefrontShared'
-import { createPagedList, isLastByLastPage } from '../../core/paginator'
+import { createPagedList, isLastByLastPage, type PagedList } from '../../core/paginator'
 import type { ScreenContext } from '../../core/screenContext'
 
 const PAGE_SIZE = 10
 const BANNER_PLACE = 2
 
 export function createRecommendListScreen({ app, http, message, platform, page }: ScreenContext) {
-  const list = createPagedList<ListGoods>({
+  const list: PagedList<ListGoods> = createPagedList<ListGoods>({
     async fetchPage(pageNo) {
       const answer = await http.call(
         'getGoodslist',

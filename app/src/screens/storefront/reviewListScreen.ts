@@ -2,13 +2,13 @@ import { isSuccess } from '@velisto/contract'
 import { reactive } from 'vue'
 
 import { previewUrls, type Review } from './storefrontShared'
-import { createPagedList, isLastByLastPage } from '../../core/paginator'
+import { createPagedList, isLastByLastPage, type PagedList } from '../../core/paginator'
 import type { ScreenContext } from '../../core/screenContext'
 
 const PAGE_SIZE = 10
 
 export function createReviewListScreen({ app, http, message, platform }: ScreenContext) {
-  const list = createPagedList<Review>({
+  const list: PagedList<Review> = createPagedList<Review>({
     async fetchPage(page) {
       const answer = await http.call('goodCommentList', {
         goods_id: data.id,

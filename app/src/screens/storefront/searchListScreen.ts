@@ -2,7 +2,7 @@ import { isSuccess } from '@velisto/contract'
 import { reactive } from 'vue'
 
 import { GOODS_DETAILS_URL, pageItems, type ListGoods } from './storefrontShared'
-import { createPagedList } from '../../core/paginator'
+import { createPagedList, type PagedList } from '../../core/paginator'
 import type { ScreenContext } from '../../core/screenContext'
 
 /** The backend's page size for search; a shorter page is the last one. */
@@ -14,7 +14,7 @@ export function createSearchListScreen({ app, http, message, platform, page }: S
   // A new search while a page is on its way: only the latest request clears the in-flight flag.
   let latestRequest = 0
 
-  const list = createPagedList<ListGoods>({
+  const list: PagedList<ListGoods> = createPagedList<ListGoods>({
     async fetchPage(pageNo) {
       const mine = ++latestRequest
       data.gengxin = true

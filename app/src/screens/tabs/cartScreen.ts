@@ -10,7 +10,7 @@ import { computed, reactive } from 'vue'
 
 import { storeQuietly } from '../../core/appState'
 import { LOGIN_THEN_BACK_URL } from '../../core/config'
-import { createPagedList, isLastByLastPage } from '../../core/paginator'
+import { createPagedList, isLastByLastPage, type PagedList } from '../../core/paginator'
 import type { ScreenContext } from '../../core/screenContext'
 import { StorageKeys } from '../../core/storageKeys'
 import { pageItems } from '../storefront/storefrontShared'
@@ -39,7 +39,7 @@ export function priceCents(text: unknown): number {
 }
 
 export function createCartScreen({ app, http, bus, message, platform, page, cartCount }: ScreenContext) {
-  const likeList = createPagedList<LikeItem>({
+  const likeList: PagedList<LikeItem> = createPagedList<LikeItem>({
     async fetchPage(pageNo) {
       const answer = await http.call('getNearbyStore', {
         type: 'like',

@@ -1,7 +1,7 @@
 import { isSuccess, type CategoryNode } from '@velisto/contract'
 import { reactive } from 'vue'
 
-import { createPagedList, isLastByLastPage } from '../../core/paginator'
+import { createPagedList, isLastByLastPage, type PagedList } from '../../core/paginator'
 import type { ScreenContext } from '../../core/screenContext'
 import { GOODS_DETAILS_URL, pageItems, type ListGoods } from '../storefront/storefrontShared'
 
@@ -26,7 +26,7 @@ export function createCategoryScreen({ app, http, bus, message, platform, page }
   // not have its own request unblocked by the end of the one it replaced.
   let goodsRequest = 0
 
-  const goods = createPagedList<ListGoods>({
+  const goods: PagedList<ListGoods> = createPagedList<ListGoods>({
     async fetchPage(pageNo) {
       const mine = ++goodsRequest
       data.gengxin = true

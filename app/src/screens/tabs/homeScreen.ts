@@ -10,7 +10,7 @@ import { reactive } from 'vue'
 
 import { storeQuietly } from '../../core/appState'
 import { LOGIN_THEN_BACK_URL } from '../../core/config'
-import { createPagedList, isLastByLastPage } from '../../core/paginator'
+import { createPagedList, isLastByLastPage, type PagedList } from '../../core/paginator'
 import type { ScreenContext } from '../../core/screenContext'
 import { StorageKeys } from '../../core/storageKeys'
 import { pageItems } from '../storefront/storefrontShared'
@@ -33,7 +33,7 @@ export function createHomeScreen({ app, http, bus, router, message, platform, pa
   const system = platform.system.getSystemInfoSync()
   const upx = (n: number) => (n * system.windowWidth) / 750
 
-  const list = createPagedList<GoodsItem>({
+  const list: PagedList<GoodsItem> = createPagedList<GoodsItem>({
     async fetchPage(pageNo) {
       const answer = await http.call('getNearbyStore', {
         type: 'like',
