@@ -32,7 +32,7 @@ export function createSessionGuard(app: AppState, platform: Platform, bus: Event
       removeQuietly(storage, StorageKeys.USER_INFO)
       bus.emit('appLoginOut', { msg: '用户退出登录了' })
       const paths = navigation.currentPaths()
-      if (paths.length > 1 && !PageRegistry.isTab(paths[paths.length - 1])) navigation.navigateBack(1)
+      if (paths.length > 1 && !PageRegistry.isTab(paths.at(-1) ?? '')) navigation.navigateBack(1)
     },
     onLoggedInElsewhere() {
       // A burst of such answers shows the toast once.

@@ -215,7 +215,7 @@ export const PageRegistry = {
 
 /** "/pages/x/y?id=1" → "pages/x/y". */
 export function normalizePath(url: string): string {
-  return url.split('?')[0].replace(/^\/+/, '')
+  return (url.split('?')[0] ?? '').replace(/^\/+/, '')
 }
 
 export interface ParsedUrl {
@@ -236,7 +236,7 @@ export function parseUrl(url: string): ParsedUrl {
       query[safeDecode(key)] = safeDecode(value)
     }
   }
-  return { path: normalizePath(rawPath), query }
+  return { path: normalizePath(rawPath ?? ''), query }
 }
 
 function safeDecode(text: string): string {

@@ -78,9 +78,9 @@ export class PageStack {
   isDrawn(entry: PageEntry): boolean {
     const tab = this.tabs.get(this.state.currentTab)
     const list = tab ? [tab, ...this.stack] : [...this.stack]
-    for (let i = list.length - 1; i >= 0; i--) {
-      if (list[i] === entry) return true
-      if (!list[i].def.transparent) return false
+    for (const above of list.reverse()) {
+      if (above === entry) return true
+      if (!above.def.transparent) return false
     }
     return false
   }

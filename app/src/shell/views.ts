@@ -17,5 +17,6 @@ export function hasView(def: PageDef): boolean {
 }
 
 export function loadView(def: PageDef): () => Promise<{ default: Component }> {
-  return views[fileOf(def)]
+  // A missing file fails like a failed download: the host shows its load error instead of nothing.
+  return views[fileOf(def)] ?? (() => Promise.reject(new Error(`no view file for ${def.view}`)))
 }

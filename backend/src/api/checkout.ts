@@ -70,7 +70,7 @@ function couponOfJson(text: string, partnerId: number | null): number {
   const entries = Object.entries(jsonObject(text, '优惠券参数格式错误'))
   if (entries.length === 0) return 0
   const chosen = entries.find(([key]) => partnerId !== null && key === String(partnerId)) ?? entries[0]
-  const member = chosen[1]
+  const member = chosen![1]
   if (!member || typeof member !== 'object') throw new ApiFailure('优惠券参数格式错误')
   return wholeNumber((member as Record<string, unknown>).coupon_id ?? 0, '优惠券参数格式错误')
 }
@@ -191,7 +191,7 @@ function linesOfOrderInfo(ctx: ApiContext, userId: number, info: Record<string, 
   const cart = cartLinesOf(ctx.db, userId, ids)
   cart.forEach((line, i) => {
     const g = given[i]
-    if (line.goods_id !== g.goods_id || line.sku_id !== g.sku_id || line.number !== g.number) {
+    if (line.goods_id !== g!.goods_id || line.sku_id !== g!.sku_id || line.number !== g!.number) {
       throw new ApiFailure('购物车商品已变化，请返回购物车刷新')
     }
   })
@@ -285,7 +285,7 @@ export const handlers: ApiHandlers = {
 
     const partnerKey = ctx.db
       .prepare<[number], { partner_id: number }>('SELECT partner_id FROM goods WHERE id = ?')
-      .get(wanted[0].goods_id)?.partner_id
+      .get(wanted[0]!.goods_id)?.partner_id
     const couponId = couponOfJson(ctx.text('shop_coupon_list'), partnerKey ?? null)
     const pricing = priceOrder(ctx.db, user.id, wanted, couponId, now)
     const s = pricing.settings

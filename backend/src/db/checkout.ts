@@ -81,7 +81,7 @@ export function localTime(now: Date, timeZone: string): LocalTime {
 }
 
 function addDays(day: string, count: number): string {
-  const [y, m, d] = day.split('-').map(Number)
+  const [y = NaN, m = NaN, d = NaN] = day.split('-').map(Number)
   return new Date(Date.UTC(y, m - 1, d + count)).toISOString().slice(0, 10)
 }
 
@@ -287,7 +287,7 @@ export function priceOrder(
   now: Date,
 ): Pricing {
   const lines = priceLines(db, wanted)
-  const partnerId = lines[0].partner_id
+  const partnerId = lines[0]!.partner_id
   if (lines.some((l) => l.partner_id !== partnerId)) throw new ApiFailure('一个订单只能包含同一门店的商品')
   const settings = storeSettings(db, partnerId)
   const goodsCents = lines.reduce((sum, l) => sum + l.price_cents * l.number, 0)

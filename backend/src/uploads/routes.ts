@@ -62,7 +62,7 @@ export function registerUploads(app: FastifyInstance, db: DB, settings: Settings
       return reply.status(404).send(fail('图片不存在'))
     }
     return reply
-      .type(UPLOAD_TYPES[m[2]])
+      .type(UPLOAD_TYPES[m[2]!]!)
       .header('Cache-Control', 'public, max-age=31536000, immutable')
       .send(file)
   })

@@ -28,7 +28,7 @@ export function createRegionPickerState({ http, loadTree }: RegionPickerDeps) {
   const columns = shallowRef<RegionColumns>([[], [], []])
   // The wanted selection; it is kept as given until a tree is there to check it against.
   const indices = ref<RegionIndices>([0, 0, 0])
-  const selectedValues = computed(() => indices.value.map((i, n) => columns.value[n][i]?.value ?? 0))
+  const selectedValues = computed(() => indices.value.map((i, n) => columns.value[n]?.[i]?.value ?? 0))
   // The selection the containing screen asked for, until the shopper turns a wheel: a tree that
   // arrives later is laid out at it, not at what a smaller tree had to make of it.
   let asked: readonly number[] | null = null

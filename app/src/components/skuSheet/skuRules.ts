@@ -82,11 +82,11 @@ export function groupsOf(goods: SkuGoods): SpecGroup[] {
 
 /** The chosen values' ids in group order, joined by "_" (ids 12 and 40 → "12_40"). */
 export function attrKeyOf(groups: SpecGroup[], indexes: number[]): string {
-  return groups.map((g, i) => g.spec_value?.[indexes[i]]?.id ?? '').join('_')
+  return groups.map((g, i) => g.spec_value?.[indexes[i] ?? -1]?.id ?? '').join('_')
 }
 
 export function attrValueOf(groups: SpecGroup[], indexes: number[]): string {
-  return groups.map((g, i) => g.spec_value?.[indexes[i]]?.item ?? '').join('_')
+  return groups.map((g, i) => g.spec_value?.[indexes[i] ?? -1]?.item ?? '').join('_')
 }
 
 export function skuFor(goods: SkuGoods, key: string): SkuEntry | undefined {

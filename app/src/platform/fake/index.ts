@@ -119,7 +119,7 @@ export function createFakePlatform(options: { system?: Partial<SystemInfo> } = {
 
   function keyOf(url: string): string {
     const path = url.startsWith(config.API_BASE_URL) ? url.slice(config.API_BASE_URL.length) : url
-    return keyByPath.get(path.split('?')[0]) ?? path
+    return keyByPath.get(path.split('?')[0] ?? '') ?? path
   }
 
   async function request(req: NetRequest): Promise<NetResponse> {

@@ -96,7 +96,7 @@ describe('map web service', () => {
       'https://restapi.amap.com/v3/geocode/regeo',
       'https://restapi.amap.com/v3/assistant/inputtips',
     ])
-    expect(sent[0].data).toEqual({ key: 'k'.repeat(32), output: 'JSON', location: '123.430000,41.800000' })
+    expect(sent[0]!.data).toEqual({ key: 'k'.repeat(32), output: 'JSON', location: '123.430000,41.800000' })
     expect(tips).toEqual([
       { name: '和平店', address: '示范路1号', location: { latitude: 41.8, longitude: 123.43 } },
     ])

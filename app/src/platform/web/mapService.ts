@@ -33,7 +33,7 @@ export function parseTips(body: unknown): Array<{ name: string; address: string;
   if (!b || String(b.status) !== '1' || !Array.isArray(b.tips)) return []
   const out: Array<{ name: string; address: string; location: GeoPoint }> = []
   for (const tip of b.tips as Array<{ name?: unknown; address?: unknown; location?: unknown }>) {
-    const [lng, lat] = textOf(tip.location).split(',').map(Number)
+    const [lng = NaN, lat = NaN] = textOf(tip.location).split(',').map(Number)
     if (!Number.isFinite(lng) || !Number.isFinite(lat)) continue
     out.push({
       name: textOf(tip.name),

@@ -49,7 +49,7 @@ describe('registration', () => {
     Object.assign(model.data, VALID, { invite_code: 'VL0002' })
     model.toggleAgreement()
     await model.register()
-    expect(fake.requestsOf('registerByMobile')[0].fields).toEqual({
+    expect(fake.requestsOf('registerByMobile')[0]!.fields).toEqual({
       ...VALID,
       type: 1,
       invite_code: 'VL0002',
@@ -107,7 +107,7 @@ describe('forgotten password', () => {
     fake.answer('aliSend', { code: 1, msg: '', data: {} })
     model.data.mobile = VALID.mobile
     await model.sendCode()
-    expect(fake.requestsOf('aliSend')[0].fields).toMatchObject({ mobile: VALID.mobile, type: 2 })
+    expect(fake.requestsOf('aliSend')[0]!.fields).toMatchObject({ mobile: VALID.mobile, type: 2 })
   })
 })
 
@@ -202,7 +202,7 @@ describe('bind phone', () => {
     app.token = 'stale'
     Object.assign(model.data, VALID)
     await model.bind()
-    expect(fake.requestsOf('bindMobile')[0].fields).toEqual({
+    expect(fake.requestsOf('bindMobile')[0]!.fields).toEqual({
       ...wechat.userInfo,
       mobile: VALID.mobile,
       code: VALID.code,
@@ -238,6 +238,6 @@ describe('bind phone', () => {
     fake.answer('aliSend', { code: 1, msg: '', data: {} })
     model.data.mobile = VALID.mobile
     await model.sendCode()
-    expect(fake.requestsOf('aliSend')[0].fields).toMatchObject({ type: 5, auth_type: 'wx_unionid' })
+    expect(fake.requestsOf('aliSend')[0]!.fields).toMatchObject({ type: 5, auth_type: 'wx_unionid' })
   })
 })

@@ -167,7 +167,8 @@ export function createPersonInfoScreen({ app, http, bus, message, platform, uplo
       if (!files.length) return
       uploadImg(files.slice(0, 1), {
         complete(images) {
-          if (images.length > 0) data.userInfo.head_img = images[0].path
+          const first = images[0]
+          if (first) data.userInfo.head_img = first.path
         },
       })
     },

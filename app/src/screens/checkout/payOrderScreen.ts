@@ -82,9 +82,9 @@ export function createPayOrderScreen({ http, bus, message, platform }: ScreenCon
     },
 
     confirmPay() {
-      if (data.submitBtnLoading) return
-      data.submitBtnLoading = true
       const method = PAY_METHODS.find((m) => m.method === data.pay_type) ?? PAY_METHODS[0]
+      if (data.submitBtnLoading || !method) return
+      data.submitBtnLoading = true
       void pay(method)
     },
   }

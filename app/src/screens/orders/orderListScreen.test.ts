@@ -184,13 +184,13 @@ describe('order list actions', () => {
     model.onShow()
     await vi.waitFor(() => expect(model.data.reasons).toEqual(['不想要了', '其他原因']))
     fake.answer('canelOrder', { code: 1, msg: '订单已取消', data: null })
-    model.runAction(model.data.list.listData[0], 'cancelWithReason')
+    model.runAction(model.data.list.listData[0]!, 'cancelWithReason')
     expect(model.data.showReasonSheet).toBe(true)
     model.onReasonDone()
     expect(model.data.showReasonSheet).toBe(false)
     answerDialog(t, true)
     await vi.waitFor(() => expect(fake.toastTexts()).toContain('操作成功'))
-    expect(fake.requestsOf('canelOrder')[0].fields).toEqual({
+    expect(fake.requestsOf('canelOrder')[0]!.fields).toEqual({
       order_sn: 'SN1',
       is_cancel_type: 1,
       order_reason: '不想要了',
@@ -204,12 +204,12 @@ describe('order list actions', () => {
       f.answer('getStoreOrderList', page(1, 1, { status: 0 })),
     )
     fake.answer('canelOrder', { code: 1, msg: '', data: null })
-    model.runAction(model.data.list.listData[0], 'cancel')
+    model.runAction(model.data.list.listData[0]!, 'cancel')
     answerDialog(t, false)
-    model.runAction(model.data.list.listData[0], 'cancel')
+    model.runAction(model.data.list.listData[0]!, 'cancel')
     answerDialog(t, true)
     await vi.waitFor(() => expect(fake.requestsOf('canelOrder')).toHaveLength(1))
-    expect(fake.requestsOf('canelOrder')[0].fields).toMatchObject({ order_reason: '', is_status: 0 })
+    expect(fake.requestsOf('canelOrder')[0]!.fields).toMatchObject({ order_reason: '', is_status: 0 })
   })
 
   it('should send the picked delivery time as two full times', async () => {
@@ -218,14 +218,14 @@ describe('order list actions', () => {
     )
     entry.refs.deliveryTimePicker = { open: async () => ({ day: '2024-06-02', limit: '09:00 - 10:00' }) }
     fake.answer('getOrderTime', { code: 1, msg: '', data: null })
-    model.runAction(model.data.list.listData[0], 'changeTime')
+    model.runAction(model.data.list.listData[0]!, 'changeTime')
     await vi.waitFor(() => expect(fake.toastTexts()).toContain('操作成功'))
-    expect(fake.requestsOf('getOrderTime')[0].fields).toEqual({
+    expect(fake.requestsOf('getOrderTime')[0]!.fields).toEqual({
       order_sn: 'SN1',
       make_time: '2024-06-02 09:00,2024-06-02 10:00',
     })
     entry.refs.deliveryTimePicker = { open: async () => null }
-    model.runAction(model.data.list.listData[0], 'changeTime')
+    model.runAction(model.data.list.listData[0]!, 'changeTime')
     await Promise.resolve()
     expect(fake.requestsOf('getOrderTime')).toHaveLength(1)
   })
@@ -237,8 +237,8 @@ describe('order list actions', () => {
     vi.useFakeTimers()
     const slow = deferred<unknown>()
     fake.answer('reorder', () => slow.promise)
-    model.runAction(model.data.list.listData[0], 'reorder')
-    model.runAction(model.data.list.listData[0], 'reorder')
+    model.runAction(model.data.list.listData[0]!, 'reorder')
+    model.runAction(model.data.list.listData[0]!, 'reorder')
     slow.resolve({ code: 1, msg: '已加入购物车', data: null })
     await settle()
     expect(fake.toastTexts()).toContain('已加入购物车,快去下单吧')
@@ -255,7 +255,7 @@ describe('order list actions', () => {
     )
     fake.answer('receiveOrder', { code: 0, msg: '该订单已确认收货或不能确认收货', data: null })
     const before = listRequests(fake).length
-    model.runAction(model.data.list.listData[0], 'receive')
+    model.runAction(model.data.list.listData[0]!, 'receive')
     answerDialog(t, true)
     await vi.waitFor(() => expect(fake.toastTexts()).toEqual(['该订单已确认收货或不能确认收货']))
     expect(listRequests(fake)).toHaveLength(before + 1)
@@ -267,7 +267,7 @@ describe('order list actions', () => {
     )
     fake.answer('refundCancel', { code: 1, msg: '', data: null })
     const o = model.data.list.listData[0]
-    model.runAction(o, 'withdrawRefund')
+    model.runAction(o!, 'withdrawRefund')
     await vi.waitFor(() => expect(fake.requestsOf('refundCancel')[0]?.fields).toEqual({ id: 77 }))
 
     const opened: Array<[Parameters<typeof model.runAction>[1], string]> = [
@@ -277,14 +277,14 @@ describe('order list actions', () => {
     ]
     const navigate = vi.spyOn(t.fake.platform.navigation, 'navigateTo')
     for (const [action, url] of opened) {
-      model.runAction(o, action)
+      model.runAction(o!, action)
       expect(navigate).toHaveBeenLastCalledWith(url)
     }
-    model.openDetails(o)
+    model.openDetails(o!)
     expect(navigate).toHaveBeenLastCalledWith(
       '/pagecenter/pages/my/order_details/order_details?orderId=SN1&status=5',
     )
-    model.runAction(o, 'callPlatform')
+    model.runAction(o!, 'callPlatform')
     expect(fake.calls).toContainEqual({ port: 'makePhoneCall', args: ['024-1'] })
   })
 })

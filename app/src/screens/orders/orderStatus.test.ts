@@ -143,8 +143,8 @@ describe('OrderStatus', () => {
   })
 
   it('should cancel a paid order with a reason and an unpaid one without', () => {
-    expect(listActions({ status: 0 })[0].action).toBe('cancel')
-    expect(listActions({ status: 1 })[0].action).toBe('cancelWithReason')
-    expect(detailsActions({ status: 1 })[0].action).toBe('cancelWithReason')
+    expect(listActions({ status: 0 })[0]!.action).toBe('cancel')
+    expect(listActions({ status: 1 })[0]!.action).toBe('cancelWithReason')
+    expect(detailsActions({ status: 1 })[0]!.action).toBe('cancelWithReason')
   })
 })

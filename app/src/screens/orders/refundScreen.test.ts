@@ -85,7 +85,7 @@ describe('refund application', () => {
     await vi.waitFor(() => expect(model.data.pictures).toEqual(['uploads/a.png', 'uploads/b.png']))
     vi.useFakeTimers()
     await model.submit()
-    expect(fake.requestsOf('refundOrder')[0].fields).toEqual({
+    expect(fake.requestsOf('refundOrder')[0]!.fields).toEqual({
       order_sn: 'SN1',
       refund_type: 1,
       goods_id: 0,

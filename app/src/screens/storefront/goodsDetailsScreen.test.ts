@@ -60,8 +60,8 @@ describe('goods details screen', () => {
   it('should load the goods with the user id of the session, the initial SKU and the cart count', async () => {
     const { t, data } = setUp()
     await flush()
-    expect(t.fake.requestsOf('getGoodsDetail')[0].fields).toEqual({ goods_id: '1', user_id: 7 })
-    expect(t.fake.requestsOf('getNearbyStore')[0].fields).toEqual({ type: 'like', page: 1, partner_id: 1 })
+    expect(t.fake.requestsOf('getGoodsDetail')[0]!.fields).toEqual({ goods_id: '1', user_id: 7 })
+    expect(t.fake.requestsOf('getNearbyStore')[0]!.fields).toEqual({ type: 'like', page: 1, partner_id: 1 })
     expect(data).toMatchObject({ loaded: true, commentLength: 0, sku: 2, sku_id: 31, carnumber: 3 })
   })
 
@@ -92,7 +92,7 @@ describe('goods details screen', () => {
       expect(t.fake.stack.top?.query).toEqual({ type: 'buy', id: '1', sku_id: '31', number: '2' })
       expect(t.fake.requestsOf('addCart')).toHaveLength(0)
     } else {
-      expect(t.fake.requestsOf('addCart')[0].fields).toEqual({
+      expect(t.fake.requestsOf('addCart')[0]!.fields).toEqual({
         goods_id: '1',
         sku_id: 31,
         num: 1,
@@ -175,7 +175,7 @@ describe('goods details screen', () => {
     t.fake.answer('getGoodsDetail', goods({ is_collect: 0 }))
     await model.toggleFavourite()
     await flush()
-    expect(t.fake.requestsOf('setCollection')[0].fields).toEqual({ collect_id: '1', type: 1, sku_id: 0 })
+    expect(t.fake.requestsOf('setCollection')[0]!.fields).toEqual({ collect_id: '1', type: 1, sku_id: 0 })
     expect(t.fake.toastTexts()).toEqual(['收藏成功', '操作太频繁'])
     expect(events).toEqual(['collection:收藏操作', 'collection:收藏操作'])
     expect(t.fake.requestsOf('getGoodsDetail')).toHaveLength(2)

@@ -42,7 +42,7 @@ describe('reviews list', () => {
       fake.answerInTurn('goodCommentList', [reviews(10, 2), reviews(3, 2)]),
     )
     await flush()
-    expect(t.fake.requestsOf('goodCommentList')[0].fields).toEqual({
+    expect(t.fake.requestsOf('goodCommentList')[0]!.fields).toEqual({
       goods_id: '8',
       page: 1,
       size: 10,
@@ -115,8 +115,8 @@ describe('recommended list', () => {
     t.services.app.partner_id = 3
     const { model } = t.open(createRecommendListScreen, '/pages/index/recommend_list/recommend_list')
     await flush()
-    expect(t.fake.requestsOf('getAds')[0].fields).toEqual({ typeid: 2, partner_id: 3 })
-    expect(t.fake.requestsOf('goodList')[0].fields).toEqual({
+    expect(t.fake.requestsOf('getAds')[0]!.fields).toEqual({ typeid: 2, partner_id: 3 })
+    expect(t.fake.requestsOf('goodList')[0]!.fields).toEqual({
       sort: 1,
       page: 1,
       pagesize: 10,

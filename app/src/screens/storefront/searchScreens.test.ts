@@ -123,14 +123,14 @@ describe('search results', () => {
     )
     await flush()
     expect(entry.searchText).toBe('苹果')
-    expect(t.fake.requestsOf('goodList')[0].fields).toEqual({
+    expect(t.fake.requestsOf('goodList')[0]!.fields).toEqual({
       sort: 1,
       page: 1,
       keyword: '苹果',
       partner_id: 1,
       order: 'desc',
     })
-    expect(data.list.listData[0].is_checked).toBe(false)
+    expect(data.list.listData[0]!.is_checked).toBe(false)
     expect(data.commentLoadedAll).toBe(false)
     model.onReachBottom()
     await flush()
@@ -179,12 +179,12 @@ describe('search results', () => {
     await flush()
     model.onNavigationBarSearchInputConfirmed({ text: '梨' })
     await flush()
-    pending[0](goodsPage(3))
+    pending[0]!(goodsPage(3))
     await flush()
     model.sortBy(2)
     expect(data).toMatchObject({ gengxin: true, list: { listData: [] } })
     expect(t.fake.requestsOf('goodList')).toHaveLength(2)
-    pending[1](goodsPage(2))
+    pending[1]!(goodsPage(2))
     await flush()
     expect(data.gengxin).toBe(false)
     expect(data.list.listData.map((g) => g.id)).toEqual([1, 2])

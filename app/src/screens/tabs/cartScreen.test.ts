@@ -95,21 +95,21 @@ describe('cart money', () => {
 describe('cart screen', () => {
   it('should list the lines unchosen and count pieces and total of the chosen ones in cents', async () => {
     const { model, fake } = await openCart()
-    expect(fake.requestsOf('carList')[0].fields).toEqual({ partner_id: 1 })
+    expect(fake.requestsOf('carList')[0]!.fields).toEqual({ partner_id: 1 })
     expect(model.data.lists.map((l) => l.choosed)).toEqual([false, false, false])
     expect(model.totalPrice.value).toBe('0.00')
     expect(model.data.choosedAll).toBe(false)
 
-    model.toggleLine(model.data.lists[1])
+    model.toggleLine(model.data.lists[1]!)
     expect(model.choosedNum.value).toBe(3)
     expect(model.totalPrice.value).toBe('7.50')
 
     model.toggleAll()
     expect(model.data.choosedAll).toBe(true)
     expect(model.choosedNum.value).toBe(5)
-    model.toggleLine(model.data.lists[0])
+    model.toggleLine(model.data.lists[0]!)
     expect(model.data.choosedAll).toBe(false)
-    model.toggleLine(model.data.lists[0])
+    model.toggleLine(model.data.lists[0]!)
     expect(model.data.choosedAll).toBe(true)
     model.toggleAll()
     expect(model.choosedNum.value).toBe(0)
@@ -165,14 +165,14 @@ describe('cart screen', () => {
       if (answer) fake.answer(UPDATE, answer)
       const badgeRequests = fake.requestsOf('getMyCartNum').length
       const target = model.data.lists[0]
-      await (step === 1 ? model.increase(target) : model.decrease(target))
+      await (step === 1 ? model.increase(target!) : model.decrease(target!))
       await settle()
       expect(fake.toastTexts().at(-1)).toBe(toast)
-      expect(target.num).toBe(num)
+      expect(target!.num).toBe(num)
       if (answer) {
         expect(fake.loading).toEqual(['请稍后'])
         expect(fake.calls.filter((c) => c.port === 'hideLoading')).toHaveLength(1)
-        expect(fake.requestsOf(UPDATE)[0].fields).toEqual({
+        expect(fake.requestsOf(UPDATE)[0]!.fields).toEqual({
           sku_id: 200 + id,
           goods_id: 100 + id,
           num: step,
@@ -192,15 +192,15 @@ describe('cart screen', () => {
     let answer!: (v: unknown) => void
     fake.answer(UPDATE, () => new Promise((r) => (answer = r)))
     const target = model.data.lists[0]
-    const first = model.increase(target)
-    void model.decrease(target)
-    void model.increase(target)
+    const first = model.increase(target!)
+    void model.decrease(target!)
+    void model.increase(target!)
     expect(fake.requestsOf(UPDATE)).toHaveLength(1)
     answer({ code: 1, msg: '' })
     await first
-    expect(target.num).toBe(3)
+    expect(target!.num).toBe(3)
     fake.answer(UPDATE, { code: 1, msg: '' })
-    await model.increase(target)
+    await model.increase(target!)
     expect(fake.requestsOf(UPDATE)).toHaveLength(2)
   })
 
@@ -209,8 +209,8 @@ describe('cart screen', () => {
     model.handleDelete()
     expect(fake.toastTexts()).toEqual(['请选择要删除的商品'])
 
-    model.toggleLine(model.data.lists[0])
-    model.toggleLine(model.data.lists[2])
+    model.toggleLine(model.data.lists[0]!)
+    model.toggleLine(model.data.lists[2]!)
     model.handleDelete()
     expect(t.services.app.customShowModelPopupOptions?.title).toBe('确定删除选中商品？')
     // Cancelled: the dialog's screen leaves and the cart below keeps its marks.
@@ -229,7 +229,7 @@ describe('cart screen', () => {
     model.handleDelete()
     t.services.app.customShowModelPopupSucess!({ confirm: true, cancel: false })
     await vi.waitFor(() => expect(model.data.lists.map((l) => l.id)).toEqual([2]))
-    expect(fake.requestsOf('cardel')[0].fields).toEqual({ cart_ids: '1,3' })
+    expect(fake.requestsOf('cardel')[0]!.fields).toEqual({ cart_ids: '1,3' })
     expect(fake.toastTexts().at(-1)).toBe('删除成功')
     expect(changed).toHaveBeenCalledWith({ msg: '商品删除了' })
   })
@@ -237,7 +237,7 @@ describe('cart screen', () => {
   it('should show the message of a refused delete and keep the lines', async () => {
     const { t, model, fake } = await openCart()
     fake.answer('cardel', { code: 0, msg: '购物车中没有这些商品', data: null })
-    model.toggleLine(model.data.lists[0])
+    model.toggleLine(model.data.lists[0]!)
     model.handleDelete()
     t.services.app.customShowModelPopupSucess!({ confirm: true, cancel: false })
     await vi.waitFor(() => expect(fake.toastTexts()).toEqual(['购物车中没有这些商品']))
@@ -250,8 +250,8 @@ describe('cart screen', () => {
     expect(fake.toastTexts()).toEqual(['请选择商品'])
 
     fake.answer('checkGoodsNum', { code: 1, msg: '', data: null })
-    model.toggleLine(model.data.lists[2])
-    model.toggleLine(model.data.lists[0])
+    model.toggleLine(model.data.lists[2]!)
+    model.toggleLine(model.data.lists[0]!)
     await Promise.all([model.handleGoToSettlement(), model.handleGoToSettlement()])
     expect(fake.requestsOf('checkGoodsNum').map((r) => r.fields)).toEqual([{ cart_ids: '1,3' }])
     expect(fake.stack.top?.path).toBe('pages/index/ti_order/ti_order')

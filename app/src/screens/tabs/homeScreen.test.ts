@@ -65,7 +65,7 @@ describe('home screen', () => {
     expect(model.data.cityName).toBe('沈阳')
     expect(t.services.app.partner_id).toBe(1)
     expect(t.fake.platform.storage.getSync(StorageKeys.PARENT_ID)).toBe(1)
-    expect(t.fake.requestsOf('getNearbyStore')[0].fields).toEqual({
+    expect(t.fake.requestsOf('getNearbyStore')[0]!.fields).toEqual({
       type: 'like',
       partner_id: 1,
       page: 1,

@@ -26,7 +26,7 @@ const PULL_DOWN_STOP_DELAY = 1000
 /** The part of an advert's href between its first and second "=" ("...?id=12" → "12"). */
 export function linkIdOf(href: unknown): string {
   const part = String(href ?? '').split('=')[1] ?? ''
-  return part.split('&')[0]
+  return part.split('&')[0] ?? ''
 }
 
 export function createHomeScreen({ app, http, bus, router, message, platform, page }: ScreenContext) {
