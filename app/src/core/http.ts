@@ -2,7 +2,7 @@ import { removeQuietly, type AppState } from './appState'
 import { config, LOGIN_PAGE_URL } from './config'
 import type { EventBus } from './eventBus'
 import { HttpClient, LOGGED_IN_ELSEWHERE, type SessionGuard } from './httpClient'
-import { PageRegistry } from './pageRegistry'
+import { PageRegistry } from '../pages/pageRegistry'
 import { StorageKeys } from './storageKeys'
 import type { Platform } from '../platform/ports'
 

@@ -1,6 +1,6 @@
 import type { Component } from 'vue'
 
-import type { PageDef } from '../core/pageRegistry'
+import type { PageDef } from '../pages/pageRegistry'
 
 // Each screen's view is its own chunk, loaded when the screen first opens. A registry path whose
 // view is not in the tree opens nothing; the shopper is told so with this text.

@@ -1,4 +1,4 @@
-import type { PageEntry, PageHooks } from '../core/pageStack'
+import type { PageEntry, PageHooks } from '../pages/pageStack'
 import { createScreenContext, type ScreenContext } from '../core/screenContext'
 import { createServices, type Services } from '../core/services'
 import { createFakePlatform, type FakePlatform } from '../platform/fake'

@@ -1,5 +1,5 @@
-import { buildUrl } from '../../core/pageRegistry'
-import type { HistoryAdapter, PageStack } from '../../core/pageStack'
+import { buildUrl } from '../../pages/pageRegistry'
+import type { HistoryAdapter, PageStack } from '../../pages/pageStack'
 
 interface VelistoState {
   velistoDepth: number

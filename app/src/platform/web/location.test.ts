@@ -89,7 +89,7 @@ describe('map web service', () => {
     const service = createWebMapService(net, {
       AMAP_SERVICE_URL: 'https://restapi.amap.com/',
       AMAP_KEY: 'k'.repeat(32),
-    } as never)
+    })
     await service.reverseGeocode({ latitude: 41.8, longitude: 123.43 })
     const tips = await service.inputTips('和平', '沈阳')
     expect(sent.map((r) => r.url)).toEqual([

@@ -11,7 +11,7 @@ export const AGREEMENTS: Record<string, { title: string; category_id: number }> 
   '5': { title: '隐私协议', category_id: 22 },
 }
 
-export function createAgreementScreen({ app, http, page }: ScreenContext) {
+export function createAgreementScreen({ http, page }: ScreenContext) {
   // `settled`: the column has answered (or there is none to ask for); an empty one then says so.
   const data = reactive({ content: '', settled: false })
 

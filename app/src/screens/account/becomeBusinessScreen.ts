@@ -6,7 +6,7 @@ import type { ScreenContext } from '../../core/screenContext'
 
 export const MERCHANT_COLUMN = 24
 
-export function createBecomeBusinessScreen({ app, http, message, platform }: ScreenContext) {
+export function createBecomeBusinessScreen({ http, message, platform }: ScreenContext) {
   const data = reactive({ content: '', cat_img: '', loaded: false })
 
   return {

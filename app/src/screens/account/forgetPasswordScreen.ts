@@ -4,7 +4,7 @@ import { appSystemOf, LOGIN_LEAVE_DELAY } from './loginCompletion'
 import { createPhoneCodeForm } from './phoneCodeForm'
 
 export function createForgetPasswordScreen(ctx: ScreenContext) {
-  const { app, http, message, platform } = ctx
+  const { http, message, platform } = ctx
   const form = createPhoneCodeForm(ctx, { purpose: 2 })
   const { data } = form
   let leaveTimer: ReturnType<typeof setTimeout> | undefined

@@ -4,7 +4,7 @@ import type { ScreenContext } from '../../core/screenContext'
 import { isSuccess, validate } from '@velisto/contract'
 import { LOGIN_LEAVE_DELAY } from './loginCompletion'
 
-export function createModifyPasswordScreen({ app, http, message, platform }: ScreenContext) {
+export function createModifyPasswordScreen({ http, message, platform }: ScreenContext) {
   const data = reactive({
     security_code: '',
     password: '',

@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 
 import { createOrderActions } from './orderActions'
 import { ORDER_DETAILS_PAGE, ORDER_TYPE } from './orderRequests'
-import type { OrderAction, StatusFacts } from './orderStatus'
+import type { OrderAction } from './orderStatus'
 import { finishReason } from '../../components/cancelReasonSheet/reasonChoice'
 import {
   DELIVERY_TIME_PICKER_REF,
@@ -50,7 +50,7 @@ export function tabOf(type: unknown): number {
 }
 
 export function createOrderListScreen(ctx: ScreenContext) {
-  const { app, http, bus, router, message, platform, page } = ctx
+  const { http, bus, router, message, platform, page } = ctx
 
   const list: PagedList<OrderSummary> = createPagedList<OrderSummary>({
     async fetchPage(pageNo) {

@@ -1,7 +1,7 @@
 import { isSuccess, type ApiKey, type ApiResponse, type DataOf, type FieldsOf } from '@velisto/contract'
 
 import type { ScreenContext } from '../../core/screenContext'
-import { buildUrl } from '../../core/pageRegistry'
+import { buildUrl } from '../../pages/pageRegistry'
 
 export const ORDER_TYPE = '3'
 export const CART_TAB = '/pages/tab/tab03/index'

@@ -24,7 +24,7 @@ export function refundAmount(order: Pick<OrderDetail, 'status' | 'payable_money'
 }
 
 export function createRefundScreen(ctx: ScreenContext) {
-  const { app, http, bus, message, platform } = ctx
+  const { http, bus, message, platform } = ctx
   const data = reactive({
     order_no: '',
     order: null as OrderDetail | null,

@@ -1,4 +1,4 @@
-import { webNet } from '../net'
+import type { NetPort } from '../../ports'
 
 /** The payment data of the backend's payment stand-in, as getAlipay / getWxpay answer it. */
 export interface SandboxPaymentData {
@@ -34,8 +34,11 @@ export function readPaymentData(provider: string, orderInfo: unknown): SandboxPa
 }
 
 /** Sends the stand-in provider's notification; resolves with the backend's message on refusal. */
-export async function notifyPaid(d: SandboxPaymentData): Promise<{ ok: true } | { ok: false; msg: string }> {
-  const res = await webNet.request({
+export async function notifyPaid(
+  d: SandboxPaymentData,
+  net: NetPort,
+): Promise<{ ok: true } | { ok: false; msg: string }> {
+  const res = await net.request({
     url: d.notify_url,
     method: 'POST',
     data: {

@@ -1,7 +1,6 @@
 import { markRaw, reactive, shallowReactive } from 'vue'
 
-import { ENTRY_PAGE, PageRegistry, buildUrl, parseUrl, type PageDef } from './pageRegistry'
-import type { Query } from '../platform/ports'
+import { ENTRY_PAGE, PageRegistry, buildUrl, parseUrl, type PageDef, type Query } from './pageRegistry'
 
 /** The lifecycle and window hooks a screen may implement. */
 export interface PageHooks {

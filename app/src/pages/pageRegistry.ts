@@ -1,3 +1,6 @@
+/** The parameters of a screen address, by name. */
+export type Query = Record<string, string>
+
 // Every screen the app can open: its path, title and window settings, and the view that draws it.
 
 export interface TitleBarButton {
