@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { areaList } from '@vant/area-data'
 import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'

@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { describe, expect, it, vi } from 'vitest'
 
 import { accountKindOf, createProfileScreen, NO_LOGIN_AVATAR, PROFILE_ENTRIES } from './profileScreen'
