@@ -1,3 +1,5 @@
+import { isSuccess } from '@velisto/contract'
+
 import type { NetPort } from '../../ports'
 
 /** The payment data of the backend's payment stand-in, as getAlipay / getWxpay answer it. */
@@ -53,7 +55,7 @@ export async function notifyPaid(
     header: { 'Content-Type': 'application/x-www-form-urlencoded' },
   })
   const body = res.data as { code?: unknown; msg?: unknown } | null
-  if (res.statusCode === 200 && body && Number(body.code) === 1) return { ok: true }
+  if (res.statusCode === 200 && body && isSuccess(body)) return { ok: true }
   const msg = body && typeof body.msg === 'string' && body.msg ? body.msg : '网络异常，请稍后重试'
   return { ok: false, msg }
 }
