@@ -2,7 +2,15 @@
 export { apiUrls, type ApiKey } from './apiUrls.ts'
 export { isSuccess, SUCCESS_CODE, type ApiResponse } from './envelope.ts'
 export { formatCents, MoneyFormatError, parseCents, plainYuan, toCents } from './money.ts'
-export type { DataOf, FieldsOf, Id, NoFields, Operation, OperationOf, Operations } from './operations/index.ts'
+export type {
+  DataOf,
+  FieldsOf,
+  Id,
+  NoFields,
+  Operation,
+  OperationOf,
+  Operations,
+} from './operations/index.ts'
 export { validate, type ValidateRule } from './validate.ts'
 export type { LoginAnswer, UserInfo } from './records/account.ts'
 export type { AddressRecord, AddressRef, ChosenPlace, CityRecord } from './records/addresses.ts'

@@ -10,7 +10,10 @@ interface DeviceFields {
 
 /** Operations of the account area: login, registration, passwords, user record. */
 export interface AccountOperations {
-  aliSend: Operation<{ mobile: string; type: number | string; is_test: number; [extra: string]: unknown }, { code?: string | number }>
+  aliSend: Operation<
+    { mobile: string; type: number | string; is_test: number; [extra: string]: unknown },
+    { code?: string | number }
+  >
   loginByAccount: Operation<{ mobile: string; password: string }, LoginAnswer>
   loginByMobile: Operation<{ mobile: string; code: string; type: number } & DeviceFields, LoginAnswer>
   loginByQuick: Operation<

@@ -9,7 +9,10 @@ export interface OrdersOperations {
   >
   getOrderDetail: Operation<{ order_sn: string; order_type: number }, OrderDetail>
   getCancelReason: Operation<NoFields, { cancelOrderReason?: unknown }>
-  canelOrder: Operation<{ order_sn: string; is_cancel_type: number; order_reason: string; is_status: number }, unknown>
+  canelOrder: Operation<
+    { order_sn: string; is_cancel_type: number; order_reason: string; is_status: number },
+    unknown
+  >
   receiveOrder: Operation<{ order_sn: string }, unknown>
   deleteOrder: Operation<{ order_sn: string }, unknown>
   reorder: Operation<{ order_sn: string; failure: number }, unknown>
