@@ -15,10 +15,10 @@ export function vantIconFont(cacheDir: string): Plugin {
     enforce: 'pre',
     transform(code, id) {
       if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return null
-      const match = FONT_DATA.exec(code)
-      if (!match) return null
+      const font = FONT_DATA.exec(code)?.[1]
+      if (font === undefined) return null
       mkdirSync(cacheDir, { recursive: true })
-      writeFileSync(fontFile, Buffer.from(match[1], 'base64'))
+      writeFileSync(fontFile, Buffer.from(font, 'base64'))
       const rel = relative(dirname(id), fontFile).split('\\').join('/')
       return code.replace(FONT_DATA, `url("${rel}") format("woff2")`).replace(REMOTE_FALLBACK, '')
     },

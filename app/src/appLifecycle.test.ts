@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { createAppLifecycle, isNewerVersion } from './appLifecycle'
@@ -175,7 +176,7 @@ describe('push client id', () => {
       { client_id: 'cid-1', appSystem: 1, app_type: 'user' },
       { client_id: 'cid-1', app_type: 'user' },
     ])
-    expect(t.fake.requestsOf('updateClientId')[0].header['X-User-Token']).toBe('tok')
+    expect(t.fake.requestsOf('updateClientId')[0]!.header['X-User-Token']).toBe('tok')
     await vi.advanceTimersByTimeAsync(10_000)
     expect(t.fake.requestsOf('updateClientId')).toHaveLength(2)
   })

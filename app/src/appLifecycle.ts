@@ -1,4 +1,4 @@
-import { apiUrls } from '@velisto/contract'
+import { isSuccess, type FieldsOf, type UpdateOffer } from '@velisto/contract'
 import type { HttpClient } from './core/httpClient'
 import type { Services } from './core/services'
 import type { Platform } from './platform/ports'
@@ -10,10 +10,7 @@ export const CLIENT_ID_POLL_INTERVAL = 1000
 export const CLIENT_INFO_DELAY = 3000
 export const APP_IDENT = 'user'
 
-export interface UpdateOffer {
-  version_name: string
-  url: string
-}
+export type { UpdateOffer } from '@velisto/contract'
 
 /**
  * Version names compare as texts, character by character, the way the backend's update rule
@@ -25,10 +22,9 @@ export function isNewerVersion(latest: unknown, installed: string): boolean {
 
 /** The newer package the backend offers, or null (refused answer, same or older version). */
 export async function requestUpdateOffer(http: HttpClient, installed: string): Promise<UpdateOffer | null> {
-  const res = await http.post<Partial<UpdateOffer>>(apiUrls.publicUpdateAPP, { app_ident: APP_IDENT })
-  const body = res.data
+  const body = await http.call('publicUpdateAPP', { app_ident: APP_IDENT })
   const offer = body.data
-  if (Number(body.code) !== 1 || !offer || !isNewerVersion(offer.version_name, installed)) return null
+  if (!isSuccess(body) || !offer || !isNewerVersion(offer.version_name, installed)) return null
   return { version_name: String(offer.version_name), url: typeof offer.url === 'string' ? offer.url : '' }
 }
 
@@ -69,10 +65,10 @@ export function createAppLifecycle({ app, http, bus, message, platform }: Servic
   let clientIdPoll: ReturnType<typeof setInterval> | undefined
   let clientId = ''
 
-  function reportClientId(fields: Record<string, string | number>) {
+  function reportClientId(fields: FieldsOf<'updateClientId'>) {
     // A logout in the meantime: without a session the report would only end in "登录失效".
     if (!app.token) return
-    http.post(app.apiUrls.updateClientId, fields).catch(() => {})
+    http.call('updateClientId', fields).catch(() => {})
   }
 
   function stopPoll() {

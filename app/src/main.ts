@@ -2,13 +2,13 @@ import { createApp, defineAsyncComponent, h, type Component } from 'vue'
 
 import App from './App.vue'
 import { assembleImgSrc } from './core/assembleImgSrc'
-import { applyConfig, deriveConfig, type DeploymentSettings } from './core/config'
-import { PageStack } from './core/pageStack'
+import { applyConfig, config, deriveConfig, NETWORK_TIMEOUT, type DeploymentSettings } from './core/config'
+import { PageStack } from './pages/pageStack'
 import { createServices } from './core/services'
 import { connectBrowserHistory } from './platform/web/history'
 import { registerServiceWorker } from './platform/web/serviceWorker'
 import { createWebPlatform } from './platform/web'
-import { webNet } from './platform/web/net'
+import { createWebNet } from './platform/web/net'
 import { PAGE_STACK, SERVICES } from './shell/injection'
 import { hasView, UNAVAILABLE_TEXT } from './shell/views'
 import './styles/global.css'
@@ -18,7 +18,12 @@ const skuSheets = import.meta.glob<{ default: Component }>('./components/skuShee
 const skuSheet = Object.values(skuSheets)[0]
 
 async function readDeploymentSettings(): Promise<Partial<DeploymentSettings>> {
-  const res = await webNet.request({ url: '/config.json', method: 'GET', data: {}, header: {} })
+  const res = await createWebNet(NETWORK_TIMEOUT).request({
+    url: '/config.json',
+    method: 'GET',
+    data: {},
+    header: {},
+  })
   if (res.statusCode === 200 && res.data && typeof res.data === 'object')
     return res.data as Partial<DeploymentSettings>
   console.warn('config.json could not be read; using the built-in settings')
@@ -51,7 +56,7 @@ async function start() {
   applyConfig(settingsFrom(await readDeploymentSettings()))
 
   const stack = new PageStack(hasView)
-  const platform = createWebPlatform(stack)
+  const platform = createWebPlatform(stack, { timeout: NETWORK_TIMEOUT, deployment: config })
   const services = createServices(platform)
   stack.onUnavailable = () => services.message.info(UNAVAILABLE_TEXT)
   stack.history = connectBrowserHistory(stack)

@@ -9,6 +9,6 @@ export interface ApiResponse<T = unknown> {
 export const SUCCESS_CODE = 1
 
 /** True when the answer reports success (the code may arrive as text). */
-export function isSuccess(answer: { code: unknown }): boolean {
+export function isSuccess(answer: { code?: unknown }): boolean {
   return Number(answer.code) === SUCCESS_CODE
 }

@@ -2,9 +2,40 @@
 export { apiUrls, type ApiKey } from './apiUrls.ts'
 export { isSuccess, SUCCESS_CODE, type ApiResponse } from './envelope.ts'
 export { formatCents, MoneyFormatError, parseCents, plainYuan, toCents } from './money.ts'
-export type { DataOf, FieldsOf, Operation, OperationOf, Operations } from './operations/index.ts'
+export type {
+  DataOf,
+  FieldsOf,
+  Id,
+  NoFields,
+  Operation,
+  OperationOf,
+  Operations,
+} from './operations/index.ts'
 export { validate, type ValidateRule } from './validate.ts'
-export type { ListGoods, Review } from './records/goods.ts'
+export type { LoginAnswer, UserInfo } from './records/account.ts'
+export type { AddressRecord, AddressRef, ChosenPlace, CityRecord } from './records/addresses.ts'
+export type { CartLine, CartStore } from './records/cart.ts'
+export type { Coupon, Notice, OrderPreview, PreviewAddress, PreviewGoods } from './records/checkout.ts'
+export type {
+  CategoryNode,
+  GoodsDetail,
+  GoodsPage,
+  ListGoods,
+  Review,
+  SkuEntry,
+  SpecGroup,
+  SpecValue,
+} from './records/goods.ts'
+export type {
+  OrderDetail,
+  OrderLine,
+  OrderRefund,
+  OrderStatusFacts,
+  OrderSummary,
+  OrderSummaryGoods,
+  RefundReason,
+} from './records/orders.ts'
+export type { Advert, Banner, NavIcon, StoreHome, UpdateOffer } from './records/storefront.ts'
 export type {
   ChatLogEntry,
   FeedbackType,

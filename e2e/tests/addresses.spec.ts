@@ -147,7 +147,7 @@ test.describe('address book', () => {
     await expect(page).toHaveURL(new RegExp(LIST_URL))
     await expect(card.getByText('河北省唐山市路南区新华道200号')).toBeVisible()
 
-    const other = list.locator('.address-card', { hasText: seeded[0].name }).filter({ hasNotText: '王小明' })
+    const other = list.locator('.address-card', { hasText: seeded[0]!.name }).filter({ hasNotText: '王小明' })
     await other.getByRole('button', { name: '删除' }).click()
     await expect(page.getByText('确认删除收货地址？')).toBeVisible()
     await page.getByRole('button', { name: '确定' }).click()

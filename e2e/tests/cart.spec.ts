@@ -110,7 +110,7 @@ test.describe('cart tab', () => {
     // Choosing the first line alone: two pieces at its unit price.
     const unit = (await first.locator('.cart-line__price').innerText()).replace('￥', '')
     const [yuan, fen] = unit.split('.').map(Number)
-    const twice = (yuan * 100 + fen) * 2
+    const twice = (yuan! * 100 + fen!) * 2
     const expected = `${Math.floor(twice / 100)}.${String(twice % 100).padStart(2, '0')}`
     await first.getByRole('checkbox').click()
     await expect(cart.getByText('共选中2件')).toBeVisible()

@@ -222,7 +222,7 @@ test.describe('catalogue', () => {
       const city = topScreen(page)
       await expect(city.locator('.city__located strong')).toHaveText('北京')
       expect(located).toHaveLength(1)
-      const [lng, lat] = located[0].split(',').map(Number)
+      const [lng, lat] = located[0]!.split(',').map(Number)
       // GCJ-02 lies a few hundred metres off the WGS-84 fix.
       expect(lng).toBeGreaterThan(116.4011 + 0.004)
       expect(lat).toBeGreaterThan(39.9035 + 0.0005)

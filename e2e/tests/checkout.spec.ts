@@ -172,7 +172,7 @@ test.describe('checkout', () => {
     await expect(cashier.getByText('支付宝 · 收银台')).toBeVisible()
     await expect(cashier.locator('.cashier__amount')).toHaveText(`¥${payable}`)
     const [order] = ordersOf(USER)
-    await expect(cashier.getByText(order.order_sn)).toBeVisible()
+    await expect(cashier.getByText(order!.order_sn)).toBeVisible()
     await settledShot(page, 'checkout-cashier')
     await cashier.getByRole('button', { name: '确认付款' }).click()
 
@@ -193,7 +193,7 @@ test.describe('checkout', () => {
       receiver_name: '王女士',
       remark: '请放到门口，谢谢',
     })
-    expect((orders[0].payable_money_cents / 100).toFixed(2)).toBe(payable)
+    expect((orders[0]!.payable_money_cents / 100).toFixed(2)).toBe(payable)
     expect(stockOf('skus', sku.id)).toBe(sku.stock - 1)
     expect(db.prepare('SELECT COUNT(*) AS n FROM cart_items WHERE user_id = ?').get(USER)).toEqual({ n: 0 })
     expect(db.prepare('SELECT status FROM coupons WHERE id = ?').get(CHECKOUT_SEED.couponNoMinimum)).toEqual({
@@ -248,11 +248,11 @@ test.describe('checkout', () => {
     await expect(page.locator('.van-toast').getByText('取消支付')).toBeVisible()
     const [order] = ordersOf(USER)
     await expect(page).toHaveURL(
-      new RegExp(`/pagecenter/pages/my/order_details/order_details\\?orderId=${order.order_sn}&status=0`),
+      new RegExp(`/pagecenter/pages/my/order_details/order_details\\?orderId=${order!.order_sn}&status=0`),
     )
     await settledShot(page, 'checkout-payment-cancelled')
     expect(ordersOf(USER)).toHaveLength(1)
-    expect(order.status).toBe(0)
+    expect(order!.status).toBe(0)
   })
 
   test('without a default address the block offers "+  选择地址" and submitting asks for one', async ({

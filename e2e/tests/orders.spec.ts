@@ -282,7 +282,7 @@ test.describe('orders and after-sale', () => {
         picker.locator('.van-picker-column').nth(i).locator('.van-picker-column__item').first().innerText(),
       ),
     )
-    const [start, , end] = limit.split(' ')
+    const [start, , end] = limit!.split(' ')
     await picker.getByRole('button', { name: '确定' }).click()
     await expect(page.locator('.van-toast').getByText('操作成功')).toBeVisible()
     expect(makeTimeOf(six.order_sn)).toBe(`${day} ${start},${day} ${end}`)

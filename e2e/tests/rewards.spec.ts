@@ -92,7 +92,7 @@ test.describe('coupons, favourites and invitations', () => {
     await expect(favourites.getByRole('button', { name: '编辑' })).toBeVisible()
     await expect(favourites.getByRole('button', { name: '删除' })).toHaveCount(0)
     expect(removals).toHaveLength(1)
-    expect(decodeURIComponent(removals[0])).toMatch(/^aid=\d+&type=1$/)
+    expect(decodeURIComponent(removals[0]!)).toMatch(/^aid=\d+&type=1$/)
 
     await rows.first().locator('.favourite__picture').click()
     await expect(page).toHaveURL(/good_details\?id=9$/)

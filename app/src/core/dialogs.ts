@@ -1,5 +1,5 @@
 import type { AppState, ModalOptions, SkuPopupHost } from './appState'
-import { normalizePath } from './pageRegistry'
+import { normalizePath } from '../pages/pageRegistry'
 import type { NavigationPort } from '../platform/ports'
 
 export const MODAL_PAGE_URL = '/pages/global_pop/modal/index'

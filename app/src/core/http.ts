@@ -2,7 +2,7 @@ import { removeQuietly, type AppState } from './appState'
 import { config, LOGIN_PAGE_URL, NETWORK_TIMEOUT } from './config'
 import type { EventBus } from './eventBus'
 import { HttpClient, LOGGED_IN_ELSEWHERE, type SessionGuard } from './httpClient'
-import { PageRegistry } from './pageRegistry'
+import { PageRegistry } from '../pages/pageRegistry'
 import { StorageKeys } from './storageKeys'
 import type { Platform } from '../platform/ports'
 
@@ -32,7 +32,7 @@ export function createSessionGuard(app: AppState, platform: Platform, bus: Event
       removeQuietly(storage, StorageKeys.USER_INFO)
       bus.emit('appLoginOut', { msg: '用户退出登录了' })
       const paths = navigation.currentPaths()
-      if (paths.length > 1 && !PageRegistry.isTab(paths[paths.length - 1])) navigation.navigateBack(1)
+      if (paths.length > 1 && !PageRegistry.isTab(paths.at(-1) ?? '')) navigation.navigateBack(1)
     },
     onLoggedInElsewhere() {
       // A burst of such answers shows the toast once.

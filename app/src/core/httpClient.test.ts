@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { apiUrls } from '@velisto/contract'
@@ -36,7 +37,7 @@ describe('HttpClient', () => {
     expect(sent.key).toBe('tab')
     const net = vi.spyOn(t.fake.platform.net, 'request')
     await t.services.http.get('https://other.example/x').catch(() => {})
-    expect(net.mock.calls[0][0].url).toBe('https://other.example/x')
+    expect(net.mock.calls[0]![0].url).toBe('https://other.example/x')
     expect(config.API_BASE_URL.endsWith('/')).toBe(true)
   })
 
@@ -44,12 +45,12 @@ describe('HttpClient', () => {
     const t = signedIn()
     t.fake.answer('tab', { code: 1, msg: '', data: {} })
     await t.services.http.post(apiUrls.tab, {})
-    expect(t.fake.requests[0].header).toEqual({
+    expect(t.fake.requests[0]!.header).toEqual({
       'Content-Type': 'application/x-www-form-urlencoded',
       'X-User-Token': 'tok-1',
     })
     await t.services.http.request({ url: apiUrls.tab, method: 'POST', header: { A: 'b' } })
-    expect(t.fake.requests[1].header).toEqual({ A: 'b', 'X-User-Token': 'tok-1' })
+    expect(t.fake.requests[1]!.header).toEqual({ A: 'b', 'X-User-Token': 'tok-1' })
   })
 
   it.each([0, 2, '0', 'x'])(

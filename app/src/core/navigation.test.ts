@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 
 import { EventBus } from './eventBus'
-import { PageStack } from './pageStack'
+import { PageStack } from '../pages/pageStack'
 import { createScreenContext } from './screenContext'
 import { StorageKeys } from './storageKeys'
 import { createModalScreen } from '../screens/shell/modalScreen'

@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { describe, expect, it } from 'vitest'
 
 import { createPagedList, type PageAnswer } from './paginator'
@@ -34,6 +35,23 @@ describe('paged list', () => {
     late.resolve({ code: 1, items: ['stale'], isLast: true })
     await pending
     expect(list.state).toMatchObject({ listData: [], page: 1, allowLoadMore: true, loadedAll: false })
+  })
+
+  it('should end the list empty and ask for nothing until the next reset', async () => {
+    const asked: number[] = []
+    const list = createPagedList<number>({
+      async fetchPage(page) {
+        asked.push(page)
+        return { code: 1, items: [page], isLast: false }
+      },
+    })
+    await list.loadMore()
+    list.end()
+    await list.loadMore()
+    expect(list.state).toMatchObject({ listData: [], loadedAll: true })
+    list.reset()
+    await list.loadMore()
+    expect(asked).toEqual([1, 1])
   })
 
   it.each([

@@ -1,3 +1,4 @@
+import { isSuccess } from '@velisto/contract'
 import { reactive } from 'vue'
 
 /** The fields of a screen's record that describe its paged list. */
@@ -25,22 +26,35 @@ export interface PaginatorOptions<T> {
    * Without it: a refused first page of an empty list ends the list as empty.
    */
   onRefused?(state: PagedListState<T>): void
+  /** What a failed request (fetchPage gave null or threw) does; without it the next call retries. */
+  onFailed?(state: PagedListState<T>): void
 }
 
-export function resetPagedList<T>(state: PagedListState<T>): void {
-  state.page = 1
-  state.allowLoadMore = true
-  state.loadedAll = false
-  state.noListData = false
-  state.listData = []
+export interface PagedList<T> {
+  /** The list and its counters, reactive; views read them, only the paged list writes them. */
+  readonly state: Readonly<PagedListState<T>>
+  loadMore(): Promise<void>
+  /** Starts over at page 1; an answer still on its way is dropped. */
+  reset(): void
+  /** Ends the list empty: nothing to show and no page to ask for, until the next reset. */
+  end(): void
 }
 
 /**
- * Loads a list page by page into the screen's record. A request in flight blocks further ones; a
- * reset (pull-down refresh, another city) makes any answer still on its way stale, so it can neither
- * append a page twice nor move the counters of the new list.
+ * A list loaded page by page that owns its state: the screen keeps `list.state` in its record and
+ * calls loadMore. A request in flight blocks further ones; a reset (pull-down refresh, another city)
+ * makes any answer still on its way stale, so it can neither append a page twice nor move the
+ * counters of the new list.
  */
-export function createPaginator<T>(state: PagedListState<T>, options: PaginatorOptions<T>) {
+export function createPagedList<T>(options: PaginatorOptions<T>): PagedList<T> {
+  // reactive() would type the items as their unwrapped form; they are the same objects.
+  const state = reactive({
+    listData: [],
+    page: 1,
+    allowLoadMore: true,
+    loadedAll: false,
+    noListData: false,
+  }) as PagedListState<T>
   let generation = 0
 
   async function loadMore(): Promise<void> {
@@ -56,9 +70,10 @@ export function createPaginator<T>(state: PagedListState<T>, options: PaginatorO
     if (mine !== generation) return
     if (answer === null) {
       state.allowLoadMore = true
+      options.onFailed?.(state)
       return
     }
-    if (Number(answer.code) === 1) {
+    if (isSuccess(answer)) {
       state.listData = state.listData.concat(answer.items)
       state.allowLoadMore = true
       if (answer.isLast) state.loadedAll = true
@@ -78,32 +93,22 @@ export function createPaginator<T>(state: PagedListState<T>, options: PaginatorO
     }
   }
 
-  function reset(): void {
-    generation += 1
-    resetPagedList(state)
+  return {
+    state,
+    loadMore,
+    reset() {
+      generation += 1
+      state.page = 1
+      state.allowLoadMore = true
+      state.loadedAll = false
+      state.noListData = false
+      state.listData = []
+    },
+    end() {
+      state.listData = []
+      state.loadedAll = true
+    },
   }
-
-  return { loadMore, reset }
-}
-
-export interface PagedList<T> {
-  /** The list and its counters, reactive; views read them, only the paginator writes them. */
-  readonly state: PagedListState<T>
-  loadMore(): Promise<void>
-  reset(): void
-}
-
-/** A paged list that owns its state: the screen keeps `list.state` in its record and calls loadMore. */
-export function createPagedList<T>(options: PaginatorOptions<T>): PagedList<T> {
-  // reactive() would type the items as their unwrapped form; they are the same objects.
-  const state = reactive({
-    listData: [],
-    page: 1,
-    allowLoadMore: true,
-    loadedAll: false,
-    noListData: false,
-  }) as PagedListState<T>
-  return { state, ...createPaginator(state, options) }
 }
 
 /** Reads the end of a list from last_page (1 when absent). */

@@ -1,6 +1,6 @@
 import type { AppState } from './appState'
 import { LOGIN_PAGE_URL } from './config'
-import { buildUrl, normalizePath, parseUrl } from './pageRegistry'
+import { buildUrl, normalizePath, parseUrl } from '../pages/pageRegistry'
 import type { NavigationPort } from '../platform/ports'
 
 export const needLoginPages = [

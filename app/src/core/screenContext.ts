@@ -1,5 +1,5 @@
 import type { ScopedEventBus } from './eventBus'
-import type { PageEntry } from './pageStack'
+import type { PageEntry } from '../pages/pageStack'
 import type { Services } from './services'
 import type { Query } from '../platform/ports'
 

@@ -1,4 +1,5 @@
 import { copyConfiguration, createAppState, restoreSession, type AppState } from './appState'
+import { createCartCount, type CartCount } from './cartCount'
 import { createCustomShowModalPopup, customShowSkuPopup } from './dialogs'
 import { EventBus } from './eventBus'
 import { createHandleJump } from './handleJump'
@@ -17,6 +18,7 @@ export interface Services {
   router: Router
   message: MessageService
   platform: Platform
+  cartCount: CartCount
   uploadImg(files: string[], options: UploadOptions): UploadImg
 }
 
@@ -45,6 +47,7 @@ export function createServices(platform: Platform): Services {
     router,
     message,
     platform,
+    cartCount: createCartCount(http),
     uploadImg: (files, options) =>
       new UploadImg(files, options, { platform, message, sessionHeader: () => sessionHeader(app) }),
   }

@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { describe, expect, it, vi } from 'vitest'
 
 import { createTestApp } from '../testing/screenHarness'
@@ -15,7 +16,7 @@ describe('UploadImg', () => {
     t.services.uploadImg(['a', 'b', 'c'], { success, complete })
     await vi.waitFor(() => expect(complete).toHaveBeenCalled())
     expect(complete).toHaveBeenCalledTimes(1)
-    expect(complete.mock.calls[0][0]).toEqual([
+    expect(complete.mock.calls[0]![0]).toEqual([
       { id: 1, path: 'upload/1.png' },
       { id: 3, path: 'upload/3.png' },
     ])

@@ -41,11 +41,12 @@ export class UploadImg {
   }
 
   private async next(): Promise<void> {
-    if (this.curIndex >= this.files.length) {
+    const file = this.files[this.curIndex]
+    if (file === undefined) {
       this.finish()
       return
     }
-    const uploaded = await this.uploadOne(this.files[this.curIndex])
+    const uploaded = await this.uploadOne(file)
     if (uploaded) {
       this.data.push(uploaded)
       try {

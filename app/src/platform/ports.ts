@@ -1,7 +1,7 @@
 // What the app needs from its runtime. Screens and core reach the browser (or a native shell, or a
 // test's fake) only through these small interfaces.
 
-export type Query = Record<string, string>
+export type { Query } from '../pages/pageRegistry'
 
 export interface StoragePort {
   /** Reads a stored value back in the form it was written; an absent key reads as "". */

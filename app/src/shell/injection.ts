@@ -1,6 +1,6 @@
 import { inject, type InjectionKey } from 'vue'
 
-import type { PageEntry, PageStack } from '../core/pageStack'
+import type { PageEntry, PageStack } from '../pages/pageStack'
 import type { Services } from '../core/services'
 
 export const SERVICES: InjectionKey<Services> = Symbol('services')

@@ -5,7 +5,7 @@ import { defineComponent, h } from 'vue'
 
 import { PAGE_STACK } from './injection'
 import PageHost from './PageHost.vue'
-import { PageStack } from '../core/pageStack'
+import { PageStack } from '../pages/pageStack'
 
 const views = vi.hoisted(() => ({
   current: null as null | (() => Promise<{ __esModule: true; default: unknown }>),

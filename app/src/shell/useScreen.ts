@@ -1,7 +1,7 @@
 import { inject, onMounted } from 'vue'
 
 import { PAGE_ENTRY, usePageEntry, usePageStack, useServices } from './injection'
-import type { PageHooks } from '../core/pageStack'
+import type { PageHooks } from '../pages/pageStack'
 import { createScreenContext, type ScreenContext } from '../core/screenContext'
 
 /**

@@ -1,6 +1,6 @@
 import type { Component } from 'vue'
 
-import type { PageDef } from '../core/pageRegistry'
+import type { PageDef } from '../pages/pageRegistry'
 
 // Each screen's view is its own chunk, loaded when the screen first opens. A registry path whose
 // view is not in the tree opens nothing; the shopper is told so with this text.
@@ -17,5 +17,6 @@ export function hasView(def: PageDef): boolean {
 }
 
 export function loadView(def: PageDef): () => Promise<{ default: Component }> {
-  return views[fileOf(def)]
+  // A missing file fails like a failed download: the host shows its load error instead of nothing.
+  return views[fileOf(def)] ?? (() => Promise.reject(new Error(`no view file for ${def.view}`)))
 }

@@ -1,4 +1,4 @@
-import type { PageEntry, PageHooks } from '../core/pageStack'
+import type { PageEntry, PageHooks } from '../pages/pageStack'
 import { createScreenContext, type ScreenContext } from '../core/screenContext'
 import { createServices, type Services } from '../core/services'
 import { createFakePlatform, type FakePlatform } from '../platform/fake'
@@ -25,7 +25,7 @@ export function createTestApp(prepare?: (fake: FakePlatform) => void): TestApp {
     open(factory, url) {
       const ok = url.includes('pages/tab/') ? fake.stack.switchTab(url) : fake.stack.navigateTo(url)
       if (!ok) throw new Error(`cannot open ${url}`)
-      const path = url.split('?')[0].replace(/^\//, '')
+      const path = (url.split('?')[0] ?? '').replace(/^\//, '')
       const entry = fake.stack.top!.path === path ? fake.stack.top! : fake.stack.tabs.get(path)!
       const model = factory(createScreenContext(services, entry))
       fake.stack.attach(entry, model)

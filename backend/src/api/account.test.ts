@@ -84,7 +84,7 @@ describe('verification codes', () => {
     expect(JSON.stringify(live.db.prepare('SELECT * FROM sms_codes').all())).not.toContain(code)
     const login = await callApi(live.app, 'loginByMobile', {
       mobile: PHONE_1,
-      code,
+      code: code!,
       type: 3,
       clientId: '',
       appSystem: 2,

@@ -74,10 +74,12 @@ export const handlers: ApiHandlers = {
 
   userAddressUpdate: operation(
     { session: 'required', fields: { address_id: addressId, ...addressFields } },
-    (ctx, { address_id, ...fields }, user) =>
-      updateAddress(ctx.db, user.id, address_id, withPoint(fields))
-        ? ok(findAddress(ctx.db, user.id, address_id), '修改成功')
-        : fail(NOT_FOUND),
+    (ctx, { address_id, ...fields }, user) => {
+      const updated = updateAddress(ctx.db, user.id, address_id, withPoint(fields))
+        ? findAddress(ctx.db, user.id, address_id)
+        : undefined
+      return updated ? ok(updated, '修改成功') : fail(NOT_FOUND)
+    },
   ),
 
   userAddressSetDefault: operation(

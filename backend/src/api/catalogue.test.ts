@@ -66,7 +66,7 @@ describe('goods details', () => {
     [
       'a SKU without own price has empty prices',
       SEED_IDS.goodsSkuWithoutPrice,
-      (d: Detail) => Object.values(d.sku_list)[0].shop_price === '',
+      (d: Detail) => Object.values(d.sku_list)[0]!.shop_price === '',
     ],
     [
       'goods without groups has none',
@@ -154,7 +154,7 @@ describe('goods lists', () => {
     const body = await listOf(app, { partner_id: 1, sort, order, page: 1, pagesize: 50 })
     const items: Card[] = body.data.data
     expect(items.length).toBe(50)
-    expect(items.every((g, i) => i === 0 || inOrder(items[i - 1], g))).toBe(true)
+    expect(items.every((g, i) => i === 0 || inOrder(items[i - 1]!, g))).toBe(true)
   })
 
   it('should page without overlaps and report the page count both ways', async () => {
@@ -228,7 +228,7 @@ describe('categories and reviews', () => {
       })
     const pages = await Promise.all([1, 2, 3].map(page))
     expect(pages.map((p) => p.body.data.list.length)).toEqual([10, 10, 3])
-    expect(pages[0].body.data.last_page).toBe(3)
+    expect(pages[0]!.body.data.last_page).toBe(3)
     const times = pages.flatMap((p) => p.body.data.list.map((r: { create_time: string }) => r.create_time))
     expect(times).toEqual([...times].sort().reverse())
     const none = await callApi(app, 'goodCommentList', {

@@ -175,10 +175,10 @@ describe('delivery times', () => {
     // 09:20 in Shanghai: with 30 minutes of lead time today's first range starts at 10:00.
     const days = deliveryDays(settings, new Date('2024-06-01T01:20:00Z'))
     expect(days.map((d) => d.day)).toEqual(['2024-06-01', '2024-06-02', '2024-06-03'])
-    expect(days[0].list.map((r) => r.limit)).toEqual(['10:00 - 11:00', '11:00 - 12:00'])
-    expect(days[1].list).toHaveLength(4)
+    expect(days[0]!.list.map((r) => r.limit)).toEqual(['10:00 - 11:00', '11:00 - 12:00'])
+    expect(days[1]!.list).toHaveLength(4)
     // After the last range of the day, today is not offered at all.
-    expect(deliveryDays(settings, new Date('2024-06-01T04:00:00Z'))[0].day).toBe('2024-06-02')
+    expect(deliveryDays(settings, new Date('2024-06-01T04:00:00Z'))[0]!.day).toBe('2024-06-02')
   })
 })
 

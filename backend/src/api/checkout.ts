@@ -1,3 +1,4 @@
+import type { OrderPreview } from '@velisto/contract'
 import { deliveryDays, parseMakeTime } from '../db/deliveryTimes.ts'
 import { usableCoupons } from '../db/orderCoupons.ts'
 import { createOrder, orderAddress, type AddressRow } from '../db/orderPlacing.ts'
@@ -37,12 +38,12 @@ function couponOf(coupons: Record<string, unknown> | null, partnerId: number | n
   const entries = Object.entries(coupons ?? {})
   if (entries.length === 0) return 0
   const chosen = entries.find(([key]) => partnerId !== null && key === String(partnerId)) ?? entries[0]
-  const member = chosen[1]
+  const member = chosen![1]
   if (!member || typeof member !== 'object') throw new ApiFailure('优惠券参数格式错误')
   return wholeNumber((member as Record<string, unknown>).coupon_id ?? 0, '优惠券参数格式错误')
 }
 
-function addressRecord(a: AddressRow | null) {
+function addressRecord(a: AddressRow | null): OrderPreview['address'] {
   if (!a) return {}
   return {
     address_id: a.id,
@@ -55,7 +56,7 @@ function addressRecord(a: AddressRow | null) {
   }
 }
 
-function preview(ctx: ApiContext, pricing: Pricing, address: AddressRow | null) {
+function preview(ctx: ApiContext, pricing: Pricing, address: AddressRow | null): OrderPreview {
   const s = pricing.settings
   const hasRule = s.free_delivery_min_cents > 0 && s.express_price_cents > 0
   const free = pricing.express_cents === 0
@@ -134,7 +135,7 @@ function linesOfOrderInfo(ctx: ApiContext, userId: number, info: Record<string, 
   const cart = cartLinesOf(ctx.db, userId, cartIds)
   cart.forEach((line, i) => {
     const g = given[i]
-    if (line.goods_id !== g.goods_id || line.sku_id !== g.sku_id || line.number !== g.number) {
+    if (line.goods_id !== g!.goods_id || line.sku_id !== g!.sku_id || line.number !== g!.number) {
       throw new ApiFailure('购物车商品已变化，请返回购物车刷新')
     }
   })
@@ -281,7 +282,7 @@ export const handlers: ApiHandlers = {
       const address = orderAddress(ctx.db, user.id, addressId)
       if (!address) return fail('收货地址不存在，请重新选择')
 
-      const couponId = couponOf(input.shop_coupon_list, partnerOfGoods(ctx.db, wanted[0].goods_id))
+      const couponId = couponOf(input.shop_coupon_list, partnerOfGoods(ctx.db, wanted[0]!.goods_id))
       const pricing = priceOrder(ctx.db, user.id, wanted, couponId, now)
       const s = pricing.settings
       if (s.accepts_orders !== 1) return fail(s.closed_content || '门店暂时无法接单，请稍后再来')

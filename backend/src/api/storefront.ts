@@ -1,3 +1,4 @@
+import type { CityRecord } from '@velisto/contract'
 import { goodsCard, pageOf } from '../db/catalogue.ts'
 import { countUnreadSystemMessages } from '../db/messages.ts'
 import { AD_TYPE } from '../db/seed/storefront.ts'
@@ -34,7 +35,7 @@ export const handlers: ApiHandlers = {
   ),
 
   cityList: operation({ fields: {} }, (ctx) => {
-    const cityList: Record<string, object[]> = {}
+    const cityList: Record<string, CityRecord[]> = {}
     for (const c of listCities(ctx.db)) {
       ;(cityList[c.letter] ??= []).push({
         id: c.id,

@@ -24,7 +24,7 @@ function sameSecret(given: string, expected: string): boolean {
 function isOperator(header: string | undefined, settings: Settings): boolean {
   const m = /^Basic\s+(.+)$/i.exec(header ?? '')
   if (!m) return false
-  const decoded = Buffer.from(m[1], 'base64').toString('utf8')
+  const decoded = Buffer.from(m[1] ?? '', 'base64').toString('utf8')
   const password = decoded.slice(decoded.indexOf(':') + 1)
   return sameSecret(password, settings.secrets.operatorPassword)
 }

@@ -1,3 +1,4 @@
+import type { AddressRecord as SharedAddressRecord } from '@velisto/contract'
 import type { DB } from './database.ts'
 
 export interface AddressInput {
@@ -14,8 +15,8 @@ export interface AddressInput {
   lat?: string
 }
 
-/** An address as every answer gives it. */
-export interface AddressRecord extends AddressInput {
+/** An address as every answer gives it: the record both sides share, as this server fills it. */
+export type AddressRecord = SharedAddressRecord & {
   address_id: number
   lng: string
   lat: string

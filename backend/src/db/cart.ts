@@ -1,8 +1,10 @@
+import type { CartLine as SharedCartLine } from '@velisto/contract'
 import { formatCents } from '../money.ts'
 import type { DB } from './database.ts'
 
 /** A cart line as carList answers it (and as order confirmation reads the lines it settles). */
-export interface CartLine {
+/** A cart line as answers give it: the record both sides share, as this server fills it. */
+export type CartLine = SharedCartLine & {
   id: number
   partner_id: number
   goods_id: number

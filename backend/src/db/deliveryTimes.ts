@@ -5,7 +5,7 @@ import { localTime, type StoreSettings } from './stores.ts'
 
 function addDays(day: string, count: number): string {
   const [y, m, d] = day.split('-').map(Number)
-  return new Date(Date.UTC(y, m - 1, d + count)).toISOString().slice(0, 10)
+  return new Date(Date.UTC(y!, m! - 1, d! + count)).toISOString().slice(0, 10)
 }
 
 function clockMinutes(text: string): number {

@@ -128,7 +128,7 @@ export function priceOrder(
   now: Date,
 ): Pricing {
   const lines = priceLines(db, wanted)
-  const partnerId = lines[0].partner_id
+  const partnerId = lines[0]!.partner_id
   if (lines.some((l) => l.partner_id !== partnerId)) throw new ApiFailure('一个订单只能包含同一门店的商品')
   const settings = storeSettings(db, partnerId)
   const goodsCents = lines.reduce((sum, l) => sum + l.price_cents * l.number, 0)

@@ -40,7 +40,7 @@ export function pushClientOf(db: DB, token: string): PushClient | undefined {
     .get(hashToken(token))
 }
 
-export interface OrderCounters {
+export type OrderCounters = {
   no_pay: number
   deliver: number
   receiv: number

@@ -29,8 +29,8 @@ export interface FixtureOrder {
 export function offeredMakeTime(db: DB, partnerId = 1, now = new Date(), index = 0): string {
   const days = deliveryDays(storeSettings(db, partnerId), now)
   const day = days[Math.min(1, days.length - 1)]
-  const [start, , end] = day.list[Math.min(index, day.list.length - 1)].limit.split(' ')
-  return `${day.day} ${start},${day.day} ${end}`
+  const [start, , end] = day!.list[Math.min(index, day!.list.length - 1)]!.limit.split(' ')
+  return `${day!.day} ${start},${day!.day} ${end}`
 }
 
 /** Writes an order with its goods lines at today's prices; returns its id and number. */

@@ -62,7 +62,7 @@ export function registerUploads(app: FastifyInstance, db: DB, settings: Settings
     }
     return (
       reply
-        .type(UPLOAD_TYPES[m[2]])
+        .type(UPLOAD_TYPES[m[2]!]!)
         .header('Cache-Control', 'public, max-age=31536000, immutable')
         // Shown as a picture only: never sniffed into a page, never able to run anything.
         .header('Content-Disposition', `inline; filename="${req.params.name}"`)

@@ -59,7 +59,7 @@ describe('map stand-in', () => {
     const south = await get('/amap/v3/geocode/regeo', { location: '123.413000,41.799000' })
     expect(south.body.regeocode.addressComponent.streetNumber.number).toBe('104号')
     const pois = body.regeocode.pois as Array<{ name: string; distance: string }>
-    expect(pois[0].name).toBe('中山广场')
+    expect(pois[0]!.name).toBe('中山广场')
     expect(pois.map((p) => Number(p.distance))).toEqual(
       [...pois.map((p) => Number(p.distance))].sort((a, b) => a - b),
     )

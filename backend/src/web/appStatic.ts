@@ -9,7 +9,7 @@ const SCREEN_PREFIXES = ['/pages/', '/pagecenter/', '/pagechat/']
 const NO_CACHE_FILES = new Set(['index.html', 'config.json', 'sw.js', 'manifest.webmanifest'])
 
 export function isScreenPath(url: string): boolean {
-  const pathname = url.split('?')[0]
+  const pathname = url.split('?')[0] ?? ''
   return SCREEN_PREFIXES.some((prefix) => pathname.startsWith(prefix))
 }
 
@@ -18,7 +18,7 @@ export function isScreenPath(url: string): boolean {
  * screen. Files (a name with an extension) and API paths still get their 404.
  */
 export function wantsAppPage(url: string, accept: string | undefined): boolean {
-  const pathname = url.split('?')[0]
+  const pathname = url.split('?')[0] ?? ''
   if (isScreenPath(pathname)) return true
   if (pathname.startsWith('/api/') || !(accept ?? '').includes('text/html')) return false
   const last = pathname.slice(pathname.lastIndexOf('/') + 1)

@@ -32,7 +32,7 @@ async function operator(app: FastifyInstance) {
     app.inject({
       method: 'POST',
       url: `${CONSOLE_PATH}${path}`,
-      payload: new URLSearchParams({ csrf: token, ...fields }).toString(),
+      payload: new URLSearchParams({ csrf: token!, ...fields }).toString(),
       headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
     })
   return { cookie, csrf, post }
@@ -132,7 +132,7 @@ describe('store console actions', () => {
     const [a, b] = [0, 1].map(() => placeOrder(db, { userId: SEED_IDS.demoUser, status: 3 }))
     for (const o of [a, b]) {
       const form = {
-        order_sn: o.order_sn,
+        order_sn: o!.order_sn,
         refund_reason: '商品质量问题',
         refund_content: '坏了',
         refund_picture: '',
@@ -143,25 +143,27 @@ describe('store console actions', () => {
     const { post, cookie } = await operator(app)
     const page = await app.inject({
       method: 'GET',
-      url: `${CONSOLE_PATH}/orders/${a.order_sn}`,
+      url: `${CONSOLE_PATH}/orders/${a!.order_sn}`,
       headers: { cookie },
     })
     expect(page.body).toContain('同意退款')
     expect(page.body).toContain('坏了')
 
-    expect((await post(`/orders/${a.order_sn}/approve`)).statusCode).toBe(303)
-    expect(statusOf(db, a.id)).toBe(6)
-    expect((await post(`/orders/${a.order_sn}/refuse`)).body).toContain('该订单没有待处理的退款申请')
+    expect((await post(`/orders/${a!.order_sn}/approve`)).statusCode).toBe(303)
+    expect(statusOf(db, a!.id)).toBe(6)
+    expect((await post(`/orders/${a!.order_sn}/refuse`)).body).toContain('该订单没有待处理的退款申请')
 
-    expect((await post(`/orders/${b.order_sn}/refuse`, { reason: '<b>无质量问题</b>' })).statusCode).toBe(303)
+    expect((await post(`/orders/${b!.order_sn}/refuse`, { reason: '<b>无质量问题</b>' })).statusCode).toBe(
+      303,
+    )
     const refused = await app.inject({
       method: 'GET',
-      url: `${CONSOLE_PATH}/orders/${b.order_sn}`,
+      url: `${CONSOLE_PATH}/orders/${b!.order_sn}`,
       headers: { cookie },
     })
     expect(refused.body).toContain('&#60;b&#62;无质量问题')
-    expect(statusOf(db, b.id)).toBe(5)
-    expect((await post(`/orders/${b.order_sn}/approve`)).body).toContain('该退款申请已处理')
+    expect(statusOf(db, b!.id)).toBe(5)
+    expect((await post(`/orders/${b!.order_sn}/approve`)).body).toContain('该退款申请已处理')
   })
 })
 

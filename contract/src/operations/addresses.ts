@@ -1,5 +1,17 @@
+import type { Id, NoFields, Operation } from './operation.ts'
+import type { AddressRecord } from '../records/addresses.ts'
+
+/** The fields of an address as the form sends it. */
+export type AddressFields = Record<string, string | number>
+
 /** Operations of the addresses area: the address book. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled as operations are typed
 export interface AddressesOperations {
-  // key: Operation<{ request fields }, answer data>
+  userAddressList: Operation<NoFields, AddressRecord[]>
+  userAddressGetInfo: Operation<{ address_id: Id }, AddressRecord>
+  addAddress: Operation<AddressFields, AddressRecord>
+  userAddressUpdate: Operation<AddressFields, AddressRecord>
+  userAddressDelete: Operation<{ address_ids: Id }, unknown>
+  userAddressSetDefault: Operation<{ address_id: Id }, unknown>
+  /** The region tree of the address form. */
+  getCity: Operation<{ partner_id: Id }, unknown>
 }

@@ -1,5 +1,41 @@
+import type { Id, NoFields, Operation } from './operation.ts'
+import type { Coupon, Notice, OrderPreview } from '../records/checkout.ts'
+
 /** Operations of the checkout area: order preview, submission, payment data. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled as operations are typed
 export interface CheckoutOperations {
-  // key: Operation<{ request fields }, answer data>
+  /** The preview of buying one goods at once. */
+  getoneorderinfo: Operation<
+    {
+      goods_id: Id
+      sku_id: Id
+      number: Id
+      use_coupon: number
+      address_id: Id
+      shop_coupon_id?: Id
+      coupon_id?: Id
+      is_use_integral?: number
+    },
+    OrderPreview
+  >
+  /** The preview of ordering cart lines. */
+  getCartOrderInfo: Operation<
+    {
+      cart_ids: string
+      use_coupon: number
+      address_id: Id
+      is_use_integral: number
+      select_coupon?: string
+      coupon_id?: Id
+      number?: number
+    },
+    OrderPreview
+  >
+  userCoupon: Operation<{ money: string; partner_id: Id }, Coupon[]>
+  addOrder: Operation<Record<string, string | number>, { order_sn?: string[] }>
+  getPrompt: Operation<NoFields, Partial<Notice>>
+  /** The signed order text the payment app is opened with. */
+  getAlipay: Operation<{ order_sn: string }, unknown>
+  getWxpay: Operation<{ order_sn: string }, unknown>
+  /** Delivery days and their time ranges. */
+  getTimeLimit: Operation<NoFields, unknown>
 }

@@ -13,7 +13,7 @@ import type { RewardsOperations } from './rewards.ts'
 import type { StorefrontOperations } from './storefront.ts'
 import type { ApiKey } from '../apiUrls.ts'
 
-export type { Operation } from './operation.ts'
+export type { Id, NoFields, Operation } from './operation.ts'
 
 /** Every typed operation, by its key in apiUrls. */
 export interface Operations

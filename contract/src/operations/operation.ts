@@ -3,3 +3,9 @@ export interface Operation<Fields extends object = Record<string, unknown>, Data
   fields: Fields
   data: Data
 }
+
+/** The fields of an operation sent without any. */
+export type NoFields = Record<string, never>
+
+/** An id as a form field: the screens hold ids as they arrived, text or number. */
+export type Id = number | string

@@ -1,5 +1,38 @@
+import type { Id, NoFields, Operation } from './operation.ts'
+import type { OrderDetail, OrderSummary, RefundReason } from '../records/orders.ts'
+
 /** Operations of the orders area: order list, details, after-sale. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled as operations are typed
 export interface OrdersOperations {
-  // key: Operation<{ request fields }, answer data>
+  getStoreOrderList: Operation<
+    { page: number; size: number; order_type: Id; type: string },
+    { list?: OrderSummary[] }
+  >
+  getOrderDetail: Operation<{ order_sn: string; order_type: number }, OrderDetail>
+  getCancelReason: Operation<NoFields, { cancelOrderReason?: unknown }>
+  canelOrder: Operation<
+    { order_sn: string; is_cancel_type: number; order_reason: string; is_status: number },
+    unknown
+  >
+  receiveOrder: Operation<{ order_sn: string }, unknown>
+  deleteOrder: Operation<{ order_sn: string }, unknown>
+  reorder: Operation<{ order_sn: string; failure: number }, unknown>
+  refundCancel: Operation<{ id: Id }, unknown>
+  refundReason: Operation<{ type: number }, RefundReason[]>
+  refundOrder: Operation<
+    {
+      order_sn: string
+      refund_type: number
+      goods_id: number
+      sku_id: number
+      refund_reason: string
+      refund_content: string
+      [more: string]: string | number
+    },
+    unknown
+  >
+  commentOrder: Operation<
+    { order_sn: string; user_id: Id; star: number; content: string; thumb: string; type: number },
+    unknown
+  >
+  getOrderTime: Operation<{ order_sn: string; [more: string]: string | number }, unknown>
 }

@@ -1,5 +1,9 @@
+import type { NoFields, Operation } from './operation.ts'
+import type { UpdateOffer } from '../records/storefront.ts'
+
 /** Operations of the profile area: update check, push id, order counts. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled as operations are typed
 export interface ProfileOperations {
-  // key: Operation<{ request fields }, answer data>
+  publicUpdateAPP: Operation<{ app_ident: string }, Partial<UpdateOffer>>
+  updateClientId: Operation<{ client_id: string; app_type: string; appSystem?: number }, unknown>
+  getOrderNumber: Operation<NoFields, Record<string, number | string>>
 }

@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { describe, expect, it } from 'vitest'
 
 import { createDeliveryTimes } from './deliveryTimes'
@@ -13,7 +14,7 @@ const DAYS = [
 
 function setUp(answers: unknown[]) {
   const t = createTestApp((f) => f.answerInTurn('getTimeLimit', answers))
-  const times = createDeliveryTimes(t.services.http, t.services.app.apiUrls.getTimeLimit)
+  const times = createDeliveryTimes(t.services.http)
   return { t, times }
 }
 

@@ -1,3 +1,4 @@
+import { isSuccess } from '@velisto/contract'
 import { reactive } from 'vue'
 
 import type { HttpClient } from '../../core/httpClient'
@@ -43,7 +44,7 @@ function readDays(value: unknown): DeliveryDay[] {
  * The state of one screen's delivery-time picker: the days are asked for at the first opening and
  * kept for later ones; the two columns are linked (a new day starts at its first range).
  */
-export function createDeliveryTimes(http: HttpClient, url: string) {
+export function createDeliveryTimes(http: HttpClient) {
   const state = reactive({
     days: [] as DeliveryDay[],
     dayIndex: 0,
@@ -53,8 +54,8 @@ export function createDeliveryTimes(http: HttpClient, url: string) {
 
   async function ask(): Promise<void> {
     try {
-      const res = await http.post<unknown>(url)
-      if (Number(res.data.code) === 1) state.days = readDays(res.data.data)
+      const answer = await http.call('getTimeLimit', {})
+      if (isSuccess(answer)) state.days = readDays(answer.data)
     } catch {
       // The client has reported it; the columns stay empty.
     }

@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { describe, expect, it } from 'vitest'
 
 import { createItemPlaces, gridRange, UNMEASURED_ROWS, type GridMeasure } from './gridWindow'

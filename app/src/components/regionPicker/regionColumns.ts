@@ -38,7 +38,7 @@ export function moveColumn(current: RegionIndices, column: number, index: number
 }
 
 export function pickResult(columns: RegionColumns, indices: RegionIndices): RegionPickResult {
-  const nodes = columns.map((list, n) => list[indices[n]])
+  const nodes = columns.map((list, n) => list[indices[n] ?? 0])
   // Before the tree is in there is nothing to name; an empty label lets the form ask for a region.
   const complete = nodes.every((node) => node !== undefined)
   return {
@@ -63,7 +63,7 @@ export function indicesOfRegionText(tree: RegionNode[], text: string): RegionInd
     )
     if (index < 0) break
     result[n] = index
-    level = level[index].children
+    level = level[index]?.children
   }
   return result
 }

@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { areaList } from '@vant/area-data'
 import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
@@ -67,10 +68,10 @@ describe('region tree', () => {
       citid: 2,
       district: 3,
     })
-    expect(tree[1].value).toBe(walk(tree[0].children!).length + 2)
+    expect(tree[1]!.value).toBe(walk(tree[0]!.children!).length + 2)
     for (const short of ['北京', '天津', '上海', '重庆']) {
       const city = tree.find((p) => p.text === short)!.children![0]
-      expect(city.text).toBe(short + '市')
+      expect(city!.text).toBe(short + '市')
     }
   })
 
@@ -147,8 +148,8 @@ describe('region picker state', () => {
   function pickerState(getCity: unknown) {
     const fake = createFakePlatform()
     fake.answer('getCity', getCity)
-    const { http, app } = createServices(fake.platform)
-    const state = createRegionPickerState({ http, getCityUrl: app.apiUrls.getCity, loadTree: loadRegionTree })
+    const { http } = createServices(fake.platform)
+    const state = createRegionPickerState({ http, loadTree: loadRegionTree })
     return { state, fake }
   }
 
@@ -196,9 +197,9 @@ describe('region picker state', () => {
     expect(state.result().label).toMatch(/^河北省-唐山市-/)
     state.moveColumn(0, 3)
     expect(state.indices.value).toEqual([3, 0, 0])
-    expect(state.columns.value[1][0].text).toBe('太原市')
+    expect(state.columns.value[1][0]!.text).toBe('太原市')
     state.moveColumn(1, 1)
-    expect(state.result().label).toBe('山西省-大同市-' + state.columns.value[2][0].text)
+    expect(state.result().label).toBe('山西省-大同市-' + state.columns.value[2][0]!.text)
     state.create([0, 0, 1])
     expect(state.result().label).toBe('北京-北京市-西城区')
     expect(fake.requestsOf('getCity')).toHaveLength(2)

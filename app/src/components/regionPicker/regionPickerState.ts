@@ -1,3 +1,4 @@
+import { isSuccess } from '@velisto/contract'
 import { computed, ref, shallowRef } from 'vue'
 
 import {
@@ -13,8 +14,7 @@ import type { HttpClient } from '../../core/httpClient'
 import type { RegionNode } from '../../data/regionNode'
 
 export interface RegionPickerDeps {
-  http: Pick<HttpClient, 'post'>
-  getCityUrl: string
+  http: Pick<HttpClient, 'call'>
   /** The built-in tree (its own chunk). */
   loadTree(): Promise<RegionNode[]>
 }
@@ -23,12 +23,12 @@ export interface RegionPickerDeps {
  * The picker's columns over the built-in tree, replaced by the backend's tree when getCity answers a
  * usable one. Only the latest getCity answer counts.
  */
-export function createRegionPickerState({ http, getCityUrl, loadTree }: RegionPickerDeps) {
+export function createRegionPickerState({ http, loadTree }: RegionPickerDeps) {
   const tree = shallowRef<RegionNode[]>([])
   const columns = shallowRef<RegionColumns>([[], [], []])
   // The wanted selection; it is kept as given until a tree is there to check it against.
   const indices = ref<RegionIndices>([0, 0, 0])
-  const selectedValues = computed(() => indices.value.map((i, n) => columns.value[n][i]?.value ?? 0))
+  const selectedValues = computed(() => indices.value.map((i, n) => columns.value[n]?.[i]?.value ?? 0))
   // The selection the containing screen asked for, until the shopper turns a wheel: a tree that
   // arrives later is laid out at it, not at what a smaller tree had to make of it.
   let asked: readonly number[] | null = null
@@ -48,9 +48,8 @@ export function createRegionPickerState({ http, getCityUrl, loadTree }: RegionPi
   async function askBackendTree() {
     const mine = ++request
     try {
-      const res = await http.post<unknown>(getCityUrl, { partner_id: 1 })
-      const body = res.data
-      if (mine !== request || Number(body.code) !== 1 || !isUsableRegionTree(body.data)) return
+      const body = await http.call('getCity', { partner_id: 1 })
+      if (mine !== request || !isSuccess(body) || !isUsableRegionTree(body.data)) return
       fromBackend = true
       tree.value = body.data
       rebuild(asked ?? indices.value)

@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { createSkuChooser, SHEET_CLOSE_DELAY } from './skuChooser'
@@ -47,10 +48,10 @@ describe('SKU chooser', () => {
     expect(data).toMatchObject({ loaded: false, showModal: true, showModal1: false, type: 'car' })
     await flush()
     expect(data).toMatchObject({ loaded: true, price: '8.00', sku: 5, sku_id: 0, thumb: 'g4.png' })
-    expect(t.fake.requestsOf('getGoodsDetail')[0].fields).toEqual({ goods_id: 4 })
+    expect(t.fake.requestsOf('getGoodsDetail')[0]!.fields).toEqual({ goods_id: 4 })
 
     await chooser.confirm()
-    expect(t.fake.requestsOf('addCart')[0].fields).toEqual({ goods_id: 4, sku_id: 0, num: 1, partner_id: 3 })
+    expect(t.fake.requestsOf('addCart')[0]!.fields).toEqual({ goods_id: 4, sku_id: 0, num: 1, partner_id: 3 })
     expect(t.fake.toastTexts()).toContain('加入成功')
     expect(events).toEqual(['加入购物车成功'])
     expect(data).toMatchObject({ showModal: false, showModal1: false })

@@ -1,3 +1,4 @@
+import { isSuccess, type GoodsDetail } from '@velisto/contract'
 import { reactive } from 'vue'
 
 import {
@@ -26,11 +27,7 @@ export interface SkuChooserDeps {
   navigation: NavigationPort
 }
 
-export interface ChooserGoods extends SkuGoods {
-  name: string
-  is_collect: number
-  [key: string]: unknown
-}
+export type ChooserGoods = GoodsDetail & SkuGoods
 
 function emptyGoods(): ChooserGoods {
   return { name: '', is_collect: 0 }
@@ -72,13 +69,13 @@ export function createSkuChooser({ app, http, bus, message, navigation }: SkuCho
     data.good = emptyGoods()
     Object.assign(data, clearedSelection())
     try {
-      const res = await http.get<ChooserGoods>(app.apiUrls.getGoodsDetail, { goods_id: goodsId })
+      const answer = await http.call('getGoodsDetail', { goods_id: goodsId }, { method: 'GET' })
       if (mine !== opening) return
-      const goods = res.data.data
-      if (Number(res.data.code) === 1 && goods && typeof goods === 'object') {
+      const goods = answer.data
+      if (isSuccess(answer) && goods && typeof goods === 'object') {
         data.good = goods
         applyInitialChoice(data, goods)
-      } else if (res.data.msg) message.info(res.data.msg)
+      } else if (answer.msg) message.info(answer.msg)
     } catch {
       // The client has shown why; the sheet stays without goods and cannot add anything.
     } finally {
@@ -100,20 +97,20 @@ export function createSkuChooser({ app, http, bus, message, navigation }: SkuCho
     data.adding = true
     const openedFor = opening
     try {
-      const res = await http.post(app.apiUrls.addCart, {
+      const answer = await http.call('addCart', {
         goods_id: data.goodsId,
         sku_id: data.sku_id,
         num: data.number,
         partner_id: app.partner_id,
       })
-      if (Number(res.data.code) === 1) {
+      if (isSuccess(answer)) {
         message.info('加入成功')
         // A sheet closed meanwhile, or opened again for other goods, is left as it is.
         if (data.showModal && openedFor === opening) {
           hide()
           bus.emit('CAR_ADDRESS', { msg: '加入购物车成功' })
         }
-      } else message.info(res.data.msg)
+      } else message.info(answer.msg)
     } catch {
       // Told by the client.
     } finally {

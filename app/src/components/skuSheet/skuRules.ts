@@ -1,38 +1,17 @@
 // How a choice of one value per specification group selects a SKU, its price, stock and picture.
 // Shared by the chooser sheet and the goods details screen.
 
-export interface SpecValue {
-  id: number | string
-  item: string
-  thumb?: string
-}
+import type { GoodsDetail, SkuEntry, SpecGroup } from '@velisto/contract'
 
-export interface SpecGroup {
-  name: string
-  spec_value: SpecValue[]
-}
-
-export interface SkuEntry {
-  sku_id?: number | string
-  key_name?: string
-  shop_price?: string | number | null
-  market_price?: string | number | null
-  stock?: number | string
-  spec_img?: string | null
-}
+export type { SkuEntry, SpecGroup, SpecValue } from '@velisto/contract'
 
 /** The members of a goods record that the SKU rules read. */
-export interface SkuGoods {
-  id?: number | string
-  name?: string
-  thumb?: string
-  shop_price?: string
-  market_price?: string
-  stock?: number | string
-  spec_list?: SpecGroup[]
-  /** Attribute key → SKU; an empty map may arrive as a list. */
-  sku_list?: Record<string, SkuEntry> | unknown[]
-}
+export type SkuGoods = Partial<
+  Pick<
+    GoodsDetail,
+    'id' | 'name' | 'thumb' | 'shop_price' | 'market_price' | 'stock' | 'spec_list' | 'sku_list'
+  >
+>
 
 /** The chooser fields the rules maintain. */
 export interface SkuSelection {
@@ -82,11 +61,11 @@ export function groupsOf(goods: SkuGoods): SpecGroup[] {
 
 /** The chosen values' ids in group order, joined by "_" (ids 12 and 40 → "12_40"). */
 export function attrKeyOf(groups: SpecGroup[], indexes: number[]): string {
-  return groups.map((g, i) => g.spec_value?.[indexes[i]]?.id ?? '').join('_')
+  return groups.map((g, i) => g.spec_value?.[indexes[i] ?? -1]?.id ?? '').join('_')
 }
 
 export function attrValueOf(groups: SpecGroup[], indexes: number[]): string {
-  return groups.map((g, i) => g.spec_value?.[indexes[i]]?.item ?? '').join('_')
+  return groups.map((g, i) => g.spec_value?.[indexes[i] ?? -1]?.item ?? '').join('_')
 }
 
 export function skuFor(goods: SkuGoods, key: string): SkuEntry | undefined {

@@ -1,6 +1,5 @@
 import { apiUrls, type ApiKey } from '@velisto/contract'
-import { config } from '../../core/config'
-import { PageStack } from '../../core/pageStack'
+import { PageStack } from '../../pages/pageStack'
 import type {
   GeoPoint,
   MapButtonOptions,
@@ -187,9 +186,11 @@ export function createFakePlatform(options: { system?: Partial<SystemInfo> } = {
 
   const stack = new PageStack()
 
+  /** The operation an address ends in, whatever API root the settings put before it. */
   function keyOf(url: string): string {
-    const path = url.startsWith(config.API_BASE_URL) ? url.slice(config.API_BASE_URL.length) : url
-    return keyByPath.get(path.split('?')[0]) ?? path
+    const bare = url.split('?')[0] ?? ''
+    for (const [path, key] of keyByPath) if (bare === path || bare.endsWith('/' + path)) return key
+    return bare
   }
 
   async function request(req: NetRequest): Promise<NetResponse> {

@@ -28,7 +28,7 @@ type RegeoBody = {
 export function parseRegeoEntry(body: unknown, location: string): RegeoEntry | null {
   const b = body as RegeoBody
   if (!b || String(b.status) !== '1' || !b.regeocode || typeof b.regeocode !== 'object') return null
-  const [lng, lat] = location.split(',').map(Number)
+  const [lng = NaN, lat = NaN] = location.split(',').map(Number)
   if (!Number.isFinite(lng) || !Number.isFinite(lat)) return null
   const component = b.regeocode.addressComponent ?? {}
   const street = component.streetNumber ?? {}

@@ -1,5 +1,5 @@
-import { buildUrl } from '../../core/pageRegistry'
-import type { HistoryAdapter, PageStack } from '../../core/pageStack'
+import { buildUrl } from '../../pages/pageRegistry'
+import type { HistoryAdapter, PageStack } from '../../pages/pageStack'
 
 interface VelistoState {
   velistoDepth: number
@@ -42,6 +42,7 @@ export function connectBrowserHistory(stack: PageStack): HistoryAdapter {
   function restoreAbove(depth: number) {
     for (let d = depth + 1; d <= stack.stack.length; d++) {
       const entry = stack.stack[d - 1]
+      if (!entry) break
       history.pushState({ velistoDepth: d } satisfies VelistoState, '', buildUrl(entry.path, entry.query))
     }
   }

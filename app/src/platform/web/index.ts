@@ -2,17 +2,17 @@ import { webDevice, webNetwork } from './device'
 import { createWebAppPackage } from './appPackage'
 import { webCache } from './cache'
 import { webLocation } from './location'
-import { webMapService } from './mapService'
-import { webMapView } from './mapView'
-import { webNet } from './net'
-import { webPayment } from './payment'
+import { createWebMapService, type MapServiceSettings } from './mapService'
+import { createWebMapView, type MapViewSettings } from './mapView'
+import { createWebNet } from './net'
+import { createWebPayment } from './payment'
 import { webPush } from './push'
-import { scrollers } from './shellState'
-import { webSocketPort } from './socket'
+import { scrollers } from '../../pages/shellState'
+import { createWebSocketPort } from './socket'
 import { createWebStorage } from './storage'
 import { webTabBar, webUi } from './ui'
-import { webWechat } from './wechat'
-import type { PageStack } from '../../core/pageStack'
+import { createWebWechat, type WechatSettings } from './wechat'
+import type { PageStack } from '../../pages/pageStack'
 import type { Platform, SystemInfo } from '../ports'
 
 /** The app stays phone-width on a wider screen. */
@@ -28,11 +28,20 @@ function systemInfo(): SystemInfo {
   }
 }
 
-export function createWebPlatform(stack: PageStack): Platform {
+/** What the web ports are given when they are made, instead of reaching up into the app. */
+export interface WebPlatformSettings {
+  /** Time-out (ms) of a request, upload, download or socket connection that names none. */
+  timeout: number
+  /** The deployment settings; read when used, so settings filled in after start-up apply. */
+  deployment: MapServiceSettings & MapViewSettings & WechatSettings
+}
+
+export function createWebPlatform(stack: PageStack, settings: WebPlatformSettings): Platform {
+  const net = createWebNet(settings.timeout)
   return {
     storage: createWebStorage(),
-    net: webNet,
-    socket: webSocketPort,
+    net,
+    socket: createWebSocketPort(settings.timeout),
     system: { getSystemInfo: async () => systemInfo(), getSystemInfoSync: systemInfo },
     ui: webUi,
     navigation: {
@@ -52,10 +61,10 @@ export function createWebPlatform(stack: PageStack): Platform {
     device: webDevice,
     network: webNetwork,
     location: webLocation,
-    mapService: webMapService,
-    mapView: webMapView,
-    payment: webPayment,
-    wechat: webWechat,
+    mapService: createWebMapService(net, settings.deployment),
+    mapView: createWebMapView(settings.deployment),
+    payment: createWebPayment(net),
+    wechat: createWebWechat(settings.deployment),
     push: webPush,
     appPackage: createWebAppPackage(() => stack.currentPaths().at(-1)),
     cache: webCache,

@@ -90,14 +90,14 @@ describe('map web service', () => {
     const service = createWebMapService(net, {
       AMAP_SERVICE_URL: 'https://restapi.amap.com/',
       AMAP_KEY: 'k'.repeat(32),
-    } as never)
+    })
     await service.reverseGeocode({ latitude: 41.8, longitude: 123.43 })
     const tips = await service.inputTips('和平', '沈阳')
     expect(sent.map((r) => r.url)).toEqual([
       'https://restapi.amap.com/v3/geocode/regeo',
       'https://restapi.amap.com/v3/assistant/inputtips',
     ])
-    expect(sent[0].data).toEqual({ key: 'k'.repeat(32), output: 'JSON', location: '123.430000,41.800000' })
+    expect(sent[0]!.data).toEqual({ key: 'k'.repeat(32), output: 'JSON', location: '123.430000,41.800000' })
     expect(tips).toEqual([
       { name: '和平店', address: '示范路1号', location: { latitude: 41.8, longitude: 123.43 } },
     ])

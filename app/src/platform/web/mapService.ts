@@ -1,5 +1,3 @@
-import { webNet } from './net'
-import { config } from '../../core/config'
 import type { GeoPoint, MapServicePort, NetPort } from '../ports'
 
 // The Amap web service (reverse geocoding and input tips). AMAP_SERVICE_URL points at the real
@@ -33,7 +31,7 @@ export function parseTips(body: unknown): Array<{ name: string; address: string;
   if (!b || String(b.status) !== '1' || !Array.isArray(b.tips)) return []
   const out: Array<{ name: string; address: string; location: GeoPoint }> = []
   for (const tip of b.tips as Array<{ name?: unknown; address?: unknown; location?: unknown }>) {
-    const [lng, lat] = textOf(tip.location).split(',').map(Number)
+    const [lng = NaN, lat = NaN] = textOf(tip.location).split(',').map(Number)
     if (!Number.isFinite(lng) || !Number.isFinite(lat)) continue
     out.push({
       name: textOf(tip.name),
@@ -44,7 +42,13 @@ export function parseTips(body: unknown): Array<{ name: string; address: string;
   return out
 }
 
-export function createWebMapService(net: NetPort, settings = config): MapServicePort {
+/** Where the map web service is and its key; read at each call, so later settings apply. */
+export interface MapServiceSettings {
+  AMAP_SERVICE_URL: string
+  AMAP_KEY: string
+}
+
+export function createWebMapService(net: NetPort, settings: MapServiceSettings): MapServicePort {
   async function call(path: string, fields: Record<string, string>): Promise<unknown> {
     const res = await net.request({
       url: settings.AMAP_SERVICE_URL + path,
@@ -83,5 +87,3 @@ export function createWebMapService(net: NetPort, settings = config): MapService
     },
   }
 }
-
-export const webMapService: MapServicePort = createWebMapService(webNet)

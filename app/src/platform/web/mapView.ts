@@ -1,4 +1,3 @@
-import { config } from '../../core/config'
 import type { MapViewPort } from '../ports'
 
 type LeafletModule = typeof import('./leafletMap')
@@ -14,16 +13,23 @@ function loadLibrary(): Promise<LeafletModule> {
   return loading
 }
 
-export const webMapView: MapViewPort = {
-  prepare() {
-    void loadLibrary().catch(() => {})
-  },
-  async create(options) {
-    const { createLeafletMap } = await loadLibrary()
-    return createLeafletMap(options, config.MAP_TILE_URL)
-  },
-  async createButton(options) {
-    const { createWebButton } = await loadLibrary()
-    return createWebButton(options)
-  },
+export interface MapViewSettings {
+  /** Raster tiles, {z}/{x}/{y}; read when a map is made, so settings filled in at start apply. */
+  MAP_TILE_URL: string
+}
+
+export function createWebMapView(settings: MapViewSettings): MapViewPort {
+  return {
+    prepare() {
+      void loadLibrary().catch(() => {})
+    },
+    async create(options) {
+      const { createLeafletMap } = await loadLibrary()
+      return createLeafletMap(options, settings.MAP_TILE_URL)
+    },
+    async createButton(options) {
+      const { createWebButton } = await loadLibrary()
+      return createWebButton(options)
+    },
+  }
 }

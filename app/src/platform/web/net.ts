@@ -1,4 +1,3 @@
-import { NETWORK_TIMEOUT } from '../../core/config'
 import type { NetPort, NetRequest, NetResponse } from '../ports'
 
 function formBody(data: Record<string, unknown>): string {
@@ -16,7 +15,7 @@ function headersOf(res: Response): Record<string, string> {
   return out
 }
 
-async function withTimeout<T>(run: (signal: AbortSignal) => Promise<T>, ms = NETWORK_TIMEOUT): Promise<T> {
+async function withTimeout<T>(run: (signal: AbortSignal) => Promise<T>, ms: number): Promise<T> {
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), ms)
   try {
@@ -26,7 +25,7 @@ async function withTimeout<T>(run: (signal: AbortSignal) => Promise<T>, ms = NET
   }
 }
 
-async function request(req: NetRequest): Promise<NetResponse> {
+async function request(req: NetRequest, defaultTimeout: number): Promise<NetResponse> {
   const body = formBody(req.data)
   const url = req.method === 'GET' && body ? req.url + (req.url.includes('?') ? '&' : '?') + body : req.url
   try {
@@ -45,42 +44,19 @@ async function request(req: NetRequest): Promise<NetResponse> {
         // Not JSON: the client judges the text as it is.
       }
       return { statusCode: res.status, data, header: headersOf(res) }
-    }, req.timeout)
+    }, req.timeout ?? defaultTimeout)
   } catch {
     // No answer at all: no connection, refused, or timed out.
     return { statusCode: 0, data: '', header: {} }
   }
 }
 
-export const webNet: NetPort = {
-  request,
-  async upload({ url, filePath, name, header, formData }) {
-    try {
-      return await withTimeout(async (signal) => {
-        const file = await (await fetch(filePath, { signal })).blob()
-        const form = new FormData()
-        for (const [k, v] of Object.entries(formData ?? {})) form.append(k, v)
-        form.append(name, file, fileName(file))
-        const res = await fetch(url, { method: 'POST', headers: header, body: form, signal })
-        return { statusCode: res.status, data: await res.text() }
-      })
-    } catch {
-      return { statusCode: 0, data: '' }
-    }
-  },
-  async download(url) {
-    try {
-      return await withTimeout(async (signal) => {
-        const res = await fetch(currentCopyOf(url), { signal, cache: 'no-store' })
-        if (!res.ok) return { statusCode: res.status, tempFilePath: '' }
-        return { statusCode: res.status, tempFilePath: URL.createObjectURL(await res.blob()) }
-      })
-    } catch {
-      return { statusCode: 0, tempFilePath: '' }
-    }
-  },
+function fileName(file: Blob): string {
+  const ext = file.type.split('/')[1] || 'bin'
+  return `image.${ext.replace(/[^a-z0-9]/gi, '')}`
 }
 
+/** The browser's network port; a request without its own time-out gets `timeout` (ms). */
 /**
  * A download asks the server for the file as it is now. The service worker keeps a copy of the running
  * build's start page, which a new version's package (on the web, that start page) would otherwise
@@ -93,7 +69,33 @@ function currentCopyOf(url: string): string {
   return parsed.href
 }
 
-function fileName(file: Blob): string {
-  const ext = file.type.split('/')[1] || 'bin'
-  return `image.${ext.replace(/[^a-z0-9]/gi, '')}`
+export function createWebNet(timeout: number): NetPort {
+  return {
+    request: (req) => request(req, timeout),
+    async upload({ url, filePath, name, header, formData }) {
+      try {
+        return await withTimeout(async (signal) => {
+          const file = await (await fetch(filePath, { signal })).blob()
+          const form = new FormData()
+          for (const [k, v] of Object.entries(formData ?? {})) form.append(k, v)
+          form.append(name, file, fileName(file))
+          const res = await fetch(url, { method: 'POST', headers: header, body: form, signal })
+          return { statusCode: res.status, data: await res.text() }
+        }, timeout)
+      } catch {
+        return { statusCode: 0, data: '' }
+      }
+    },
+    async download(url) {
+      try {
+        return await withTimeout(async (signal) => {
+          const res = await fetch(currentCopyOf(url), { signal, cache: 'no-store' })
+          if (!res.ok) return { statusCode: res.status, tempFilePath: '' }
+          return { statusCode: res.status, tempFilePath: URL.createObjectURL(await res.blob()) }
+        }, timeout)
+      } catch {
+        return { statusCode: 0, tempFilePath: '' }
+      }
+    },
+  }
 }

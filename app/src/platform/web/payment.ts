@@ -1,13 +1,15 @@
-import type { PaymentPort } from '../ports'
+import type { NetPort, PaymentPort } from '../ports'
 
 /**
  * This build has no payment SDK: the payment request opens a sandbox cashier, clearly marked as one,
  * that shows what the backend's payment data names and ends in success or cancel. On success it
  * sends the stand-in provider's signed notification, so the backend confirms the payment itself.
  */
-export const webPayment: PaymentPort = {
-  async requestPayment(provider, orderInfo) {
-    const { openSandboxCashier } = await import('./paymentSandbox/openCashier')
-    return openSandboxCashier(provider, orderInfo)
-  },
+export function createWebPayment(net: NetPort): PaymentPort {
+  return {
+    async requestPayment(provider, orderInfo) {
+      const { openSandboxCashier } = await import('./paymentSandbox/openCashier')
+      return openSandboxCashier(provider, orderInfo, net)
+    },
+  }
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-import { webSocketPort } from './socket'
+import { createWebSocketPort } from './socket'
 
 class StubSocket {
   static CONNECTING = 0
@@ -39,7 +39,7 @@ describe('web socket port', () => {
   })
 
   it('should send only while open and hand text frames to the listener', async () => {
-    const task = webSocketPort.connect('ws://h/chat')
+    const task = createWebSocketPort(60000).connect('ws://h/chat')
     const heard = vi.fn()
     task.onMessage(heard)
     await Promise.resolve()
@@ -52,7 +52,7 @@ describe('web socket port', () => {
   })
 
   it('should report a connection that does not open within its time-out', async () => {
-    const task = webSocketPort.connect('ws://h/chat', { timeout: 60000 })
+    const task = createWebSocketPort(1000).connect('ws://h/chat', { timeout: 60000 })
     const failed = vi.fn()
     const closed = vi.fn()
     task.onError(failed)

@@ -1,4 +1,3 @@
-import { NETWORK_TIMEOUT } from '../../core/config'
 import type { SocketPort, SocketTask } from '../ports'
 
 type Listeners = {
@@ -8,7 +7,7 @@ type Listeners = {
   error: Array<(message: string) => void>
 }
 
-function connect(url: string, { timeout = NETWORK_TIMEOUT }: { timeout?: number } = {}): SocketTask {
+function connect(url: string, timeout: number): SocketTask {
   const listeners: Listeners = { open: [], message: [], close: [], error: [] }
   let socket: WebSocket | null = null
 
@@ -77,4 +76,7 @@ function connect(url: string, { timeout = NETWORK_TIMEOUT }: { timeout?: number 
   }
 }
 
-export const webSocketPort: SocketPort = { connect }
+/** The browser's socket port; a connection without its own time-out gets `timeout` (ms). */
+export function createWebSocketPort(timeout: number): SocketPort {
+  return { connect: (url, options) => connect(url, options?.timeout ?? timeout) }
+}

@@ -1,7 +1,7 @@
 import { closeToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 
-import { shellState } from './shellState'
+import { shellState } from '../../pages/shellState'
 import type { TabBarPort, UiPort } from '../ports'
 
 // Vant shows one toast at a time: a message shown while loading replaces the indicator, and hiding the

@@ -1,4 +1,3 @@
-import { config } from '../../core/config'
 import type { WechatPort } from '../ports'
 
 /** A WeChat identity of the backend's sandbox, in the form WeChat's user-information call gives. */
@@ -15,18 +14,23 @@ export interface SandboxIdentity {
 
 type LoginResult = Awaited<ReturnType<WechatPort['login']>>
 
-function sandboxUrl(path: string): string {
-  return new URL(path, config.ONLINE_BASE_URL).href
+/** The backend's web root, where its WeChat sandbox answers; read at each call. */
+export interface WechatSettings {
+  ONLINE_BASE_URL: string
 }
 
-async function loadIdentities(): Promise<SandboxIdentity[]> {
-  const res = await fetch(sandboxUrl('sandbox/wechat/identities'))
+function sandboxUrl(settings: WechatSettings, path: string): string {
+  return new URL(path, settings.ONLINE_BASE_URL).href
+}
+
+async function loadIdentities(settings: WechatSettings): Promise<SandboxIdentity[]> {
+  const res = await fetch(sandboxUrl(settings, 'sandbox/wechat/identities'))
   const body = (await res.json()) as { code?: number; data?: SandboxIdentity[] }
   return body.code === 1 && Array.isArray(body.data) ? body.data : []
 }
 
-async function authorize(unionId: string): Promise<string | null> {
-  const res = await fetch(sandboxUrl('sandbox/wechat/authorize'), {
+async function authorize(settings: WechatSettings, unionId: string): Promise<string | null> {
+  const res = await fetch(sandboxUrl(settings, 'sandbox/wechat/authorize'), {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ unionId }),
@@ -40,21 +44,25 @@ async function authorize(unionId: string): Promise<string | null> {
  * one of the backend's sandbox identities, and answers what the real OAuth and user-information calls
  * would. A web-page share goes to the system share sheet, or copies the link where there is none.
  */
-export const webWechat: WechatPort = {
-  isAvailable: async () => true,
-  async login(): Promise<LoginResult> {
-    const { pickSandboxIdentity } = await import('./wechatSandbox/pickIdentity')
-    const picked = await pickSandboxIdentity(loadIdentities)
-    if (!picked) return { ok: false, errMsg: 'login:fail cancel' }
-    let authCode: string | null
-    try {
-      authCode = await authorize(picked.unionId)
-    } catch {
-      authCode = null
-    }
-    if (!authCode) return { ok: false, errMsg: 'login:fail authorize' }
-    const { note: _note, ...userInfo } = picked
-    return { ok: true, errMsg: 'getUserInfo:ok', userInfo: { ...userInfo }, authCode }
-  },
-  share: (options) => import('./wechatShare').then((m) => m.webWechatShare(options)),
+export function createWebWechat(settings: WechatSettings): WechatPort {
+  return {
+    isAvailable: async () => true,
+    login: () => login(settings),
+    share: (options) => import('./wechatShare').then((m) => m.webWechatShare(options)),
+  }
+}
+
+async function login(settings: WechatSettings): Promise<LoginResult> {
+  const { pickSandboxIdentity } = await import('./wechatSandbox/pickIdentity')
+  const picked = await pickSandboxIdentity(() => loadIdentities(settings))
+  if (!picked) return { ok: false, errMsg: 'login:fail cancel' }
+  let authCode: string | null
+  try {
+    authCode = await authorize(settings, picked.unionId)
+  } catch {
+    authCode = null
+  }
+  if (!authCode) return { ok: false, errMsg: 'login:fail authorize' }
+  const { note: _note, ...userInfo } = picked
+  return { ok: true, errMsg: 'getUserInfo:ok', userInfo: { ...userInfo }, authCode }
 }

@@ -1,10 +1,11 @@
+// @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { createBindPhoneScreen } from './bindPhoneScreen'
 import { createForgetPasswordScreen } from './forgetPasswordScreen'
 import { createModifyPasswordScreen } from './modifyPasswordScreen'
 import { createRegisterScreen } from './registerScreen'
-import type { PageHooks } from '../../core/pageStack'
+import type { PageHooks } from '../../pages/pageStack'
 import type { ScreenContext } from '../../core/screenContext'
 import { StorageKeys } from '../../core/storageKeys'
 import { HttpStatus } from '../../platform/fake'
@@ -49,7 +50,7 @@ describe('registration', () => {
     Object.assign(model.data, VALID, { invite_code: 'VL0002' })
     model.toggleAgreement()
     await model.register()
-    expect(fake.requestsOf('registerByMobile')[0].fields).toEqual({
+    expect(fake.requestsOf('registerByMobile')[0]!.fields).toEqual({
       ...VALID,
       type: 1,
       invite_code: 'VL0002',
@@ -107,7 +108,7 @@ describe('forgotten password', () => {
     fake.answer('aliSend', { code: 1, msg: '', data: {} })
     model.data.mobile = VALID.mobile
     await model.sendCode()
-    expect(fake.requestsOf('aliSend')[0].fields).toMatchObject({ mobile: VALID.mobile, type: 2 })
+    expect(fake.requestsOf('aliSend')[0]!.fields).toMatchObject({ mobile: VALID.mobile, type: 2 })
   })
 })
 
@@ -202,7 +203,7 @@ describe('bind phone', () => {
     app.token = 'stale'
     Object.assign(model.data, VALID)
     await model.bind()
-    expect(fake.requestsOf('bindMobile')[0].fields).toEqual({
+    expect(fake.requestsOf('bindMobile')[0]!.fields).toEqual({
       ...wechat.userInfo,
       mobile: VALID.mobile,
       code: VALID.code,
@@ -238,6 +239,6 @@ describe('bind phone', () => {
     fake.answer('aliSend', { code: 1, msg: '', data: {} })
     model.data.mobile = VALID.mobile
     await model.sendCode()
-    expect(fake.requestsOf('aliSend')[0].fields).toMatchObject({ type: 5, auth_type: 'wx_unionid' })
+    expect(fake.requestsOf('aliSend')[0]!.fields).toMatchObject({ type: 5, auth_type: 'wx_unionid' })
   })
 })

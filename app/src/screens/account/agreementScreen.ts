@@ -1,3 +1,4 @@
+import { isSuccess } from '@velisto/contract'
 import { reactive } from 'vue'
 
 import type { ScreenContext } from '../../core/screenContext'
@@ -10,7 +11,7 @@ export const AGREEMENTS: Record<string, { title: string; category_id: number }> 
   '5': { title: '隐私协议', category_id: 22 },
 }
 
-export function createAgreementScreen({ app, http, page }: ScreenContext) {
+export function createAgreementScreen({ http, page }: ScreenContext) {
   // `settled`: the column has answered (or there is none to ask for); an empty one then says so.
   const data = reactive({ content: '', settled: false })
 
@@ -26,10 +27,10 @@ export function createAgreementScreen({ app, http, page }: ScreenContext) {
       }
       page.setTitle(agreement.title)
       try {
-        const res = await http.post<{ content?: string }>(app.apiUrls.getColumn, {
+        const answer = await http.call('getColumn', {
           category_id: agreement.category_id,
         })
-        if (Number(res.data.code) === 1) data.content = String(res.data.data?.content ?? '')
+        if (isSuccess(answer)) data.content = String(answer.data?.content ?? '')
       } catch {
         // Nothing to show under its title; the client has said why.
       }

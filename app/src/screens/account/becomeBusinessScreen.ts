@@ -1,3 +1,4 @@
+import { isSuccess } from '@velisto/contract'
 import { reactive } from 'vue'
 
 import { config } from '../../core/config'
@@ -5,7 +6,7 @@ import type { ScreenContext } from '../../core/screenContext'
 
 export const MERCHANT_COLUMN = 24
 
-export function createBecomeBusinessScreen({ app, http, message, platform }: ScreenContext) {
+export function createBecomeBusinessScreen({ http, message, platform }: ScreenContext) {
   const data = reactive({ content: '', cat_img: '', loaded: false })
 
   return {
@@ -13,12 +14,12 @@ export function createBecomeBusinessScreen({ app, http, message, platform }: Scr
 
     async onShow() {
       try {
-        const res = await http.post<{ content?: string; cat_img?: string }>(app.apiUrls.getColumn, {
+        const answer = await http.call('getColumn', {
           category_id: MERCHANT_COLUMN,
         })
-        if (Number(res.data.code) !== 1) return message.info(res.data.msg)
-        data.content = String(res.data.data?.content ?? '')
-        data.cat_img = String(res.data.data?.cat_img ?? '')
+        if (!isSuccess(answer)) return message.info(answer.msg)
+        data.content = String(answer.data?.content ?? '')
+        data.cat_img = String(answer.data?.cat_img ?? '')
         data.loaded = true
       } catch {
         // The placeholder stays.

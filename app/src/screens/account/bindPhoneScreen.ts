@@ -1,6 +1,6 @@
 import type { ScreenContext } from '../../core/screenContext'
 import { StorageKeys } from '../../core/storageKeys'
-import { validate } from '@velisto/contract'
+import { isSuccess, validate } from '@velisto/contract'
 import { completeLogin, userinfoOf, type LoginCompletion } from './loginCompletion'
 import { COMPLETION_URL, STORE_FAILED } from './loginScreen'
 import { createPhoneCodeForm } from './phoneCodeForm'
@@ -61,7 +61,7 @@ export function createBindPhoneScreen(ctx: ScreenContext) {
       data.busy = true
       let body
       try {
-        const res = await http.post(app.apiUrls.bindMobile, {
+        const answer = await http.call('bindMobile', {
           unionId: profile.unionId ?? '',
           nickName: profile.nickName ?? '',
           gender: profile.gender ?? '',
@@ -76,7 +76,7 @@ export function createBindPhoneScreen(ctx: ScreenContext) {
           password: data.password,
           wx_code: wechat.authResult?.code ?? '',
         })
-        body = res.data
+        body = answer
       } catch {
         app.token = ''
         data.busy = false
@@ -84,7 +84,7 @@ export function createBindPhoneScreen(ctx: ScreenContext) {
       }
       app.token = ''
       const userinfo = userinfoOf(body.data)
-      if (Number(body.code) !== 1 || !userinfo) {
+      if (!isSuccess(body) || !userinfo) {
         data.busy = false
         message.info(body.msg)
       } else if (Number(userinfo.reg_type) === -1) {

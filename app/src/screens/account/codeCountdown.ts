@@ -1,5 +1,5 @@
 import type { ScreenContext } from '../../core/screenContext'
-import { validate } from '@velisto/contract'
+import { isSuccess, validate } from '@velisto/contract'
 
 export const CODE_COUNTDOWN_SECONDS = 60
 const TICK_MS = 1000
@@ -71,16 +71,16 @@ export function createCodeRequest(
       if (state.beginning) return
       state.codeBusy = true
       try {
-        const res = await http.post<{ code?: string | number }>(app.apiUrls.aliSend, {
+        const answer = await http.call('aliSend', {
           mobile: phone,
           type: options.purpose,
           is_test: app.is_test,
           ...options.extra,
         })
         state.codeBusy = false
-        if (Number(res.data.code) !== 1) return message.info(res.data.msg)
+        if (!isSuccess(answer)) return message.info(answer.msg)
         countdown.start()
-        if (Number(app.is_test) === 1) options.fillCode(String(res.data.data?.code ?? ''))
+        if (Number(app.is_test) === 1) options.fillCode(String(answer.data?.code ?? ''))
         else message.info('验证码已发送至手机' + phone + '请注意查收')
       } catch {
         state.codeBusy = false

@@ -30,7 +30,7 @@ export function createCouponScreen({ http, message }: ScreenContext) {
     async fetchPage(page): Promise<PageAnswer<CouponItem>> {
       const answer = await http.call(
         'couponList',
-        { type: COUPON_TABS[data.tabIndex].type, page },
+        { type: COUPON_TABS[data.tabIndex]!.type, page },
         { method: 'GET' },
       )
       if (!isSuccess(answer)) {

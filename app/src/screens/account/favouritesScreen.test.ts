@@ -65,10 +65,10 @@ describe('favourites', () => {
     model.toggleEdit()
     expect(model.data.isEdit).toBe(true)
     const [a, b, c] = model.data.list.listData
-    model.toggleItem(a)
-    model.toggleItem(b)
+    model.toggleItem(a!)
+    model.toggleItem(b!)
     expect(model.allChecked.value).toBe(false)
-    model.toggleItem(c)
+    model.toggleItem(c!)
     expect(model.allChecked.value).toBe(true)
     model.toggleAll()
     expect(model.data.list.listData.map((i) => i.checked)).toEqual([false, false, false])
@@ -91,8 +91,8 @@ describe('favourites', () => {
   it('should ask with the platform modal, send the ticked aids once however quick the taps, and reload page 1', async () => {
     const { t, model } = await openFavourites()
     model.toggleEdit()
-    model.toggleItem(model.data.list.listData[0])
-    model.toggleItem(model.data.list.listData[2])
+    model.toggleItem(model.data.list.listData[0]!)
+    model.toggleItem(model.data.list.listData[2]!)
     t.fake.answer('getCollectionList', page([2]))
     await Promise.all([model.handleDelete(), model.handleDelete()])
     await vi.advanceTimersByTimeAsync(0)
@@ -115,7 +115,7 @@ describe('favourites', () => {
       if (answer) fake.answer('cancelCollection', answer)
     })
     model.toggleEdit()
-    model.toggleItem(model.data.list.listData[0])
+    model.toggleItem(model.data.list.listData[0]!)
     await model.handleDelete()
     expect(t.fake.toastTexts()).toEqual(toasts)
     expect(model.data.isEdit).toBe(true)
@@ -140,7 +140,7 @@ describe('favourites', () => {
 
   it('should open goods details of the favourite', async () => {
     const { t, model } = await openFavourites()
-    model.openGoods(model.data.list.listData[1])
+    model.openGoods(model.data.list.listData[1]!)
     expect(t.fake.stack.currentPaths().at(-1)).toBe('pages/index/good_details/good_details')
     expect(t.fake.stack.top?.query).toEqual({ id: '20' })
   })

@@ -47,7 +47,7 @@ afterEach(() => {
 describe('feedback', () => {
   it('should show the types with 其他 for an empty title, the first one chosen', async () => {
     const { model, fake } = await openFeedback()
-    expect(fake.requestsOf('feedbackType')[0].method).toBe('GET')
+    expect(fake.requestsOf('feedbackType')[0]!.method).toBe('GET')
     expect(model.data.types.map(model.typeTitle)).toEqual(['功能建议', '其他'])
     expect(model.data.current).toBe(0)
     model.choose(1)
@@ -125,6 +125,6 @@ describe('feedback', () => {
     model.setBody('好用')
     model.setContact('12345')
     await model.submit()
-    expect(fake.requestsOf('feedbackSubmit')[0].fields).toMatchObject({ type: '其他', thumb: '' })
+    expect(fake.requestsOf('feedbackSubmit')[0]!.fields).toMatchObject({ type: '其他', thumb: '' })
   })
 })

@@ -1,10 +1,10 @@
 import type { ScreenContext } from '../../core/screenContext'
-import { validate } from '@velisto/contract'
+import { isSuccess, validate } from '@velisto/contract'
 import { appSystemOf, LOGIN_LEAVE_DELAY } from './loginCompletion'
 import { createPhoneCodeForm } from './phoneCodeForm'
 
 export function createForgetPasswordScreen(ctx: ScreenContext) {
-  const { app, http, message, platform } = ctx
+  const { http, message, platform } = ctx
   const form = createPhoneCodeForm(ctx, { purpose: 2 })
   const { data } = form
   let leaveTimer: ReturnType<typeof setTimeout> | undefined
@@ -25,15 +25,15 @@ export function createForgetPasswordScreen(ctx: ScreenContext) {
       if (!validate(data.password, 'password')) return message.info('请输入新密码6~12位数字加字母')
       data.busy = true
       try {
-        const res = await http.post(app.apiUrls.editPassword, {
+        const answer = await http.call('editPassword', {
           mobile: data.mobile,
           code: data.code,
           password: data.password,
           clientId: platform.push.getClientId() || '',
           appSystem: appSystemOf(platform),
         })
-        message.info(res.data.msg)
-        if (Number(res.data.code) !== 1) {
+        message.info(answer.msg)
+        if (!isSuccess(answer)) {
           data.busy = false
           return
         }

@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { createLoginScreen } from './loginScreen'
@@ -62,7 +63,7 @@ describe('login screen', () => {
     void model.login()
     await settle()
     expect(fake.requestsOf('loginByAccount')).toHaveLength(1)
-    expect(fake.requestsOf('loginByAccount')[0].fields).toEqual({
+    expect(fake.requestsOf('loginByAccount')[0]!.fields).toEqual({
       mobile: '13800000001',
       password: 'demo1234',
     })
@@ -84,7 +85,7 @@ describe('login screen', () => {
     model.switchMode('code')
     Object.assign(model.data, { codeMobile: '13800000003', code: '123456' })
     await model.login()
-    expect(fake.requestsOf('loginByMobile')[0].fields).toEqual({
+    expect(fake.requestsOf('loginByMobile')[0]!.fields).toEqual({
       mobile: '13800000003',
       code: '123456',
       type: 3,
@@ -146,7 +147,7 @@ describe('the SMS code request and count-down', () => {
     expect(fake.toastTexts()).toEqual(['请输入手机号', '请正确输入手机号'])
     model.data.codeMobile = '13800000001'
     await model.sendCode()
-    expect(fake.requestsOf('aliSend')[0].fields).toEqual({ mobile: '13800000001', type: 3, is_test: 1 })
+    expect(fake.requestsOf('aliSend')[0]!.fields).toEqual({ mobile: '13800000001', type: 3, is_test: 1 })
     expect([model.data.code, model.data.beginning, model.data.time]).toEqual(['246810', true, 60])
     await model.sendCode()
     expect(fake.requestsOf('aliSend')).toHaveLength(1)
@@ -219,7 +220,7 @@ describe('WeChat login', () => {
     await model.wechatLogin()
     expect(fake.loading).toEqual(['登录中'])
     expect(fake.calls.filter((c) => c.port === 'hideLoading')).toHaveLength(1)
-    expect(fake.requestsOf('loginByQuick')[0].fields).toEqual({
+    expect(fake.requestsOf('loginByQuick')[0]!.fields).toEqual({
       type: 1,
       wx_unionid: 'u-1',
       qq_unionid: '',

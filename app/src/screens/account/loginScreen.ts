@@ -4,7 +4,7 @@ import { storeQuietly } from '../../core/appState'
 import type { UserInfo } from '../../core/records'
 import type { ScreenContext } from '../../core/screenContext'
 import { StorageKeys } from '../../core/storageKeys'
-import { validate } from '@velisto/contract'
+import { isSuccess, validate, type FieldsOf, type LoginAnswer } from '@velisto/contract'
 import { CODE_COUNTDOWN_SECONDS, createCodeRequest } from './codeCountdown'
 import { appSystemOf, completeLogin, userinfoOf, type LoginCompletion } from './loginCompletion'
 
@@ -16,10 +16,6 @@ const CODE_NEEDS_PHONE = -999
 export const STORE_FAILED = '登录状态保存失败，请重试'
 
 export type LoginType = 'password' | 'code'
-
-interface LoginAnswer {
-  userinfo?: UserInfo
-}
 
 export function createLoginScreen(ctx: ScreenContext) {
   const { app, http, message, platform } = ctx
@@ -78,7 +74,7 @@ export function createLoginScreen(ctx: ScreenContext) {
 
   function handleAnswer(body: { code: number | string; msg: string; data: LoginAnswer | null }) {
     const userinfo = userinfoOf(body.data)
-    if (Number(body.code) !== 1 || !userinfo) {
+    if (!isSuccess(body) || !userinfo) {
       data.loginBusy = false
       message.info(body.msg)
       return
@@ -96,11 +92,10 @@ export function createLoginScreen(ctx: ScreenContext) {
     finish(userinfo, false)
   }
 
-  async function post(key: 'loginByAccount' | 'loginByMobile', fields: Record<string, unknown>) {
+  async function post<K extends 'loginByAccount' | 'loginByMobile'>(key: K, fields: FieldsOf<K>) {
     data.loginBusy = true
     try {
-      const res = await http.post<LoginAnswer>(app.apiUrls[key], fields)
-      handleAnswer(res.data)
+      handleAnswer(await http.call(key, fields))
     } catch {
       data.loginBusy = false
     }
@@ -127,8 +122,8 @@ export function createLoginScreen(ctx: ScreenContext) {
 
   async function refreshQuickLogin() {
     try {
-      const res = await http.get<{ is_third_party_login?: number | string }>(app.apiUrls.getThirdPartyLogin)
-      data.showQuickLogin = Number(res.data.code) === 1 && Number(res.data.data?.is_third_party_login) === 1
+      const answer = await http.call('getThirdPartyLogin', {}, { method: 'GET' })
+      data.showQuickLogin = isSuccess(answer) && Number(answer.data?.is_third_party_login) === 1
     } catch {
       // Keeps what it showed.
     }
@@ -145,14 +140,14 @@ export function createLoginScreen(ctx: ScreenContext) {
     })
     let body: { code: number | string; msg: string; data: LoginAnswer | null }
     try {
-      const res = await http.post<LoginAnswer>(app.apiUrls.loginByQuick, {
+      const answer = await http.call('loginByQuick', {
         type: 1,
         wx_unionid: String(result.userInfo.unionId ?? ''),
         qq_unionid: '',
         wb_unionid: '',
         wx_code: result.authCode ?? '',
       })
-      body = res.data
+      body = answer
     } catch {
       platform.ui.hideLoading()
       return

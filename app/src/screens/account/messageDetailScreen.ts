@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 
-import type { PageHooks } from '../../core/pageStack'
+import type { PageHooks } from '../../pages/pageStack'
 import type { ScreenContext } from '../../core/screenContext'
 
 /** The screen's own content: no screen opens it yet, and it asks the backend for nothing. */

@@ -42,11 +42,11 @@ export function createMessageListScreen({ app, http, router, message, platform }
       const entries = isSuccess(answer) ? answer.data?.data : undefined
       if (!Array.isArray(entries) || entries.length === 0) return
       const last = entries[entries.length - 1]
-      const isText = last.type === 'text'
+      const isText = last!.type === 'text'
       data.service = {
-        html: isText ? String(last.msg ?? '') : '图片',
+        html: isText ? String(last!.msg ?? '') : '图片',
         isText,
-        time: String(last.time ?? ''),
+        time: String(last!.time ?? ''),
       }
     } catch {
       // As above.

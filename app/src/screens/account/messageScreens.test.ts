@@ -53,7 +53,7 @@ describe('message centre', () => {
     })
     expect(model.data.system).toEqual(newest)
     expect(model.data.service).toEqual({ html: '好的<img src="/e/100.gif">', isText: true, time: '09:05' })
-    expect(t.fake.requestsOf('getSystemMsgType')[0].fields).toEqual({ partner_id: 1 })
+    expect(t.fake.requestsOf('getSystemMsgType')[0]!.fields).toEqual({ partner_id: 1 })
     expect(t.fake.requestsOf('postCustomerInfo')[0]).toMatchObject({
       method: 'POST',
       fields: { uid: 7, KF_ID: 5 },
@@ -189,7 +189,7 @@ describe('frequently asked questions', () => {
     await vi.waitFor(() => expect(t.fake.requestsOf('getProblem')).toHaveLength(2))
     await vi.waitFor(() => expect(model.data.list.map((q) => q.expanded)).toEqual([false, false]))
     expect(entry.path).toBe('pagecenter/pages/my/problem/problem')
-    expect(t.fake.requestsOf('getProblem')[0].method).toBe('GET')
+    expect(t.fake.requestsOf('getProblem')[0]!.method).toBe('GET')
   })
 })
 

@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
 
 import type { ScreenContext } from '../../core/screenContext'
-import { validate } from '@velisto/contract'
+import { isSuccess, validate } from '@velisto/contract'
 import { LOGIN_LEAVE_DELAY } from './loginCompletion'
 
-export function createModifyPasswordScreen({ app, http, message, platform }: ScreenContext) {
+export function createModifyPasswordScreen({ http, message, platform }: ScreenContext) {
   const data = reactive({
     security_code: '',
     password: '',
@@ -36,14 +36,14 @@ export function createModifyPasswordScreen({ app, http, message, platform }: Scr
       if (data.password !== data.password_code) return message.info('新密码与确认密码不同步，请检查后重试')
       data.busy = true
       try {
-        const res = await http.post(app.apiUrls.resetPassword, {
+        const answer = await http.call('resetPassword', {
           security_code: data.security_code,
           password: data.password,
           password_code: data.password_code,
         })
         data.busy = false
-        message.info(res.data.msg)
-        if (Number(res.data.code) === 1) {
+        message.info(answer.msg)
+        if (isSuccess(answer)) {
           leaving = true
           leaveTimer = setTimeout(() => platform.navigation.navigateBack(1), LOGIN_LEAVE_DELAY)
         }

@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { createPersonInfoScreen, isDateText, sexName } from './personInfoScreen'
@@ -136,7 +137,7 @@ describe('personal information', () => {
       model.onNavigationBarButtonTap()
       await vi.advanceTimersByTimeAsync(0)
       expect(t.fake.requestsOf('editPersonInfo')).toHaveLength(1)
-      expect(t.fake.requestsOf('editPersonInfo')[0].fields).toEqual({
+      expect(t.fake.requestsOf('editPersonInfo')[0]!.fields).toEqual({
         user_nickname: '新名字',
         sex: 1,
         head_img: 'uploads/a.png',
@@ -201,7 +202,7 @@ describe('personal information', () => {
       t.fake.stack.back()
       answerDialog(t, true)
       await vi.advanceTimersByTimeAsync(0)
-      expect(t.fake.requestsOf('editPersonInfo')[0].fields).toMatchObject({ sex: 2 })
+      expect(t.fake.requestsOf('editPersonInfo')[0]!.fields).toMatchObject({ sex: 2 })
       await vi.advanceTimersByTimeAsync(1000)
       expect(paths(t)).toEqual(['pages/tab/tab01/index'])
     })

@@ -1,3 +1,4 @@
+import { isSuccess } from '@velisto/contract'
 import { reactive } from 'vue'
 
 import { storeQuietly } from '../../core/appState'
@@ -59,10 +60,10 @@ export function createPersonInfoScreen({ app, http, bus, message, platform, uplo
   async function load() {
     platform.ui.showLoading('')
     try {
-      const res = await http.get<UserInfo>(app.apiUrls.getUserInfo)
+      const answer = await http.call('getUserInfo', {}, { method: 'GET' })
       platform.ui.hideLoading()
-      const record = res.data.data
-      if (Number(res.data.code) !== 1 || !record || typeof record !== 'object') return
+      const record = answer.data
+      if (!isSuccess(answer) || !record || typeof record !== 'object') return
       data.userInfo = record
       if (isDateText(record.birthday)) data.pickerValue = record.birthday
       loaded = structuredClone({ ...record })
@@ -92,19 +93,19 @@ export function createPersonInfoScreen({ app, http, bus, message, platform, uplo
     platform.ui.showLoading('保存中')
     const { user_nickname, sex, head_img, birthday } = data.userInfo
     try {
-      const res = await http.post<{ userinfo?: UserInfo }>(app.apiUrls.editPersonInfo, {
+      const answer = await http.call('editPersonInfo', {
         user_nickname: String(user_nickname ?? ''),
         sex: Number(sex),
         head_img: String(head_img ?? ''),
         birthday: String(birthday ?? ''),
       })
       platform.ui.hideLoading()
-      message.info(res.data.msg)
-      if (Number(res.data.code) !== 1) {
+      message.info(answer.msg)
+      if (!isSuccess(answer)) {
         data.saving = false
         return
       }
-      const info = res.data.data?.userinfo
+      const info = answer.data?.userinfo
       if (info && typeof info === 'object') {
         app.token = info.user_token || app.token
         app.userInfo = info
@@ -166,7 +167,8 @@ export function createPersonInfoScreen({ app, http, bus, message, platform, uplo
       if (!files.length) return
       uploadImg(files.slice(0, 1), {
         complete(images) {
-          if (images.length > 0) data.userInfo.head_img = images[0].path
+          const first = images[0]
+          if (first) data.userInfo.head_img = first.path
         },
       })
     },

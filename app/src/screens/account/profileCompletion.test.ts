@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 
 import { createAgreementScreen } from './agreementScreen'
@@ -65,7 +66,7 @@ describe('profile completion', () => {
     expect(model.data.business).toEqual({ id: 41, path: 'uploads/licence.png' })
     Object.assign(model.data, { company_name: '好味餐馆', user_name: '李四', idcard: IDCARD })
     await model.submit()
-    expect(fake.requestsOf('editPersonInfo')[0].fields).toEqual({
+    expect(fake.requestsOf('editPersonInfo')[0]!.fields).toEqual({
       company_name: '好味餐馆',
       user_name: '李四',
       idcard: IDCARD,
@@ -86,7 +87,7 @@ describe('profile completion', () => {
     expect(model.data.phone).toBe('13800000003')
     Object.assign(model.data, { user_name: '王五', idcard: IDCARD })
     await model.submit()
-    expect(fake.requestsOf('editPersonInfo')[0].fields).toMatchObject({ reg_type: '0', business: '' })
+    expect(fake.requestsOf('editPersonInfo')[0]!.fields).toMatchObject({ reg_type: '0', business: '' })
     // A second press in the second before leaving is ignored, so the screen goes back only once.
     await model.submit()
     expect(fake.requestsOf('editPersonInfo')).toHaveLength(1)
@@ -158,7 +159,7 @@ describe('agreement and merchant introduction', () => {
     const { model, entry } = t.open(createAgreementScreen, `/pagecenter/pages/agreement/index?id=${id}`)
     await vi.advanceTimersByTimeAsync(0)
     expect(entry.title).toBe(title)
-    expect(t.fake.requestsOf('getColumn')[0].fields).toEqual({ category_id: column })
+    expect(t.fake.requestsOf('getColumn')[0]!.fields).toEqual({ category_id: column })
     expect(model.data.content).toBe('<p>协议</p>')
   })
 

@@ -4,7 +4,7 @@ import { storeQuietly } from '../../core/appState'
 import type { ScreenContext } from '../../core/screenContext'
 import { StorageKeys } from '../../core/storageKeys'
 import type { UploadedImage } from '../../core/uploadImg'
-import { validate } from '@velisto/contract'
+import { isSuccess, validate } from '@velisto/contract'
 import { PROFILE_TAB } from './bindPhoneScreen'
 import { COMPLETION_STORE_ORDER, completeLogin, userinfoOf, type LoginCompletion } from './loginCompletion'
 
@@ -86,7 +86,7 @@ export function createProfileCompletionScreen(ctx: ScreenContext) {
       data.busy = true
       platform.ui.showLoading('提交中')
       try {
-        const res = await http.post(app.apiUrls.editPersonInfo, {
+        const answer = await http.call('editPersonInfo', {
           company_name: data.company_name,
           user_name: data.user_name,
           idcard: data.idcard,
@@ -95,9 +95,9 @@ export function createProfileCompletionScreen(ctx: ScreenContext) {
         })
         platform.ui.hideLoading()
         data.busy = false
-        const userinfo = userinfoOf(res.data.data)
-        message.info(res.data.msg)
-        if (Number(res.data.code) !== 1 || !userinfo) return
+        const userinfo = userinfoOf(answer.data)
+        message.info(answer.msg)
+        if (!isSuccess(answer) || !userinfo) return
         completion = completeLogin(ctx, userinfo, {
           storeOrder: COMPLETION_STORE_ORDER,
           leave() {

@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { storeQuietly } from '../../core/appState'
 import type { ScreenContext } from '../../core/screenContext'
 import { StorageKeys } from '../../core/storageKeys'
-import { validate } from '@velisto/contract'
+import { isSuccess, validate } from '@velisto/contract'
 import { CODE_COUNTDOWN_SECONDS, createCodeRequest } from './codeCountdown'
 import { appSystemOf, userinfoOf } from './loginCompletion'
 
@@ -73,7 +73,7 @@ export function createRegisterScreen(ctx: ScreenContext) {
       if (!data.agreed) return message.info('请先勾选协议')
       data.busy = true
       try {
-        const res = await http.post(app.apiUrls.registerByMobile, {
+        const answer = await http.call('registerByMobile', {
           mobile: data.mobile,
           code: data.code,
           type: 1,
@@ -82,9 +82,9 @@ export function createRegisterScreen(ctx: ScreenContext) {
           clientId: platform.push.getClientId() || '',
           appSystem: appSystemOf(platform),
         })
-        message.info(res.data.msg)
-        const userinfo = userinfoOf(res.data.data)
-        if (Number(res.data.code) !== 1 || !userinfo) {
+        message.info(answer.msg)
+        const userinfo = userinfoOf(answer.data)
+        if (!isSuccess(answer) || !userinfo) {
           data.busy = false
           return
         }

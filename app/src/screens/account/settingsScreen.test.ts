@@ -130,7 +130,7 @@ describe('settings', () => {
     ])('should say "已经是最新版本" for %s', async (_, answer) => {
       const { t, model } = await openSettings((fake) => fake.answer('publicUpdateAPP', answer))
       await model.checkVersion()
-      expect(t.fake.requestsOf('publicUpdateAPP')[0].fields).toEqual({ app_ident: 'user' })
+      expect(t.fake.requestsOf('publicUpdateAPP')[0]!.fields).toEqual({ app_ident: 'user' })
       expect(t.fake.toastTexts()).toEqual(['已经是最新版本'])
       expect(t.fake.nativeToasts).toEqual([])
     })
@@ -217,7 +217,7 @@ describe('settings', () => {
         answerDialog(t, true)
         expect(
           t.fake.requests
-            .filter((r) => r.key === 'session/logout')
+            .filter((r) => r.key.endsWith('/session/logout'))
             .map((r) => ({ method: r.method, token: r.header?.['X-User-Token'] })),
         ).toEqual(sent)
       } finally {

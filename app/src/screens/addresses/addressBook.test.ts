@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest'
 
 import type { AddressRecord } from './addressBook'
@@ -76,12 +77,12 @@ describe('address list', () => {
 
   it('should hand the tapped address back in order mode and open the form otherwise', async () => {
     const order = await openList(`${LIST}?type=order&id=2`)
-    order.model.chooseAddress(order.model.data.lists[1])
+    order.model.chooseAddress(order.model.data.lists[1]!)
     expect(order.events).toEqual([['ORDER_ADDRESS', address(2)]])
     expect(order.fake.stack.top?.path).toBe('pages/index/ti_order/ti_order')
 
     const plain = await openList()
-    plain.model.chooseAddress(plain.model.data.lists[1])
+    plain.model.chooseAddress(plain.model.data.lists[1]!)
     expect(plain.fake.stack.top?.path).toBe('pagecenter/pages/my/add_address/index')
     expect(plain.fake.stack.top?.query).toEqual({ id: '2' })
     plain.fake.stack.navigateBack()
@@ -91,20 +92,20 @@ describe('address list', () => {
 
   it('should set another default, and send nothing for the address that already is', async () => {
     const { model, fake, events } = await openList()
-    await model.setDefault(model.data.lists[0])
+    await model.setDefault(model.data.lists[0]!)
     expect(fake.toastTexts()).toEqual(['此地址已是默认地址'])
     expect(fake.requestsOf('userAddressSetDefault')).toHaveLength(0)
 
     fake.answer('userAddressSetDefault', ok(null, '设置成功'))
     const lists = fake.requestsOf('userAddressList').length
-    await model.setDefault(model.data.lists[1])
-    expect(fake.requestsOf('userAddressSetDefault')[0].fields).toEqual({ address_id: 2 })
+    await model.setDefault(model.data.lists[1]!)
+    expect(fake.requestsOf('userAddressSetDefault')[0]!.fields).toEqual({ address_id: 2 })
     expect(events).toEqual([['dizhi_binahu', { msg: '修改默认地址' }]])
     expect(fake.toastTexts().at(-1)).toBe('设置成功')
     expect(fake.requestsOf('userAddressList')).toHaveLength(lists + 1)
 
     fake.answer('userAddressSetDefault', { code: 0, msg: '地址不存在', data: null })
-    await model.setDefault(model.data.lists[1])
+    await model.setDefault(model.data.lists[1]!)
     expect(fake.toastTexts().at(-1)).toBe('地址不存在')
     expect(fake.requestsOf('userAddressList')).toHaveLength(lists + 2)
   })
@@ -126,7 +127,7 @@ describe('address list', () => {
     const { t, model, fake, events } = await openList(`${LIST}?id=2`)
     fake.answer('userAddressDelete', answer)
     const lists = fake.requestsOf('userAddressList').length
-    model.askDelete(model.data.lists[1])
+    model.askDelete(model.data.lists[1]!)
     expect(t.services.app.customShowModelPopupOptions?.title).toBe('确认删除收货地址？')
     t.services.app.customShowModelPopupSucess!({ confirm, cancel: !confirm })
     await settle()
@@ -142,7 +143,7 @@ describe('address list', () => {
   it('should not emit dizhi_del for an address other than the one in use', async () => {
     const { t, model, fake, events } = await openList(`${LIST}?id=1`)
     fake.answer('userAddressDelete', ok(null, '删除成功'))
-    model.askDelete(model.data.lists[1])
+    model.askDelete(model.data.lists[1]!)
     t.services.app.customShowModelPopupSucess!({ confirm: true, cancel: false })
     await vi.waitFor(() => expect(events).toEqual([['dizhi_binahu', { msg: '删除地址' }]]))
   })
@@ -195,7 +196,7 @@ describe('address form', () => {
     model.onNavigationBarButtonTap()
     model.onNavigationBarButtonTap()
     expect(fake.requestsOf('addAddress')).toHaveLength(1)
-    const fields = fake.requestsOf('addAddress')[0].fields
+    const fields = fake.requestsOf('addAddress')[0]!.fields
     expect(Object.entries(fields)).toEqual([
       ['name', '王小明'],
       ['mobile', '13912345678'],
@@ -263,7 +264,7 @@ describe('address form', () => {
       f.answer('userAddressUpdate', ok(null, '修改成功'))
     })
     expect(entry.title).toBe('编辑地址')
-    expect(fake.requestsOf('userAddressGetInfo')[0].fields).toEqual({ address_id: '5' })
+    expect(fake.requestsOf('userAddressGetInfo')[0]!.fields).toEqual({ address_id: '5' })
     await vi.waitFor(() => expect(model.data.region).toBe('河北省-石家庄市-长安区'))
     expect(model.data).toMatchObject({
       name: 'n5',
@@ -275,7 +276,7 @@ describe('address form', () => {
 
     vi.useFakeTimers()
     await model.save()
-    expect(Object.keys(fake.requestsOf('userAddressUpdate')[0].fields)).toEqual([
+    expect(Object.keys(fake.requestsOf('userAddressUpdate')[0]!.fields)).toEqual([
       'name',
       'mobile',
       'province',
@@ -286,7 +287,7 @@ describe('address form', () => {
       'address_id',
       'type',
     ])
-    expect(fake.requestsOf('userAddressUpdate')[0].fields).toMatchObject({ address_id: '5', type: 3 })
+    expect(fake.requestsOf('userAddressUpdate')[0]!.fields).toMatchObject({ address_id: '5', type: 3 })
     expect(fake.toastTexts()).toEqual(['修改成功'])
     expect(events).toEqual([['dizhi_binahu', { msg: '修改地址' }]])
     // Leaving by hand before the delayed close keeps the shopper where they went.
@@ -330,7 +331,7 @@ describe('address form', () => {
     })
     vi.useFakeTimers()
     await model.save()
-    const fields = fake.requestsOf('userAddressUpdate')[0].fields
+    const fields = fake.requestsOf('userAddressUpdate')[0]!.fields
     expect(Object.keys(fields).slice(-3)).toEqual(['type', 'lng', 'lat'])
     expect(fields).toMatchObject({
       province: '天津市',

@@ -1,19 +1,6 @@
-import type { AddressRecord as EventAddress } from '../../core/records'
+import type { AddressRecord } from '@velisto/contract'
 
-/** One address as the backend gives it. */
-export interface AddressRecord extends EventAddress {
-  address_id: number | string
-  name: string
-  mobile: string
-  province: string
-  city: string
-  district: string
-  address: string
-  is_default: number | string
-  type: number | string
-  lng?: number | string
-  lat?: number | string
-}
+export type { AddressRecord } from '@velisto/contract'
 
 export const ADDRESS_FORM_URL = '/pagecenter/pages/my/add_address/index'
 

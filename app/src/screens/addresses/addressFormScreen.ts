@@ -1,9 +1,7 @@
+import { isSuccess, validate, type AddressRecord, type ChosenPlace } from '@velisto/contract'
 import { reactive } from 'vue'
 
-import type { AddressRecord } from './addressBook'
-import type { ChosenPlace } from '../../core/records'
 import type { ScreenContext } from '../../core/screenContext'
-import { validate } from '@velisto/contract'
 import type { Query } from '../../platform/ports'
 
 /** The longest consignee name; the name field takes no more either. */
@@ -38,7 +36,7 @@ function coordinate(value: unknown): string {
   return t !== '' && Number.isFinite(Number(t)) ? t : ''
 }
 
-export function createAddressFormScreen({ app, http, bus, message, platform, page }: ScreenContext) {
+export function createAddressFormScreen({ http, bus, message, platform, page }: ScreenContext) {
   const data = reactive({
     name: '',
     phone: '',
@@ -59,12 +57,10 @@ export function createAddressFormScreen({ app, http, bus, message, platform, pag
 
   async function getInfo() {
     try {
-      const res = await http.post<AddressRecord>(app.apiUrls.userAddressGetInfo, {
-        address_id: data.addressId,
-      })
-      const record = res.data.data
-      if (Number(res.data.code) !== 1 || !record) {
-        message.info(res.data.msg)
+      const answer = await http.call('userAddressGetInfo', { address_id: data.addressId })
+      const record = answer.data
+      if (!isSuccess(answer) || !record) {
+        message.info(answer.msg)
         return
       }
       data.region = `${record.province}-${record.city}-${record.district}`
@@ -119,7 +115,7 @@ export function createAddressFormScreen({ app, http, bus, message, platform, pag
     const [province = '', city = '', district = ''] = data.region.split('-')
     const editing = data.addressId !== ''
     // The backend reads the fields in this order.
-    const fields: Record<string, unknown> = {
+    const fields: Record<string, string | number> = {
       name: data.name,
       mobile: data.phone,
       province,
@@ -136,12 +132,9 @@ export function createAddressFormScreen({ app, http, bus, message, platform, pag
     }
     data.saveState = 'saving'
     try {
-      const res = await http.post<AddressRecord>(
-        editing ? app.apiUrls.userAddressUpdate : app.apiUrls.addAddress,
-        fields,
-      )
-      if (Number(res.data.code) !== 1) {
-        message.info(res.data.msg)
+      const answer = await http.call(editing ? 'userAddressUpdate' : 'addAddress', fields)
+      if (!isSuccess(answer)) {
+        message.info(answer.msg)
         data.saveState = 'idle'
         return
       }
@@ -151,9 +144,9 @@ export function createAddressFormScreen({ app, http, bus, message, platform, pag
         message.info('修改成功')
         closeLater()
       } else {
-        message.info(res.data.msg)
+        message.info(answer.msg)
         message.info('添加成功')
-        afterAdd(res.data.data)
+        afterAdd(answer.data)
       }
     } catch {
       data.saveState = 'idle'

@@ -1,3 +1,4 @@
+import { isSuccess } from '@velisto/contract'
 import { reactive } from 'vue'
 
 import { ADDRESS_FORM_URL, type AddressRecord } from './addressBook'
@@ -19,9 +20,9 @@ export function createAddressListScreen({ app, http, bus, message, platform }: S
   async function getList() {
     const mine = ++listRequest
     try {
-      const res = await http.get<AddressRecord[]>(app.apiUrls.userAddressList)
+      const answer = await http.call('userAddressList', {}, { method: 'GET' })
       if (mine !== listRequest) return
-      if (Number(res.data.code) === 1) data.lists = Array.isArray(res.data.data) ? res.data.data : []
+      if (isSuccess(answer)) data.lists = Array.isArray(answer.data) ? answer.data : []
     } catch {
       // The client has told the shopper already; the empty state shows instead of a spinner.
     } finally {
@@ -37,9 +38,9 @@ export function createAddressListScreen({ app, http, bus, message, platform }: S
     if (deleting) return
     deleting = true
     try {
-      const res = await http.post(app.apiUrls.userAddressDelete, { address_ids: item.address_id })
-      if (Number(res.data.code) !== 1) return
-      message.info(res.data.msg)
+      const answer = await http.call('userAddressDelete', { address_ids: item.address_id })
+      if (!isSuccess(answer)) return
+      message.info(answer.msg)
       bus.emit('dizhi_binahu', { msg: '删除地址' })
       if (String(item.address_id) === data.id) bus.emit('dizhi_del', { msg: '删除地址' })
       void getList()
@@ -81,13 +82,13 @@ export function createAddressListScreen({ app, http, bus, message, platform }: S
       if (settingDefault) return
       settingDefault = true
       try {
-        const res = await http.post(app.apiUrls.userAddressSetDefault, { address_id: item.address_id })
+        const answer = await http.call('userAddressSetDefault', { address_id: item.address_id })
         // The cards stay until the new list arrives, so the empty state never flashes in between.
         void getList()
-        if (Number(res.data.code) === 1) {
+        if (isSuccess(answer)) {
           bus.emit('dizhi_binahu', { msg: '修改默认地址' })
           message.info('设置成功')
-        } else message.info(res.data.msg)
+        } else message.info(answer.msg)
       } catch {
         // The client has told the shopper already.
       } finally {

@@ -25,8 +25,8 @@ function entry(location: string, name: string, desc: string, component: object =
     {
       name,
       desc,
-      longitude,
-      latitude,
+      longitude: longitude!,
+      latitude: latitude!,
       regeocodeData: { addressComponent: c },
       addressComponent: { province: own(c.province), city: own(c.city), district: own(c.district) },
     },
@@ -94,8 +94,8 @@ describe('map location chooser', () => {
     })
     await flush()
     const [map] = fake.maps
-    expect(map.options).toMatchObject({ center: DEVICE, zoom: 16, marker: { point: DEVICE } })
-    expect(map.options.marker.icon.url).toMatch(/marker\.svg$/)
+    expect(map!.options).toMatchObject({ center: DEVICE, zoom: 16, marker: { point: DEVICE } })
+    expect(map!.options.marker.icon.url).toMatch(/marker\.svg$/)
     expect(fake.mapButtons.map((b) => b.options)).toEqual([
       expect.objectContaining({ left: 20, top: 812 - 700 + 200, size: 40 }),
     ])
@@ -126,13 +126,13 @@ describe('map location chooser', () => {
     })
     await flush()
     const [map] = fake.maps
-    expect(map.options.center).toEqual({ latitude: 39.1, longitude: 117.2 })
+    expect(map!.options.center).toEqual({ latitude: 39.1, longitude: 117.2 })
     expect(regeoCalls).toEqual(['117.200000,39.100000'])
     expect(model.data.initLatitude).toBe(41.8)
-    fake.mapButtons[0].tap()
+    fake.mapButtons[0]!.tap()
     await flush()
-    expect(map.marker).toEqual(DEVICE)
-    expect(map.centred.at(-1)).toEqual({ point: DEVICE, zoom: 16 })
+    expect(map!.marker).toEqual(DEVICE)
+    expect(map!.centred.at(-1)).toEqual({ point: DEVICE, zoom: 16 })
     expect(regeoCalls.at(-1)).toBe('123.410000,41.800000')
   })
 
@@ -147,16 +147,16 @@ describe('map location chooser', () => {
     await flush()
     model.onNavigationBarSearchInputChanged({ text: '故宫' })
     const point = { latitude: 41.801, longitude: 123.4585 }
-    fake.maps[0].tap(point)
+    fake.maps[0]!.tap(point)
     await flush()
     expect(model.data).toMatchObject({ showCurrentAddress: true, selectAddressIndex: 0, latitude: 41.801 })
-    expect(fake.maps[0].marker).toEqual(point)
-    expect(fake.maps[0].centred.at(-1)).toEqual({ point, zoom: 16 })
+    expect(fake.maps[0]!.marker).toEqual(point)
+    expect(fake.maps[0]!.centred.at(-1)).toEqual({ point, zoom: 16 })
     expect(regeoCalls.at(-1)).toBe('123.458500,41.801000')
 
     fail = true
     const before = { ...model.data.currentAddress }
-    fake.maps[0].tap({ latitude: 41.7, longitude: 123.3 })
+    fake.maps[0]!.tap({ latitude: 41.7, longitude: 123.3 })
     await flush()
     expect(model.data.currentAddress).toEqual(before)
   })
@@ -197,10 +197,10 @@ describe('map location chooser', () => {
     model.chooseRow(2)
     expect(model.data.selectAddressIndex).toBe(2)
     const street = { latitude: 41.801, longitude: 123.4585 }
-    expect(fake.maps[0].marker).toEqual(street)
-    expect(fake.maps[0].centred.at(-1)).toEqual({ point: street, zoom: 16 })
+    expect(fake.maps[0]!.marker).toEqual(street)
+    expect(fake.maps[0]!.centred.at(-1)).toEqual({ point: street, zoom: 16 })
     model.chooseRow(0)
-    expect(fake.maps[0].marker).toEqual(DEVICE)
+    expect(fake.maps[0]!.marker).toEqual(DEVICE)
     expect(regeoCalls).toHaveLength(1)
   })
 
@@ -277,7 +277,7 @@ describe('map location chooser', () => {
     expect(fake.loading).toEqual(['选择中...'])
     await done
     expect(regeoCalls.at(-1)).toBe(
-      row === 0 ? '123.41,41.8' : model.data.addressSearchResult[row - 1].location,
+      row === 0 ? '123.41,41.8' : model.data.addressSearchResult[row - 1]!.location,
     )
     expect(fake.calls.filter((c) => c.port === 'hideLoading')).toHaveLength(1)
     expect(heard).toEqual([['placeForOrder', place]])
@@ -326,17 +326,17 @@ describe('map location chooser', () => {
     pendingTips.get('中山')!([tip('中山广场', '123.4124,41.7998')])
     await flush()
     pendingTips.get('中')!([tip('中街', '123.4585,41.801')])
-    pendingRegeo[0](shenyangRegeo('123.41,41.8'))
+    pendingRegeo[0]!(shenyangRegeo('123.41,41.8'))
     await flush()
     expect(model.data.addressSearchResult.map((t) => t.name)).toEqual(['中山广场'])
     expect(model.data).toMatchObject({ selectAddressIndex: -1, showCurrentAddress: false })
     expect(model.data.currentAddress.name).toBe('')
 
     // Two taps in a row: only the second point's place is taken.
-    fake.maps[0].tap({ latitude: 41.1, longitude: 123.1 })
-    fake.maps[0].tap({ latitude: 41.2, longitude: 123.2 })
-    pendingRegeo[2](entry('123.2,41.2', '第二处', ''))
-    pendingRegeo[1](entry('123.1,41.1', '第一处', ''))
+    fake.maps[0]!.tap({ latitude: 41.1, longitude: 123.1 })
+    fake.maps[0]!.tap({ latitude: 41.2, longitude: 123.2 })
+    pendingRegeo[2]!(entry('123.2,41.2', '第二处', ''))
+    pendingRegeo[1]!(entry('123.1,41.1', '第一处', ''))
     await flush()
     expect(model.data.currentAddress.name).toBe('第二处')
   })
@@ -352,7 +352,7 @@ describe('map location chooser', () => {
       prepare: (f) => f.platform.storage.setSync(StorageKeys.CITYS_DATA, cities),
     })
     await flush()
-    expect(fake.maps[0].options.center).toEqual({ latitude: 41.80569, longitude: 123.43147 })
+    expect(fake.maps[0]!.options.center).toEqual({ latitude: 41.80569, longitude: 123.43147 })
     expect(fake.mapButtons).toEqual([])
     expect(regeoCalls).toEqual([])
     expect(model.data).toMatchObject({ showCurrentAddress: true, selectAddressIndex: 0 })
@@ -372,13 +372,13 @@ describe('map location chooser', () => {
     const { fake, model } = openChooser({ regeo: shenyangRegeo })
     await flush()
     model.onHide()
-    expect(fake.mapButtons[0].shown).toBe(false)
+    expect(fake.mapButtons[0]!.shown).toBe(false)
     model.onShow()
-    expect(fake.mapButtons[0].shown).toBe(true)
+    expect(fake.mapButtons[0]!.shown).toBe(true)
     expect(fake.mapButtons).toHaveLength(1)
     fake.stack.navigateBack()
-    expect(fake.maps[0].destroyed).toBe(true)
-    expect(fake.mapButtons[0].destroyed).toBe(true)
+    expect(fake.maps[0]!.destroyed).toBe(true)
+    expect(fake.mapButtons[0]!.destroyed).toBe(true)
 
     let release!: () => void
     const late = openChooser({
@@ -391,7 +391,7 @@ describe('map location chooser', () => {
     late.fake.stack.navigateBack()
     release()
     await flush()
-    expect(late.fake.maps[0].destroyed).toBe(true)
+    expect(late.fake.maps[0]!.destroyed).toBe(true)
     expect(late.fake.mapButtons).toEqual([])
   })
 

@@ -59,7 +59,7 @@ export function pointOf(location: unknown): GeoPoint | null {
   if (typeof location !== 'string') return null
   const parts = location.split(',')
   if (parts.length !== 2 || parts.some((p) => p.trim() === '')) return null
-  const [longitude, latitude] = parts.map(Number)
+  const [longitude = NaN, latitude = NaN] = parts.map(Number)
   if (!Number.isFinite(longitude) || !Number.isFinite(latitude)) return null
   if (Math.abs(longitude) > 180 || Math.abs(latitude) > 90) return null
   return { latitude, longitude }
@@ -83,7 +83,7 @@ export function regionOf(entry: RegeoEntry | undefined): PlaceRegion | null {
 }
 
 export function placeFromTip(tip: ListedTip): ChosenPlace {
-  const [longitude, latitude] = tip.location.split(',')
+  const [longitude = '', latitude = ''] = tip.location.split(',')
   return {
     name: text(tip.district) + (text(tip.address) || text(tip.name)),
     address: text(tip.name),

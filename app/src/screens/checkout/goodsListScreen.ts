@@ -1,11 +1,12 @@
+import { isSuccess } from '@velisto/contract'
 import { reactive } from 'vue'
 
-import type { OrderGoods, OrderPreview } from './orderConfirmScreen'
+import type { OrderGoods } from './orderConfirmScreen'
 import type { ScreenContext } from '../../core/screenContext'
 import type { Query } from '../../platform/ports'
 
 /** The goods of the order being confirmed, as the preview prices them. */
-export function createGoodsListScreen({ app, http, message }: ScreenContext) {
+export function createGoodsListScreen({ http, message }: ScreenContext) {
   const data = reactive({
     type: 'buy',
     goods_id: '',
@@ -19,9 +20,9 @@ export function createGoodsListScreen({ app, http, message }: ScreenContext) {
 
   async function load() {
     try {
-      const res =
+      const answer =
         data.type === 'buy'
-          ? await http.post<OrderPreview>(app.apiUrls.getoneorderinfo, {
+          ? await http.call('getoneorderinfo', {
               goods_id: data.goods_id,
               sku_id: data.sku_id,
               use_coupon: 0,
@@ -30,7 +31,7 @@ export function createGoodsListScreen({ app, http, message }: ScreenContext) {
               address_id: 0,
               is_use_integral: 0,
             })
-          : await http.post<OrderPreview>(app.apiUrls.getCartOrderInfo, {
+          : await http.call('getCartOrderInfo', {
               cart_ids: data.cart_ids,
               coupon_id: 0,
               use_coupon: 0,
@@ -38,11 +39,11 @@ export function createGoodsListScreen({ app, http, message }: ScreenContext) {
               address_id: 0,
               is_use_integral: 0,
             })
-      const store = res.data.data?.list?.[0]
-      if (Number(res.data.code) === 1 && store) {
+      const store = answer.data?.list?.[0]
+      if (isSuccess(answer) && store) {
         data.list = Array.isArray(store.goods) ? store.goods : []
         data.goods_num = store.goods_num ?? 0
-      } else message.info(res.data.msg)
+      } else message.info(answer.msg)
     } catch {
       // The client has reported it; the list stays empty.
     } finally {

@@ -1,6 +1,8 @@
+// @vitest-environment node
 import { describe, expect, it } from 'vitest'
 
-import { plainYuan, toCents } from './money'
+import { parseCents, plainYuan } from '@velisto/contract'
+
 import { createOrderConfirmScreen, type OrderPreview } from './orderConfirmScreen'
 import { makeTimeField, type DeliveryTime } from '../../components/deliveryTimePicker/deliveryTimes'
 import { StorageKeys } from '../../core/storageKeys'
@@ -85,9 +87,10 @@ describe('money texts', () => {
     ['0.1', 10],
     ['12', 1200],
     ['abc', null],
-    ['1.234', null],
+    // More than two decimals round to the nearest cent, as everywhere on the wire.
+    ['1.234', 123],
   ])('should read %s as %s cents', (text, cents) => {
-    expect(toCents(text)).toBe(cents)
+    expect(parseCents(text)).toBe(cents)
   })
 
   it('should send a delivery time D S - E as "D S,D E"', () => {
@@ -98,7 +101,7 @@ describe('money texts', () => {
 describe('order confirmation', () => {
   it('should ask for the buy preview with the parameters, take its address and ask for the coupons with order_money', async () => {
     const { model, fake } = await openConfirm()
-    expect(fake.requestsOf('getoneorderinfo')[0].fields).toEqual({
+    expect(fake.requestsOf('getoneorderinfo')[0]!.fields).toEqual({
       goods_id: '4',
       sku_id: '0',
       number: '2',
@@ -108,7 +111,7 @@ describe('order confirmation', () => {
       is_use_integral: 0,
     })
     expect(model.data.address_id).toBe(9)
-    expect(fake.requestsOf('userCoupon')[0].fields).toEqual({ money: '20.00', partner_id: 1 })
+    expect(fake.requestsOf('userCoupon')[0]!.fields).toEqual({ money: '20.00', partner_id: 1 })
     expect(model.data.listData.map((c) => c.is_checked)).toEqual([false, false])
   })
 
@@ -166,8 +169,8 @@ describe('order confirmation', () => {
     t.services.bus.emit('ORDER_ADDRESS', { address_id: 31, name: 'x' })
     await settle()
     const asked = fake.requestsOf('getCartOrderInfo')
-    expect(asked[0].fields).toMatchObject({ cart_ids: '11,12', select_coupon: '{}', address_id: 0 })
-    expect(asked[1].fields.address_id).toBe(31)
+    expect(asked[0]!.fields).toMatchObject({ cart_ids: '11,12', select_coupon: '{}', address_id: 0 })
+    expect(asked[1]!.fields.address_id).toBe(31)
   })
 
   it('should stop listening to ORDER_ADDRESS when the screen unloads', async () => {
@@ -199,7 +202,7 @@ describe('order confirmation', () => {
       model.confirmCoupon()
       await settle()
       expect([model.data.coupon_id, model.data.coupon_name, model.data.use_coupon]).toEqual([7, '5.00', 1])
-      expect(fake.requestsOf('getCartOrderInfo')[1].fields).toMatchObject({
+      expect(fake.requestsOf('getCartOrderInfo')[1]!.fields).toMatchObject({
         use_coupon: 1,
         select_coupon: JSON.stringify({ 1: { coupon_id: 7 } }),
       })
@@ -234,9 +237,9 @@ describe('order confirmation', () => {
       await settle()
       const sent = fake.requestsOf('addOrder')
       expect(sent).toHaveLength(1)
-      expect(sent[0].fields).toEqual({
+      expect(sent[0]!.fields).toEqual({
         order_type: 3,
-        order_info: JSON.stringify({ goods: preview().list[0].goods, address: ADDRESS }),
+        order_info: JSON.stringify({ goods: preview().list[0]!.goods, address: ADDRESS }),
         pay_type: 'alipay',
         order_money: '20.00',
         shop_coupon_list: '{}',
@@ -334,14 +337,14 @@ describe('order confirmation', () => {
       await model.chooseDeliveryTime()
       const first = model.submit()
       await settle()
-      notices[0](notice)
+      notices[0]!(notice)
       await first
       const second = model.submit()
       await settle()
       model.confirmNotice()
       await settle()
       expect(model.data.tjnumber).toBe(2)
-      notices[1](notice)
+      notices[1]!(notice)
       await second
       model.confirmNotice()
       await settle()

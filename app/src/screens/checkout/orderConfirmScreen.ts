@@ -1,6 +1,15 @@
+import {
+  isSuccess,
+  parseCents,
+  plainYuan,
+  type Coupon,
+  type Notice,
+  type OrderPreview,
+  type PreviewAddress,
+  type PreviewGoods,
+} from '@velisto/contract'
 import { computed, reactive } from 'vue'
 
-import { plainYuan, toCents } from './money'
 import type { AddressRecord } from '../../core/records'
 import type { ScreenContext } from '../../core/screenContext'
 import {
@@ -10,51 +19,9 @@ import {
 } from '../../components/deliveryTimePicker/deliveryTimes'
 import type { Query } from '../../platform/ports'
 
-export interface OrderGoods {
-  thumb: string
-  name: string
-  shop_price: string
-  key_name?: string
-  number: number | string
-  [field: string]: unknown
-}
-
-export interface OrderAddress {
-  address_id: number | string
-  name: string
-  mobile: string
-  province: string
-  city: string
-  district: string
-  address: string
-  [field: string]: unknown
-}
-
-export interface OrderPreview {
-  is_prompt: number | string
-  prompt?: { title?: string; content?: string }
-  list: Array<{ goods: OrderGoods[]; goods_num: number | string; goods_money: string }>
-  address: OrderAddress | Record<string, never> | null
-  order_money: string
-  payable_money: string
-  express_price: string
-  all_express: string | number
-  order_min_monery: string
-  order_min_monery_info: string
-}
-
-export interface Coupon {
-  id: number | string
-  money: string
-  name: string
-  end_time: string
-  is_checked: boolean
-}
-
-export interface Notice {
-  title: string
-  content: string
-}
+export type { Coupon, Notice, OrderPreview } from '@velisto/contract'
+export type OrderGoods = PreviewGoods
+export type OrderAddress = PreviewAddress
 
 export const ADDRESS_BOOK_URL = '/pagecenter/pages/my/address/index?type=order'
 export const PROFILE_COMPLETION_URL = '/pagecenter/pages/my/renzheng/renzheng?type=0&lei=0'
@@ -107,8 +74,13 @@ export function createOrderConfirmScreen({ app, http, bus, message, platform, pa
 
   const freeDeliveryHint = computed(() => {
     const order = data.order
-    if (!order || (toCents(order.all_express) ?? 0) <= 0) return ''
-    const missing = (toCents(order.order_min_monery) ?? 0) - (toCents(order.payable_money) ?? 0)
+    if (!order) return ''
+    const express = parseCents(order.all_express)
+    if (express === null || express <= 0) return ''
+    const threshold = parseCents(order.order_min_monery)
+    const payable = parseCents(order.payable_money)
+    // Without two readable amounts no difference is made up: the backend's own wording is shown.
+    const missing = threshold === null || payable === null ? 0 : threshold - payable
     return missing > 0 ? `还差${plainYuan(missing)}元可包邮` : String(order.order_min_monery_info ?? '')
   })
 
@@ -125,12 +97,12 @@ export function createOrderConfirmScreen({ app, http, bus, message, platform, pa
 
   async function loadCoupons() {
     try {
-      const res = await http.post<Coupon[]>(app.apiUrls.userCoupon, {
+      const answer = await http.call('userCoupon', {
         money: data.order?.order_money ?? '',
         partner_id: app.partner_id,
       })
-      if (Number(res.data.code) !== 1) return
-      const list = Array.isArray(res.data.data) ? res.data.data : []
+      if (!isSuccess(answer)) return
+      const list = Array.isArray(answer.data) ? answer.data : []
       data.listData = list.map((c) => ({ ...c, is_checked: false }))
     } catch {
       // The list stays as it was.
@@ -140,7 +112,7 @@ export function createOrderConfirmScreen({ app, http, bus, message, platform, pa
   async function loadPreview() {
     const request =
       data.type === 'buy'
-        ? http.post<OrderPreview>(app.apiUrls.getoneorderinfo, {
+        ? http.call('getoneorderinfo', {
             goods_id: data.goods_id,
             sku_id: data.sku_id,
             number: data.number,
@@ -149,7 +121,7 @@ export function createOrderConfirmScreen({ app, http, bus, message, platform, pa
             address_id: data.address_id,
             is_use_integral: 0,
           })
-        : http.post<OrderPreview>(app.apiUrls.getCartOrderInfo, {
+        : http.call('getCartOrderInfo', {
             cart_ids: data.cart_ids,
             select_coupon: couponJson(),
             use_coupon: data.use_coupon,
@@ -159,7 +131,7 @@ export function createOrderConfirmScreen({ app, http, bus, message, platform, pa
     platform.ui.showLoading('加载中')
     let body
     try {
-      body = (await request).data
+      body = await request
     } catch {
       platform.ui.hideLoading()
       // The client has reported it; without any preview yet the screen would stay blank.
@@ -168,7 +140,7 @@ export function createOrderConfirmScreen({ app, http, bus, message, platform, pa
     }
     // The loading toast goes first: closing it later would also close the message below.
     platform.ui.hideLoading()
-    if (Number(body.code) !== 1 || !body.data || typeof body.data !== 'object') {
+    if (!isSuccess(body) || !body.data || typeof body.data !== 'object') {
       platform.navigation.navigateBack(1)
       message.info(body.msg)
       return
@@ -193,7 +165,7 @@ export function createOrderConfirmScreen({ app, http, bus, message, platform, pa
     data.tjnumber = SUBMITTING
     sending = true
     try {
-      const res = await http.post<{ order_sn?: string[] }>(app.apiUrls.addOrder, {
+      const answer = await http.call('addOrder', {
         order_type: 3,
         order_info: JSON.stringify({ goods: store.value?.goods ?? [], address: order.address }),
         pay_type: data.pay_type,
@@ -208,13 +180,13 @@ export function createOrderConfirmScreen({ app, http, bus, message, platform, pa
       })
       data.tjnumber = IDLE
       sending = false
-      if (Number(res.data.code) !== 1) {
-        message.info(res.data.msg)
+      if (!isSuccess(answer)) {
+        message.info(answer.msg)
         return
       }
       placed = true
       if (data.type !== 'buy') bus.emit('CAR_ADDRESS', { msg: '购物车提交订单了' })
-      const orderNo = res.data.data?.order_sn?.[0] ?? ''
+      const orderNo = answer.data?.order_sn?.[0] ?? ''
       platform.navigation.redirectTo(
         `/pages/index/pay_order/pay_order?order_no=${encodeURIComponent(orderNo)}&money=${encodeURIComponent(order.payable_money)}`,
       )
@@ -226,8 +198,8 @@ export function createOrderConfirmScreen({ app, http, bus, message, platform, pa
 
   async function checkAndSubmit() {
     try {
-      const info = await http.post<{ is_info?: number | string }>(app.apiUrls.getUserInfo)
-      if (info.data.data && Number(info.data.data.is_info) === 0) {
+      const info = await http.call('getUserInfo', {})
+      if (info.data && Number(info.data.is_info) === 0) {
         message.info('请先完善信息,才能下单')
         platform.navigation.navigateTo(PROFILE_COMPLETION_URL)
         return
@@ -246,13 +218,13 @@ export function createOrderConfirmScreen({ app, http, bus, message, platform, pa
     }
     let notice
     try {
-      notice = (await http.post<Partial<Notice>>(app.apiUrls.getPrompt)).data
+      notice = await http.call('getPrompt', {})
     } catch {
       data.tjnumber = IDLE
       return
     }
     data.tjnumber = IDLE
-    if (Number(notice.code) !== 1) return
+    if (!isSuccess(notice)) return
     if (notice.data?.content) openNotice(notice.data, () => void placeOrder())
     else await placeOrder()
   }

@@ -1,3 +1,4 @@
+import { isSuccess } from '@velisto/contract'
 import { reactive } from 'vue'
 
 import type { ScreenContext } from '../../core/screenContext'
@@ -22,7 +23,7 @@ export const PAY_METHODS: readonly PayMethod[] = [
   { text: '微信', method: 'wechat', provider: 'wxpay', key: 'getWxpay', icon: '/static/checkout/wechat.svg' },
 ]
 
-export function createPayOrderScreen({ app, http, bus, message, platform }: ScreenContext) {
+export function createPayOrderScreen({ http, bus, message, platform }: ScreenContext) {
   const data = reactive({
     order_no: '',
     money: '0',
@@ -34,13 +35,13 @@ export function createPayOrderScreen({ app, http, bus, message, platform }: Scre
   async function pay(method: PayMethod) {
     let body
     try {
-      body = (await http.post<unknown>(app.apiUrls[method.key], { order_sn: data.order_no })).data
+      body = await http.call(method.key, { order_sn: data.order_no })
     } catch {
       data.submitBtnLoading = false
       return
     }
     data.submitBtnLoading = false
-    if (Number(body.code) !== 1) {
+    if (!isSuccess(body)) {
       message.info(body.msg)
       return
     }
@@ -81,9 +82,9 @@ export function createPayOrderScreen({ app, http, bus, message, platform }: Scre
     },
 
     confirmPay() {
-      if (data.submitBtnLoading) return
-      data.submitBtnLoading = true
       const method = PAY_METHODS.find((m) => m.method === data.pay_type) ?? PAY_METHODS[0]
+      if (data.submitBtnLoading || !method) return
+      data.submitBtnLoading = true
       void pay(method)
     },
   }

@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { describe, expect, it } from 'vitest'
 
 import { createGoodsListScreen } from './goodsListScreen'
@@ -47,7 +48,7 @@ describe('payment screen', () => {
       model.choose(row)
       model.confirmPay()
       await settle()
-      expect(fake.requestsOf(key)[0].fields).toEqual({ order_sn: 'SN1' })
+      expect(fake.requestsOf(key)[0]!.fields).toEqual({ order_sn: 'SN1' })
       expect(handed).toEqual([[provider, { ...PAYMENT_DATA, provider }]])
       expect(heard).toEqual(['支付成功'])
       expect(fake.stack.top!.path).toBe('pages/index/pay_syccess/pay_syccess')
@@ -143,7 +144,7 @@ describe('goods list', () => {
     const t = createTestApp((f) => f.answer(key, ok({ list: [{ goods, goods_num: 4 }] })))
     const { model } = t.open(createGoodsListScreen, url)
     await settle()
-    expect(t.fake.requestsOf(key)[0].fields).toEqual(fields)
+    expect(t.fake.requestsOf(key)[0]!.fields).toEqual(fields)
     expect(model.data.list).toEqual(goods)
     expect(model.data.goods_num).toBe(4)
   })

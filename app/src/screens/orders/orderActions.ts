@@ -1,3 +1,5 @@
+import { isSuccess, type ApiKey, type FieldsOf } from '@velisto/contract'
+
 import {
   CART_TAB,
   createOrderRequests,
@@ -7,7 +9,6 @@ import {
   REFUND_PAGE,
   REVIEW_PAGE,
 } from './orderRequests'
-import type { ApiKey } from '@velisto/contract'
 import type { ScreenContext } from '../../core/screenContext'
 
 /** What the shared actions read of an order, in the list's summary as in the details. */
@@ -43,10 +44,10 @@ export function createOrderActions(ctx: ScreenContext, host: OrderActionsHost) {
   }
 
   /** One action request: a success shows "操作成功" and goes on, a refusal its msg and refreshes. */
-  async function act(key: ApiKey, fields: Record<string, unknown>, done: () => void = host.refresh) {
+  async function act<K extends ApiKey>(key: K, fields: FieldsOf<K>, done: () => void = host.refresh) {
     const body = await requests.send(key, fields)
     if (!body) return
-    if (Number(body.code) !== 1) {
+    if (!isSuccess(body)) {
       host.refresh()
       return
     }
@@ -103,7 +104,7 @@ export function createOrderActions(ctx: ScreenContext, host: OrderActionsHost) {
     async reorder(order: ActionableOrder) {
       const body = await requests.send('reorder', { order_sn: order.order_sn, failure: 1 })
       if (!body) return
-      if (Number(body.code) !== 1) {
+      if (!isSuccess(body)) {
         host.refresh()
         return
       }

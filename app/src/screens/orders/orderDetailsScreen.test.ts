@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest'
 
 import { createOrderDetailsScreen, type OrderDetail } from './orderDetailsScreen'
@@ -133,7 +134,7 @@ describe('order details actions', () => {
     model.onReasonDone()
     expect(answerDialog(t, true)?.title).toBe('您确定要取消订单吗？')
     await vi.waitFor(() => expect(told).toEqual([{ msg: '取消订单成功' }]))
-    expect(fake.requestsOf('canelOrder')[0].fields).toEqual({
+    expect(fake.requestsOf('canelOrder')[0]!.fields).toEqual({
       order_sn: 'SN1',
       is_cancel_type: 1,
       order_reason: '其他原因',
@@ -166,7 +167,7 @@ describe('order details actions', () => {
       })
     await settle()
     expect(told).toEqual([{ msg }])
-    expect(fake.requestsOf(key)[0].fields).toEqual(action === 'delete' ? { order_sn: 'SN1' } : { id: 9 })
+    expect(fake.requestsOf(key)[0]!.fields).toEqual(action === 'delete' ? { order_sn: 'SN1' } : { id: 9 })
     const depth = t.fake.stack.currentPaths().length
     vi.advanceTimersByTime(400)
     expect(t.fake.stack.currentPaths()).toHaveLength(depth - 1)

@@ -1,61 +1,20 @@
+import { isSuccess, type OrderDetail } from '@velisto/contract'
 import { reactive } from 'vue'
 
 import { createOrderActions } from './orderActions'
 import { LEAVE_DELAY } from './orderRequests'
-import type { OrderAction, StatusFacts } from './orderStatus'
+import type { OrderAction } from './orderStatus'
 import { finishReason } from '../../components/cancelReasonSheet/reasonChoice'
 import type { ScreenContext } from '../../core/screenContext'
 import type { Query } from '../../platform/ports'
 
-export interface OrderLine {
-  goods_thumb: string
-  goods_name: string
-  goods_money: string
-  sku_name: string
-  shop_price: string
-  num: number | string
-}
-
-export interface OrderRefund {
-  id: number | string
-  status?: number | string
-  refund_money: string
-  server_no: string
-  refund_time: string
-  refund_reason: string
-  refund_type: number | string
-  refund_content: string
-  refund_picture: string[]
-}
-
-export interface OrderDetail extends StatusFacts {
-  order_sn: string
-  goods_money: string
-  coupon_money: string
-  express_price: string
-  payable_money: string
-  pay_type: string
-  create_time: string
-  order_info: {
-    make_time: string
-    province: string
-    city: string
-    district: string
-    receiver_address: string
-    remark: string
-  }
-  service_phone: string
-  express_user: { contact: string; phone: string } | null
-  order_goods_list: OrderLine[]
-  OrderRefund: OrderRefund | null
-  cancelOrderReason?: string[]
-}
+export type { OrderDetail, OrderLine, OrderRefund } from '@velisto/contract'
 
 /** Goods lines shown before "还有 … 种商品". */
 export const LINES_SHOWN = 3
 
 export function createOrderDetailsScreen(ctx: ScreenContext) {
-  const { app, http, bus, message, platform } = ctx
+  const { http, bus, message, platform } = ctx
 
   const data = reactive({
     orderId: '',
@@ -73,14 +32,12 @@ export function createOrderDetailsScreen(ctx: ScreenContext) {
   async function load() {
     let body
     try {
-      body = (
-        await http.get<OrderDetail>(app.apiUrls.getOrderDetail, { order_sn: data.orderId, order_type: 3 })
-      ).data
+      body = await http.call('getOrderDetail', { order_sn: data.orderId, order_type: 3 }, { method: 'GET' })
     } catch {
       return
     }
     data.loaded = true
-    if (Number(body.code) !== 1 || !body.data) {
+    if (!isSuccess(body) || !body.data) {
       message.info(body.msg)
       if (!data.detail) data.refusal = String(body.msg ?? '')
       return

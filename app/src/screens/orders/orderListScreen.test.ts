@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest'
 
 import { createOrderListScreen, type OrderSummary } from './orderListScreen'
@@ -83,11 +84,11 @@ describe('order list', () => {
     const { model, fake } = await openList('?type=0', (f) =>
       f.answerInTurn('getStoreOrderList', [page(1, 10), page(11, 0)]),
     )
-    expect(model.data.loadedAll).toBe(false)
+    expect(model.data.list.loadedAll).toBe(false)
     model.onReachBottom()
-    await vi.waitFor(() => expect(model.data.loadedAll).toBe(true))
-    expect(model.data.noListData).toBe(false)
-    expect(model.data.listData).toHaveLength(10)
+    await vi.waitFor(() => expect(model.data.list.loadedAll).toBe(true))
+    expect(model.data.list.noListData).toBe(false)
+    expect(model.data.list.listData).toHaveLength(10)
     model.onReachBottom()
     expect(listRequests(fake).map((f) => f.page)).toEqual([1, 2])
   })
@@ -104,7 +105,7 @@ describe('order list', () => {
     await vi.waitFor(() => expect(model.data.gengxin).toBe(false))
     fake.answer('getStoreOrderList', page(1, 1, { status: 1 }))
     model.chooseTab(2)
-    await vi.waitFor(() => expect(model.data.listData).toHaveLength(1))
+    await vi.waitFor(() => expect(model.data.list.listData).toHaveLength(1))
     expect(listRequests(fake).at(-1)).toMatchObject({ page: 1, type: 'unship' })
   })
 
@@ -112,16 +113,16 @@ describe('order list', () => {
     const refused = await openList('?type=1', (f) =>
       f.answer('getStoreOrderList', { code: 0, msg: '出错了', data: null }),
     )
-    expect([refused.model.data.loadedAll, refused.model.data.noListData]).toEqual([true, true])
+    expect([refused.model.data.list.loadedAll, refused.model.data.list.noListData]).toEqual([true, true])
 
     const failed = await openList('?type=1', (f) => f.answer('getStoreOrderList', new HttpStatus(500)))
     failed.model.onReachBottom()
     failed.model.onReachBottom()
     expect(listRequests(failed.fake)).toHaveLength(1)
-    expect(failed.model.data.noListData).toBe(false)
+    expect(failed.model.data.list.noListData).toBe(false)
     failed.fake.answer('getStoreOrderList', page(1, 2))
     failed.model.onPullDownRefresh()
-    await vi.waitFor(() => expect(failed.model.data.listData).toHaveLength(2))
+    await vi.waitFor(() => expect(failed.model.data.list.listData).toHaveLength(2))
   })
 
   it('should keep paging when a request from before a restart fails while the new one is under way', async () => {
@@ -136,10 +137,10 @@ describe('order list', () => {
     await settle()
     fresh.resolve(page(1, 10))
     await vi.waitFor(() => expect(model.data.gengxin).toBe(false))
-    expect(model.data.listData).toHaveLength(10)
+    expect(model.data.list.listData).toHaveLength(10)
     fake.answer('getStoreOrderList', page(11, 2))
     model.onReachBottom()
-    await vi.waitFor(() => expect(model.data.listData).toHaveLength(12))
+    await vi.waitFor(() => expect(model.data.list.listData).toHaveLength(12))
     expect(listRequests(fake).at(-1)?.page).toBe(2)
   })
 
@@ -184,13 +185,13 @@ describe('order list actions', () => {
     model.onShow()
     await vi.waitFor(() => expect(model.data.reasons).toEqual(['不想要了', '其他原因']))
     fake.answer('canelOrder', { code: 1, msg: '订单已取消', data: null })
-    model.runAction(model.data.listData[0], 'cancelWithReason')
+    model.runAction(model.data.list.listData[0]!, 'cancelWithReason')
     expect(model.data.showReasonSheet).toBe(true)
     model.onReasonDone()
     expect(model.data.showReasonSheet).toBe(false)
     answerDialog(t, true)
     await vi.waitFor(() => expect(fake.toastTexts()).toContain('操作成功'))
-    expect(fake.requestsOf('canelOrder')[0].fields).toEqual({
+    expect(fake.requestsOf('canelOrder')[0]!.fields).toEqual({
       order_sn: 'SN1',
       is_cancel_type: 1,
       order_reason: '不想要了',
@@ -204,12 +205,12 @@ describe('order list actions', () => {
       f.answer('getStoreOrderList', page(1, 1, { status: 0 })),
     )
     fake.answer('canelOrder', { code: 1, msg: '', data: null })
-    model.runAction(model.data.listData[0], 'cancel')
+    model.runAction(model.data.list.listData[0]!, 'cancel')
     answerDialog(t, false)
-    model.runAction(model.data.listData[0], 'cancel')
+    model.runAction(model.data.list.listData[0]!, 'cancel')
     answerDialog(t, true)
     await vi.waitFor(() => expect(fake.requestsOf('canelOrder')).toHaveLength(1))
-    expect(fake.requestsOf('canelOrder')[0].fields).toMatchObject({ order_reason: '', is_status: 0 })
+    expect(fake.requestsOf('canelOrder')[0]!.fields).toMatchObject({ order_reason: '', is_status: 0 })
   })
 
   it('should send the picked delivery time as two full times', async () => {
@@ -218,14 +219,14 @@ describe('order list actions', () => {
     )
     entry.refs.deliveryTimePicker = { open: async () => ({ day: '2024-06-02', limit: '09:00 - 10:00' }) }
     fake.answer('getOrderTime', { code: 1, msg: '', data: null })
-    model.runAction(model.data.listData[0], 'changeTime')
+    model.runAction(model.data.list.listData[0]!, 'changeTime')
     await vi.waitFor(() => expect(fake.toastTexts()).toContain('操作成功'))
-    expect(fake.requestsOf('getOrderTime')[0].fields).toEqual({
+    expect(fake.requestsOf('getOrderTime')[0]!.fields).toEqual({
       order_sn: 'SN1',
       make_time: '2024-06-02 09:00,2024-06-02 10:00',
     })
     entry.refs.deliveryTimePicker = { open: async () => null }
-    model.runAction(model.data.listData[0], 'changeTime')
+    model.runAction(model.data.list.listData[0]!, 'changeTime')
     await Promise.resolve()
     expect(fake.requestsOf('getOrderTime')).toHaveLength(1)
   })
@@ -237,8 +238,8 @@ describe('order list actions', () => {
     vi.useFakeTimers()
     const slow = deferred<unknown>()
     fake.answer('reorder', () => slow.promise)
-    model.runAction(model.data.listData[0], 'reorder')
-    model.runAction(model.data.listData[0], 'reorder')
+    model.runAction(model.data.list.listData[0]!, 'reorder')
+    model.runAction(model.data.list.listData[0]!, 'reorder')
     slow.resolve({ code: 1, msg: '已加入购物车', data: null })
     await settle()
     expect(fake.toastTexts()).toContain('已加入购物车,快去下单吧')
@@ -255,7 +256,7 @@ describe('order list actions', () => {
     )
     fake.answer('receiveOrder', { code: 0, msg: '该订单已确认收货或不能确认收货', data: null })
     const before = listRequests(fake).length
-    model.runAction(model.data.listData[0], 'receive')
+    model.runAction(model.data.list.listData[0]!, 'receive')
     answerDialog(t, true)
     await vi.waitFor(() => expect(fake.toastTexts()).toEqual(['该订单已确认收货或不能确认收货']))
     expect(listRequests(fake)).toHaveLength(before + 1)
@@ -266,8 +267,8 @@ describe('order list actions', () => {
       f.answer('getStoreOrderList', page(1, 1, { status: 5, refund_info: { id: 77, status: -1 } })),
     )
     fake.answer('refundCancel', { code: 1, msg: '', data: null })
-    const o = model.data.listData[0]
-    model.runAction(o, 'withdrawRefund')
+    const o = model.data.list.listData[0]
+    model.runAction(o!, 'withdrawRefund')
     await vi.waitFor(() => expect(fake.requestsOf('refundCancel')[0]?.fields).toEqual({ id: 77 }))
 
     const opened: Array<[Parameters<typeof model.runAction>[1], string]> = [
@@ -277,14 +278,14 @@ describe('order list actions', () => {
     ]
     const navigate = vi.spyOn(t.fake.platform.navigation, 'navigateTo')
     for (const [action, url] of opened) {
-      model.runAction(o, action)
+      model.runAction(o!, action)
       expect(navigate).toHaveBeenLastCalledWith(url)
     }
-    model.openDetails(o)
+    model.openDetails(o!)
     expect(navigate).toHaveBeenLastCalledWith(
       '/pagecenter/pages/my/order_details/order_details?orderId=SN1&status=5',
     )
-    model.runAction(o, 'callPlatform')
+    model.runAction(o!, 'callPlatform')
     expect(fake.calls).toContainEqual({ port: 'makePhoneCall', args: ['024-1'] })
   })
 })

@@ -1,8 +1,9 @@
+import { isSuccess, type OrderSummary, type OrderSummaryGoods } from '@velisto/contract'
 import { reactive } from 'vue'
 
 import { createOrderActions } from './orderActions'
 import { ORDER_DETAILS_PAGE, ORDER_TYPE } from './orderRequests'
-import type { OrderAction, StatusFacts } from './orderStatus'
+import type { OrderAction } from './orderStatus'
 import { finishReason } from '../../components/cancelReasonSheet/reasonChoice'
 import {
   DELIVERY_TIME_PICKER_REF,
@@ -10,24 +11,12 @@ import {
   makeTimeField,
 } from '../../components/deliveryTimePicker/deliveryTimes'
 import type { EventName } from '../../core/eventBus'
-import { createPaginator, type PagedListState } from '../../core/paginator'
+import { createPagedList, type PagedList } from '../../core/paginator'
 import type { ScreenContext } from '../../core/screenContext'
 import type { Query } from '../../platform/ports'
 
-export interface OrderGoods {
-  goods_thumb: string
-  goods_name?: string
-  num?: number
-}
-
-export interface OrderSummary extends StatusFacts {
-  order_sn: string
-  refund_info?: { status?: number | string; id?: number | string } | null
-  goods: OrderGoods[]
-  create_time: string
-  payable_money: string
-  service_phone?: string
-}
+export type { OrderSummary } from '@velisto/contract'
+export type OrderGoods = OrderSummaryGoods
 
 export const ORDER_TABS = [
   { text: '全部', type: 'all' },
@@ -61,17 +50,44 @@ export function tabOf(type: unknown): number {
 }
 
 export function createOrderListScreen(ctx: ScreenContext) {
-  const { app, http, bus, router, message, platform, page } = ctx
+  const { http, bus, router, message, platform, page } = ctx
+
+  const list: PagedList<OrderSummary> = createPagedList<OrderSummary>({
+    async fetchPage(pageNo) {
+      let body
+      try {
+        body = await http.call('getStoreOrderList', {
+          page: pageNo,
+          size: ORDER_PAGE_SIZE,
+          order_type: ORDER_TYPE,
+          type: data.type,
+        })
+      } catch {
+        page.stopPullDownRefresh()
+        return null
+      }
+      page.stopPullDownRefresh()
+      if (!isSuccess(body)) {
+        if (body.msg) message.info(body.msg)
+        // A refused later page still ends the list; the first one ends it empty.
+        if (pageNo > 1) return { code: 1, items: [], isLast: true }
+        return { code: body.code, items: [], isLast: true }
+      }
+      const rows = Array.isArray(body.data?.list) ? body.data.list : []
+      return { code: 1, items: rows, isLast: rows.length < ORDER_PAGE_SIZE }
+    },
+    // After a failed request no page is asked for until the list starts again; a failure arriving
+    // after a restart belongs to the old list and is dropped.
+    onFailed(state) {
+      state.allowLoadMore = false
+    },
+  })
 
   const data = reactive({
     tabs: ORDER_TABS,
     tabIndex: -1,
     type: 'all' as string,
-    listData: [] as OrderSummary[],
-    page: 1,
-    allowLoadMore: true,
-    loadedAll: false,
-    noListData: false,
+    list: list.state,
     /** A page request is under way; tab taps wait for it. */
     gengxin: false,
     reasons: [] as string[],
@@ -81,47 +97,13 @@ export function createOrderListScreen(ctx: ScreenContext) {
   let pendingOrder: OrderSummary | null = null
   let loadSeq = 0
 
-  // The load whose request failed; an earlier load's failure, arriving after a restart, is not this one's.
-  let failedSeq = 0
-  const list = createPaginator<OrderSummary>(data as PagedListState<OrderSummary>, {
-    async fetchPage(pageNo) {
-      const mine = loadSeq
-      let body
-      try {
-        body = (
-          await http.post<{ list?: OrderSummary[] }>(app.apiUrls.getStoreOrderList, {
-            page: pageNo,
-            size: ORDER_PAGE_SIZE,
-            order_type: ORDER_TYPE,
-            type: data.type,
-          })
-        ).data
-      } catch {
-        page.stopPullDownRefresh()
-        failedSeq = mine
-        return null
-      }
-      page.stopPullDownRefresh()
-      if (Number(body.code) !== 1) {
-        if (body.msg) message.info(body.msg)
-        // A refused later page still ends the list; the first one ends it empty.
-        if (pageNo > 1) return { code: 1, items: [], isLast: true }
-        return { code: body.code, items: [], isLast: true }
-      }
-      const rows = Array.isArray(body.data?.list) ? body.data.list : []
-      return { code: 1, items: rows, isLast: rows.length < ORDER_PAGE_SIZE }
-    },
-  })
-
   async function loadPage() {
-    if (!data.allowLoadMore || data.loadedAll || data.noListData) return
+    const { allowLoadMore, loadedAll, noListData } = list.state
+    if (!allowLoadMore || loadedAll || noListData) return
     const mine = ++loadSeq
     data.gengxin = true
     await list.loadMore()
-    if (mine !== loadSeq) return
-    data.gengxin = false
-    // After a failed request no page is asked for until the list starts again.
-    if (failedSeq === mine) data.allowLoadMore = false
+    if (mine === loadSeq) data.gengxin = false
   }
 
   function restart() {
@@ -131,9 +113,9 @@ export function createOrderListScreen(ctx: ScreenContext) {
 
   async function loadReasons() {
     try {
-      const res = await http.post<{ cancelOrderReason?: unknown }>(app.apiUrls.getCancelReason)
-      const reasons = res.data.data?.cancelOrderReason
-      if (Number(res.data.code) !== 1) message.info(res.data.msg)
+      const answer = await http.call('getCancelReason', {})
+      const reasons = answer.data?.cancelOrderReason
+      if (!isSuccess(answer)) message.info(answer.msg)
       else if (Array.isArray(reasons)) data.reasons = reasons.map(String)
     } catch {
       // Keeps the reasons it had.
@@ -185,7 +167,7 @@ export function createOrderListScreen(ctx: ScreenContext) {
 
     onLoad(query: Query) {
       data.tabIndex = tabOf(query.type)
-      data.type = data.tabIndex >= 0 ? ORDER_TABS[data.tabIndex].type : 'all'
+      data.type = ORDER_TABS[data.tabIndex]?.type ?? 'all'
       void loadPage()
       for (const event of RESTART_EVENTS) bus.on(event, () => restart())
     },

@@ -1,7 +1,7 @@
-import type { ApiKey } from '@velisto/contract'
-import type { ApiResponse } from '../../core/httpClient'
+import { isSuccess, type ApiKey, type ApiResponse, type DataOf, type FieldsOf } from '@velisto/contract'
+
 import type { ScreenContext } from '../../core/screenContext'
-import { buildUrl } from '../../core/pageRegistry'
+import { buildUrl } from '../../pages/pageRegistry'
 
 export const ORDER_TYPE = '3'
 export const CART_TAB = '/pages/tab/tab03/index'
@@ -33,15 +33,12 @@ export function createOrderRequests({ app, http, message }: ScreenContext) {
   }
 
   /** The answer on any code (its msg already shown when it is not 1); null when busy or failed. */
-  async function send<T = unknown>(
-    key: ApiKey,
-    fields: Record<string, unknown>,
-  ): Promise<ApiResponse<T> | null> {
+  async function send<K extends ApiKey>(key: K, fields: FieldsOf<K>): Promise<ApiResponse<DataOf<K>> | null> {
     if (state.busy) return null
     state.busy = true
     try {
-      const body = (await http.post<T>(app.apiUrls[key], fields)).data
-      if (Number(body.code) !== 1) message.info(body.msg)
+      const body = await http.call(key, fields)
+      if (!isSuccess(body)) message.info(body.msg)
       return body
     } catch {
       // The client has told the shopper.

@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { describe, expect, it, vi } from 'vitest'
 
 import { createOrderReviewScreen } from './orderReviewScreen'
@@ -43,7 +44,7 @@ describe('order review', () => {
     await vi.waitFor(() => expect(fake.requestsOf('commentOrder')).toHaveLength(1))
     answer({ code: 1, msg: '评价成功', data: null })
     await vi.waitFor(() => expect(told).toEqual([{ msg: '评价成功' }]))
-    expect(fake.requestsOf('commentOrder')[0].fields).toEqual({
+    expect(fake.requestsOf('commentOrder')[0]!.fields).toEqual({
       order_sn: 'SN1',
       user_id: 7,
       star: 1,
@@ -69,7 +70,7 @@ describe('order review', () => {
     expect(model.data.publishing).toBe(false)
     await model.publish()
     expect(fake.requestsOf('commentOrder').map((r) => r.fields.star)).toEqual([5, 5])
-    expect(fake.requestsOf('commentOrder')[1].fields).toMatchObject({ type: 0, thumb: '', content: '很好' })
+    expect(fake.requestsOf('commentOrder')[1]!.fields).toMatchObject({ type: 0, thumb: '', content: '很好' })
   })
 
   it('should offer only the free places of nine pictures', async () => {

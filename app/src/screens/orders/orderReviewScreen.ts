@@ -1,3 +1,4 @@
+import { isSuccess } from '@velisto/contract'
 import { reactive } from 'vue'
 
 import { LEAVE_DELAY } from './orderRequests'
@@ -63,21 +64,19 @@ export function createOrderReviewScreen(ctx: ScreenContext) {
       data.publishing = true
       let body
       try {
-        body = (
-          await http.post(app.apiUrls.commentOrder, {
-            order_sn: data.order_no,
-            user_id: app.userInfo?.id ?? '',
-            star: data.rating,
-            content: data.text,
-            thumb: data.pictures.map((p) => p.id).join(','),
-            type: data.anonymous ? 1 : 0,
-          })
-        ).data
+        body = await http.call('commentOrder', {
+          order_sn: data.order_no,
+          user_id: app.userInfo?.id ?? '',
+          star: data.rating,
+          content: data.text,
+          thumb: data.pictures.map((p) => p.id).join(','),
+          type: data.anonymous ? 1 : 0,
+        })
       } catch {
         data.publishing = false
         return
       }
-      if (Number(body.code) !== 1) {
+      if (!isSuccess(body)) {
         data.publishing = false
         message.info(body.msg)
         return

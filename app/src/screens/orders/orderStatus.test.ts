@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { describe, expect, it } from 'vitest'
 
 import {
@@ -143,8 +144,8 @@ describe('OrderStatus', () => {
   })
 
   it('should cancel a paid order with a reason and an unpaid one without', () => {
-    expect(listActions({ status: 0 })[0].action).toBe('cancel')
-    expect(listActions({ status: 1 })[0].action).toBe('cancelWithReason')
-    expect(detailsActions({ status: 1 })[0].action).toBe('cancelWithReason')
+    expect(listActions({ status: 0 })[0]!.action).toBe('cancel')
+    expect(listActions({ status: 1 })[0]!.action).toBe('cancelWithReason')
+    expect(detailsActions({ status: 1 })[0]!.action).toBe('cancelWithReason')
   })
 })

@@ -1,3 +1,5 @@
+import type { OrderStatusFacts } from '@velisto/contract'
+
 // The states of an order: the texts the list and the details show, and the actions each offers.
 // One table, so that list and details can never disagree about a state.
 
@@ -22,14 +24,7 @@ export interface ActionButton {
 }
 
 /** What the table reads of an order (a list row or the details answer). */
-export interface StatusFacts {
-  status: number | string
-  is_sale?: number | string
-  is_cancel_type?: number | string | null
-  refund_info?: { status?: number | string; id?: number | string } | null
-  /** The details' refund record. */
-  OrderRefund?: { status?: number | string; refuse_reason?: string } | null
-}
+export type StatusFacts = OrderStatusFacts
 
 interface StatusRow {
   listText(o: StatusFacts): string

@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest'
 
 import { createRefundScreen, refundAmount } from './refundScreen'
@@ -47,6 +48,9 @@ describe('refund application', () => {
     [1, '25.00', '5.00', '25.00'],
     [3, '0.10', '0.30', '0.00'],
     [2, '19.99', '0.99', '19.00'],
+    // An amount that cannot be read leaves the field empty instead of offering 0 or everything.
+    [3, '免费', '5.00', ''],
+    [3, '25.00', 'abc', ''],
   ])('state %i, paid %s with delivery %s → %s', (status, payable, express, amount) => {
     expect(refundAmount({ status, payable_money: payable, express_price: express })).toBe(amount)
   })
@@ -82,7 +86,7 @@ describe('refund application', () => {
     await vi.waitFor(() => expect(model.data.pictures).toEqual(['uploads/a.png', 'uploads/b.png']))
     vi.useFakeTimers()
     await model.submit()
-    expect(fake.requestsOf('refundOrder')[0].fields).toEqual({
+    expect(fake.requestsOf('refundOrder')[0]!.fields).toEqual({
       order_sn: 'SN1',
       refund_type: 1,
       goods_id: 0,

@@ -1,6 +1,6 @@
+import { formatCents, isSuccess, parseCents, type OrderDetail, type RefundReason } from '@velisto/contract'
 import { reactive } from 'vue'
 
-import type { OrderDetail } from './orderDetailsScreen'
 import { finishReason } from '../../components/cancelReasonSheet/reasonChoice'
 import { createPicturePicker } from '../../components/picturePicker/picturePicker'
 import type { ScreenContext } from '../../core/screenContext'
@@ -10,39 +10,28 @@ export const MAX_REFUND_PICTURES = 3
 export const MAX_EXPLANATION = 200
 const LEAVE_DELAY = 1000
 
-interface ReasonEntry {
-  id: number | string
-  reason: string
-}
-
-function toCents(value: unknown): number {
-  const m = /^(-?)(\d+)(?:\.(\d{1,2}))?$/.exec(String(value ?? '').trim())
-  if (!m) return 0
-  const cents = Number(m[2]) * 100 + Number((m[3] ?? '').padEnd(2, '0'))
-  return m[1] ? -cents : cents
-}
-
-function yuan(cents: number): string {
-  const abs = Math.abs(cents)
-  return `${cents < 0 ? '-' : ''}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
-}
-
 /** The refundable amount: everything before delivery, the goods without the delivery fee after it. */
 export function refundAmount(order: Pick<OrderDetail, 'status' | 'payable_money' | 'express_price'>): string {
-  const payable = toCents(order.payable_money)
-  if (Number(order.status) === 1) return yuan(payable)
-  return yuan(Math.max(0, payable - toCents(order.express_price)))
+  const payable = parseCents(order.payable_money)
+  const express = Number(order.status) === 1 ? 0 : parseCents(order.express_price)
+  if (payable === null || express === null) {
+    // An amount that cannot be read is not offered as 0: the field stays empty and the backend,
+    // which knows the order, decides.
+    console.warn('order amounts are not money:', order.payable_money, order.express_price)
+    return ''
+  }
+  return formatCents(Math.max(0, payable - express))
 }
 
 export function createRefundScreen(ctx: ScreenContext) {
-  const { app, http, bus, message, platform } = ctx
+  const { http, bus, message, platform } = ctx
   const data = reactive({
     order_no: '',
     order: null as OrderDetail | null,
     amount: '',
     /** The delivery fee the amount contains: all of it before delivery, none after. */
     includedExpress: '0',
-    reasonEntries: [] as ReasonEntry[],
+    reasonEntries: [] as RefundReason[],
     reasons: [] as string[],
     chosenReason: '',
     showReasonSheet: false,
@@ -59,13 +48,14 @@ export function createRefundScreen(ctx: ScreenContext) {
 
   async function loadOrder() {
     try {
-      const res = await http.get<OrderDetail>(app.apiUrls.getOrderDetail, {
-        order_sn: data.order_no,
-        order_type: 3,
-      })
-      const order = res.data.data
-      if (Number(res.data.code) !== 1 || !order) {
-        message.info(res.data.msg)
+      const answer = await http.call(
+        'getOrderDetail',
+        { order_sn: data.order_no, order_type: 3 },
+        { method: 'GET' },
+      )
+      const order = answer.data
+      if (!isSuccess(answer) || !order) {
+        message.info(answer.msg)
         return
       }
       data.order = order
@@ -78,10 +68,10 @@ export function createRefundScreen(ctx: ScreenContext) {
 
   async function loadReasons() {
     try {
-      const res = await http.get<ReasonEntry[]>(app.apiUrls.refundReason, { type: 1 })
-      const entries = res.data.data
-      if (Number(res.data.code) !== 1 || !Array.isArray(entries)) {
-        message.info(res.data.msg)
+      const answer = await http.call('refundReason', { type: 1 }, { method: 'GET' })
+      const entries = answer.data
+      if (!isSuccess(answer) || !Array.isArray(entries)) {
+        message.info(answer.msg)
         return
       }
       data.reasonEntries = entries
@@ -141,23 +131,21 @@ export function createRefundScreen(ctx: ScreenContext) {
       }
       let body
       try {
-        body = (
-          await http.post(app.apiUrls.refundOrder, {
-            order_sn: data.order_no,
-            refund_type: 1,
-            goods_id: 0,
-            sku_id: 0,
-            refund_reason: data.chosenReason,
-            refund_content: data.explanation,
-            refund_picture: data.pictures.join(','),
-            goods_money: data.amount,
-          })
-        ).data
+        body = await http.call('refundOrder', {
+          order_sn: data.order_no,
+          refund_type: 1,
+          goods_id: 0,
+          sku_id: 0,
+          refund_reason: data.chosenReason,
+          refund_content: data.explanation,
+          refund_picture: data.pictures.join(','),
+          goods_money: data.amount,
+        })
       } catch {
         return
       }
       message.info(body.msg)
-      if (Number(body.code) !== 1) return
+      if (!isSuccess(body)) return
       bus.emit('caozuo_shenorder', { msg: '申请退货' })
       clearTimeout(leaveTimer)
       leaveTimer = setTimeout(() => platform.navigation.navigateBack(), LEAVE_DELAY)

@@ -75,7 +75,7 @@ export function createRecipeListScreen({ app, http, message, platform }: ScreenC
       data.classLists = categories
       // Opened without a category, the list shows the one whose tab is highlighted.
       if (wantedId === undefined || wantedId === '') {
-        data.cid = categories[Math.min(data.active, categories.length - 1)].id
+        data.cid = categories[Math.min(data.active, categories.length - 1)]?.id ?? ''
       }
       data.categoriesReady = true
       void list.loadMore()

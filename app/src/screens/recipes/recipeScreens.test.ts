@@ -68,7 +68,7 @@ describe('recipe list', () => {
   it('should load the featured row, the categories with max_level 2, then page 1 of the given category', async () => {
     const { t, data, sent } = openList(() => {})
     await flush()
-    expect(t.fake.requestsOf('GoodsBillGetHot')[0].fields).toEqual({ partner_id: 3 })
+    expect(t.fake.requestsOf('GoodsBillGetHot')[0]!.fields).toEqual({ partner_id: 3 })
     expect(t.fake.requestsOf('classesLists')[0]).toMatchObject({ method: 'GET', fields: { max_level: 2 } })
     expect(sent()).toEqual([{ partner_id: 3, page: 1, cid: '2', keyword: '' }])
     expect(data).toMatchObject({ hotTitle: '本周人气菜谱', active: 1, cid: '2', loading: false })
@@ -200,7 +200,7 @@ describe('recipe list', () => {
   it('should open a recipe’s details by its aid', async () => {
     const { t, model, data } = openList(() => {})
     await flush()
-    model.openRecipe(data.hotList[0])
+    model.openRecipe(data.hotList[0]!)
     expect(t.fake.stack.top).toMatchObject({
       path: 'pages/index/mebu_details/mebu_details',
       query: { id: '9' },
@@ -256,7 +256,7 @@ describe('recipe details', () => {
     const { t, data } = openDetails((fake) => (signed ? signedIn(fake) : undefined))
     await flush()
     expect(t.fake.loading).toEqual(['加载中'])
-    expect(t.fake.requestsOf('GoodsBillGetInfo')[0].fields).toEqual(fields)
+    expect(t.fake.requestsOf('GoodsBillGetInfo')[0]!.fields).toEqual(fields)
     expect(t.fake.requestsOf('getMyCartNum')).toHaveLength(cartAsks)
     expect(data).toMatchObject({ loaded: true, carnumber: count, recipe: { name: '酸奶水果捞' } })
     expect(t.fake.calls.filter((c) => c.port === 'hideLoading').length).toBeGreaterThan(0)
@@ -332,7 +332,7 @@ describe('recipe details', () => {
     void model.toggleStar()
     await first
     expect(t.fake.requestsOf('GoodsBillStar')).toHaveLength(1)
-    expect(t.fake.requestsOf('GoodsBillStar')[0].fields).toEqual({ aid: '4', partner_id: 2, user_id: 5 })
+    expect(t.fake.requestsOf('GoodsBillStar')[0]!.fields).toEqual({ aid: '4', partner_id: 2, user_id: 5 })
     expect(data.recipe.is_star).toBe(1)
     await model.toggleStar()
     expect(data.recipe.is_star).toBe(1)
@@ -364,7 +364,7 @@ describe('recipe details', () => {
     const show = vi.fn()
     entry.refs.customPopSku = { show }
     await flush()
-    const goods = data.recipe.goods[0].list[0]
+    const goods = data.recipe.goods[0]!.list[0]!
     model.openSkuChooser(goods)
     expect(show).toHaveBeenCalledWith(1, 'car')
     model.openGoods(goods)
@@ -407,7 +407,7 @@ describe('my recipes', () => {
     ])
     expect(model.data.list.listData).toHaveLength(1)
 
-    model.openRecipe(model.data.list.listData[0])
+    model.openRecipe(model.data.list.listData[0]!)
     expect(t.fake.stack.top?.query).toEqual({ id: '1' })
     t.fake.stack.navigateBack(1)
     t.fake.stack.navigateBack(1)

@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { createCityScreen, LOCATION_FAILED, LOCATING } from './cityScreen'
@@ -54,7 +55,7 @@ describe('city screen', () => {
     expect(data.cityName).toBe('沈阳')
     expect(locate).not.toHaveBeenCalled()
     expect(model.letters.value).toEqual(['热', 'B', 'C', 'S', 'T'])
-    model.chooseCity(data.cities.B[0])
+    model.chooseCity(data.cities.B![0]!)
     expect(chosen).toEqual(['北京'])
     expect(t.fake.stack.top?.path).toBe('pages/index/search_list/search_list')
   })

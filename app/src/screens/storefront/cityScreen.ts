@@ -54,8 +54,9 @@ export function createCityScreen({ bus, message, platform }: ScreenContext) {
 
   function scrollToLetter(index: number) {
     const k = Math.min(Math.max(0, index), letters.value.length - 1)
-    data.anchorLetter = letters.value[k]
-    data.scrollIntoId = k === 0 ? HOT_GROUP : letters.value[k]
+    const letter = letters.value[k] ?? HOT_LETTER
+    data.anchorLetter = letter
+    data.scrollIntoId = k === 0 ? HOT_GROUP : letter
     data.scrollSeq += 1
   }
 

@@ -1,7 +1,9 @@
+// @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { BACK_AFTER_REFUSAL, createGoodsDetailsScreen, SCROLL_SETTLE } from './goodsDetailsScreen'
 import { HttpStatus } from '../../platform/fake'
+import { createCartScreen } from '../tabs/cartScreen'
 import { createTestApp } from '../../testing/screenHarness'
 
 const DETAILS = '/pages/index/good_details/good_details?id=1'
@@ -59,8 +61,8 @@ describe('goods details screen', () => {
   it('should load the goods with the user id of the session, the initial SKU and the cart count', async () => {
     const { t, data } = setUp()
     await flush()
-    expect(t.fake.requestsOf('getGoodsDetail')[0].fields).toEqual({ goods_id: '1', user_id: 7 })
-    expect(t.fake.requestsOf('getNearbyStore')[0].fields).toEqual({ type: 'like', page: 1, partner_id: 1 })
+    expect(t.fake.requestsOf('getGoodsDetail')[0]!.fields).toEqual({ goods_id: '1', user_id: 7 })
+    expect(t.fake.requestsOf('getNearbyStore')[0]!.fields).toEqual({ type: 'like', page: 1, partner_id: 1 })
     expect(data).toMatchObject({ loaded: true, commentLength: 0, sku: 2, sku_id: 31, carnumber: 3 })
   })
 
@@ -91,7 +93,7 @@ describe('goods details screen', () => {
       expect(t.fake.stack.top?.query).toEqual({ type: 'buy', id: '1', sku_id: '31', number: '2' })
       expect(t.fake.requestsOf('addCart')).toHaveLength(0)
     } else {
-      expect(t.fake.requestsOf('addCart')[0].fields).toEqual({
+      expect(t.fake.requestsOf('addCart')[0]!.fields).toEqual({
         goods_id: '1',
         sku_id: 31,
         num: 1,
@@ -102,6 +104,30 @@ describe('goods details screen', () => {
       expect(t.fake.requestsOf('getMyCartNum')).toHaveLength(2)
     }
     expect(data.maskShow).toBe(false)
+  })
+
+  it('should ask the cart count once for an addition that the cart tab hears as well', async () => {
+    const t = createTestApp((fake) => {
+      fake.memory.set('USER_TOKEN', JSON.stringify('tok'))
+      fake.memory.set('USER_USER', JSON.stringify(1))
+      fake.memory.set('USER_INFO', JSON.stringify({ id: 7 }))
+    })
+    t.fake.answer('carList', { code: 1, msg: '', data: [] })
+    t.fake.answer('getGoodsDetail', goods())
+    t.fake.answer('getNearbyStore', { code: 1, msg: '', data: { data: [], last_page: 1 } })
+    t.fake.answer('getMyCartNum', { code: 1, msg: '', data: { cartNum: 4 } })
+    t.fake.answer('addCart', { code: 1, msg: '' })
+    t.open(createCartScreen, '/pages/tab/tab03/index')
+    const { model } = t.open(createGoodsDetailsScreen, DETAILS)
+    await flush()
+    const asked = t.fake.requestsOf('getMyCartNum').length
+    model.openSheet('car')
+    model.confirmSheet()
+    await flush()
+    expect(t.fake.requestsOf('addCart')).toHaveLength(1)
+    expect(t.fake.requestsOf('getMyCartNum')).toHaveLength(asked + 1)
+    expect(model.data.carnumber).toBe(4)
+    expect(t.fake.badges[2]).toBe('4')
   })
 
   it('should buy goods without groups with sku_id 0', async () => {
@@ -150,7 +176,7 @@ describe('goods details screen', () => {
     t.fake.answer('getGoodsDetail', goods({ is_collect: 0 }))
     await model.toggleFavourite()
     await flush()
-    expect(t.fake.requestsOf('setCollection')[0].fields).toEqual({ collect_id: '1', type: 1, sku_id: 0 })
+    expect(t.fake.requestsOf('setCollection')[0]!.fields).toEqual({ collect_id: '1', type: 1, sku_id: 0 })
     expect(t.fake.toastTexts()).toEqual(['收藏成功', '操作太频繁'])
     expect(events).toEqual(['collection:收藏操作', 'collection:收藏操作'])
     expect(t.fake.requestsOf('getGoodsDetail')).toHaveLength(2)

@@ -1,3 +1,4 @@
+import { isSuccess, type GoodsDetail as GoodsRecord } from '@velisto/contract'
 import { reactive } from 'vue'
 
 import { GOODS_DETAILS_URL, pageItems, previewUrls, type ListGoods, type Review } from './storefrontShared'
@@ -10,21 +11,11 @@ import {
   type SkuGoods,
 } from '../../components/skuSheet/skuRules'
 import { LOGIN_THEN_BACK_URL } from '../../core/config'
-import { createPaginator, isLastByLastPage, type PagedListState } from '../../core/paginator'
+import { createPagedList, isLastByLastPage, type PagedList } from '../../core/paginator'
 import type { ScreenContext } from '../../core/screenContext'
 import type { ShareScene } from '../../platform/ports'
 
-export interface GoodsDetail extends SkuGoods {
-  name: string
-  is_collect: number | string
-  unit?: string
-  sales_sum?: number | string
-  images?: string[]
-  comment?: Review[]
-  comment_total?: number | string
-  body?: string
-  [key: string]: unknown
-}
+export type GoodsDetail = GoodsRecord & SkuGoods
 
 export const TOP_BAR_HEIGHT = 44
 /** A refused goods closes the screen after its message has been read. */
@@ -43,7 +34,31 @@ export const SECTIONS = [
 /** Viewport tops of the three sections, null for one not drawn yet. */
 export type SectionMeasure = () => Array<number | null>
 
-export function createGoodsDetailsScreen({ app, http, bus, message, platform, page }: ScreenContext) {
+export function createGoodsDetailsScreen({
+  app,
+  http,
+  bus,
+  message,
+  platform,
+  page,
+  cartCount,
+}: ScreenContext) {
+  const suggestions: PagedList<ListGoods> = createPagedList<ListGoods>({
+    async fetchPage(pageNo) {
+      const answer = await http.call('getNearbyStore', {
+        type: 'like',
+        page: pageNo,
+        partner_id: app.partner_id,
+      })
+      const payload = answer.data
+      if (!isSuccess(answer)) message.info(answer.msg)
+      return {
+        code: answer.code,
+        items: pageItems<ListGoods>(payload),
+        isLast: isLastByLastPage(pageNo, Array.isArray(payload) ? undefined : payload?.last_page),
+      }
+    },
+  })
   const data = reactive({
     id: '' as string,
     good: { name: '', is_collect: 0 } as GoodsDetail,
@@ -61,11 +76,8 @@ export function createGoodsDetailsScreen({ app, http, bus, message, platform, pa
     scrollTop: 0,
     statusBarHeight: 0,
     topBarHieght: TOP_BAR_HEIGHT,
-    listData: [] as ListGoods[],
-    page: 1,
-    allowLoadMore: true,
-    loadedAll: false,
-    noListData: false,
+    /** The "猜你喜欢" goods under the details. */
+    list: suggestions.state,
     adding: false,
     collecting: false,
   })
@@ -77,44 +89,28 @@ export function createGoodsDetailsScreen({ app, http, bus, message, platform, pa
   /** The session token the star was drawn for. */
   let favouriteOf: string | undefined
 
-  const suggestions = createPaginator<ListGoods>(data as PagedListState<ListGoods>, {
-    async fetchPage(pageNo) {
-      const res = await http.post(app.apiUrls.getNearbyStore, {
-        type: 'like',
-        page: pageNo,
-        partner_id: app.partner_id,
-      })
-      const payload = res.data.data as { last_page?: number } | null
-      if (Number(res.data.code) !== 1) message.info(res.data.msg)
-      return {
-        code: res.data.code,
-        items: pageItems<ListGoods>(payload),
-        isLast: isLastByLastPage(pageNo, Array.isArray(payload) ? undefined : payload?.last_page),
-      }
-    },
-  })
-
   function leaveLater() {
     clearTimeout(backTimer)
     backTimer = setTimeout(() => platform.navigation.navigateBack(1), BACK_AFTER_REFUSAL)
   }
 
   function requestGoods() {
-    return http.get<GoodsDetail>(app.apiUrls.getGoodsDetail, {
-      goods_id: data.id,
-      user_id: app.token ? (app.userInfo?.id ?? '') : '',
-    })
+    return http.call(
+      'getGoodsDetail',
+      { goods_id: data.id, user_id: app.token ? (app.userInfo?.id ?? '') : '' },
+      { method: 'GET' },
+    )
   }
 
   async function loadGoods() {
     const mine = ++goodsRequest
     const token = app.token
     try {
-      const res = await requestGoods()
+      const answer = await requestGoods()
       if (mine !== goodsRequest) return
-      const goods = res.data.data
-      if (Number(res.data.code) !== 1 || !goods || typeof goods !== 'object') {
-        message.info(res.data.msg)
+      const goods = answer.data
+      if (!isSuccess(answer) || !goods || typeof goods !== 'object') {
+        message.info(answer.msg)
         leaveLater()
         return
       }
@@ -144,9 +140,9 @@ export function createGoodsDetailsScreen({ app, http, bus, message, platform, pa
     }
     const mine = ++favouriteRequest
     try {
-      const res = await requestGoods()
-      if (mine !== favouriteRequest || Number(res.data.code) !== 1 || !res.data.data) return
-      data.good.is_collect = res.data.data.is_collect
+      const answer = await requestGoods()
+      if (mine !== favouriteRequest || !isSuccess(answer) || !answer.data) return
+      data.good.is_collect = answer.data.is_collect
     } catch {
       // The star keeps what it showed; the next show asks again.
       if (mine === favouriteRequest) favouriteOf = undefined
@@ -155,12 +151,9 @@ export function createGoodsDetailsScreen({ app, http, bus, message, platform, pa
 
   async function refreshCartNumber() {
     if (!app.token) return
-    try {
-      const res = await http.post<{ cartNum?: number | string }>(app.apiUrls.getMyCartNum)
-      if (Number(res.data.code) === 1) data.carnumber = Number(res.data.data?.cartNum) || 0
-    } catch {
-      // Keeps the last count.
-    }
+    // A refusal or a failure keeps the last count.
+    const count = await cartCount.ask()
+    if (count !== null) data.carnumber = count
   }
 
   function askToLogIn() {
@@ -184,18 +177,18 @@ export function createGoodsDetailsScreen({ app, http, bus, message, platform, pa
     if (data.adding) return
     data.adding = true
     try {
-      const res = await http.post(app.apiUrls.addCart, {
+      const answer = await http.call('addCart', {
         goods_id: data.id,
         sku_id: data.sku_id,
         num: data.number,
         partner_id: app.partner_id,
       })
-      if (Number(res.data.code) === 1) {
+      if (isSuccess(answer)) {
         message.info('加入成功')
         data.maskShow = false
         bus.emit('CAR_ADDRESS', { msg: '加入购物车成功' })
         void refreshCartNumber()
-      } else message.info(res.data.msg)
+      } else message.info(answer.msg)
     } catch {
       // Told by the client.
     } finally {
@@ -281,10 +274,10 @@ export function createGoodsDetailsScreen({ app, http, bus, message, platform, pa
       if (data.collecting) return
       data.collecting = true
       try {
-        const res = await http.post(app.apiUrls.setCollection, { collect_id: data.id, type: 1, sku_id: 0 })
+        const answer = await http.call('setCollection', { collect_id: data.id, type: 1, sku_id: 0 })
         bus.emit('collection', { msg: '收藏操作' })
-        message.info(res.data.msg)
-        if (Number(res.data.code) === 1) data.good.is_collect = Number(data.good.is_collect) === 1 ? 0 : 1
+        message.info(answer.msg)
+        if (isSuccess(answer)) data.good.is_collect = Number(data.good.is_collect) === 1 ? 0 : 1
         else void loadGoods()
       } catch {
         // Told by the client; the star keeps what the server last said.

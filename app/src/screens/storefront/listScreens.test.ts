@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { createRecommendListScreen } from './recommendListScreen'
@@ -42,7 +43,7 @@ describe('reviews list', () => {
       fake.answerInTurn('goodCommentList', [reviews(10, 2), reviews(3, 2)]),
     )
     await flush()
-    expect(t.fake.requestsOf('goodCommentList')[0].fields).toEqual({
+    expect(t.fake.requestsOf('goodCommentList')[0]!.fields).toEqual({
       goods_id: '8',
       page: 1,
       size: 10,
@@ -54,8 +55,8 @@ describe('reviews list', () => {
     model.onShow()
     await flush()
     expect(pages()).toEqual([1, 2])
-    expect(data).toMatchObject({ loadedAll: true, noListData: false })
-    expect(data.listData).toHaveLength(13)
+    expect(data.list).toMatchObject({ loadedAll: true, noListData: false })
+    expect(data.list.listData).toHaveLength(13)
   })
 
   it('should show "暂无评价" for a goods without reviews and ask no further page', async () => {
@@ -63,7 +64,7 @@ describe('reviews list', () => {
     await flush()
     model.onReachBottom()
     await flush()
-    expect(data).toMatchObject({ loadedAll: true, noListData: true })
+    expect(data.list).toMatchObject({ loadedAll: true, noListData: true })
     expect(pages()).toEqual([1])
   })
 
@@ -75,11 +76,11 @@ describe('reviews list', () => {
       fake.answerInTurn('goodCommentList', [first, reviews(2, 1)]),
     )
     await flush()
-    expect(data).toMatchObject({ allowLoadMore: true, loadedAll: false, page: 1 })
+    expect(data.list).toMatchObject({ allowLoadMore: true, loadedAll: false, page: 1 })
     model.onShow()
     await flush()
     expect(pages()).toEqual([1, 1])
-    expect(data.listData).toHaveLength(2)
+    expect(data.list.listData).toHaveLength(2)
   })
 })
 
@@ -115,16 +116,19 @@ describe('recommended list', () => {
     t.services.app.partner_id = 3
     const { model } = t.open(createRecommendListScreen, '/pages/index/recommend_list/recommend_list')
     await flush()
-    expect(t.fake.requestsOf('getAds')[0].fields).toEqual({ typeid: 2, partner_id: 3 })
-    expect(t.fake.requestsOf('goodList')[0].fields).toEqual({
+    expect(t.fake.requestsOf('getAds')[0]!.fields).toEqual({ typeid: 2, partner_id: 3 })
+    expect(t.fake.requestsOf('goodList')[0]!.fields).toEqual({
       sort: 1,
       page: 1,
       pagesize: 10,
       partner_id: 3,
       is_boutique: 1,
     })
-    expect(model.data).toMatchObject({ topBanner: [{ thumb: 'a.png' }], loadedAll: true, noListData: false })
-    expect(model.data.listData.every((g) => g.is_checked === false)).toBe(true)
+    expect(model.data).toMatchObject({
+      topBanner: [{ thumb: 'a.png' }],
+      list: { loadedAll: true, noListData: false },
+    })
+    expect(model.data.list.listData.every((g) => g.is_checked === false)).toBe(true)
     model.onNavigationBarButtonTap()
     expect(t.fake.stack.top?.path).toBe('pages/index/index_search/index_search')
   })
@@ -139,6 +143,6 @@ describe('recommended list', () => {
     })
     const { model } = t.open(createRecommendListScreen, '/pages/index/recommend_list/recommend_list')
     await flush()
-    expect(model.data).toMatchObject({ loadedAll: true, noListData: true })
+    expect(model.data.list).toMatchObject({ loadedAll: true, noListData: true })
   })
 })

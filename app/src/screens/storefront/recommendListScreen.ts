@@ -1,39 +1,29 @@
+import { isSuccess, type Advert } from '@velisto/contract'
 import { reactive } from 'vue'
 
 import { GOODS_DETAILS_URL, pageItems, SEARCH_URL, type ListGoods } from './storefrontShared'
-import { createPaginator, isLastByLastPage, type PagedListState } from '../../core/paginator'
+import { createPagedList, isLastByLastPage, type PagedList } from '../../core/paginator'
 import type { ScreenContext } from '../../core/screenContext'
 
 const PAGE_SIZE = 10
 const BANNER_PLACE = 2
 
-interface Banner {
-  thumb: string
-  [key: string]: unknown
-}
-
 export function createRecommendListScreen({ app, http, message, platform, page }: ScreenContext) {
-  const data = reactive({
-    topBanner: [] as Banner[],
-    listData: [] as ListGoods[],
-    page: 1,
-    allowLoadMore: true,
-    loadedAll: false,
-    noListData: false,
-  })
-
-  const list = createPaginator<ListGoods>(data as PagedListState<ListGoods>, {
+  const list: PagedList<ListGoods> = createPagedList<ListGoods>({
     async fetchPage(pageNo) {
-      const res = await http.get<{ last_page?: number }>(app.apiUrls.getGoodslist, {
-        sort: 1,
-        page: pageNo,
-        pagesize: PAGE_SIZE,
-        partner_id: app.partner_id,
-        is_boutique: 1,
-      })
-      if (Number(res.data.code) !== 1) message.info(res.data.msg)
-      const items = pageItems<ListGoods>(res.data.data).map((g) => ({ ...g, is_checked: false }))
-      return { code: res.data.code, items, isLast: isLastByLastPage(pageNo, res.data.data?.last_page) }
+      const answer = await http.call(
+        'getGoodslist',
+        { sort: 1, page: pageNo, pagesize: PAGE_SIZE, partner_id: app.partner_id, is_boutique: 1 },
+        { method: 'GET' },
+      )
+      if (!isSuccess(answer)) message.info(answer.msg)
+      const payload = answer.data
+      const items = pageItems<ListGoods>(payload).map((g) => ({ ...g, is_checked: false }))
+      return {
+        code: answer.code,
+        items,
+        isLast: isLastByLastPage(pageNo, Array.isArray(payload) ? undefined : payload?.last_page),
+      }
     },
     onRefused(state) {
       state.loadedAll = true
@@ -41,13 +31,15 @@ export function createRecommendListScreen({ app, http, message, platform, page }
     },
   })
 
+  const data = reactive({
+    topBanner: [] as Advert[],
+    list: list.state,
+  })
+
   async function loadBanners() {
     try {
-      const res = await http.post<Banner[]>(app.apiUrls.getAds, {
-        typeid: BANNER_PLACE,
-        partner_id: app.partner_id,
-      })
-      if (Number(res.data.code) === 1 && Array.isArray(res.data.data)) data.topBanner = res.data.data
+      const answer = await http.call('getAds', { typeid: BANNER_PLACE, partner_id: app.partner_id })
+      if (isSuccess(answer) && Array.isArray(answer.data)) data.topBanner = answer.data
     } catch {
       // No banners then; the client has said why.
     }

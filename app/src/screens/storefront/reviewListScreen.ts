@@ -2,22 +2,13 @@ import { isSuccess } from '@velisto/contract'
 import { reactive } from 'vue'
 
 import { previewUrls, type Review } from './storefrontShared'
-import { createPaginator, isLastByLastPage, type PagedListState } from '../../core/paginator'
+import { createPagedList, isLastByLastPage, type PagedList } from '../../core/paginator'
 import type { ScreenContext } from '../../core/screenContext'
 
 const PAGE_SIZE = 10
 
 export function createReviewListScreen({ app, http, message, platform }: ScreenContext) {
-  const data = reactive({
-    id: '',
-    listData: [] as Review[],
-    page: 1,
-    allowLoadMore: true,
-    loadedAll: false,
-    noListData: false,
-  })
-
-  const list = createPaginator<Review>(data as PagedListState<Review>, {
+  const list: PagedList<Review> = createPagedList<Review>({
     async fetchPage(page) {
       const answer = await http.call('goodCommentList', {
         goods_id: data.id,
@@ -35,6 +26,11 @@ export function createReviewListScreen({ app, http, message, platform }: ScreenC
     },
     // A refused page is asked for again on the next show or reach-bottom.
     onRefused() {},
+  })
+
+  const data = reactive({
+    id: '',
+    list: list.state,
   })
 
   return {

@@ -1,7 +1,8 @@
+import { isSuccess } from '@velisto/contract'
 import { reactive } from 'vue'
 
 import { GOODS_DETAILS_URL, pageItems, type ListGoods } from './storefrontShared'
-import { createPaginator, type PagedListState } from '../../core/paginator'
+import { createPagedList, type PagedList } from '../../core/paginator'
 import type { ScreenContext } from '../../core/screenContext'
 
 /** The backend's page size for search; a shorter page is the last one. */
@@ -10,47 +11,28 @@ const PAGE_SIZE = 10
 export type SearchSort = 1 | 2 | 3
 
 export function createSearchListScreen({ app, http, message, platform, page }: ScreenContext) {
-  const data = reactive({
-    keyword: '',
-    status: 1 as SearchSort,
-    order_type: 1 as SearchSort,
-    order: 'desc' as 'asc' | 'desc',
-    listData: [] as ListGoods[],
-    page: 1,
-    allowLoadMore: true,
-    loadedAll: false,
-    noListData: false,
-    gengxin: false,
-    /** Page scroll offset; the view draws only the rows around it. */
-    scrollTop: 0,
-    /** The list is complete. */
-    get commentLoadedAll(): boolean {
-      return this.loadedAll
-    },
-    /** The search found nothing. */
-    get noCommentLists(): boolean {
-      return this.noListData
-    },
-  })
-
   // A new search while a page is on its way: only the latest request clears the in-flight flag.
   let latestRequest = 0
 
-  const list = createPaginator<ListGoods>(data as PagedListState<ListGoods>, {
+  const list: PagedList<ListGoods> = createPagedList<ListGoods>({
     async fetchPage(pageNo) {
       const mine = ++latestRequest
       data.gengxin = true
       try {
-        const res = await http.get(app.apiUrls.getGoodslist, {
-          sort: data.order_type,
-          page: pageNo,
-          keyword: data.keyword,
-          partner_id: app.partner_id,
-          order: data.order,
-        })
-        if (Number(res.data.code) !== 1) message.info(res.data.msg)
-        const items = pageItems<ListGoods>(res.data.data).map((g) => ({ ...g, is_checked: false }))
-        return { code: res.data.code, items, isLast: items.length < PAGE_SIZE }
+        const answer = await http.call(
+          'getGoodslist',
+          {
+            sort: data.order_type,
+            page: pageNo,
+            keyword: data.keyword,
+            partner_id: app.partner_id,
+            order: data.order,
+          },
+          { method: 'GET' },
+        )
+        if (!isSuccess(answer)) message.info(answer.msg)
+        const items = pageItems<ListGoods>(answer.data).map((g) => ({ ...g, is_checked: false }))
+        return { code: answer.code, items, isLast: items.length < PAGE_SIZE }
       } finally {
         if (mine === latestRequest) data.gengxin = false
       }
@@ -58,6 +40,25 @@ export function createSearchListScreen({ app, http, message, platform, page }: S
     onRefused(state) {
       state.loadedAll = true
       if (state.page === 1) state.noListData = true
+    },
+  })
+
+  const data = reactive({
+    keyword: '',
+    status: 1 as SearchSort,
+    order_type: 1 as SearchSort,
+    order: 'desc' as 'asc' | 'desc',
+    list: list.state,
+    gengxin: false,
+    /** Page scroll offset; the view draws only the rows around it. */
+    scrollTop: 0,
+    /** The list is complete. */
+    get commentLoadedAll(): boolean {
+      return this.list.loadedAll
+    },
+    /** The search found nothing. */
+    get noCommentLists(): boolean {
+      return this.list.noListData
     },
   })
 

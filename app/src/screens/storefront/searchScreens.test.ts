@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { createSearchListScreen } from './searchListScreen'
@@ -123,14 +124,14 @@ describe('search results', () => {
     )
     await flush()
     expect(entry.searchText).toBe('苹果')
-    expect(t.fake.requestsOf('goodList')[0].fields).toEqual({
+    expect(t.fake.requestsOf('goodList')[0]!.fields).toEqual({
       sort: 1,
       page: 1,
       keyword: '苹果',
       partner_id: 1,
       order: 'desc',
     })
-    expect(data.listData[0].is_checked).toBe(false)
+    expect(data.list.listData[0]!.is_checked).toBe(false)
     expect(data.commentLoadedAll).toBe(false)
     model.onReachBottom()
     await flush()
@@ -159,7 +160,7 @@ describe('search results', () => {
       orders.push(`${f.sort}:${f.order}`)
     }
     expect(orders).toEqual(['3:asc', '3:desc', '1:desc'])
-    expect(data.listData).toHaveLength(3)
+    expect(data.list.listData).toHaveLength(3)
   })
 
   it.each([
@@ -179,25 +180,25 @@ describe('search results', () => {
     await flush()
     model.onNavigationBarSearchInputConfirmed({ text: '梨' })
     await flush()
-    pending[0](goodsPage(3))
+    pending[0]!(goodsPage(3))
     await flush()
     model.sortBy(2)
-    expect(data).toMatchObject({ gengxin: true, listData: [] })
+    expect(data).toMatchObject({ gengxin: true, list: { listData: [] } })
     expect(t.fake.requestsOf('goodList')).toHaveLength(2)
-    pending[1](goodsPage(2))
+    pending[1]!(goodsPage(2))
     await flush()
     expect(data.gengxin).toBe(false)
-    expect(data.listData.map((g) => g.id)).toEqual([1, 2])
+    expect(data.list.listData.map((g) => g.id)).toEqual([1, 2])
   })
 
   it('should let the shopper try again after a failed request', async () => {
     const { t, model, data } = open((fake) => fake.answer('goodList', new HttpStatus(0)))
     await flush()
-    expect(data).toMatchObject({ gengxin: false, allowLoadMore: true, noCommentLists: false })
+    expect(data).toMatchObject({ gengxin: false, list: { allowLoadMore: true }, noCommentLists: false })
     t.fake.answer('goodList', goodsPage(2))
     model.onNavigationBarSearchInputConfirmed({ text: '梨' })
     await flush()
     expect(t.fake.requestsOf('goodList').at(-1)?.fields.keyword).toBe('梨')
-    expect(data.listData).toHaveLength(2)
+    expect(data.list.listData).toHaveLength(2)
   })
 })

@@ -1,6 +1,9 @@
+// @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest'
 
-import { createCartScreen, formatCents, toCents, type CartLine } from './cartScreen'
+import { formatCents } from '@velisto/contract'
+
+import { createCartScreen, priceCents, type CartLine } from './cartScreen'
 import { StorageKeys } from '../../core/storageKeys'
 import { HttpStatus, type FakePlatform } from '../../platform/fake'
 import { createTestApp } from '../../testing/screenHarness'
@@ -65,7 +68,7 @@ async function openCart(
     prepare?.(fake)
   })
   const { model } = t.open(createCartScreen, CART)
-  await vi.waitFor(() => expect(model.data.likeList.length).toBeGreaterThan(0))
+  await vi.waitFor(() => expect(model.data.like.listData.length).toBeGreaterThan(0))
   if (token && user === 1) await vi.waitFor(() => expect(model.data.loaded).toBe(true))
   await settle()
   return { t, model, fake: t.fake }
@@ -83,7 +86,7 @@ describe('cart money', () => {
     ['0.07', 7],
     ['', 0],
     ['abc', 0],
-  ])('toCents(%s) is %i', (text, cents) => expect(toCents(text)).toBe(cents))
+  ])('priceCents(%s) is %i', (text, cents) => expect(priceCents(text)).toBe(cents))
 
   it('should format cents with two decimals', () => {
     expect([0, 7, 750, 123456].map(formatCents)).toEqual(['0.00', '0.07', '7.50', '1234.56'])
@@ -93,21 +96,21 @@ describe('cart money', () => {
 describe('cart screen', () => {
   it('should list the lines unchosen and count pieces and total of the chosen ones in cents', async () => {
     const { model, fake } = await openCart()
-    expect(fake.requestsOf('carList')[0].fields).toEqual({ partner_id: 1 })
+    expect(fake.requestsOf('carList')[0]!.fields).toEqual({ partner_id: 1 })
     expect(model.data.lists.map((l) => l.choosed)).toEqual([false, false, false])
     expect(model.totalPrice.value).toBe('0.00')
     expect(model.data.choosedAll).toBe(false)
 
-    model.toggleLine(model.data.lists[1])
+    model.toggleLine(model.data.lists[1]!)
     expect(model.choosedNum.value).toBe(3)
     expect(model.totalPrice.value).toBe('7.50')
 
     model.toggleAll()
     expect(model.data.choosedAll).toBe(true)
     expect(model.choosedNum.value).toBe(5)
-    model.toggleLine(model.data.lists[0])
+    model.toggleLine(model.data.lists[0]!)
     expect(model.data.choosedAll).toBe(false)
-    model.toggleLine(model.data.lists[0])
+    model.toggleLine(model.data.lists[0]!)
     expect(model.data.choosedAll).toBe(true)
     model.toggleAll()
     expect(model.choosedNum.value).toBe(0)
@@ -117,6 +120,19 @@ describe('cart screen', () => {
     const { model } = await openCart([line(1, { shop_price: '0.10' }), line(2, { shop_price: '0.20' })])
     model.toggleAll()
     expect(model.totalPrice.value).toBe('0.30')
+  })
+
+  it('should leave a line whose price is not an amount out of the total, and say so in the log', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const { model } = await openCart([
+      line(1, { shop_price: '免费' }),
+      line(2, { shop_price: '2.555', num: 2 }),
+    ])
+    model.toggleAll()
+    expect(model.choosedNum.value).toBe(3)
+    expect(model.totalPrice.value).toBe('5.12')
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('not an amount'), '免费')
+    warn.mockRestore()
   })
 
   it.each([
@@ -150,14 +166,14 @@ describe('cart screen', () => {
       if (answer) fake.answer(UPDATE, answer)
       const badgeRequests = fake.requestsOf('getMyCartNum').length
       const target = model.data.lists[0]
-      await (step === 1 ? model.increase(target) : model.decrease(target))
+      await (step === 1 ? model.increase(target!) : model.decrease(target!))
       await settle()
       expect(fake.toastTexts().at(-1)).toBe(toast)
-      expect(target.num).toBe(num)
+      expect(target!.num).toBe(num)
       if (answer) {
         expect(fake.loading).toEqual(['请稍后'])
         expect(fake.calls.filter((c) => c.port === 'hideLoading')).toHaveLength(1)
-        expect(fake.requestsOf(UPDATE)[0].fields).toEqual({
+        expect(fake.requestsOf(UPDATE)[0]!.fields).toEqual({
           sku_id: 200 + id,
           goods_id: 100 + id,
           num: step,
@@ -177,15 +193,15 @@ describe('cart screen', () => {
     let answer!: (v: unknown) => void
     fake.answer(UPDATE, () => new Promise((r) => (answer = r)))
     const target = model.data.lists[0]
-    const first = model.increase(target)
-    void model.decrease(target)
-    void model.increase(target)
+    const first = model.increase(target!)
+    void model.decrease(target!)
+    void model.increase(target!)
     expect(fake.requestsOf(UPDATE)).toHaveLength(1)
     answer({ code: 1, msg: '' })
     await first
-    expect(target.num).toBe(3)
+    expect(target!.num).toBe(3)
     fake.answer(UPDATE, { code: 1, msg: '' })
-    await model.increase(target)
+    await model.increase(target!)
     expect(fake.requestsOf(UPDATE)).toHaveLength(2)
   })
 
@@ -194,8 +210,8 @@ describe('cart screen', () => {
     model.handleDelete()
     expect(fake.toastTexts()).toEqual(['请选择要删除的商品'])
 
-    model.toggleLine(model.data.lists[0])
-    model.toggleLine(model.data.lists[2])
+    model.toggleLine(model.data.lists[0]!)
+    model.toggleLine(model.data.lists[2]!)
     model.handleDelete()
     expect(t.services.app.customShowModelPopupOptions?.title).toBe('确定删除选中商品？')
     // Cancelled: the dialog's screen leaves and the cart below keeps its marks.
@@ -214,7 +230,7 @@ describe('cart screen', () => {
     model.handleDelete()
     t.services.app.customShowModelPopupSucess!({ confirm: true, cancel: false })
     await vi.waitFor(() => expect(model.data.lists.map((l) => l.id)).toEqual([2]))
-    expect(fake.requestsOf('cardel')[0].fields).toEqual({ cart_ids: '1,3' })
+    expect(fake.requestsOf('cardel')[0]!.fields).toEqual({ cart_ids: '1,3' })
     expect(fake.toastTexts().at(-1)).toBe('删除成功')
     expect(changed).toHaveBeenCalledWith({ msg: '商品删除了' })
   })
@@ -222,7 +238,7 @@ describe('cart screen', () => {
   it('should show the message of a refused delete and keep the lines', async () => {
     const { t, model, fake } = await openCart()
     fake.answer('cardel', { code: 0, msg: '购物车中没有这些商品', data: null })
-    model.toggleLine(model.data.lists[0])
+    model.toggleLine(model.data.lists[0]!)
     model.handleDelete()
     t.services.app.customShowModelPopupSucess!({ confirm: true, cancel: false })
     await vi.waitFor(() => expect(fake.toastTexts()).toEqual(['购物车中没有这些商品']))
@@ -235,8 +251,8 @@ describe('cart screen', () => {
     expect(fake.toastTexts()).toEqual(['请选择商品'])
 
     fake.answer('checkGoodsNum', { code: 1, msg: '', data: null })
-    model.toggleLine(model.data.lists[2])
-    model.toggleLine(model.data.lists[0])
+    model.toggleLine(model.data.lists[2]!)
+    model.toggleLine(model.data.lists[0]!)
     await Promise.all([model.handleGoToSettlement(), model.handleGoToSettlement()])
     expect(fake.requestsOf('checkGoodsNum').map((r) => r.fields)).toEqual([{ cart_ids: '1,3' }])
     expect(fake.stack.top?.path).toBe('pages/index/ti_order/ti_order')
@@ -312,7 +328,7 @@ describe('cart screen', () => {
     t.services.bus.emit('indexChooseCity', { id: 3, name: '长春', partner_id: 3 })
     expect(t.services.app.partner_id).toBe(3)
     expect(fake.platform.storage.getSync(StorageKeys.PARENT_ID)).toBe(3)
-    await vi.waitFor(() => expect(model.data.likeList.map((g) => g.id)).toEqual([11, 12]))
+    await vi.waitFor(() => expect(model.data.like.listData.map((g) => g.id)).toEqual([11, 12]))
     expect(fake.requestsOf('getNearbyStore').at(-1)?.fields).toEqual({ type: 'like', partner_id: 3, page: 1 })
     expect(fake.requestsOf('carList')).toHaveLength(cartRequests)
 
@@ -325,8 +341,8 @@ describe('cart screen', () => {
   it('should page "猜你喜欢" to its last page and restart it on a pull-down', async () => {
     const { model, fake } = await openCart()
     model.onReachBottom()
-    await vi.waitFor(() => expect(model.data.likeList).toHaveLength(4))
-    expect(model.data.loadedAll).toBe(true)
+    await vi.waitFor(() => expect(model.data.like.listData).toHaveLength(4))
+    expect(model.data.like.loadedAll).toBe(true)
     model.onReachBottom()
     expect(fake.requestsOf('getNearbyStore')).toHaveLength(2)
 
@@ -335,7 +351,7 @@ describe('cart screen', () => {
     entry.refreshing = true
     const cartRequests = fake.requestsOf('carList').length
     model.onPullDownRefresh()
-    expect(model.data.likeList).toEqual([])
+    expect(model.data.like.listData).toEqual([])
     expect(fake.requestsOf('getNearbyStore').at(-1)?.fields.page).toBe(1)
     vi.advanceTimersByTime(999)
     expect(entry.refreshing).toBe(true)

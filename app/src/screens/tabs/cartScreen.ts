@@ -1,40 +1,25 @@
+import {
+  formatCents,
+  isSuccess,
+  parseCents,
+  type CartLine,
+  type CityRecord,
+  type ListGoods,
+} from '@velisto/contract'
 import { computed, reactive } from 'vue'
 
 import { storeQuietly } from '../../core/appState'
 import { LOGIN_THEN_BACK_URL } from '../../core/config'
-import { createPaginator, isLastByLastPage, type PagedListState } from '../../core/paginator'
-import type { CityRecord } from '../../core/records'
+import { createPagedList, isLastByLastPage, type PagedList } from '../../core/paginator'
 import type { ScreenContext } from '../../core/screenContext'
 import { StorageKeys } from '../../core/storageKeys'
+import { pageItems } from '../storefront/storefrontShared'
 
-/** One line of the cart as carList answers it. */
-export interface CartLine {
-  id: number | string
-  goods_id: number | string
-  sku_id: number | string
-  goods_name: string
-  goods_thumb: string
-  sku_name: string
-  shop_price: string
-  num: number
-  stock: number | string
-  [key: string]: unknown
-}
+export type { CartLine } from '@velisto/contract'
 
 export type ShownCartLine = CartLine & { choosed: boolean }
 
-export interface LikeItem {
-  id: number | string
-  name?: string
-  thumb: string
-  shop_price: string
-  market_price: string
-  stock?: number | string
-}
-
-interface StoreEntry {
-  cart_list?: CartLine[]
-}
+export type LikeItem = ListGoods
 
 export const TOP_BAR_HEIGHT = 44
 export const CART_TAB_INDEX = 2
@@ -42,18 +27,33 @@ export const ORDER_CONFIRM_URL = '/pages/index/ti_order/ti_order'
 const GOODS_DETAILS_URL = '/pages/index/good_details/good_details'
 const PULL_DOWN_STOP_DELAY = 1000
 
-/** Decimal money text → integer cents; text that is not an amount counts as 0. */
-export function toCents(text: unknown): number {
-  const m = /^\s*(\d+)(?:\.(\d{0,2})\d*)?\s*$/.exec(String(text ?? ''))
-  if (!m) return 0
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
+/**
+ * A line price in cents. A price that is not an amount counts for nothing in the total and is
+ * logged, so one broken line neither hides the others nor passes for free unnoticed.
+ */
+export function priceCents(text: unknown): number {
+  const cents = parseCents(text)
+  if (cents !== null) return cents
+  console.warn('cart line price is not an amount; left out of the total:', text)
+  return 0
 }
 
-export function formatCents(cents: number): string {
-  return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
-}
-
-export function createCartScreen({ app, http, bus, message, platform, page }: ScreenContext) {
+export function createCartScreen({ app, http, bus, message, platform, page, cartCount }: ScreenContext) {
+  const likeList: PagedList<LikeItem> = createPagedList<LikeItem>({
+    async fetchPage(pageNo) {
+      const answer = await http.call('getNearbyStore', {
+        type: 'like',
+        partner_id: data.partner_id,
+        page: pageNo,
+      })
+      const payload = answer.data
+      return {
+        code: answer.code,
+        items: Array.isArray(payload) ? [] : pageItems<LikeItem>(payload),
+        isLast: isLastByLastPage(pageNo, Array.isArray(payload) ? undefined : payload?.last_page),
+      }
+    },
+  })
   const data = reactive({
     statusBarHeight: 0,
     topBarHieght: TOP_BAR_HEIGHT,
@@ -62,11 +62,8 @@ export function createCartScreen({ app, http, bus, message, platform, page }: Sc
     logined: true,
     choosedAll: false,
     partner_id: 1 as number | string,
-    likeList: [] as LikeItem[],
-    page: 1,
-    allowLoadMore: true,
-    loadedAll: false,
-    noListData: false,
+    /** The "猜你喜欢" goods. */
+    like: likeList.state,
   })
 
   const chosenLines = computed(() => data.lists.filter((line) => line.choosed))
@@ -74,56 +71,9 @@ export function createCartScreen({ app, http, bus, message, platform, page }: Sc
   const choosedNum = computed(() => chosenLines.value.reduce((sum, line) => sum + (Number(line.num) || 0), 0))
   const totalPrice = computed(() =>
     formatCents(
-      chosenLines.value.reduce((sum, line) => sum + toCents(line.shop_price) * (Number(line.num) || 0), 0),
+      chosenLines.value.reduce((sum, line) => sum + priceCents(line.shop_price) * (Number(line.num) || 0), 0),
     ),
   )
-
-  // The shared paginator keeps its items in listData; here they are the "猜你喜欢" items.
-  const likeState: PagedListState<LikeItem> = {
-    get listData() {
-      return data.likeList
-    },
-    set listData(items) {
-      data.likeList = items
-    },
-    get page() {
-      return data.page
-    },
-    set page(n) {
-      data.page = n
-    },
-    get allowLoadMore() {
-      return data.allowLoadMore
-    },
-    set allowLoadMore(v) {
-      data.allowLoadMore = v
-    },
-    get loadedAll() {
-      return data.loadedAll
-    },
-    set loadedAll(v) {
-      data.loadedAll = v
-    },
-    get noListData() {
-      return data.noListData
-    },
-    set noListData(v) {
-      data.noListData = v
-    },
-  }
-
-  const likeList = createPaginator<LikeItem>(likeState, {
-    async fetchPage(pageNo) {
-      const res = await http.post<{ data?: LikeItem[]; last_page?: number }>(app.apiUrls.getNearbyStore, {
-        type: 'like',
-        partner_id: data.partner_id,
-        page: pageNo,
-      })
-      const payload = res.data.data
-      const items = Array.isArray(payload?.data) ? payload.data : []
-      return { code: res.data.code, items, isLast: isLastByLastPage(pageNo, payload?.last_page) }
-    },
-  })
 
   let cartGeneration = 0
   let pullDownTimer: ReturnType<typeof setTimeout> | undefined
@@ -140,12 +90,13 @@ export function createCartScreen({ app, http, bus, message, platform, page }: Sc
   async function loadCart() {
     const mine = ++cartGeneration
     try {
-      const res = await http.post<StoreEntry[]>(app.apiUrls.carList, { partner_id: data.partner_id })
+      const answer = await http.call('carList', { partner_id: data.partner_id })
       if (mine !== cartGeneration) return
       data.loaded = true
-      if (Number(res.data.code) !== 1) return
-      const stores = res.data.data
-      const lines = Array.isArray(stores) && Array.isArray(stores[0]?.cart_list) ? stores[0].cart_list : []
+      if (!isSuccess(answer)) return
+      const stores = answer.data
+      const first = Array.isArray(stores) ? stores[0] : undefined
+      const lines = Array.isArray(first?.cart_list) ? first.cart_list : []
       data.lists = lines.map((line) => ({ ...line, choosed: false }))
       data.choosedAll = false
       if (lines.length > 0) data.logined = true
@@ -161,15 +112,11 @@ export function createCartScreen({ app, http, bus, message, platform, page }: Sc
 
   async function refreshBadge() {
     if (!hasCompleteLogin()) return
-    try {
-      const res = await http.post<{ cartNum?: number | string }>(app.apiUrls.getMyCartNum)
-      if (Number(res.data.code) !== 1) return
-      const count = Math.round(Number(res.data.data?.cartNum)) || 0
-      if (count > 0) platform.tabBar.setBadge(CART_TAB_INDEX, String(count))
-      else clearBadge()
-    } catch {
-      // The client has told the shopper already; the badge keeps its last count.
-    }
+    // A refusal or a failure keeps the badge's last count.
+    const count = await cartCount.ask()
+    if (count === null) return
+    if (count > 0) platform.tabBar.setBadge(CART_TAB_INDEX, String(count))
+    else clearBadge()
   }
 
   function restartLikeList() {
@@ -224,7 +171,7 @@ export function createCartScreen({ app, http, bus, message, platform, page }: Sc
     changing = true
     platform.ui.showLoading('请稍后')
     try {
-      const res = await http.post(app.apiUrls.carUpdate, {
+      const answer = await http.call('carUpdate', {
         sku_id: line.sku_id,
         goods_id: line.goods_id,
         num: step,
@@ -232,7 +179,7 @@ export function createCartScreen({ app, http, bus, message, platform, page }: Sc
       })
       platform.ui.hideLoading()
       void refreshBadge()
-      if (Number(res.data.code) === 1) {
+      if (isSuccess(answer)) {
         message.info('操作成功')
         line.num = (Number(line.num) || 0) + step
       } else message.info('操作失败')
@@ -248,9 +195,9 @@ export function createCartScreen({ app, http, bus, message, platform, page }: Sc
     if (deleting) return
     deleting = true
     try {
-      const res = await http.post(app.apiUrls.cardel, { cart_ids: ids })
-      message.info(res.data.msg)
-      if (Number(res.data.code) !== 1) return
+      const answer = await http.call('cardel', { cart_ids: ids })
+      message.info(answer.msg)
+      if (!isSuccess(answer)) return
       void refreshBadge()
       data.lists = []
       void loadCart()
@@ -341,9 +288,9 @@ export function createCartScreen({ app, http, bus, message, platform, page }: Sc
       const ids = chosenIds()
       settling = true
       try {
-        const res = await http.post(app.apiUrls.checkGoodsNum, { cart_ids: ids })
-        if (Number(res.data.code) !== 1) {
-          message.info(res.data.msg)
+        const answer = await http.call('checkGoodsNum', { cart_ids: ids })
+        if (!isSuccess(answer)) {
+          message.info(answer.msg)
           return
         }
         const url = `${ORDER_CONFIRM_URL}?type=car&id=${ids}`
@@ -364,7 +311,7 @@ export function createCartScreen({ app, http, bus, message, platform, page }: Sc
     },
 
     openSkuChooser(id: number | string) {
-      const item = data.likeList.find((goods) => String(goods.id) === String(id))
+      const item = data.like.listData.find((goods) => String(goods.id) === String(id))
       if (item && Number(item.stock) < 1) {
         message.info('该商品已经被抢光啦，看看其他商品吧')
         return

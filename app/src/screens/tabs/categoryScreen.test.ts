@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { createCategoryScreen } from './categoryScreen'
@@ -66,7 +67,7 @@ describe('category screen', () => {
   ])('should open %s', async (_, cid, index, goodsCid) => {
     const { t, data, sent } = open(() => {}, cid)
     await flush()
-    expect(t.fake.requestsOf('classesLists')[0].fields).toEqual({ max_level: 2 })
+    expect(t.fake.requestsOf('classesLists')[0]!.fields).toEqual({ max_level: 2 })
     expect(data).toMatchObject({ loaded: true, classListsIndex: index, goods_cid: goodsCid })
     expect(sent()[0]).toEqual({ partner_id: 1, sort: 1, order: 'asc', cid: goodsCid, page: 1, pagesize: 10 })
     expect(t.fake.calls.filter((c) => c.port === 'hideLoading')).toHaveLength(1)
@@ -76,7 +77,7 @@ describe('category screen', () => {
     const { t, data, sent } = open(() => {})
     await flush()
     t.services.bus.emit('tab02', 2)
-    expect(data).toMatchObject({ loaded: false, classLists: [], listData: [] })
+    expect(data).toMatchObject({ loaded: false, classLists: [], list: { listData: [] } })
     await flush()
     expect(data).toMatchObject({ loaded: true, classListsIndex: 1, cid: 2, goods_cid: 21 })
     expect(sent().at(-1)?.cid).toBe(21)
@@ -100,8 +101,8 @@ describe('category screen', () => {
     model.onGoodsEnd()
     await flush()
     expect(sent().map((f) => f.page)).toEqual([1, 2])
-    expect(data).toMatchObject({ loadedAll: true, listData: expect.any(Array) })
-    expect(data.listData).toHaveLength(20)
+    expect(data.list).toMatchObject({ loadedAll: true, listData: expect.any(Array) })
+    expect(data.list.listData).toHaveLength(20)
   })
 
   it('should ignore a sub-category tap while goods are loading', async () => {
@@ -129,15 +130,15 @@ describe('category screen', () => {
     await flush()
     model.tapTop(1)
     await flush()
-    pending[0](goodsPage(1))
+    pending[0]!(goodsPage(1))
     await flush()
     model.tapChild(0)
-    expect(data).toMatchObject({ gengxin: true, goods_cid: 21, listData: [] })
+    expect(data).toMatchObject({ gengxin: true, goods_cid: 21, list: { listData: [] } })
     expect(sent()).toHaveLength(2)
-    pending[1](goodsPage(1, 3))
+    pending[1]!(goodsPage(1, 3))
     await flush()
     expect(data).toMatchObject({ gengxin: false })
-    expect(data.listData).toHaveLength(3)
+    expect(data.list.listData).toHaveLength(3)
   })
 
   it('should end the list at a refused later page', async () => {
@@ -149,8 +150,8 @@ describe('category screen', () => {
     model.onGoodsEnd()
     await flush()
     expect(sent().map((f) => f.page)).toEqual([1, 2])
-    expect(data).toMatchObject({ loadedAll: true })
-    expect(data.listData).toHaveLength(10)
+    expect(data.list).toMatchObject({ loadedAll: true })
+    expect(data.list.listData).toHaveLength(10)
     expect(t.fake.toastTexts()).toContain('服务繁忙')
   })
 
@@ -164,7 +165,7 @@ describe('category screen', () => {
   ])('%s', async (_, answer, state) => {
     const { data } = open((fake) => fake.answer('goodList', answer))
     await flush()
-    expect(data).toMatchObject(state)
+    expect(data.list).toMatchObject(state)
   })
 
   it('should show the empty categories after a refused or empty tree, and open the recipes of a category', async () => {

@@ -1,15 +1,11 @@
+import { isSuccess, type CategoryNode } from '@velisto/contract'
 import { reactive } from 'vue'
 
-import { createPaginator, isLastByLastPage, type PagedListState } from '../../core/paginator'
+import { createPagedList, isLastByLastPage, type PagedList } from '../../core/paginator'
 import type { ScreenContext } from '../../core/screenContext'
 import { GOODS_DETAILS_URL, pageItems, type ListGoods } from '../storefront/storefrontShared'
 
-export interface CategoryNode {
-  id: number | string
-  name: string
-  thumb?: string
-  child?: Array<{ id: number | string; name: string; thumb?: string }>
-}
+export type { CategoryNode } from '@velisto/contract'
 
 export const TOP_BAR_HEIGHT = 44
 const PAGE_SIZE = 10
@@ -26,50 +22,33 @@ function isNone(id: unknown): boolean {
 }
 
 export function createCategoryScreen({ app, http, bus, message, platform, page }: ScreenContext) {
-  const data = reactive({
-    classLists: [] as CategoryNode[],
-    classListsIndex: 0,
-    classListsChildrenIndex: 0,
-    cid: '' as number | string,
-    goods_cid: '' as number | string,
-    classes: { index: 0, list: SORT_TABS.map((t) => ({ ...t })) },
-    sort: 1,
-    order: 'asc' as 'asc' | 'desc',
-    loaded: true,
-    listData: [] as ListGoods[],
-    page: 1,
-    allowLoadMore: true,
-    loadedAll: false,
-    noListData: false,
-    gengxin: false,
-    onlineImgBaseUrl: '',
-    statusBarHeight: 0,
-    windowHeight: 0,
-    contentWidth: 0,
-  })
-
   // Only the latest goods request may clear the in-flight flag: a tap that restarts the list must
   // not have its own request unblocked by the end of the one it replaced.
   let goodsRequest = 0
 
-  const goods = createPaginator<ListGoods>(data as PagedListState<ListGoods>, {
+  const goods: PagedList<ListGoods> = createPagedList<ListGoods>({
     async fetchPage(pageNo) {
       const mine = ++goodsRequest
       data.gengxin = true
       try {
-        const res = await http.get<{ pages?: number }>(app.apiUrls.goodList, {
-          partner_id: app.partner_id,
-          sort: data.sort,
-          order: data.order,
-          cid: data.goods_cid,
-          page: pageNo,
-          pagesize: PAGE_SIZE,
-        })
-        if (Number(res.data.code) !== 1) message.info(res.data.msg)
+        const answer = await http.call(
+          'goodList',
+          {
+            partner_id: app.partner_id,
+            sort: data.sort,
+            order: data.order,
+            cid: data.goods_cid,
+            page: pageNo,
+            pagesize: PAGE_SIZE,
+          },
+          { method: 'GET' },
+        )
+        if (!isSuccess(answer)) message.info(answer.msg)
+        const payload = answer.data
         return {
-          code: res.data.code,
-          items: pageItems<ListGoods>(res.data.data),
-          isLast: isLastByLastPage(pageNo, res.data.data?.pages),
+          code: answer.code,
+          items: pageItems<ListGoods>(payload),
+          isLast: isLastByLastPage(pageNo, Array.isArray(payload) ? undefined : payload?.pages),
         }
       } finally {
         if (mine === goodsRequest) data.gengxin = false
@@ -82,10 +61,28 @@ export function createCategoryScreen({ app, http, bus, message, platform, page }
     },
   })
 
+  const data = reactive({
+    classLists: [] as CategoryNode[],
+    classListsIndex: 0,
+    classListsChildrenIndex: 0,
+    cid: '' as number | string,
+    goods_cid: '' as number | string,
+    classes: { index: 0, list: SORT_TABS.map((t) => ({ ...t })) },
+    sort: 1,
+    order: 'asc' as 'asc' | 'desc',
+    loaded: true,
+    /** The goods of the chosen category. */
+    list: goods.state,
+    gengxin: false,
+    onlineImgBaseUrl: '',
+    statusBarHeight: 0,
+    windowHeight: 0,
+    contentWidth: 0,
+  })
+
   function loadGoodsPage() {
     if (data.goods_cid === '') {
-      data.listData = []
-      data.loadedAll = true
+      goods.end()
       return
     }
     void goods.loadMore()
@@ -98,7 +95,7 @@ export function createCategoryScreen({ app, http, bus, message, platform, page }
 
   /** The category whose goods are listed: the first sub-category, or the top category itself. */
   function goodsCategoryOf(top: CategoryNode): number | string {
-    return top.child?.length ? top.child[0].id : top.id
+    return top.child?.[0]?.id ?? top.id
   }
 
   function chooseTop(index: number) {
@@ -113,14 +110,14 @@ export function createCategoryScreen({ app, http, bus, message, platform, page }
   async function loadCategories(wanted: unknown) {
     platform.ui.showLoading('加载中')
     try {
-      const res = await http.get<CategoryNode[]>(app.apiUrls.classesLists, { max_level: 2 })
+      const answer = await http.call('classesLists', { max_level: 2 }, { method: 'GET' })
       data.loaded = true
       platform.ui.hideLoading()
-      if (Number(res.data.code) !== 1) {
-        message.info(res.data.msg)
+      if (!isSuccess(answer)) {
+        message.info(answer.msg)
         return
       }
-      data.classLists = Array.isArray(res.data.data) ? res.data.data : []
+      data.classLists = Array.isArray(answer.data) ? answer.data : []
       if (data.classLists.length === 0) return
       const found = isNone(wanted) ? -1 : data.classLists.findIndex((c) => String(c.id) === String(wanted))
       chooseTop(found >= 0 ? found : 0)

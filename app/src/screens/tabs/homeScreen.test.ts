@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { createHomeScreen, linkIdOf } from './homeScreen'
@@ -49,7 +50,7 @@ async function openHome(prepare?: (fake: FakePlatform) => void) {
     prepare?.(fake)
   })
   const { model } = t.open(createHomeScreen, HOME)
-  await vi.waitFor(() => expect(model.data.listData.length).toBeGreaterThan(0))
+  await vi.waitFor(() => expect(model.data.list.listData.length).toBeGreaterThan(0))
   return { t, model }
 }
 
@@ -65,7 +66,7 @@ describe('home screen', () => {
     expect(model.data.cityName).toBe('沈阳')
     expect(t.services.app.partner_id).toBe(1)
     expect(t.fake.platform.storage.getSync(StorageKeys.PARENT_ID)).toBe(1)
-    expect(t.fake.requestsOf('getNearbyStore')[0].fields).toEqual({
+    expect(t.fake.requestsOf('getNearbyStore')[0]!.fields).toEqual({
       type: 'like',
       partner_id: 1,
       page: 1,
@@ -86,11 +87,11 @@ describe('home screen', () => {
     const { t, model } = await openHome()
     for (let i = 0; i < 5; i++) {
       model.onReachBottom()
-      await vi.waitFor(() => expect(model.data.allowLoadMore).toBe(true))
+      await vi.waitFor(() => expect(model.data.list.allowLoadMore).toBe(true))
     }
     expect(t.fake.requestsOf('getNearbyStore').map((r) => r.fields.page)).toEqual([1, 2, 3])
-    expect(model.data.listData).toHaveLength(30)
-    expect(model.data.loadedAll).toBe(true)
+    expect(model.data.list.listData).toHaveLength(30)
+    expect(model.data.list.loadedAll).toBe(true)
   })
 
   it('should show the empty state for a refused first page and never ask for page 2', async () => {
@@ -99,9 +100,9 @@ describe('home screen', () => {
       fake.answer('getNearbyStore', { code: 0, msg: '没有商品', data: null })
     })
     const { model } = t.open(createHomeScreen, HOME)
-    await vi.waitFor(() => expect(model.data.noListData).toBe(true))
+    await vi.waitFor(() => expect(model.data.list.noListData).toBe(true))
     model.onReachBottom()
-    expect([model.data.loadedAll, model.data.allowLoadMore]).toEqual([true, false])
+    expect([model.data.list.loadedAll, model.data.list.allowLoadMore]).toEqual([true, false])
     expect(t.fake.requestsOf('getNearbyStore')).toHaveLength(1)
   })
 
@@ -115,9 +116,9 @@ describe('home screen', () => {
     })
     const { model } = t.open(createHomeScreen, HOME)
     await vi.waitFor(() => expect(t.fake.toastTexts()).toContain('服务器错误(500)'))
-    await vi.waitFor(() => expect(model.data.allowLoadMore).toBe(true))
+    await vi.waitFor(() => expect(model.data.list.allowLoadMore).toBe(true))
     model.onReachBottom()
-    await vi.waitFor(() => expect(model.data.listData).toHaveLength(10))
+    await vi.waitFor(() => expect(model.data.list.listData).toHaveLength(10))
   })
 
   it('should neither load a page twice nor append a stale page when refreshed while loading', async () => {
@@ -134,10 +135,10 @@ describe('home screen', () => {
     model.onReachBottom()
     model.onReachBottom()
     model.onPullDownRefresh()
-    await vi.waitFor(() => expect(model.data.page).toBe(2))
+    await vi.waitFor(() => expect(model.data.list.page).toBe(2))
     release?.()
     await new Promise((r) => setTimeout(r, 0))
-    expect(model.data.listData.map((g) => g.id)).toEqual(goods(10).map((g) => g.id))
+    expect(model.data.list.listData.map((g) => g.id)).toEqual(goods(10).map((g) => g.id))
     expect(t.fake.requestsOf('getNearbyStore').map((r) => r.fields.page)).toEqual([1, 2, 1])
   })
 
@@ -155,7 +156,7 @@ describe('home screen', () => {
     t.services.bus.emit('appLoginSuccess', { msg: '登录成功' })
     expect(t.services.app.nwewPerson).toBe(1)
     model.onPullDownRefresh()
-    await vi.waitFor(() => expect(model.data.listData).toHaveLength(10))
+    await vi.waitFor(() => expect(model.data.list.listData).toHaveLength(10))
     expect(model.data.cityName).toBe('沈阳')
     expect(t.fake.platform.storage.getSync(StorageKeys.CITYS_DATA)).toEqual({ city_list: [] })
   })

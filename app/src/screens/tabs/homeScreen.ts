@@ -1,36 +1,22 @@
+import {
+  isSuccess,
+  type Advert,
+  type Banner,
+  type CityRecord,
+  type ListGoods,
+  type NavIcon,
+} from '@velisto/contract'
 import { reactive } from 'vue'
 
 import { storeQuietly } from '../../core/appState'
 import { LOGIN_THEN_BACK_URL } from '../../core/config'
-import { createPaginator, isLastByLastPage, type PagedListState } from '../../core/paginator'
-import type { CityRecord } from '../../core/records'
+import { createPagedList, isLastByLastPage, type PagedList } from '../../core/paginator'
 import type { ScreenContext } from '../../core/screenContext'
 import { StorageKeys } from '../../core/storageKeys'
+import { pageItems } from '../storefront/storefrontShared'
 
-export interface GoodsItem {
-  id: number | string
-  name?: string
-  thumb: string
-  shop_price: string
-  market_price: string
-  stock?: number | string
-}
-
-export interface Banner {
-  imgUrl: string
-  linkurl: string
-}
-
-interface Advert {
-  thumb: string
-  href: string
-}
-
-interface NavIcon {
-  id: number | string
-  name: string
-  thumb: string
-}
+export type { Banner } from '@velisto/contract'
+export type GoodsItem = ListGoods
 
 export const TOP_BAR_HEIGHT = 44
 export const DEFAULT_CITY = { partner_id: 1, name: '沈阳' }
@@ -40,12 +26,30 @@ const PULL_DOWN_STOP_DELAY = 1000
 /** The part of an advert's href between its first and second "=" ("...?id=12" → "12"). */
 export function linkIdOf(href: unknown): string {
   const part = String(href ?? '').split('=')[1] ?? ''
-  return part.split('&')[0]
+  return part.split('&')[0] ?? ''
 }
 
 export function createHomeScreen({ app, http, bus, router, message, platform, page }: ScreenContext) {
   const system = platform.system.getSystemInfoSync()
   const upx = (n: number) => (n * system.windowWidth) / 750
+
+  const list: PagedList<GoodsItem> = createPagedList<GoodsItem>({
+    async fetchPage(pageNo) {
+      const answer = await http.call('getNearbyStore', {
+        type: 'like',
+        partner_id: data.partner_id,
+        page: pageNo,
+        pageSize: LIST_PAGE_SIZE,
+      })
+      const payload = answer.data
+      if (!isSuccess(answer)) message.info(answer.msg)
+      return {
+        code: answer.code,
+        items: pageItems<GoodsItem>(payload),
+        isLast: isLastByLastPage(pageNo, Array.isArray(payload) ? undefined : payload?.last_page),
+      }
+    },
+  })
 
   const data = reactive({
     statusBarHeight: 0,
@@ -61,35 +65,12 @@ export function createHomeScreen({ app, http, bus, router, message, platform, pa
     messageCount: 0,
     classification: false,
     classifications: {} as Partial<Advert>,
-    listData: [] as GoodsItem[],
-    page: 1,
-    allowLoadMore: true,
-    loadedAll: false,
-    noListData: false,
+    /** The "猜你喜欢" goods. */
+    list: list.state,
   })
   // The scroll distance at which the top bar's background is fully opaque.
   let opaqueAt = 100
   let pullDownTimer: ReturnType<typeof setTimeout> | undefined
-
-  const list = createPaginator<GoodsItem>(data as PagedListState<GoodsItem>, {
-    async fetchPage(pageNo) {
-      const res = await http.post<{ data?: GoodsItem[]; last_page?: number } | GoodsItem[]>(
-        app.apiUrls.getNearbyStore,
-        {
-          type: 'like',
-          partner_id: data.partner_id,
-          page: pageNo,
-          pageSize: LIST_PAGE_SIZE,
-        },
-      )
-      const body = res.data
-      const payload = body.data as { data?: GoodsItem[]; last_page?: number } | GoodsItem[] | null
-      const items = Array.isArray(payload) ? payload : Array.isArray(payload?.data) ? payload.data : []
-      const lastPage = Array.isArray(payload) ? undefined : payload?.last_page
-      if (Number(body.code) !== 1) message.info(body.msg)
-      return { code: body.code, items, isLast: isLastByLastPage(pageNo, lastPage) }
-    },
-  })
 
   function hasCompleteLogin() {
     return app.token !== '' && Number(app.user) === 1
@@ -97,10 +78,11 @@ export function createHomeScreen({ app, http, bus, router, message, platform, pa
 
   async function loadAdvert() {
     try {
-      const res = await http.post<Advert[]>(app.apiUrls.getAds, { typeid: 1, partner_id: data.partner_id })
-      const adverts = res.data.data
-      if (Number(res.data.code) === 1 && Array.isArray(adverts) && adverts.length > 0) {
-        data.classifications = adverts[0]
+      const answer = await http.call('getAds', { typeid: 1, partner_id: data.partner_id })
+      const adverts = answer.data
+      const first = Array.isArray(adverts) ? adverts[0] : undefined
+      if (isSuccess(answer) && first) {
+        data.classifications = first
         data.classification = true
       }
     } catch {
@@ -111,19 +93,14 @@ export function createHomeScreen({ app, http, bus, router, message, platform, pa
   async function loadStoreContents() {
     const partnerId = data.partner_id
     try {
-      const res = await http.post<{
-        catagory?: NavIcon[]
-        hot?: GoodsItem[]
-        web_share_logo?: string
-        ad?: Advert[]
-      }>(app.apiUrls.tab, { partner_id: partnerId })
+      const answer = await http.call('tab', { partner_id: partnerId })
       // A slow answer for the store shown before a city choice must not replace the new store's.
       if (partnerId !== data.partner_id) return
-      if (Number(res.data.code) !== 1) {
-        message.info(res.data.msg)
+      if (!isSuccess(answer)) {
+        message.info(answer.msg)
         return
       }
-      const d = res.data.data ?? {}
+      const d = answer.data ?? {}
       data.navs = Array.isArray(d.catagory) ? d.catagory : []
       data.catagory = Array.isArray(d.hot) ? d.hot : []
       data.web_share_logo = d.web_share_logo ?? ''
@@ -139,12 +116,12 @@ export function createHomeScreen({ app, http, bus, router, message, platform, pa
   /** How the city list answered: stored, refused (its message shown) or not at all. */
   async function loadCityList(): Promise<'stored' | 'refused' | 'failed'> {
     try {
-      const res = await http.post(app.apiUrls.cityList)
-      if (Number(res.data.code) === 1) {
-        storeQuietly(platform.storage, StorageKeys.CITYS_DATA, res.data.data)
+      const answer = await http.call('cityList', {})
+      if (isSuccess(answer)) {
+        storeQuietly(platform.storage, StorageKeys.CITYS_DATA, answer.data)
         return 'stored'
       }
-      message.info(res.data.msg)
+      message.info(answer.msg)
       return 'refused'
     } catch {
       return 'failed'
@@ -172,10 +149,10 @@ export function createHomeScreen({ app, http, bus, router, message, platform, pa
       return
     }
     try {
-      const res = await http.get<number>(app.apiUrls.messageNum)
+      const answer = await http.call('messageNum', {}, { method: 'GET' })
       // The session may have ended while the count was on its way.
       if (!hasCompleteLogin()) data.messageCount = 0
-      else if (Number(res.data.code) === 1) data.messageCount = Number(res.data.data) || 0
+      else if (isSuccess(answer)) data.messageCount = Number(answer.data) || 0
     } catch {
       // Keeps the last count.
     }

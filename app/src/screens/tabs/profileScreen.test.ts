@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { describe, expect, it, vi } from 'vitest'
 
 import { accountKindOf, createProfileScreen, NO_LOGIN_AVATAR, PROFILE_ENTRIES } from './profileScreen'
@@ -48,8 +49,8 @@ describe('profile tab', () => {
     expect(t.fake.requestsOf('getUserInfo')).toEqual([
       expect.objectContaining({ method: 'POST', fields: {} }),
     ])
-    expect(t.fake.requestsOf('messageNum')[0].method).toBe('GET')
-    expect(t.fake.requestsOf('getOrderNumber')[0].method).toBe('GET')
+    expect(t.fake.requestsOf('messageNum')[0]!.method).toBe('GET')
+    expect(t.fake.requestsOf('getOrderNumber')[0]!.method).toBe('GET')
     expect(model.data.userInfo).toMatchObject(USER)
     expect(model.accountKind()).toBe('个人')
     expect(t.services.app.userInfo?.mobile).toBe('13800000001')
@@ -85,7 +86,7 @@ describe('profile tab', () => {
 
   it('should zero the counters when the shopper has signed out since the last show', async () => {
     const { t, model } = await openProfile(1)
-    await vi.waitFor(() => expect(model.data.orderList[0].count).toBe(2))
+    await vi.waitFor(() => expect(model.data.orderList[0]!.count).toBe(2))
     t.services.app.token = ''
     t.fake.stack.switchTab('/pages/tab/tab01/index')
     t.fake.stack.switchTab(PROFILE)
@@ -131,7 +132,7 @@ describe('profile tab', () => {
     await new Promise((r) => setTimeout(r, 0))
     expect(model.data.userInfo.user_nickname).toBe('小鲜')
     expect(model.data.messageCount).toBe(4)
-    expect(model.data.orderList[0].count).toBe(2)
+    expect(model.data.orderList[0]!.count).toBe(2)
   })
 
   it.each([

@@ -1,3 +1,4 @@
+import { isSuccess } from '@velisto/contract'
 import { reactive } from 'vue'
 
 import { assembleImgSrc } from '../../core/assembleImgSrc'
@@ -96,9 +97,9 @@ export function createProfileScreen({ app, http, router, message, platform }: Sc
     // An answer for a session that has ended since is dropped.
     const asked = app.token
     try {
-      const res = await http.post<UserInfo>(app.apiUrls.getUserInfo)
-      const record = res.data.data
-      if (asked !== app.token || Number(res.data.code) !== 1 || !record || typeof record !== 'object') return
+      const answer = await http.call('getUserInfo', {})
+      const record = answer.data
+      if (asked !== app.token || !isSuccess(answer) || !record || typeof record !== 'object') return
       data.userInfo = record
       if (app.userInfo) app.userInfo.mobile = record.mobile
     } catch {
@@ -109,8 +110,8 @@ export function createProfileScreen({ app, http, router, message, platform }: Sc
   async function loadMessageCount() {
     const asked = app.token
     try {
-      const res = await http.get<number>(app.apiUrls.messageNum)
-      if (asked === app.token && Number(res.data.code) === 1) data.messageCount = Number(res.data.data) || 0
+      const answer = await http.call('messageNum', {}, { method: 'GET' })
+      if (asked === app.token && isSuccess(answer)) data.messageCount = Number(answer.data) || 0
     } catch {
       // Keeps the last count.
     }
@@ -119,9 +120,9 @@ export function createProfileScreen({ app, http, router, message, platform }: Sc
   async function loadOrderCounts() {
     const asked = app.token
     try {
-      const res = await http.get<Partial<Record<CounterField, number | string>>>(app.apiUrls.getOrderNumber)
-      const counts = res.data.data
-      if (asked !== app.token || Number(res.data.code) !== 1 || !counts) return
+      const answer = await http.call('getOrderNumber', {}, { method: 'GET' })
+      const counts = answer.data
+      if (asked !== app.token || !isSuccess(answer) || !counts) return
       for (const entry of data.orderList) entry.count = Number(counts[entry.field]) || 0
     } catch {
       // Keeps the last counts.

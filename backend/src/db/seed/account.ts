@@ -95,7 +95,7 @@ export function seed(db: DB): void {
         : addPicture(db, {
             path: `pic/avatar-${u.id}.svg`,
             label: u.nickname.slice(0, 1),
-            hue: hues[i],
+            hue: hues[i]!,
             shape: 'circle',
             width: 200,
             height: 200,

@@ -586,7 +586,7 @@ function seedLargeStore(
      VALUES (?, ?, 'yacecheng', ?, 'Y', ?, '40.000000', '120.000000', 99)`,
   ).run(LARGE_STORE.id, LARGE_STORE.city, LARGE_STORE.city, LARGE_STORE.id)
   for (let i = 0; i < LARGE_STORE.goods; i++) {
-    const p = PRODUCTS[i % PRODUCTS.length]
+    const p = PRODUCTS[i % PRODUCTS.length]!
     addGoods(
       LARGE_STORE.id,
       { ...p, name: `${LARGE_STORE.keyword}${p.name}${String(i + 1).padStart(4, '0')}` },

@@ -22,7 +22,7 @@ export function seed(db: DB): void {
       const thumb = addPicture(db, {
         path: `pic/banner-${partnerId}-${i + 1}.svg`,
         label: `${g.name} 限时特惠`,
-        hue: hues[i],
+        hue: hues[i]!,
         shape: 'star',
         width: 750,
         height: 320,
@@ -33,7 +33,7 @@ export function seed(db: DB): void {
       const thumb = addPicture(db, {
         path: `pic/recommend-${partnerId}-${i + 1}.svg`,
         label: `精选 ${g.name}`,
-        hue: hues[i + 3],
+        hue: hues[i + 3]!,
         shape: 'star',
         width: 750,
         height: 300,

@@ -1,4 +1,6 @@
-import { webNet } from '../net'
+import { isSuccess } from '@velisto/contract'
+
+import type { NetPort } from '../../ports'
 
 /** The payment data of the backend's payment stand-in, as getAlipay / getWxpay answer it. */
 export interface SandboxPaymentData {
@@ -34,8 +36,11 @@ export function readPaymentData(provider: string, orderInfo: unknown): SandboxPa
 }
 
 /** Sends the stand-in provider's notification; resolves with the backend's message on refusal. */
-export async function notifyPaid(d: SandboxPaymentData): Promise<{ ok: true } | { ok: false; msg: string }> {
-  const res = await webNet.request({
+export async function notifyPaid(
+  d: SandboxPaymentData,
+  net: NetPort,
+): Promise<{ ok: true } | { ok: false; msg: string }> {
+  const res = await net.request({
     url: d.notify_url,
     method: 'POST',
     data: {
@@ -50,7 +55,7 @@ export async function notifyPaid(d: SandboxPaymentData): Promise<{ ok: true } | 
     header: { 'Content-Type': 'application/x-www-form-urlencoded' },
   })
   const body = res.data as { code?: unknown; msg?: unknown } | null
-  if (res.statusCode === 200 && body && Number(body.code) === 1) return { ok: true }
+  if (res.statusCode === 200 && body && isSuccess(body)) return { ok: true }
   const msg = body && typeof body.msg === 'string' && body.msg ? body.msg : '网络异常，请稍后重试'
   return { ok: false, msg }
 }

@@ -1,7 +1,6 @@
 import { markRaw, reactive, shallowReactive } from 'vue'
 
-import { ENTRY_PAGE, PageRegistry, buildUrl, parseUrl, type PageDef } from './pageRegistry'
-import type { Query } from '../platform/ports'
+import { ENTRY_PAGE, PageRegistry, buildUrl, parseUrl, type PageDef, type Query } from './pageRegistry'
 
 /** The lifecycle and window hooks a screen may implement. */
 export interface PageHooks {
@@ -78,9 +77,9 @@ export class PageStack {
   isDrawn(entry: PageEntry): boolean {
     const tab = this.tabs.get(this.state.currentTab)
     const list = tab ? [tab, ...this.stack] : [...this.stack]
-    for (let i = list.length - 1; i >= 0; i--) {
-      if (list[i] === entry) return true
-      if (!list[i].def.transparent) return false
+    for (const above of list.reverse()) {
+      if (above === entry) return true
+      if (!above.def.transparent) return false
     }
     return false
   }

@@ -1,3 +1,6 @@
+/** The parameters of a screen address, by name. */
+export type Query = Record<string, string>
+
 // Every screen the app can open: its path, title and window settings, and the view that draws it.
 
 export interface TitleBarButton {
@@ -220,7 +223,7 @@ export const PageRegistry = {
 
 /** "/pages/x/y?id=1" → "pages/x/y". */
 export function normalizePath(url: string): string {
-  return url.split('?')[0].replace(/^\/+/, '')
+  return (url.split('?')[0] ?? '').replace(/^\/+/, '')
 }
 
 export interface ParsedUrl {
@@ -241,7 +244,7 @@ export function parseUrl(url: string): ParsedUrl {
       query[safeDecode(key)] = safeDecode(value)
     }
   }
-  return { path: normalizePath(rawPath), query }
+  return { path: normalizePath(rawPath ?? ''), query }
 }
 
 function safeDecode(text: string): string {
