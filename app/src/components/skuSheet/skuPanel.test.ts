@@ -11,14 +11,14 @@ vi.mock('vant/es/stepper/style/index', () => ({}))
 
 // The sheet that embeds the panel keeps the quantity the way the chooser does.
 const Host = defineComponent(
-  (props: { price?: string; marketPrice?: string }) => {
+  (props: { price: string; marketPrice: string }) => {
     const number = ref(1)
     return () =>
       h(SkuPanel, {
         loaded: true,
         thumb: '',
-        price: props.price ?? '1.00',
-        marketPrice: props.marketPrice ?? '2.00',
+        price: props.price,
+        marketPrice: props.marketPrice,
         sku: 5,
         groups: [],
         chosen: [],
@@ -26,7 +26,7 @@ const Host = defineComponent(
         onNumber: (typed: string) => (number.value = typedQuantity(typed)),
       })
   },
-  { props: ['price', 'marketPrice'] },
+  { props: { price: { type: String, default: '1.00' }, marketPrice: { type: String, default: '2.00' } } },
 )
 
 describe('SKU panel quantity field', () => {
