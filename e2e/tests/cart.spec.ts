@@ -103,7 +103,7 @@ test.describe('cart tab', () => {
     const update = await updated
     expect(new URLSearchParams(update.request().postData() ?? '').get('num')).toBe('1')
     await expect(page.locator('.van-toast').getByText('操作成功')).toBeVisible()
-    await expect(first.locator('.cart-stepper__num')).toHaveText('2')
+    await expect(first.getByRole('spinbutton')).toHaveValue('2')
     await expect(first.locator('.cart-line__tag')).toHaveText(/x2$/)
     await expect(page.locator('.tab-bar__badge')).toHaveText('3')
 

@@ -69,19 +69,19 @@ test.describe('catalogue', () => {
     await expect(details.locator('.goods-card').first()).toBeVisible()
     await shot(page, 'catalogue-details-top')
 
-    await details.getByRole('button', { name: '评价', exact: true }).click()
-    await expect(details.getByRole('button', { name: '评价', exact: true })).toHaveAttribute(
-      'aria-current',
+    await details.getByRole('tab', { name: '评价', exact: true }).click()
+    await expect(details.getByRole('tab', { name: '评价', exact: true })).toHaveAttribute(
+      'aria-selected',
       'true',
     )
-    await details.getByRole('button', { name: '详情', exact: true }).click()
-    await expect(details.getByRole('button', { name: '详情', exact: true })).toHaveAttribute(
-      'aria-current',
+    await details.getByRole('tab', { name: '详情', exact: true }).click()
+    await expect(details.getByRole('tab', { name: '详情', exact: true })).toHaveAttribute(
+      'aria-selected',
       'true',
     )
     await details.locator('.page__body').evaluate((el) => el.scrollTo(0, 0))
-    await expect(details.getByRole('button', { name: '商品', exact: true })).toHaveAttribute(
-      'aria-current',
+    await expect(details.getByRole('tab', { name: '商品', exact: true })).toHaveAttribute(
+      'aria-selected',
       'true',
     )
 
@@ -147,7 +147,7 @@ test.describe('catalogue', () => {
     await expect(category.locator('.goods-row').first()).toBeVisible()
     await shot(page, 'catalogue-category')
 
-    await category.getByRole('button', { name: '乳品烘焙' }).click()
+    await category.getByRole('tab', { name: '乳品烘焙' }).click()
     await expect(category.getByRole('tablist', { name: '子分类' })).toHaveCount(0)
     await expect(category.locator('.goods-row__name').first()).toBeVisible()
   })

@@ -119,7 +119,7 @@ test.describe('checkout', () => {
     await page.locator('.tab-bar').getByText('购物车').click()
     const cart = topScreen(page)
     await expect(cart.locator('.cart-line')).toHaveCount(1)
-    await cart.locator('.cart-mark').first().click()
+    await cart.getByRole('checkbox', { name: /^选择/ }).first().click()
     await cart.getByRole('button', { name: '结算' }).click()
     await expect(page).toHaveURL(/\/pages\/index\/ti_order\/ti_order\?type=car&id=\d+/)
 
@@ -170,7 +170,7 @@ test.describe('checkout', () => {
     const cashier = page.getByRole('dialog', { name: /沙箱收银台/ })
     await expect(cashier.getByText('沙箱环境')).toBeVisible()
     await expect(cashier.getByText('支付宝 · 收银台')).toBeVisible()
-    await expect(cashier.locator('.cashier__amount')).toHaveText(`¥${payable}`)
+    await expect(cashier.locator('.cashier__amount')).toHaveText(`￥${payable}`)
     const [order] = ordersOf(USER)
     await expect(cashier.getByText(order!.order_sn)).toBeVisible()
     await settledShot(page, 'checkout-cashier')

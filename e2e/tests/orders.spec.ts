@@ -43,7 +43,7 @@ async function confirmDialog(page: Page) {
 }
 
 async function chooseTab(page: Page, text: string) {
-  await topScreen(page).locator('.order-tabs').getByRole('button', { name: text, exact: true }).click()
+  await topScreen(page).locator('.order-tabs').getByRole('tab', { name: text, exact: true }).click()
 }
 
 async function addPictures(page: Page, tile: string, count: number) {
@@ -349,8 +349,8 @@ test.describe('orders and after-sale', () => {
   test('opened on the last tab, the tab bar shows that tab whole', async ({ page }) => {
     await signIn(page, 1)
     await page.goto(`${ORDERS}?type=5`)
-    const tab = topScreen(page).locator('.order-tabs').getByRole('button', { name: '退款售后' })
-    await expect(tab).toHaveAttribute('aria-pressed', 'true')
+    const tab = topScreen(page).locator('.order-tabs').getByRole('tab', { name: '退款售后' })
+    await expect(tab).toHaveAttribute('aria-selected', 'true')
     await expect(tab).toBeInViewport({ ratio: 1 })
   })
 })

@@ -10,6 +10,7 @@ import { PageStack } from '../pages/pageStack'
 const views = vi.hoisted(() => ({
   current: null as null | (() => Promise<{ __esModule: true; default: unknown }>),
 }))
+vi.mock('vant/es/icon/style/index', () => ({}))
 vi.mock('vant/es/pull-refresh/style/index', () => ({}))
 vi.mock('./views', () => ({
   hasView: () => true,

@@ -29,12 +29,23 @@ export interface SkuChooserDeps {
 
 export type ChooserGoods = GoodsDetail & SkuGoods
 
+/** What a screen that embeds the sheet for its own goods does with a confirmed choice. */
+export interface SkuChooserOptions {
+  /** Confirming in "buy" mode hands the choice over instead of adding it to the cart. */
+  onBuy?: (choice: { sku_id: number | string; number: number }) => void
+  /** After goods were added to the cart. */
+  onAdded?: () => void
+}
+
 function emptyGoods(): ChooserGoods {
   return { name: '', is_collect: 0 }
 }
 
 /** The SKU chooser sheet that any screen embeds: pick one value per group and a quantity, add to the cart. */
-export function createSkuChooser({ app, http, bus, message, navigation }: SkuChooserDeps) {
+export function createSkuChooser(
+  { app, http, bus, message, navigation }: SkuChooserDeps,
+  options: SkuChooserOptions = {},
+) {
   const data = reactive({
     goodsId: '' as number | string,
     type: '',
@@ -83,6 +94,27 @@ export function createSkuChooser({ app, http, bus, message, navigation }: SkuCho
     }
   }
 
+  /**
+   * Fills the sheet with goods the screen has loaded itself, without asking for them again: the
+   * first value of every group is chosen, the quantity stays.
+   */
+  function present(goodsId: number | string, goods: ChooserGoods) {
+    data.goodsId = goodsId
+    data.good = goods
+    Object.assign(data, clearedSelection())
+    applyInitialChoice(data, goods)
+    data.loaded = true
+  }
+
+  /** Opens the sheet on what `present` gave it, keeping the choice made before. */
+  function open(type: string) {
+    opening += 1
+    clearTimeout(hideTimer)
+    data.type = type
+    data.showModal = true
+    data.showModal1 = false
+  }
+
   async function confirm() {
     if (!app.token) {
       message.info('请先登录')
@@ -91,6 +123,11 @@ export function createSkuChooser({ app, http, bus, message, navigation }: SkuCho
     }
     if (lacksStock(data)) {
       message.info(STOCK_SHORT_ON_CONFIRM)
+      return
+    }
+    if (data.type === 'buy' && options.onBuy) {
+      hide()
+      options.onBuy({ sku_id: data.sku_id, number: data.number })
       return
     }
     if (data.adding) return
@@ -110,6 +147,7 @@ export function createSkuChooser({ app, http, bus, message, navigation }: SkuCho
           hide()
           bus.emit('CAR_ADDRESS', { msg: '加入购物车成功' })
         }
+        options.onAdded?.()
       } else message.info(answer.msg)
     } catch {
       // Told by the client.
@@ -121,6 +159,8 @@ export function createSkuChooser({ app, http, bus, message, navigation }: SkuCho
   return {
     data,
     handleShow,
+    present,
+    open,
     show(goodsId: number | string, type: string) {
       void handleShow({ goodsId, type })
     },

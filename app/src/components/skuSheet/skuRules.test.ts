@@ -99,14 +99,14 @@ describe('initial choice', () => {
 describe('choosing a value', () => {
   it.each<[string, [number, number], Partial<SkuSelection>]>([
     [
-      'another weight: the SKU price, the tapped value has no picture, the market price stays',
+      'another weight: the SKU price and its own market price, the tapped value has no picture',
       [0, 1],
-      { price: '18.80', market_price: '11.90', sku: 5, thumb: 'goods.png', sku_id: 41 },
+      { price: '18.80', market_price: '22.00', sku: 5, thumb: 'goods.png', sku_id: 41 },
     ],
     [
       'another packing with an empty sku_id sends 0',
       [1, 1],
-      { price: '13.00', market_price: '11.90', sku: 4, thumb: 'goods.png', sku_id: 0 },
+      { price: '13.00', market_price: '15.00', sku: 4, thumb: 'goods.png', sku_id: 0 },
     ],
   ])('%s', (_, [g, v], expected) => {
     const state = initial(twoGroups)
@@ -123,7 +123,7 @@ describe('choosing a value', () => {
     expect(state.choosedSkuAttrid).toBe('4_8')
     expect(pick(state)).toEqual({
       price: '10.00',
-      market_price: '11.90',
+      market_price: '12.00',
       sku: 0,
       thumb: 'goods.png',
       sku_id: 0,

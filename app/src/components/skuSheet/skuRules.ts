@@ -114,8 +114,8 @@ export function applyInitialChoice(state: SkuSelection, goods: SkuGoods): void {
 }
 
 /**
- * Value v of group g. The struck-through market price keeps the initial choice's value, and the
- * picture comes from the value just tapped rather than from the SKU.
+ * Value v of group g. The market price is the chosen SKU's own, so a "was" price never belongs to
+ * another choice; the picture comes from the value just tapped rather than from the SKU.
  */
 export function applyChoice(state: SkuSelection, goods: SkuGoods, g: number, v: number): void {
   const groups = state.goodGui
@@ -127,13 +127,12 @@ export function applyChoice(state: SkuSelection, goods: SkuGoods, g: number, v: 
   state.choosedSkuAttrid = attrKeyOf(groups, indexes)
   const entry = skuFor(goods, state.choosedSkuAttrid)
   if (!entry) {
-    const market = state.market_price
     withGoodsOnly(state, goods)
-    state.market_price = market
     return
   }
   const valueThumb = groups[g].spec_value[v].thumb
   state.price = text(entry.shop_price)
+  state.market_price = text(entry.market_price)
   state.sku = stockOf(entry.stock)
   state.thumb = isSet(valueThumb) ? text(valueThumb) : text(goods.thumb)
   state.sku_id = isSet(entry.sku_id) ? (entry.sku_id as number | string) : 0

@@ -59,11 +59,12 @@ describe('goods details screen', () => {
   })
 
   it('should load the goods with the user id of the session, the initial SKU and the cart count', async () => {
-    const { t, data } = setUp()
+    const { t, model, data } = setUp()
     await flush()
     expect(t.fake.requestsOf('getGoodsDetail')[0]!.fields).toEqual({ goods_id: '1', user_id: 7 })
     expect(t.fake.requestsOf('getNearbyStore')[0]!.fields).toEqual({ type: 'like', page: 1, partner_id: 1 })
-    expect(data).toMatchObject({ loaded: true, commentLength: 0, sku: 2, sku_id: 31, carnumber: 3 })
+    expect(data).toMatchObject({ loaded: true, commentLength: 0, carnumber: 3 })
+    expect(model.sheet.data).toMatchObject({ sku: 2, sku_id: 31 })
   })
 
   it('should show a refused goods message and go back 2000 ms later', async () => {
@@ -80,11 +81,11 @@ describe('goods details screen', () => {
     ['"规格" opens the sheet to buy, confirming opens order confirmation', 'buy', 2, 'buy'],
     ['"加入购物车" confirms into the cart', 'car', 1, 'car'],
   ])('%s', async (_, mode, number, expected) => {
-    const { t, model, data, events } = setUp()
+    const { t, model, events } = setUp()
     t.fake.answer('addCart', { code: 1, msg: '' })
     await flush()
     model.openSheet(mode)
-    expect(data).toMatchObject({ maskShow: true, suan_type: expected })
+    expect(model.sheet.data).toMatchObject({ showModal: true, type: expected })
     if (number === 2) model.plus()
     model.confirmSheet()
     await flush()
@@ -103,7 +104,7 @@ describe('goods details screen', () => {
       expect(events).toEqual(['CAR_ADDRESS:加入购物车成功'])
       expect(t.fake.requestsOf('getMyCartNum')).toHaveLength(2)
     }
-    expect(data.maskShow).toBe(false)
+    expect(model.sheet.data.showModal).toBe(false)
   })
 
   it('should ask the cart count once for an addition that the cart tab hears as well', async () => {
@@ -142,11 +143,11 @@ describe('goods details screen', () => {
     ['sold-out goods', goods({ stock: 0 }), () => {}, '该商品已被抢光,看看其他商品吧'],
     ['a quantity above the SKU stock', goods(), (m: Model) => m.setNumber('5'), '抱歉,该商品库存不足'],
   ])('should refuse %s', async (_, answer, arrange, text) => {
-    const { t, model, data } = setUp({ answer })
+    const { t, model } = setUp({ answer })
     await flush()
     model.openSheet('car')
     arrange(model)
-    if (data.maskShow) model.confirmSheet()
+    if (model.sheet.data.showModal) model.confirmSheet()
     expect(t.fake.toastTexts()).toEqual([text])
     expect(t.fake.requestsOf('addCart')).toHaveLength(0)
   })
@@ -200,7 +201,7 @@ describe('goods details screen', () => {
     model.onShow()
     expect(data.good.is_collect).toBe(0)
     expect(t.fake.requestsOf('getGoodsDetail')).toHaveLength(2)
-    expect(data.number).toBe(2)
+    expect(model.sheet.data.number).toBe(2)
   })
 
   it('should share the goods page with the first picture as given and close the share sheet', async () => {

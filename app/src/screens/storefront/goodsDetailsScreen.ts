@@ -2,14 +2,8 @@ import { isSuccess, type GoodsDetail as GoodsRecord } from '@velisto/contract'
 import { reactive } from 'vue'
 
 import { GOODS_DETAILS_URL, pageItems, previewUrls, type ListGoods, type Review } from './storefrontShared'
-import {
-  applyInitialChoice,
-  clearedSelection,
-  lacksStock,
-  selectionControls,
-  STOCK_SHORT_ON_CONFIRM,
-  type SkuGoods,
-} from '../../components/skuSheet/skuRules'
+import { createSkuChooser, type ChooserGoods } from '../../components/skuSheet/skuChooser'
+import type { SkuGoods } from '../../components/skuSheet/skuRules'
 import { LOGIN_THEN_BACK_URL } from '../../core/config'
 import { createPagedList, isLastByLastPage, type PagedList } from '../../core/paginator'
 import type { ScreenContext } from '../../core/screenContext'
@@ -65,10 +59,6 @@ export function createGoodsDetailsScreen({
     images: [] as string[],
     commentLength: 0,
     loaded: false,
-    ...clearedSelection(),
-    number: 1,
-    maskShow: false,
-    suan_type: '',
     shareShow: false,
     carnumber: 0,
     navs: SECTIONS.map((s) => ({ ...s })),
@@ -78,9 +68,20 @@ export function createGoodsDetailsScreen({
     topBarHieght: TOP_BAR_HEIGHT,
     /** The "猜你喜欢" goods under the details. */
     list: suggestions.state,
-    adding: false,
     collecting: false,
   })
+  // The screen's own SKU sheet, on the goods it has loaded: "car" adds to the cart, "buy" goes on to
+  // the order confirmation with the choice.
+  const sheet = createSkuChooser(
+    { app, http, bus, message, navigation: platform.navigation },
+    {
+      onBuy: ({ sku_id, number }) =>
+        platform.navigation.navigateTo(
+          '/pages/index/ti_order/ti_order?type=buy&id=' + data.id + '&sku_id=' + sku_id + '&number=' + number,
+        ),
+      onAdded: () => void refreshCartNumber(),
+    },
+  )
   let backTimer: ReturnType<typeof setTimeout> | undefined
   let scrollTimer: ReturnType<typeof setTimeout> | undefined
   let measureSections: SectionMeasure = () => []
@@ -119,7 +120,7 @@ export function createGoodsDetailsScreen({
       data.good = goods
       data.images = Array.isArray(goods.images) ? goods.images : []
       data.commentLength = Number(goods.comment_total) || 0
-      applyInitialChoice(data, goods)
+      sheet.present(data.id, goods as ChooserGoods)
     } catch {
       // Without the goods there is nothing to show; the client has said why.
       if (mine === goodsRequest && !data.loaded) leaveLater()
@@ -169,33 +170,6 @@ export function createGoodsDetailsScreen({
     data.navsIndex = passed === 0 ? 0 : passed - 1
   }
 
-  async function addToCart() {
-    if (!app.token) {
-      askToLogIn()
-      return
-    }
-    if (data.adding) return
-    data.adding = true
-    try {
-      const answer = await http.call('addCart', {
-        goods_id: data.id,
-        sku_id: data.sku_id,
-        num: data.number,
-        partner_id: app.partner_id,
-      })
-      if (isSuccess(answer)) {
-        message.info('加入成功')
-        data.maskShow = false
-        bus.emit('CAR_ADDRESS', { msg: '加入购物车成功' })
-        void refreshCartNumber()
-      } else message.info(answer.msg)
-    } catch {
-      // Told by the client.
-    } finally {
-      data.adding = false
-    }
-  }
-
   async function share(scene: ShareScene) {
     const href = app.onlineBaseUrl + 'index.php/user/Goodsshare/index?id=' + data.id
     data.shareShow = false
@@ -214,6 +188,7 @@ export function createGoodsDetailsScreen({
 
   return {
     data,
+    sheet,
 
     onLoad(query: Record<string, string>) {
       data.id = query.id ?? ''
@@ -230,6 +205,7 @@ export function createGoodsDetailsScreen({
     onUnload() {
       clearTimeout(backTimer)
       clearTimeout(scrollTimer)
+      sheet.dispose()
     },
 
     onReachBottom() {
@@ -297,42 +273,15 @@ export function createGoodsDetailsScreen({
     /** Opens the screen's own SKU sheet; "car" adds to the cart, anything else buys at once. */
     openSheet(mode: string) {
       if (!data.loaded) return
-      data.suan_type = mode === 'car' ? 'car' : 'buy'
-      if (Number(data.good.stock) > 0) data.maskShow = true
+      if (Number(data.good.stock) > 0) sheet.open(mode === 'car' ? 'car' : 'buy')
       else message.info(SOLD_OUT)
     },
-    closeSheet() {
-      data.maskShow = false
-    },
-    ...selectionControls(
-      data,
-      () => data.good,
-      (text) => message.info(text),
-    ),
-
-    confirmSheet() {
-      if (!app.token) {
-        askToLogIn()
-        return
-      }
-      if (lacksStock(data)) {
-        message.info(STOCK_SHORT_ON_CONFIRM)
-        return
-      }
-      if (data.suan_type === 'buy') {
-        data.maskShow = false
-        platform.navigation.navigateTo(
-          '/pages/index/ti_order/ti_order?type=buy&id=' +
-            data.id +
-            '&sku_id=' +
-            data.sku_id +
-            '&number=' +
-            data.number,
-        )
-        return
-      }
-      void addToCart()
-    },
+    closeSheet: sheet.close,
+    chooseValue: sheet.chooseValue,
+    plus: sheet.plus,
+    minus: sheet.minus,
+    setNumber: sheet.setNumber,
+    confirmSheet: sheet.confirm,
 
     openReviews() {
       platform.navigation.navigateTo('/pages/index/pingjia_list/pingjia_list?id=' + data.id)
