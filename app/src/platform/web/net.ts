@@ -58,13 +58,13 @@ function fileName(file: Blob): string {
 
 /** The browser's network port; a request without its own time-out gets `timeout` (ms). */
 /**
- * A download asks the server for the file as it is now. The service worker keeps a copy of the running
- * build's start page, which a new version's package (on the web, that start page) would otherwise
- * be answered with; a query of its own passes it by. Addresses elsewhere are left as given.
+ * A download asks the server for the file as it is now. A service worker in control keeps a copy of
+ * the running build's start page, which a new version's package (on the web, that start page) would
+ * otherwise be answered with; a query of its own passes it by. Addresses elsewhere are left as given.
  */
 function currentCopyOf(url: string): string {
   const parsed = new URL(url, location.href)
-  if (parsed.origin !== location.origin) return url
+  if (parsed.origin !== location.origin || !navigator.serviceWorker?.controller) return url
   parsed.searchParams.set('fresh', String(Date.now()))
   return parsed.href
 }
