@@ -12,6 +12,7 @@ import {
   reviewOrder,
   withdrawRefund,
 } from '../db/orders.ts'
+import { servicePhone } from '../db/chatDesk.ts'
 import { ApiFailure, ok } from '../envelope.ts'
 import { parseCents } from '../money.ts'
 import { isUploadOf } from '../uploads/routes.ts'
@@ -55,7 +56,8 @@ export const handlers: ApiHandlers = {
   },
 
   getCancelReason(ctx) {
-    return ok({ cancelOrderReason: cancelReasons(ctx.db) })
+    // The chat's phone strip reads the store's service number from the same answer.
+    return ok({ cancelOrderReason: cancelReasons(ctx.db), service_phone: servicePhone(ctx.db, 1) })
   },
 
   canelOrder(ctx) {

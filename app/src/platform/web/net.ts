@@ -54,16 +54,13 @@ async function request(req: NetRequest): Promise<NetResponse> {
 
 export const webNet: NetPort = {
   request,
-  async upload({ url, filePath, name, header, formData }) {
+  async upload({ url, filePath, name, header, formData, onProgress }) {
     try {
-      return await withTimeout(async (signal) => {
-        const file = await (await fetch(filePath, { signal })).blob()
-        const form = new FormData()
-        for (const [k, v] of Object.entries(formData ?? {})) form.append(k, v)
-        form.append(name, file, fileName(file))
-        const res = await fetch(url, { method: 'POST', headers: header, body: form, signal })
-        return { statusCode: res.status, data: await res.text() }
-      })
+      const file = await withTimeout(async (signal) => (await fetch(filePath, { signal })).blob())
+      const form = new FormData()
+      for (const [k, v] of Object.entries(formData ?? {})) form.append(k, v)
+      form.append(name, file, fileName(file))
+      return await sendForm(url, form, header ?? {}, onProgress)
     } catch {
       return { statusCode: 0, data: '' }
     }
@@ -84,4 +81,27 @@ export const webNet: NetPort = {
 function fileName(file: Blob): string {
   const ext = file.type.split('/')[1] || 'bin'
   return `image.${ext.replace(/[^a-z0-9]/gi, '')}`
+}
+
+/** XHR rather than fetch: only XHR reports how much of a request body has gone out. */
+function sendForm(
+  url: string,
+  form: FormData,
+  header: Record<string, string>,
+  onProgress?: (percent: number) => void,
+): Promise<{ statusCode: number; data: string }> {
+  return new Promise((resolve) => {
+    const xhr = new XMLHttpRequest()
+    xhr.open('POST', url)
+    xhr.timeout = NETWORK_TIMEOUT
+    for (const [k, v] of Object.entries(header)) xhr.setRequestHeader(k, v)
+    if (onProgress) {
+      xhr.upload.onprogress = (event) => {
+        if (event.lengthComputable && event.total > 0) onProgress((event.loaded / event.total) * 100)
+      }
+    }
+    xhr.onload = () => resolve({ statusCode: xhr.status, data: String(xhr.responseText ?? '') })
+    xhr.onerror = xhr.ontimeout = xhr.onabort = () => resolve({ statusCode: 0, data: '' })
+    xhr.send(form)
+  })
 }
