@@ -209,7 +209,12 @@ export class ChatHub {
         set?.delete(link)
         if (set && set.size === 0) {
           this.shoppers.delete(link.userId)
-          this.toDesks({ type: 'presence', user_id: link.userId, online: false })
+          this.toDesks({
+            type: 'presence',
+            user_id: link.userId,
+            name: this.nameOf(link.userId),
+            online: false,
+          })
         }
       },
     }
@@ -258,7 +263,8 @@ export class ChatHub {
     set.add(link)
     this.sendConnect(link, userId)
     for (const row of undeliveredForUser(this.db, userId)) this.deliverTo(link, row)
-    if (cameOnline) this.toDesks({ type: 'presence', user_id: userId, online: true })
+    if (cameOnline)
+      this.toDesks({ type: 'presence', user_id: userId, name: this.nameOf(userId), online: true })
   }
 
   private sendConnect(link: Link, userId: number): void {
@@ -303,7 +309,8 @@ export class ChatHub {
       msgId,
     })
     ack()
-    if (!repeated) this.toDesks({ type: 'message', user_id: userId, entry: deskEntry(row) })
+    if (!repeated)
+      this.toDesks({ type: 'message', user_id: userId, name: this.nameOf(userId), entry: deskEntry(row) })
   }
 
   private shopperFrames(userId: number, frame: object): void {
@@ -356,6 +363,12 @@ export class ChatHub {
     }
   }
 
+  /** How the desk names a shopper: nickname, else phone, else the id. */
+  private nameOf(userId: number): string {
+    const user = shopperName(this.db, userId)
+    return user?.nickname || user?.mobile || `用户${userId}`
+  }
+
   private toDesks(frame: object): void {
     for (const link of this.desks) send(link, frame)
   }
@@ -365,7 +378,7 @@ export class ChatHub {
       type: 'conversations',
       list: conversations(this.db).map((c) => ({
         user_id: c.user_id,
-        name: c.nickname || c.mobile || `用户${c.user_id}`,
+        name: this.nameOf(c.user_id),
         online: this.isOnline(c.user_id),
         unread: c.unread,
         last: { type: c.last_type, direction: c.last_direction, msg: c.last_msg, created_at: c.last_at },
@@ -461,7 +474,7 @@ export class ChatHub {
     const msgId = `d${row.id}`
     setMessageId(this.db, row.id, msgId)
     const stored = { ...row, msg_id: msgId }
-    this.toDesks({ type: 'message', user_id: userId, entry: deskEntry(stored) })
+    this.toDesks({ type: 'message', user_id: userId, name: this.nameOf(userId), entry: deskEntry(stored) })
     for (const link of this.shoppers.get(userId) ?? []) this.deliverTo(link, stored)
   }
 }

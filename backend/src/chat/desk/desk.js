@@ -245,6 +245,7 @@
         const own = frame.user_id === state.current
         const c = state.conversations.get(frame.user_id)
         upsert(frame.user_id, {
+          name: String(frame.name || `用户${frame.user_id}`),
           last: frame.entry,
           order: ++order + 1e9,
           unread: own || frame.entry.direction === 'agent' ? 0 : ((c && c.unread) || 0) + 1,
@@ -263,7 +264,10 @@
         return
       }
       case 'presence': {
-        const c = upsert(frame.user_id, { online: !!frame.online })
+        const c = upsert(frame.user_id, {
+          name: String(frame.name || `用户${frame.user_id}`),
+          online: !!frame.online,
+        })
         if (frame.user_id === state.current && $('title'))
           $('title').textContent = $('title').textContent.replace(
             /（(在线|离线)/,
