@@ -1,11 +1,12 @@
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
 import type { DB } from '../db/database.ts'
 import { buildTestApp, callApi, loginAs } from '../testing/harness.ts'
 import { CONSOLE_PATH } from '../web/storeConsole.ts'
 import { reduceShopperHtml, uploadPathOf } from './chatText.ts'
+import { ChatHub } from './hub.ts'
 
 const PASSWORD = 'desk-secret-1'
 
@@ -281,5 +282,43 @@ describe('shopper text as the log keeps it', () => {
     expect(uploadPathOf(`img[https://x/api/uploads/${name}]`)).toBe(`uploads/${name}`)
     for (const bad of ['img[../secret]', `uploads/${name}`, 'img[javascript:alert(1)]'])
       expect(uploadPathOf(bad)).toBeNull()
+  })
+})
+
+describe('chat operations', () => {
+  it('should list store 1 agents and labels, one opening a page, and give getCancelReason the service phone', async () => {
+    const { app } = await buildTestApp()
+    const agents = await callApi(app, 'getCustomerInfo', { partner_id: '1' }, { method: 'GET' })
+    expect(agents.body.data[0]).toEqual({ id: 1, nickname: '维鲜客服', avatar: '', group: 1 })
+    const labels = await callApi(app, 'getPartnerServiceLabels', { partner_id: 1 })
+    expect(labels.body.data.filter((l: { url?: string }) => l.url)).toHaveLength(1)
+    expect(labels.body.data.every((l: { problem: string }) => l.problem !== '')).toBe(true)
+    const reasons = await callApi(app, 'getCancelReason')
+    expect(reasons.body.data.service_phone).toBe('400-820-1234')
+    expect((await callApi(app, 'getCustomerInfo', {}, { method: 'GET' })).body.code).toBe(0)
+  })
+})
+
+describe('chat hub pings', () => {
+  it('should ping every interval and drop a link after two unanswered pings', async () => {
+    vi.useFakeTimers()
+    try {
+      const { db } = await buildTestApp()
+      const hub = new ChatHub(db, { voiceUrl: () => '', pingMs: 25_000 })
+      const sent: string[] = []
+      const socket = { send: (t: string) => void sent.push(t), close: vi.fn(), terminate: vi.fn() }
+      const link = hub.attachShopper(socket)
+      link.onMessage(JSON.stringify({ type: 'userInit', uid: 1, token: loginAs(db, 1) }))
+      vi.advanceTimersByTime(25_000)
+      link.onMessage('{"type":"ping"}')
+      vi.advanceTimersByTime(50_000)
+      expect(socket.terminate).not.toHaveBeenCalled()
+      vi.advanceTimersByTime(25_000)
+      expect(socket.terminate).toHaveBeenCalledTimes(1)
+      expect(sent.filter((t) => t.includes('"ping"'))).toHaveLength(3)
+      hub.close()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
