@@ -10,6 +10,7 @@ import { areaModules } from './api/index.ts'
 import { registerJsonBodies } from './api/jsonBody.ts'
 import { collectRoutes, registerApi, type AreaModule } from './api/registry.ts'
 import { registerAccountRoutes } from './auth/routes.ts'
+import { registerChat } from './chat/routes.ts'
 import { TOKEN_HEADER } from './auth/sessions.ts'
 import { openDatabase, type DB } from './db/database.ts'
 import { ApiFailure, fail } from './envelope.ts'
@@ -107,6 +108,7 @@ export async function buildServer({
   registerStoreConsole(app, database, settings)
   registerAmapStandIn(app, database)
   registerFrontPictures(app)
+  await registerChat(app, database, settings)
   const appFallback = await registerAppStatic(app, settings)
 
   app.setNotFoundHandler((req, reply) => {

@@ -26,6 +26,7 @@ const STYLE = `
   header { display: flex; align-items: center; justify-content: space-between; padding: 12px 24px; background: #1fb35b; color: #fff; }
   header h1 { margin: 0; font-size: 18px; }
   header form { margin: 0; }
+  header .desk-link { margin-left: auto; margin-right: 12px; color: #fff; }
   main { max-width: 1080px; margin: 0 auto; padding: 20px 16px 48px; }
   a { color: #13884a; }
   .tabs { display: flex; flex-wrap: wrap; gap: 8px; margin-bottom: 16px; }
@@ -61,7 +62,7 @@ const STYLE = `
 
 export function layout(title: string, body: string, session?: OperatorSession): string {
   const logout = session
-    ? `<form method="post" action="${CONSOLE_PATH}/logout"><input type="hidden" name="csrf" value="${escapeHtml(session.csrf)}"><button type="submit">退出</button></form>`
+    ? `<a class="desk-link" href="${CONSOLE_PATH}/desk">在线客服</a><form method="post" action="${CONSOLE_PATH}/logout"><input type="hidden" name="csrf" value="${escapeHtml(session.csrf)}"><button type="submit">退出</button></form>`
     : ''
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">

@@ -72,16 +72,13 @@ function currentCopyOf(url: string): string {
 export function createWebNet(timeout: number): NetPort {
   return {
     request: (req) => request(req, timeout),
-    async upload({ url, filePath, name, header, formData }) {
+    async upload({ url, filePath, name, header, formData, onProgress }) {
       try {
-        return await withTimeout(async (signal) => {
-          const file = await (await fetch(filePath, { signal })).blob()
-          const form = new FormData()
-          for (const [k, v] of Object.entries(formData ?? {})) form.append(k, v)
-          form.append(name, file, fileName(file))
-          const res = await fetch(url, { method: 'POST', headers: header, body: form, signal })
-          return { statusCode: res.status, data: await res.text() }
-        }, timeout)
+        const file = await withTimeout(async (signal) => (await fetch(filePath, { signal })).blob(), timeout)
+        const form = new FormData()
+        for (const [k, v] of Object.entries(formData ?? {})) form.append(k, v)
+        form.append(name, file, fileName(file))
+        return await sendForm(url, form, header ?? {}, timeout, onProgress)
       } catch {
         return { statusCode: 0, data: '' }
       }
@@ -98,4 +95,28 @@ export function createWebNet(timeout: number): NetPort {
       }
     },
   }
+}
+
+/** XHR rather than fetch: only XHR reports how much of a request body has gone out. */
+function sendForm(
+  url: string,
+  form: FormData,
+  header: Record<string, string>,
+  timeout: number,
+  onProgress?: (percent: number) => void,
+): Promise<{ statusCode: number; data: string }> {
+  return new Promise((resolve) => {
+    const xhr = new XMLHttpRequest()
+    xhr.open('POST', url)
+    xhr.timeout = timeout
+    for (const [k, v] of Object.entries(header)) xhr.setRequestHeader(k, v)
+    if (onProgress) {
+      xhr.upload.onprogress = (event) => {
+        if (event.lengthComputable && event.total > 0) onProgress((event.loaded / event.total) * 100)
+      }
+    }
+    xhr.onload = () => resolve({ statusCode: xhr.status, data: String(xhr.responseText ?? '') })
+    xhr.onerror = xhr.ontimeout = xhr.onabort = () => resolve({ statusCode: 0, data: '' })
+    xhr.send(form)
+  })
 }
