@@ -99,7 +99,7 @@ test.describe('checkout', () => {
 
     // Home → the chooser of goods 1 → into the cart.
     const home = topScreen(page)
-    const hot = home.locator('.home-hot__item', { has: page.locator('img[src*="goods-1.svg"]') })
+    const hot = home.locator('.home-hot__item', { has: page.locator('img[src*="goods-1.webp"]') })
     await hot.getByRole('button', { name: '加入购物车' }).click()
     const panel = page.locator('.sku-panel')
     for (const value of sku.key_name.split('_')) {

@@ -274,7 +274,7 @@ describe('registration and profile completion', () => {
 })
 
 describe('personal information', () => {
-  const valid = { user_nickname: '小维', sex: 2, birthday: '1995-06-18', head_img: 'pic/avatar-1.svg' }
+  const valid = { user_nickname: '小维', sex: 2, birthday: '1995-06-18', head_img: 'pic/avatar-1.webp' }
 
   it.each([
     [{ user_nickname: '' }, '昵称不能为空'],
@@ -450,7 +450,7 @@ describe('columns and switches', () => {
   it('should give the merchant banner as a full address and refuse an unknown column', async () => {
     const { app } = await buildTestApp()
     expect((await callApi(app, 'getColumn', { category_id: 24 })).body.data.cat_img).toMatch(
-      /^http:\/\/.+\/api\/pic\/merchant-banner\.svg$/,
+      /^http:\/\/.+\/api\/pic\/merchant-banner\.webp$/,
     )
     expect((await callApi(app, 'getColumn', { category_id: 999 })).body).toMatchObject({
       code: 0,

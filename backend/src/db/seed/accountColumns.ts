@@ -54,6 +54,6 @@ export const AGREEMENT_COLUMNS = [
     category_id: COLUMN_IDS.merchant,
     title: '成为商家',
     content: MERCHANT,
-    cat_img: 'pic/merchant-banner.svg',
+    cat_img: 'pic/merchant-banner.webp',
   },
 ]
