@@ -24,6 +24,10 @@ describe('review card', () => {
   })
 
   it('should show no choice line for a goods without choices', () => {
-    expect(mount(ReviewCard, { props: { review: review('') } }).find('.review__sku').exists()).toBe(false)
+    expect(
+      mount(ReviewCard, { props: { review: review('') } })
+        .find('.review__sku')
+        .exists(),
+    ).toBe(false)
   })
 })
