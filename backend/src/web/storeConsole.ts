@@ -118,6 +118,8 @@ const STYLE = `
   .lines img, .proof img { width: 48px; height: 48px; border-radius: 6px; object-fit: cover; background: #eef2ef; }
   .proof { display: flex; gap: 8px; flex-wrap: wrap; }
   .proof img { width: 96px; height: 96px; }
+  .asked { margin-top: 8px; padding: 8px 12px; border-radius: 8px; background: #fff7e6; }
+  .asked p { margin: 0 0 6px; }
   dl { display: grid; grid-template-columns: 110px 1fr; gap: 4px 12px; margin: 0; }
   dt { color: #888; }
   dd { margin: 0; }
@@ -135,6 +137,12 @@ const STYLE = `
   .empty { padding: 48px 0; text-align: center; color: #888; }
 `
 
+// The app's mark, inline so the console shows it in its tab even where no app build is served.
+const FAVICON = `data:image/svg+xml,${encodeURIComponent(
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96"><rect width="96" height="96" rx="22" fill="#168a45"/>' +
+    '<path d="M26 30l22 40 22-40" fill="none" stroke="#fff" stroke-width="9" stroke-linecap="round" stroke-linejoin="round"/></svg>',
+)}`
+
 function layout(title: string, body: string, session?: OperatorSession): string {
   const logout = session
     ? `<form method="post" action="${CONSOLE_PATH}/logout"><input type="hidden" name="csrf" value="${escapeHtml(session.csrf)}"><button type="submit">退出</button></form>`
@@ -142,6 +150,7 @@ function layout(title: string, body: string, session?: OperatorSession): string 
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="robots" content="noindex">
+<link rel="icon" type="image/svg+xml" href="${FAVICON}">
 <title>${escapeHtml(title)}</title><style>${STYLE}</style></head>
 <body><header><h1>维鲜 · 门店后台</h1>${logout}</header><main>${body}</main></body></html>`
 }
@@ -208,10 +217,24 @@ function actionForms(order: OrderRecord, refund: RefundRow | null, csrf: string)
   return ''
 }
 
+function proof(pictures: string): string {
+  const shown = pictureList(pictures)
+  return shown.length
+    ? `<div class="proof">${shown.map((p) => `<img src="${escapeHtml(pictureUrl(p))}" alt="退款凭证">`).join('')}</div>`
+    : ''
+}
+
 function orderCard(db: DB, order: OrderRecord & { partner_name?: string }, csrf: string): string {
   const refund = currentRefund(db, order.id)
   const lines = linesOf(db, [order.id]).get(order.id) ?? []
   const forms = actionForms(order, refund, csrf)
+  // What the shopper asks is read before the approve / refuse buttons below it.
+  const asked =
+    forms && refund?.kind === 'after_sale'
+      ? `<div class="asked"><p>退款原因：${escapeHtml(refund.refund_reason)}${
+          refund.refund_content ? `，${escapeHtml(refund.refund_content)}` : ''
+        }</p>${proof(refund.refund_picture)}</div>`
+      : ''
   return `<article class="card" data-order="${escapeHtml(order.order_sn)}">
   <div class="row"><a href="${CONSOLE_PATH}/orders/${encodeURIComponent(order.order_sn)}">订单 ${escapeHtml(order.order_sn)}</a>
     <span class="status">${escapeHtml(statusText(order, refund))}</span></div>
@@ -219,7 +242,7 @@ function orderCard(db: DB, order: OrderRecord & { partner_name?: string }, csrf:
     <span>送达 ${escapeHtml(makeTimeText(order.make_time))}</span></div>
   <div class="row"><span>${escapeHtml(order.receiver_name)} ${escapeHtml(order.receiver_mobile)} · ${escapeHtml(order.province + order.city + order.district + order.receiver_address)}</span>
     <span>共${lines.length}种商品 实付 <span class="money">￥${formatCents(order.payable_money_cents)}</span></span></div>
-  ${forms ? `<div class="actions">${forms}</div>` : ''}
+  ${asked}${forms ? `<div class="actions">${forms}</div>` : ''}
 </article>`
 }
 
@@ -267,9 +290,7 @@ function detailPage(db: DB, order: OrderRecord, session: OperatorSession, notice
   <dt>退款说明</dt><dd>${escapeHtml(refund.refund_content)}</dd>
   <dt>申请时间</dt><dd>${escapeHtml(refund.created_at)}</dd>
   ${refund.refuse_reason ? `<dt>拒绝理由</dt><dd>${escapeHtml(refund.refuse_reason)}</dd>` : ''}
-</dl><div class="proof">${pictureList(refund.refund_picture)
-          .map((p) => `<img src="${escapeHtml(pictureUrl(p))}" alt="退款凭证">`)
-          .join('')}</div></section>`
+</dl>${proof(refund.refund_picture)}</section>`
       : ''
   const forms = actionForms(order, refund, session.csrf)
   return layout(
@@ -288,9 +309,8 @@ function detailPage(db: DB, order: OrderRecord, session: OperatorSession, notice
   <dt>配送费</dt><dd>￥${formatCents(order.express_price_cents)}</dd>
   <dt>实付</dt><dd class="money">￥${formatCents(order.payable_money_cents)}</dd>
 </dl>
-<ul class="lines">${goods}</ul>
-${forms ? `<div class="actions">${forms}</div>` : ''}</section>
-${refundBlock}`,
+<ul class="lines">${goods}</ul></section>
+${refundBlock}${forms ? `<section class="card"><div class="actions">${forms}</div></section>` : ''}`,
     session,
   )
 }
