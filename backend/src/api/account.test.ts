@@ -450,7 +450,7 @@ describe('columns and switches', () => {
   it('should hold a whole privacy policy in the column the privacy link reads', async () => {
     const { app } = await buildTestApp()
     const { content } = (await callApi(app, 'getColumn', { category_id: 22 })).body.data
-    expect(content).toContain('<h3>第二部分 隐私政策</h3>')
+    expect(content).toContain('<h3>第二部分 Velisto隐私政策</h3>')
     for (const heading of ['我们收集的信息', '信息的共享', '您的权利', '联系我们'])
       expect(content).toContain(heading)
   })

@@ -127,7 +127,7 @@ const STYLE = `
   .actions form { display: flex; flex-wrap: wrap; gap: 8px; align-items: flex-end; margin: 0; }
   label { display: flex; flex-direction: column; font-size: 12px; color: #666; }
   input[type=text], input[type=tel], input[type=password] { padding: 7px 10px; border: 1px solid #d5dbd7; border-radius: 6px; font-size: 14px; }
-  button { padding: 8px 16px; border: 0; border-radius: 6px; background: #1fb35b; color: #fff; font-size: 14px; cursor: pointer; }
+  button { padding: 8px 16px; border: 0; border-radius: 6px; background: #13843f; color: #fff; font-size: 14px; cursor: pointer; }
   button.ghost { background: #fff; color: #e4393c; box-shadow: inset 0 0 0 1px #e4393c; }
   header button { background: rgba(255,255,255,.2); }
   .notice { margin-bottom: 16px; padding: 10px 14px; border-radius: 8px; background: #e7f7ee; color: #13884a; }
