@@ -11,6 +11,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 import { chromium, type Page } from 'playwright-core'
+import sharp from 'sharp'
 
 import { issueSession } from '../../backend/src/auth/sessions.ts'
 import { changeCartQuantity } from '../../backend/src/db/cart.ts'
@@ -47,7 +48,8 @@ async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(600)
 }
 
-const server = spawn('npx', ['tsx', 'backend/src/main.ts'], {
+// One process (no npx or tsx wrapper in between), so stopping it stops the server.
+const server = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
   cwd: repo,
   env: {
     ...process.env,
@@ -118,7 +120,11 @@ try {
   )
   const page = await context.newPage()
   mkdirSync(out, { recursive: true })
-  const shot = (name: string) => page.screenshot({ path: path.join(out, `${name}.png`) })
+  // Kept small for the repository: a palette PNG looks the same for these flat screens.
+  const shot = async (name: string) =>
+    sharp(await page.screenshot())
+      .png({ palette: true, quality: 90, effort: 10 })
+      .toFile(path.join(out, `${name}.png`))
 
   await page.goto(`${base}/`)
   const advertClose = page.locator('.home-advert__close')
@@ -131,8 +137,11 @@ try {
   await shot('home')
 
   await page.goto(`${base}/pages/index/good_details/good_details?id=2`)
-  await page.getByRole('button', { name: '加入购物车' }).last().click()
-  const sheet = page.getByRole('dialog', { name: '选择规格' })
+  const details = page.locator('section.page:visible').last()
+  await details.locator('.details-info__name').waitFor()
+  await details.locator('.details-foot__cart').click()
+  const sheet = details.getByRole('dialog', { name: '选择规格' })
+  await sheet.getByRole('radiogroup', { name: '重量' }).waitFor()
   await sheet.getByRole('radio', { name: '1kg' }).click()
   await sheet.getByRole('radio', { name: '礼盒装' }).click()
   await settle(page)
@@ -140,6 +149,7 @@ try {
 
   await page.goto(`${base}/pages/tab/tab03/index`)
   await page.getByText('阳光玫瑰葡萄').first().waitFor()
+  await page.getByText('全选', { exact: true }).click()
   await settle(page)
   await shot('cart')
 

@@ -26,8 +26,9 @@ export function seed(db: DB): void {
         emoji: g.emoji,
         caption: `${g.name}\n限时特惠 产地直采`,
         hue: hues[i],
+        // The home screen shows its banners 750 × 380.
         width: 750,
-        height: 320,
+        height: 380,
       })
       insert.run(partnerId, AD_TYPE.homeBanner, `${g.name} 限时特惠`, thumb, GOODS_PAGE + g.id, i + 1)
     })
@@ -38,8 +39,9 @@ export function seed(db: DB): void {
         emoji: g.emoji,
         caption: `精选 ${g.name}\n门店当日分拣 两小时送达`,
         hue: hues[i + 3],
+        // Shown 750 × 320 above the recommended goods.
         width: 750,
-        height: 300,
+        height: 320,
       })
       insert.run(partnerId, AD_TYPE.recommendBanner, `精选 ${g.name}`, thumb, GOODS_PAGE + g.id, i + 1)
     })
