@@ -103,7 +103,7 @@ export async function buildServer({
   registerUploads(app, database, settings)
   registerPaymentSandbox(app, database, settings)
   registerAccountRoutes(app, database, settings)
-  registerPictures(app, database)
+  registerPictures(app, database, settings.dataDir)
   registerSharePages(app, database, settings)
   registerStoreConsole(app, database, settings)
   registerAmapStandIn(app, database)

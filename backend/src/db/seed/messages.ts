@@ -44,10 +44,11 @@ export function seed(db: DB): void {
   PROBLEMS.forEach(([title, content], i) => problem.run(title, content, i))
 
   const photo = addPicture(db, {
-    path: 'pic/chat-photo.svg',
+    path: 'pic/chat-photo.webp',
     label: '到货照片',
+    emoji: 'strawberry',
+    badge: 'package',
     hue: 30,
-    shape: 'circle',
     width: 400,
     height: 400,
   })
