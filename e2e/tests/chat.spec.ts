@@ -53,7 +53,11 @@ const countLog = (text: string) =>
   (database().prepare('SELECT COUNT(*) AS n FROM chat_log WHERE msg = ?').get(text) as { n: number }).n
 
 test.describe('customer-service chat with the agent desk', () => {
-  test.beforeAll(resetDatabase)
+  test.beforeAll(() => {
+    resetDatabase()
+    // The conversation starts here: the demo's seeded one would come first at the desk.
+    database().prepare('DELETE FROM chat_log WHERE user_id = 1').run()
+  })
 
   test('shopper and desk talk both ways, across a dropped connection and a second visit', async ({
     page,
