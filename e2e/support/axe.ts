@@ -18,17 +18,10 @@ interface Known {
 }
 
 /**
- * Findings that do not fail the suite, each with its reason. The first group waits for the views'
- * move to the design tokens and their accessible names and is to be emptied once that work is in;
- * anything not listed here fails the suite.
+ * Findings that do not fail the suite, each with its reason; anything not listed here fails it.
+ * The first group are structures of our own views still to be reworked; no colour is excused.
  */
 export const AXE_KNOWN: readonly Known[] = [
-  {
-    rule: 'color-contrast',
-    account:
-      /(foreground|background) color: #(1fb35b|159a4d|999999|aaaaaa|888888|7a7e83|ff4d30|ff8a00|ffb12b|e4393c|c8c8c8|1677ff)\b/,
-    why: 'colours of the views before the design tokens (brand green as text or under white text, light greys, price red, the orange hint, the sandbox cashier blue)',
-  },
   {
     rule: 'scrollable-region-focusable',
     target: /\.page__body/,
