@@ -73,6 +73,9 @@ export interface Finding {
 
 /** The serious and critical violations of what the page shows now. */
 export async function axeFindings(page: Page): Promise<Finding[]> {
+  // A toast half-way through fading out has the blended colours of neither state; every running
+  // transition is taken to its end first, so what is checked is what stays on the screen.
+  await page.evaluate(() => document.getAnimations().forEach((a) => a.finish()))
   const result = await new AxeBuilder({ page })
     .withTags(AXE_TAGS)
     .disableRules(Object.keys(AXE_SKIPPED))
