@@ -85,7 +85,7 @@ ${error ? `<p class="notice error">${escapeHtml(error)}</p>` : ''}
 function statusText(order: OrderRecord, refund: RefundRow | null): string {
   switch (order.status) {
     case STATUS.cancelled:
-      return '已取消'
+      return refund?.kind === 'cancel' && refund.status === REFUND.refunded ? '已取消，已退款' : '已取消'
     case STATUS.unpaid:
       return '待付款'
     case STATUS.paid:
@@ -190,7 +190,14 @@ export function detailPage(db: DB, order: OrderRecord, session: OperatorSession,
 </dl><div class="proof">${pictureList(refund.refund_picture)
           .map((p) => `<img src="${escapeHtml(pictureUrl(p))}" alt="退款凭证">`)
           .join('')}</div></section>`
-      : ''
+      : refund && refund.kind === 'cancel'
+        ? `<section class="card"><h3>取消退款</h3><dl>
+  <dt>退款单号</dt><dd>${escapeHtml(refund.server_no)}</dd>
+  <dt>退款金额</dt><dd class="money">￥${formatCents(refund.refund_money_cents)}</dd>
+  <dt>退款时间</dt><dd>${escapeHtml(refund.refund_time ?? '')}</dd>
+  <dt>说明</dt><dd>${escapeHtml(refund.refund_reason || '用户取消已付款订单')}</dd>
+</dl></section>`
+        : ''
   const forms = actionForms(order, refund, session.csrf)
   return layout(
     `订单 ${order.order_sn}`,

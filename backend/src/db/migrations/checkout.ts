@@ -114,4 +114,7 @@ export const steps: string[] = [
     expires_at INTEGER NOT NULL,
     confirmed_at TEXT
   );`,
+  // A confirmed payment the order could no longer take (cancelled meanwhile, or paid through another
+  // ticket) is given back at once; refunded_at says when.
+  `ALTER TABLE payment_tickets ADD COLUMN refunded_at TEXT;`,
 ]
