@@ -39,6 +39,8 @@ export interface Settings {
   cspImgSrc: string[]
   logLevel: string
   sessionLifetime: SessionLifetime
+  /** Most units of one goods a shopper's unpaid orders may hold together; 0: no limit. */
+  unpaidHoldMaxUnits: number
   /** Multiplies the per-client abuse limits (a test run signs in often from one address); 0 turns them off. */
   rateLimitScale: number
   /** What the update check offers: the newest app version and the address of its package. */
@@ -106,6 +108,7 @@ export function loadSettings(env: Env = process.env): Settings {
     cspImgSrc: list(env.CSP_IMG_SRC),
     logLevel: env.LOG_LEVEL || 'warn',
     rateLimitScale: int(env.RATE_LIMIT_SCALE, 1, 'RATE_LIMIT_SCALE'),
+    unpaidHoldMaxUnits: int(env.UNPAID_HOLD_MAX_UNITS, 10, 'UNPAID_HOLD_MAX_UNITS'),
     sessionLifetime: {
       idleDays: int(env.SESSION_IDLE_DAYS, DEFAULT_SESSION_LIFETIME.idleDays, 'SESSION_IDLE_DAYS'),
       maxDays: int(env.SESSION_MAX_DAYS, DEFAULT_SESSION_LIFETIME.maxDays, 'SESSION_MAX_DAYS'),
