@@ -14,6 +14,7 @@ import { CANCEL_TYPE, inList, REFUND, STATUS } from './orderStates.ts'
 import { CHANGED, moveOrder } from './orderTransitions.ts'
 import { returnStock } from './stock.ts'
 import { storeTimeText } from './stores.ts'
+import { markPrivate } from './uploads.ts'
 
 // Refunds: the shopper's after-sale application and its withdrawal, the store's answer to it, and
 // the record of the refund a paid cancellation makes at once.
@@ -129,6 +130,7 @@ export function applyForRefund(
           when,
         ).lastInsertRowid,
     )
+    markPrivate(db, a.pictures)
     return { id }
   })()
 }

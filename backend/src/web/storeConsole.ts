@@ -24,6 +24,8 @@ import {
 } from './storeConsolePages.ts'
 
 import { FEEDBACK_PATH, feedbackPage } from './storeConsoleFeedback.ts'
+import { pictureUrl } from './html.ts'
+import { uploadSigner, type UploadSigner } from '../uploads/privateUploads.ts'
 
 export { CONSOLE_PATH } from './storeConsolePages.ts'
 
@@ -65,11 +67,13 @@ function cookieOf(req: FastifyRequest, name: string): string {
   return ''
 }
 
-function sessionOf(db: DB, req: FastifyRequest): OperatorSession | null {
+function operatorSessionOf(db: DB, req: FastifyRequest, signer: UploadSigner): OperatorSession | null {
   const token = cookieOf(req, COOKIE)
   if (!/^[0-9a-f]{64}$/.test(token)) return null
   const csrf = operatorCsrf(db, sha256(token).toString('hex'), Math.floor(Date.now() / 1000))
-  return csrf === null ? null : { csrf }
+  if (csrf === null) return null
+  // The sign-in cookie stays on the console's own path, so its pictures carry their own signature.
+  return { csrf, shopperPicture: (path) => pictureUrl(signer.address(db, path, 'operator')) }
 }
 
 function csrfOk(session: OperatorSession, body: unknown): boolean {
@@ -97,15 +101,17 @@ function html(reply: FastifyReply, body: string, status = 200) {
 
 export function registerStoreConsole(app: FastifyInstance, db: DB, settings: Settings): void {
   const failures = new Map<string, { count: number; until: number }>()
+  const signer = uploadSigner(settings.secrets.uploadSigningSecret)
+  const sessionOf = (req: FastifyRequest) => operatorSessionOf(db, req, signer)
 
   function signedIn(req: FastifyRequest, reply: FastifyReply): OperatorSession | null {
-    const session = sessionOf(db, req)
+    const session = sessionOf(req)
     if (!session) void reply.redirect(CONSOLE_PATH, 303)
     return session
   }
 
   app.get<{ Querystring: { status?: string; done?: string } }>(CONSOLE_PATH, async (req, reply) => {
-    const session = sessionOf(db, req)
+    const session = sessionOf(req)
     if (!session) return html(reply, loginPage())
     const filter = Object.hasOwn(CONSOLE_FILTERS, String(req.query.status))
       ? String(req.query.status)
@@ -152,7 +158,7 @@ export function registerStoreConsole(app: FastifyInstance, db: DB, settings: Set
   })
 
   app.post(`${CONSOLE_PATH}/logout`, async (req, reply) => {
-    const session = sessionOf(db, req)
+    const session = sessionOf(req)
     if (session && csrfOk(session, req.body)) {
       closeOperatorSession(db, sha256(cookieOf(req, COOKIE)).toString('hex'))
     }

@@ -18,6 +18,8 @@ export const CONSOLE_PATH = '/store-console'
 
 export interface OperatorSession {
   csrf: string
+  /** The page address of a shopper's picture, signed for the operator when it is a private upload. */
+  shopperPicture: (path: string) => string
 }
 
 const STYLE = `
@@ -188,7 +190,7 @@ export function detailPage(db: DB, order: OrderRecord, session: OperatorSession,
   <dt>申请时间</dt><dd>${escapeHtml(refund.created_at)}</dd>
   ${refund.refuse_reason ? `<dt>拒绝理由</dt><dd>${escapeHtml(refund.refuse_reason)}</dd>` : ''}
 </dl><div class="proof">${pictureList(refund.refund_picture)
-          .map((p) => `<img src="${escapeHtml(pictureUrl(p))}" alt="退款凭证">`)
+          .map((p) => `<img src="${escapeHtml(session.shopperPicture(p))}" alt="退款凭证">`)
           .join('')}</div></section>`
       : refund && refund.kind === 'cancel'
         ? `<section class="card"><h3>取消退款</h3><dl>

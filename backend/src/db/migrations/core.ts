@@ -29,4 +29,11 @@ export const steps: string[] = [
   )`,
   // Sessions end after a while unused, so their last use is kept.
   `ALTER TABLE sessions ADD COLUMN last_seen_at TEXT;`,
+  // Who may see an upload: 'open' (fresh, known to its uploader only), 'private' (a licence, proof or
+  // feedback picture: signed addresses only), 'public' (an avatar or review picture). db/uploads.ts.
+  `ALTER TABLE uploads ADD COLUMN access TEXT NOT NULL DEFAULT 'open'
+    CHECK (access IN ('open', 'private', 'public'));
+  UPDATE uploads SET access = 'public' WHERE path IN (SELECT head_img FROM users);
+  UPDATE uploads SET access = 'private'
+    WHERE access = 'open' AND path IN (SELECT business_img FROM users);`,
 ]
