@@ -5,6 +5,7 @@ import { applyForRefund, withdrawRefund } from '../db/refunds.ts'
 import { reorder } from '../db/reorder.ts'
 import { reviewOrder } from '../db/reviews.ts'
 import { isUploadOf } from '../db/uploads.ts'
+import { servicePhone } from '../db/chatDesk.ts'
 import { plainUploadPath, uploadSigner } from '../uploads/privateUploads.ts'
 import { ApiFailure, ok } from '../envelope.ts'
 import { parseCents } from '../money.ts'
@@ -48,7 +49,10 @@ export const handlers: ApiHandlers = {
     return ok(orderDetail(ctx.db, user.id, order_sn, picture))
   }),
 
-  getCancelReason: operation({ fields: {} }, (ctx) => ok({ cancelOrderReason: cancelReasons(ctx.db) })),
+  getCancelReason: operation({ fields: {} }, (ctx) =>
+    // The chat's phone strip reads the store's service number from the same answer.
+    ok({ cancelOrderReason: cancelReasons(ctx.db), service_phone: servicePhone(ctx.db, 1) }),
+  ),
 
   canelOrder: operation(
     {

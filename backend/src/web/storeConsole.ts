@@ -20,12 +20,13 @@ import {
   listPage,
   loginPage,
   noticeHtml,
+  type ConsoleSession,
   type OperatorSession,
 } from './storeConsolePages.ts'
 
 import { FEEDBACK_PATH, feedbackPage } from './storeConsoleFeedback.ts'
 import { pictureUrl } from './html.ts'
-import { uploadSigner, type UploadSigner } from '../uploads/privateUploads.ts'
+import { uploadSigner } from '../uploads/privateUploads.ts'
 
 export { CONSOLE_PATH } from './storeConsolePages.ts'
 
@@ -67,13 +68,11 @@ function cookieOf(req: FastifyRequest, name: string): string {
   return ''
 }
 
-function operatorSessionOf(db: DB, req: FastifyRequest, signer: UploadSigner): OperatorSession | null {
+export function sessionOf(db: DB, req: FastifyRequest): OperatorSession | null {
   const token = cookieOf(req, COOKIE)
   if (!/^[0-9a-f]{64}$/.test(token)) return null
   const csrf = operatorCsrf(db, sha256(token).toString('hex'), Math.floor(Date.now() / 1000))
-  if (csrf === null) return null
-  // The sign-in cookie stays on the console's own path, so its pictures carry their own signature.
-  return { csrf, shopperPicture: (path) => pictureUrl(signer.address(db, path, 'operator')) }
+  return csrf === null ? null : { csrf }
 }
 
 function csrfOk(session: OperatorSession, body: unknown): boolean {
@@ -102,16 +101,21 @@ function html(reply: FastifyReply, body: string, status = 200) {
 export function registerStoreConsole(app: FastifyInstance, db: DB, settings: Settings): void {
   const failures = new Map<string, { count: number; until: number }>()
   const signer = uploadSigner(settings.secrets.uploadSigningSecret)
-  const sessionOf = (req: FastifyRequest) => operatorSessionOf(db, req, signer)
+  // The sign-in cookie stays on the console's own path, so the shopper's private pictures on its
+  // pages carry a signature for the operator instead.
+  const consoleSession = (req: FastifyRequest): ConsoleSession | null => {
+    const session = sessionOf(db, req)
+    return session && { ...session, shopperPicture: (p) => pictureUrl(signer.address(db, p, 'operator')) }
+  }
 
-  function signedIn(req: FastifyRequest, reply: FastifyReply): OperatorSession | null {
-    const session = sessionOf(req)
+  function signedIn(req: FastifyRequest, reply: FastifyReply): ConsoleSession | null {
+    const session = consoleSession(req)
     if (!session) void reply.redirect(CONSOLE_PATH, 303)
     return session
   }
 
   app.get<{ Querystring: { status?: string; done?: string } }>(CONSOLE_PATH, async (req, reply) => {
-    const session = sessionOf(req)
+    const session = consoleSession(req)
     if (!session) return html(reply, loginPage())
     const filter = Object.hasOwn(CONSOLE_FILTERS, String(req.query.status))
       ? String(req.query.status)
@@ -158,7 +162,7 @@ export function registerStoreConsole(app: FastifyInstance, db: DB, settings: Set
   })
 
   app.post(`${CONSOLE_PATH}/logout`, async (req, reply) => {
-    const session = sessionOf(req)
+    const session = consoleSession(req)
     if (session && csrfOk(session, req.body)) {
       closeOperatorSession(db, sha256(cookieOf(req, COOKIE)).toString('hex'))
     }

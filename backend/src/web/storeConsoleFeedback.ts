@@ -1,12 +1,12 @@
 import type { DB } from '../db/database.ts'
 import { feedbackPictures, listFeedback } from '../db/feedback.ts'
 import { escapeHtml } from './html.ts'
-import { CONSOLE_PATH, layout, type OperatorSession } from './storeConsolePages.ts'
+import { CONSOLE_PATH, layout, type ConsoleSession } from './storeConsolePages.ts'
 
 export const FEEDBACK_PATH = `${CONSOLE_PATH}/feedback`
 
 /** Shoppers' feedback, newest first; read only. */
-export function feedbackPage(db: DB, session: OperatorSession): string {
+export function feedbackPage(db: DB, session: ConsoleSession): string {
   const rows = listFeedback(db)
   const cards = rows.length
     ? rows
