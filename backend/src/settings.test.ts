@@ -2,7 +2,11 @@ import { describe, expect, it } from 'vitest'
 
 import { loadSettings, unsafeSettings } from './settings.ts'
 
-const secrets = { PAYMENT_SIGNING_SECRET: 'a-real-secret', OPERATOR_PASSWORD: 'a-real-password' }
+const secrets = {
+  PAYMENT_SIGNING_SECRET: 'a-real-secret',
+  OPERATOR_PASSWORD: 'a-real-password',
+  UPLOAD_SIGNING_SECRET: 'another-real-secret',
+}
 
 describe('run mode and its defaults', () => {
   it.each([
@@ -23,8 +27,8 @@ describe('run mode and its defaults', () => {
   it.each([
     [{}, []],
     [{ NODE_ENV: 'production', ...secrets }, []],
-    [{ NODE_ENV: 'production' }, ['PAYMENT_SIGNING_SECRET', 'OPERATOR_PASSWORD']],
-    [{ HOST: '0.0.0.0', PAYMENT_SIGNING_SECRET: 'x' }, ['OPERATOR_PASSWORD']],
+    [{ NODE_ENV: 'production' }, ['PAYMENT_SIGNING_SECRET', 'OPERATOR_PASSWORD', 'UPLOAD_SIGNING_SECRET']],
+    [{ HOST: '0.0.0.0', PAYMENT_SIGNING_SECRET: 'x', UPLOAD_SIGNING_SECRET: 'y' }, ['OPERATOR_PASSWORD']],
   ])('%j refuses to start for %j', (env, names) => {
     const problems = unsafeSettings(loadSettings(env))
     expect(problems.map((p) => p.split(' ')[0])).toEqual(names)

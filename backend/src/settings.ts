@@ -8,6 +8,7 @@ export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url
 /** The development values of the secrets: fine on a developer's machine, refused anywhere else. */
 export const DEV_PAYMENT_SIGNING_SECRET = 'dev-payment-signing-secret'
 export const DEV_OPERATOR_PASSWORD = 'dev-operator'
+export const DEV_UPLOAD_SIGNING_SECRET = 'dev-upload-signing-secret'
 
 /**
  * development: listening on loopback only, not NODE_ENV=production; demo conveniences on by default.
@@ -39,6 +40,8 @@ export interface Settings {
   cspImgSrc: string[]
   logLevel: string
   sessionLifetime: SessionLifetime
+  /** Most units of one goods a shopper's unpaid orders may hold together; 0: no limit. */
+  unpaidHoldMaxUnits: number
   /** Multiplies the per-client abuse limits (a test run signs in often from one address); 0 turns them off. */
   rateLimitScale: number
   /** What the update check offers: the newest app version and the address of its package. */
@@ -51,6 +54,8 @@ export interface Settings {
   secrets: {
     paymentSigningSecret: string
     operatorPassword: string
+    /** Signs the addresses of private uploads (licences, refund proofs, feedback pictures). */
+    uploadSigningSecret: string
   }
 }
 
@@ -106,6 +111,7 @@ export function loadSettings(env: Env = process.env): Settings {
     cspImgSrc: list(env.CSP_IMG_SRC),
     logLevel: env.LOG_LEVEL || 'warn',
     rateLimitScale: int(env.RATE_LIMIT_SCALE, 1, 'RATE_LIMIT_SCALE'),
+    unpaidHoldMaxUnits: int(env.UNPAID_HOLD_MAX_UNITS, 10, 'UNPAID_HOLD_MAX_UNITS'),
     sessionLifetime: {
       idleDays: int(env.SESSION_IDLE_DAYS, DEFAULT_SESSION_LIFETIME.idleDays, 'SESSION_IDLE_DAYS'),
       maxDays: int(env.SESSION_MAX_DAYS, DEFAULT_SESSION_LIFETIME.maxDays, 'SESSION_MAX_DAYS'),
@@ -117,6 +123,7 @@ export function loadSettings(env: Env = process.env): Settings {
     secrets: {
       paymentSigningSecret: env.PAYMENT_SIGNING_SECRET || DEV_PAYMENT_SIGNING_SECRET,
       operatorPassword: env.OPERATOR_PASSWORD || DEV_OPERATOR_PASSWORD,
+      uploadSigningSecret: env.UPLOAD_SIGNING_SECRET || DEV_UPLOAD_SIGNING_SECRET,
     },
   }
 }
@@ -129,5 +136,7 @@ export function unsafeSettings(settings: Settings): string[] {
     problems.push('PAYMENT_SIGNING_SECRET has its development value')
   if (settings.secrets.operatorPassword === DEV_OPERATOR_PASSWORD)
     problems.push('OPERATOR_PASSWORD has its development value')
+  if (settings.secrets.uploadSigningSecret === DEV_UPLOAD_SIGNING_SECRET)
+    problems.push('UPLOAD_SIGNING_SECRET has its development value')
   return problems
 }

@@ -8,7 +8,8 @@ import {
   savePersonal,
   saveProfileKind,
 } from '../auth/users.ts'
-import { isUploadOf, uploadPathOf } from '../db/uploads.ts'
+import { isUploadOf, markPrivate, markPublic, uploadPathOf } from '../db/uploads.ts'
+import { plainUploadPath } from '../uploads/privateUploads.ts'
 import { ApiFailure, ok } from '../envelope.ts'
 import type { ApiContext } from './registry.ts'
 import { int, operation, readInput, text } from './schema.ts'
@@ -79,6 +80,7 @@ function completeProfile(ctx: ApiContext, user: UserRow) {
       idcard: input.idcard.toUpperCase(),
       businessImg,
     })
+    markPrivate(ctx.db, [businessImg])
   } else {
     const input = readInput(ctx.fields, INDIVIDUAL_FIELDS)
     saveProfileKind(ctx.db, user.id, {
@@ -109,14 +111,18 @@ const PERSONAL_FIELDS = {
 
 function editPersonal(ctx: ApiContext, user: UserRow) {
   const input = readInput(ctx.fields, PERSONAL_FIELDS)
-  if (input.head_img !== user.head_img && !isUploadOf(ctx.db, user.id, input.head_img)) {
+  const headImg = plainUploadPath(input.head_img)
+  const ownUpload = isUploadOf(ctx.db, user.id, headImg)
+  if (headImg !== user.head_img && !ownUpload) {
     throw new ApiFailure('头像图片无效，请重新上传')
   }
+  // Others see an avatar beside the shopper's reviews, whatever else the picture was uploaded for.
+  if (ownUpload) markPublic(ctx.db, [headImg])
   savePersonal(ctx.db, user.id, {
     nickname: input.user_nickname,
     sex: input.sex,
     birthday: input.birthday,
-    headImg: input.head_img,
+    headImg,
   })
   return currentRecord(ctx, user, '保存成功')
 }

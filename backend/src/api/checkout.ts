@@ -1,7 +1,7 @@
 import type { OrderPreview } from '@velisto/contract'
 import { deliveryDays, parseMakeTime } from '../db/deliveryTimes.ts'
 import { usableCoupons } from '../db/orderCoupons.ts'
-import { createOrder, orderAddress, type AddressRow } from '../db/orderPlacing.ts'
+import { createOrder, orderAddress, orderOfKey, type AddressRow } from '../db/orderPlacing.ts'
 import { orderOfUser } from '../db/orderReads.ts'
 import { SHOPPER_ORDER_TYPE, STATUS } from '../db/orderStates.ts'
 import { cancelOverdueOrders } from '../db/orderTransitions.ts'
@@ -266,9 +266,15 @@ export const handlers: ApiHandlers = {
         make_time: text({ required: '请选择送达时间', max: 40, label: '送达时间' }),
         remark: text({ max: MAX_REMARK, label: '备注' }),
         pay_type: text({ fallback: 'alipay', oneOf: PAY_TYPES, invalid: '支付方式错误' }),
+        idempotency_key: text({ max: 64, pattern: /^[A-Za-z0-9_-]{8,64}$/, invalid: '订单标识格式错误' }),
       },
     },
     (ctx, input, user) => {
+      const key = input.idempotency_key || null
+      // A copy of a submission that went through answers that order before anything else is looked
+      // at: its stock and coupon are taken by the first one now.
+      const first = key === null ? null : orderOfKey(ctx.db, user.id, key)
+      if (first) return ok({ order_sn: [first.order_sn] }, '下单成功')
       const now = new Date()
       const info = input.order_info
       const wanted = linesOfOrderInfo(ctx, user.id, info)
@@ -302,6 +308,8 @@ export const handlers: ApiHandlers = {
         remark: input.remark,
         payType: input.pay_type === 'alipay' ? 'alipay' : 'wxpay',
         now,
+        idempotencyKey: key,
+        holdMaxUnits: ctx.settings.unpaidHoldMaxUnits,
       })
       return ok({ order_sn: [order.order_sn] }, '下单成功')
     },

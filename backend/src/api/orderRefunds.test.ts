@@ -50,7 +50,10 @@ describe('refunds (refundReason / refundOrder / refundCancel)', () => {
       status: 0,
       server_no: expect.stringMatching(/^TK\d+$/),
     })
-    expect(d.OrderRefund.refund_picture).toEqual([expect.stringMatching(new RegExp(`/api/${mine}$`))])
+    // A proof is the shopper's private upload: its address is signed for them.
+    expect(d.OrderRefund.refund_picture).toEqual([
+      expect.stringMatching(new RegExp(`/api/${mine.replace('.', '\\.')}\\?v=1&e=\\d+&s=[\\w-]+$`)),
+    ])
   })
 
   it('should let the shopper withdraw a refused application and not apply again', async () => {

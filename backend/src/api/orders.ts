@@ -6,6 +6,7 @@ import { reorder } from '../db/reorder.ts'
 import { reviewOrder } from '../db/reviews.ts'
 import { isUploadOf } from '../db/uploads.ts'
 import { servicePhone } from '../db/chatDesk.ts'
+import { plainUploadPath, uploadSigner } from '../uploads/privateUploads.ts'
 import { ApiFailure, ok } from '../envelope.ts'
 import { parseCents } from '../money.ts'
 import { orderSnField } from './commonFields.ts'
@@ -41,9 +42,12 @@ export const handlers: ApiHandlers = {
       ok(listOrders(ctx.db, user.id, { type, orderType: order_type, page, size }, ctx.absoluteUrl)),
   ),
 
-  getOrderDetail: operation(orderSnOnly, (ctx, { order_sn }, user) =>
-    ok(orderDetail(ctx.db, user.id, order_sn, ctx.absoluteUrl)),
-  ),
+  getOrderDetail: operation(orderSnOnly, (ctx, { order_sn }, user) => {
+    // The refund proofs are the shopper's private uploads: their addresses are signed for them.
+    const signer = uploadSigner(ctx.settings.secrets.uploadSigningSecret)
+    const picture = (path: string) => ctx.absoluteUrl(signer.address(ctx.db, path, user.id))
+    return ok(orderDetail(ctx.db, user.id, order_sn, picture))
+  }),
 
   getCancelReason: operation({ fields: {} }, (ctx) =>
     // The chat's phone strip reads the store's service number from the same answer.
@@ -127,7 +131,8 @@ export const handlers: ApiHandlers = {
       },
     },
     (ctx, input, user) => {
-      const pictures = textList(input.refund_picture)
+      // A proof shown before from a signed address comes back with its signature; the upload is the path.
+      const pictures = textList(input.refund_picture).map(plainUploadPath)
       if (pictures.some((p) => !isUploadOf(ctx.db, user.id, p)))
         throw new ApiFailure('凭证图片不存在，请重新上传')
       const refund = applyForRefund(ctx.db, user.id, input.order_sn, {

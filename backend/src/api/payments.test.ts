@@ -4,22 +4,23 @@ import type { DB } from '../db/database.ts'
 import { CHECKOUT_SEED } from '../db/seed/checkout.ts'
 import { SEED_IDS } from '../db/seed/ids.ts'
 import { confirmPayment } from '../payments/sandbox.ts'
+import { cancelOrder } from '../db/orderActions.ts'
 import { callApi, loginAs } from '../testing/harness.ts'
 import { type App, goodsStock, orderFields, setUp } from '../testing/checkoutTests.ts'
 
 afterEach(() => vi.useRealTimers())
 
-describe('payment', () => {
-  async function unpaidOrder(app: App, db: DB, token: string, coupon = 0) {
-    db.prepare('UPDATE goods SET shop_price_cents = 2500, stock = 50 WHERE id = 4').run()
-    const extra: Record<string, number> = coupon ? { use_coupon: 1, shop_coupon_id: coupon } : {}
-    const { body: p } = await callApi(app, 'getoneorderinfo', { goods_id: 4, number: 2, ...extra }, { token })
-    const { body } = await callApi(app, 'addOrder', await orderFields(app, token, p.data, coupon), { token })
-    return body.data.order_sn[0] as string
-  }
-  const statusOf = (db: DB, sn: string) =>
-    (db.prepare('SELECT status FROM orders WHERE order_sn = ?').get(sn) as { status: number }).status
+async function unpaidOrder(app: App, db: DB, token: string, coupon = 0) {
+  db.prepare('UPDATE goods SET shop_price_cents = 2500, stock = 50 WHERE id = 4').run()
+  const extra: Record<string, number> = coupon ? { use_coupon: 1, shop_coupon_id: coupon } : {}
+  const { body: p } = await callApi(app, 'getoneorderinfo', { goods_id: 4, number: 2, ...extra }, { token })
+  const { body } = await callApi(app, 'addOrder', await orderFields(app, token, p.data, coupon), { token })
+  return body.data.order_sn[0] as string
+}
+const statusOf = (db: DB, sn: string) =>
+  (db.prepare('SELECT status FROM orders WHERE order_sn = ?').get(sn) as { status: number }).status
 
+describe('payment', () => {
   it('should sign sandbox payment data without the secret, and confirm the payment once', async () => {
     const { app, db, token, settings } = await setUp()
     const sn = await unpaidOrder(app, db, token, CHECKOUT_SEED.couponFrom30)
@@ -74,7 +75,7 @@ describe('payment', () => {
     expect((await callApi(app, 'getAlipay', { order_sn: sn }, { token: other })).body.msg).toBe('订单不存在')
   })
 
-  it('should cancel an order unpaid after the store setting, giving stock and coupon back, and refuse its payment', async () => {
+  it('should cancel an order unpaid after the store setting, giving stock and coupon back, and not take its payment', async () => {
     const { app, db, token, settings } = await setUp()
     const sn = await unpaidOrder(app, db, token, CHECKOUT_SEED.couponFrom30)
     const { body } = await callApi(app, 'getAlipay', { order_sn: sn }, { token })
@@ -95,5 +96,104 @@ describe('payment', () => {
     const fields = Object.fromEntries(Object.entries(body.data).map(([k, v]) => [k, String(v)]))
     expect(confirmPayment(db, settings, fields).code).not.toBe(1)
     expect(statusOf(db, sn)).toBe(-1)
+  })
+})
+
+describe('a payment that arrives after the order was cancelled', () => {
+  const MINUTE = 60_000
+  type Case = {
+    cancel: (db: DB, sn: string) => void
+    notifyAfterMs: number
+    notifications: number
+  }
+  const byShopper: Case['cancel'] = (db, sn) => cancelOrder(db, SEED_IDS.demoUser, sn, '不想要了', null)
+  const cases: [string, Case][] = [
+    ['cancelled by the shopper', { cancel: byShopper, notifyAfterMs: MINUTE, notifications: 1 }],
+    [
+      'cancelled by the payment time running out',
+      { cancel: () => {}, notifyAfterMs: 31 * MINUTE, notifications: 1 },
+    ],
+    [
+      'cancelled by the shopper, the notification sent three times',
+      { cancel: byShopper, notifyAfterMs: MINUTE, notifications: 3 },
+    ],
+  ]
+
+  it.each(cases)('%s: records the payment and its refund once, stock and coupon back once', async (_, c) => {
+    const { app, db, token, settings } = await setUp()
+    const sn = await unpaidOrder(app, db, token, CHECKOUT_SEED.couponFrom30)
+    const { body } = await callApi(app, 'getWxpay', { order_sn: sn }, { token })
+    const fields = Object.fromEntries(Object.entries(body.data).map(([k, v]) => [k, String(v)]))
+    c.cancel(db, sn)
+    const later = new Date(Date.now() + c.notifyAfterMs)
+    for (let i = 0; i < c.notifications; i++) {
+      expect(confirmPayment(db, settings, fields, later)).toMatchObject({
+        code: 0,
+        msg: '订单已取消，付款将原路退回',
+      })
+    }
+    expect(
+      db
+        .prepare(
+          'SELECT status, is_cancel_type, pay_type, paid_at IS NOT NULL AS paid FROM orders WHERE order_sn = ?',
+        )
+        .get(sn),
+    ).toEqual({ status: -1, is_cancel_type: 2, pay_type: 'wxpay', paid: 1 })
+    expect(
+      db
+        .prepare(
+          'SELECT kind, status, refund_money_cents FROM order_refunds WHERE order_id = (SELECT id FROM orders WHERE order_sn = ?)',
+        )
+        .all(sn),
+    ).toEqual([{ kind: 'cancel', status: 3, refund_money_cents: 4500 }])
+    expect(goodsStock(db, 4)).toBe(50)
+    expect(db.prepare('SELECT status FROM coupons WHERE id = ?').get(CHECKOUT_SEED.couponFrom30)).toEqual({
+      status: 1,
+    })
+    // The shopper's details read as a refunded cancellation, with the method that paid.
+    const detail = (await callApi(app, 'getOrderDetail', { order_sn: sn, order_type: 3 }, { token })).body
+      .data
+    expect(detail).toMatchObject({ status: -1, is_cancel_type: 2, pay_type: '微信支付' })
+    expect(detail.OrderRefund).toMatchObject({ refund_money: '45.00' })
+  })
+
+  it('should refuse a forged notification for a cancelled order and record nothing', async () => {
+    const { app, db, token, settings } = await setUp()
+    const sn = await unpaidOrder(app, db, token)
+    const { body } = await callApi(app, 'getWxpay', { order_sn: sn }, { token })
+    const fields = Object.fromEntries(Object.entries(body.data).map(([k, v]) => [k, String(v)]))
+    byShopper(db, sn)
+    expect(confirmPayment(db, settings, { ...fields, sign: 'ab'.repeat(32) })).toMatchObject({
+      msg: '签名错误',
+    })
+    expect(db.prepare('SELECT paid_at FROM orders WHERE order_sn = ?').get(sn)).toEqual({ paid_at: null })
+    expect(db.prepare('SELECT COUNT(*) AS n FROM order_refunds').get()).toEqual({ n: 0 })
+  })
+
+  it('should pay an unpaid order through a ticket past its own time, and give a second payment back', async () => {
+    const { app, db, token, settings } = await setUp()
+    const sn = await unpaidOrder(app, db, token)
+    const signed = async (key: 'getWxpay' | 'getAlipay') => {
+      const { body } = await callApi(app, key, { order_sn: sn }, { token })
+      return Object.fromEntries(Object.entries(body.data).map(([k, v]) => [k, String(v)]))
+    }
+    const first = await signed('getWxpay')
+    const second = await signed('getAlipay')
+    // 20 minutes on: the tickets' 15 minutes are over, the order's 30 are not.
+    const later = new Date(Date.now() + 20 * 60_000)
+    expect(confirmPayment(db, settings, first, later)).toMatchObject({ code: 1, msg: '支付成功' })
+    expect(confirmPayment(db, settings, second, later)).toMatchObject({
+      code: 0,
+      msg: '订单已支付，本次付款将原路退回',
+    })
+    expect(statusOf(db, sn)).toBe(1)
+    expect(
+      db
+        .prepare('SELECT provider, refunded_at IS NOT NULL AS back FROM payment_tickets ORDER BY rowid')
+        .all(),
+    ).toEqual([
+      { provider: 'wxpay', back: 0 },
+      { provider: 'alipay', back: 1 },
+    ])
   })
 })

@@ -1,4 +1,5 @@
 import type { DB } from './database.ts'
+import { markPrivate } from './uploads.ts'
 
 export interface FeedbackTypeRow {
   id: number
@@ -46,12 +47,18 @@ export function recentFeedbackCount(db: DB, userId: number, seconds: number): nu
     .get(userId, `-${seconds} seconds`)!.n
 }
 
+/** Stores a feedback; its pictures are for the store's eyes only from now on. */
 export function insertFeedback(db: DB, userId: number, input: FeedbackInput): number {
-  return Number(
-    db
-      .prepare('INSERT INTO feedback (user_id, type, body, contact, thumb) VALUES (?, ?, ?, ?, ?)')
-      .run(userId, input.type, input.body, input.contact, input.uploadIds.join(',')).lastInsertRowid,
-  )
+  return db.transaction(() => {
+    const thumb = input.uploadIds.join(',')
+    const id = Number(
+      db
+        .prepare('INSERT INTO feedback (user_id, type, body, contact, thumb) VALUES (?, ?, ?, ?, ?)')
+        .run(userId, input.type, input.body, input.contact, thumb).lastInsertRowid,
+    )
+    markPrivate(db, feedbackPictures(db, thumb))
+    return id
+  })()
 }
 
 /** The newest feedback first, for the store's console. */

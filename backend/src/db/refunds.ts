@@ -10,10 +10,11 @@ import {
   type OrderRecord,
   type RefundRow,
 } from './orderReads.ts'
-import { inList, REFUND, STATUS } from './orderStates.ts'
+import { CANCEL_TYPE, inList, REFUND, STATUS } from './orderStates.ts'
 import { CHANGED, moveOrder } from './orderTransitions.ts'
 import { returnStock } from './stock.ts'
 import { storeTimeText } from './stores.ts'
+import { markPrivate } from './uploads.ts'
 
 // Refunds: the shopper's after-sale application and its withdrawal, the store's answer to it, and
 // the record of the refund a paid cancellation makes at once.
@@ -44,6 +45,33 @@ export function recordCancelRefund(db: DB, order: OrderRecord, reason: string, w
     when,
     when,
   )
+}
+
+/**
+ * Takes in a payment that reached an order cancelled before it was paid (by the shopper, or by the
+ * payment time running out) and gives it back at once: the order reads as a paid cancellation with
+ * its refund recorded. Stock and coupon went back at the cancel and stay back. False when the order
+ * is not such an order (it was paid already, or is not cancelled).
+ */
+export function refundPaymentAfterCancel(
+  db: DB,
+  orderId: number,
+  provider: string,
+  tradeNo: string,
+  now = new Date(),
+): boolean {
+  const order = orderById(db, orderId)
+  if (!order || order.status !== STATUS.cancelled || order.paid_at) return false
+  const when = storeTimeText(db, order.partner_id, now)
+  const changed = db
+    .prepare(
+      `UPDATE orders SET pay_type = ?, trade_no = ?, paid_at = ?, is_cancel_type = ?
+       WHERE id = ? AND status = ? AND paid_at IS NULL`,
+    )
+    .run(provider, tradeNo, when, CANCEL_TYPE.paid, orderId, STATUS.cancelled).changes
+  if (changed !== 1) return false
+  recordCancelRefund(db, order, '订单已取消，付款原路退回', when)
+  return true
 }
 
 export interface RefundApplication {
@@ -102,6 +130,7 @@ export function applyForRefund(
           when,
         ).lastInsertRowid,
     )
+    markPrivate(db, a.pictures)
     return { id }
   })()
 }

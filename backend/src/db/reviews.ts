@@ -4,7 +4,7 @@ import { linesOfOrder, requireOwnOrder } from './orderReads.ts'
 import { STATUS } from './orderStates.ts'
 import { CHANGED, moveOrder } from './orderTransitions.ts'
 import { storeTimeText } from './stores.ts'
-import { uploadPathOf } from './uploads.ts'
+import { markPublic, uploadPathOf } from './uploads.ts'
 
 export interface Review {
   star: number
@@ -71,5 +71,7 @@ export function reviewOrder(db: DB, userId: number, orderSn: string, r: Review, 
         line.goods_id,
       )
     }
+    // Everybody reads the goods' reviews.
+    markPublic(db, pictures)
   })()
 }

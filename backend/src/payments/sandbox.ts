@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { collectFields } from '../api/fields.ts'
 import { STATUS } from '../db/orderStates.ts'
 import { cancelOverdueOrders, markOrderPaid } from '../db/orderTransitions.ts'
+import { refundPaymentAfterCancel } from '../db/refunds.ts'
 import type { DB } from '../db/database.ts'
 import { fail, ok, type Envelope } from '../envelope.ts'
 import { formatCents, parseCents } from '../money.ts'
@@ -82,12 +83,22 @@ interface TicketRow {
   amount_cents: number
   expires_at: number
   confirmed_at: string | null
+  refunded_at: string | null
   order_sn: string
   status: number
   payable_money_cents: number
 }
 
-/** Checks a payment notification and applies it once; a replay or a forgery changes nothing. */
+const REFUNDED_AFTER_CANCEL = '订单已取消，付款将原路退回'
+const REFUNDED_DUPLICATE = '订单已支付，本次付款将原路退回'
+
+/**
+ * Checks a payment notification and applies it once; a replay or a forgery changes nothing.
+ * A signed notification is a payment the provider made, so it is never dropped: an unpaid order
+ * becomes paid (even after its ticket's time, which only bounds when the shopper may start paying);
+ * an order that can no longer take it (cancelled meanwhile, or paid through another ticket) records
+ * it and gives it back at once, and the answer says so with code 0.
+ */
 export function confirmPayment(
   db: DB,
   settings: Settings,
@@ -126,13 +137,19 @@ export function confirmPayment(
     ) {
       return fail('支付信息与订单不符')
     }
-    if (row.confirmed_at) return ok({ order_sn: row.order_sn }, '已确认')
-    if (row.status === STATUS.cancelled) return fail('订单已取消')
-    if (row.status !== STATUS.unpaid) return ok({ order_sn: row.order_sn }, '订单已支付')
-    if (row.expires_at < Math.floor(now.getTime() / 1000)) return fail('支付已超时')
-    markOrderPaid(db, row.order_id, row.provider, `SANDBOX${row.ticket.slice(0, 20).toUpperCase()}`, now)
-    db.prepare("UPDATE payment_tickets SET confirmed_at = datetime('now') WHERE ticket = ?").run(row.ticket)
-    return ok({ order_sn: row.order_sn }, '支付成功')
+    const refundedMsg = () => (row.status === STATUS.cancelled ? REFUNDED_AFTER_CANCEL : REFUNDED_DUPLICATE)
+    if (row.confirmed_at)
+      return row.refunded_at ? fail(refundedMsg()) : ok({ order_sn: row.order_sn }, '已确认')
+    const tradeNo = `SANDBOX${row.ticket.slice(0, 20).toUpperCase()}`
+    if (row.status === STATUS.unpaid && markOrderPaid(db, row.order_id, row.provider, tradeNo, now)) {
+      db.prepare("UPDATE payment_tickets SET confirmed_at = datetime('now') WHERE ticket = ?").run(row.ticket)
+      return ok({ order_sn: row.order_sn }, '支付成功')
+    }
+    refundPaymentAfterCancel(db, row.order_id, row.provider, tradeNo, now)
+    db.prepare(
+      "UPDATE payment_tickets SET confirmed_at = datetime('now'), refunded_at = datetime('now') WHERE ticket = ?",
+    ).run(row.ticket)
+    return fail(refundedMsg())
   })()
 }
 

@@ -1,13 +1,15 @@
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { createContext } from '../api/registry.ts'
 import type { DB } from '../db/database.ts'
-import { insertUpload } from '../db/uploads.ts'
+import { lookupSession, TOKEN_HEADER } from '../auth/sessions.ts'
+import { accessOf, insertUpload, ownerOf } from '../db/uploads.ts'
 import { fail, ok } from '../envelope.ts'
 import type { Settings } from '../settings.ts'
 import { sniffImage, UPLOAD_TYPES } from './images.ts'
+import { uploadSigner } from './privateUploads.ts'
 
 /** Upload endpoint of the app (UPLOAD_IMAGE_URL); not part of the operation table. */
 export const UPLOAD_PATH = 'v1/5d5fa8984f0c2'
@@ -21,6 +23,23 @@ export function uploadsDir(settings: Settings): string {
 export function registerUploads(app: FastifyInstance, db: DB, settings: Settings): void {
   const dir = uploadsDir(settings)
   const limitMb = Math.round((settings.uploadMaxBytes / 1024 / 1024) * 10) / 10
+  const signer = uploadSigner(settings.secrets.uploadSigningSecret)
+
+  /** A private upload is seen through an address signed for its owner or the operator, or with the owner's session. */
+  function mayView(
+    req: FastifyRequest<{ Querystring: Record<string, unknown> }>,
+    relative: string,
+    name: string,
+  ) {
+    const owner = ownerOf(db, relative)
+    const viewer = signer.viewerOf(name, req.query ?? {})
+    if (viewer === 'operator' || (viewer !== null && viewer === owner)) return true
+    const header = req.headers[TOKEN_HEADER]
+    const token = (Array.isArray(header) ? header[0] : header)?.trim()
+    if (!token) return false
+    const session = lookupSession(db, token, settings.sessionLifetime)
+    return session.state === 'active' && session.user.id === owner
+  }
 
   app.post(`/api/${UPLOAD_PATH}`, async (req, reply) => {
     const ctx = createContext(db, settings, req, reply)
@@ -50,24 +69,38 @@ export function registerUploads(app: FastifyInstance, db: DB, settings: Settings
     return ok([{ id, path: relative }], '上传成功')
   })
 
-  app.get<{ Params: { name: string } }>('/api/uploads/:name', async (req, reply) => {
-    // Only names this server generated are looked up, so no outside text reaches the file system.
-    const m = STORED_NAME.exec(req.params.name)
-    if (!m) return reply.status(404).send(fail('图片不存在'))
-    let file: Buffer
-    try {
-      file = await fs.readFile(path.join(dir, req.params.name))
-    } catch {
-      return reply.status(404).send(fail('图片不存在'))
-    }
-    return (
-      reply
-        .type(UPLOAD_TYPES[m[2]!]!)
-        .header('Cache-Control', 'public, max-age=31536000, immutable')
-        // Shown as a picture only: never sniffed into a page, never able to run anything.
-        .header('Content-Disposition', `inline; filename="${req.params.name}"`)
-        .header('Content-Security-Policy', "default-src 'none'; img-src 'self'; sandbox")
-        .send(file)
-    )
-  })
+  app.get<{ Params: { name: string }; Querystring: Record<string, unknown> }>(
+    '/api/uploads/:name',
+    async (req, reply) => {
+      // Only names this server generated are looked up, so no outside text reaches the file system.
+      const m = STORED_NAME.exec(req.params.name)
+      if (!m) return reply.status(404).send(fail('图片不存在'))
+      const relative = `uploads/${req.params.name}`
+      const access = accessOf(db, relative)
+      if (access === 'private' && !mayView(req, relative, req.params.name)) {
+        return reply.status(403).header('Cache-Control', 'no-store').send(fail('图片链接已失效或无权查看'))
+      }
+      let file: Buffer
+      try {
+        file = await fs.readFile(path.join(dir, req.params.name))
+      } catch {
+        return reply.status(404).send(fail('图片不存在'))
+      }
+      return (
+        reply
+          .type(UPLOAD_TYPES[m[2]!]!)
+          .header(
+            'Cache-Control',
+            // Only a picture everybody may see is kept by shared caches; a fresh one may turn private.
+            access === 'public' || access === null
+              ? 'public, max-age=31536000, immutable'
+              : 'private, max-age=3600',
+          )
+          // Shown as a picture only: never sniffed into a page, never able to run anything.
+          .header('Content-Disposition', `inline; filename="${req.params.name}"`)
+          .header('Content-Security-Policy', "default-src 'none'; img-src 'self'; sandbox")
+          .send(file)
+      )
+    },
+  )
 }

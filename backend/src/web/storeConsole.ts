@@ -20,10 +20,13 @@ import {
   listPage,
   loginPage,
   noticeHtml,
+  type ConsoleSession,
   type OperatorSession,
 } from './storeConsolePages.ts'
 
 import { FEEDBACK_PATH, feedbackPage } from './storeConsoleFeedback.ts'
+import { pictureUrl } from './html.ts'
+import { uploadSigner } from '../uploads/privateUploads.ts'
 
 export { CONSOLE_PATH } from './storeConsolePages.ts'
 
@@ -97,15 +100,22 @@ function html(reply: FastifyReply, body: string, status = 200) {
 
 export function registerStoreConsole(app: FastifyInstance, db: DB, settings: Settings): void {
   const failures = new Map<string, { count: number; until: number }>()
-
-  function signedIn(req: FastifyRequest, reply: FastifyReply): OperatorSession | null {
+  const signer = uploadSigner(settings.secrets.uploadSigningSecret)
+  // The sign-in cookie stays on the console's own path, so the shopper's private pictures on its
+  // pages carry a signature for the operator instead.
+  const consoleSession = (req: FastifyRequest): ConsoleSession | null => {
     const session = sessionOf(db, req)
+    return session && { ...session, shopperPicture: (p) => pictureUrl(signer.address(db, p, 'operator')) }
+  }
+
+  function signedIn(req: FastifyRequest, reply: FastifyReply): ConsoleSession | null {
+    const session = consoleSession(req)
     if (!session) void reply.redirect(CONSOLE_PATH, 303)
     return session
   }
 
   app.get<{ Querystring: { status?: string; done?: string } }>(CONSOLE_PATH, async (req, reply) => {
-    const session = sessionOf(db, req)
+    const session = consoleSession(req)
     if (!session) return html(reply, loginPage())
     const filter = Object.hasOwn(CONSOLE_FILTERS, String(req.query.status))
       ? String(req.query.status)
@@ -152,7 +162,7 @@ export function registerStoreConsole(app: FastifyInstance, db: DB, settings: Set
   })
 
   app.post(`${CONSOLE_PATH}/logout`, async (req, reply) => {
-    const session = sessionOf(db, req)
+    const session = consoleSession(req)
     if (session && csrfOk(session, req.body)) {
       closeOperatorSession(db, sha256(cookieOf(req, COOKIE)).toString('hex'))
     }

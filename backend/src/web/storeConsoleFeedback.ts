@@ -1,12 +1,12 @@
 import type { DB } from '../db/database.ts'
 import { feedbackPictures, listFeedback } from '../db/feedback.ts'
-import { escapeHtml, pictureUrl } from './html.ts'
-import { CONSOLE_PATH, layout, type OperatorSession } from './storeConsolePages.ts'
+import { escapeHtml } from './html.ts'
+import { CONSOLE_PATH, layout, type ConsoleSession } from './storeConsolePages.ts'
 
 export const FEEDBACK_PATH = `${CONSOLE_PATH}/feedback`
 
 /** Shoppers' feedback, newest first; read only. */
-export function feedbackPage(db: DB, session: OperatorSession): string {
+export function feedbackPage(db: DB, session: ConsoleSession): string {
   const rows = listFeedback(db)
   const cards = rows.length
     ? rows
@@ -16,7 +16,7 @@ export function feedbackPage(db: DB, session: OperatorSession): string {
   <p>${escapeHtml(f.body)}</p>
   <div class="row muted"><span>用户 ${f.user_id} ${escapeHtml(f.mobile)}</span><span>联系方式 ${escapeHtml(f.contact)}</span></div>
   <div class="proof">${feedbackPictures(db, f.thumb)
-    .map((p) => `<img src="${escapeHtml(pictureUrl(p))}" alt="反馈图片">`)
+    .map((p) => `<img src="${escapeHtml(session.shopperPicture(p))}" alt="反馈图片">`)
     .join('')}</div>
 </article>`,
         )

@@ -20,6 +20,12 @@ export interface OperatorSession {
   csrf: string
 }
 
+/** A sign-in as the console's own pages use it. */
+export interface ConsoleSession extends OperatorSession {
+  /** The page address of a shopper's picture, signed for the operator when it is a private upload. */
+  shopperPicture: (path: string) => string
+}
+
 const STYLE = `
   * { box-sizing: border-box; }
   body { margin: 0; font: 14px/1.6 -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif; background: #f3f5f4; color: #222; }
@@ -95,7 +101,7 @@ ${error ? `<p class="notice error">${escapeHtml(error)}</p>` : ''}
 function statusText(order: OrderRecord, refund: RefundRow | null): string {
   switch (order.status) {
     case STATUS.cancelled:
-      return '已取消'
+      return refund?.kind === 'cancel' && refund.status === REFUND.refunded ? '已取消，已退款' : '已取消'
     case STATUS.unpaid:
       return '待付款'
     case STATUS.paid:
@@ -138,23 +144,23 @@ function actionForms(order: OrderRecord, refund: RefundRow | null, csrf: string)
   return ''
 }
 
-function proof(pictures: string): string {
+function proof(pictures: string, session: ConsoleSession): string {
   const shown = pictureList(pictures)
   return shown.length
-    ? `<div class="proof">${shown.map((p) => `<img src="${escapeHtml(pictureUrl(p))}" alt="退款凭证">`).join('')}</div>`
+    ? `<div class="proof">${shown.map((p) => `<img src="${escapeHtml(session.shopperPicture(p))}" alt="退款凭证">`).join('')}</div>`
     : ''
 }
 
-function orderCard(db: DB, order: OrderRecord & { partner_name?: string }, csrf: string): string {
+function orderCard(db: DB, order: OrderRecord & { partner_name?: string }, session: ConsoleSession): string {
   const refund = currentRefund(db, order.id)
   const lines = linesOfOrder(db, order.id)
-  const forms = actionForms(order, refund, csrf)
+  const forms = actionForms(order, refund, session.csrf)
   // What the shopper asks is read before the approve / refuse buttons below it.
   const asked =
     forms && refund?.kind === 'after_sale'
       ? `<div class="asked"><p>退款原因：${escapeHtml(refund.refund_reason)}${
           refund.refund_content ? `，${escapeHtml(refund.refund_content)}` : ''
-        }</p>${proof(refund.refund_picture)}</div>`
+        }</p>${proof(refund.refund_picture, session)}</div>`
       : ''
   return `<article class="card" data-order="${escapeHtml(order.order_sn)}">
   <div class="row"><a href="${CONSOLE_PATH}/orders/${encodeURIComponent(order.order_sn)}">订单 ${escapeHtml(order.order_sn)}</a>
@@ -177,7 +183,7 @@ const FILTER_TABS: { key: string; text: string; count?: number[] }[] = [
   { key: 'all', text: '全部' },
 ]
 
-export function listPage(db: DB, filter: string, session: OperatorSession, notice: string): string {
+export function listPage(db: DB, filter: string, session: ConsoleSession, notice: string): string {
   const counts = consoleCounts(db)
   const tabs = FILTER_TABS.map((t) => {
     const n = t.count?.reduce((sum, s) => sum + (counts[s] ?? 0), 0)
@@ -185,13 +191,13 @@ export function listPage(db: DB, filter: string, session: OperatorSession, notic
   }).join('')
   const orders = consoleOrders(db, filter)
   const cards = orders.length
-    ? orders.map((o) => orderCard(db, o, session.csrf)).join('')
+    ? orders.map((o) => orderCard(db, o, session)).join('')
     : '<p class="empty">暂无订单</p>'
   const feedbackTab = `<a href="${CONSOLE_PATH}/feedback">用户反馈</a>`
   return layout('门店订单', `${notice}<nav class="tabs">${tabs}${feedbackTab}</nav>${cards}`, session)
 }
 
-export function detailPage(db: DB, order: OrderRecord, session: OperatorSession, notice: string): string {
+export function detailPage(db: DB, order: OrderRecord, session: ConsoleSession, notice: string): string {
   const refund = currentRefund(db, order.id)
   const lines = linesOfOrder(db, order.id)
   const goods = lines
@@ -211,8 +217,15 @@ export function detailPage(db: DB, order: OrderRecord, session: OperatorSession,
   <dt>退款说明</dt><dd>${escapeHtml(refund.refund_content)}</dd>
   <dt>申请时间</dt><dd>${escapeHtml(refund.created_at)}</dd>
   ${refund.refuse_reason ? `<dt>拒绝理由</dt><dd>${escapeHtml(refund.refuse_reason)}</dd>` : ''}
-</dl>${proof(refund.refund_picture)}</section>`
-      : ''
+</dl>${proof(refund.refund_picture, session)}</section>`
+      : refund && refund.kind === 'cancel'
+        ? `<section class="card"><h3>取消退款</h3><dl>
+  <dt>退款单号</dt><dd>${escapeHtml(refund.server_no)}</dd>
+  <dt>退款金额</dt><dd class="money">￥${formatCents(refund.refund_money_cents)}</dd>
+  <dt>退款时间</dt><dd>${escapeHtml(refund.refund_time ?? '')}</dd>
+  <dt>说明</dt><dd>${escapeHtml(refund.refund_reason || '用户取消已付款订单')}</dd>
+</dl></section>`
+        : ''
   const forms = actionForms(order, refund, session.csrf)
   return layout(
     `订单 ${order.order_sn}`,

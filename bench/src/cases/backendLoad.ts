@@ -134,6 +134,8 @@ async function mixedFlow(ctx: BenchContext, tokens: string[]) {
             payable_money: preview.data.payable_money,
             make_time: makeTime,
             remark: '',
+            // One confirmation screen per round, as the app names its submission.
+            idempotency_key: `bench-${i}-${round}`,
           },
           token,
         )

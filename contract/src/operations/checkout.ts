@@ -31,7 +31,11 @@ export interface CheckoutOperations {
     OrderPreview
   >
   userCoupon: Operation<{ money: string; partner_id: Id }, Coupon[]>
-  addOrder: Operation<Record<string, string | number>, { order_sn?: string[] }>
+  /**
+   * idempotency_key: one per confirmation screen; a backend that knows it answers a repeated
+   * submission with the first order, one that does not ignores it.
+   */
+  addOrder: Operation<Record<string, string | number> & { idempotency_key?: string }, { order_sn?: string[] }>
   getPrompt: Operation<NoFields, Partial<Notice>>
   /** The signed order text the payment app is opened with. */
   getAlipay: Operation<{ order_sn: string }, unknown>

@@ -247,6 +247,7 @@ describe('order confirmation', () => {
         payable_money: '25.00',
         make_time: '2024-06-01 09:00,2024-06-01 10:00',
         remark: '放门口',
+        idempotency_key: expect.stringMatching(/^[0-9a-f]{32}$/),
       })
       expect(fake.requests.map((r) => r.key).slice(-3)).toEqual(['getUserInfo', 'getPrompt', 'addOrder'])
       expect(heard).toEqual(['购物车提交订单了'])
@@ -299,6 +300,27 @@ describe('order confirmation', () => {
       model.confirmNotice()
       await settle()
       expect(fake.requestsOf('addOrder')).toHaveLength(1)
+    })
+
+    it('should name every submission of one screen with the same key, and a new screen with a new one', async () => {
+      const { model, fake } = await openConfirm(
+        BUY,
+        (f) => f.answer('addOrder', { code: 0, msg: '该商品库存不足', data: null }),
+        TIME,
+      )
+      await model.chooseDeliveryTime()
+      await model.submit()
+      await settle()
+      await model.submit()
+      await settle()
+      const keys = fake.requestsOf('addOrder').map((r) => r.fields.idempotency_key)
+      expect(keys).toHaveLength(2)
+      expect(keys[1]).toBe(keys[0])
+      const again = await openConfirm(BUY, undefined, TIME)
+      await again.model.chooseDeliveryTime()
+      await again.model.submit()
+      await settle()
+      expect(again.fake.requestsOf('addOrder')[0]!.fields.idempotency_key).not.toBe(keys[0])
     })
 
     it('should send one order for a burst of taps', async () => {

@@ -34,6 +34,13 @@ function hasAddress(value: unknown): value is OrderAddress {
   return id !== undefined && id !== null && id !== '' && String(id) !== '0'
 }
 
+/** A random name for one confirmation screen's order: every copy of its submission makes one order. */
+function newSubmissionKey(): string {
+  const bytes = new Uint8Array(16)
+  globalThis.crypto.getRandomValues(bytes)
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
 export function createOrderConfirmScreen({ app, http, bus, message, platform, page }: ScreenContext) {
   const data = reactive({
     type: 'buy',
@@ -68,6 +75,8 @@ export function createOrderConfirmScreen({ app, http, bus, message, platform, pa
   let placed = false
   // addOrder in flight: a notice answered meanwhile resets tjnumber, but must not let a second order out.
   let sending = false
+  // Sent with each submission of this screen: a repeat whose first answer was lost gets that order.
+  let submissionKey = ''
 
   const store = computed(() => data.order?.list?.[0] ?? null)
   const goods = computed(() => (Array.isArray(store.value?.goods) ? store.value.goods : []))
@@ -177,6 +186,7 @@ export function createOrderConfirmScreen({ app, http, bus, message, platform, pa
         payable_money: order.payable_money,
         make_time: makeTimeField(data.make_time),
         remark: data.remark,
+        idempotency_key: submissionKey,
       })
       data.tjnumber = IDLE
       sending = false
@@ -235,6 +245,7 @@ export function createOrderConfirmScreen({ app, http, bus, message, platform, pa
     freeDeliveryHint,
 
     onLoad(query: Query) {
+      submissionKey = newSubmissionKey()
       data.type = query.type === 'buy' ? 'buy' : 'car'
       if (data.type === 'buy') {
         data.goods_id = query.id ?? ''

@@ -114,4 +114,12 @@ export const steps: string[] = [
     expires_at INTEGER NOT NULL,
     confirmed_at TEXT
   );`,
+  // A confirmed payment the order could no longer take (cancelled meanwhile, or paid through another
+  // ticket) is given back at once; refunded_at says when.
+  `ALTER TABLE payment_tickets ADD COLUMN refunded_at TEXT;`,
+  // The key the confirmation screen sends with its submission: one order per key and shopper, however
+  // many copies of the submission arrive (and whichever connection writes first).
+  `ALTER TABLE orders ADD COLUMN idempotency_key TEXT;
+  CREATE UNIQUE INDEX orders_idempotency ON orders(user_id, idempotency_key)
+    WHERE idempotency_key IS NOT NULL;`,
 ]

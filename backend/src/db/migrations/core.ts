@@ -33,4 +33,11 @@ export const steps: string[] = [
   `ALTER TABLE pictures ADD COLUMN emoji TEXT NOT NULL DEFAULT '';
    ALTER TABLE pictures ADD COLUMN badge TEXT NOT NULL DEFAULT '';
    ALTER TABLE pictures ADD COLUMN caption TEXT NOT NULL DEFAULT '';`,
+  // Who may see an upload: 'open' (fresh, known to its uploader only), 'private' (a licence, proof or
+  // feedback picture: signed addresses only), 'public' (an avatar or review picture). db/uploads.ts.
+  `ALTER TABLE uploads ADD COLUMN access TEXT NOT NULL DEFAULT 'open'
+    CHECK (access IN ('open', 'private', 'public'));
+  UPDATE uploads SET access = 'public' WHERE path IN (SELECT head_img FROM users);
+  UPDATE uploads SET access = 'private'
+    WHERE access = 'open' AND path IN (SELECT business_img FROM users);`,
 ]

@@ -54,4 +54,8 @@ export const steps: string[] = [
     content TEXT NOT NULL,
     sort INTEGER NOT NULL DEFAULT 0
   );`,
+  // Feedback pictures already stored become private uploads (core area, uploads.access).
+  `UPDATE uploads SET access = 'private' WHERE access = 'open'
+    AND id IN (SELECT CAST(p.value AS INTEGER) FROM feedback f, json_each('[' || f.thumb || ']') p
+      WHERE f.thumb <> '' AND json_valid('[' || f.thumb || ']'));`,
 ]

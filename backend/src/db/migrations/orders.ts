@@ -67,4 +67,8 @@ export const steps: string[] = [
     csrf TEXT NOT NULL,
     expires_at INTEGER NOT NULL
   );`,
+  // Refund proofs already stored become private uploads (core area, uploads.access).
+  `UPDATE uploads SET access = 'private' WHERE access = 'open' AND EXISTS (
+    SELECT 1 FROM order_refunds r, json_each(r.refund_picture) p
+    WHERE json_valid(r.refund_picture) AND p.value = uploads.path);`,
 ]

@@ -1,0 +1,104 @@
+import { spawn } from 'node:child_process'
+import net from 'node:net'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { apiUrls } from '@velisto/contract'
+import { issueSession } from '../auth/sessions.ts'
+import { REPO_ROOT } from '../settings.ts'
+import { openDatabase } from './database.ts'
+import { SEED_IDS } from './seed/ids.ts'
+
+const GOODS = [1, 2, 3, 4, 5]
+
+describe('acknowledged writes', () => {
+  let dataDir = ''
+  let server: ReturnType<typeof spawn> | null = null
+  afterEach(() => {
+    if (server && server.exitCode === null) server.kill('SIGKILL')
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  it('should all be there after the server is killed with SIGKILL in the middle of writing', async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velisto-kill-'))
+    const file = path.join(dataDir, 'velisto.sqlite')
+    const setup = openDatabase(file)
+    setup.prepare('DELETE FROM cart_items').run()
+    const token = issueSession(setup, SEED_IDS.demoUser)
+    setup.close()
+
+    const port = await freePort()
+    const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
+      cwd: REPO_ROOT,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        LOG_LEVEL: 'silent',
+        RATE_LIMIT_SCALE: '0',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    server = child
+    await new Promise<void>((resolve, reject) => {
+      child.stdout.on('data', (chunk: Buffer) => {
+        if (chunk.toString().includes('is running at')) resolve()
+      })
+      child.once('exit', (code) => reject(new Error(`stand-in ended early (${code})`)))
+    })
+
+    const acknowledged = new Map<number, number>(GOODS.map((g) => [g, 0]))
+    let sent = 0
+    const writer = async (goodsId: number) => {
+      for (;;) {
+        sent += 1
+        try {
+          const res = await fetch(`http://127.0.0.1:${port}/api/${apiUrls.addCart}`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-user-token': token },
+            body: `goods_id=${goodsId}&sku_id=0&num=1&partner_id=1`,
+          })
+          const body = (await res.json()) as { code: number }
+          if (body.code === 1) acknowledged.set(goodsId, acknowledged.get(goodsId)! + 1)
+        } catch {
+          return // the server is gone
+        }
+      }
+    }
+    const writers = GOODS.map(writer)
+    await new Promise((r) => setTimeout(r, 1500))
+    child.kill('SIGKILL')
+    await Promise.all(writers)
+
+    const db = openDatabase(file, { seed: false })
+    const stored = new Map(
+      db
+        .prepare<[number], { goods_id: number; num: number }>(
+          'SELECT goods_id, num FROM cart_items WHERE user_id = ?',
+        )
+        .all(SEED_IDS.demoUser)
+        .map((r) => [r.goods_id, r.num]),
+    )
+    db.close()
+    const total = [...acknowledged.values()].reduce((a, b) => a + b, 0)
+    expect(total).toBeGreaterThan(20)
+    for (const [goodsId, count] of acknowledged) {
+      // Every acknowledged add is kept; at most the one in flight at the kill is there unanswered.
+      expect(stored.get(goodsId) ?? 0).toBeGreaterThanOrEqual(count)
+      expect(stored.get(goodsId) ?? 0).toBeLessThanOrEqual(count + 1)
+    }
+    expect(sent).toBeGreaterThan(total)
+  }, 60_000)
+})
+
+/** A port nobody listens on right now. */
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo
+      probe.close(() => resolve(port))
+    })
+  })
+}
