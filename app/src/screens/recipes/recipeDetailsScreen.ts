@@ -24,7 +24,15 @@ function ingredientsOf(groups: unknown): RecipeIngredient[] {
 
 const emptyRecipe = (): RecipeRecord => ({ aid: '', name: '', thumb: '', body: '', is_star: 0, goods: [] })
 
-export function createRecipeDetailsScreen({ app, http, bus, message, platform, page }: ScreenContext) {
+export function createRecipeDetailsScreen({
+  app,
+  http,
+  bus,
+  message,
+  platform,
+  page,
+  cartCount,
+}: ScreenContext) {
   const data = reactive({
     id: '',
     /** The recipe has been answered once. */
@@ -66,14 +74,9 @@ export function createRecipeDetailsScreen({ app, http, bus, message, platform, p
       return
     }
     const mine = ++cartRequest
-    try {
-      const answer = await http.call('getMyCartNum', {})
-      if (mine !== cartRequest || !isSuccess(answer)) return
-      const count = (answer.data as { cartNum?: number | string } | null)?.cartNum
-      data.carnumber = Number(count) || 0
-    } catch {
-      // Keeps the last count.
-    }
+    // A refusal or a failure keeps the last count.
+    const count = await cartCount.ask()
+    if (mine === cartRequest && count !== null) data.carnumber = count
   }
 
   async function loadRecipe() {
