@@ -5,6 +5,7 @@ import { createPersonInfoScreen, isDateText, sexName } from './personInfoScreen'
 import { maskPhone } from '../../core/maskPhone'
 import { HttpStatus, type FakePlatform } from '../../platform/fake'
 import { createTestApp } from '../../testing/screenHarness'
+import { signIn } from '../../testing/session'
 
 const PERSON = '/pagecenter/pages/my/person/index'
 const RECORD = {
@@ -27,8 +28,7 @@ afterEach(() => {
 
 async function openPerson(prepare?: (fake: FakePlatform) => void) {
   const t = createTestApp((fake) => {
-    fake.memory.set('USER_TOKEN', JSON.stringify('tok'))
-    fake.memory.set('USER_USER', JSON.stringify(1))
+    signIn(fake)
     fake.answer('getUserInfo', { code: 1, msg: '', data: RECORD })
     fake.answer('editPersonInfo', { code: 1, msg: '保存成功', data: { userinfo: SAVED } })
     prepare?.(fake)

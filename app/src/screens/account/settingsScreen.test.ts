@@ -4,6 +4,7 @@ import { createSettingsScreen, formatCacheSize, SETTINGS_ROWS } from './settings
 import { applyConfig, config, deriveConfig } from '../../core/config'
 import { HttpStatus, type FakePlatform } from '../../platform/fake'
 import { createTestApp } from '../../testing/screenHarness'
+import { signIn } from '../../testing/session'
 
 const SETTINGS = '/pagecenter/pages/my/setting/index'
 
@@ -16,9 +17,7 @@ afterEach(() => {
 
 async function openSettings(prepare?: (fake: FakePlatform) => void) {
   const t = createTestApp((fake) => {
-    fake.memory.set('USER_TOKEN', JSON.stringify('tok'))
-    fake.memory.set('USER_USER', JSON.stringify(1))
-    fake.memory.set('USER_INFO', JSON.stringify({ id: 1, user_token: 'tok' }))
+    signIn(fake, { id: 1, user_token: 'tok' })
     fake.memory.set('histy_word', JSON.stringify(['苹果']))
     fake.memory.set('3-1', JSON.stringify([{ content: '你好' }]))
     prepare?.(fake)

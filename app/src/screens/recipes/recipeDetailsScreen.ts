@@ -24,15 +24,8 @@ function ingredientsOf(groups: unknown): RecipeIngredient[] {
 
 const emptyRecipe = (): RecipeRecord => ({ aid: '', name: '', thumb: '', body: '', is_star: 0, goods: [] })
 
-export function createRecipeDetailsScreen({
-  app,
-  http,
-  bus,
-  message,
-  platform,
-  page,
-  cartCount,
-}: ScreenContext) {
+export function createRecipeDetailsScreen(ctx: ScreenContext) {
+  const { app, http, bus, message, platform, page, cartCount } = ctx
   const data = reactive({
     id: '',
     /** The recipe has been answered once. */
