@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPersonInfoScreen, isDateText, sexName } from './personInfoScreen'
 import { maskPhone } from '../../core/maskPhone'
 import { HttpStatus, type FakePlatform } from '../../platform/fake'
+import { answerDialog } from '../../testing/dialog'
 import { createTestApp } from '../../testing/screenHarness'
 import { signIn } from '../../testing/session'
 
@@ -36,13 +37,6 @@ async function openPerson(prepare?: (fake: FakePlatform) => void) {
   const { model } = t.open(createPersonInfoScreen, PERSON)
   await vi.advanceTimersByTimeAsync(0)
   return { t, model }
-}
-
-/** What the global confirm dialog does with a tap on one of its buttons. */
-function answerDialog(t: ReturnType<typeof createTestApp>, confirm: boolean) {
-  const success = t.services.app.customShowModelPopupSucess
-  t.fake.stack.navigateBack()
-  success?.({ confirm, cancel: !confirm })
 }
 
 const paths = (t: ReturnType<typeof createTestApp>) => t.fake.stack.currentPaths()

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createSettingsScreen, formatCacheSize, SETTINGS_ROWS } from './settingsScreen'
 import { applyConfig, config, deriveConfig } from '../../core/config'
 import { HttpStatus, type FakePlatform } from '../../platform/fake'
+import { answerDialog } from '../../testing/dialog'
 import { createTestApp } from '../../testing/screenHarness'
 import { signIn } from '../../testing/session'
 
@@ -26,12 +27,6 @@ async function openSettings(prepare?: (fake: FakePlatform) => void) {
   const { model } = t.open(createSettingsScreen, SETTINGS)
   await vi.advanceTimersByTimeAsync(0)
   return { t, model }
-}
-
-function answerDialog(t: ReturnType<typeof createTestApp>, confirm: boolean) {
-  const success = t.services.app.customShowModelPopupSucess
-  t.fake.stack.navigateBack()
-  success?.({ confirm, cancel: !confirm })
 }
 
 describe('cache size text', () => {
