@@ -1,6 +1,7 @@
 import { isSuccess, type RecipeGoods, type RecipeIngredient, type RecipeRecord } from '@velisto/contract'
 import { reactive } from 'vue'
 
+import { answerRecord } from '../../core/answerRecord'
 import { assembleImgSrc } from '../../core/assembleImgSrc'
 import { LOGIN_THEN_BACK_URL } from '../../core/config'
 import type { ScreenContext } from '../../core/screenContext'
@@ -82,8 +83,8 @@ export function createRecipeDetailsScreen(ctx: ScreenContext) {
         user_id: app.token ? (app.userInfo?.id ?? '') : '',
       })
       if (mine !== recipeRequest) return
-      const recipe = answer.data
-      if (!isSuccess(answer) || !recipe || typeof recipe !== 'object') {
+      const recipe = answerRecord(answer)
+      if (!recipe) {
         message.info(answer.msg)
         leaveLater()
         return
