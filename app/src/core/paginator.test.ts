@@ -37,6 +37,24 @@ describe('paged list', () => {
     expect(list.state).toMatchObject({ listData: [], page: 1, allowLoadMore: true, loadedAll: false })
   })
 
+  it('should reload from page 1 while a page is still on its way, dropping that page', async () => {
+    const late = deferred<PageAnswer<string> | null>()
+    const answers = [late.promise, Promise.resolve({ code: 1, items: ['fresh'], isLast: true })]
+    const asked: number[] = []
+    const list = createPagedList<string>({
+      fetchPage: (page) => {
+        asked.push(page)
+        return answers.shift()!
+      },
+    })
+    const pending = list.loadMore()
+    await list.reload()
+    late.resolve({ code: 1, items: ['stale'], isLast: false })
+    await pending
+    expect(asked).toEqual([1, 1])
+    expect(list.state).toMatchObject({ listData: ['fresh'], page: 2, loadedAll: true })
+  })
+
   it('should end the list empty and ask for nothing until the next reset', async () => {
     const asked: number[] = []
     const list = createPagedList<number>({

@@ -36,6 +36,8 @@ export interface PagedList<T> {
   loadMore(): Promise<void>
   /** Starts over at page 1; an answer still on its way is dropped. */
   reset(): void
+  /** A reset followed by the first page: a pull-down refresh, another filter. */
+  reload(): Promise<void>
   /** Ends the list empty: nothing to show and no page to ask for, until the next reset. */
   end(): void
 }
@@ -93,16 +95,22 @@ export function createPagedList<T>(options: PaginatorOptions<T>): PagedList<T> {
     }
   }
 
+  function reset() {
+    generation += 1
+    state.page = 1
+    state.allowLoadMore = true
+    state.loadedAll = false
+    state.noListData = false
+    state.listData = []
+  }
+
   return {
     state,
     loadMore,
-    reset() {
-      generation += 1
-      state.page = 1
-      state.allowLoadMore = true
-      state.loadedAll = false
-      state.noListData = false
-      state.listData = []
+    reset,
+    reload() {
+      reset()
+      return loadMore()
     },
     end() {
       state.listData = []

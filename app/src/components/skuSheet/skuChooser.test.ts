@@ -61,8 +61,8 @@ describe('SKU chooser', () => {
     expect(data.showModal1).toBe(true)
   })
 
-  it('should say "加入成功" but emit nothing when the sheet was closed before the cart answered', async () => {
-    const { t, chooser, events } = setUp()
+  /** Confirms goods 4 for the cart and closes the sheet while the cart's answer is held back. */
+  async function closeWhileAdding({ t, chooser }: ReturnType<typeof setUp>) {
     t.fake.answer('getGoodsDetail', goods(4))
     let answer: (v: unknown) => void = () => {}
     t.fake.answer('addCart', () => new Promise((resolve) => (answer = resolve)))
@@ -71,6 +71,13 @@ describe('SKU chooser', () => {
     const pending = chooser.confirm()
     await flush()
     chooser.close()
+    return { pending, answer: (body: unknown) => answer(body) }
+  }
+
+  it('should say "加入成功" but emit nothing when the sheet was closed before the cart answered', async () => {
+    const set = setUp()
+    const { t, events } = set
+    const { pending, answer } = await closeWhileAdding(set)
     answer({ code: 1, msg: '' })
     await pending
     expect(t.fake.toastTexts()).toContain('加入成功')
@@ -78,15 +85,9 @@ describe('SKU chooser', () => {
   })
 
   it('should leave a sheet opened for other goods open when the earlier addition answers', async () => {
-    const { t, chooser, data, events } = setUp()
-    t.fake.answer('getGoodsDetail', goods(4))
-    let answer: (v: unknown) => void = () => {}
-    t.fake.answer('addCart', () => new Promise((resolve) => (answer = resolve)))
-    chooser.show(4, 'car')
-    await flush()
-    const pending = chooser.confirm()
-    await flush()
-    chooser.close()
+    const set = setUp()
+    const { chooser, data, events } = set
+    const { pending, answer } = await closeWhileAdding(set)
     chooser.show(5, 'car')
     answer({ code: 1, msg: '' })
     await pending

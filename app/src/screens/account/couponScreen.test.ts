@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { couponMark, createCouponScreen } from './couponScreen'
 import { HttpStatus, type FakePlatform } from '../../platform/fake'
 import { createTestApp } from '../../testing/screenHarness'
+import { signIn } from '../../testing/session'
 
 const COUPONS = '/pagecenter/pages/my/coupon/coupon'
 const coupon = (id: number, status = 1) => ({
@@ -24,8 +25,7 @@ afterEach(() => {
 
 async function openCoupons(prepare?: (fake: FakePlatform) => void) {
   const t = createTestApp((fake) => {
-    fake.memory.set('USER_TOKEN', JSON.stringify('tok'))
-    fake.memory.set('USER_USER', JSON.stringify(1))
+    signIn(fake)
     fake.answer('couponList', page([coupon(1), coupon(2, 2)]))
     prepare?.(fake)
   })

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFavouritesScreen } from './favouritesScreen'
 import type { FakePlatform } from '../../platform/fake'
 import { createTestApp } from '../../testing/screenHarness'
+import { signIn } from '../../testing/session'
 
 const FAVOURITES = '/pagecenter/pages/my/shoucang/shoucang'
 const item = (aid: number) => ({
@@ -29,8 +30,7 @@ afterEach(() => {
 
 async function openFavourites(prepare?: (fake: FakePlatform) => void) {
   const t = createTestApp((fake) => {
-    fake.memory.set('USER_TOKEN', JSON.stringify('tok'))
-    fake.memory.set('USER_USER', JSON.stringify(1))
+    signIn(fake)
     fake.answer('getCollectionList', page([1, 2, 3]))
     fake.answer('cancelCollection', { code: 1, msg: '删除成功', data: null })
     prepare?.(fake)

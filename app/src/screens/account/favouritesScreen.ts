@@ -41,16 +41,11 @@ export function createFavouritesScreen({ http, bus, message, platform, router }:
     () => list.state.listData.length > 0 && list.state.listData.every((item) => item.checked),
   )
 
-  function reload() {
-    list.reset()
-    void list.loadMore()
-  }
-
   return {
     data,
     allChecked,
     onLoad() {
-      bus.on('collection', reload)
+      bus.on('collection', () => void list.reload())
       void list.loadMore()
     },
     onReachBottom() {
@@ -96,7 +91,7 @@ export function createFavouritesScreen({ http, bus, message, platform, router }:
         if (isSuccess(answer)) {
           if (answer.msg) message.info(answer.msg)
           data.isEdit = false
-          reload()
+          void list.reload()
         } else if (answer.msg) message.info(answer.msg)
       } catch {
         // Told by the client.

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createFeedbackScreen } from './feedbackScreen'
 import { HttpStatus, type FakePlatform } from '../../platform/fake'
 import { createTestApp } from '../../testing/screenHarness'
+import { signIn } from '../../testing/session'
 
 const FEEDBACK = '/pagecenter/pages/my/feedback/index'
 const TYPES = {
@@ -18,8 +19,7 @@ const TYPES = {
 
 async function openFeedback(prepare: (fake: FakePlatform) => void = () => {}) {
   const t = createTestApp((fake) => {
-    fake.memory.set('USER_TOKEN', JSON.stringify('tok'))
-    fake.memory.set('USER_USER', JSON.stringify(1))
+    signIn(fake)
     fake.answer('feedbackType', TYPES)
     prepare(fake)
   })

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createInviteScreen } from './inviteScreen'
 import type { FakePlatform } from '../../platform/fake'
 import { createTestApp } from '../../testing/screenHarness'
+import { signIn } from '../../testing/session'
 
 const INVITE = '/pagecenter/pages/my/invite/invite'
 const SHARE = {
@@ -23,9 +24,7 @@ afterEach(() => {
 async function openInvite(prepare?: (fake: FakePlatform) => void) {
   const shares: unknown[] = []
   const t = createTestApp((fake) => {
-    fake.memory.set('USER_TOKEN', JSON.stringify('tok'))
-    fake.memory.set('USER_USER', JSON.stringify(1))
-    fake.memory.set('USER_INFO', JSON.stringify({ id: 1, user_token: 'tok' }))
+    signIn(fake, { id: 1, user_token: 'tok' })
     fake.answer('myInvite', { code: 1, msg: '', data: { list: users(5), share_info: '<p>邀请好友</p>' } })
     fake.answer('getUserInfo', { code: 1, msg: '', data: { id: 1, share: SHARE } })
     fake.platform.wechat.share = async (options) => (shares.push(options), true)

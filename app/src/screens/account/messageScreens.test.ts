@@ -7,15 +7,12 @@ import { createSystemMessageScreen } from './systemMessageScreen'
 import { VERSION_CODE } from '../../core/config'
 import { HttpStatus, type FakePlatform } from '../../platform/fake'
 import { createTestApp } from '../../testing/screenHarness'
+import { signIn } from '../../testing/session'
 
 const CENTRE = '/pagecenter/pages/my/messageList/messageList'
 const SYSTEM = '/pagecenter/pages/my/message/index'
 
-function signIn(fake: FakePlatform) {
-  fake.memory.set('USER_TOKEN', JSON.stringify('tok'))
-  fake.memory.set('USER_USER', JSON.stringify(1))
-  fake.memory.set('USER_INFO', JSON.stringify({ id: 7, user_token: 'tok' }))
-}
+const signInAs7 = (fake: FakePlatform) => signIn(fake, { id: 7, user_token: 'tok' })
 
 const newest = { title: '会员日', content: '周三八折', create_time: '2024-05-06 08:00:00' }
 const chat = (...entries: { type: string; msg: string; time: string }[]) => ({
@@ -26,7 +23,7 @@ const chat = (...entries: { type: string; msg: string; time: string }[]) => ({
 
 async function openCentre(prepare: (fake: FakePlatform) => void, signedIn = true) {
   const t = createTestApp((fake) => {
-    if (signedIn) signIn(fake)
+    if (signedIn) signInAs7(fake)
     prepare(fake)
   })
   const { model } = t.open(createMessageListScreen, CENTRE)
@@ -104,7 +101,7 @@ describe('message centre', () => {
 describe('system messages', () => {
   function openList(prepare: (fake: FakePlatform) => void) {
     const t = createTestApp((fake) => {
-      signIn(fake)
+      signInAs7(fake)
       prepare(fake)
     })
     const { model } = t.open(createSystemMessageScreen, SYSTEM)

@@ -4,7 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPersonInfoScreen, isDateText, sexName } from './personInfoScreen'
 import { maskPhone } from '../../core/maskPhone'
 import { HttpStatus, type FakePlatform } from '../../platform/fake'
+import { answerDialog } from '../../testing/dialog'
 import { createTestApp } from '../../testing/screenHarness'
+import { signIn } from '../../testing/session'
 
 const PERSON = '/pagecenter/pages/my/person/index'
 const RECORD = {
@@ -27,8 +29,7 @@ afterEach(() => {
 
 async function openPerson(prepare?: (fake: FakePlatform) => void) {
   const t = createTestApp((fake) => {
-    fake.memory.set('USER_TOKEN', JSON.stringify('tok'))
-    fake.memory.set('USER_USER', JSON.stringify(1))
+    signIn(fake)
     fake.answer('getUserInfo', { code: 1, msg: '', data: RECORD })
     fake.answer('editPersonInfo', { code: 1, msg: '保存成功', data: { userinfo: SAVED } })
     prepare?.(fake)
@@ -36,13 +37,6 @@ async function openPerson(prepare?: (fake: FakePlatform) => void) {
   const { model } = t.open(createPersonInfoScreen, PERSON)
   await vi.advanceTimersByTimeAsync(0)
   return { t, model }
-}
-
-/** What the global confirm dialog does with a tap on one of its buttons. */
-function answerDialog(t: ReturnType<typeof createTestApp>, confirm: boolean) {
-  const success = t.services.app.customShowModelPopupSucess
-  t.fake.stack.navigateBack()
-  success?.({ confirm, cancel: !confirm })
 }
 
 const paths = (t: ReturnType<typeof createTestApp>) => t.fake.stack.currentPaths()

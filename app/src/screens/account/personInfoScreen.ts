@@ -1,6 +1,7 @@
 import { isSuccess } from '@velisto/contract'
 import { reactive } from 'vue'
 
+import { answerRecord } from '../../core/answerRecord'
 import { storeQuietly } from '../../core/appState'
 import { maskPhone } from '../../core/maskPhone'
 import type { UserInfo } from '../../core/records'
@@ -62,8 +63,8 @@ export function createPersonInfoScreen({ app, http, bus, message, platform, uplo
     try {
       const answer = await http.call('getUserInfo', {}, { method: 'GET' })
       platform.ui.hideLoading()
-      const record = answer.data
-      if (!isSuccess(answer) || !record || typeof record !== 'object') return
+      const record = answerRecord(answer)
+      if (!record) return
       data.userInfo = record
       if (isDateText(record.birthday)) data.pickerValue = record.birthday
       loaded = structuredClone({ ...record })

@@ -3,7 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createSettingsScreen, formatCacheSize, SETTINGS_ROWS } from './settingsScreen'
 import { applyConfig, config, deriveConfig } from '../../core/config'
 import { HttpStatus, type FakePlatform } from '../../platform/fake'
+import { answerDialog } from '../../testing/dialog'
 import { createTestApp } from '../../testing/screenHarness'
+import { signIn } from '../../testing/session'
 
 const SETTINGS = '/pagecenter/pages/my/setting/index'
 
@@ -16,9 +18,7 @@ afterEach(() => {
 
 async function openSettings(prepare?: (fake: FakePlatform) => void) {
   const t = createTestApp((fake) => {
-    fake.memory.set('USER_TOKEN', JSON.stringify('tok'))
-    fake.memory.set('USER_USER', JSON.stringify(1))
-    fake.memory.set('USER_INFO', JSON.stringify({ id: 1, user_token: 'tok' }))
+    signIn(fake, { id: 1, user_token: 'tok' })
     fake.memory.set('histy_word', JSON.stringify(['苹果']))
     fake.memory.set('3-1', JSON.stringify([{ content: '你好' }]))
     prepare?.(fake)
@@ -27,12 +27,6 @@ async function openSettings(prepare?: (fake: FakePlatform) => void) {
   const { model } = t.open(createSettingsScreen, SETTINGS)
   await vi.advanceTimersByTimeAsync(0)
   return { t, model }
-}
-
-function answerDialog(t: ReturnType<typeof createTestApp>, confirm: boolean) {
-  const success = t.services.app.customShowModelPopupSucess
-  t.fake.stack.navigateBack()
-  success?.({ confirm, cancel: !confirm })
 }
 
 describe('cache size text', () => {

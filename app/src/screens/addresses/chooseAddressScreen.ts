@@ -1,17 +1,22 @@
 import { reactive } from 'vue'
 
-import type { CityRecord, ChosenPlace as HandedPlace } from '../../core/records'
 import type { ScreenContext } from '../../core/screenContext'
 import { StorageKeys } from '../../core/storageKeys'
-import type {
-  GeoPoint,
-  InputTip,
-  MapView,
-  OverlayButton,
-  Query,
-  RegeoEntry,
-  SystemInfo,
-} from '../../platform/ports'
+import type { GeoPoint, MapView, OverlayButton, Query, RegeoEntry, SystemInfo } from '../../platform/ports'
+
+import {
+  type CurrentAddress,
+  type ListedTip,
+  type PlaceRegion,
+  listedTips,
+  locationText,
+  placeFromCurrent,
+  placeFromTip,
+  pointOf,
+  regionOf,
+  storeCity,
+  textOf,
+} from './mapPlaces'
 
 export const DEFAULT_RETURN_NAME = 'customChooseLocation'
 export const MAP_ZOOM = 16
@@ -21,100 +26,6 @@ export const MARKER_ICON = { url: '/static/choose_address/marker.svg', width: 36
 export const LOCATE_ICON = '/static/choose_address/locate.svg'
 /** Where the map opens when neither the device nor the page nor the store says where the shopper is. */
 const FALLBACK_CENTRE: GeoPoint = { latitude: 41.80569, longitude: 123.43147 }
-
-export interface CurrentAddress {
-  name: string
-  longitude: number | ''
-  latitude: number | ''
-  p: string
-  c: string
-  a: string
-}
-
-/** A listed tip: its location is "lng,lat" text. */
-export type ListedTip = InputTip & { location: string }
-
-/** The province, city and district of a confirmed place, from a fresh reverse geocoding. */
-export interface PlaceRegion {
-  areap: string
-  areac: string
-  areax: string
-}
-
-/** The place handed back to the opener. */
-export interface ChosenPlace extends HandedPlace {
-  citys?: PlaceRegion
-  district: string
-}
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : '')
-
-/** "lng,lat" as Amap writes a location. */
-export function locationText(point: GeoPoint): string {
-  return `${point.longitude.toFixed(6)},${point.latitude.toFixed(6)}`
-}
-
-/** The point of a location text, longitude first; null when it is not one. */
-export function pointOf(location: unknown): GeoPoint | null {
-  if (typeof location !== 'string') return null
-  const parts = location.split(',')
-  if (parts.length !== 2 || parts.some((p) => p.trim() === '')) return null
-  const [longitude = NaN, latitude = NaN] = parts.map(Number)
-  if (!Number.isFinite(longitude) || !Number.isFinite(latitude)) return null
-  if (Math.abs(longitude) > 180 || Math.abs(latitude) > 90) return null
-  return { latitude, longitude }
-}
-
-/** Tips that can be shown and chosen: those with a location. */
-export function listedTips(tips: unknown): ListedTip[] {
-  if (!Array.isArray(tips)) return []
-  return tips.filter(
-    (tip): tip is ListedTip =>
-      !!tip && typeof tip === 'object' && pointOf((tip as InputTip).location) !== null,
-  )
-}
-
-/** The region of a reverse-geocoding answer; a municipality has no city text, so it repeats the province. */
-export function regionOf(entry: RegeoEntry | undefined): PlaceRegion | null {
-  const component = entry?.regeocodeData?.addressComponent
-  if (!component) return null
-  const areap = text(component.province)
-  return { areap, areac: text(component.city) || areap, areax: text(component.district) }
-}
-
-export function placeFromTip(tip: ListedTip): ChosenPlace {
-  const [longitude = '', latitude = ''] = tip.location.split(',')
-  return {
-    name: text(tip.district) + (text(tip.address) || text(tip.name)),
-    address: text(tip.name),
-    latitude,
-    longitude,
-    district: text(tip.district),
-  }
-}
-
-export function placeFromCurrent(current: CurrentAddress): ChosenPlace {
-  return {
-    name: current.name,
-    address: current.name,
-    latitude: current.latitude,
-    longitude: current.longitude,
-    district: current.p + current.c + current.a,
-  }
-}
-
-/** The store's city from the stored city list, for a map opened without any position. */
-function storeCity(stored: unknown, partnerId: unknown): GeoPoint | null {
-  const groups = (stored as { city_list?: unknown } | null)?.city_list
-  if (!groups || typeof groups !== 'object') return null
-  for (const cities of Object.values(groups as Record<string, unknown>)) {
-    if (!Array.isArray(cities)) continue
-    const city = (cities as CityRecord[]).find((c) => String(c?.partner_id) === String(partnerId))
-    const point = city ? pointOf(`${city.lng},${city.lat}`) : null
-    if (point) return point
-  }
-  return null
-}
 
 export function createChooseAddressScreen({ app, bus, platform }: ScreenContext) {
   const data = reactive({
@@ -174,17 +85,17 @@ export function createChooseAddressScreen({ app, bus, platform }: ScreenContext)
     if (!first || asked !== lookupSeq || unloaded) return
     const hasPoint = Number.isFinite(first.latitude) && Number.isFinite(first.longitude)
     void requestTips(
-      text(first.desc) || text(first.name),
+      textOf(first.desc) || textOf(first.name),
       hasPoint ? locationText({ latitude: first.latitude, longitude: first.longitude }) : '',
     )
     const own = first.addressComponent
     data.currentAddress = {
-      name: text(first.name) + text(first.desc),
+      name: textOf(first.name) + textOf(first.desc),
       longitude: hasPoint ? first.longitude : '',
       latitude: hasPoint ? first.latitude : '',
-      p: text(own?.province),
-      c: text(own?.city),
-      a: text(own?.district),
+      p: textOf(own?.province),
+      c: textOf(own?.city),
+      a: textOf(own?.district),
     }
     data.selectAddressIndex = 0
   }

@@ -10,6 +10,7 @@ import {
 } from '@velisto/contract'
 import { computed, reactive } from 'vue'
 
+import { answerRecord } from '../../core/answerRecord'
 import type { AddressRecord } from '../../core/records'
 import type { ScreenContext } from '../../core/screenContext'
 import {
@@ -149,12 +150,12 @@ export function createOrderConfirmScreen({ app, http, bus, message, platform, pa
     }
     // The loading toast goes first: closing it later would also close the message below.
     platform.ui.hideLoading()
-    if (!isSuccess(body) || !body.data || typeof body.data !== 'object') {
+    const preview = answerRecord(body)
+    if (!preview) {
       platform.navigation.navigateBack(1)
       message.info(body.msg)
       return
     }
-    const preview = body.data
     data.is_prompt = Number(preview.is_prompt)
     if (data.is_prompt === 1) openNotice(preview.prompt, null)
     data.order = preview

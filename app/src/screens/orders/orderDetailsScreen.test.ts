@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createOrderDetailsScreen, optionalRows, type OrderDetail } from './orderDetailsScreen'
 import type { EventName } from '../../core/eventBus'
 import type { FakePlatform } from '../../platform/fake'
+import { answerDialog } from '../../testing/dialog'
 import { createTestApp, type TestApp } from '../../testing/screenHarness'
 
 const DETAILS = '/pagecenter/pages/my/order_details/order_details?orderId=SN1&status=1'
@@ -46,13 +47,6 @@ async function openDetails(over: Partial<OrderDetail> = {}, prepare?: (fake: Fak
   const { model } = t.open(createOrderDetailsScreen, DETAILS)
   await vi.waitFor(() => expect(model.data.loaded).toBe(true))
   return { t, fake: t.fake, model }
-}
-
-function answerDialog(t: TestApp, confirm: boolean) {
-  const options = t.services.app.customShowModelPopupOptions
-  t.fake.stack.navigateBack()
-  t.services.app.customShowModelPopupSucess!({ confirm, cancel: !confirm })
-  return options
 }
 
 function emitted(t: TestApp, event: EventName) {

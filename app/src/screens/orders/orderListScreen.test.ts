@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createOrderListScreen, type OrderSummary } from './orderListScreen'
 import type { EventName } from '../../core/eventBus'
 import { HttpStatus, type FakePlatform } from '../../platform/fake'
+import { answerDialog } from '../../testing/dialog'
 import { createTestApp, type TestApp } from '../../testing/screenHarness'
 
 const LIST = '/pagecenter/pages/my/order/index'
@@ -50,10 +51,9 @@ async function openList(query = '?type=0&lei=1', prepare?: (fake: FakePlatform) 
 }
 
 /** Answers the confirm dialog the screen opened. */
-function answerDialog(t: TestApp, confirm: boolean) {
+function answerModal(t: TestApp, confirm: boolean) {
   expect(t.fake.stack.currentPaths().at(-1)).toBe('pages/global_pop/modal/index')
-  t.fake.stack.navigateBack()
-  t.services.app.customShowModelPopupSucess!({ confirm, cancel: !confirm })
+  answerDialog(t, confirm)
 }
 
 /** Lets pending answers arrive without moving fake clocks. */
@@ -189,7 +189,7 @@ describe('order list actions', () => {
     expect(model.data.showReasonSheet).toBe(true)
     model.onReasonDone()
     expect(model.data.showReasonSheet).toBe(false)
-    answerDialog(t, true)
+    answerModal(t, true)
     await vi.waitFor(() => expect(fake.toastTexts()).toContain('操作成功'))
     expect(fake.requestsOf('canelOrder')[0]!.fields).toEqual({
       order_sn: 'SN1',
@@ -206,9 +206,9 @@ describe('order list actions', () => {
     )
     fake.answer('canelOrder', { code: 1, msg: '', data: null })
     model.runAction(model.data.list.listData[0]!, 'cancel')
-    answerDialog(t, false)
+    answerModal(t, false)
     model.runAction(model.data.list.listData[0]!, 'cancel')
-    answerDialog(t, true)
+    answerModal(t, true)
     await vi.waitFor(() => expect(fake.requestsOf('canelOrder')).toHaveLength(1))
     expect(fake.requestsOf('canelOrder')[0]!.fields).toMatchObject({ order_reason: '', is_status: 0 })
   })
@@ -257,7 +257,7 @@ describe('order list actions', () => {
     fake.answer('receiveOrder', { code: 0, msg: '该订单已确认收货或不能确认收货', data: null })
     const before = listRequests(fake).length
     model.runAction(model.data.list.listData[0]!, 'receive')
-    answerDialog(t, true)
+    answerModal(t, true)
     await vi.waitFor(() => expect(fake.toastTexts()).toEqual(['该订单已确认收货或不能确认收货']))
     expect(listRequests(fake)).toHaveLength(before + 1)
   })

@@ -14,17 +14,12 @@ export function createMyRecipesScreen({ app, http, bus, message, platform }: Scr
   })
   const data = reactive({ list: list.state })
 
-  function reload() {
-    list.reset()
-    void list.loadMore()
-  }
-
   return {
     data,
 
     onLoad() {
       // A star set or taken away in the details changes this list underneath.
-      bus.on('caozuo_menu', reload)
+      bus.on('caozuo_menu', () => void list.reload())
       void list.loadMore()
     },
 

@@ -1,6 +1,7 @@
 import { isSuccess, type RecipeGoods, type RecipeIngredient, type RecipeRecord } from '@velisto/contract'
 import { reactive } from 'vue'
 
+import { answerRecord } from '../../core/answerRecord'
 import { assembleImgSrc } from '../../core/assembleImgSrc'
 import { LOGIN_THEN_BACK_URL } from '../../core/config'
 import type { ScreenContext } from '../../core/screenContext'
@@ -24,7 +25,8 @@ function ingredientsOf(groups: unknown): RecipeIngredient[] {
 
 const emptyRecipe = (): RecipeRecord => ({ aid: '', name: '', thumb: '', body: '', is_star: 0, goods: [] })
 
-export function createRecipeDetailsScreen({ app, http, bus, message, platform, page }: ScreenContext) {
+export function createRecipeDetailsScreen(ctx: ScreenContext) {
+  const { app, http, bus, message, platform, page, cartCount } = ctx
   const data = reactive({
     id: '',
     /** The recipe has been answered once. */
@@ -66,14 +68,9 @@ export function createRecipeDetailsScreen({ app, http, bus, message, platform, p
       return
     }
     const mine = ++cartRequest
-    try {
-      const answer = await http.call('getMyCartNum', {})
-      if (mine !== cartRequest || !isSuccess(answer)) return
-      const count = (answer.data as { cartNum?: number | string } | null)?.cartNum
-      data.carnumber = Number(count) || 0
-    } catch {
-      // Keeps the last count.
-    }
+    // A refusal or a failure keeps the last count.
+    const count = await cartCount.ask()
+    if (mine === cartRequest && count !== null) data.carnumber = count
   }
 
   async function loadRecipe() {
@@ -86,8 +83,8 @@ export function createRecipeDetailsScreen({ app, http, bus, message, platform, p
         user_id: app.token ? (app.userInfo?.id ?? '') : '',
       })
       if (mine !== recipeRequest) return
-      const recipe = answer.data
-      if (!isSuccess(answer) || !recipe || typeof recipe !== 'object') {
+      const recipe = answerRecord(answer)
+      if (!recipe) {
         message.info(answer.msg)
         leaveLater()
         return

@@ -84,11 +84,6 @@ export function createRecipeListScreen({ app, http, message, platform }: ScreenC
     }
   }
 
-  function restart() {
-    list.reset()
-    void list.loadMore()
-  }
-
   return {
     data,
 
@@ -118,7 +113,7 @@ export function createRecipeListScreen({ app, http, message, platform }: ScreenC
       if (!category) return false
       data.active = index
       data.cid = category.id
-      restart()
+      void list.reload()
       return true
     },
 
@@ -127,7 +122,7 @@ export function createRecipeListScreen({ app, http, message, platform }: ScreenC
       if (data.loading) return
       data.keyword = String(text ?? '').trim()
       // Before the categories are known the keyword waits for the first page.
-      if (data.categoriesReady) restart()
+      if (data.categoriesReady) void list.reload()
     },
 
     openRecipe(recipe: RecipeSummary) {

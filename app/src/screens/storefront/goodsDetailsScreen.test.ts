@@ -5,6 +5,7 @@ import { BACK_AFTER_REFUSAL, createGoodsDetailsScreen, SCROLL_SETTLE } from './g
 import { HttpStatus } from '../../platform/fake'
 import { createCartScreen } from '../tabs/cartScreen'
 import { createTestApp } from '../../testing/screenHarness'
+import { signIn } from '../../testing/session'
 
 const DETAILS = '/pages/index/good_details/good_details?id=1'
 
@@ -109,9 +110,7 @@ describe('goods details screen', () => {
 
   it('should ask the cart count once for an addition that the cart tab hears as well', async () => {
     const t = createTestApp((fake) => {
-      fake.memory.set('USER_TOKEN', JSON.stringify('tok'))
-      fake.memory.set('USER_USER', JSON.stringify(1))
-      fake.memory.set('USER_INFO', JSON.stringify({ id: 7 }))
+      signIn(fake, { id: 7 })
     })
     t.fake.answer('carList', { code: 1, msg: '', data: [] })
     t.fake.answer('getGoodsDetail', goods())

@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import { GOODS_DETAILS_URL, pageItems, previewUrls, type ListGoods, type Review } from './storefrontShared'
 import { createSkuChooser, type ChooserGoods } from '../../components/skuSheet/skuChooser'
 import type { SkuGoods } from '../../components/skuSheet/skuRules'
+import { answerRecord } from '../../core/answerRecord'
 import { LOGIN_THEN_BACK_URL } from '../../core/config'
 import { createPagedList, isLastByLastPage, type PagedList } from '../../core/paginator'
 import type { ScreenContext } from '../../core/screenContext'
@@ -109,8 +110,8 @@ export function createGoodsDetailsScreen({
     try {
       const answer = await requestGoods()
       if (mine !== goodsRequest) return
-      const goods = answer.data
-      if (!isSuccess(answer) || !goods || typeof goods !== 'object') {
+      const goods = answerRecord(answer)
+      if (!goods) {
         message.info(answer.msg)
         leaveLater()
         return

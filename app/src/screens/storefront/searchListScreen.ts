@@ -62,11 +62,6 @@ export function createSearchListScreen({ app, http, message, platform, page }: S
     },
   })
 
-  function restart() {
-    list.reset()
-    void list.loadMore()
-  }
-
   return {
     data,
     onLoad(query: Record<string, string>) {
@@ -82,7 +77,7 @@ export function createSearchListScreen({ app, http, message, platform, page }: S
     },
     onNavigationBarSearchInputConfirmed({ text }: { text: string }) {
       data.keyword = text
-      restart()
+      void list.reload()
     },
     sortBy(n: SearchSort) {
       if (data.gengxin) return
@@ -90,7 +85,7 @@ export function createSearchListScreen({ app, http, message, platform, page }: S
       data.order_type = n
       if (n === 3) data.order = data.order === 'asc' ? 'desc' : 'asc'
       else data.order = 'desc'
-      restart()
+      void list.reload()
     },
     openGoods(id: number | string) {
       platform.navigation.navigateTo(GOODS_DETAILS_URL + id)

@@ -119,11 +119,6 @@ export function createCartScreen({ app, http, bus, message, platform, page, cart
     else clearBadge()
   }
 
-  function restartLikeList() {
-    likeList.reset()
-    void likeList.loadMore()
-  }
-
   function subscribe() {
     bus.on('CAR_ADDRESS', () => {
       data.lists = []
@@ -149,7 +144,7 @@ export function createCartScreen({ app, http, bus, message, platform, page, cart
       app.partner_id = city.partner_id
       storeQuietly(platform.storage, StorageKeys.PARENT_ID, city.partner_id)
       data.partner_id = city.partner_id
-      restartLikeList()
+      void likeList.reload()
     })
   }
 
@@ -238,7 +233,7 @@ export function createCartScreen({ app, http, bus, message, platform, page, cart
     },
 
     onPullDownRefresh() {
-      restartLikeList()
+      void likeList.reload()
       clearTimeout(pullDownTimer)
       pullDownTimer = setTimeout(() => page.stopPullDownRefresh(), PULL_DOWN_STOP_DELAY)
     },

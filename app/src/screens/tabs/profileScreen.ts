@@ -1,6 +1,7 @@
 import { isSuccess } from '@velisto/contract'
 import { reactive } from 'vue'
 
+import { answerRecord } from '../../core/answerRecord'
 import { assembleImgSrc } from '../../core/assembleImgSrc'
 import { LOGIN_THEN_BACK_URL } from '../../core/config'
 import { maskPhone } from '../../core/maskPhone'
@@ -98,8 +99,8 @@ export function createProfileScreen({ app, http, router, message, platform }: Sc
     const asked = app.token
     try {
       const answer = await http.call('getUserInfo', {})
-      const record = answer.data
-      if (asked !== app.token || !isSuccess(answer) || !record || typeof record !== 'object') return
+      const record = answerRecord(answer)
+      if (asked !== app.token || !record) return
       data.userInfo = record
       if (app.userInfo) app.userInfo.mobile = record.mobile
     } catch {
