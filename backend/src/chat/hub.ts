@@ -3,7 +3,6 @@ import {
   agentsOf,
   conversationHistory,
   conversations,
-  isDeskUpload,
   logChatMessage,
   markConversationRead,
   markDelivered,
@@ -14,9 +13,20 @@ import {
   type ChatLogRow,
 } from '../db/chatDesk.ts'
 import type { DB } from '../db/database.ts'
-import { isUploadOf } from '../db/uploads.ts'
-import { escapeHtml, reduceShopperHtml, uploadPathOf } from './chatText.ts'
-import { MAX_VOICE_SECONDS } from './voiceClip.ts'
+import { deskEntry } from './deskEntry.ts'
+import { deskContent, shopperContent, shopperMsgId } from './frameRules.ts'
+import {
+  parse,
+  RateLimit,
+  send,
+  type DeskLink,
+  type Link,
+  type LinkSocket,
+  type ShopperLink,
+} from './links.ts'
+
+export type { DeskEntry } from './deskEntry.ts'
+export type { LinkSocket } from './links.ts'
 
 /** The chat speaks for store 1 (the app names no other). */
 export const CHAT_PARTNER_ID = 1
@@ -27,101 +37,10 @@ export const PING_INTERVAL_MS = 25_000
 export const MISSED_PINGS_ALLOWED = 2
 export const MAX_FRAME_BYTES = 16 * 1024
 const INIT_TIMEOUT_MS = 15_000
-const MAX_TEXT_CHARS = 2000
-const MSG_ID = /^[A-Za-z0-9._-]{1,64}$/
 export const OFFLINE_NOTICE = '客服暂时不在线，请留言，我们会尽快回复您'
 
 /** Close codes of our own (4000-4999 is the application's range). */
 export const CLOSE = { unauthorized: 4401, rate: 4429, dropped: 4000, initTimeout: 4408 } as const
-
-/** What the hub needs of a socket (the ws library's WebSocket has it). */
-export interface LinkSocket {
-  send(data: string): void
-  close(code?: number, reason?: string): void
-  terminate(): void
-}
-
-/** A token bucket: `burst` frames at once, refilled at `perSecond`. */
-class RateLimit {
-  private tokens: number
-  private last = Date.now()
-  constructor(
-    private readonly burst: number,
-    private readonly perSecond: number,
-  ) {
-    this.tokens = burst
-  }
-  take(): boolean {
-    const now = Date.now()
-    this.tokens = Math.min(this.burst, this.tokens + ((now - this.last) / 1000) * this.perSecond)
-    this.last = now
-    if (this.tokens < 1) return false
-    this.tokens -= 1
-    return true
-  }
-}
-
-interface Link {
-  socket: LinkSocket
-  missed: number
-  limit: RateLimit
-}
-
-interface ShopperLink extends Link {
-  userId: number | null
-  initTimer: ReturnType<typeof setTimeout> | null
-}
-
-type DeskLink = Link
-
-export interface DeskEntry {
-  id: number
-  direction: 'user' | 'agent'
-  type: string
-  msg: unknown
-  kf_id: number
-  created_at: string
-  delivered: boolean
-}
-
-function parse(text: string): Record<string, unknown> | null {
-  try {
-    const value = JSON.parse(text) as unknown
-    return value && typeof value === 'object' && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : null
-  } catch {
-    return null
-  }
-}
-
-function send(link: Link, frame: object): void {
-  try {
-    link.socket.send(JSON.stringify(frame))
-  } catch {
-    // A socket closing meanwhile: its close handler tidies up.
-  }
-}
-
-function deskEntry(row: ChatLogRow): DeskEntry {
-  let msg: unknown = row.msg
-  if (row.type === 'voice') {
-    try {
-      msg = JSON.parse(row.msg)
-    } catch {
-      msg = null
-    }
-  }
-  return {
-    id: row.id,
-    direction: row.direction,
-    type: row.type,
-    msg,
-    kf_id: row.kf_id,
-    created_at: row.created_at,
-    delivered: row.direction === 'user' || row.delivered_at !== null,
-  }
-}
 
 /**
  * The customer-service socket server: shoppers on one side, the store's desk on the other. Who a
@@ -281,24 +200,13 @@ export class ChatHub {
   private shopperMessage(link: ShopperLink, userId: number, data: unknown): void {
     if (!data || typeof data !== 'object') return
     const d = data as Record<string, unknown>
-    const msgId = typeof d.msg_id === 'string' && MSG_ID.test(d.msg_id) ? d.msg_id : null
+    const msgId = shopperMsgId(d)
     const ack = () => {
       if (msgId) send(link, { message_type: 'ack', data: { msg_id: msgId } })
     }
-    const content = typeof d.content === 'string' ? d.content : ''
-    let type: 'text' | 'img'
-    let msg: string
-    if (d.type === 'img') {
-      const path = uploadPathOf(content)
-      // Only a picture this shopper uploaded is passed on; another one's address is refused.
-      if (!path || !isUploadOf(this.db, userId, path)) return ack()
-      type = 'img'
-      msg = `img[${path}]`
-    } else if (d.type === 'text' || d.type === undefined) {
-      type = 'text'
-      msg = reduceShopperHtml(content)
-      if (msg.trim() === '' || msg.length > MAX_TEXT_CHARS * 8) return ack()
-    } else return ack()
+    const allowed = shopperContent(this.db, userId, d)
+    if (!allowed) return ack()
+    const { type, msg } = allowed
     const { row, repeated } = logChatMessage(this.db, {
       userId,
       partnerId: CHAT_PARTNER_ID,
@@ -419,24 +327,11 @@ export class ChatHub {
       case 'read':
         markConversationRead(this.db, userId)
         return
-      case 'reply': {
-        const body = typeof frame.text === 'string' ? frame.text.trim() : ''
-        if (body === '' || [...body].length > MAX_TEXT_CHARS) return
-        // Escaped for the shopper's rich text; emoji codes stay codes, the app draws them.
-        this.deskMessage(userId, 'text', escapeHtml(body))
-        return
-      }
-      case 'image': {
-        const path = uploadPathOf(`img[${String(frame.path ?? '')}]`)
-        if (!path || !isDeskUpload(this.db, path)) return
-        this.deskMessage(userId, 'img', `img[${path}]`)
-        return
-      }
+      case 'reply':
+      case 'image':
       case 'voice': {
-        const seconds = Math.round(Number(frame.seconds))
-        if (!Number.isInteger(seconds) || seconds < 1 || seconds > MAX_VOICE_SECONDS) return
-        const clip = { length: `${seconds}''`, url: this.options.voiceUrl(seconds) }
-        this.deskMessage(userId, 'voice', JSON.stringify(clip))
+        const allowed = deskContent(this.db, frame, this.options.voiceUrl)
+        if (allowed) this.deskMessage(userId, allowed.type, allowed.msg)
         return
       }
       case 'take': {

@@ -1,7 +1,19 @@
 import { isSuccess, type ChatMessage, type QuickQuestion, type ServerFrame } from '@velisto/contract'
 import { reactive } from 'vue'
 
-import { clockTime, escapeHtml, pictureAddressOf, replaceEmoji, throttle, typedTextToHtml } from './chatText'
+import { createChatHistory } from './chatHistory'
+import { hasMsgId, incomingMessage, SHOWN_TYPES } from './chatIncoming'
+import { uploadedPath, uploadFailure, uploadPicture } from './chatPicture'
+import {
+  clockTime,
+  escapeHtml,
+  isRecord,
+  pictureAddressOf,
+  textOf,
+  throttle,
+  typedTextToHtml,
+} from './chatText'
+import { storedChatUser, type ChatUser } from './chatUser'
 import { storeQuietly } from '../../core/appState'
 import { chatConnectionFor } from '../../core/chatConnection'
 import { config, LOGIN_PAGE_URL } from '../../core/config'
@@ -15,36 +27,13 @@ const QUICK_THROTTLE_MS = 1000
 const QUICK_ANSWER_DELAY_MS = 800
 const PANEL_CLOSE_MS = 150
 export const GREETING_TEXT = '您好，有问题请留言'
-export const UPLOAD_FAILED_TEXT = '图片上传失败，请稍后再试.'
-const SHOWN_TYPES = new Set(['text', 'img', 'voice'])
+
+export { UPLOAD_FAILED_TEXT } from './chatPicture'
 
 export type EmojiPanelState = 'closed' | 'open' | 'closing'
 
-interface ChatUser {
-  id: number | string
-  name: string
-  avatar: string
-  group: number
-}
-
 function greeting(): ChatMessage {
   return { id: 0, uid: -1, username: '系统助手', type: 'system', content: GREETING_TEXT }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value)
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
-}
-
-/** A stored entry that can be drawn; anything else in the stored list is skipped. */
-function readStoredMessage(value: unknown): ChatMessage | null {
-  if (!isRecord(value) || typeof value.type !== 'string') return null
-  const message = { ...value } as unknown as ChatMessage
-  if (message.type === 'img' && typeof message.msg === 'string') message.msg = pictureAddressOf(message.msg)
-  return message
 }
 
 export function createChatScreen({ app, http, message, platform, page, router }: ScreenContext) {
@@ -100,24 +89,10 @@ export function createChatScreen({ app, http, message, platform, page, router }:
     return chatHistoryKey(currentAgentId(), data.myuid)
   }
 
-  function readHistory(): unknown[] {
-    try {
-      const stored = platform.storage.getSync(historyKey())
-      return Array.isArray(stored) ? stored : []
-    } catch {
-      return []
-    }
-  }
-
-  function storeMessage(entry: ChatMessage): void {
-    // A full quota costs only the stored copy: the message is shown and sent all the same.
-    storeQuietly(platform.storage, historyKey(), [...readHistory(), entry])
-  }
+  const history = createChatHistory(platform.storage, historyKey)
 
   function loadHistory(): void {
-    const list = readHistory()
-      .map(readStoredMessage)
-      .filter((m): m is ChatMessage => m !== null)
+    const list = history.messages()
     data.msgList = list.length > 0 ? list : [greeting()]
     scrollToBottom(true)
   }
@@ -136,7 +111,7 @@ export function createChatScreen({ app, http, message, platform, page, router }:
       data.msgList.push(shown)
     }
     scrollToBottom()
-    if (store) storeMessage(entry)
+    if (store) history.add(entry)
   }
 
   function sendMessage(type: 'text' | 'img', text: string): void {
@@ -166,29 +141,7 @@ export function createChatScreen({ app, http, message, platform, page, router }:
   }
 
   function receive(body: Record<string, unknown>, hello: boolean): void {
-    const given = textOf(body.type)
-    let type: ChatMessage['type'] = hello || !SHOWN_TYPES.has(given) ? 'text' : (given as 'img' | 'voice')
-    let content: ChatMessage['msg'] = ''
-    if (type === 'voice') {
-      const clip = body.content
-      if (isRecord(clip) && typeof clip.url === 'string')
-        content = { length: textOf(clip.length), url: clip.url }
-      else type = 'text'
-    }
-    if (type === 'text') content = replaceEmoji(textOf(body.content), config.ONLINE_BASE_URL)
-    if (type === 'img') content = textOf(body.content)
-    const entry: ChatMessage = {
-      id: nextId(),
-      uid: body.id as number | string,
-      username: textOf(body.name),
-      face: textOf(body.avatar),
-      time: clockTime(),
-      type,
-      msg: content,
-      content: typeof content === 'string' ? content : undefined,
-    }
-    if (typeof body.msg_id === 'string') (entry as ChatMessage & { msg_id?: string }).msg_id = body.msg_id
-    showMessage(entry, { store: !hello, received: true })
+    showMessage(incomingMessage(body, hello, nextId()), { store: !hello, received: true })
   }
 
   function onFrame(frame: ServerFrame): void {
@@ -232,14 +185,10 @@ export function createChatScreen({ app, http, message, platform, page, router }:
     } catch {
       stored = null
     }
-    if (!isRecord(stored) || stored.id === undefined || stored.id === null || stored.id === '') return false
-    data.user = {
-      id: stored.id as number | string,
-      name: textOf(stored.user_nickname),
-      avatar: textOf(stored.head_img),
-      group: 1,
-    }
-    data.myuid = data.user.id
+    const user = storedChatUser(stored)
+    if (!user) return false
+    data.user = user
+    data.myuid = user.id
     data.signedIn = true
     return true
   }
@@ -341,17 +290,6 @@ export function createChatScreen({ app, http, message, platform, page, router }:
     }, PANEL_CLOSE_MS)
   }
 
-  function uploadFailure(statusCode: number, body: string): string {
-    if (statusCode === 0) return UPLOAD_FAILED_TEXT
-    try {
-      const parsed = JSON.parse(body) as { msg?: unknown }
-      if (typeof parsed?.msg === 'string' && parsed.msg !== '') return parsed.msg
-    } catch {
-      // Not JSON: the status says it.
-    }
-    return statusCode === 200 ? UPLOAD_FAILED_TEXT : `${UPLOAD_FAILED_TEXT}(${statusCode})`
-  }
-
   async function sendPicture(): Promise<void> {
     if (busyUploading) return
     let files: string[]
@@ -362,42 +300,15 @@ export function createChatScreen({ app, http, message, platform, page, router }:
     }
     if (!files.length) return
     busyUploading = true
-    let loadingShown = false
     try {
-      const res = await platform.net.upload({
-        url: config.UPLOAD_IMAGE_URL,
-        filePath: files[0]!,
-        name: 'file[]',
-        header: sessionHeader(app),
-        onProgress(percent) {
-          if (percent < 99.99) {
-            loadingShown = true
-            platform.ui.showLoading(`${Math.floor(percent)}%`)
-          } else if (loadingShown) {
-            loadingShown = false
-            platform.ui.hideLoading()
-          }
-        },
-      })
-      if (loadingShown) platform.ui.hideLoading()
-      loadingShown = false
-      let path = ''
-      if (res.statusCode === 200) {
-        try {
-          const body = JSON.parse(res.data) as { code?: unknown; data?: unknown }
-          const first = Array.isArray(body?.data) ? (body.data[0] as { path?: unknown }) : undefined
-          if (Number(body?.code) === 1 && typeof first?.path === 'string') path = first.path
-        } catch {
-          // Not JSON: a failure like any other.
-        }
-      }
+      const res = await uploadPicture(platform, files[0]!, sessionHeader(app))
+      const path = uploadedPath(res)
       if (!path) {
         message.info(uploadFailure(res.statusCode, res.data))
         return
       }
       sendMessage('img', `img[${path}]`)
     } finally {
-      if (loadingShown) platform.ui.hideLoading()
       busyUploading = false
     }
   }
@@ -480,8 +391,4 @@ export function createChatScreen({ app, http, message, platform, page, router }:
       return entry.uid !== undefined && String(entry.uid) === String(data.myuid)
     },
   }
-}
-
-function hasMsgId(entry: ChatMessage, msgId: string): boolean {
-  return (entry as ChatMessage & { msg_id?: string }).msg_id === msgId
 }

@@ -52,3 +52,11 @@ export function throttle<A extends unknown[]>(fn: (...args: A) => void, ms: numb
     fn(...args)
   }
 }
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return !!value && typeof value === 'object' && !Array.isArray(value)
+}
+
+export function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
+}

@@ -1,0 +1,62 @@
+import { config } from '../../core/config'
+import type { Platform } from '../../platform/ports'
+
+export const UPLOAD_FAILED_TEXT = '图片上传失败，请稍后再试.'
+
+interface UploadAnswer {
+  statusCode: number
+  data: string
+}
+
+/** What the shopper is told of a refused upload: the backend's own words where it gave some. */
+export function uploadFailure(statusCode: number, body: string): string {
+  if (statusCode === 0) return UPLOAD_FAILED_TEXT
+  try {
+    const parsed = JSON.parse(body) as { msg?: unknown }
+    if (typeof parsed?.msg === 'string' && parsed.msg !== '') return parsed.msg
+  } catch {
+    // Not JSON: the status says it.
+  }
+  return statusCode === 200 ? UPLOAD_FAILED_TEXT : `${UPLOAD_FAILED_TEXT}(${statusCode})`
+}
+
+/** The stored path of an accepted picture, or '' when the answer is anything else. */
+export function uploadedPath(res: UploadAnswer): string {
+  if (res.statusCode !== 200) return ''
+  try {
+    const body = JSON.parse(res.data) as { code?: unknown; data?: unknown }
+    const first = Array.isArray(body?.data) ? (body.data[0] as { path?: unknown }) : undefined
+    if (Number(body?.code) === 1 && typeof first?.path === 'string') return first.path
+  } catch {
+    // Not JSON: a failure like any other.
+  }
+  return ''
+}
+
+/** Uploads one picture with its progress in the loading toast, which is gone once this settles. */
+export async function uploadPicture(
+  platform: Platform,
+  filePath: string,
+  header: Record<string, string>,
+): Promise<UploadAnswer> {
+  let loadingShown = false
+  try {
+    return await platform.net.upload({
+      url: config.UPLOAD_IMAGE_URL,
+      filePath,
+      name: 'file[]',
+      header,
+      onProgress(percent) {
+        if (percent < 99.99) {
+          loadingShown = true
+          platform.ui.showLoading(`${Math.floor(percent)}%`)
+        } else if (loadingShown) {
+          loadingShown = false
+          platform.ui.hideLoading()
+        }
+      },
+    })
+  } finally {
+    if (loadingShown) platform.ui.hideLoading()
+  }
+}

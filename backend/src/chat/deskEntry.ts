@@ -1,0 +1,31 @@
+import type { ChatLogRow } from '../db/chatDesk.ts'
+
+export interface DeskEntry {
+  id: number
+  direction: 'user' | 'agent'
+  type: string
+  msg: unknown
+  kf_id: number
+  created_at: string
+  delivered: boolean
+}
+
+export function deskEntry(row: ChatLogRow): DeskEntry {
+  let msg: unknown = row.msg
+  if (row.type === 'voice') {
+    try {
+      msg = JSON.parse(row.msg)
+    } catch {
+      msg = null
+    }
+  }
+  return {
+    id: row.id,
+    direction: row.direction,
+    type: row.type,
+    msg,
+    kf_id: row.kf_id,
+    created_at: row.created_at,
+    delivered: row.direction === 'user' || row.delivered_at !== null,
+  }
+}
