@@ -122,6 +122,12 @@ export class PageStack {
   }
 
   /** Starts with the entry tab, or with a deep link shown above it. */
+  /** The tab that start() shows first for this address. */
+  startTabOf(url: string | null): string {
+    const target = url ? this.resolve(url) : null
+    return target?.def.tab ? target.def.path : ENTRY_PAGE
+  }
+
   start(url: string | null, openDeepLink: (url: string) => void = (u) => this.navigateTo(u)): void {
     const target = url ? this.resolve(url) : null
     if (target?.def.tab) {
