@@ -96,7 +96,7 @@ async function start() {
 
   const startUrl = location.pathname + location.search
   // The home screen's reads go out now, while the app mounts, instead of after its first render.
-  if (stack.startTabOf(startUrl) === ENTRY_PAGE) sendHomeReadsEarly(services.http)
+  if (stack.firstScreenOf(startUrl) === ENTRY_PAGE) sendHomeReadsEarly(services.http)
   app.mount('#app')
 
   stack.start(startUrl, (url) => services.router.navigateTo(url))

@@ -122,10 +122,10 @@ export class PageStack {
   }
 
   /** Starts with the entry tab, or with a deep link shown above it. */
-  /** The tab that start() shows first for this address. */
-  startTabOf(url: string | null): string {
-    const target = url ? this.resolve(url) : null
-    return target?.def.tab ? target.def.path : ENTRY_PAGE
+  /** The screen that start() shows first for this address: the entry screen, a tab or a deep link. */
+  firstScreenOf(url: string | null): string {
+    const def = url ? PageRegistry.find(parseUrl(url).path) : undefined
+    return def && this.hasView(def) ? def.path : ENTRY_PAGE
   }
 
   start(url: string | null, openDeepLink: (url: string) => void = (u) => this.navigateTo(u)): void {
