@@ -47,19 +47,34 @@ function keyOf(req: FastifyRequest, path: string, fields: Fields): string | null
   return `${req.protocol}://${req.host} ${path} ${JSON.stringify(sorted)}`
 }
 
-function pick(req: FastifyRequest, entry: Entry): ['br' | 'gzip' | null, Buffer] {
+function encodingOf(req: FastifyRequest, entry: Entry): 'br' | 'gzip' | null {
+  if (entry.identity.length < COMPRESS_FROM) return null
   const accepted = String(req.headers['accept-encoding'] ?? '')
-  if (entry.br && /\bbr\b/.test(accepted)) return ['br', entry.br]
-  if (entry.gzip && /\bgzip\b/.test(accepted)) return ['gzip', entry.gzip]
-  return [null, entry.identity]
+  if (/\bbr\b/.test(accepted)) return 'br'
+  if (/\bgzip\b/.test(accepted)) return 'gzip'
+  return null
+}
+
+// Each form is made the first time a client asks for it, at the server's cheap levels: under writes
+// the kept answers are dropped often, and a strong level would then cost more than it saves.
+function bodyOf(entry: Entry, encoding: 'br' | 'gzip' | null): Buffer {
+  if (encoding === 'br')
+    return (entry.br ??= zlib.brotliCompressSync(entry.identity, {
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: entry.identity.length,
+      },
+    }))
+  if (encoding === 'gzip') return (entry.gzip ??= zlib.gzipSync(entry.identity, { level: 5 }))
+  return entry.identity
 }
 
 function send(req: FastifyRequest, reply: FastifyReply, entry: Entry): void {
-  const [encoding, body] = pick(req, entry)
+  const encoding = encodingOf(req, entry)
   reply.type('application/json; charset=utf-8')
-  if (entry.br) reply.header('Vary', 'Accept-Encoding')
+  if (entry.identity.length >= COMPRESS_FROM) reply.header('Vary', 'Accept-Encoding')
   if (encoding) reply.header('Content-Encoding', encoding)
-  void reply.send(body)
+  void reply.send(bodyOf(entry, encoding))
 }
 
 export function createAnswerCache(db: DB): AnswerCache {
@@ -85,17 +100,7 @@ export function createAnswerCache(db: DB): AnswerCache {
       return true
     },
     store(req, reply, path, fields, envelope) {
-      const identity = Buffer.from(JSON.stringify(envelope))
-      const entry: Entry = { identity }
-      if (identity.length >= COMPRESS_FROM) {
-        entry.br = zlib.brotliCompressSync(identity, {
-          params: {
-            [zlib.constants.BROTLI_PARAM_QUALITY]: 9,
-            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: identity.length,
-          },
-        })
-        entry.gzip = zlib.gzipSync(identity, { level: 9 })
-      }
+      const entry: Entry = { identity: Buffer.from(JSON.stringify(envelope)) }
       const key = keyOf(req, path, fields)
       const ok = (envelope as { code?: unknown } | null)?.code === 1
       if (key !== null && ok) {

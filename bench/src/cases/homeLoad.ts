@@ -84,20 +84,19 @@ function summary(ctx: BenchContext, label: string, visits: Visit[]) {
   )
 }
 
-/** JS and CSS the home route loads before its first goods, gzip, from a plain visit. */
+/** JS and CSS the home route asks for before its first goods, gzip, from a plain visit. */
 async function homeRouteBytes(ctx: BenchContext) {
-  const assets = new Set<string>()
   const page = await ctx.newPage()
-  page.on('request', (req) => {
-    const u = new URL(req.url())
-    if (/\.(js|css)$/.test(u.pathname)) assets.add(u.pathname)
-  })
   await page.goto(ctx.baseUrl + '/', { waitUntil: 'commit' })
-  await page.evaluate(painted(APP_GOODS))
+  const ms = (await page.evaluate(painted(APP_GOODS))) as number
+  // What the page asks for after its first goods (the deferred work) is not part of the route.
+  const assets = (await page.evaluate(
+    `performance.getEntriesByType('resource').filter((e) => e.startTime <= ${ms}).map((e) => new URL(e.name).pathname).filter((p) => /\\.(js|css)$/.test(p))`,
+  )) as string[]
   await page.close()
   let js = 0
   let css = 0
-  for (const path of assets) {
+  for (const path of new Set(assets)) {
     const bytes = gzipSync(readFileSync(dist + path.replace(/^\//, ''))).length
     if (path.endsWith('.js')) js += bytes
     else css += bytes
