@@ -103,6 +103,19 @@ describe('serving the built app', () => {
     expect((await app.inject('/config.json')).json()).toMatchObject({ API_BASE_URL: '/api/' })
   })
 
+  it('should put the entry stylesheet into the page and leave the file for a static deployment', async () => {
+    const dist = appFixture()
+    const css = '.home{color:red}'
+    fs.writeFileSync(path.join(dist, 'assets/index-abc123.css'), css)
+    const link = '<link rel="stylesheet" crossorigin href="/assets/index-abc123.css">'
+    fs.writeFileSync(path.join(dist, 'index.html'), INDEX.replace('</head>', `${link}</head>`))
+    const { app } = await buildTestApp({ appDist: dist })
+    const page = (await app.inject('/')).body
+    expect(page).toContain(`<style>${css}</style>`)
+    expect(page).not.toContain(link)
+    expect((await app.inject('/assets/index-abc123.css')).body).toBe(css)
+  })
+
   it('should answer a page the browser already holds with 304', async () => {
     const { app } = await buildTestApp({ appDist: appFixture() })
     const first = await app.inject({ url: '/', headers: { 'accept-encoding': 'br' } })

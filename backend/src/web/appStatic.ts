@@ -63,6 +63,20 @@ export function settingsBlock(settingsJson: string): string {
   return `<script type="application/json" id="velisto-config">${json}</script>`
 }
 
+// The entry's stylesheet is small; in the page it costs no round trip of its own before the first
+// paint. A revalidated page (304) carries it for free on later visits.
+const ENTRY_STYLESHEET = /<link rel="stylesheet"(?: crossorigin)? href="\/(assets\/[\w.-]+\.css)">/
+const INLINE_CSS_MAX_BYTES = 64 * 1024
+
+function inlineStylesheet(appDist: string, html: string): string {
+  const match = ENTRY_STYLESHEET.exec(html)
+  const file = match ? path.join(appDist, match[1]!) : ''
+  if (!match || !fs.existsSync(file)) return html
+  const css = fs.readFileSync(file, 'utf8')
+  if (css.length > INLINE_CSS_MAX_BYTES || /<\/style/i.test(css)) return html
+  return html.replace(match[0], () => `<style>${css}</style>`)
+}
+
 interface AppPage {
   etag: string
   bodies: { identity: Buffer; br: Buffer; gzip: Buffer }
@@ -79,6 +93,7 @@ function buildAppPage(appDist: string): AppPage {
       // A settings file that does not parse: the page reads it itself and reports it.
     }
   }
+  html = inlineStylesheet(appDist, html)
   const identity = Buffer.from(html)
   return {
     etag: `"${createHash('sha256').update(identity).digest('base64url').slice(0, 22)}"`,
