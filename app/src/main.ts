@@ -10,7 +10,8 @@ import { registerServiceWorker } from './platform/web/serviceWorker'
 import { createWebPlatform } from './platform/web'
 import { createWebNet } from './platform/web/net'
 import { PAGE_STACK, SERVICES } from './shell/injection'
-import { afterFirstScreen, firstScreenShown } from './shell/firstScreen'
+import { deferredSkuSheet } from './shell/deferredSkuSheet'
+import { afterFirstScreen, firstScreenShown, markFirstScreenShown } from './shell/firstScreen'
 import { hasView, UNAVAILABLE_TEXT } from './shell/views'
 import { ENTRY_PAGE } from './pages/pageRegistry'
 import { sendHomeReadsEarly } from './screens/tabs/homeScreen'
@@ -88,7 +89,7 @@ async function start() {
   )
   app.component(
     'custom-pop-sku',
-    skuSheet ? defineAsyncComponent(() => firstScreenShown().then(skuSheet)) : { render: () => h('span') },
+    skuSheet ? deferredSkuSheet(skuSheet, firstScreenShown()) : { render: () => h('span') },
   )
   /* eslint-enable vue/component-definition-name-casing */
   app.config.globalProperties.assembleImgSrc = assembleImgSrc
@@ -96,11 +97,19 @@ async function start() {
 
   const startUrl = location.pathname + location.search
   // The home screen's reads go out now, while the app mounts, instead of after its first render.
-  if (stack.firstScreenOf(startUrl) === ENTRY_PAGE) sendHomeReadsEarly(services.http)
+  const opensHome = stack.firstScreenOf(startUrl) === ENTRY_PAGE
+  if (opensHome) sendHomeReadsEarly(services.http)
   app.mount('#app')
 
   stack.start(startUrl, (url) => services.router.navigateTo(url))
-  afterFirstScreen(() => setTimeout(registerServiceWorker, 1000))
+  // Only the home screen says when its goods are up; another first screen lets the rest run now.
+  if (!opensHome) markFirstScreenShown()
+  // The worker caches what it fetches: it starts once the first screen and its pictures are in.
+  afterFirstScreen(() => {
+    const register = () => setTimeout(registerServiceWorker, 1000)
+    if (document.readyState === 'complete') register()
+    else window.addEventListener('load', register, { once: true })
+  })
 }
 
 start().catch((err) => {
