@@ -7,6 +7,7 @@ import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
 
 import { emojiPictures } from './build/emojiPictures.ts'
+import { precompress } from './build/precompress.ts'
 import { pwa } from './build/pwa.ts'
 import { regionTree } from './build/regionTreePlugin.ts'
 import { upxUnits } from './build/upxUnits.ts'
@@ -25,7 +26,14 @@ export default defineConfig({
     // Vant is imported per component: templates get only what they use, with its styles.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     pwa(),
+    precompress(),
   ],
+  // No screen uses the options API; dropping it takes its code out of the entry chunk.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   css: { postcss: { plugins: [upxUnits()] } },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', assetsInlineLimit: 2048, chunkSizeWarningLimit: 600 },

@@ -59,8 +59,14 @@ function isKnownClientId(id: unknown): id is string {
   return typeof id === 'string' && id !== '' && id !== 'null'
 }
 
-/** The app root's launch, show and hide work. */
-export function createAppLifecycle({ app, http, bus, message, platform }: Services) {
+/**
+ * The app root's launch, show and hide work. `later` decides when the update check goes out; the
+ * app hands it the wait for its first screen, so the check takes no connection from the first goods.
+ */
+export function createAppLifecycle(
+  { app, http, bus, message, platform }: Services,
+  later: (job: () => void) => void = (job) => job(),
+) {
   let offlineToast: ReturnType<typeof setTimeout> | undefined
   let clientIdPoll: ReturnType<typeof setInterval> | undefined
   let clientId = ''
@@ -126,7 +132,7 @@ export function createAppLifecycle({ app, http, bus, message, platform }: Servic
   return {
     onLaunch() {
       bus.on('appLoginSuccess', onLogin)
-      void checkForUpdate()
+      later(() => void checkForUpdate())
       watchNetwork()
     },
     onShow() {},

@@ -10,14 +10,32 @@ import { registerServiceWorker } from './platform/web/serviceWorker'
 import { createWebPlatform } from './platform/web'
 import { createWebNet } from './platform/web/net'
 import { PAGE_STACK, SERVICES } from './shell/injection'
+import { deferredSkuSheet } from './shell/deferredSkuSheet'
+import { afterFirstScreen, firstScreenShown, markFirstScreenShown } from './shell/firstScreen'
 import { hasView, UNAVAILABLE_TEXT } from './shell/views'
+import { ENTRY_PAGE } from './pages/pageRegistry'
+import { sendHomeReadsEarly } from './screens/tabs/homeScreen'
 import './styles/global.css'
 
 // The SKU chooser is registered for every screen but loaded only when a screen draws it.
 const skuSheets = import.meta.glob<{ default: Component }>('./components/skuSheet/SkuSheet.vue')
 const skuSheet = Object.values(skuSheets)[0]
 
+/** The settings the stand-in puts into the page; null when the page came without them. */
+function settingsInPage(): Partial<DeploymentSettings> | null {
+  const text = document.getElementById('velisto-config')?.textContent
+  if (!text) return null
+  try {
+    const value: unknown = JSON.parse(text)
+    return value && typeof value === 'object' ? (value as Partial<DeploymentSettings>) : null
+  } catch {
+    return null
+  }
+}
+
 async function readDeploymentSettings(): Promise<Partial<DeploymentSettings>> {
+  const inPage = settingsInPage()
+  if (inPage) return inPage
   const res = await createWebNet(NETWORK_TIMEOUT).request({
     url: '/config.json',
     method: 'GET',
@@ -52,7 +70,6 @@ function settingsFrom(raw: Partial<DeploymentSettings>) {
 }
 
 async function start() {
-  showStartNotice('加载中')
   applyConfig(settingsFrom(await readDeploymentSettings()))
 
   const stack = new PageStack(hasView)
@@ -70,15 +87,29 @@ async function start() {
     'custom-pop-modal',
     defineAsyncComponent(() => import('./components/modal/CustomPopModal.vue')),
   )
-  app.component('custom-pop-sku', skuSheet ? defineAsyncComponent(skuSheet) : { render: () => h('span') })
+  app.component(
+    'custom-pop-sku',
+    skuSheet ? deferredSkuSheet(skuSheet, firstScreenShown()) : { render: () => h('span') },
+  )
   /* eslint-enable vue/component-definition-name-casing */
   app.config.globalProperties.assembleImgSrc = assembleImgSrc
   app.config.errorHandler = (err) => console.error(err)
+
+  const startUrl = location.pathname + location.search
+  // The home screen's reads go out now, while the app mounts, instead of after its first render.
+  const opensHome = stack.firstScreenOf(startUrl) === ENTRY_PAGE
+  if (opensHome) sendHomeReadsEarly(services.http)
   app.mount('#app')
 
-  stack.start(location.pathname + location.search, (url) => services.router.navigateTo(url))
-  // After the first screen has had its chance to paint.
-  window.addEventListener('load', () => setTimeout(registerServiceWorker, 1000), { once: true })
+  stack.start(startUrl, (url) => services.router.navigateTo(url))
+  // Only the home screen says when its goods are up; another first screen lets the rest run now.
+  if (!opensHome) markFirstScreenShown()
+  // The worker caches what it fetches: it starts once the first screen and its pictures are in.
+  afterFirstScreen(() => {
+    const register = () => setTimeout(registerServiceWorker, 1000)
+    if (document.readyState === 'complete') register()
+    else window.addEventListener('load', register, { once: true })
+  })
 }
 
 start().catch((err) => {

@@ -31,6 +31,7 @@ preparePictures(db, settings.dataDir).catch((err: unknown) =>
 const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
 const extras = [settings.testMode && 'SMS codes in answers', settings.wechatLogin && 'WeChat sandbox']
 const notes = extras.filter(Boolean).join(', ')
+const scheme = settings.tls ? 'https' : 'http'
 console.log(
-  `Velisto is running at http://${shown}:${settings.port}/ in ${settings.mode} mode${notes ? ` (${notes})` : ''}`,
+  `Velisto is running at ${scheme}://${shown}:${settings.port}/ in ${settings.mode} mode${notes ? ` (${notes})` : ''}`,
 )

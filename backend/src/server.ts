@@ -1,3 +1,4 @@
+import fs from 'node:fs'
 import zlib from 'node:zlib'
 
 import fastifyCompress from '@fastify/compress'
@@ -51,13 +52,26 @@ export async function buildServer({
   const ownDb = !db
   const database = db ?? openDatabase(settings.dbFile)
 
-  const app = Fastify({
-    logger: {
-      level: settings.logLevel,
-      redact: [`req.headers["${TOKEN_HEADER}"]`, 'req.headers.authorization'],
-    },
-    trustProxy: false,
-  })
+  const logger = {
+    level: settings.logLevel,
+    redact: [`req.headers["${TOKEN_HEADER}"]`, 'req.headers.authorization'],
+  }
+  // With a certificate: HTTP/2, so a phone fetches the app's files over one connection instead of
+  // queueing them on six; HTTP/1.1 clients (and WebSocket upgrades) still work on the same port.
+  const app = (
+    settings.tls
+      ? Fastify({
+          logger,
+          trustProxy: false,
+          http2: true,
+          https: {
+            allowHTTP1: true,
+            cert: fs.readFileSync(settings.tls.certFile),
+            key: fs.readFileSync(settings.tls.keyFile),
+          },
+        })
+      : Fastify({ logger, trustProxy: false })
+  ) as FastifyInstance
   if (ownDb) app.addHook('onClose', async () => database.close())
 
   // Outside plugins first: compression must wrap every later route, including the static files.

@@ -39,6 +39,11 @@ export interface Settings {
   cspConnectSrc: string[]
   cspImgSrc: string[]
   logLevel: string
+  /**
+   * Certificate and key (PEM files) to serve HTTPS with HTTP/2 (HTTP/1.1 still answered on the same
+   * port); null serves plain HTTP/1.1.
+   */
+  tls: { certFile: string; keyFile: string } | null
   sessionLifetime: SessionLifetime
   /** Most units of one goods a shopper's unpaid orders may hold together; 0: no limit. */
   unpaidHoldMaxUnits: number
@@ -87,6 +92,15 @@ export function isLoopback(host: string): boolean {
   return LOOPBACK.has(host) || /^127\./.test(host)
 }
 
+function tlsFiles(env: Env): Settings['tls'] {
+  const certFile = env.TLS_CERT_FILE || ''
+  const keyFile = env.TLS_KEY_FILE || ''
+  if (!certFile && !keyFile) return null
+  // Half a TLS setup would silently serve plain HTTP where the operator asked for HTTPS.
+  if (!certFile || !keyFile) throw new Error('TLS_CERT_FILE and TLS_KEY_FILE must be set together')
+  return { certFile: path.resolve(certFile), keyFile: path.resolve(keyFile) }
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const host = env.HOST || '127.0.0.1'
   const mode: RunMode = env.NODE_ENV === 'production' || !isLoopback(host) ? 'production' : 'development'
@@ -110,6 +124,7 @@ export function loadSettings(env: Env = process.env): Settings {
     cspConnectSrc: list(env.CSP_CONNECT_SRC ?? 'https://restapi.amap.com'),
     cspImgSrc: list(env.CSP_IMG_SRC),
     logLevel: env.LOG_LEVEL || 'warn',
+    tls: tlsFiles(env),
     rateLimitScale: int(env.RATE_LIMIT_SCALE, 1, 'RATE_LIMIT_SCALE'),
     unpaidHoldMaxUnits: int(env.UNPAID_HOLD_MAX_UNITS, 10, 'UNPAID_HOLD_MAX_UNITS'),
     sessionLifetime: {

@@ -44,9 +44,13 @@ function startStandIn(): ChildProcess {
 
 /** The minimal static page the app's figures are compared with, on the same throttled setup. */
 function startStaticPage(): Promise<Server> {
+  const goods = Array.from(
+    { length: 10 },
+    (_, i) => `<li class="goods"><b>商品${i + 1}</b> <span>￥${(i + 1) * 3}.00</span></li>`,
+  ).join('')
   const html =
     '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">' +
-    '<title>static</title></head><body><p id="goods">精品推荐</p></body></html>'
+    `<title>static</title></head><body><h2>猜你喜欢</h2><ul id="goods">${goods}</ul></body></html>`
   const server = createServer((_, res) => {
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' })
     res.end(html)

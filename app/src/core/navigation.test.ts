@@ -107,6 +107,22 @@ describe('page stack', () => {
   })
 })
 
+describe('the first screen of a launch', () => {
+  it.each([
+    [null, 'pages/tab/tab01/index'],
+    ['/', 'pages/tab/tab01/index'],
+    ['/pages/tab/tab03/index', 'pages/tab/tab03/index'],
+    ['/pages/index/good_details/good_details?id=5', 'pages/index/good_details/good_details'],
+    ['/no/such/screen', 'pages/tab/tab01/index'],
+    ['/pagecenter/pages/my/shoucang/shoucang', 'pages/tab/tab01/index'],
+  ])('should be %s → %s, telling nobody about a screen without a view', (url, path) => {
+    const stack = new PageStack((def) => def.path !== 'pagecenter/pages/my/shoucang/shoucang')
+    stack.onUnavailable = vi.fn()
+    expect(stack.firstScreenOf(url)).toBe(path)
+    expect(stack.onUnavailable).not.toHaveBeenCalled()
+  })
+})
+
 describe('Router and handleJump', () => {
   it('should open the login screen in place of a login-only screen while signed out', () => {
     const t = createTestApp()

@@ -122,6 +122,12 @@ export class PageStack {
   }
 
   /** Starts with the entry tab, or with a deep link shown above it. */
+  /** The screen that start() shows first for this address: the entry screen, a tab or a deep link. */
+  firstScreenOf(url: string | null): string {
+    const def = url ? PageRegistry.find(parseUrl(url).path) : undefined
+    return def && this.hasView(def) ? def.path : ENTRY_PAGE
+  }
+
   start(url: string | null, openDeepLink: (url: string) => void = (u) => this.navigateTo(u)): void {
     const target = url ? this.resolve(url) : null
     if (target?.def.tab) {

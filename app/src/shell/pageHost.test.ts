@@ -15,6 +15,7 @@ vi.mock('vant/es/pull-refresh/style/index', () => ({}))
 vi.mock('./views', () => ({
   hasView: () => true,
   loadView: () => views.current!,
+  viewAtHand: () => undefined,
 }))
 
 function host(view: unknown) {

@@ -4,6 +4,7 @@ import { lookupSession, TOKEN_HEADER, type SessionLookup, type UserRow } from '.
 import type { DB } from '../db/database.ts'
 import { ApiFailure, CODE_LOGGED_IN_ELSEWHERE, type Envelope } from '../envelope.ts'
 import type { Settings } from '../settings.ts'
+import { CACHED_READS, createAnswerCache } from './answerCache.ts'
 import { collectFields, type Fields } from './fields.ts'
 
 export interface ApiContext {
@@ -118,14 +119,24 @@ export function registerApi(
   settings: Settings,
   routes: readonly ApiRoute[],
 ): void {
+  const cache = createAnswerCache(db)
   for (const route of routes) {
+    const cached = route.keys.some((key) => CACHED_READS.includes(key))
     app.route({
       method: ['GET', 'POST'],
       url: `/api/${route.path}`,
-      handler: async (req, reply) => {
-        const envelope = await route.handler(createContext(db, settings, req, reply))
-        return reply.type('application/json; charset=utf-8').send(envelope)
-      },
+      handler: cached
+        ? async (req, reply) => {
+            const ctx = createContext(db, settings, req, reply)
+            if (cache.trySend(req, reply, route.path, ctx.fields)) return reply
+            const envelope = await route.handler(ctx)
+            cache.store(req, reply, route.path, ctx.fields, envelope)
+            return reply
+          }
+        : async (req, reply) => {
+            const envelope = await route.handler(createContext(db, settings, req, reply))
+            return reply.type('application/json; charset=utf-8').send(envelope)
+          },
     })
   }
 }

@@ -79,6 +79,61 @@ describe('serving the built app', () => {
     expect(res.rawPayload.length).toBeLessThan(16000 / 4)
   })
 
+  it('should put the settings into the page in place of their preload, as data that never runs', async () => {
+    const dist = appFixture()
+    fs.writeFileSync(
+      path.join(dist, 'index.html'),
+      INDEX.replace(
+        '</head>',
+        '<link rel="preload" href="/config.json" as="fetch" crossorigin="anonymous" /></head>',
+      ),
+    )
+    fs.writeFileSync(
+      path.join(dist, 'config.json'),
+      JSON.stringify({ API_BASE_URL: '/api/', x: '</script><b>' }),
+    )
+    const { app } = await buildTestApp({ appDist: dist })
+    for (const url of ['/', '/pages/tab/tab01/index']) {
+      const res = await app.inject(url)
+      expect(res.body).not.toContain('rel="preload"')
+      const block = /<script type="application\/json" id="velisto-config">(.*?)<\/script>/.exec(res.body)
+      expect(JSON.parse(block![1]!)).toEqual({ API_BASE_URL: '/api/', x: '</script><b>' })
+    }
+    // A static deployment still finds the file itself.
+    expect((await app.inject('/config.json')).json()).toMatchObject({ API_BASE_URL: '/api/' })
+  })
+
+  it('should put the entry stylesheet into the page and leave the file for a static deployment', async () => {
+    const dist = appFixture()
+    const css = '.home{color:red}'
+    fs.writeFileSync(path.join(dist, 'assets/index-abc123.css'), css)
+    const link = '<link rel="stylesheet" crossorigin href="/assets/index-abc123.css">'
+    fs.writeFileSync(path.join(dist, 'index.html'), INDEX.replace('</head>', `${link}</head>`))
+    const { app } = await buildTestApp({ appDist: dist })
+    const page = (await app.inject('/')).body
+    expect(page).toContain(`<style>${css}</style>`)
+    expect(page).not.toContain(link)
+    expect((await app.inject('/assets/index-abc123.css')).body).toBe(css)
+  })
+
+  it('should answer a page the browser already holds with 304', async () => {
+    const { app } = await buildTestApp({ appDist: appFixture() })
+    const first = await app.inject({ url: '/', headers: { 'accept-encoding': 'br' } })
+    expect(first.headers['content-encoding']).toBe('br')
+    const again = await app.inject({ url: '/', headers: { 'if-none-match': String(first.headers.etag) } })
+    expect(again.statusCode).toBe(304)
+    expect(again.body).toBe('')
+  })
+
+  it('should send the compressed forms the build left next to a file as they are', async () => {
+    const dist = appFixture()
+    fs.writeFileSync(path.join(dist, 'assets/index-abc123.js.br'), 'made at build time')
+    const { app } = await buildTestApp({ appDist: dist })
+    const res = await app.inject({ url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'br' } })
+    expect([res.headers['content-encoding'], res.body]).toEqual(['br', 'made at build time'])
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+  })
+
   it('should answer a hint at / and keep the API working when the app is not built', async () => {
     const { app } = await buildTestApp()
     const res = await app.inject('/')

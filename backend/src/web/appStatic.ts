@@ -1,7 +1,9 @@
+import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Settings } from '../settings.ts'
 
 const SCREEN_PREFIXES = ['/pages/', '/pagecenter/', '/pagechat/']
@@ -51,6 +53,67 @@ function cacheControlFor(appDist: string, file: string): string {
   return 'public, max-age=3600, must-revalidate'
 }
 
+// The app's page asks for its settings file at once; the stand-in puts the settings into the page
+// instead, saving the phone that round trip. A static deployment serves the page as built.
+const SETTINGS_PRELOAD = /<link rel="preload" href="\/config\.json"[^>]*>/
+
+/** The settings as a JSON data block (never run as script); "<" is escaped so it cannot end it. */
+export function settingsBlock(settingsJson: string): string {
+  const json = JSON.stringify(JSON.parse(settingsJson)).replace(/</g, '\\u003c')
+  return `<script type="application/json" id="velisto-config">${json}</script>`
+}
+
+// The entry's stylesheet is small; in the page it costs no round trip of its own before the first
+// paint. A revalidated page (304) carries it for free on later visits.
+const ENTRY_STYLESHEET = /<link rel="stylesheet"(?: crossorigin)? href="\/(assets\/[\w.-]+\.css)">/
+const INLINE_CSS_MAX_BYTES = 64 * 1024
+
+function inlineStylesheet(appDist: string, html: string): string {
+  const match = ENTRY_STYLESHEET.exec(html)
+  const file = match ? path.join(appDist, match[1]!) : ''
+  if (!match || !fs.existsSync(file)) return html
+  const css = fs.readFileSync(file, 'utf8')
+  if (css.length > INLINE_CSS_MAX_BYTES || /<\/style/i.test(css)) return html
+  return html.replace(match[0], () => `<style>${css}</style>`)
+}
+
+interface AppPage {
+  etag: string
+  bodies: { identity: Buffer; br: Buffer; gzip: Buffer }
+}
+
+/** The built page with the settings put in, compressed once at start rather than per visit. */
+function buildAppPage(appDist: string): AppPage {
+  let html = fs.readFileSync(path.join(appDist, 'index.html'), 'utf8')
+  const configFile = path.join(appDist, 'config.json')
+  if (SETTINGS_PRELOAD.test(html) && fs.existsSync(configFile)) {
+    try {
+      html = html.replace(SETTINGS_PRELOAD, settingsBlock(fs.readFileSync(configFile, 'utf8')))
+    } catch {
+      // A settings file that does not parse: the page reads it itself and reports it.
+    }
+  }
+  html = inlineStylesheet(appDist, html)
+  const identity = Buffer.from(html)
+  return {
+    etag: `"${createHash('sha256').update(identity).digest('base64url').slice(0, 22)}"`,
+    bodies: {
+      identity,
+      br: zlib.brotliCompressSync(identity, {
+        params: { [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY },
+      }),
+      gzip: zlib.gzipSync(identity, { level: 9 }),
+    },
+  }
+}
+
+function pickEncoding(req: FastifyRequest): 'br' | 'gzip' | 'identity' {
+  const accepted = String(req.headers['accept-encoding'] ?? '')
+  if (/\bbr\b/.test(accepted)) return 'br'
+  if (/\bgzip\b/.test(accepted)) return 'gzip'
+  return 'identity'
+}
+
 export function appIsBuilt(settings: Settings): boolean {
   return fs.existsSync(path.join(settings.appDist, 'index.html'))
 }
@@ -78,11 +141,26 @@ export async function registerAppStatic(
     return null
   }
 
+  const page = buildAppPage(settings.appDist)
   await app.register(fastifyStatic, {
     root: settings.appDist,
     prefix: '/',
+    // "/" is the app's page with its settings, answered below.
+    index: false,
+    // The build leaves .br and .gz forms next to the files; they are sent as they are.
+    preCompressed: true,
     cacheControl: false,
     setHeaders: (res, file) => res.setHeader('Cache-Control', cacheControlFor(settings.appDist, file)),
   })
-  return (reply) => reply.header('Cache-Control', 'no-cache').sendFile('index.html')
+  const sendPage = (reply: FastifyReply) => {
+    reply.header('Cache-Control', 'no-cache').header('ETag', page.etag).header('Vary', 'Accept-Encoding')
+    reply.type('text/html; charset=utf-8')
+    if (reply.request.headers['if-none-match'] === page.etag) return reply.status(304).send()
+    const encoding = pickEncoding(reply.request)
+    if (encoding !== 'identity') reply.header('Content-Encoding', encoding)
+    return reply.send(page.bodies[encoding])
+  }
+  app.get('/', (_req, reply) => sendPage(reply))
+  app.get('/index.html', (_req, reply) => sendPage(reply))
+  return sendPage
 }

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-import { createHomeScreen, linkIdOf } from './homeScreen'
+import { createHomeScreen, linkIdOf, sendHomeReadsEarly } from './homeScreen'
 import { StorageKeys } from '../../core/storageKeys'
 import type { FakePlatform } from '../../platform/fake'
 import { HttpStatus } from '../../platform/fake'
@@ -271,6 +271,59 @@ describe('home screen', () => {
     const distance = (380 * 375) / 750 - (44 + 20 + (80 * 375) / 750)
     model.onPageScroll({ scrollTop: distance })
     expect(model.data.topBarOpacity).toBeCloseTo(1)
+  })
+})
+
+describe('home screen reads sent at launch', () => {
+  /** A launch whose city list answers only when the test says so. */
+  function launch(cityList: unknown = { code: 1, msg: '', data: { city_list: [] } }) {
+    let answerCities: () => void = () => {}
+    const t = createTestApp((fake) => {
+      backend(fake)
+      fake.answer('cityList', () => new Promise((r) => (answerCities = () => r(cityList))))
+    })
+    sendHomeReadsEarly(t.services.http)
+    const { model } = t.open(createHomeScreen, HOME)
+    return { t, model, answerCities: () => answerCities() }
+  }
+
+  it('should ask for store 1 with the city list and show it only once the city list has answered', async () => {
+    const { t, model, answerCities } = launch()
+    expect(t.fake.requests.map((r) => r.key)).toEqual(['getAds', 'cityList', 'tab', 'getNearbyStore'])
+    await new Promise((r) => setTimeout(r, 0))
+    expect([model.data.cityName, model.data.navs, model.data.list.listData]).toEqual(['', [], []])
+    answerCities()
+    await vi.waitFor(() => expect(model.data.list.listData).toHaveLength(10))
+    expect(model.data.cityName).toBe('沈阳')
+    expect(model.data.navs.map((n) => n.name)).toEqual(['水果'])
+    expect(model.data.classification).toBe(true)
+    // Sent once each: the screen took the launch's answers instead of asking again.
+    expect(['tab', 'getNearbyStore', 'cityList', 'getAds'].map((k) => t.fake.requestsOf(k).length)).toEqual([
+      1, 1, 1, 1,
+    ])
+  })
+
+  it('should drop the early store answers when the city list fails, and ask anew on a refresh', async () => {
+    const { t, model, answerCities } = launch(new HttpStatus(502))
+    answerCities()
+    await vi.waitFor(() => expect(t.fake.toastTexts()).toContain('网络错误(502)'))
+    await new Promise((r) => setTimeout(r, 0))
+    expect([model.data.cityName, model.data.navs, model.data.list.listData]).toEqual(['', [], []])
+    t.fake.answer('cityList', { code: 1, msg: '', data: { city_list: [] } })
+    model.onPullDownRefresh()
+    await vi.waitFor(() => expect(model.data.list.listData).toHaveLength(10))
+    expect(t.fake.requestsOf('getNearbyStore')).toHaveLength(2)
+  })
+
+  it('should let a city chosen before the city list answers win over the early store', async () => {
+    const { t, model, answerCities } = launch()
+    t.services.bus.emit('indexChooseCity', { id: 3, name: '大连', partner_id: 3 })
+    answerCities()
+    await vi.waitFor(() => expect(t.fake.requestsOf('tab').at(-1)!.fields).toEqual({ partner_id: 3 }))
+    await new Promise((r) => setTimeout(r, 0))
+    expect(model.data.cityName).toBe('大连')
+    expect(t.services.app.partner_id).toBe(3)
+    expect(t.fake.requestsOf('getNearbyStore').map((r) => r.fields.partner_id)).toEqual([1, 3])
   })
 })
 

@@ -1,0 +1,43 @@
+import { defineComponent, h, ref, shallowRef, watch, type Component } from 'vue'
+
+import type { SkuChooser } from '../core/dialogs'
+
+/**
+ * The SKU chooser as every screen embeds it (custom-pop-sku), its chunk fetched once `until` settles.
+ * A screen that opens it before then does not lose the tap: the chunk is fetched at once and the
+ * chooser opens with that goods as soon as it is drawn.
+ */
+export function deferredSkuSheet(load: () => Promise<{ default: Component }>, until: Promise<void>) {
+  return defineComponent({
+    name: 'DeferredSkuSheet',
+    inheritAttrs: false,
+    setup(_, { attrs, expose }) {
+      const sheet = shallowRef<Component | null>(null)
+      const drawn = ref<SkuChooser | null>(null)
+      let asked: [goodsId: number | string, type: string] | null = null
+      let loading: Promise<void> | null = null
+      const fetchSheet = () =>
+        (loading ??= load()
+          .then((module) => {
+            sheet.value = module.default
+          })
+          .catch((err) => {
+            loading = null
+            console.error('the SKU chooser could not be loaded', err)
+          }))
+      void until.then(fetchSheet)
+      watch(drawn, (chooser) => {
+        if (chooser && asked) chooser.show(...asked)
+        if (chooser) asked = null
+      })
+      expose({
+        show(goodsId: number | string, type: string) {
+          if (drawn.value) return drawn.value.show(goodsId, type)
+          asked = [goodsId, type]
+          void fetchSheet()
+        },
+      } satisfies SkuChooser)
+      return () => (sheet.value ? h(sheet.value, { ...attrs, ref: drawn }) : null)
+    },
+  })
+}

@@ -1,0 +1,114 @@
+import zlib from 'node:zlib'
+import type { ApiKey } from '@velisto/contract'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { TOKEN_HEADER } from '../auth/sessions.ts'
+import type { DB } from '../db/database.ts'
+import type { Fields } from './fields.ts'
+
+// The catalogue reads every shopper makes, again and again with the same fields. Without a session
+// their answer depends only on the fields and on the data, so it is built, serialised and
+// compressed once and sent as bytes until anything in the database changes.
+export const CACHED_READS: readonly ApiKey[] = [
+  'cityList',
+  'getAds',
+  'tab',
+  'getNearbyStore',
+  'getGoodsDetail',
+  'goodCommentList',
+  'classesLists',
+  'goodList',
+  'getGoodslist',
+]
+
+const MAX_ENTRIES = 2000
+// Below this a compressed answer saves less than its encoding costs the phone and the server.
+const COMPRESS_FROM = 1024
+
+interface Entry {
+  identity: Buffer
+  br?: Buffer
+  gzip?: Buffer
+}
+
+export interface AnswerCache {
+  /** Sends the kept answer; false when there is none for this request. */
+  trySend(req: FastifyRequest, reply: FastifyReply, path: string, fields: Fields): boolean
+  /** Keeps a successful answer to send next time, then sends it. */
+  store(req: FastifyRequest, reply: FastifyReply, path: string, fields: Fields, envelope: unknown): void
+}
+
+function keyOf(req: FastifyRequest, path: string, fields: Fields): string | null {
+  // A session may change an answer (favourite flags); such requests are answered afresh.
+  if (req.headers[TOKEN_HEADER] || fields.token !== undefined || fields.user_token !== undefined) return null
+  const sorted = Object.keys(fields)
+    .sort()
+    .map((k) => [k, fields[k]])
+  // Absolute picture addresses follow the host the app was reached at.
+  return `${req.protocol}://${req.host} ${path} ${JSON.stringify(sorted)}`
+}
+
+function encodingOf(req: FastifyRequest, entry: Entry): 'br' | 'gzip' | null {
+  if (entry.identity.length < COMPRESS_FROM) return null
+  const accepted = String(req.headers['accept-encoding'] ?? '')
+  if (/\bbr\b/.test(accepted)) return 'br'
+  if (/\bgzip\b/.test(accepted)) return 'gzip'
+  return null
+}
+
+// Each form is made the first time a client asks for it, at the server's cheap levels: under writes
+// the kept answers are dropped often, and a strong level would then cost more than it saves.
+function bodyOf(entry: Entry, encoding: 'br' | 'gzip' | null): Buffer {
+  if (encoding === 'br')
+    return (entry.br ??= zlib.brotliCompressSync(entry.identity, {
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: entry.identity.length,
+      },
+    }))
+  if (encoding === 'gzip') return (entry.gzip ??= zlib.gzipSync(entry.identity, { level: 5 }))
+  return entry.identity
+}
+
+function send(req: FastifyRequest, reply: FastifyReply, entry: Entry): void {
+  const encoding = encodingOf(req, entry)
+  reply.type('application/json; charset=utf-8')
+  if (entry.identity.length >= COMPRESS_FROM) reply.header('Vary', 'Accept-Encoding')
+  if (encoding) reply.header('Content-Encoding', encoding)
+  void reply.send(bodyOf(entry, encoding))
+}
+
+export function createAnswerCache(db: DB): AnswerCache {
+  const entries = new Map<string, Entry>()
+  let version = -1
+  const changes = db.prepare<[], { n: number }>('SELECT total_changes() AS n')
+
+  function current(): Map<string, Entry> {
+    const now = changes.get()!.n
+    if (now !== version) {
+      entries.clear()
+      version = now
+    }
+    return entries
+  }
+
+  return {
+    trySend(req, reply, path, fields) {
+      const key = keyOf(req, path, fields)
+      const entry = key === null ? undefined : current().get(key)
+      if (!entry) return false
+      send(req, reply, entry)
+      return true
+    },
+    store(req, reply, path, fields, envelope) {
+      const entry: Entry = { identity: Buffer.from(JSON.stringify(envelope)) }
+      const key = keyOf(req, path, fields)
+      const ok = (envelope as { code?: unknown } | null)?.code === 1
+      if (key !== null && ok) {
+        const kept = current()
+        if (kept.size >= MAX_ENTRIES) kept.clear()
+        kept.set(key, entry)
+      }
+      send(req, reply, entry)
+    },
+  }
+}
