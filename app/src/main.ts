@@ -13,6 +13,8 @@ import { PAGE_STACK, SERVICES } from './shell/injection'
 import { hasView, UNAVAILABLE_TEXT } from './shell/views'
 import './styles/global.css'
 
+const SERVICE_WORKER_DELAY = 1000
+
 // The SKU chooser is registered for every screen but loaded only when a screen draws it.
 const skuSheets = import.meta.glob<{ default: Component }>('./components/skuSheet/SkuSheet.vue')
 const skuSheet = Object.values(skuSheets)[0]
@@ -77,8 +79,11 @@ async function start() {
   app.mount('#app')
 
   stack.start(location.pathname + location.search, (url) => services.router.navigateTo(url))
-  // After the first screen has had its chance to paint.
-  window.addEventListener('load', () => setTimeout(registerServiceWorker, 1000), { once: true })
+  // After the first screen has had its chance to paint. The settings file is read before this line,
+  // so the page has usually finished loading already and its load event is long gone.
+  const afterFirstScreen = () => setTimeout(registerServiceWorker, SERVICE_WORKER_DELAY)
+  if (document.readyState === 'complete') afterFirstScreen()
+  else window.addEventListener('load', afterFirstScreen, { once: true })
 }
 
 start().catch((err) => {

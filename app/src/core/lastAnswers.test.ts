@@ -94,7 +94,10 @@ describe('networkNoticeOf', () => {
     [{ tab: note('fresh', 2) }, 0, null],
     // Calls that ended before the screen opened do not speak for it.
     [{ tab: note('failed', 2) }, 2, null],
+    // What the screen only waits for counts when it fails, not when it came from its copy.
+    [{ tab: note('fresh', 2), getNearbyStore: note('failed', 3) }, 0, 'failed'],
+    [{ tab: note('fresh', 2), getNearbyStore: note('stale', 3) }, 0, null],
   ] as const)('%j since %s says %s', (reach, since, expected) => {
-    expect(networkNoticeOf(reach, ['tab', 'cityList'], since)).toBe(expected)
+    expect(networkNoticeOf(reach, ['tab', 'cityList'], since, ['getNearbyStore'])).toBe(expected)
   })
 })

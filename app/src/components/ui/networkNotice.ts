@@ -9,15 +9,20 @@ export const NETWORK_NOTICE_TEXT = {
 
 /**
  * What a screen built from these operations says about the calls that ended after `since`: a failed
- * one outweighs one shown from its copy.
+ * one outweighs one shown from its copy. `needs` are operations the screen's content waits for
+ * without showing them (a failure counts, a copy does not).
  */
 export function networkNoticeOf(
   reach: Partial<Record<ApiKey, ReachNote>>,
   operations: readonly ApiKey[],
   since = 0,
+  needs: readonly ApiKey[] = [],
 ): 'stale' | 'failed' | null {
-  const states = operations.map((key) => reach[key]).map((n) => (n && n.seq > since ? n.reach : null))
-  if (states.includes('failed')) return 'failed'
-  if (states.includes('stale')) return 'stale'
+  const stateOf = (key: ApiKey) => {
+    const note = reach[key]
+    return note && note.seq > since ? note.reach : null
+  }
+  if ([...operations, ...needs].some((key) => stateOf(key) === 'failed')) return 'failed'
+  if (operations.some((key) => stateOf(key) === 'stale')) return 'stale'
   return null
 }
