@@ -44,6 +44,8 @@ export interface LastAnswers {
   /** Keeps a successful answer for later. */
   keep(key: ApiKey, fields: Record<string, unknown>, answer: ApiResponse): void
   note(key: ApiKey, reach: Reach): void
+  /** Forgets every kept answer (the shopper clears the cache). */
+  clear(): void
 }
 
 function storageKeyOf(key: ApiKey, fields: Record<string, unknown>): string | null {
@@ -115,6 +117,15 @@ export function createLastAnswers(storage: StoragePort): LastAnswers {
     note(key, value) {
       seq += 1
       reach[key] = { reach: value, seq }
+    },
+
+    clear() {
+      try {
+        for (const key of readIndex()) storage.removeSync(key)
+        storage.removeSync(INDEX_KEY)
+      } catch {
+        // What stays is public and is replaced by the next answers.
+      }
     },
   }
 }
