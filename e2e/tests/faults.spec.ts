@@ -86,6 +86,12 @@ test.describe('a bad network', () => {
     page,
   }) => {
     const errors = watchErrors(page)
+    const home = topScreen(page)
+    // A pull-down while the last one is still spinning is no new gesture.
+    const pullAgain = async () => {
+      await expect(home.locator('.van-pull-refresh__head')).toBeEmpty({ timeout: 5000 })
+      await pullDown(page)
+    }
     await page.route(
       '**/api/v1/**',
       firstOnes(4, (route) => route.fulfill({ status: 503, body: '' })),
@@ -93,23 +99,27 @@ test.describe('a bad network', () => {
     await page.goto('/')
     await expectNotBlank(page)
     await page.unroute('**/api/v1/**')
+    await closeAdvert(page)
     await page.route(
       api('getNearbyStore'),
       firstOnes(1, (route) => route.abort('failed')),
     )
-    await pullDown(page)
+    await pullAgain()
     await expectNotBlank(page)
     await page.unroute(api('getNearbyStore'))
+    let slow = 0
     await page.route(
       api('getNearbyStore'),
       firstOnes(1, async (route) => {
+        slow += 1
         await later(10_000)
         await route.continue()
       }),
     )
-    await pullDown(page)
-    const home = topScreen(page)
+    await pullAgain()
+    await expect.poll(() => slow).toBe(1)
     await expect(home.locator('.home-like .goods-card').first()).toBeVisible({ timeout: 20_000 })
+    await expect(home.getByText(NO_NETWORK)).toBeHidden()
     await expectNotBlank(page)
     expect(errors).toEqual([])
   })
