@@ -6,6 +6,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
 
+import { emojiPictures } from './build/emojiPictures.ts'
 import { pwa } from './build/pwa.ts'
 import { regionTree } from './build/regionTreePlugin.ts'
 import { upxUnits } from './build/upxUnits.ts'
@@ -20,6 +21,7 @@ export default defineConfig({
     vantIconFont(fileURLToPath(new URL('../node_modules/.cache/velisto', import.meta.url))),
     vue(),
     regionTree(),
+    emojiPictures(fileURLToPath(new URL('../node_modules/.cache/velisto/emoji', import.meta.url))),
     // Vant is imported per component: templates get only what they use, with its styles.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     pwa(),
@@ -31,12 +33,11 @@ export default defineConfig({
     proxy: {
       '/api': 'http://localhost:8080',
       '/index.php': 'http://localhost:8080',
-      '/static/images/emoji': 'http://localhost:8080',
     },
   },
   test: {
     name: 'app',
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
   },
 })

@@ -1,4 +1,5 @@
 import { openDatabase } from './db/database.ts'
+import { preparePictures } from './pictures/compose.ts'
 import { buildServer } from './server.ts'
 import { loadSettings, unsafeSettings } from './settings.ts'
 
@@ -23,6 +24,10 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 await app.listen({ port: settings.port, host: settings.host })
+// Composed behind the first requests, so the demo store's pictures are ready when a shopper browses.
+preparePictures(db, settings.dataDir).catch((err: unknown) =>
+  app.log.error({ err }, 'demo pictures could not be prepared'),
+)
 const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
 const extras = [settings.testMode && 'SMS codes in answers', settings.wechatLogin && 'WeChat sandbox']
 const notes = extras.filter(Boolean).join(', ')

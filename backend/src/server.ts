@@ -10,6 +10,7 @@ import { areaModules } from './api/index.ts'
 import { registerJsonBodies } from './api/jsonBody.ts'
 import { collectRoutes, registerApi, type AreaModule } from './api/registry.ts'
 import { registerAccountRoutes } from './auth/routes.ts'
+import { registerChat } from './chat/routes.ts'
 import { TOKEN_HEADER } from './auth/sessions.ts'
 import { openDatabase, type DB } from './db/database.ts'
 import { ApiFailure, fail } from './envelope.ts'
@@ -102,11 +103,12 @@ export async function buildServer({
   registerUploads(app, database, settings)
   registerPaymentSandbox(app, database, settings)
   registerAccountRoutes(app, database, settings)
-  registerPictures(app, database)
+  registerPictures(app, database, settings.dataDir)
   registerSharePages(app, database, settings)
   registerStoreConsole(app, database, settings)
   registerAmapStandIn(app, database)
   registerFrontPictures(app)
+  await registerChat(app, database, settings)
   const appFallback = await registerAppStatic(app, settings)
 
   app.setNotFoundHandler((req, reply) => {

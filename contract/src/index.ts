@@ -58,3 +58,26 @@ export type {
   ShareRecord,
 } from './records/rewards.ts'
 export { buildRegionTree, type AreaList, type RegionNode } from './regionTree.ts'
+export type {
+  AckFrame,
+  AppFrame,
+  ChatMessage,
+  ChatMessageFrame,
+  ChatMessageType,
+  ConnectData,
+  PingFrame,
+  QuickQuestion,
+  ReceivedChatData,
+  ServerFrame,
+  ServiceAgent,
+  UserInitFrame,
+  VoiceClip,
+} from './records/chat.ts'
+export {
+  EMOJI_BY_ALT,
+  EMOJI_ENTRIES,
+  EMOJI_FILES,
+  EMOJI_PAGE_SIZES,
+  EMOJI_SITE_FOLDER,
+  type EmojiEntry,
+} from './emoji.ts'

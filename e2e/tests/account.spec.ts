@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
 
 import { pullDown, shot, topScreen } from '../support/app'
+import { expectAccessible } from '../support/axe'
 import { database } from '../support/database'
 import { resetDatabase } from '../support/reset'
 
@@ -35,6 +36,7 @@ test.describe('account', () => {
     await expect(page).toHaveURL(new RegExp(`${LOGIN}\\?type=1$`))
     await expect(topScreen(page).getByRole('button', { name: '微信登录' })).toBeVisible()
     await shot(page, 'account-login-password')
+    await expectAccessible(page, 'account-login-password')
 
     await passwordLogin(page, '13800000001', 'demo1234')
     await expect(toast(page, '登录成功')).toBeVisible()
@@ -51,6 +53,7 @@ test.describe('account', () => {
     await expect(toast(page, '手机号或密码错误')).toBeVisible()
     await expect(page).toHaveURL(new RegExp(LOGIN))
     await shot(page, 'account-login-wrong-password')
+    await expectAccessible(page, 'account-login-wrong-password')
   })
 
   test('code login in test mode fills in the code and counts down', async ({ page }) => {
@@ -63,6 +66,7 @@ test.describe('account', () => {
     await expect(login.getByPlaceholder('请输入验证码')).toHaveValue(/^\d{6}$/)
     await expect(login.getByRole('button', { name: /^倒计时\d+s$/ })).toBeVisible()
     await shot(page, 'account-login-code')
+    await expectAccessible(page, 'account-login-code')
     await login.getByRole('button', { name: '登录', exact: true }).click()
     await expect(page).toHaveURL(/\/pages\/tab\/tab01\/index$/)
     expect(await stored(page, 'USER_INFO')).toMatchObject({ id: 2 })
@@ -92,6 +96,7 @@ test.describe('account', () => {
     await expect(page).toHaveURL(new RegExp(`${LOGIN}$`))
     await expect(toast(page, '您的账号在异地登录,请重新登录')).toHaveCount(1)
     await shot(page, 'account-logged-in-elsewhere')
+    await expectAccessible(page, 'account-logged-in-elsewhere')
     expect(await stored(page, 'USER_TOKEN')).toBeNull()
   })
 
@@ -111,6 +116,7 @@ test.describe('account', () => {
     await expect(toast(page, '请先勾选协议')).toBeVisible()
     await register.getByRole('checkbox', { name: '同意服务协议' }).click()
     await shot(page, 'account-register')
+    await expectAccessible(page, 'account-register')
     await register.getByRole('button', { name: '注册', exact: true }).click()
 
     await expect(page).toHaveURL(/renzheng\/renzheng\?type=0$/)
@@ -120,6 +126,7 @@ test.describe('account', () => {
     await completion.getByPlaceholder('请输入真实姓名').fill('陈晓')
     await completion.getByPlaceholder('请输入18位身份证号码').fill('21010219900101002X')
     await shot(page, 'account-profile-completion')
+    await expectAccessible(page, 'account-profile-completion')
     await completion.getByRole('button', { name: '提交' }).click()
     await expect(toast(page, '提交成功')).toBeVisible()
     await expect.poll(() => stored(page, 'USER_USER')).toBe(1)
@@ -136,6 +143,7 @@ test.describe('account', () => {
     const sheet = page.getByRole('dialog', { name: '微信登录（沙箱）' })
     await expect(sheet.getByText('沙箱环境 · 非真实微信')).toBeVisible()
     await shot(page, 'account-wechat-sandbox')
+    await expectAccessible(page, 'account-wechat-sandbox')
     await sheet.getByRole('button', { name: /微信新朋友/ }).click()
 
     await expect(page).toHaveURL(/bind_phone\/index$/)
@@ -146,6 +154,7 @@ test.describe('account', () => {
     await expect(bind.getByPlaceholder('请输入验证码')).toHaveValue(/^\d{6}$/)
     await bind.getByPlaceholder('请设置密码(6-12位数字+字母) ').fill('wechat88')
     await shot(page, 'account-bind-phone')
+    await expectAccessible(page, 'account-bind-phone')
     await bind.getByRole('button', { name: '绑定' }).click()
     await expect(toast(page, '请先完善信息')).toBeVisible()
     await expect(page).toHaveURL(/renzheng\/renzheng\?type=0&lei=1$/)
@@ -156,14 +165,17 @@ test.describe('account', () => {
     await expect(topScreen(page).getByRole('heading', { name: '服务协议', exact: true })).toBeVisible()
     await expect(topScreen(page).getByText('Velisto生鲜配送服务协议')).toBeVisible()
     await shot(page, 'account-agreement')
+    await expectAccessible(page, 'account-agreement')
 
     await page.goto('/pagecenter/pages/my/BecomeBusiness/BecomeBusiness')
     await expect(topScreen(page).getByText('零门槛开店：')).toBeVisible()
     await expect(topScreen(page).locator('.business__banner')).toHaveJSProperty('complete', true)
     await shot(page, 'account-become-business')
+    await expectAccessible(page, 'account-become-business')
 
     await page.goto('/pagecenter/pages/my/Identity/Identity')
     await shot(page, 'account-identity')
+    await expectAccessible(page, 'account-identity')
     await topScreen(page)
       .getByRole('button', { name: /餐饮店/ })
       .click()
@@ -171,7 +183,9 @@ test.describe('account', () => {
 
     await page.goto('/pagecenter/pages/my/renzheng/renzheng?type=1&lei=0')
     await shot(page, 'account-completion-catering')
+    await expectAccessible(page, 'account-completion-catering')
     await page.goto('/pagecenter/pages/my/forget_password/index')
     await shot(page, 'account-forget-password')
+    await expectAccessible(page, 'account-forget-password')
   })
 })

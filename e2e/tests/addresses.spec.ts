@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test'
 
 import { apiUrls } from '@velisto/contract'
 import { shot, topScreen } from '../support/app'
+import { expectAccessible } from '../support/axe'
 import { database } from '../support/database'
 import { resetDatabase } from '../support/reset'
 import { signIn } from '../support/session'
@@ -56,6 +57,7 @@ test.describe('address book', () => {
     await expect(list.locator('.address-card')).toHaveCount(1)
     await expect(list.getByText('默认地址')).toBeVisible()
     await shot(page, 'addresses-list')
+    await expectAccessible(page, 'addresses-list')
 
     await list.getByRole('button', { name: '添加地址' }).click()
     await expect(page).toHaveTitle('新增地址')
@@ -83,11 +85,13 @@ test.describe('address book', () => {
     await expect(picker.locator('.van-picker-column__item--selected').nth(2)).toHaveText('路南区')
     await page.waitForTimeout(1100)
     await shot(page, 'addresses-region-picker')
+    await expectAccessible(page, 'addresses-region-picker')
     await picker.getByRole('button', { name: '确定' }).click()
     await expect(form.getByPlaceholder('请选择省市区')).toHaveValue('河北省-唐山市-路南区')
 
     await form.getByPlaceholder('请填写详细地址').fill('新华道100号')
     await shot(page, 'addresses-form-filled')
+    await expectAccessible(page, 'addresses-form-filled')
     const added = page.waitForResponse((r) => r.url().includes(api('addAddress')))
     await form.getByRole('button', { name: '保存' }).click()
     // Fast repeated taps send one request.
@@ -154,6 +158,7 @@ test.describe('address book', () => {
     await expect(toast(page, '删除成功')).toBeVisible()
     await expect(list.locator('.address-card')).toHaveCount(1)
     await shot(page, 'addresses-after-delete')
+    await expectAccessible(page, 'addresses-after-delete')
     expect(addressesOf(1).map((a) => [a.id, a.address, a.is_default])).toEqual([[mine.id, '新华道200号', 1]])
   })
 
@@ -164,5 +169,6 @@ test.describe('address book', () => {
     await expect(list.getByText('您还没有收货地址，赶快添加吧')).toBeVisible()
     await expect(list.getByRole('button', { name: '添加地址' })).toBeVisible()
     await shot(page, 'addresses-empty')
+    await expectAccessible(page, 'addresses-empty')
   })
 })

@@ -2,6 +2,7 @@ import { expect, test, type Page, type Response } from '@playwright/test'
 
 import { apiUrls } from '@velisto/contract'
 import { shot, topScreen } from '../support/app'
+import { expectAccessible } from '../support/axe'
 import { database } from '../support/database'
 import { resetDatabase } from '../support/reset'
 import { signIn } from '../support/session'
@@ -42,6 +43,7 @@ test.describe('cart tab', () => {
     await expect(cart.getByText('结算')).toHaveCount(0)
     await expect(page.locator('.tab-bar__badge')).toHaveCount(0)
     await shot(page, 'cart-signed-out')
+    await expectAccessible(page, 'cart-signed-out')
   })
 
   test('an empty cart leads back to the home tab', async ({ page }) => {
@@ -52,6 +54,7 @@ test.describe('cart tab', () => {
     await expect(cart.getByText('购物车是空的~')).toBeVisible()
     await expect(cart.getByRole('button', { name: '删除' })).toHaveCount(0)
     await shot(page, 'cart-empty')
+    await expectAccessible(page, 'cart-empty')
     await cart.getByRole('button', { name: '去逛逛' }).click()
     await expect(page).toHaveURL(/\/pages\/tab\/tab01\/index/)
   })
@@ -95,6 +98,7 @@ test.describe('cart tab', () => {
     await expect(cart.getByText('￥0.00')).toBeVisible()
     await expect(cart.getByRole('checkbox', { name: '全选' })).toBeVisible()
     await shot(page, 'cart-two-lines')
+    await expectAccessible(page, 'cart-two-lines')
 
     // "+" on the first line through carUpdate.
     const first = lines.nth(0)
@@ -116,6 +120,7 @@ test.describe('cart tab', () => {
     await expect(cart.getByText('共选中2件')).toBeVisible()
     await expect(cart.locator('.cart-footer__total b')).toHaveText(`￥${expected}`)
     await shot(page, 'cart-one-chosen')
+    await expectAccessible(page, 'cart-one-chosen')
 
     // Delete the other line through the confirm dialog.
     await first.getByRole('checkbox').click()
@@ -123,6 +128,7 @@ test.describe('cart tab', () => {
     await cart.getByRole('button', { name: '删除' }).click()
     await expect(page.getByText('确定删除选中商品？')).toBeVisible()
     await shot(page, 'cart-delete-confirm')
+    await expectAccessible(page, 'cart-delete-confirm')
     const deleted = page.waitForResponse((r) => r.url().includes(api('cardel')))
     await page.getByRole('button', { name: '确定' }).click()
     expect((await answerOf(await deleted)).code).toBe(1)
@@ -163,5 +169,6 @@ test.describe('cart tab', () => {
     await cart.locator('.cart-line').first().getByRole('button', { name: '增加' }).click()
     await expect(page.locator('.van-toast').getByText('库存只有1啦')).toBeVisible()
     await shot(page, 'cart-stock-short')
+    await expectAccessible(page, 'cart-stock-short')
   })
 })

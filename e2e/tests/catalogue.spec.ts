@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
 
 import { shot, topScreen } from '../support/app'
+import { expectAccessible } from '../support/axe'
 import { database } from '../support/database'
 import { resetDatabase } from '../support/reset'
 import { signIn } from '../support/session'
@@ -44,6 +45,7 @@ test.describe('catalogue', () => {
     await expect(sheet.getByText(`库存${sku.stock}件`)).toBeVisible()
     await sheet.getByRole('button', { name: '增加' }).click()
     await shot(page, 'catalogue-chooser')
+    await expectAccessible(page, 'catalogue-chooser')
     await sheet.getByRole('button', { name: '确定' }).click()
 
     await expect(page.locator(TOAST).getByText('加入成功')).toBeVisible()
@@ -68,6 +70,7 @@ test.describe('catalogue', () => {
     await expect(details.locator('.rich-text p').first()).toBeVisible()
     await expect(details.locator('.goods-card').first()).toBeVisible()
     await shot(page, 'catalogue-details-top')
+    await expectAccessible(page, 'catalogue-details-top')
 
     await details.getByRole('tab', { name: '评价', exact: true }).click()
     await expect(details.getByRole('tab', { name: '评价', exact: true })).toHaveAttribute(
@@ -102,6 +105,7 @@ test.describe('catalogue', () => {
     await sheet.getByRole('radio', { name: pack }).click()
     await sheet.getByRole('button', { name: '增加' }).click()
     await shot(page, 'catalogue-details-sheet')
+    await expectAccessible(page, 'catalogue-details-sheet')
     await sheet.getByRole('button', { name: '确定' }).click()
     const sku = wanted
     await expect(page).toHaveURL(
@@ -130,6 +134,7 @@ test.describe('catalogue', () => {
     await expect(reviews.getByText('已加载全部评价~')).toBeVisible()
     await expect(reviews.locator('.review')).toHaveCount(23)
     await shot(page, 'catalogue-reviews')
+    await expectAccessible(page, 'catalogue-reviews')
   })
 
   test('a home category icon opens the category tab on that category with its first sub-category', async ({
@@ -146,6 +151,7 @@ test.describe('catalogue', () => {
     await category.getByRole('button', { name: '价格' }).click()
     await expect(category.locator('.goods-row').first()).toBeVisible()
     await shot(page, 'catalogue-category')
+    await expectAccessible(page, 'catalogue-category')
 
     await category.getByRole('tab', { name: '乳品烘焙' }).click()
     await expect(category.getByRole('tablist', { name: '子分类' })).toHaveCount(0)
@@ -165,6 +171,7 @@ test.describe('catalogue', () => {
       await expect(results.getByPlaceholder('搜索商品名称')).toHaveValue('苹果')
       await expect(results.locator('.goods-row__name').first()).toContainText('苹果')
       if (i === 1) await shot(page, 'catalogue-search-results')
+      if (i === 1) await expectAccessible(page, 'catalogue-search-results')
       await page.goBack()
       await page.goBack()
     }
@@ -173,6 +180,7 @@ test.describe('catalogue', () => {
     await expect(search.getByRole('button', { name: '苹果' })).toHaveCount(1)
     expect(await page.evaluate(() => localStorage.getItem('histy_word'))).toBe(JSON.stringify(['苹果']))
     await shot(page, 'catalogue-search-history')
+    await expectAccessible(page, 'catalogue-search-history')
 
     await search.getByRole('button', { name: '删除搜索历史' }).click()
     await search.getByRole('button', { name: '确认' }).click()
@@ -191,6 +199,7 @@ test.describe('catalogue', () => {
     await expect(city.getByText('当前定位城市:')).toBeVisible()
     await expect(city.locator('.city__located strong')).toHaveText('沈阳')
     await shot(page, 'catalogue-city')
+    await expectAccessible(page, 'catalogue-city')
     const field = city.getByPlaceholder('搜索城市名')
     await field.fill('京')
     await field.press('Enter')

@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test'
 
 import { CHECKOUT_SEED } from '../../backend/src/db/seed/checkout.ts'
 import { shot, topScreen } from '../support/app'
+import { expectAccessible } from '../support/axe'
 import { database } from '../support/database'
 import { resetDatabase } from '../support/reset'
 import { signIn } from '../support/session'
@@ -46,6 +47,7 @@ async function settledShot(page: Page, name: string) {
   // Sheets and dialogs slide in for 300 ms.
   await page.waitForTimeout(400)
   await shot(page, name)
+  await expectAccessible(page, name)
 }
 
 async function closeAdvert(page: Page) {
@@ -99,7 +101,7 @@ test.describe('checkout', () => {
 
     // Home → the chooser of goods 1 → into the cart.
     const home = topScreen(page)
-    const hot = home.locator('.home-hot__item', { has: page.locator('img[src*="goods-1.svg"]') })
+    const hot = home.locator('.home-hot__item', { has: page.locator('img[src*="goods-1.webp"]') })
     await hot.getByRole('button', { name: '加入购物车' }).click()
     const panel = page.locator('.sku-panel')
     for (const value of sku.key_name.split('_')) {

@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test'
 
 import { pullDown, shot, topScreen } from '../support/app'
+import { expectAccessible } from '../support/axe'
 import { resetDatabase } from '../support/reset'
 
 const LIST = '/api/v1/5fc0cc36bbf08'
@@ -25,6 +26,7 @@ test.describe('home screen', () => {
     await page.getByRole('button', { name: '关闭' }).click()
     await expect(page.getByRole('dialog', { name: '活动' })).toHaveCount(0)
     await shot(page, 'home-top')
+    await expectAccessible(page, 'home-top')
 
     for (let i = 0; i < 12 && (await home.getByText('加载中').count()) > 0; i++) {
       await home.locator('.page__body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
@@ -38,6 +40,7 @@ test.describe('home screen', () => {
     expect(pages[0]).toBe(1)
     await expect(home.locator('.home-top__background')).toHaveCSS('opacity', '1')
     await shot(page, 'home-list-end')
+    await expectAccessible(page, 'home-list-end')
   })
 
   test('a first launch with another store stored still shows 沈阳 and store 1', async ({ page }) => {
@@ -62,6 +65,7 @@ test.describe('home screen', () => {
     await page.goto('/')
     await expect(page.locator('.van-toast').getByText('服务器错误(500)')).toBeVisible()
     await shot(page, 'home-backend-failure')
+    await expectAccessible(page, 'home-backend-failure')
     fail = false
     const home = topScreen(page)
     await page.getByRole('button', { name: '关闭' }).click()
@@ -80,6 +84,7 @@ test.describe('home screen', () => {
     await expect(home.locator('.home-top__city')).toHaveText('定位中')
     await expect(home.getByText('加载中')).toBeVisible()
     await shot(page, 'home-backend-unreachable')
+    await expectAccessible(page, 'home-backend-unreachable')
     await page.unroute('**/api/v1/**')
     await pullDown(page)
     await expect(home.locator('.home-top__city')).toHaveText('沈阳')

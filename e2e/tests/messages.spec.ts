@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
 
 import { shot, topScreen } from '../support/app'
+import { expectAccessible } from '../support/axe'
 import { database } from '../support/database'
 import { resetDatabase } from '../support/reset'
 import { signIn } from '../support/session'
@@ -63,6 +64,7 @@ test.describe('messages, feedback, questions and about', () => {
     expect(await emoji.evaluate((img) => getComputedStyle(img).width)).toBe('27px')
     await expect(service).not.toContainText('<img')
     await shot(page, 'messages-centre')
+    await expectAccessible(page, 'messages-centre')
 
     await system.click()
     await expect(page).toHaveURL(/pagecenter\/pages\/my\/message\/index/)
@@ -71,6 +73,7 @@ test.describe('messages, feedback, questions and about', () => {
     await expect(list.locator('[data-test="system-message"]').first()).toContainText('订单已送达')
     await expect(list.getByText('退款已到账')).toHaveCount(0)
     await shot(page, 'messages-system-list')
+    await expectAccessible(page, 'messages-system-list')
 
     await list.getByRole('button', { name: '返回' }).click()
     await topScreen(page).getByRole('button', { name: '返回' }).click()
@@ -113,6 +116,7 @@ test.describe('messages, feedback, questions and about', () => {
     await expect(toast(page, '请正确输入手机号或QQ')).toBeVisible()
     await expect(form.locator('.feedback-picture__image')).toHaveCount(2)
     await shot(page, 'messages-feedback')
+    await expectAccessible(page, 'messages-feedback')
 
     await contact.fill('12345')
     await form.getByRole('button', { name: '提交' }).click()
@@ -145,6 +149,7 @@ test.describe('messages, feedback, questions and about', () => {
     await first.getByRole('button').click()
     await expect(first.getByText('门店接单后一般在您选择的配送时段内送达')).toBeVisible()
     await shot(page, 'messages-problems')
+    await expectAccessible(page, 'messages-problems')
 
     await openOver(page, '/pagecenter/pages/my/about_us/index')
     await expect(page).toHaveURL(/pagecenter\/pages\/my\/about_us\/index/)
@@ -153,6 +158,7 @@ test.describe('messages, feedback, questions and about', () => {
     await expect(about.locator('[data-test="version"]')).toHaveText('1.1.2')
     await expect(about.getByText(/2021/)).toBeVisible()
     await shot(page, 'messages-about')
+    await expectAccessible(page, 'messages-about')
 
     await about.getByRole('button', { name: '返回' }).click()
     await expect(page).toHaveURL(/pagecenter\/pages\/my\/problem\/problem/)

@@ -3,6 +3,7 @@ import { expect, test, type Browser, type Page } from '@playwright/test'
 import { placeOrder } from '../../backend/src/testing/orderFixtures.ts'
 import { applyForRefund } from '../../backend/src/db/refunds.ts'
 import { shot, topScreen } from '../support/app'
+import { expectAccessible } from '../support/axe'
 import { database } from '../support/database'
 import { resetDatabase } from '../support/reset'
 import { signIn } from '../support/session'
@@ -80,6 +81,7 @@ test.describe('orders and after-sale', () => {
     await expect(unpaid.getByRole('button')).toHaveText(['取消订单', '修改送达时间', '去支付'])
     await expect(unpaid).toContainText('共2份 实付款:')
     await shot(page, 'orders-unpaid')
+    await expectAccessible(page, 'orders-unpaid')
 
     await unpaid.getByRole('button', { name: '去支付' }).click()
     await topScreen(page).getByRole('button', { name: '确认支付' }).click()
@@ -93,6 +95,7 @@ test.describe('orders and after-sale', () => {
     const paid = orderCard(page, order.order_sn)
     await expect(paid.locator('.order-card__state')).toHaveText('待接单')
     await shot(page, 'orders-waiting-to-be-taken')
+    await expectAccessible(page, 'orders-waiting-to-be-taken')
 
     const desk = await storeConsole(browser)
     const card = desk.locator(`[data-order="${order.order_sn}"]`)
@@ -114,6 +117,7 @@ test.describe('orders and after-sale', () => {
     await expect(details).toContainText('王师傅')
     await expect(details).toContainText('13900000000')
     await shot(page, 'orders-details-on-its-way')
+    await expectAccessible(page, 'orders-details-on-its-way')
 
     await details.getByRole('button', { name: '确认收货' }).click()
     await confirmDialog(page)
@@ -129,6 +133,7 @@ test.describe('orders and after-sale', () => {
     await addPictures(page, '添加图片', 2)
     await expect(review.locator('.review-picture__image')).toHaveCount(2)
     await shot(page, 'orders-review')
+    await expectAccessible(page, 'orders-review')
     await review.getByRole('button', { name: '发布' }).click()
     await expect(page.locator('.van-toast').getByText('评价成功')).toBeVisible()
     await expect(page).toHaveURL(/my\/order\/index/)
@@ -151,6 +156,7 @@ test.describe('orders and after-sale', () => {
     await expect(first).toContainText('菜很新鲜，送得也快')
     await expect(first.locator('img')).not.toHaveCount(0)
     await shot(page, 'orders-review-in-goods-reviews')
+    await expectAccessible(page, 'orders-review-in-goods-reviews')
     await desk.close()
   })
 
@@ -175,6 +181,7 @@ test.describe('orders and after-sale', () => {
     await addPictures(page, '添加图片', 1)
     await expect(refund.locator('.refund-picture__image')).toHaveCount(1)
     await shot(page, 'orders-refund-application')
+    await expectAccessible(page, 'orders-refund-application')
     await refund.getByRole('button', { name: '提交' }).click()
     await expect(page.locator('.van-toast').getByText('申请成功，请等待商家处理')).toBeVisible()
     await expect(page).toHaveURL(/my\/order\/index/)
@@ -190,6 +197,7 @@ test.describe('orders and after-sale', () => {
     const refused = orderCard(page, order.order_sn)
     await expect(refused.locator('.order-card__state')).toHaveText('拒绝退款')
     await shot(page, 'orders-refund-refused')
+    await expectAccessible(page, 'orders-refund-refused')
     // The details no longer say the store is still deciding, and give its reason.
     const view = await page.context().newPage()
     await view.goto(`/pagecenter/pages/my/order_details/order_details?orderId=${order.order_sn}&status=5`)
@@ -242,6 +250,7 @@ test.describe('orders and after-sale', () => {
     await expect(details.locator('.details-refund')).toContainText('商品变质/腐烂')
     await expect(details.locator('.details-refund')).toContainText('已收到货')
     await shot(page, 'orders-refund-approved')
+    await expectAccessible(page, 'orders-refund-approved')
     await desk.close()
   })
 
@@ -267,6 +276,7 @@ test.describe('orders and after-sale', () => {
     await expect(unpaid.getByRole('img', { name: '更多商品' })).toBeVisible()
     await expect(unpaid).toContainText('共6份 实付款:')
     await shot(page, 'orders-six-lines')
+    await expectAccessible(page, 'orders-six-lines')
 
     await unpaid.getByRole('button', { name: '修改送达时间' }).click()
     const picker = page.locator('.delivery-time-picker')
@@ -276,6 +286,7 @@ test.describe('orders and after-sale', () => {
     ).not.toHaveCount(0)
     await page.waitForTimeout(400)
     await shot(page, 'orders-delivery-time-picker')
+    await expectAccessible(page, 'orders-delivery-time-picker')
     // The wheels start at the first day and its first range.
     const [day, limit] = await Promise.all(
       [0, 1].map((i) =>
@@ -297,6 +308,7 @@ test.describe('orders and after-sale', () => {
     await expect(details.locator('.details-goods')).toHaveCount(6)
     await expect(details).toContainText('暂无')
     await shot(page, 'orders-details-unpaid')
+    await expectAccessible(page, 'orders-details-unpaid')
 
     await page.goto(
       `/pagecenter/pages/my/order_details/order_details?orderId=${cancelled.order_sn}&status=-1`,
@@ -305,6 +317,7 @@ test.describe('orders and after-sale', () => {
     await expect(gone.locator('.details-state__notice')).toHaveText('订单未支付,已自动取消')
     await expect(gone.locator('.details-state__actions button')).toHaveText(['删除订单', '再来一单'])
     await shot(page, 'orders-details-cancelled')
+    await expectAccessible(page, 'orders-details-cancelled')
     await gone.getByRole('button', { name: '删除订单' }).click()
     await expect(page.locator('.van-dialog')).toContainText('删除后不可恢复')
     await confirmDialog(page)
@@ -338,6 +351,7 @@ test.describe('orders and after-sale', () => {
     await expect(page.locator('.reason-sheet .van-picker-column__item').first()).toBeInViewport()
     await page.waitForTimeout(400)
     await shot(page, 'orders-cancel-reason-sheet')
+    await expectAccessible(page, 'orders-cancel-reason-sheet')
     await page.locator('.reason-sheet').getByRole('button', { name: '完成' }).click()
     await confirmDialog(page)
     await expect(page.locator('.van-toast').getByText('商家已接单配送，订单无法取消')).toBeVisible()

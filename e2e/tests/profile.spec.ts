@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
 
 import { shot, topScreen } from '../support/app'
+import { expectAccessible } from '../support/axe'
 import { database } from '../support/database'
 import { resetDatabase } from '../support/reset'
 import { signIn } from '../support/session'
@@ -45,6 +46,7 @@ test.describe('我的 tab, personal information and settings', () => {
     await expect(tab.locator('.profile-orders__badge')).toHaveCount(0)
     await expect(tab.locator('.profile-head__badge')).toHaveCount(0)
     await shot(page, 'profile-signed-out')
+    await expectAccessible(page, 'profile-signed-out')
 
     await tab.getByText('待付款').click()
     await expect(page).toHaveURL(/pagecenter\/pages\/my\/login\/index/)
@@ -67,6 +69,7 @@ test.describe('我的 tab, personal information and settings', () => {
     await expect(badges.filter({ hasText: '已完成' }).locator('.profile-orders__badge')).toHaveText('1')
     await expect(badges.filter({ hasText: '退款售后' }).locator('.profile-orders__badge')).toHaveText('1')
     await shot(page, 'profile-signed-in')
+    await expectAccessible(page, 'profile-signed-in')
 
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write'])
     await signedIn.locator('.profile-user__invite').click()
@@ -85,6 +88,7 @@ test.describe('我的 tab, personal information and settings', () => {
     await expect(person.locator('input[placeholder="请输入"]')).toHaveValue('小鲜')
     await expect(person.getByText('138****0002')).toBeVisible()
     await shot(page, 'person-loaded')
+    await expectAccessible(page, 'person-loaded')
 
     const chooser = page.waitForEvent('filechooser')
     await person.getByText('头像').click()
@@ -100,6 +104,7 @@ test.describe('我的 tab, personal information and settings', () => {
     await picker.locator('.van-picker-column').nth(0).getByText('1995年').click()
     await page.waitForTimeout(400)
     await shot(page, 'person-birthday-picker')
+    await expectAccessible(page, 'person-birthday-picker')
     await picker.getByRole('button', { name: '确认' }).click()
     await expect(person.getByText('1995-05-06')).toBeVisible()
 
@@ -108,6 +113,7 @@ test.describe('我的 tab, personal information and settings', () => {
     await expect(dialog.getByText('修改的内容还未保存，您确认要离开吗？')).toBeVisible()
     await page.waitForTimeout(400)
     await shot(page, 'person-leave-guard')
+    await expectAccessible(page, 'person-leave-guard')
     await expect(dialog.getByRole('button', { name: '直接离开' })).toBeVisible()
     await dialog.getByRole('button', { name: '保存内容' }).click()
     await expect(toast(page, '保存成功')).toBeVisible()
@@ -181,6 +187,7 @@ test.describe('我的 tab, personal information and settings', () => {
     await expect(settings.locator('[data-test="cache-size"]')).toHaveText('1.5KB')
     await expect(settings.locator('[data-test="version"]')).toHaveText('1.1.2')
     await shot(page, 'settings')
+    await expectAccessible(page, 'settings')
 
     await settings.getByText('清除缓存').click()
     await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
@@ -202,6 +209,7 @@ test.describe('我的 tab, personal information and settings', () => {
     expect(keys).not.toContain('USER_INFO')
     expect(keys).not.toContain('USER_USER')
     await shot(page, 'profile-after-logout')
+    await expectAccessible(page, 'profile-after-logout')
   })
 
   test('a login reports the push client id twice, once with the system', async ({ page }) => {
@@ -254,6 +262,7 @@ test.describe('我的 tab, personal information and settings', () => {
     await page.goto('/')
     await expect(toast(page, '检测到新版本1.2.0，后台更新中...')).toBeVisible()
     await shot(page, 'update-announced')
+    await expectAccessible(page, 'update-announced')
     // Not a newer build of the app: the install fails, and Android tries the download once more.
     await expect.poll(() => downloads.length).toBe(2)
     await expect(topScreen(page).locator('.home-top__city')).toHaveText('沈阳')
@@ -310,6 +319,7 @@ test.describe('我的 tab, personal information and settings', () => {
     await context.setOffline(true)
     await expect(toast(page, '网络飞了~请您检查网络')).toBeVisible({ timeout: 3000 })
     await shot(page, 'offline')
+    await expectAccessible(page, 'offline')
     await context.setOffline(false)
   })
 })

@@ -35,7 +35,7 @@ test.describe('recipes', () => {
     await openHome(page)
     await tabBar(page).getByText('分类').click()
     const category = topScreen(page)
-    await category.getByRole('button', { name: '时令蔬菜' }).click()
+    await category.getByRole('tab', { name: '时令蔬菜' }).click()
     await category.getByRole('img', { name: '菜谱' }).click()
     await expect(page).toHaveURL(/\/pages\/index\/menu\/menu\?id=2&active=1$/)
 

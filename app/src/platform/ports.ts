@@ -35,6 +35,8 @@ export interface UploadRequest {
   name: string
   header?: Record<string, string>
   formData?: Record<string, string>
+  /** Told the share of the file sent so far, 0 to 100. */
+  onProgress?: (percent: number) => void
 }
 
 export interface NetPort {
@@ -128,7 +130,10 @@ export interface DevicePort {
   setClipboardData(text: string): Promise<boolean>
   makePhoneCall(phoneNumber: string): void
   vibrate(): void
-  playAudio(src: string): void
+  /** The long vibration (a received chat message). */
+  vibrateLong(): void
+  /** `onEnded` is told once when the audio stops: played to its end, failed, or replaced by another. */
+  playAudio(src: string, onEnded?: () => void): void
   hideKeyboard(): void
   /** Opens an address in the system browser (a package download, for example). */
   openExternal?(url: string): void

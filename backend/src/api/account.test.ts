@@ -254,7 +254,7 @@ describe('registration and profile completion', () => {
 })
 
 describe('personal information', () => {
-  const valid = { user_nickname: '小维', sex: 2, birthday: '1995-06-18', head_img: 'pic/avatar-1.svg' }
+  const valid = { user_nickname: '小维', sex: 2, birthday: '1995-06-18', head_img: 'pic/avatar-1.webp' }
 
   it.each([
     [{ user_nickname: '' }, '昵称不能为空'],

@@ -97,10 +97,18 @@ describe('columns and switches', () => {
     expect(body.data.content).toMatch(/^\s*<h3>/)
   })
 
+  it('should hold a whole privacy policy in the column the privacy link reads', async () => {
+    const { app } = await buildTestApp()
+    const { content } = (await callApi(app, 'getColumn', { category_id: 22 })).body.data
+    expect(content).toContain('<h3>第二部分 Velisto隐私政策</h3>')
+    for (const heading of ['我们收集的信息', '信息的共享', '您的权利', '联系我们'])
+      expect(content).toContain(heading)
+  })
+
   it('should give the merchant banner as a full address and refuse an unknown column', async () => {
     const { app } = await buildTestApp()
     expect((await callApi(app, 'getColumn', { category_id: 24 })).body.data.cat_img).toMatch(
-      /^http:\/\/.+\/api\/pic\/merchant-banner\.svg$/,
+      /^http:\/\/.+\/api\/pic\/merchant-banner\.webp$/,
     )
     expect((await callApi(app, 'getColumn', { category_id: 999 })).body).toMatchObject({
       code: 0,

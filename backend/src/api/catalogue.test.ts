@@ -1,3 +1,4 @@
+import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { REVIEW_SEED } from '../db/seed/catalogue.ts'
 import { SEED_IDS } from '../db/seed/ids.ts'
@@ -276,8 +277,9 @@ describe('share page and map stand-in', () => {
     const { app } = await buildTestApp()
     const res = await app.inject({ url: '/api/front/finished.png' })
     expect(res.statusCode).toBe(200)
-    expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/)
-    expect(res.body).toContain('已售罄')
+    expect(res.headers['content-type']).toBe('image/png')
+    const { width, format } = await sharp(res.rawPayload).metadata()
+    expect([format, width]).toEqual(['png', 240])
     expect((await app.inject({ url: '/api/front/..%2Fsecret' })).statusCode).toBe(404)
   })
 

@@ -78,7 +78,7 @@ describe('conversation log', () => {
     const { body } = await callApi(app, 'postCustomerInfo', { uid: demoUser, KF_ID: 5 }, { token: one })
     const entries = body.data.data
     expect(entries.map((e: { type: string }) => e.type)).toEqual(['text', 'img', 'text'])
-    expect(entries[1].msg).toMatch(/^http:\/\/localhost(:\d+)?\/api\/pic\/chat-photo\.svg$/)
+    expect(entries[1].msg).toMatch(/^http:\/\/localhost(:\d+)?\/api\/pic\/chat-photo\.webp$/)
     expect(entries[2]).toMatchObject({ time: '2024-05-08 19:05', from: 'agent' })
     expect(entries[2].msg).toContain('<img src="/static/images/emoji/100.gif"')
 

@@ -165,7 +165,7 @@ describe('order details (getOrderDetail)', () => {
         province: '辽宁省',
         city: '沈阳市',
         district: '和平区',
-        receiver_address: '南京北街1号',
+        receiver_address: '南京北街158号 维鲜小区3号楼2单元501',
         remark: '',
       },
       OrderRefund: null,

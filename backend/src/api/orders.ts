@@ -5,6 +5,7 @@ import { applyForRefund, withdrawRefund } from '../db/refunds.ts'
 import { reorder } from '../db/reorder.ts'
 import { reviewOrder } from '../db/reviews.ts'
 import { isUploadOf } from '../db/uploads.ts'
+import { servicePhone } from '../db/chatDesk.ts'
 import { ApiFailure, ok } from '../envelope.ts'
 import { parseCents } from '../money.ts'
 import { orderSnField } from './commonFields.ts'
@@ -44,7 +45,10 @@ export const handlers: ApiHandlers = {
     ok(orderDetail(ctx.db, user.id, order_sn, ctx.absoluteUrl)),
   ),
 
-  getCancelReason: operation({ fields: {} }, (ctx) => ok({ cancelOrderReason: cancelReasons(ctx.db) })),
+  getCancelReason: operation({ fields: {} }, (ctx) =>
+    // The chat's phone strip reads the store's service number from the same answer.
+    ok({ cancelOrderReason: cancelReasons(ctx.db), service_phone: servicePhone(ctx.db, 1) }),
+  ),
 
   canelOrder: operation(
     {

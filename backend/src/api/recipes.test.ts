@@ -12,7 +12,7 @@ describe('recipes', () => {
     const one = await callApi(app, 'GoodsBillGetHot', { partner_id: 1 })
     expect(one.body.data.title).toBe(RECIPE_SEED.storeOneHotTitle)
     expect(one.body.data.lists.length).toBeGreaterThan(2)
-    expect(one.body.data.lists[0]).toEqual({ aid: 1, name: '酸奶水果捞', thumb: 'pic/recipe-1.svg' })
+    expect(one.body.data.lists[0]).toEqual({ aid: 1, name: '酸奶水果捞', thumb: 'pic/recipe-1.webp' })
     const other = await callApi(app, 'GoodsBillGetHot', { partner_id: SEED_IDS.storeWithoutGoods })
     expect(other.body.data.title).toBe(RECIPE_SEED.defaultHotTitle)
     expect((await callApi(app, 'GoodsBillGetHot', { partner_id: 999 })).body).toMatchObject({
@@ -83,7 +83,7 @@ describe('recipes', () => {
       user_id: '',
     })
     expect(body.code).toBe(1)
-    expect(body.data).toMatchObject({ aid: 1, name: '酸奶水果捞', thumb: 'pic/recipe-1.svg', is_star: 0 })
+    expect(body.data).toMatchObject({ aid: 1, name: '酸奶水果捞', thumb: 'pic/recipe-1.webp', is_star: 0 })
     expect(body.data.body).toContain('<ol>')
     expect(body.data.goods.map((g: { name: string }) => g.name)).toEqual(['苹果', '车厘子', '香蕉', '酸奶'])
     const [apple, cherry] = body.data.goods.map((g: { list: Goods[] }) => g.list[0])

@@ -38,7 +38,7 @@ describe('home screen operations', () => {
     const { body } = await callApi(app, 'getAds', { typeid: 1, partner_id: 1 })
     expect(body.code).toBe(1)
     const [popup] = body.data
-    expect(popup.thumb).toMatch(/^http:\/\/localhost(:\d+)?\/api\/pic\/.+\.svg$/)
+    expect(popup.thumb).toMatch(/^http:\/\/localhost(:\d+)?\/api\/pic\/.+\.webp$/)
     const categoryId = Number(popup.href.split('=')[1])
     const { body: tree } = await callApi(app, 'tab', { partner_id: 1 })
     expect(tree.data.catagory.map((c: { id: number }) => c.id)).toContain(categoryId)
@@ -56,7 +56,7 @@ describe('home screen operations', () => {
     })
     expect(hot.length).toBeGreaterThan(0)
     expect(hot[0]).toMatchObject(card)
-    expect(web_share_logo).toMatch(/^http:.*\.svg$/)
+    expect(web_share_logo).toMatch(/^http:.*\.webp$/)
     expect(ad.length).toBeGreaterThan(0)
     for (const banner of ad) expect(banner.href).toMatch(/\?id=\d+$/)
   })
@@ -132,15 +132,20 @@ describe('home screen operations', () => {
     expect(body.code).toBe(-202)
   })
 
-  it('should serve the drawn pictures that the answers name', async () => {
+  it('should serve the composed pictures that the answers name, for long, and nothing else there', async () => {
     const { app } = await buildTestApp()
     const { body } = await callApi(app, 'tab', { partner_id: 1 })
     const res = await app.inject(`/api/${body.data.catagory[0].thumb}`)
     expect(res.statusCode).toBe(200)
-    expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/)
-    expect(res.headers['content-security-policy']).toContain("default-src 'none'")
-    expect(res.body).toContain('<svg')
-    expect(res.body).not.toMatch(/<script/i)
-    expect((await app.inject('/api/pic/..%2Fsecret.svg')).statusCode).toBe(404)
+    expect(res.headers['content-type']).toBe('image/webp')
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000')
+    expect(res.rawPayload.subarray(8, 12).toString()).toBe('WEBP')
+    const again = await app.inject({
+      url: `/api/${body.data.catagory[0].thumb}`,
+      headers: { 'if-none-match': String(res.headers.etag) },
+    })
+    expect(again.statusCode).toBe(304)
+    for (const bad of ['..%2Fsecret.webp', 'goods-1.png', 'nothing-here.webp'])
+      expect((await app.inject(`/api/pic/${bad}`)).statusCode).toBe(404)
   })
 })

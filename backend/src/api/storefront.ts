@@ -1,5 +1,6 @@
 import type { CityRecord } from '@velisto/contract'
 import { goodsCard, pageOf } from '../db/catalogue.ts'
+import { countUndelivered } from '../db/chatDesk.ts'
 import { countUnreadSystemMessages } from '../db/messages.ts'
 import { AD_TYPE } from '../db/seed/storefront.ts'
 import {
@@ -87,6 +88,7 @@ export const handlers: ApiHandlers = {
   // Without a token the badge is simply 0; a stale token is reported so the app can end its session.
   messageNum: operation({ fields: {} }, (ctx) => {
     if (ctx.session().state === 'none') return ok(0)
-    return ok(countUnreadSystemMessages(ctx.db, ctx.requireUser().id))
+    const userId = ctx.requireUser().id
+    return ok(countUnreadSystemMessages(ctx.db, userId) + countUndelivered(ctx.db, userId))
   }),
 }

@@ -1,21 +1,19 @@
 import type { FastifyInstance } from 'fastify'
 import type { DB } from '../db/database.ts'
 import { fail } from '../envelope.ts'
-import { findPicture, renderPicture } from './pictures.ts'
+import { pictureBytes, pictureKey } from './compose.ts'
+import { findPicture } from './pictures.ts'
 
-export function registerPictures(app: FastifyInstance, db: DB): void {
+export function registerPictures(app: FastifyInstance, db: DB, dataDir: string): void {
   app.get<{ Params: { name: string } }>('/api/pic/:name', async (req, reply) => {
-    const picture = /^[a-z0-9-]+\.svg$/.test(req.params.name)
+    // Older data folders stored ".svg" names; they are served the same way.
+    const picture = /^[a-z0-9-]+\.(?:webp|svg)$/.test(req.params.name)
       ? findPicture(db, `pic/${req.params.name}`)
       : undefined
     if (!picture) return reply.status(404).send(fail('图片不存在'))
-    return (
-      reply
-        .type('image/svg+xml; charset=utf-8')
-        // Drawn pictures hold no script; the policy makes sure a browser opening one directly runs none.
-        .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
-        .header('Cache-Control', 'public, max-age=86400')
-        .send(renderPicture(picture))
-    )
+    const etag = `"${pictureKey(picture)}"`
+    reply.header('Cache-Control', 'public, max-age=31536000').header('ETag', etag)
+    if (req.headers['if-none-match'] === etag) return reply.status(304).send()
+    return reply.type('image/webp').send(await pictureBytes(picture, dataDir))
   })
 }

@@ -76,8 +76,8 @@ export function placeOrder(db: DB, o: FixtureOrder): { id: number; order_sn: str
            coupon_money_cents, express_price_cents, order_money_cents, payable_money_cents, receiver_name,
            receiver_mobile, province, city, district, receiver_address, make_time, make_start, make_end,
            remark, pay_type, is_cancel_type, is_sale, created_at, pay_deadline, paid_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '张三', '13800000001', '辽宁省', '沈阳市', '和平区',
-           '南京北街1号', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '小维', '13800000001', '辽宁省', '沈阳市', '和平区',
+           '南京北街158号 维鲜小区3号楼2单元501', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         sn,

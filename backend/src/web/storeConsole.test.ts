@@ -146,8 +146,18 @@ describe('store console actions', () => {
       url: `${CONSOLE_PATH}/orders/${a!.order_sn}`,
       headers: { cookie },
     })
-    expect(page.body).toContain('同意退款')
-    expect(page.body).toContain('坏了')
+    // The reason is read before the buttons, on the order page and in the list of applications.
+    const list = await app.inject({
+      method: 'GET',
+      url: `${CONSOLE_PATH}?status=refund`,
+      headers: { cookie },
+    })
+    for (const body of [page.body, list.body]) {
+      expect(body.indexOf('商品质量问题')).toBeGreaterThan(0)
+      expect(body.indexOf('坏了')).toBeLessThan(body.indexOf('同意退款'))
+      expect(body.indexOf('商品质量问题')).toBeLessThan(body.indexOf('同意退款'))
+      expect(body).toMatch(/<link rel="icon" type="image\/svg\+xml" href="data:image\/svg\+xml,/)
+    }
 
     expect((await post(`/orders/${a!.order_sn}/approve`)).statusCode).toBe(303)
     expect(statusOf(db, a!.id)).toBe(6)

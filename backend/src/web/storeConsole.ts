@@ -65,7 +65,7 @@ function cookieOf(req: FastifyRequest, name: string): string {
   return ''
 }
 
-function sessionOf(db: DB, req: FastifyRequest): OperatorSession | null {
+export function sessionOf(db: DB, req: FastifyRequest): OperatorSession | null {
   const token = cookieOf(req, COOKIE)
   if (!/^[0-9a-f]{64}$/.test(token)) return null
   const csrf = operatorCsrf(db, sha256(token).toString('hex'), Math.floor(Date.now() / 1000))

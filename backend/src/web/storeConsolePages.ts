@@ -26,6 +26,7 @@ const STYLE = `
   header { display: flex; align-items: center; justify-content: space-between; padding: 12px 24px; background: #1fb35b; color: #fff; }
   header h1 { margin: 0; font-size: 18px; }
   header form { margin: 0; }
+  header .desk-link { margin-left: auto; margin-right: 12px; color: #fff; }
   main { max-width: 1080px; margin: 0 auto; padding: 20px 16px 48px; }
   a { color: #13884a; }
   .tabs { display: flex; flex-wrap: wrap; gap: 8px; margin-bottom: 16px; }
@@ -42,6 +43,8 @@ const STYLE = `
   .lines img, .proof img { width: 48px; height: 48px; border-radius: 6px; object-fit: cover; background: #eef2ef; }
   .proof { display: flex; gap: 8px; flex-wrap: wrap; }
   .proof img { width: 96px; height: 96px; }
+  .asked { margin-top: 8px; padding: 8px 12px; border-radius: 8px; background: #fff7e6; }
+  .asked p { margin: 0 0 6px; }
   dl { display: grid; grid-template-columns: 110px 1fr; gap: 4px 12px; margin: 0; }
   dt { color: #888; }
   dd { margin: 0; }
@@ -49,7 +52,7 @@ const STYLE = `
   .actions form { display: flex; flex-wrap: wrap; gap: 8px; align-items: flex-end; margin: 0; }
   label { display: flex; flex-direction: column; font-size: 12px; color: #666; }
   input[type=text], input[type=tel], input[type=password] { padding: 7px 10px; border: 1px solid #d5dbd7; border-radius: 6px; font-size: 14px; }
-  button { padding: 8px 16px; border: 0; border-radius: 6px; background: #1fb35b; color: #fff; font-size: 14px; cursor: pointer; }
+  button { padding: 8px 16px; border: 0; border-radius: 6px; background: #13843f; color: #fff; font-size: 14px; cursor: pointer; }
   button.ghost { background: #fff; color: #e4393c; box-shadow: inset 0 0 0 1px #e4393c; }
   header button { background: rgba(255,255,255,.2); }
   .notice { margin-bottom: 16px; padding: 10px 14px; border-radius: 8px; background: #e7f7ee; color: #13884a; }
@@ -59,13 +62,20 @@ const STYLE = `
   .empty { padding: 48px 0; text-align: center; color: #888; }
 `
 
+// The app's mark, inline so the console shows it in its tab even where no app build is served.
+const FAVICON = `data:image/svg+xml,${encodeURIComponent(
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96"><rect width="96" height="96" rx="22" fill="#168a45"/>' +
+    '<path d="M26 30l22 40 22-40" fill="none" stroke="#fff" stroke-width="9" stroke-linecap="round" stroke-linejoin="round"/></svg>',
+)}`
+
 export function layout(title: string, body: string, session?: OperatorSession): string {
   const logout = session
-    ? `<form method="post" action="${CONSOLE_PATH}/logout"><input type="hidden" name="csrf" value="${escapeHtml(session.csrf)}"><button type="submit">退出</button></form>`
+    ? `<a class="desk-link" href="${CONSOLE_PATH}/desk">在线客服</a><form method="post" action="${CONSOLE_PATH}/logout"><input type="hidden" name="csrf" value="${escapeHtml(session.csrf)}"><button type="submit">退出</button></form>`
     : ''
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="robots" content="noindex">
+<link rel="icon" type="image/svg+xml" href="${FAVICON}">
 <title>${escapeHtml(title)}</title><style>${STYLE}</style></head>
 <body><header><h1>维鲜 · 门店后台</h1>${logout}</header><main>${body}</main></body></html>`
 }
@@ -128,10 +138,24 @@ function actionForms(order: OrderRecord, refund: RefundRow | null, csrf: string)
   return ''
 }
 
+function proof(pictures: string): string {
+  const shown = pictureList(pictures)
+  return shown.length
+    ? `<div class="proof">${shown.map((p) => `<img src="${escapeHtml(pictureUrl(p))}" alt="退款凭证">`).join('')}</div>`
+    : ''
+}
+
 function orderCard(db: DB, order: OrderRecord & { partner_name?: string }, csrf: string): string {
   const refund = currentRefund(db, order.id)
   const lines = linesOfOrder(db, order.id)
   const forms = actionForms(order, refund, csrf)
+  // What the shopper asks is read before the approve / refuse buttons below it.
+  const asked =
+    forms && refund?.kind === 'after_sale'
+      ? `<div class="asked"><p>退款原因：${escapeHtml(refund.refund_reason)}${
+          refund.refund_content ? `，${escapeHtml(refund.refund_content)}` : ''
+        }</p>${proof(refund.refund_picture)}</div>`
+      : ''
   return `<article class="card" data-order="${escapeHtml(order.order_sn)}">
   <div class="row"><a href="${CONSOLE_PATH}/orders/${encodeURIComponent(order.order_sn)}">订单 ${escapeHtml(order.order_sn)}</a>
     <span class="status">${escapeHtml(statusText(order, refund))}</span></div>
@@ -139,7 +163,7 @@ function orderCard(db: DB, order: OrderRecord & { partner_name?: string }, csrf:
     <span>送达 ${escapeHtml(makeTimeText(order.make_time))}</span></div>
   <div class="row"><span>${escapeHtml(order.receiver_name)} ${escapeHtml(order.receiver_mobile)} · ${escapeHtml(order.province + order.city + order.district + order.receiver_address)}</span>
     <span>共${lines.length}种商品 实付 <span class="money">￥${formatCents(order.payable_money_cents)}</span></span></div>
-  ${forms ? `<div class="actions">${forms}</div>` : ''}
+  ${asked}${forms ? `<div class="actions">${forms}</div>` : ''}
 </article>`
 }
 
@@ -187,9 +211,7 @@ export function detailPage(db: DB, order: OrderRecord, session: OperatorSession,
   <dt>退款说明</dt><dd>${escapeHtml(refund.refund_content)}</dd>
   <dt>申请时间</dt><dd>${escapeHtml(refund.created_at)}</dd>
   ${refund.refuse_reason ? `<dt>拒绝理由</dt><dd>${escapeHtml(refund.refuse_reason)}</dd>` : ''}
-</dl><div class="proof">${pictureList(refund.refund_picture)
-          .map((p) => `<img src="${escapeHtml(pictureUrl(p))}" alt="退款凭证">`)
-          .join('')}</div></section>`
+</dl>${proof(refund.refund_picture)}</section>`
       : ''
   const forms = actionForms(order, refund, session.csrf)
   return layout(
@@ -208,9 +230,8 @@ export function detailPage(db: DB, order: OrderRecord, session: OperatorSession,
   <dt>配送费</dt><dd>￥${formatCents(order.express_price_cents)}</dd>
   <dt>实付</dt><dd class="money">￥${formatCents(order.payable_money_cents)}</dd>
 </dl>
-<ul class="lines">${goods}</ul>
-${forms ? `<div class="actions">${forms}</div>` : ''}</section>
-${refundBlock}`,
+<ul class="lines">${goods}</ul></section>
+${refundBlock}${forms ? `<section class="card"><div class="actions">${forms}</div></section>` : ''}`,
     session,
   )
 }

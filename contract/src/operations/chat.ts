@@ -1,5 +1,8 @@
+import type { Operation } from './operation.ts'
+import type { QuickQuestion, ServiceAgent } from '../records/chat.ts'
+
 /** Operations of the chat area: customer-service desk information. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled as operations are typed
 export interface ChatOperations {
-  // key: Operation<{ request fields }, answer data>
+  getCustomerInfo: Operation<{ partner_id: string }, ServiceAgent[]>
+  getPartnerServiceLabels: Operation<{ partner_id: number }, QuickQuestion[]>
 }

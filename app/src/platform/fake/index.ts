@@ -179,6 +179,8 @@ export function createFakePlatform(options: { system?: Partial<SystemInfo> } = {
   const sockets: FakeSocket[] = []
   const maps: FakeMap[] = []
   const mapButtons: FakeMapButton[] = []
+  let uploadProgress: number[] = []
+  const audioEnds: Array<() => void> = []
   let uploadAnswer: (filePath: string) => unknown = () => ({
     code: 1,
     data: [{ id: 1, path: 'upload/1.png' }],
@@ -235,8 +237,11 @@ export function createFakePlatform(options: { system?: Partial<SystemInfo> } = {
     },
     net: {
       request,
-      async upload({ filePath }) {
+      async upload({ filePath, onProgress }) {
+        for (const percent of uploadProgress) onProgress?.(percent)
         const answer = uploadAnswer(filePath)
+        if (answer instanceof HttpStatus)
+          return { statusCode: answer.statusCode, data: String(answer.body ?? '') }
         uploads.push({ filePath, answer })
         return { statusCode: 200, data: typeof answer === 'string' ? answer : JSON.stringify(answer) }
       },
@@ -295,7 +300,11 @@ export function createFakePlatform(options: { system?: Partial<SystemInfo> } = {
       setClipboardData: async (t) => (calls.push({ port: 'clipboard', args: [t] }), true),
       makePhoneCall: record('makePhoneCall'),
       vibrate: record('vibrate'),
-      playAudio: record('playAudio'),
+      vibrateLong: record('vibrateLong'),
+      playAudio(src, onEnded) {
+        calls.push({ port: 'playAudio', args: [src] })
+        if (onEnded) audioEnds.push(onEnded)
+      },
       hideKeyboard: record('hideKeyboard'),
     },
     network: {
@@ -363,6 +372,14 @@ export function createFakePlatform(options: { system?: Partial<SystemInfo> } = {
     },
     setUploadAnswer(f: (filePath: string) => unknown) {
       uploadAnswer = f
+    },
+    /** The progress figures the next uploads report before their answer. */
+    setUploadProgress(percents: number[]) {
+      uploadProgress = percents
+    },
+    /** The audio played last comes to its end. */
+    endAudio() {
+      audioEnds.shift()?.()
     },
     setNetwork(isConnected: boolean) {
       for (const l of networkListeners) l({ isConnected, networkType: isConnected ? 'wifi' : 'none' })

@@ -21,6 +21,9 @@ function pickFiles(count: number): Promise<string[]> {
   })
 }
 
+// One clip at a time, as a phone's player does: a new one ends the one before.
+let playing: { audio: HTMLAudioElement; stop(): void } | null = null
+
 export const webDevice: DevicePort = {
   chooseImage: (count) => pickFiles(count),
   async setClipboardData(text) {
@@ -37,8 +40,29 @@ export const webDevice: DevicePort = {
   vibrate() {
     navigator.vibrate?.(15)
   },
-  playAudio(src) {
-    void new Audio(src).play().catch(() => {})
+  vibrateLong() {
+    navigator.vibrate?.(400)
+  },
+  playAudio(src, onEnded) {
+    playing?.stop()
+    let done = false
+    const audio = new Audio(src)
+    const end = () => {
+      if (done) return
+      done = true
+      if (playing?.audio === audio) playing = null
+      onEnded?.()
+    }
+    playing = {
+      audio,
+      stop() {
+        audio.pause()
+        end()
+      },
+    }
+    audio.addEventListener('ended', end)
+    audio.addEventListener('error', end)
+    void audio.play().catch(end)
   },
   hideKeyboard() {
     ;(document.activeElement as HTMLElement | null)?.blur?.()

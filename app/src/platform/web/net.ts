@@ -58,13 +58,13 @@ function fileName(file: Blob): string {
 
 /** The browser's network port; a request without its own time-out gets `timeout` (ms). */
 /**
- * A download asks the server for the file as it is now. The service worker keeps a copy of the running
- * build's start page, which a new version's package (on the web, that start page) would otherwise
- * be answered with; a query of its own passes it by. Addresses elsewhere are left as given.
+ * A download asks the server for the file as it is now. A service worker in control keeps a copy of
+ * the running build's start page, which a new version's package (on the web, that start page) would
+ * otherwise be answered with; a query of its own passes it by. Addresses elsewhere are left as given.
  */
 function currentCopyOf(url: string): string {
   const parsed = new URL(url, location.href)
-  if (parsed.origin !== location.origin) return url
+  if (parsed.origin !== location.origin || !navigator.serviceWorker?.controller) return url
   parsed.searchParams.set('fresh', String(Date.now()))
   return parsed.href
 }
@@ -72,16 +72,13 @@ function currentCopyOf(url: string): string {
 export function createWebNet(timeout: number): NetPort {
   return {
     request: (req) => request(req, timeout),
-    async upload({ url, filePath, name, header, formData }) {
+    async upload({ url, filePath, name, header, formData, onProgress }) {
       try {
-        return await withTimeout(async (signal) => {
-          const file = await (await fetch(filePath, { signal })).blob()
-          const form = new FormData()
-          for (const [k, v] of Object.entries(formData ?? {})) form.append(k, v)
-          form.append(name, file, fileName(file))
-          const res = await fetch(url, { method: 'POST', headers: header, body: form, signal })
-          return { statusCode: res.status, data: await res.text() }
-        }, timeout)
+        const file = await withTimeout(async (signal) => (await fetch(filePath, { signal })).blob(), timeout)
+        const form = new FormData()
+        for (const [k, v] of Object.entries(formData ?? {})) form.append(k, v)
+        form.append(name, file, fileName(file))
+        return await sendForm(url, form, header ?? {}, timeout, onProgress)
       } catch {
         return { statusCode: 0, data: '' }
       }
@@ -98,4 +95,28 @@ export function createWebNet(timeout: number): NetPort {
       }
     },
   }
+}
+
+/** XHR rather than fetch: only XHR reports how much of a request body has gone out. */
+function sendForm(
+  url: string,
+  form: FormData,
+  header: Record<string, string>,
+  timeout: number,
+  onProgress?: (percent: number) => void,
+): Promise<{ statusCode: number; data: string }> {
+  return new Promise((resolve) => {
+    const xhr = new XMLHttpRequest()
+    xhr.open('POST', url)
+    xhr.timeout = timeout
+    for (const [k, v] of Object.entries(header)) xhr.setRequestHeader(k, v)
+    if (onProgress) {
+      xhr.upload.onprogress = (event) => {
+        if (event.lengthComputable && event.total > 0) onProgress((event.loaded / event.total) * 100)
+      }
+    }
+    xhr.onload = () => resolve({ statusCode: xhr.status, data: String(xhr.responseText ?? '') })
+    xhr.onerror = xhr.ontimeout = xhr.onabort = () => resolve({ statusCode: 0, data: '' })
+    xhr.send(form)
+  })
 }

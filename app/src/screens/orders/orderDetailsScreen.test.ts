@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest'
 
-import { createOrderDetailsScreen, type OrderDetail } from './orderDetailsScreen'
+import { createOrderDetailsScreen, optionalRows, type OrderDetail } from './orderDetailsScreen'
 import type { EventName } from '../../core/eventBus'
 import type { FakePlatform } from '../../platform/fake'
 import { createTestApp, type TestApp } from '../../testing/screenHarness'
@@ -120,6 +120,39 @@ describe('order details', () => {
     expect(model.data.linesShown).toBe(3)
     model.showAllLines()
     expect(model.data.linesShown).toBe(5)
+  })
+})
+
+describe('order details rows', () => {
+  const refund = (refund_picture: string[]) => ({
+    id: 1,
+    refund_money: '1.00',
+    server_no: 'R1',
+    refund_time: '',
+    refund_reason: '送达超时',
+    refund_type: 0,
+    refund_content: '',
+    refund_picture,
+  })
+  it.each<[string, Partial<OrderDetail>, ReturnType<typeof optionalRows>]>([
+    ['a paid order with a coupon', {}, { coupon: true, payType: true, refundPictures: false }],
+    [
+      'no coupon, unpaid',
+      { coupon_money: '0.00', pay_type: '' },
+      { coupon: false, payType: false, refundPictures: false },
+    ],
+    [
+      'a refund with pictures',
+      { OrderRefund: refund(['u/a.png']) },
+      { coupon: true, payType: true, refundPictures: true },
+    ],
+    [
+      'a refund without pictures',
+      { coupon_money: '0', OrderRefund: refund([]) },
+      { coupon: false, payType: true, refundPictures: false },
+    ],
+  ])('should leave out the rows with nothing to show: %s', (_, over, rows) => {
+    expect(optionalRows(detail(over))).toEqual(rows)
   })
 })
 

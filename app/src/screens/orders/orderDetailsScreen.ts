@@ -1,6 +1,8 @@
 import { isSuccess, type OrderDetail } from '@velisto/contract'
 import { reactive } from 'vue'
 
+import { parseCents } from '@velisto/contract'
+
 import { createOrderActions } from './orderActions'
 import { LEAVE_DELAY } from './orderRequests'
 import type { OrderAction } from './orderStatus'
@@ -9,6 +11,19 @@ import type { ScreenContext } from '../../core/screenContext'
 import type { Query } from '../../platform/ports'
 
 export type { OrderDetail, OrderLine, OrderRefund } from '@velisto/contract'
+
+/**
+ * Rows of the details that are left out when they would show nothing: a zero coupon discount
+ * ("-￥0.00" with no coupon), a payment method an unpaid order does not have yet, no refund pictures.
+ */
+export function optionalRows(detail: OrderDetail | null) {
+  const coupon = parseCents(detail?.coupon_money)
+  return {
+    coupon: coupon === null ? Boolean(detail?.coupon_money) : coupon !== 0,
+    payType: Boolean(String(detail?.pay_type ?? '').trim()),
+    refundPictures: (detail?.OrderRefund?.refund_picture ?? []).length > 0,
+  }
+}
 
 /** Goods lines shown before "还有 … 种商品". */
 export const LINES_SHOWN = 3

@@ -121,11 +121,36 @@ describe('city screen', () => {
     expect([at(0), at(60), at(200), at(999)]).toEqual(['热', 'B', 'C', 'T'])
   })
 
-  it('should show an empty list when the home screen never stored the cities', () => {
-    const t = createTestApp()
+  it('should load and store the city list itself when none is stored (a reload on this screen), then locate', async () => {
+    const t = createTestApp((fake) => {
+      fake.answer('cityList', { code: 1, msg: '', data: CITIES })
+      fake.platform.mapService.reverseGeocode = async () => ({ city: '天津市', address: '' })
+    })
+    const { model } = t.open(createCityScreen, '/pages/index/city/index')
+    expect(model.data.cityName).toBe(LOCATING)
+    await flush()
+    expect(t.fake.requestsOf('cityList')).toHaveLength(1)
+    expect(model.letters.value).toEqual(['热', 'B', 'C', 'S', 'T'])
+    expect(JSON.parse(String(t.fake.memory.get('CITYS_DATA')))).toEqual(CITIES)
+    expect(model.data.cityName).toBe('天津')
+    model.onNavigationBarSearchInputConfirmed({ text: '春' })
+    expect(model.data.searchData.map((c) => c.name)).toEqual(['长春'])
+  })
+
+  it('should show an empty list and the refusal when the list cannot be had', async () => {
+    const t = createTestApp((fake) => fake.answer('cityList', { code: 0, msg: '暂无城市', data: null }))
     const { model } = t.open(createCityScreen, '/pages/index/city/index?name=沈阳')
+    await flush()
     expect(model.data.cities).toEqual({})
     expect(model.letters.value).toEqual(['热'])
+    expect(model.data.cityName).toBe('沈阳')
+    expect(t.fake.toastTexts()).toEqual(['暂无城市'])
+  })
+
+  it('should ask nothing when the home screen stored the list', async () => {
+    const { t } = open('沈阳')
+    await flush()
+    expect(t.fake.requestsOf('cityList')).toHaveLength(0)
   })
 })
 

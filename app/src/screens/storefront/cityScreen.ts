@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 
+import { storeQuietly } from '../../core/appState'
 import type { CityRecord } from '../../core/records'
 import type { ScreenContext } from '../../core/screenContext'
 import { StorageKeys } from '../../core/storageKeys'
@@ -32,7 +33,7 @@ export function sameCity(listed: string, located: string): boolean {
 /** The group tops (in scroll offsets) a view measures when it is ready. */
 export type GroupMeasure = () => number[]
 
-export function createCityScreen({ bus, message, platform }: ScreenContext) {
+export function createCityScreen({ app, bus, http, message, platform }: ScreenContext) {
   const data = reactive({
     cities: {} as CityGroups,
     cityName: '',
@@ -63,6 +64,22 @@ export function createCityScreen({ bus, message, platform }: ScreenContext) {
   function choose(city: CityRecord) {
     bus.emit('indexChooseCity', city)
     platform.navigation.navigateBack(1)
+  }
+
+  /** Opened without a stored list (a reload on this screen), the screen asks for the list itself. */
+  async function loadCities() {
+    try {
+      const res = await http.post(app.apiUrls.cityList)
+      if (Number(res.data.code) !== 1) {
+        message.info(res.data.msg)
+        return
+      }
+      storeQuietly(platform.storage, StorageKeys.CITYS_DATA, res.data.data)
+      data.cities = groupsOf(res.data.data)
+      searchable = groupsOf(res.data.data)
+    } catch {
+      // The client has said why; the screen stays without cities.
+    }
   }
 
   async function locate() {
@@ -101,7 +118,13 @@ export function createCityScreen({ bus, message, platform }: ScreenContext) {
       data.cities = groupsOf(stored)
       searchable = groupsOf(stored)
       data.cityName = query.name ?? ''
-      if (!data.cityName) void locate()
+      if (Object.keys(data.cities).length > 0) {
+        if (!data.cityName) void locate()
+        return
+      }
+      if (!data.cityName) data.cityName = LOCATING
+      // Located only once the list is there, since locating picks a city of the list.
+      void loadCities().then(() => (data.cityName === LOCATING ? locate() : undefined))
     },
 
     onReady() {

@@ -14,6 +14,15 @@ export function previewUrls(app: AppState, paths: unknown): string[] {
   })
 }
 
+/** A bought SKU's text as the shopper chose it: the wire joins the choices with "_" ("1kg_礼盒装"). */
+export function skuText(keyName: unknown): string {
+  return String(keyName ?? '')
+    .split('_')
+    .map((part) => part.trim())
+    .filter(Boolean)
+    .join(' ')
+}
+
 /** Star k (1 to 5) is filled when k ≤ star. */
 export function starPictures(star: unknown): string[] {
   const n = Number(star) || 0

@@ -29,4 +29,8 @@ export const steps: string[] = [
   )`,
   // Sessions end after a while unused, so their last use is kept.
   `ALTER TABLE sessions ADD COLUMN last_seen_at TEXT;`,
+  // Demo pictures are composed from a picture set: which picture, a corner badge, and drawn text.
+  `ALTER TABLE pictures ADD COLUMN emoji TEXT NOT NULL DEFAULT '';
+   ALTER TABLE pictures ADD COLUMN badge TEXT NOT NULL DEFAULT '';
+   ALTER TABLE pictures ADD COLUMN caption TEXT NOT NULL DEFAULT '';`,
 ]

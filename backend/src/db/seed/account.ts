@@ -79,6 +79,8 @@ export const WECHAT_IDENTITIES = [
   },
 ] as const
 
+const AVATARS = ['smile', 'manCook', 'woman'] as const
+
 const SHOP_NAMES: Record<number, string> = { 1: '小维鲜食餐厅', 2: '张师傅家常菜馆' }
 
 export function seed(db: DB): void {
@@ -93,10 +95,10 @@ export function seed(db: DB): void {
       u.nickname === ''
         ? ''
         : addPicture(db, {
-            path: `pic/avatar-${u.id}.svg`,
-            label: u.nickname.slice(0, 1),
+            path: `pic/avatar-${u.id}.webp`,
+            label: u.nickname,
+            emoji: AVATARS[i % AVATARS.length],
             hue: hues[i]!,
-            shape: 'circle',
             width: 200,
             height: 200,
           })
@@ -126,12 +128,12 @@ export function seed(db: DB): void {
     if (w.userId !== null) link.run(w.unionid, w.openid, w.userId)
   }
 
-  // A short label: on a wide picture the text sits beside the shape, and a longer one runs into it.
   addPicture(db, {
-    path: 'pic/merchant-banner.svg',
+    path: 'pic/merchant-banner.webp',
     label: '商家入驻',
+    emoji: 'store',
+    caption: '商家入驻\n批量采购 专属价格 准时配送',
     hue: 140,
-    shape: 'bowl',
     width: 750,
     height: 360,
   })

@@ -1,4 +1,5 @@
-import { addPicture, type Shape } from '../../pictures/pictures.ts'
+import { addPicture } from '../../pictures/pictures.ts'
+import type { SetName } from '../../pictures/pictureSet.ts'
 import type { DB } from '../database.ts'
 import { createRandom } from './random.ts'
 
@@ -42,6 +43,8 @@ const SPICY: GroupDef = {
 
 interface Product {
   name: string
+  /** Its picture in the demo pictures' set. */
+  emoji: SetName
   cat: number
   unit: string
   price: number
@@ -58,52 +61,70 @@ interface Product {
 const PRODUCTS: readonly Product[] = [
   {
     name: '红富士苹果',
+    emoji: 'apple',
     cat: 13,
     unit: '斤',
     price: 6.8,
     groups: [WEIGHT, PACK],
     little: '脆甜多汁 烟台产区',
   },
-  { name: '阳光玫瑰葡萄', cat: 14, unit: '盒', price: 29.9, groups: [WEIGHT, PACK], missing: '500g_礼盒装' },
-  { name: '海南香蕉', cat: 11, unit: '把', price: 5.5, groups: [WEIGHT], blankSkuPrice: true },
-  { name: '鲜牛奶', cat: 5, unit: '瓶', price: 8.5, little: '当日鲜 950ml' },
-  { name: '智利车厘子', cat: 14, unit: '盒', price: 89, soldOut: true },
-  { name: '赣南脐橙', cat: 12, unit: '箱', price: 39.9, groups: [WEIGHT], soldOut: true },
-  { name: '砂糖橘', cat: 12, unit: '斤', price: 4.98, groups: [WEIGHT] },
-  { name: '金煌芒果', cat: 11, unit: '个', price: 9.9, groups: [SIZE] },
-  { name: '麒麟西瓜', cat: 11, unit: '个', price: 25.8, little: '皮薄沙瓤' },
-  { name: '丹东草莓', cat: 14, unit: '盒', price: 36, groups: [WEIGHT, PACK] },
-  { name: '库尔勒香梨', cat: 13, unit: '斤', price: 8.8, groups: [WEIGHT] },
-  { name: '水蜜桃', cat: 13, unit: '盒', price: 19.9 },
-  { name: '泰国榴莲', cat: 11, unit: '个', price: 128, groups: [WEIGHT] },
-  { name: '蓝莓', cat: 14, unit: '盒', price: 15.9, groups: [SIZE] },
-  { name: '上海青', cat: 21, unit: '把', price: 2.5 },
-  { name: '菠菜', cat: 21, unit: '把', price: 3.2 },
-  { name: '生菜', cat: 21, unit: '颗', price: 3.8 },
-  { name: '西红柿', cat: 22, unit: '斤', price: 4.6, groups: [WEIGHT] },
-  { name: '土豆', cat: 22, unit: '斤', price: 1.98, groups: [WEIGHT] },
-  { name: '胡萝卜', cat: 22, unit: '斤', price: 2.3 },
-  { name: '铁棍山药', cat: 22, unit: '根', price: 12.8, little: '河南焦作' },
-  { name: '香菇', cat: 23, unit: '盒', price: 6.9 },
-  { name: '金针菇', cat: 23, unit: '袋', price: 3.5 },
-  { name: '杏鲍菇', cat: 23, unit: '袋', price: 5.9 },
-  { name: '五花肉', cat: 31, unit: '斤', price: 16.8, groups: [WEIGHT] },
-  { name: '猪里脊', cat: 31, unit: '斤', price: 19.9, groups: [WEIGHT] },
-  { name: '精品排骨', cat: 31, unit: '斤', price: 29.8, groups: [WEIGHT, PACK] },
-  { name: '牛腩', cat: 32, unit: '斤', price: 45, groups: [WEIGHT] },
-  { name: '羔羊肉卷', cat: 32, unit: '盒', price: 36.8, groups: [SIZE] },
-  { name: '三黄鸡', cat: 33, unit: '只', price: 39.9 },
-  { name: '鸡翅中', cat: 33, unit: '袋', price: 28.8, groups: [WEIGHT] },
-  { name: '土鸡蛋', cat: 34, unit: '盒', price: 18.8, groups: [SIZE], little: '散养 30枚起' },
-  { name: '鹌鹑蛋', cat: 34, unit: '盒', price: 9.9 },
-  { name: '鲈鱼', cat: 41, unit: '条', price: 32, groups: [WEIGHT], little: '鲜活现杀' },
-  { name: '三文鱼', cat: 41, unit: '盒', price: 58, groups: [SIZE] },
-  { name: '基围虾', cat: 42, unit: '斤', price: 49.9, groups: [WEIGHT] },
-  { name: '大闸蟹', cat: 42, unit: '只', price: 38, groups: [WEIGHT, PACK] },
-  { name: '扇贝', cat: 43, unit: '斤', price: 26 },
-  { name: '花蛤', cat: 43, unit: '斤', price: 12 },
+  {
+    name: '阳光玫瑰葡萄',
+    emoji: 'grapes',
+    cat: 14,
+    unit: '盒',
+    price: 29.9,
+    groups: [WEIGHT, PACK],
+    missing: '500g_礼盒装',
+  },
+  {
+    name: '海南香蕉',
+    emoji: 'banana',
+    cat: 11,
+    unit: '把',
+    price: 5.5,
+    groups: [WEIGHT],
+    blankSkuPrice: true,
+  },
+  { name: '鲜牛奶', emoji: 'milk', cat: 5, unit: '瓶', price: 8.5, little: '当日鲜 950ml' },
+  { name: '智利车厘子', emoji: 'cherries', cat: 14, unit: '盒', price: 89, soldOut: true },
+  { name: '赣南脐橙', emoji: 'orange', cat: 12, unit: '箱', price: 39.9, groups: [WEIGHT], soldOut: true },
+  { name: '砂糖橘', emoji: 'orange', cat: 12, unit: '斤', price: 4.98, groups: [WEIGHT] },
+  { name: '金煌芒果', emoji: 'mango', cat: 11, unit: '个', price: 9.9, groups: [SIZE] },
+  { name: '麒麟西瓜', emoji: 'watermelon', cat: 11, unit: '个', price: 25.8, little: '皮薄沙瓤' },
+  { name: '丹东草莓', emoji: 'strawberry', cat: 14, unit: '盒', price: 36, groups: [WEIGHT, PACK] },
+  { name: '库尔勒香梨', emoji: 'pear', cat: 13, unit: '斤', price: 8.8, groups: [WEIGHT] },
+  { name: '水蜜桃', emoji: 'peach', cat: 13, unit: '盒', price: 19.9 },
+  { name: '泰国榴莲', emoji: 'pineapple', cat: 11, unit: '个', price: 128, groups: [WEIGHT] },
+  { name: '蓝莓', emoji: 'blueberries', cat: 14, unit: '盒', price: 15.9, groups: [SIZE] },
+  { name: '上海青', emoji: 'leafyGreens', cat: 21, unit: '把', price: 2.5 },
+  { name: '菠菜', emoji: 'leafyGreens', cat: 21, unit: '把', price: 3.2 },
+  { name: '生菜', emoji: 'salad', cat: 21, unit: '颗', price: 3.8 },
+  { name: '西红柿', emoji: 'tomato', cat: 22, unit: '斤', price: 4.6, groups: [WEIGHT] },
+  { name: '土豆', emoji: 'potato', cat: 22, unit: '斤', price: 1.98, groups: [WEIGHT] },
+  { name: '胡萝卜', emoji: 'carrot', cat: 22, unit: '斤', price: 2.3 },
+  { name: '铁棍山药', emoji: 'sweetPotato', cat: 22, unit: '根', price: 12.8, little: '河南焦作' },
+  { name: '香菇', emoji: 'mushroom', cat: 23, unit: '盒', price: 6.9 },
+  { name: '金针菇', emoji: 'mushroom', cat: 23, unit: '袋', price: 3.5 },
+  { name: '杏鲍菇', emoji: 'mushroom', cat: 23, unit: '袋', price: 5.9 },
+  { name: '五花肉', emoji: 'bacon', cat: 31, unit: '斤', price: 16.8, groups: [WEIGHT] },
+  { name: '猪里脊', emoji: 'meat', cat: 31, unit: '斤', price: 19.9, groups: [WEIGHT] },
+  { name: '精品排骨', emoji: 'meatOnBone', cat: 31, unit: '斤', price: 29.8, groups: [WEIGHT, PACK] },
+  { name: '牛腩', emoji: 'meat', cat: 32, unit: '斤', price: 45, groups: [WEIGHT] },
+  { name: '羔羊肉卷', emoji: 'meat', cat: 32, unit: '盒', price: 36.8, groups: [SIZE] },
+  { name: '三黄鸡', emoji: 'chicken', cat: 33, unit: '只', price: 39.9 },
+  { name: '鸡翅中', emoji: 'poultryLeg', cat: 33, unit: '袋', price: 28.8, groups: [WEIGHT] },
+  { name: '土鸡蛋', emoji: 'egg', cat: 34, unit: '盒', price: 18.8, groups: [SIZE], little: '散养 30枚起' },
+  { name: '鹌鹑蛋', emoji: 'nestWithEggs', cat: 34, unit: '盒', price: 9.9 },
+  { name: '鲈鱼', emoji: 'fish', cat: 41, unit: '条', price: 32, groups: [WEIGHT], little: '鲜活现杀' },
+  { name: '三文鱼', emoji: 'sushi', cat: 41, unit: '盒', price: 58, groups: [SIZE] },
+  { name: '基围虾', emoji: 'shrimp', cat: 42, unit: '斤', price: 49.9, groups: [WEIGHT] },
+  { name: '大闸蟹', emoji: 'crab', cat: 42, unit: '只', price: 38, groups: [WEIGHT, PACK] },
+  { name: '扇贝', emoji: 'oyster', cat: 43, unit: '斤', price: 26 },
+  { name: '花蛤', emoji: 'oyster', cat: 43, unit: '斤', price: 12 },
   {
     name: '原味酸奶',
+    emoji: 'jar',
     cat: 5,
     unit: '杯',
     price: 6.5,
@@ -118,10 +139,11 @@ const PRODUCTS: readonly Product[] = [
       },
     ],
   },
-  { name: '全麦吐司', cat: 5, unit: '袋', price: 12.9 },
-  { name: '芝士蛋糕', cat: 5, unit: '个', price: 26, groups: [SIZE] },
+  { name: '全麦吐司', emoji: 'bread', cat: 5, unit: '袋', price: 12.9 },
+  { name: '芝士蛋糕', emoji: 'cake', cat: 5, unit: '个', price: 26, groups: [SIZE] },
   {
     name: '五常大米',
+    emoji: 'rice',
     cat: 61,
     unit: '袋',
     price: 59.9,
@@ -135,9 +157,10 @@ const PRODUCTS: readonly Product[] = [
       },
     ],
   },
-  { name: '高筋面粉', cat: 61, unit: '袋', price: 18.5 },
+  { name: '高筋面粉', emoji: 'sheafOfRice', cat: 61, unit: '袋', price: 18.5 },
   {
     name: '花生油',
+    emoji: 'peanuts',
     cat: 62,
     unit: '桶',
     price: 79.9,
@@ -151,36 +174,96 @@ const PRODUCTS: readonly Product[] = [
       },
     ],
   },
-  { name: '生抽酱油', cat: 63, unit: '瓶', price: 9.9 },
-  { name: '山西陈醋', cat: 63, unit: '瓶', price: 8.5 },
-  { name: '红烧肉饭', cat: 7, unit: '份', price: 22, groups: [SPICY, SIZE], little: '现做现送' },
-  { name: '宫保鸡丁饭', cat: 7, unit: '份', price: 19, groups: [SPICY] },
-  { name: '鲜肉水饺', cat: 7, unit: '袋', price: 24.9, groups: [SIZE] },
-  { name: '小笼包', cat: 7, unit: '笼', price: 15 },
-  { name: '酸菜鱼', cat: 7, unit: '份', price: 48, groups: [SPICY] },
-  { name: '矿泉水', cat: 8, unit: '箱', price: 29.9 },
-  { name: '鲜榨橙汁', cat: 8, unit: '瓶', price: 12.8, groups: [SIZE] },
-  { name: '精酿啤酒', cat: 8, unit: '罐', price: 9.9 },
-  { name: '茉莉绿茶', cat: 8, unit: '瓶', price: 4.5 },
+  { name: '生抽酱油', emoji: 'bottle', cat: 63, unit: '瓶', price: 9.9 },
+  { name: '山西陈醋', emoji: 'bottle', cat: 63, unit: '瓶', price: 8.5 },
+  {
+    name: '红烧肉饭',
+    emoji: 'curryRice',
+    cat: 7,
+    unit: '份',
+    price: 22,
+    groups: [SPICY, SIZE],
+    little: '现做现送',
+  },
+  { name: '宫保鸡丁饭', emoji: 'bento', cat: 7, unit: '份', price: 19, groups: [SPICY] },
+  { name: '鲜肉水饺', emoji: 'dumpling', cat: 7, unit: '袋', price: 24.9, groups: [SIZE] },
+  { name: '小笼包', emoji: 'dumpling', cat: 7, unit: '笼', price: 15 },
+  { name: '酸菜鱼', emoji: 'stew', cat: 7, unit: '份', price: 48, groups: [SPICY] },
+  { name: '矿泉水', emoji: 'water', cat: 8, unit: '箱', price: 29.9 },
+  { name: '鲜榨橙汁', emoji: 'juice', cat: 8, unit: '瓶', price: 12.8, groups: [SIZE] },
+  { name: '精酿啤酒', emoji: 'beer', cat: 8, unit: '罐', price: 9.9 },
+  { name: '茉莉绿茶', emoji: 'tea', cat: 8, unit: '瓶', price: 4.5 },
 ]
 
-const TOP_CATEGORIES: readonly { id: number; name: string; hue: number; shape: Shape; children: string[] }[] =
-  [
-    {
-      id: 1,
-      name: '新鲜水果',
-      hue: 8,
-      shape: 'circle',
-      children: ['热带水果', '柑橘橙柚', '苹果梨桃', '莓果葡萄'],
-    },
-    { id: 2, name: '时令蔬菜', hue: 110, shape: 'leaf', children: ['叶菜类', '根茎类', '菌菇类'] },
-    { id: 3, name: '肉禽蛋品', hue: 350, shape: 'square', children: ['猪肉', '牛羊肉', '禽肉', '蛋类'] },
-    { id: 4, name: '海鲜水产', hue: 200, shape: 'fish', children: ['鱼类', '虾蟹', '贝类'] },
-    { id: 5, name: '乳品烘焙', hue: 45, shape: 'bottle', children: [] },
-    { id: 6, name: '粮油调味', hue: 30, shape: 'drop', children: ['米面杂粮', '食用油', '调味品'] },
-    { id: 7, name: '熟食快餐', hue: 20, shape: 'bowl', children: [] },
-    { id: 8, name: '酒水饮料', hue: 260, shape: 'bottle', children: [] },
-  ]
+// Each category shows a picture of what it sells; sub-categories follow their parent's order.
+const TOP_CATEGORIES: readonly {
+  id: number
+  name: string
+  hue: number
+  emoji: SetName
+  children: [string, SetName][]
+}[] = [
+  {
+    id: 1,
+    name: '新鲜水果',
+    hue: 8,
+    emoji: 'apple',
+    children: [
+      ['热带水果', 'pineapple'],
+      ['柑橘橙柚', 'orange'],
+      ['苹果梨桃', 'pear'],
+      ['莓果葡萄', 'grapes'],
+    ],
+  },
+  {
+    id: 2,
+    name: '时令蔬菜',
+    hue: 110,
+    emoji: 'broccoli',
+    children: [
+      ['叶菜类', 'leafyGreens'],
+      ['根茎类', 'carrot'],
+      ['菌菇类', 'mushroom'],
+    ],
+  },
+  {
+    id: 3,
+    name: '肉禽蛋品',
+    hue: 350,
+    emoji: 'meat',
+    children: [
+      ['猪肉', 'bacon'],
+      ['牛羊肉', 'meatOnBone'],
+      ['禽肉', 'poultryLeg'],
+      ['蛋类', 'egg'],
+    ],
+  },
+  {
+    id: 4,
+    name: '海鲜水产',
+    hue: 200,
+    emoji: 'shrimp',
+    children: [
+      ['鱼类', 'fish'],
+      ['虾蟹', 'crab'],
+      ['贝类', 'oyster'],
+    ],
+  },
+  { id: 5, name: '乳品烘焙', hue: 45, emoji: 'milk', children: [] },
+  {
+    id: 6,
+    name: '粮油调味',
+    hue: 30,
+    emoji: 'sheafOfRice',
+    children: [
+      ['米面杂粮', 'rice'],
+      ['食用油', 'olive'],
+      ['调味品', 'salt'],
+    ],
+  },
+  { id: 7, name: '熟食快餐', hue: 20, emoji: 'bento', children: [] },
+  { id: 8, name: '酒水饮料', hue: 260, emoji: 'cupWithStraw', children: [] },
+]
 
 export const CITIES: readonly {
   id: number
@@ -268,10 +351,6 @@ function cents(yuan: number): number {
   return Math.max(10, Math.round(yuan * 10) * 10)
 }
 
-function label(name: string): string {
-  return name.length <= 5 ? name : name.slice(-4)
-}
-
 function combinations<T>(lists: readonly (readonly T[])[]): T[][] {
   return lists.reduce<T[][]>((acc, list) => acc.flatMap((prefix) => list.map((v) => [...prefix, v])), [[]])
 }
@@ -304,21 +383,21 @@ export function seed(db: DB): void {
   )
   for (const top of TOP_CATEGORIES) {
     const thumb = addPicture(db, {
-      path: `pic/cat-${top.id}.svg`,
-      label: top.name.slice(0, 2),
+      path: `pic/cat-${top.id}.webp`,
+      label: top.name,
+      emoji: top.emoji,
       hue: top.hue,
-      shape: top.shape,
       width: 120,
       height: 120,
     })
     insertCategory.run(top.id, 0, top.name, thumb, top.id)
-    top.children.forEach((name, i) => {
+    top.children.forEach(([name, emoji], i) => {
       const id = top.id * 10 + i + 1
       const childThumb = addPicture(db, {
-        path: `pic/cat-${id}.svg`,
-        label: name.slice(0, 2),
+        path: `pic/cat-${id}.webp`,
+        label: name,
+        emoji,
         hue: top.hue + i * 12,
-        shape: top.shape,
         width: 120,
         height: 120,
       })
@@ -356,18 +435,18 @@ export function seed(db: DB): void {
     const shop = cents(p.price * factor)
     const market = cents((shop / 100) * 1.25)
     const thumb = addPicture(db, {
-      path: `pic/goods-${id}.svg`,
-      label: label(p.name),
+      path: `pic/goods-${id}.webp`,
+      label: p.name,
+      emoji: p.emoji,
       hue,
-      shape: top.shape,
       width: 400,
       height: 400,
     })
     const detail = addPicture(db, {
-      path: `pic/goods-${id}-2.svg`,
+      path: `pic/goods-${id}-2.webp`,
       label: p.name,
+      emoji: p.emoji,
       hue: (hue + 25) % 360,
-      shape: top.shape,
       width: 750,
       height: 750,
     })
@@ -404,10 +483,11 @@ export function seed(db: DB): void {
         // Packing choices get their own picture so the chooser shows the value's thumb after a tap.
         if (g === PACK) {
           const path = addPicture(db, {
-            path: `pic/value-${valueId}.svg`,
-            label: item,
+            path: `pic/value-${valueId}.webp`,
+            label: `${p.name} ${item}`,
+            emoji: p.emoji,
+            badge: item === '礼盒装' ? 'gift' : 'basket',
             hue: (hue + 40 * vi) % 360,
-            shape: 'square',
             width: 200,
             height: 200,
           })
@@ -438,10 +518,11 @@ export function seed(db: DB): void {
       if (p.groups!.includes(PACK)) {
         setSpecImg.run(
           addPicture(db, {
-            path: `pic/sku-${skuId}.svg`,
-            label: keyName.replace('_', ' '),
+            path: `pic/sku-${skuId}.webp`,
+            label: `${p.name} ${keyName.replace('_', ' ')}`,
+            emoji: p.emoji,
+            badge: keyName.includes('礼盒装') ? 'gift' : undefined,
             hue,
-            shape: top.shape,
             width: 400,
             height: 400,
           }),
@@ -492,6 +573,16 @@ const REVIEWERS = [
   ['晨跑的老李', null],
 ] as const
 
+const REVIEWER_PICTURES: Record<(typeof REVIEWERS)[number][0], SetName> = {
+  小维: 'smile',
+  张师傅: 'manCook',
+  爱吃水果的猫: 'cat',
+  林间小鹿: 'deer',
+  王阿姨: 'oldWoman',
+  周末厨房: 'cook',
+  晨跑的老李: 'runner',
+}
+
 const REVIEW_TEXTS = [
   '很新鲜，配送也快，下次还买。',
   '包装很用心，一点没有磕碰。',
@@ -513,7 +604,10 @@ function seedReviews(db: DB, rnd: ReturnType<typeof createRandom>): void {
     `INSERT INTO goods_comments (goods_id, user_id, sku_id, key_name, user_nickname, head_img, star, content,
        thumbs, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  const base = Date.UTC(2024, 5, 1, 10, 0, 0)
+  const base = Date.UTC(2024, 5, 1)
+  const thumbOf = db.prepare<[number], { emoji: string }>(
+    'SELECT p.emoji FROM goods g JOIN pictures p ON p.path = g.thumb WHERE g.id = ?',
+  )
   let n = 0
   for (const { id } of goods) {
     const count =
@@ -523,6 +617,7 @@ function seedReviews(db: DB, rnd: ReturnType<typeof createRandom>): void {
           ? 0
           : rnd.int(0, 6)
     const options = skus.all(id)
+    const emoji = thumbOf.get(id)?.emoji
     for (let i = 0; i < count; i++) {
       n += 1
       const [nickname, userId] = rnd.pick(REVIEWERS)
@@ -531,25 +626,30 @@ function seedReviews(db: DB, rnd: ReturnType<typeof createRandom>): void {
         rnd.next() < 0.35
           ? Array.from({ length: rnd.int(1, 3) }, (_, k) =>
               addPicture(db, {
-                path: `pic/review-${n}-${k + 1}.svg`,
+                path: `pic/review-${n}-${k + 1}.webp`,
                 label: '晒单',
+                emoji,
                 hue: rnd.int(0, 359),
-                shape: 'star',
                 width: 300,
                 height: 300,
               }),
             )
           : []
       const avatar = addPicture(db, {
-        path: `pic/reviewer-${n}.svg`,
-        label: nickname.slice(0, 1),
+        path: `pic/reviewer-${n}.webp`,
+        label: nickname,
+        emoji: REVIEWER_PICTURES[nickname],
         hue: rnd.int(0, 359),
-        shape: 'circle',
         width: 80,
         height: 80,
       })
-      // Newest review first in the lists: later reviews of a goods are older.
-      const at = new Date(base - (n * 7 + i * 29) * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
+      // Newest review first in the lists: later reviews of a goods are older, a day apart, and each
+      // was written in the daytime (between 9:00 and 21:00).
+      const minutes = 9 * 60 + ((n * 317) % (12 * 60))
+      const at = new Date(base - n * 86400_000 + minutes * 60_000 + ((n * 37) % 60) * 1000)
+        .toISOString()
+        .slice(0, 19)
+        .replace('T', ' ')
       insert.run(
         id,
         userId,

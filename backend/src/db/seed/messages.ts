@@ -44,10 +44,11 @@ export function seed(db: DB): void {
   PROBLEMS.forEach(([title, content], i) => problem.run(title, content, i))
 
   const photo = addPicture(db, {
-    path: 'pic/chat-photo.svg',
+    path: 'pic/chat-photo.webp',
     label: '到货照片',
+    emoji: 'strawberry',
+    badge: 'package',
     hue: 30,
-    shape: 'circle',
     width: 400,
     height: 400,
   })
@@ -73,5 +74,7 @@ export function seed(db: DB): void {
     type: 'text',
     msg: '抱歉给您带来不便，已为您登记补发<img src="/static/images/emoji/100.gif" alt="[微笑]" style="width:27px;">',
     createdAt: '2024-05-08 19:05:00',
+    // Long read: it does not wait on the shopper's next visit.
+    deliveredAt: '2024-05-08 19:05:01',
   })
 }

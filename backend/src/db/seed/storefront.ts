@@ -10,8 +10,9 @@ export function seed(db: DB): void {
   const insert = db.prepare(
     'INSERT INTO ads (partner_id, typeid, title, thumb, href, sort) VALUES (?, ?, ?, ?, ?, ?)',
   )
-  const featured = db.prepare<[number], { id: number; name: string }>(
-    'SELECT id, name FROM goods WHERE partner_id = ? ORDER BY is_hot DESC, sales_sum DESC, id LIMIT 5',
+  const featured = db.prepare<[number], { id: number; name: string; emoji: string }>(
+    `SELECT g.id, g.name, p.emoji FROM goods g LEFT JOIN pictures p ON p.path = g.thumb
+      WHERE g.partner_id = ? ORDER BY g.is_hot DESC, g.sales_sum DESC, g.id LIMIT 5`,
   )
   const partners = db.prepare<[], { id: number }>('SELECT id FROM partners ORDER BY id').all()
   const hues = [12, 140, 205, 38, 280]
@@ -20,43 +21,48 @@ export function seed(db: DB): void {
     // Banners link a goods of the store; their href ends in "?id=<goods id>".
     goods.slice(0, 3).forEach((g, i) => {
       const thumb = addPicture(db, {
-        path: `pic/banner-${partnerId}-${i + 1}.svg`,
+        path: `pic/banner-${partnerId}-${i + 1}.webp`,
         label: `${g.name} 限时特惠`,
+        emoji: g.emoji,
+        caption: `${g.name}\n限时特惠 产地直采`,
         hue: hues[i]!,
-        shape: 'star',
+        // The home screen shows its banners 750 × 380.
         width: 750,
-        height: 320,
+        height: 380,
       })
       insert.run(partnerId, AD_TYPE.homeBanner, `${g.name} 限时特惠`, thumb, GOODS_PAGE + g.id, i + 1)
     })
     goods.slice(3, 5).forEach((g, i) => {
       const thumb = addPicture(db, {
-        path: `pic/recommend-${partnerId}-${i + 1}.svg`,
+        path: `pic/recommend-${partnerId}-${i + 1}.webp`,
         label: `精选 ${g.name}`,
+        emoji: g.emoji,
+        caption: `精选 ${g.name}\n门店当日分拣 两小时送达`,
         hue: hues[i + 3]!,
-        shape: 'star',
+        // Shown 750 × 320 above the recommended goods.
         width: 750,
-        height: 300,
+        height: 320,
       })
       insert.run(partnerId, AD_TYPE.recommendBanner, `精选 ${g.name}`, thumb, GOODS_PAGE + g.id, i + 1)
     })
   }
   // The pop-up advert of store 1 opens the category tab at 熟食快餐 (its href names the category).
   const popup = addPicture(db, {
-    path: 'pic/popup-1.svg',
+    path: 'pic/popup-1.webp',
     label: '热乎快餐 30分钟达',
+    emoji: 'bento',
+    caption: '熟食快餐上新\n热乎快餐 30分钟达',
     hue: 20,
-    shape: 'bowl',
     width: 600,
     height: 800,
   })
   insert.run(1, AD_TYPE.popup, '熟食快餐上新', popup, CATEGORY_TAB + 7, 1)
 
   const logo = addPicture(db, {
-    path: 'pic/share-logo.svg',
+    path: 'pic/share-logo.webp',
     label: '邀请有礼',
+    emoji: 'gift',
     hue: 350,
-    shape: 'star',
     width: 160,
     height: 160,
   })

@@ -1,0 +1,487 @@
+import { isSuccess, type ChatMessage, type QuickQuestion, type ServerFrame } from '@velisto/contract'
+import { reactive } from 'vue'
+
+import { clockTime, escapeHtml, pictureAddressOf, replaceEmoji, throttle, typedTextToHtml } from './chatText'
+import { storeQuietly } from '../../core/appState'
+import { chatConnectionFor } from '../../core/chatConnection'
+import { config, LOGIN_PAGE_URL } from '../../core/config'
+import { sessionHeader } from '../../core/http'
+import type { ScreenContext } from '../../core/screenContext'
+import { chatHistoryKey, StorageKeys } from '../../core/storageKeys'
+
+/** The chat always speaks for store 1, whatever store the shopper chose elsewhere. */
+const CHAT_PARTNER_ID = 1
+const QUICK_THROTTLE_MS = 1000
+const QUICK_ANSWER_DELAY_MS = 800
+const PANEL_CLOSE_MS = 150
+export const GREETING_TEXT = '您好，有问题请留言'
+export const UPLOAD_FAILED_TEXT = '图片上传失败，请稍后再试.'
+const SHOWN_TYPES = new Set(['text', 'img', 'voice'])
+
+export type EmojiPanelState = 'closed' | 'open' | 'closing'
+
+interface ChatUser {
+  id: number | string
+  name: string
+  avatar: string
+  group: number
+}
+
+function greeting(): ChatMessage {
+  return { id: 0, uid: -1, username: '系统助手', type: 'system', content: GREETING_TEXT }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return !!value && typeof value === 'object' && !Array.isArray(value)
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
+}
+
+/** A stored entry that can be drawn; anything else in the stored list is skipped. */
+function readStoredMessage(value: unknown): ChatMessage | null {
+  if (!isRecord(value) || typeof value.type !== 'string') return null
+  const message = { ...value } as unknown as ChatMessage
+  if (message.type === 'img' && typeof message.msg === 'string') message.msg = pictureAddressOf(message.msg)
+  return message
+}
+
+export function createChatScreen({ app, http, message, platform, page, router }: ScreenContext) {
+  const connection = chatConnectionFor(platform)
+  const data = reactive({
+    user: { id: 0, name: '', avatar: '', group: 1 } as ChatUser,
+    myuid: 0 as number | string,
+    kf_id: 0 as number | string,
+    kfid: 0 as number | string,
+    kfName: '',
+    groupId: 0 as number | string,
+    msgList: [] as ChatMessage[],
+    partnerServiceList: [] as QuickQuestion[],
+    tels: '',
+    textMsg: '',
+    emojiPanel: 'closed' as EmojiPanelState,
+    playMsgid: null as number | null,
+    /** The voice message being played (ids can repeat, so the bubble is found by identity). */
+    playing: null as ChatMessage | null,
+    /** Raised each time the list should scroll to its end; the view measures and scrolls. */
+    scrollRequest: 0,
+    scrollAnimation: false,
+    signedIn: false,
+  })
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  let started = false
+  let busyUploading = false
+
+  function later(fn: () => void, ms: number): void {
+    const timer = setTimeout(() => {
+      timers.delete(timer)
+      fn()
+    }, ms)
+    timers.add(timer)
+  }
+
+  function scrollToBottom(animate?: boolean): void {
+    if (animate !== undefined) data.scrollAnimation = animate
+    data.scrollRequest += 1
+  }
+
+  function currentAgentId(): number | string {
+    if (data.kf_id !== 0 && data.kf_id !== '0' && data.kf_id !== '') return data.kf_id
+    try {
+      const stored = platform.storage.getSync(StorageKeys.kf_id)
+      return stored === '' || stored === null || stored === undefined ? 0 : (stored as number | string)
+    } catch {
+      return 0
+    }
+  }
+
+  function historyKey(): string {
+    return chatHistoryKey(currentAgentId(), data.myuid)
+  }
+
+  function readHistory(): unknown[] {
+    try {
+      const stored = platform.storage.getSync(historyKey())
+      return Array.isArray(stored) ? stored : []
+    } catch {
+      return []
+    }
+  }
+
+  function storeMessage(entry: ChatMessage): void {
+    // A full quota costs only the stored copy: the message is shown and sent all the same.
+    storeQuietly(platform.storage, historyKey(), [...readHistory(), entry])
+  }
+
+  function loadHistory(): void {
+    const list = readHistory()
+      .map(readStoredMessage)
+      .filter((m): m is ChatMessage => m !== null)
+    data.msgList = list.length > 0 ? list : [greeting()]
+    scrollToBottom(true)
+  }
+
+  function nextId(): number {
+    const last = data.msgList.at(-1)
+    return (typeof last?.id === 'number' ? last.id : Number(last?.id) || 0) + 1
+  }
+
+  /** Adds a message to the list (and the stored history unless told not to). */
+  function showMessage(entry: ChatMessage, { store = true, received = false } = {}): void {
+    if (received) platform.device.vibrateLong()
+    if (SHOWN_TYPES.has(entry.type)) {
+      const shown = { ...entry }
+      if (shown.type === 'img' && typeof shown.msg === 'string') shown.msg = pictureAddressOf(shown.msg)
+      data.msgList.push(shown)
+    }
+    scrollToBottom()
+    if (store) storeMessage(entry)
+  }
+
+  function sendMessage(type: 'text' | 'img', text: string): void {
+    const user = data.user
+    const entry: ChatMessage = {
+      id: nextId(),
+      uid: user.id,
+      username: user.name,
+      face: user.avatar,
+      time: clockTime(),
+      type,
+      msg: text,
+    }
+    if (type === 'text') entry.content = text
+    showMessage(entry)
+    connection.sendChat({
+      to_id: 'KF' + String(data.kfid),
+      to_name: data.kfName,
+      content: text,
+      group_id: Number(data.groupId) || 0,
+      type,
+      from_name: user.name,
+      from_id: Number(user.id),
+      from_avatar: user.avatar,
+      partner_id: CHAT_PARTNER_ID,
+    })
+  }
+
+  function receive(body: Record<string, unknown>, hello: boolean): void {
+    const given = textOf(body.type)
+    let type: ChatMessage['type'] = hello || !SHOWN_TYPES.has(given) ? 'text' : (given as 'img' | 'voice')
+    let content: ChatMessage['msg'] = ''
+    if (type === 'voice') {
+      const clip = body.content
+      if (isRecord(clip) && typeof clip.url === 'string')
+        content = { length: textOf(clip.length), url: clip.url }
+      else type = 'text'
+    }
+    if (type === 'text') content = replaceEmoji(textOf(body.content), config.ONLINE_BASE_URL)
+    if (type === 'img') content = textOf(body.content)
+    const entry: ChatMessage = {
+      id: nextId(),
+      uid: body.id as number | string,
+      username: textOf(body.name),
+      face: textOf(body.avatar),
+      time: clockTime(),
+      type,
+      msg: content,
+      content: typeof content === 'string' ? content : undefined,
+    }
+    if (typeof body.msg_id === 'string') (entry as ChatMessage & { msg_id?: string }).msg_id = body.msg_id
+    showMessage(entry, { store: !hello, received: true })
+  }
+
+  function onFrame(frame: ServerFrame): void {
+    const body = isRecord(frame.data) ? frame.data : {}
+    switch (frame.message_type) {
+      case 'connect':
+        if (Number(body.code) === 0) {
+          const notice = textOf(body.content)
+          data.msgList.push({ type: 'text', msg: notice, content: notice })
+          scrollToBottom()
+          return
+        }
+        if (body.kf_id === undefined || body.kf_id === null || body.kf_id === '') return
+        data.kf_id = body.kf_id as number | string
+        storeQuietly(platform.storage, StorageKeys.kf_id, data.kf_id)
+        if (!connection.relink) loadHistory()
+        return
+      case 'wait':
+        if (Number(body.code) === 0) connection.end()
+        return
+      case 'chatMessage':
+        // A copy already in the list (a resend after its confirmation was lost) is not shown twice.
+        if (typeof body.msg_id === 'string' && data.msgList.some((m) => hasMsgId(m, body.msg_id as string)))
+          return
+        receive(body, false)
+        return
+      case 'helloMessage':
+        receive(body, true)
+        return
+      case 'relinkMessage':
+        connection.relink = true
+        page.setTitle('正在转接中...')
+        return
+    }
+  }
+
+  function readUser(): boolean {
+    let stored: unknown
+    try {
+      stored = platform.storage.getSync(StorageKeys.USER_INFO)
+    } catch {
+      stored = null
+    }
+    if (!isRecord(stored) || stored.id === undefined || stored.id === null || stored.id === '') return false
+    data.user = {
+      id: stored.id as number | string,
+      name: textOf(stored.user_nickname),
+      avatar: textOf(stored.head_img),
+      group: 1,
+    }
+    data.myuid = data.user.id
+    data.signedIn = true
+    return true
+  }
+
+  async function loadAgent(): Promise<void> {
+    try {
+      const answer = await http.call(
+        'getCustomerInfo',
+        { partner_id: String(CHAT_PARTNER_ID) },
+        { method: 'GET' },
+      )
+      const first = Array.isArray(answer.data) ? answer.data[0] : undefined
+      if (!isSuccess(answer) || !first) return
+      data.kfid = first.id
+      data.kfName = textOf(first.nickname)
+      data.groupId = first.group
+      if (!started) return
+      connection.start({
+        url: config.CHAT_SOCKET_URL,
+        userInit: () => ({
+          type: 'userInit',
+          partner_id: String(CHAT_PARTNER_ID),
+          uid: Number(data.user.id),
+          name: data.user.name,
+          avatar: data.user.avatar,
+          group: 1,
+        }),
+        token: () => app.token,
+        onFrame,
+      })
+      void http
+        .call('postCustomerInfo', { uid: app.userInfo?.id ?? data.user.id, KF_ID: first.id })
+        .catch(() => {})
+    } catch {
+      // Handled by the client; messages wait in the queue.
+    }
+  }
+
+  async function loadQuickQuestions(): Promise<void> {
+    try {
+      const answer = await http.call('getPartnerServiceLabels', { partner_id: CHAT_PARTNER_ID })
+      if (!isSuccess(answer) || !Array.isArray(answer.data)) return
+      data.partnerServiceList = answer.data.filter(
+        (q): q is QuickQuestion => isRecord(q) && typeof q.problem === 'string',
+      )
+      scrollToBottom(true)
+    } catch {
+      // Handled by the client; the row stays empty.
+    }
+  }
+
+  async function loadServicePhone(): Promise<void> {
+    try {
+      const answer = await http.call('getCancelReason', {})
+      const phone = isRecord(answer.data) ? textOf(answer.data.service_phone) : ''
+      if (isSuccess(answer)) data.tels = phone
+    } catch {
+      // Handled by the client.
+    }
+  }
+
+  function begin(): void {
+    if (started || !readUser()) return
+    started = true
+    void loadAgent()
+    void loadQuickQuestions()
+    loadHistory()
+  }
+
+  const askQuickQuestion = throttle((question: QuickQuestion) => {
+    if (question.url) {
+      router.navigateTo(question.url)
+      return
+    }
+    const problem = escapeHtml(question.problem)
+    data.msgList.push({
+      id: nextId(),
+      uid: data.user.id,
+      username: data.user.name,
+      face: data.user.avatar,
+      time: clockTime(),
+      type: 'text',
+      msg: problem,
+      content: problem,
+    })
+    scrollToBottom()
+    later(() => {
+      const answer = escapeHtml(textOf(question.answer))
+      data.msgList.push({ id: nextId(), time: clockTime(), type: 'text', msg: answer, content: answer })
+      scrollToBottom()
+    }, QUICK_ANSWER_DELAY_MS)
+  }, QUICK_THROTTLE_MS)
+
+  function closeEmojiPanel(): void {
+    if (data.emojiPanel !== 'open') return
+    data.emojiPanel = 'closing'
+    later(() => {
+      if (data.emojiPanel === 'closing') data.emojiPanel = 'closed'
+    }, PANEL_CLOSE_MS)
+  }
+
+  function uploadFailure(statusCode: number, body: string): string {
+    if (statusCode === 0) return UPLOAD_FAILED_TEXT
+    try {
+      const parsed = JSON.parse(body) as { msg?: unknown }
+      if (typeof parsed?.msg === 'string' && parsed.msg !== '') return parsed.msg
+    } catch {
+      // Not JSON: the status says it.
+    }
+    return statusCode === 200 ? UPLOAD_FAILED_TEXT : `${UPLOAD_FAILED_TEXT}(${statusCode})`
+  }
+
+  async function sendPicture(): Promise<void> {
+    if (busyUploading) return
+    let files: string[]
+    try {
+      files = await platform.device.chooseImage(1)
+    } catch {
+      return
+    }
+    if (!files.length) return
+    busyUploading = true
+    let loadingShown = false
+    try {
+      const res = await platform.net.upload({
+        url: config.UPLOAD_IMAGE_URL,
+        filePath: files[0]!,
+        name: 'file[]',
+        header: sessionHeader(app),
+        onProgress(percent) {
+          if (percent < 99.99) {
+            loadingShown = true
+            platform.ui.showLoading(`${Math.floor(percent)}%`)
+          } else if (loadingShown) {
+            loadingShown = false
+            platform.ui.hideLoading()
+          }
+        },
+      })
+      if (loadingShown) platform.ui.hideLoading()
+      loadingShown = false
+      let path = ''
+      if (res.statusCode === 200) {
+        try {
+          const body = JSON.parse(res.data) as { code?: unknown; data?: unknown }
+          const first = Array.isArray(body?.data) ? (body.data[0] as { path?: unknown }) : undefined
+          if (Number(body?.code) === 1 && typeof first?.path === 'string') path = first.path
+        } catch {
+          // Not JSON: a failure like any other.
+        }
+      }
+      if (!path) {
+        message.info(uploadFailure(res.statusCode, res.data))
+        return
+      }
+      sendMessage('img', `img[${path}]`)
+    } finally {
+      if (loadingShown) platform.ui.hideLoading()
+      busyUploading = false
+    }
+  }
+
+  return {
+    data,
+    onLoad(query: Record<string, string>) {
+      data.kf_id = query.kid ?? 0
+      if (!readUser()) {
+        router.navigateTo(LOGIN_PAGE_URL)
+        return
+      }
+      begin()
+    },
+    onShow() {
+      // Back from the login screen with a session now: the chat starts as a first visit would.
+      if (!started) begin()
+      void loadServicePhone()
+      connection.show()
+    },
+    onHide() {
+      connection.hide()
+    },
+    onUnload() {
+      connection.leave()
+      for (const timer of timers) clearTimeout(timer)
+      timers.clear()
+    },
+    setTextMsg(text: string) {
+      data.textMsg = text
+    },
+    sendText() {
+      closeEmojiPanel()
+      platform.device.hideKeyboard()
+      if (data.textMsg === '') return
+      const html = typedTextToHtml(data.textMsg, config.ONLINE_BASE_URL)
+      data.textMsg = ''
+      sendMessage('text', html)
+    },
+    sendPicture() {
+      closeEmojiPanel()
+      platform.device.hideKeyboard()
+      void sendPicture()
+    },
+    toggleEmojiPanel() {
+      platform.device.hideKeyboard()
+      if (data.emojiPanel === 'open') closeEmojiPanel()
+      else data.emojiPanel = 'open'
+    },
+    closeEmojiPanel,
+    pickEmoji(alt: string) {
+      data.textMsg += alt
+    },
+    askQuickQuestion,
+    callService() {
+      const phone = data.tels
+      if (!phone) return
+      void platform.ui
+        .showModal({ title: '提示', content: '是否拨打' + phone, cancelText: '取消', confirmText: '拨打' })
+        .then((confirmed) => {
+          if (confirmed) platform.device.makePhoneCall(phone)
+        })
+    },
+    previewImage(url: string) {
+      platform.ui.previewImage([url], 0)
+    },
+    playVoice(entry: ChatMessage) {
+      const clip = entry.msg
+      if (!isRecord(clip) || typeof clip.url !== 'string') return
+      data.playMsgid = typeof entry.id === 'number' ? entry.id : null
+      data.playing = entry
+      platform.device.playAudio(clip.url, () => {
+        if (data.playing === entry) {
+          data.playing = null
+          data.playMsgid = null
+        }
+      })
+    },
+    isOwn(entry: ChatMessage): boolean {
+      return entry.uid !== undefined && String(entry.uid) === String(data.myuid)
+    },
+  }
+}
+
+function hasMsgId(entry: ChatMessage, msgId: string): boolean {
+  return (entry as ChatMessage & { msg_id?: string }).msg_id === msgId
+}

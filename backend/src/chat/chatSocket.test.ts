@@ -1,0 +1,326 @@
+import type { AddressInfo } from 'node:net'
+import type { FastifyInstance } from 'fastify'
+import { describe, expect, it, vi } from 'vitest'
+import WebSocket from 'ws'
+import type { DB } from '../db/database.ts'
+import { buildTestApp, callApi, loginAs } from '../testing/harness.ts'
+import { CONSOLE_PATH } from '../web/storeConsole.ts'
+import { reduceShopperHtml, uploadPathOf } from './chatText.ts'
+import { ChatHub } from './hub.ts'
+
+const PASSWORD = 'desk-secret-1'
+
+interface Client {
+  ws: WebSocket
+  frames: Array<Record<string, unknown>>
+  /** Waits for the next frame that matches (frames already received count). */
+  next(match: (f: Record<string, unknown>) => boolean, ms?: number): Promise<Record<string, unknown>>
+  send(frame: object): void
+  closed: Promise<number>
+}
+
+function client(url: string, headers: Record<string, string> = {}): Promise<Client> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url, { headers })
+    const frames: Array<Record<string, unknown>> = []
+    const waiters: Array<{
+      match: (f: Record<string, unknown>) => boolean
+      done: (f: Record<string, unknown>) => void
+    }> = []
+    let seen = 0
+    ws.on('message', (data) => {
+      const frame = JSON.parse(String(data)) as Record<string, unknown>
+      frames.push(frame)
+      for (const w of [...waiters]) {
+        if (!w.match(frame)) continue
+        waiters.splice(waiters.indexOf(w), 1)
+        w.done(frame)
+      }
+    })
+    const closed = new Promise<number>((done) => ws.on('close', (code) => done(code)))
+    ws.on('open', () =>
+      resolve({
+        ws,
+        frames,
+        closed,
+        send: (frame) => ws.send(JSON.stringify(frame)),
+        next(match, ms = 3000) {
+          const found = frames.slice(seen).find(match)
+          if (found) {
+            seen = frames.indexOf(found) + 1
+            return Promise.resolve(found)
+          }
+          return new Promise((done, fail) => {
+            const timer = setTimeout(() => fail(new Error('no matching frame')), ms)
+            waiters.push({
+              match,
+              done: (f) => {
+                clearTimeout(timer)
+                seen = frames.indexOf(f) + 1
+                done(f)
+              },
+            })
+          })
+        },
+      }),
+    )
+    ws.on('error', reject)
+  })
+}
+
+const of = (type: string) => (f: Record<string, unknown>) => f.message_type === type || f.type === type
+
+async function started() {
+  const t = await buildTestApp({ env: { OPERATOR_PASSWORD: PASSWORD } })
+  // Each case reads back the conversation it makes; the demo's seeded one would only be in the way.
+  t.db.prepare('DELETE FROM chat_log').run()
+  await t.app.listen({ port: 0, host: '127.0.0.1' })
+  const origin = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`
+  return { ...t, origin, wsBase: origin.replace('http', 'ws') }
+}
+
+async function operator(app: FastifyInstance) {
+  const login = await app.inject({
+    method: 'POST',
+    url: `${CONSOLE_PATH}/login`,
+    payload: new URLSearchParams({ password: PASSWORD }).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  })
+  const cookie = String(login.headers['set-cookie']).split(';')[0] ?? ''
+  const page = await app.inject({ method: 'GET', url: `${CONSOLE_PATH}/desk`, headers: { cookie } })
+  const csrf = /name="csrf-token" content="([0-9a-f]+)"/.exec(page.body)![1]
+  return { cookie, csrf }
+}
+
+async function desk(t: Awaited<ReturnType<typeof started>>) {
+  const { cookie, csrf } = await operator(t.app)
+  return client(`${t.wsBase}${CONSOLE_PATH}/desk/socket?csrf=${csrf}`, { cookie, origin: t.origin })
+}
+
+async function shopper(t: Awaited<ReturnType<typeof started>>, userId = 1, token = loginAs(t.db, userId)) {
+  const c = await client(`${t.wsBase}/chat`)
+  c.send({ type: 'userInit', partner_id: '1', uid: userId, name: 'x', avatar: '', group: 1, token })
+  return c
+}
+
+const chatFrame = (content: string, extra: Record<string, unknown> = {}) => ({
+  type: 'chatMessage',
+  data: {
+    to_id: 'KF1',
+    to_name: '',
+    content,
+    group_id: 1,
+    type: 'text',
+    from_name: '',
+    from_id: 1,
+    ...extra,
+  },
+})
+
+const logOf = (db: DB, userId: number) =>
+  db
+    .prepare('SELECT direction, type, msg, msg_id, delivered_at FROM chat_log WHERE user_id = ? ORDER BY id')
+    .all(userId) as Array<{
+    direction: string
+    type: string
+    msg: string
+    msg_id: string | null
+    delivered_at: string | null
+  }>
+
+describe('chat socket: who speaks', () => {
+  it('should close a user init whose token is missing, unknown or names another user', async () => {
+    const t = await started()
+    const other = loginAs(t.db, 2)
+    for (const init of [{ uid: 1 }, { uid: 1, token: 'nope' }, { uid: 1, token: other }]) {
+      const c = await client(`${t.wsBase}/chat`)
+      c.send({ type: 'userInit', partner_id: '1', name: '', avatar: '', group: 1, ...init })
+      expect(await c.closed).toBe(4401)
+    }
+  })
+
+  it('should log under the session user, whatever from_id says, and tell the desk', async () => {
+    const t = await started()
+    const d = await desk(t)
+    const s = await shopper(t, 1)
+    expect((await s.next(of('connect'))).data).toEqual({ code: 1, kf_id: 1, content: '', ack: 1 })
+    s.send(chatFrame('你好', { from_id: 2, msg_id: 'a1' }))
+    expect((await s.next(of('ack'))).data).toEqual({ msg_id: 'a1' })
+    const told = await d.next(of('message'))
+    expect(told.user_id).toBe(1)
+    expect(logOf(t.db, 1).map((r) => r.msg)).toEqual(['你好'])
+    expect(logOf(t.db, 2)).toEqual([])
+  })
+
+  it('should answer code 0 with a notice while no agent is at the desk', async () => {
+    const t = await started()
+    const s = await shopper(t)
+    const connect = await s.next(of('connect'))
+    expect(connect.data).toMatchObject({ code: 0, ack: 1 })
+    expect((connect.data as { content: string }).content).not.toBe('')
+  })
+})
+
+describe('chat socket: messages', () => {
+  it('should log a resent msg_id once and acknowledge it each time', async () => {
+    const t = await started()
+    const d = await desk(t)
+    const s = await shopper(t)
+    for (let i = 0; i < 2; i++) {
+      s.send(chatFrame('一次', { msg_id: 'same' }))
+      await s.next(of('ack'))
+    }
+    expect(logOf(t.db, 1)).toHaveLength(1)
+    await d.next(of('message'))
+    await new Promise((r) => setTimeout(r, 50))
+    expect(d.frames.filter(of('message'))).toHaveLength(1)
+  })
+
+  it('should pass on a picture only when the shopper uploaded it', async () => {
+    const t = await started()
+    const s = await shopper(t, 1)
+    t.db
+      .prepare(
+        "INSERT INTO uploads (user_id, path, mime, size) VALUES (1, ?, 'image/png', 1), (2, ?, 'image/png', 1)",
+      )
+      .run('uploads/' + 'a'.repeat(32) + '.png', 'uploads/' + 'b'.repeat(32) + '.png')
+    s.send(chatFrame(`img[http://h/api/uploads/${'a'.repeat(32)}.png]`, { type: 'img', msg_id: 'p1' }))
+    s.send(chatFrame(`img[uploads/${'b'.repeat(32)}.png]`, { type: 'img', msg_id: 'p2' }))
+    await s.next((f) => of('ack')(f) && (f.data as { msg_id: string }).msg_id === 'p2')
+    expect(logOf(t.db, 1).map((r) => r.msg)).toEqual([`img[uploads/${'a'.repeat(32)}.png]`])
+  })
+
+  it('should keep a desk reply until the shopper confirms it, counting it as unread meanwhile', async () => {
+    const t = await started()
+    const token = loginAs(t.db, 1)
+    const d = await desk(t)
+    d.send({ type: 'reply', user_id: 1, text: '<b>您好</b>[微笑]' })
+    await d.next(of('message'))
+    expect(
+      (await callApi(t.app, 'messageNum', {}, { method: 'GET', token })).body.data,
+    ).toBeGreaterThanOrEqual(1)
+    const before = (await callApi(t.app, 'messageNum', {}, { method: 'GET', token })).body.data as number
+
+    const first = await shopper(t, 1, token)
+    const got = await first.next(of('chatMessage'))
+    expect(got.data).toMatchObject({ id: 'KF1', type: 'text', content: '&lt;b&gt;您好&lt;/b&gt;[微笑]' })
+    first.ws.close()
+    await first.closed
+    // Not confirmed: it comes again on the next connection, and only then is it done.
+    const second = await shopper(t, 1, token)
+    const again = await second.next(of('chatMessage'))
+    expect((again.data as { msg_id: string }).msg_id).toBe((got.data as { msg_id: string }).msg_id)
+    second.send({ type: 'ack', msg_id: (again.data as { msg_id: string }).msg_id })
+    await d.next(of('delivered'))
+    expect((await callApi(t.app, 'messageNum', {}, { method: 'GET', token })).body.data).toBe(before - 1)
+    const third = await shopper(t, 1, token)
+    await third.next(of('connect'))
+    await new Promise((r) => setTimeout(r, 50))
+    expect(third.frames.filter(of('chatMessage'))).toEqual([])
+  })
+
+  it('should relink, connect with the second agent and end with wait code 0 on desk actions', async () => {
+    const t = await started()
+    const d = await desk(t)
+    const s = await shopper(t)
+    await s.next(of('connect'))
+    d.send({ type: 'take', user_id: 1 })
+    expect((await s.next(of('helloMessage'))).data).toMatchObject({ id: 'KF1' })
+    d.send({ type: 'transfer', user_id: 1 })
+    await s.next(of('relinkMessage'))
+    expect((await s.next(of('connect'))).data).toMatchObject({ code: 1, kf_id: 2 })
+    d.send({ type: 'end', user_id: 1 })
+    expect((await s.next(of('wait'))).data).toEqual({ code: 0 })
+  })
+})
+
+describe('chat socket: limits', () => {
+  it('should ignore bad JSON, close a frame over 16 KB and a flood of frames', async () => {
+    const t = await started()
+    const s = await shopper(t)
+    await s.next(of('connect'))
+    s.ws.send('{not json')
+    s.send({ type: 'ping' })
+    s.ws.send('x'.repeat(16 * 1024 + 1))
+    expect(await s.closed).toBe(1009)
+
+    const flood = await shopper(t)
+    for (let i = 0; i < 100; i++) flood.send({ type: 'ping' })
+    expect(await flood.closed).toBe(4429)
+  })
+
+  it('should refuse the desk socket without the sign-in, its CSRF token or our origin', async () => {
+    const t = await started()
+    const { cookie, csrf } = await operator(t.app)
+    const url = `${t.wsBase}${CONSOLE_PATH}/desk/socket`
+    const attempts: Array<[string, Record<string, string>]> = [
+      [`${url}?csrf=${csrf}`, { origin: t.origin }],
+      [`${url}?csrf=wrong`, { cookie, origin: t.origin }],
+      [`${url}?csrf=${csrf}`, { cookie, origin: 'http://evil.example' }],
+    ]
+    for (const [address, headers] of attempts) await expect(client(address, headers)).rejects.toThrow(/403/)
+  })
+})
+
+describe('shopper text as the log keeps it', () => {
+  it.each([
+    [
+      '你好<img style="width:27px;" src="http://h/static/images/emoji/100.gif">',
+      '你好<img src="/static/images/emoji/100.gif" alt="" style="width:27px;">',
+    ],
+    ['<script>alert(1)</script>', 'alert(1)'],
+    ['<img src=x onerror=alert(1)>hi', 'hi'],
+    ['<img src="/static/images/emoji/167.gif">', ''],
+    ['a &lt;b&gt; &amp; "c"', 'a &lt;b&gt; &amp; &quot;c&quot;'],
+    ['<a href="javascript:alert(1)">x</a>', 'x'],
+    ['1 < 2', '1 &lt; 2'],
+  ])('%s', (given, kept) => {
+    expect(reduceShopperHtml(given)).toBe(kept)
+  })
+
+  it('should take only stored upload names out of a picture message', () => {
+    const name = 'c'.repeat(32) + '.jpg'
+    expect(uploadPathOf(`img[uploads/${name}]`)).toBe(`uploads/${name}`)
+    expect(uploadPathOf(`img[https://x/api/uploads/${name}]`)).toBe(`uploads/${name}`)
+    for (const bad of ['img[../secret]', `uploads/${name}`, 'img[javascript:alert(1)]'])
+      expect(uploadPathOf(bad)).toBeNull()
+  })
+})
+
+describe('chat operations', () => {
+  it('should list store 1 agents and labels, one opening a page, and give getCancelReason the service phone', async () => {
+    const { app } = await buildTestApp()
+    const agents = await callApi(app, 'getCustomerInfo', { partner_id: '1' }, { method: 'GET' })
+    expect(agents.body.data[0]).toEqual({ id: 1, nickname: '维鲜客服', avatar: '', group: 1 })
+    const labels = await callApi(app, 'getPartnerServiceLabels', { partner_id: 1 })
+    expect(labels.body.data.filter((l: { url?: string }) => l.url)).toHaveLength(1)
+    expect(labels.body.data.every((l: { problem: string }) => l.problem !== '')).toBe(true)
+    const reasons = await callApi(app, 'getCancelReason')
+    expect(reasons.body.data.service_phone).toBe('400-820-1234')
+    expect((await callApi(app, 'getCustomerInfo', {}, { method: 'GET' })).body.code).toBe(0)
+  })
+})
+
+describe('chat hub pings', () => {
+  it('should ping every interval and drop a link after two unanswered pings', async () => {
+    vi.useFakeTimers()
+    try {
+      const { db } = await buildTestApp()
+      const hub = new ChatHub(db, { voiceUrl: () => '', pingMs: 25_000 })
+      const sent: string[] = []
+      const socket = { send: (t: string) => void sent.push(t), close: vi.fn(), terminate: vi.fn() }
+      const link = hub.attachShopper(socket)
+      link.onMessage(JSON.stringify({ type: 'userInit', uid: 1, token: loginAs(db, 1) }))
+      vi.advanceTimersByTime(25_000)
+      link.onMessage('{"type":"ping"}')
+      vi.advanceTimersByTime(50_000)
+      expect(socket.terminate).not.toHaveBeenCalled()
+      vi.advanceTimersByTime(25_000)
+      expect(socket.terminate).toHaveBeenCalledTimes(1)
+      expect(sent.filter((t) => t.includes('"ping"'))).toHaveLength(3)
+      hub.close()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})

@@ -1,0 +1,96 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import sharp from 'sharp'
+import { describe, expect, it, onTestFinished } from 'vitest'
+import { openDatabase } from '../db/database.ts'
+import { composePicture, pictureBytes, preparePictures } from './compose.ts'
+import { addPicture, findPicture, type StoredPicture } from './pictures.ts'
+import { pictureForLabel } from './pictureSet.ts'
+
+function tempDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velisto-pictures-'))
+  onTestFinished(() => fs.rmSync(dir, { recursive: true, force: true }))
+  return dir
+}
+
+const record = (over: Partial<StoredPicture>): StoredPicture => ({
+  path: 'pic/x.webp',
+  label: '葡萄',
+  hue: 280,
+  shape: '',
+  width: 400,
+  height: 400,
+  emoji: 'grapes',
+  badge: '',
+  caption: '',
+  ...over,
+})
+
+describe('demo pictures', () => {
+  it('should store a picture under .webp, with the named picture or one found by its label', () => {
+    const db = openDatabase(':memory:', { seed: false })
+    const cases: [Parameters<typeof addPicture>[1], string][] = [
+      [{ path: 'pic/a.webp', label: '随便', emoji: 'watermelon', width: 10, height: 10 }, 'watermelon'],
+      [{ path: 'pic/b.svg', label: '番茄炒蛋', width: 10, height: 10 }, 'tomato'],
+      [{ path: 'pic/c.svg', label: '小笼包', width: 10, height: 10 }, 'dumpling'],
+      [{ path: 'pic/d.svg', label: 'x', shape: 'fish', width: 10, height: 10 }, 'fish'],
+      [{ path: 'pic/e.svg', label: 'x', width: 10, height: 10 }, 'basket'],
+      [{ path: 'pic/f.svg', label: 'x', emoji: '1f95a', width: 10, height: 10 }, '1f95a'],
+    ]
+    for (const [picture, emoji] of cases) {
+      const stored = addPicture(db, picture)
+      expect(stored).toMatch(/^pic\/[a-f]\.webp$/)
+      expect(findPicture(db, stored)?.emoji).toBe(emoji)
+    }
+    expect(() =>
+      addPicture(db, { path: 'pic/x.webp', label: 'x', emoji: 'unicorn', width: 1, height: 1 }),
+    ).toThrow()
+    expect(() => addPicture(db, { path: '../x.webp', label: 'x', width: 1, height: 1 })).toThrow()
+  })
+
+  it.each([
+    ['鲜牛奶', 'milk'],
+    ['芝士蛋糕', 'cake'],
+    ['番茄鸡蛋面', 'tomato'],
+    ['清炒上海青', 'leafyGreens'],
+    ['葱油拌面', 'onion'],
+    ['阳光玫瑰葡萄', 'grapes'],
+  ])('should find a picture for the label %s', (label, name) => {
+    expect(pictureForLabel(label)).toBe(name)
+  })
+
+  it('should compose each kind at its size: plain, with a badge, a banner and a poster with text', async () => {
+    for (const p of [
+      record({}),
+      record({ badge: 'gift', width: 200, height: 200 }),
+      record({ caption: '阳光玫瑰葡萄\n限时特惠', width: 750, height: 320 }),
+      record({ caption: '熟食快餐上新\n热乎快餐 30分钟达', width: 600, height: 800 }),
+    ]) {
+      const meta = await sharp(await composePicture(p)).metadata()
+      expect([meta.format, meta.width, meta.height]).toEqual(['webp', p.width, p.height])
+    }
+  })
+
+  it('should keep a composed picture in the data folder and reuse the shared copy', async () => {
+    const [data, shared] = [tempDir(), tempDir()]
+    const p = record({ hue: 123 })
+    const first = await pictureBytes(p, data, shared)
+    expect(fs.readdirSync(path.join(data, 'pictures'))).toHaveLength(1)
+    expect(fs.readdirSync(shared)).toHaveLength(1)
+    // A second data folder copies the shared file instead of composing it again.
+    const other = tempDir()
+    fs.writeFileSync(path.join(shared, fs.readdirSync(shared)[0]!), 'shared copy')
+    expect((await pictureBytes(p, other, shared)).toString()).toBe('shared copy')
+    expect((await pictureBytes(p, data, shared)).equals(first)).toBe(true)
+  })
+
+  it('should prepare each picture the seeds name, once per look', async () => {
+    const db = openDatabase(':memory:', { seed: false })
+    for (const name of ['a', 'b', 'c'])
+      addPicture(db, { path: `pic/${name}.webp`, label: '苹果', hue: 10, width: 64, height: 64 })
+    const data = tempDir()
+    expect(await preparePictures(db, data)).toBe(1)
+    expect(fs.readdirSync(path.join(data, 'pictures'))).toHaveLength(1)
+  })
+})
