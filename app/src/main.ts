@@ -17,6 +17,8 @@ import { ENTRY_PAGE } from './pages/pageRegistry'
 import { sendHomeReadsEarly } from './screens/tabs/homeScreen'
 import './styles/global.css'
 
+const SERVICE_WORKER_DELAY = 1000
+
 // The SKU chooser is registered for every screen but loaded only when a screen draws it.
 const skuSheets = import.meta.glob<{ default: Component }>('./components/skuSheet/SkuSheet.vue')
 const skuSheet = Object.values(skuSheets)[0]
@@ -106,7 +108,7 @@ async function start() {
   if (!opensHome) markFirstScreenShown()
   // The worker caches what it fetches: it starts once the first screen and its pictures are in.
   afterFirstScreen(() => {
-    const register = () => setTimeout(registerServiceWorker, 1000)
+    const register = () => setTimeout(registerServiceWorker, SERVICE_WORKER_DELAY)
     if (document.readyState === 'complete') register()
     else window.addEventListener('load', register, { once: true })
   })

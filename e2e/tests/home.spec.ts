@@ -79,7 +79,7 @@ test.describe('home screen', () => {
   }) => {
     await page.route('**/api/v1/**', (route) => route.abort('connectionrefused'))
     await page.goto('/')
-    await expect(page.locator('.van-toast').getByText('服务器太拥挤了~请您稍后重试')).toBeVisible()
+    await expect(page.locator('.van-toast').getByText('网络连接失败，请检查网络后重试')).toBeVisible()
     const home = topScreen(page)
     await expect(home.locator('.home-top__city')).toHaveText('定位中')
     await expect(home.getByText('加载中')).toBeVisible()

@@ -2,6 +2,7 @@ import { removeQuietly, type AppState } from './appState'
 import { config, LOGIN_PAGE_URL, NETWORK_TIMEOUT } from './config'
 import type { EventBus } from './eventBus'
 import { HttpClient, LOGGED_IN_ELSEWHERE, type SessionGuard } from './httpClient'
+import type { LastAnswers } from './lastAnswers'
 import { PageRegistry } from '../pages/pageRegistry'
 import { StorageKeys } from './storageKeys'
 import type { Platform } from '../platform/ports'
@@ -10,6 +11,8 @@ import type { Platform } from '../platform/ports'
 export const SESSION_HEADER = 'X-User-Token'
 export const ELSEWHERE_TOAST_DELAY = 1000
 export const NETWORK_ERROR_TEXT = '服务器太拥挤了~请您稍后重试'
+/** No answer at all: the shopper can do something about it, so the toast says what. */
+export const NO_NETWORK_TEXT = '网络连接失败，请检查网络后重试'
 
 export function sessionHeader(app: AppState): Record<string, string> {
   return app.token ? { [SESSION_HEADER]: app.token } : {}
@@ -50,10 +53,10 @@ export function createSessionGuard(app: AppState, platform: Platform, bus: Event
       const paths = navigation.currentPaths()
       if (paths[paths.length - 1] !== LOGIN_PAGE_URL.slice(1)) navigation.navigateTo(LOGIN_PAGE_URL)
     },
-    onHttpFailure(message) {
+    onHttpFailure(message, statusCode) {
       // A status outside the table (or no answer at all) has no message of its own; an empty toast
       // would leave the shopper with no sign that anything went wrong.
-      clientToast(platform, message || NETWORK_ERROR_TEXT)
+      clientToast(platform, message || (statusCode === 0 ? NO_NETWORK_TEXT : NETWORK_ERROR_TEXT))
       bus.emit('netWorkError', { msg: NETWORK_ERROR_TEXT })
     },
   }
@@ -77,8 +80,13 @@ export function endServerSession(token: string, platform: Platform): void {
 }
 
 /** The shared client: the API root as base, the session token on every request that has one. */
-export function createHttp(app: AppState, platform: Platform, bus: EventBus): HttpClient {
-  const http = new HttpClient(platform.net, createSessionGuard(app, platform, bus))
+export function createHttp(
+  app: AppState,
+  platform: Platform,
+  bus: EventBus,
+  lastAnswers?: LastAnswers,
+): HttpClient {
+  const http = new HttpClient(platform.net, createSessionGuard(app, platform, bus), lastAnswers)
   http.setConfig((c) => ({ ...c, baseUrl: config.API_BASE_URL }))
   http.interceptor.request((options) => ({ header: { ...options.header, ...sessionHeader(app) } }))
   http.interceptor.response((response) => response)

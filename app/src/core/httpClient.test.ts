@@ -124,7 +124,8 @@ describe('HttpClient', () => {
     // Statuses outside the table carry no message; the toast still tells the shopper something.
     [302, '', '服务器太拥挤了~请您稍后重试'],
     [418, '', '服务器太拥挤了~请您稍后重试'],
-    [0, '', '服务器太拥挤了~请您稍后重试'],
+    // No answer at all: the shopper is told to look at the connection.
+    [0, '', '网络连接失败，请检查网络后重试'],
   ])(
     'should reject status %s with its message, toast once and emit netWorkError',
     async (status, text, toast) => {
@@ -147,7 +148,7 @@ describe('HttpClient', () => {
       throw new Error('socket hang up')
     })
     await expect(t.services.http.post(apiUrls.tab, {})).rejects.toEqual({ statusCode: 0, errMessage: '' })
-    expect(t.fake.toastTexts()).toEqual(['服务器太拥挤了~请您稍后重试'])
+    expect(t.fake.toastTexts()).toEqual(['网络连接失败，请检查网络后重试'])
   })
 
   it.each([['<html>oops</html>'], [[1, 2]], [{ msg: 'no code' }], [null]])(

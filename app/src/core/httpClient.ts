@@ -1,6 +1,14 @@
-import { apiUrls, type ApiKey, type ApiResponse, type DataOf, type FieldsOf } from '@velisto/contract'
+import {
+  apiUrls,
+  isSuccess,
+  type ApiKey,
+  type ApiResponse,
+  type DataOf,
+  type FieldsOf,
+} from '@velisto/contract'
 
 import { NETWORK_TIMEOUT } from './config'
+import type { LastAnswers } from './lastAnswers'
 import { statusMessage } from './statusMessages'
 import type { NetPort } from '../platform/ports'
 
@@ -58,7 +66,8 @@ export type ResponseInterceptor = (response: HttpResponse) => HttpResponse
 export interface SessionGuard {
   onUnauthorized(): void
   onLoggedInElsewhere(): void
-  onHttpFailure(message: string): void
+  /** `statusCode` 0: no answer at all. */
+  onHttpFailure(message: string, statusCode: number): void
 }
 
 export const LOGGED_IN_ELSEWHERE = '您的账号在异地登录,请重新登录'
@@ -98,6 +107,7 @@ export class HttpClient {
   constructor(
     private readonly net: NetPort,
     private readonly guard: SessionGuard,
+    private readonly lastAnswers?: LastAnswers,
   ) {}
 
   static posUrl(url: string): boolean {
@@ -126,16 +136,38 @@ export class HttpClient {
     fields: FieldsOf<K>,
     options: CallOptions = {},
   ): Promise<ApiResponse<DataOf<K>>> {
-    const response = await this.request<DataOf<K>>({
-      ...options,
-      url: apiUrls[key],
-      data: fields as Fields,
-      method: options.method ?? 'POST',
+    const book = this.lastAnswers
+    const sent = fields as Fields
+    let fromCopy = false
+    const lastCopy = () => {
+      const copy = book?.recall(key, sent) ?? null
+      fromCopy = copy !== null
+      return copy as ApiResponse<DataOf<K>> | null
+    }
+    const response = await this.request<DataOf<K>>(
+      { ...options, url: apiUrls[key], data: sent, method: options.method ?? 'POST' },
+      lastCopy,
+    ).catch((failure: HttpFailure) => {
+      // A lost session is no failure of the network; a screen shows the login, not a retry.
+      if (failure.statusCode !== undefined && failure.statusCode !== 401 && failure.statusCode !== 200)
+        book?.note(key, 'failed')
+      throw failure
     })
+    if (book) {
+      book.note(key, fromCopy ? 'stale' : 'fresh')
+      if (!fromCopy && isSuccess(response.data)) book.keep(key, sent, response.data)
+    }
     return response.data
   }
 
-  request<T = unknown>(options: RequestOptions): Promise<HttpResponse<T>> {
+  /**
+   * `lastCopy` answers in place of the network when there is no answer at all, for operations that
+   * may be shown from the last answer kept on the device.
+   */
+  request<T = unknown>(
+    options: RequestOptions,
+    lastCopy?: () => ApiResponse<T> | null,
+  ): Promise<HttpResponse<T>> {
     const baseUrl = options.baseUrl || this.config.baseUrl
     const url = options.url ?? ''
     const completed: RequestOptions = {
@@ -168,7 +200,11 @@ export class HttpClient {
         })
         // A transport that throws instead of answering counts as no answer at all.
         .catch(() => NO_ANSWER)
-        .then((raw) => this.complete<T>({ ...raw, config: merged } as HttpResponse<T>))
+        .then((raw) => {
+          const copy = raw.statusCode === 0 && lastCopy ? lastCopy() : null
+          if (copy) return { statusCode: 200, data: copy, header: {}, config: merged }
+          return this.complete<T>({ ...raw, config: merged } as HttpResponse<T>)
+        })
     )
   }
 
@@ -177,7 +213,7 @@ export class HttpClient {
     if (response.statusCode !== 200) {
       const message = statusMessage(response.statusCode)
       if (response.statusCode === 401) this.guard.onUnauthorized()
-      else this.guard.onHttpFailure(message)
+      else this.guard.onHttpFailure(message, response.statusCode)
       return Promise.reject({ statusCode: response.statusCode, errMessage: message } satisfies HttpFailure)
     }
     const body: unknown = response.data

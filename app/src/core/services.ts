@@ -5,6 +5,7 @@ import { EventBus } from './eventBus'
 import { createHandleJump } from './handleJump'
 import { createHttp, sessionHeader } from './http'
 import type { HttpClient } from './httpClient'
+import { createLastAnswers, type LastAnswers } from './lastAnswers'
 import { createMessage, type MessageService } from './message'
 import { needLoginPages, Router } from './router'
 import { UploadImg, type UploadOptions } from './uploadImg'
@@ -19,6 +20,8 @@ export interface Services {
   message: MessageService
   platform: Platform
   cartCount: CartCount
+  /** The last answers of the store's public lists, and how each operation last reached the backend. */
+  lastAnswers: LastAnswers
   uploadImg(files: string[], options: UploadOptions): UploadImg
 }
 
@@ -36,7 +39,8 @@ export function createServices(platform: Platform): Services {
   const bus = new EventBus()
   const router = new Router(needLoginPages, app, platform.navigation)
   const message = createMessage(platform.ui)
-  const http = createHttp(app, platform, bus)
+  const lastAnswers = createLastAnswers(platform.storage)
+  const http = createHttp(app, platform, bus, lastAnswers)
   app.handleJump = createHandleJump(router, platform.navigation)
   app.customShowModalPopup = createCustomShowModalPopup(app, platform.navigation)
   app.customShowSkuPopup = customShowSkuPopup
@@ -48,6 +52,7 @@ export function createServices(platform: Platform): Services {
     message,
     platform,
     cartCount: createCartCount(http),
+    lastAnswers,
     uploadImg: (files, options) =>
       new UploadImg(files, options, { platform, message, sessionHeader: () => sessionHeader(app) }),
   }

@@ -141,6 +141,18 @@ describe('SKU chooser', () => {
     expect(data.showModal).toBe(true)
   })
 
+  it('should keep the sheet open after an addition without answer and have the cart ask the server', async () => {
+    const { t, chooser, data, events } = setUp()
+    t.fake.answer('getGoodsDetail', goods(4))
+    t.fake.answer('addCart', new HttpStatus(0))
+    chooser.show(4, 'car')
+    await flush()
+    await chooser.confirm()
+    expect(t.fake.toastTexts()).toEqual(['网络连接失败，请检查网络后重试'])
+    expect(data.showModal).toBe(true)
+    expect(events).toEqual(['加入购物车未确认'])
+  })
+
   it('should keep the quantity for the next goods, and ignore the late answer of the previous one', async () => {
     const { t, chooser, data } = setUp()
     let late: (v: unknown) => void = () => {}

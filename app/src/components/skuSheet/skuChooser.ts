@@ -150,7 +150,9 @@ export function createSkuChooser(
         options.onAdded?.()
       } else message.info(answer.msg)
     } catch {
-      // Told by the client.
+      // Told by the client; the sheet stays for a retry. The goods may be in the cart all the same
+      // (only the answer lost), so the cart and its badge ask the server what it holds.
+      bus.emit('CAR_ADDRESS', { msg: '加入购物车未确认' })
     } finally {
       data.adding = false
     }

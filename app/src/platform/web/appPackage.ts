@@ -1,5 +1,5 @@
 import { keepDownload } from './cache'
-import { activateWaitingVersion, hasWaitingVersion } from './serviceWorker'
+import { activateWaitingVersion, findWaitingVersion } from './serviceWorker'
 import type { AppPackagePort } from '../ports'
 
 /** Version name of this build, as an installed package reports it. */
@@ -77,10 +77,10 @@ export function createWebAppPackage(topPath: () => string | undefined): AppPacka
     },
 
     restart() {
-      // A waiting service worker is the new version: it takes over and reloads the page once.
+      // A waiting service worker is the new version: it takes over and reloads the page once. Without
+      // one (no worker here, or it found nothing new), a plain reload asks the server.
       restartWhenIdle(topPath, () => {
-        if (hasWaitingVersion()) void activateWaitingVersion()
-        else location.reload()
+        void findWaitingVersion().then((found) => (found ? activateWaitingVersion() : location.reload()))
       })
     },
   }

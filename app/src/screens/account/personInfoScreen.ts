@@ -134,6 +134,11 @@ export function createPersonInfoScreen({ app, http, bus, message, platform, uplo
       void load()
     },
 
+    /** Asks again for the profile after its first request failed. */
+    retryLoad() {
+      void load()
+    },
+
     onUnload() {
       clearTimeout(leaveTimer)
     },

@@ -41,7 +41,7 @@ export function formatCacheSize(size: number): string {
   return cutTwoDecimals(n, MB) + 'M'
 }
 
-export function createSettingsScreen({ app, http, bus, message, platform }: ScreenContext) {
+export function createSettingsScreen({ app, http, bus, message, platform, lastAnswers }: ScreenContext) {
   const data = reactive({
     fileSizeString: '',
     version: app.VERSION_CODE,
@@ -62,6 +62,8 @@ export function createSettingsScreen({ app, http, bus, message, platform }: Scre
     platform.ui.showLoading('')
     try {
       await platform.cache.clear()
+      // The store's lists kept for an offline start are cached content too.
+      lastAnswers.clear()
       platform.ui.hideLoading()
       message.info('清除成功')
     } catch {

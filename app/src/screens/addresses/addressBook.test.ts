@@ -251,6 +251,17 @@ describe('address form', () => {
     expect(fake.requestsOf('addAddress')).toHaveLength(2)
   })
 
+  it('should ask again for the edited address after its first request found no network', async () => {
+    const { model, fake } = openForm('?id=5', (f) =>
+      f.answerInTurn('userAddressGetInfo', [new HttpStatus(0), ok(address(5))]),
+    )
+    await settle()
+    expect(fake.toastTexts()).toEqual(['网络连接失败，请检查网络后重试'])
+    expect(model.data.name).toBe('')
+    model.retryInfo()
+    await vi.waitFor(() => expect(model.data.name).toBe('n5'))
+  })
+
   it('should load an address for editing and send it back with its id and type', async () => {
     const record = address(5, {
       province: '河北省',

@@ -177,6 +177,11 @@ export function createAddressFormScreen({ http, bus, message, platform, page }: 
       })
     },
 
+    /** Asks again for the address being edited, after its first request failed. */
+    retryInfo() {
+      if (data.addressId) void getInfo()
+    },
+
     onUnload() {
       // Leaving by hand before the delayed close must not take the shopper one screen further.
       clearTimeout(closeTimer)

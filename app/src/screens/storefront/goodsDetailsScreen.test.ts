@@ -183,6 +183,21 @@ describe('goods details screen', () => {
     expect(data.good.is_collect).toBe(0)
   })
 
+  it.each([
+    ['reached the server', 1],
+    ['never left', 0],
+  ])('should draw the star the server holds after a toggle that %s lost its answer', async (_case, held) => {
+    const { t, model, data } = setUp()
+    await flush()
+    model.setNumber('2')
+    t.fake.answer('setCollection', new HttpStatus(0))
+    t.fake.answer('getGoodsDetail', goods({ is_collect: held }))
+    await model.toggleFavourite()
+    await flush()
+    expect(data.good.is_collect).toBe(held)
+    expect(model.sheet.data.number).toBe(2)
+  })
+
   it('should draw the star again for a login or a logout made on a screen above, keeping the quantity', async () => {
     const { t, model, data } = setUp({ token: '' })
     await flush()

@@ -257,7 +257,11 @@ export function createGoodsDetailsScreen({
         if (isSuccess(answer)) data.good.is_collect = Number(data.good.is_collect) === 1 ? 0 : 1
         else void loadGoods()
       } catch {
-        // Told by the client; the star keeps what the server last said.
+        // Told by the client. The toggle may have reached the server with only its answer lost, so
+        // the star asks the server again rather than guess.
+        favouriteOf = undefined
+        void refreshFavourite()
+        bus.emit('collection', { msg: '收藏操作' })
       } finally {
         data.collecting = false
       }

@@ -188,6 +188,32 @@ describe('cart screen', () => {
     })
   })
 
+  it.each([
+    ['a change that reached the server', [line(1, { num: 3 }), line(2)], [3, 1]],
+    ['a change that never left', [line(1, { num: 2 }), line(2)], [2, 1]],
+  ] as const)(
+    'should show what the server holds after %s lost its answer, keeping the marks',
+    async (_case, serverLines, nums) => {
+      const { model, fake } = await openCart([line(1, { num: 2 }), line(2)])
+      model.toggleLine(model.data.lists[1]!)
+      fake.answer(UPDATE, new HttpStatus(0))
+      fake.answer('carList', cartAnswer([...serverLines]))
+      await model.increase(model.data.lists[0]!)
+      await vi.waitFor(() => expect(model.data.lists.map((l) => l.num)).toEqual(nums))
+      expect(model.data.lists.map((l) => l.choosed)).toEqual([false, true])
+    },
+  )
+
+  it('should show the lines the server still holds after a delete lost its answer', async () => {
+    const { t, model, fake } = await openCart()
+    fake.answer('cardel', new HttpStatus(0))
+    fake.answer('carList', cartAnswer([line(2, { num: 3 }), line(3)]))
+    model.toggleLine(model.data.lists[0]!)
+    model.handleDelete()
+    t.services.app.customShowModelPopupSucess!({ confirm: true, cancel: false })
+    await vi.waitFor(() => expect(model.data.lists.map((l) => l.id)).toEqual([2, 3]))
+  })
+
   it('should send one quantity change at a time', async () => {
     const { model, fake } = await openCart([line(1, { num: 2 })])
     let answer!: (v: unknown) => void

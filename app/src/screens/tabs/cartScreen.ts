@@ -97,8 +97,10 @@ export function createCartScreen({ app, http, bus, message, platform, page, cart
       const stores = answer.data
       const first = Array.isArray(stores) ? stores[0] : undefined
       const lines = Array.isArray(first?.cart_list) ? first.cart_list : []
-      data.lists = lines.map((line) => ({ ...line, choosed: false }))
-      data.choosedAll = false
+      // Lines still there keep the shopper's marks (a reload after a failed change, say).
+      const chosen = new Set(data.lists.filter((l) => l.choosed).map((l) => String(l.id)))
+      data.lists = lines.map((line) => ({ ...line, choosed: chosen.has(String(line.id)) }))
+      syncChooseAll()
       if (lines.length > 0) data.logined = true
     } catch {
       if (mine === cartGeneration) data.loaded = true
@@ -181,6 +183,10 @@ export function createCartScreen({ app, http, bus, message, platform, page, cart
     } catch {
       message.info('操作失败')
       platform.ui.hideLoading()
+      // The change may have reached the server with only its answer lost: the cart shows what the
+      // server holds, never a quantity it half believes.
+      void loadCart()
+      void refreshBadge()
     } finally {
       changing = false
     }
@@ -198,7 +204,9 @@ export function createCartScreen({ app, http, bus, message, platform, page, cart
       void loadCart()
       bus.emit('CART_NUMBER_CHANGED', { msg: '商品删除了' })
     } catch {
-      // The client has told the shopper already.
+      // Told by the client. The lines may be gone on the server all the same.
+      void loadCart()
+      void refreshBadge()
     } finally {
       deleting = false
     }

@@ -149,6 +149,12 @@ export function createCategoryScreen({ app, http, bus, message, platform, page }
       })
     },
 
+    /** Asks again for what the network did not bring: the categories, or the goods of the chosen one. */
+    retry() {
+      if (data.classLists.length === 0) void loadCategories(app.cid)
+      else restartGoods()
+    },
+
     /** The end of the goods column. */
     onGoodsEnd() {
       loadGoodsPage()
