@@ -75,7 +75,12 @@ export interface Finding {
 export async function axeFindings(page: Page): Promise<Finding[]> {
   // A toast half-way through fading out has the blended colours of neither state; every running
   // transition is taken to its end first, so what is checked is what stays on the screen.
-  await page.evaluate(() => document.getAnimations().forEach((a) => a.finish()))
+  await page.evaluate(() => {
+    for (const a of document.getAnimations()) {
+      // Spinners run for ever; only what ends is taken to its end.
+      if (Number.isFinite(Number(a.effect?.getComputedTiming().endTime))) a.finish()
+    }
+  })
   const result = await new AxeBuilder({ page })
     .withTags(AXE_TAGS)
     .disableRules(Object.keys(AXE_SKIPPED))

@@ -1,4 +1,4 @@
-import { readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 
 import { expect, test, type BrowserContext, type Page } from '@playwright/test'
 
@@ -35,6 +35,22 @@ async function cachedAddresses(page: Page): Promise<string[]> {
     }
     return out
   })
+}
+
+/**
+ * Deploys another service worker script beside the built app, as a new build would; its compressed
+ * twins go too, since the stand-in would send those instead. Returns what puts the build back.
+ */
+function deployWorker(swFile: string, script: (original: string) => string): () => void {
+  const original = readFileSync(swFile, 'utf8')
+  const twins = ['.br', '.gz'].map((ext) => swFile + ext).filter((f) => existsSync(f))
+  const kept = twins.map((f) => [f, readFileSync(f)] as const)
+  for (const f of twins) rmSync(f)
+  writeFileSync(swFile, script(original))
+  return () => {
+    writeFileSync(swFile, original)
+    for (const [f, bytes] of kept) writeFileSync(f, bytes)
+  }
 }
 
 test.describe('installed web app', () => {
@@ -130,14 +146,14 @@ test.describe('installed web app', () => {
     const page = await context.newPage()
     await installApp(page)
     const swFile = APP_DIST.replace(/\/?$/, '/sw.js')
-    const original = readFileSync(swFile, 'utf8')
-    try {
-      // What a deployment changes for the worker: its own script. The new one marks its arrival.
-      writeFileSync(
-        swFile,
+    // What a deployment changes for the worker: its own script. The new one marks its arrival.
+    const restore = deployWorker(
+      swFile,
+      (original) =>
         original +
-          `\nself.addEventListener('activate', (e) => e.waitUntil(caches.open('velisto-deployment-2')));\n`,
-      )
+        `\nself.addEventListener('activate', (e) => e.waitUntil(caches.open('velisto-deployment-2')));\n`,
+    )
+    try {
       await page.reload()
       // The new version installs in the background and waits; the running one stays in charge.
       await expect
@@ -157,7 +173,7 @@ test.describe('installed web app', () => {
         await next.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting),
       ).toBe(false)
     } finally {
-      writeFileSync(swFile, original)
+      restore()
       await context.close()
     }
   })
@@ -167,14 +183,14 @@ test.describe('installed web app', () => {
     const page = await context.newPage()
     await installApp(page)
     const swFile = APP_DIST.replace(/\/?$/, '/sw.js')
-    const original = readFileSync(swFile, 'utf8')
     const startPage = await (await page.request.get('/index.html')).text()
-    try {
-      writeFileSync(
-        swFile,
+    const restore = deployWorker(
+      swFile,
+      (original) =>
         original +
-          `\nself.addEventListener('activate', (e) => e.waitUntil(caches.open('velisto-deployment-3')));\n`,
-      )
+        `\nself.addEventListener('activate', (e) => e.waitUntil(caches.open('velisto-deployment-3')));\n`,
+    )
+    try {
       // The backend offers a newer version whose start page loads another entry script.
       await context.route(`**/api/${apiUrls.publicUpdateAPP}`, (route) =>
         route.fulfill({
@@ -205,7 +221,7 @@ test.describe('installed web app', () => {
       await page.waitForTimeout(3000)
       expect(loads).toBe(2)
     } finally {
-      writeFileSync(swFile, original)
+      restore()
       await context.close()
     }
   })

@@ -46,7 +46,12 @@ export function contentSecurityPolicy(settings: Settings): string {
 }
 
 function cacheControlFor(appDist: string, file: string): string {
-  const relative = path.relative(appDist, file).split(path.sep).join('/')
+  // A precompressed twin (sw.js.br) is sent for its original and is cached like it.
+  const relative = path
+    .relative(appDist, file)
+    .split(path.sep)
+    .join('/')
+    .replace(/\.(br|gz)$/, '')
   // Vite puts content-hashed files under assets/; their name changes with their content.
   if (relative.startsWith('assets/')) return 'public, max-age=31536000, immutable'
   if (NO_CACHE_FILES.has(relative)) return 'no-cache'
