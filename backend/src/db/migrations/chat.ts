@@ -1,22 +1,7 @@
 // Schema steps of this area, applied in order and recorded; append new steps, never edit applied ones.
 export const steps: string[] = [
-  // The conversation log is shared with the message centre, which may have created it already.
-  // msg_id: the sender's own id of a message, so a resend after a lost confirmation is stored once.
-  `CREATE TABLE IF NOT EXISTS chat_log (
-    id INTEGER PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    partner_id INTEGER NOT NULL,
-    kf_id INTEGER NOT NULL,
-    direction TEXT NOT NULL CHECK (direction IN ('user', 'agent')),
-    type TEXT NOT NULL CHECK (type IN ('text', 'img', 'voice')),
-    msg TEXT NOT NULL,
-    msg_id TEXT,
-    created_at TEXT NOT NULL DEFAULT (datetime('now', 'localtime')),
-    delivered_at TEXT,
-    UNIQUE (user_id, msg_id)
-  );
-  CREATE INDEX IF NOT EXISTS chat_log_user_order ON chat_log(user_id, id);
-  CREATE TABLE chat_agents (
+  // The conversation log (chat_log) belongs to the message centre's area, which is migrated first.
+  `CREATE TABLE chat_agents (
     id INTEGER PRIMARY KEY,
     partner_id INTEGER NOT NULL,
     nickname TEXT NOT NULL,
