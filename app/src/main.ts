@@ -6,14 +6,13 @@ import { applyConfig, config, deriveConfig, NETWORK_TIMEOUT, type DeploymentSett
 import { PageStack } from './pages/pageStack'
 import { createServices } from './core/services'
 import { connectBrowserHistory } from './platform/web/history'
-import { registerServiceWorker } from './platform/web/serviceWorker'
 import { createWebPlatform } from './platform/web'
 import { createWebNet } from './platform/web/net'
 import { PAGE_STACK, SERVICES } from './shell/injection'
 import { deferredSkuSheet } from './shell/deferredSkuSheet'
-import { afterFirstScreen, firstScreenShown, markFirstScreenShown } from './shell/firstScreen'
-import { hasView, UNAVAILABLE_TEXT } from './shell/views'
-import { ENTRY_PAGE } from './pages/pageRegistry'
+import { afterFirstScreen, firstScreenShown } from './shell/firstScreen'
+import { hasView, prefetchView, UNAVAILABLE_TEXT } from './shell/views'
+import { ENTRY_PAGE, PageRegistry } from './pages/pageRegistry'
 import { sendHomeReadsEarly } from './screens/tabs/homeScreen'
 import './styles/global.css'
 
@@ -75,6 +74,10 @@ async function start() {
   applyConfig(settingsFrom(await readDeploymentSettings()))
 
   const stack = new PageStack(hasView)
+  const startUrl = location.pathname + location.search
+  const firstScreen = stack.firstScreenOf(startUrl)
+  const firstScreenDef = PageRegistry.find(firstScreen)
+  if (firstScreenDef) prefetchView(firstScreenDef)
   const platform = createWebPlatform(stack, { timeout: NETWORK_TIMEOUT, deployment: config })
   const services = createServices(platform)
   stack.onUnavailable = () => services.message.info(UNAVAILABLE_TEXT)
@@ -97,18 +100,21 @@ async function start() {
   app.config.globalProperties.assembleImgSrc = assembleImgSrc
   app.config.errorHandler = (err) => console.error(err)
 
-  const startUrl = location.pathname + location.search
   // The home screen's reads go out now, while the app mounts, instead of after its first render.
-  const opensHome = stack.firstScreenOf(startUrl) === ENTRY_PAGE
+  const opensHome = firstScreen === ENTRY_PAGE
   if (opensHome) sendHomeReadsEarly(services.http)
   app.mount('#app')
 
   stack.start(startUrl, (url) => services.router.navigateTo(url))
-  // Only the home screen says when its goods are up; another first screen lets the rest run now.
-  if (!opensHome) markFirstScreenShown()
+  // Only the home screen says when its goods are up; after another first screen the deferred work
+  // waits for the fallback, so that it does not take connections from that screen's chunk and reads.
   // The worker caches what it fetches: it starts once the first screen and its pictures are in.
   afterFirstScreen(() => {
-    const register = () => setTimeout(registerServiceWorker, SERVICE_WORKER_DELAY)
+    const register = () =>
+      setTimeout(
+        () => void import('./platform/web/serviceWorker').then((m) => m.registerServiceWorker()),
+        SERVICE_WORKER_DELAY,
+      )
     if (document.readyState === 'complete') register()
     else window.addEventListener('load', register, { once: true })
   })

@@ -37,3 +37,12 @@ export function loadView(def: PageDef): () => Promise<{ default: Component }> {
   // A missing file fails like a failed download: the host shows its load error instead of nothing.
   return views[fileOf(def)] ?? (() => Promise.reject(new Error(`no view file for ${def.view}`)))
 }
+
+/**
+ * Starts fetching a view's chunk now (a launch straight into a screen, whose chunk would otherwise
+ * be asked for only once the entry screen beneath it has mounted). A failure here is left to the
+ * host's own load, which retries and shows its error.
+ */
+export function prefetchView(def: PageDef): void {
+  if (!viewAtHand(def)) void loadView(def)().catch(() => {})
+}

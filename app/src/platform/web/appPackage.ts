@@ -1,5 +1,3 @@
-import { keepDownload } from './cache'
-import { activateWaitingVersion, findWaitingVersion } from './serviceWorker'
 import type { AppPackagePort } from '../ports'
 
 /** Version name of this build, as an installed package reports it. */
@@ -61,7 +59,7 @@ export function createWebAppPackage(topPath: () => string | undefined): AppPacka
         const res = await fetch(filePath)
         if (!res.ok) return false
         const body = await res.blob()
-        await keepDownload(filePath, body).catch(() => {})
+        await import('./cache').then((m) => m.keepDownload(filePath, body)).catch(() => {})
         const page = new DOMParser().parseFromString(await body.text(), 'text/html')
         const entry = entryOf(page)
         // Not a web package of this app, or the very build that is running: nothing to install.
@@ -80,7 +78,11 @@ export function createWebAppPackage(topPath: () => string | undefined): AppPacka
       // A waiting service worker is the new version: it takes over and reloads the page once. Without
       // one (no worker here, or it found nothing new), a plain reload asks the server.
       restartWhenIdle(topPath, () => {
-        void findWaitingVersion().then((found) => (found ? activateWaitingVersion() : location.reload()))
+        void import('./serviceWorker')
+          .then(async (worker) =>
+            (await worker.findWaitingVersion()) ? worker.activateWaitingVersion() : location.reload(),
+          )
+          .catch(() => location.reload())
       })
     },
   }

@@ -1,8 +1,7 @@
 import { webDevice, webNetwork } from './device'
 import { createWebAppPackage } from './appPackage'
-import { webCache } from './cache'
-import { webLocation } from './location'
-import { createWebMapService, type MapServiceSettings } from './mapService'
+import { lazyPort } from './lazyPort'
+import type { MapServiceSettings } from './mapService'
 import { createWebMapView, type MapViewSettings } from './mapView'
 import { createWebNet } from './net'
 import { createWebPayment } from './payment'
@@ -11,14 +10,14 @@ import { scrollers } from '../../pages/shellState'
 import { createWebSocketPort } from './socket'
 import { createWebStorage } from './storage'
 import { webTabBar, webUi } from './ui'
-import { createWebWechat, type WechatSettings } from './wechat'
+import type { WechatSettings } from './wechat'
 import type { PageStack } from '../../pages/pageStack'
-import type { Platform, SystemInfo } from '../ports'
+import type { CachePort, LocationPort, MapServicePort, Platform, SystemInfo, WechatPort } from '../ports'
 
 /** The app stays phone-width on a wider screen. */
 export const MAX_APP_WIDTH = 480
 
-function systemInfo(): SystemInfo {
+function readSystemInfo(): SystemInfo {
   const ua = navigator.userAgent
   return {
     statusBarHeight: 0,
@@ -26,6 +25,17 @@ function systemInfo(): SystemInfo {
     windowHeight: window.innerHeight,
     platform: /iPhone|iPad|iPod/.test(ua) ? 'ios' : /Android/.test(ua) ? 'android' : 'web',
   }
+}
+
+// Read before the first render and again after each resize: asked for in the middle of a render,
+// the window's size would force a layout of the half-built page.
+let systemInfoNow: SystemInfo | null = null
+function systemInfo(): SystemInfo {
+  if (!systemInfoNow) {
+    systemInfoNow = readSystemInfo()
+    window.addEventListener('resize', () => (systemInfoNow = readSystemInfo()), { passive: true })
+  }
+  return systemInfoNow
 }
 
 /** What the web ports are given when they are made, instead of reaching up into the app. */
@@ -38,11 +48,15 @@ export interface WebPlatformSettings {
 
 export function createWebPlatform(stack: PageStack, settings: WebPlatformSettings): Platform {
   const net = createWebNet(settings.timeout)
+  systemInfo()
   return {
     storage: createWebStorage(),
     net,
     socket: createWebSocketPort(settings.timeout),
-    system: { getSystemInfo: async () => systemInfo(), getSystemInfoSync: systemInfo },
+    system: {
+      getSystemInfo: async () => ({ ...systemInfo() }),
+      getSystemInfoSync: () => ({ ...systemInfo() }),
+    },
     ui: webUi,
     navigation: {
       navigateTo: (url) => stack.navigateTo(url),
@@ -60,13 +74,22 @@ export function createWebPlatform(stack: PageStack, settings: WebPlatformSetting
     },
     device: webDevice,
     network: webNetwork,
-    location: webLocation,
-    mapService: createWebMapService(net, settings.deployment),
+    location: lazyPort<LocationPort>({ getLocation: true }, () =>
+      import('./location').then((m) => m.webLocation),
+    ),
+    mapService: lazyPort<MapServicePort>(
+      { reverseGeocode: true, inputTips: true, getRegeo: true, getInputtips: true },
+      () => import('./mapService').then((m) => m.createWebMapService(net, settings.deployment)),
+    ),
     mapView: createWebMapView(settings.deployment),
     payment: createWebPayment(net),
-    wechat: createWebWechat(settings.deployment),
+    wechat: lazyPort<WechatPort>({ isAvailable: true, login: true, share: true }, () =>
+      import('./wechat').then((m) => m.createWebWechat(settings.deployment)),
+    ),
     push: webPush,
     appPackage: createWebAppPackage(() => stack.currentPaths().at(-1)),
-    cache: webCache,
+    cache: lazyPort<CachePort>({ getSize: true, clear: true }, () =>
+      import('./cache').then((m) => m.webCache),
+    ),
   }
 }
