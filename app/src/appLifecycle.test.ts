@@ -1,17 +1,13 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 
 import { createAppLifecycle, isNewerVersion } from './appLifecycle'
 import { HttpStatus } from './platform/fake'
 import type { SystemInfo } from './platform/ports'
 import { createTestApp } from './testing/screenHarness'
+import { useFakeTimersPerTest } from './testing/timers'
 
-beforeEach(() => {
-  vi.useFakeTimers()
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
+useFakeTimersPerTest()
 
 function launch(options: { system?: SystemInfo['platform']; token?: string } = {}) {
   const t = createTestApp((fake) => {

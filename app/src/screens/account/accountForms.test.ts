@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 
 import { createBindPhoneScreen } from './bindPhoneScreen'
 import { createForgetPasswordScreen } from './forgetPasswordScreen'
@@ -10,6 +10,7 @@ import type { ScreenContext } from '../../core/screenContext'
 import { StorageKeys } from '../../core/storageKeys'
 import { HttpStatus } from '../../platform/fake'
 import { createTestApp } from '../../testing/screenHarness'
+import { useFakeTimersPerTest } from '../../testing/timers'
 
 const USER = { id: 5, user_token: 'tok-5', reg_type: -1, mobile: '13912340001', phone: '13912340001' }
 const VALID = { mobile: '13912340001', code: '123456', password: 'abc12345' }
@@ -22,8 +23,7 @@ function openOver<M extends PageHooks>(factory: (ctx: ScreenContext) => M, url: 
   return { t, fake: t.fake, app: t.services.app, model }
 }
 
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => vi.useRealTimers())
+useFakeTimersPerTest()
 
 describe('registration', () => {
   const open = () => openOver(createRegisterScreen, '/pagecenter/pages/my/register/index?type=0&lei=1')

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 
 import { createSettingsScreen, formatCacheSize, SETTINGS_ROWS } from './settingsScreen'
 import { applyConfig, config, deriveConfig } from '../../core/config'
@@ -6,15 +6,11 @@ import { HttpStatus, type FakePlatform } from '../../platform/fake'
 import { answerDialog } from '../../testing/dialog'
 import { createTestApp } from '../../testing/screenHarness'
 import { signIn } from '../../testing/session'
+import { useFakeTimersPerTest } from '../../testing/timers'
 
 const SETTINGS = '/pagecenter/pages/my/setting/index'
 
-beforeEach(() => {
-  vi.useFakeTimers()
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
+useFakeTimersPerTest()
 
 async function openSettings(prepare?: (fake: FakePlatform) => void) {
   const t = createTestApp((fake) => {

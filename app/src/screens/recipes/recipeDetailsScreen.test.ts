@@ -1,18 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 
 import { BACK_AFTER_REFUSAL, createRecipeDetailsScreen } from './recipeDetailsScreen'
 import { flush, RECIPE } from './recipeFixtures'
 import type { FakePlatform } from '../../platform/fake'
 import { createTestApp } from '../../testing/screenHarness'
 import { signIn } from '../../testing/session'
+import { useFakeTimersPerTest } from '../../testing/timers'
 
 describe('recipe details', () => {
-  beforeEach(() => {
-    vi.useFakeTimers()
-  })
-  afterEach(() => {
-    vi.useRealTimers()
-  })
+  useFakeTimersPerTest()
 
   function openDetails(arrange: (fake: FakePlatform) => void) {
     const t = createTestApp((fake) => {

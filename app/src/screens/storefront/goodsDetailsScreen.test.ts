@@ -1,11 +1,12 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 
 import { BACK_AFTER_REFUSAL, createGoodsDetailsScreen, SCROLL_SETTLE } from './goodsDetailsScreen'
 import { HttpStatus } from '../../platform/fake'
 import { createCartScreen } from '../tabs/cartScreen'
 import { createTestApp } from '../../testing/screenHarness'
 import { signIn } from '../../testing/session'
+import { flush, useFakeTimersPerTest } from '../../testing/timers'
 
 const DETAILS = '/pages/index/good_details/good_details?id=1'
 
@@ -49,15 +50,8 @@ function setUp({ token = 'tok', answer = goods() as unknown } = {}) {
   return { t, model, data: model.data, events }
 }
 
-const flush = () => vi.advanceTimersByTimeAsync(0)
-
 describe('goods details screen', () => {
-  beforeEach(() => {
-    vi.useFakeTimers()
-  })
-  afterEach(() => {
-    vi.useRealTimers()
-  })
+  useFakeTimersPerTest()
 
   it('should load the goods with the user id of the session, the initial SKU and the cart count', async () => {
     const { t, model, data } = setUp()

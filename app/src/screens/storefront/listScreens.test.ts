@@ -1,12 +1,11 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 
 import { createRecommendListScreen } from './recommendListScreen'
 import { createReviewListScreen } from './reviewListScreen'
 import { HttpStatus, type FakePlatform } from '../../platform/fake'
 import { createTestApp } from '../../testing/screenHarness'
-
-const flush = () => vi.advanceTimersByTimeAsync(0)
+import { flush, useFakeTimersPerTest } from '../../testing/timers'
 
 function reviews(n: number, last_page: number) {
   return {
@@ -31,12 +30,7 @@ function openReviews(arrange: (fake: FakePlatform) => void) {
 }
 
 describe('reviews list', () => {
-  beforeEach(() => {
-    vi.useFakeTimers()
-  })
-  afterEach(() => {
-    vi.useRealTimers()
-  })
+  useFakeTimersPerTest()
 
   it('should load page 1 on show, page 2 at the bottom, then nothing more', async () => {
     const { t, model, data, pages } = openReviews((fake) =>
@@ -85,12 +79,7 @@ describe('reviews list', () => {
 })
 
 describe('recommended list', () => {
-  beforeEach(() => {
-    vi.useFakeTimers()
-  })
-  afterEach(() => {
-    vi.useRealTimers()
-  })
+  useFakeTimersPerTest()
 
   function goods(n: number, last_page: number) {
     return {

@@ -1,9 +1,10 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 
 import { createCategoryScreen } from './categoryScreen'
 import type { FakePlatform } from '../../platform/fake'
 import { createTestApp } from '../../testing/screenHarness'
+import { flush, useFakeTimersPerTest } from '../../testing/timers'
 
 const TREE = {
   code: 1,
@@ -38,8 +39,6 @@ function goodsPage(pages: number, n = 10) {
   }
 }
 
-const flush = () => vi.advanceTimersByTimeAsync(0)
-
 function open(arrange: (fake: FakePlatform) => void, cid: number | string = 0) {
   const t = createTestApp((fake) => {
     fake.answer('classesLists', TREE)
@@ -53,12 +52,7 @@ function open(arrange: (fake: FakePlatform) => void, cid: number | string = 0) {
 }
 
 describe('category screen', () => {
-  beforeEach(() => {
-    vi.useFakeTimers()
-  })
-  afterEach(() => {
-    vi.useRealTimers()
-  })
+  useFakeTimersPerTest()
 
   it.each([
     ['the category handed over by the home screen, with its first sub-category', 1, 0, 11],
