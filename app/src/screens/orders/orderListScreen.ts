@@ -33,7 +33,7 @@ export const GOODS_PICTURES = 4
 const PULL_DOWN_STOP_DELAY = 1000
 
 /** Events after which the list starts again from its first page. */
-const RESTART_EVENTS: EventName[] = [
+export const RESTART_EVENTS: EventName[] = [
   'caozuo_payrder',
   'caozuo_calorder',
   'receive_calorder',
