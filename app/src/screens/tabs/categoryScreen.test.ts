@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 
 import { createCategoryScreen } from './categoryScreen'
 import type { FakePlatform } from '../../platform/fake'
+import { listGoods, ok } from '../../testing/answers'
 import { createTestApp } from '../../testing/screenHarness'
 import { flush, useFakeTimersPerTest } from '../../testing/timers'
 
@@ -23,21 +24,7 @@ const TREE = {
   ],
 }
 
-function goodsPage(pages: number, n = 10) {
-  return {
-    code: 1,
-    msg: '',
-    data: {
-      pages,
-      data: Array.from({ length: n }, (_, i) => ({
-        id: i + 1,
-        thumb: '',
-        shop_price: '1',
-        market_price: '2',
-      })),
-    },
-  }
-}
+const goodsPage = (pages: number, n = 10) => ok({ pages, data: listGoods(n) })
 
 function open(arrange: (fake: FakePlatform) => void, cid: number | string = 0) {
   const t = createTestApp((fake) => {
