@@ -5,22 +5,19 @@ import { oneAtATime } from './oneAtATime'
 
 describe('one at a time', () => {
   it('should ignore calls while the task runs, and run again once it has ended, even by a failure', async () => {
-    let runs = 0
-    let finish: (ok: boolean) => void = () => {}
+    const endings: Array<(error?: Error) => void> = []
     const once = oneAtATime(
       () =>
-        new Promise(
-          (resolve, reject) => ((runs += 1), (finish = (ok) => (ok ? resolve(1) : reject(new Error('x'))))),
-        ),
+        new Promise<void>((resolve, reject) => endings.push((error) => (error ? reject(error) : resolve()))),
     )
     const first = once()
     await once()
-    expect(runs).toBe(1)
-    finish(false)
-    await expect(first).rejects.toThrow('x')
+    expect(endings).toHaveLength(1)
+    endings[0]!(new Error('lost'))
+    await expect(first).rejects.toThrow('lost')
     const second = once()
-    expect(runs).toBe(2)
-    finish(true)
+    expect(endings).toHaveLength(2)
+    endings[1]!()
     await second
   })
 })
