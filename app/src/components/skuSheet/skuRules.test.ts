@@ -59,6 +59,9 @@ const pick = ({ price, market_price, sku, thumb, sku_id }: SkuSelection) => ({
   sku_id,
 })
 
+/** What a combination without an entry shows: the goods' own prices and picture, and no stock. */
+const MISSING_COMBINATION = { price: '10.00', market_price: '12.00', sku: 0, thumb: 'goods.png', sku_id: 0 }
+
 describe('initial choice', () => {
   it.each<[string, SkuGoods, Partial<SkuSelection>]>([
     [
@@ -82,7 +85,7 @@ describe('initial choice', () => {
     [
       'a missing combination shows the goods price with stock 0',
       { ...twoGroups, sku_list: {} },
-      { price: '10.00', market_price: '12.00', sku: 0, thumb: 'goods.png', sku_id: 0 },
+      MISSING_COMBINATION,
     ],
   ])('%s', (_, goods, expected) => {
     expect(pick(initial(goods))).toEqual(expected)
@@ -121,13 +124,7 @@ describe('choosing a value', () => {
     expect(state.thumb).toBe('loose.png')
     applyChoice(state, twoGroups, 1, 1)
     expect(state.choosedSkuAttrid).toBe('4_8')
-    expect(pick(state)).toEqual({
-      price: '10.00',
-      market_price: '12.00',
-      sku: 0,
-      thumb: 'goods.png',
-      sku_id: 0,
-    })
+    expect(pick(state)).toEqual(MISSING_COMBINATION)
     expect(lacksStock(state)).toBe(true)
   })
 
