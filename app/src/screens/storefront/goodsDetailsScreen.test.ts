@@ -5,6 +5,7 @@ import { BACK_AFTER_REFUSAL, createGoodsDetailsScreen, SCROLL_SETTLE } from './g
 import { HttpStatus } from '../../platform/fake'
 import { createCartScreen } from '../tabs/cartScreen'
 import { createTestApp } from '../../testing/screenHarness'
+import { shareToTimeline } from '../../testing/share'
 import { signIn } from '../../testing/session'
 import { flush, useFakeTimersPerTest } from '../../testing/timers'
 
@@ -213,19 +214,17 @@ describe('goods details screen', () => {
   })
 
   it('should share the goods page with the first picture as given and close the share sheet', async () => {
-    const { t, model, data } = setUp()
-    const share = vi.spyOn(t.fake.platform.wechat, 'share')
+    const { t, model } = setUp()
     await flush()
-    model.openShare()
-    await model.share('timeline')
-    expect(data.shareShow).toBe(false)
-    expect(share).toHaveBeenCalledWith({
-      scene: 'timeline',
-      title: '苹果 - 下载生鲜APP享更多优惠商品',
-      summary: '',
-      href: t.services.app.onlineBaseUrl + 'index.php/user/Goodsshare/index?id=1',
-      imageUrl: 'pic/a.svg',
-    })
+    expect(await shareToTimeline(t, model)).toEqual([
+      {
+        scene: 'timeline',
+        title: '苹果 - 下载生鲜APP享更多优惠商品',
+        summary: '',
+        href: t.services.app.onlineBaseUrl + 'index.php/user/Goodsshare/index?id=1',
+        imageUrl: 'pic/a.svg',
+      },
+    ])
   })
 
   it('should preview the carousel with relative addresses completed and absolute ones kept', async () => {
