@@ -99,6 +99,13 @@ describe('initial choice', () => {
   })
 })
 
+/** The two-group goods after the shopper tapped these values, as [group, value]. */
+function tapped(...taps: Array<[number, number]>): SkuSelection {
+  const state = initial(twoGroups)
+  for (const [group, value] of taps) applyChoice(state, twoGroups, group, value)
+  return state
+}
+
 describe('choosing a value', () => {
   it.each<[string, [number, number], Partial<SkuSelection>]>([
     [
@@ -111,16 +118,12 @@ describe('choosing a value', () => {
       [1, 1],
       { price: '13.00', market_price: '15.00', sku: 4, thumb: 'goods.png', sku_id: 0 },
     ],
-  ])('%s', (_, [g, v], expected) => {
-    const state = initial(twoGroups)
-    applyChoice(state, twoGroups, g, v)
-    expect(pick(state)).toEqual(expected)
+  ])('%s', (_, tap, expected) => {
+    expect(pick(tapped(tap))).toEqual(expected)
   })
 
   it('should take the tapped value picture, and fall back to the goods for a missing combination', () => {
-    const state = initial(twoGroups)
-    applyChoice(state, twoGroups, 0, 1)
-    applyChoice(state, twoGroups, 1, 0)
+    const state = tapped([0, 1], [1, 0])
     expect(state.thumb).toBe('loose.png')
     applyChoice(state, twoGroups, 1, 1)
     expect(state.choosedSkuAttrid).toBe('4_8')
@@ -129,10 +132,7 @@ describe('choosing a value', () => {
   })
 
   it('should ignore a value that does not exist', () => {
-    const state = initial(twoGroups)
-    applyChoice(state, twoGroups, 5, 0)
-    applyChoice(state, twoGroups, 0, 9)
-    expect(state.choosedSkuAttrid).toBe('3_7')
+    expect(tapped([5, 0], [0, 9]).choosedSkuAttrid).toBe('3_7')
   })
 })
 
