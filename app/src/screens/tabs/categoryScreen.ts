@@ -23,8 +23,7 @@ function isNone(id: unknown): boolean {
 }
 
 export function createCategoryScreen({ app, http, bus, message, platform, page }: ScreenContext) {
-  // Only the latest goods request may clear the in-flight flag: a tap that restarts the list must
-  // not have its own request unblocked by the end of the one it replaced.
+  // A tap restarts the list while a page may still be on its way.
   const whileLatest = createLatestBusy((busy) => (data.gengxin = busy))
 
   const goods: PagedList<ListGoods> = createPagedList<ListGoods>({
