@@ -1,17 +1,13 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 
 import { createAppLifecycle, isNewerVersion } from './appLifecycle'
 import { HttpStatus } from './platform/fake'
 import type { SystemInfo } from './platform/ports'
 import { createTestApp } from './testing/screenHarness'
+import { useFakeTimersPerTest } from './testing/timers'
 
-beforeEach(() => {
-  vi.useFakeTimers()
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
+useFakeTimersPerTest()
 
 function launch(options: { system?: SystemInfo['platform']; token?: string } = {}) {
   const t = createTestApp((fake) => {
@@ -122,11 +118,17 @@ describe('launch-time update check', () => {
 })
 
 describe('network watch', () => {
-  it('should show only "网络连接成功" when the connection returns within a second', async () => {
+  /** Launched with no update waiting, then the connection drops. */
+  function launchOffline() {
     const { t, lifecycle } = launch()
     t.fake.answer('publicUpdateAPP', { code: 0, msg: '', data: null })
     lifecycle.onLaunch()
     t.fake.setNetwork(false)
+    return t
+  }
+
+  it('should show only "网络连接成功" when the connection returns within a second', async () => {
+    const t = launchOffline()
     await vi.advanceTimersByTimeAsync(999)
     t.fake.setNetwork(true)
     await vi.advanceTimersByTimeAsync(5000)
@@ -134,10 +136,7 @@ describe('network watch', () => {
   })
 
   it('should announce a lost connection after a second, and only the last of several changes', async () => {
-    const { t, lifecycle } = launch()
-    t.fake.answer('publicUpdateAPP', { code: 0, msg: '', data: null })
-    lifecycle.onLaunch()
-    t.fake.setNetwork(false)
+    const t = launchOffline()
     await vi.advanceTimersByTimeAsync(500)
     t.fake.setNetwork(false)
     await vi.advanceTimersByTimeAsync(999)

@@ -26,166 +26,80 @@ export interface PageDef {
   adjustResize?: boolean
 }
 
+/** What a page sets besides its path, title and view. */
+type PageSettings = Omit<PageDef, 'path' | 'title' | 'view'>
+
+const TAB: PageSettings = { tab: true, ownTopBar: true }
+const OWN_TOP_BAR: PageSettings = { ownTopBar: true }
+const PULL_DOWN: PageSettings = { pullDownRefresh: true }
+const button = (text: string): PageSettings => ({ buttons: [{ text }] })
+
+const page = (path: string, title: string, view: string, ...settings: PageSettings[]): PageDef =>
+  Object.assign({ path, title, view }, ...settings)
+
 const pages: PageDef[] = [
-  {
-    path: 'pages/tab/tab01/index',
-    title: '首页',
-    view: 'tabs/HomeScreen',
-    tab: true,
-    ownTopBar: true,
-    pullDownRefresh: true,
-  },
-  { path: 'pages/tab/tab02/index', title: '', view: 'tabs/CategoryScreen', tab: true, ownTopBar: true },
-  {
-    path: 'pages/tab/tab03/index',
-    title: '购物车',
-    view: 'tabs/CartScreen',
-    tab: true,
-    ownTopBar: true,
-    pullDownRefresh: true,
-  },
-  { path: 'pages/tab/tab05/index', title: '我的', view: 'tabs/ProfileScreen', tab: true, ownTopBar: true },
-  {
-    path: 'pages/index/index_search/index_search',
-    title: '搜索店铺',
-    view: 'storefront/SearchScreen',
+  page('pages/tab/tab01/index', '首页', 'tabs/HomeScreen', TAB, PULL_DOWN),
+  page('pages/tab/tab02/index', '', 'tabs/CategoryScreen', TAB),
+  page('pages/tab/tab03/index', '购物车', 'tabs/CartScreen', TAB, PULL_DOWN),
+  page('pages/tab/tab05/index', '我的', 'tabs/ProfileScreen', TAB),
+  page('pages/index/index_search/index_search', '搜索店铺', 'storefront/SearchScreen', {
     searchField: { placeholder: '搜索内容', autoFocus: true },
     buttons: [{ text: '搜索' }],
-  },
-  {
-    path: 'pages/global_pop/modal/index',
-    title: '',
-    view: 'shell/ModalScreen',
-    ownTopBar: true,
-    transparent: true,
-  },
-  {
-    path: 'pages/choose_address/choose_address',
-    title: '',
-    view: 'addresses/ChooseAddressScreen',
+  }),
+  page('pages/global_pop/modal/index', '', 'shell/ModalScreen', { ownTopBar: true, transparent: true }),
+  page('pages/choose_address/choose_address', '', 'addresses/ChooseAddressScreen', {
     searchField: { placeholder: '搜索地点' },
     buttons: [{ text: '搜索' }],
     adjustResize: true,
-  },
-  {
-    path: 'pages/index/city/index',
-    title: '',
-    view: 'storefront/CityScreen',
-    searchField: { placeholder: '搜索城市名' },
-  },
-  {
-    path: 'pages/index/search_list/search_list',
-    title: '搜索商品名称',
-    view: 'storefront/SearchListScreen',
+  }),
+  page('pages/index/city/index', '', 'storefront/CityScreen', { searchField: { placeholder: '搜索城市名' } }),
+  page('pages/index/search_list/search_list', '搜索商品名称', 'storefront/SearchListScreen', {
     searchField: { placeholder: '搜索商品名称' },
-  },
-  {
-    path: 'pages/index/recommend_list/recommend_list',
-    title: '精品推荐',
-    view: 'storefront/RecommendListScreen',
+  }),
+  page('pages/index/recommend_list/recommend_list', '精品推荐', 'storefront/RecommendListScreen', {
     buttons: [{ icon: 'search' }],
-  },
-  {
-    path: 'pages/index/good_details/good_details',
-    title: '商品详情',
-    view: 'storefront/GoodsDetailsScreen',
-    ownTopBar: true,
-  },
-  { path: 'pages/index/pingjia_list/pingjia_list', title: '商品评价', view: 'storefront/ReviewListScreen' },
-  { path: 'pages/index/ti_order/ti_order', title: '提交订单', view: 'checkout/OrderConfirmScreen' },
-  { path: 'pages/index/pay_order/pay_order', title: '支付订单', view: 'checkout/PayOrderScreen' },
-  { path: 'pages/index/good_list/good_list', title: '商品清单', view: 'checkout/GoodsListScreen' },
-  { path: 'pages/index/pay_syccess/pay_syccess', title: '支付成功', view: 'checkout/PaySuccessScreen' },
-  { path: 'pages/index/menu/menu', title: '', view: 'recipes/RecipeListScreen', ownTopBar: true },
-  {
-    path: 'pages/index/mebu_details/mebu_details',
-    title: '菜谱详情',
-    view: 'recipes/RecipeDetailsScreen',
-    ownTopBar: true,
-  },
-  { path: 'pages/index/my_menu/my_menu', title: '我的菜谱', view: 'recipes/MyRecipesScreen' },
-  {
-    path: 'pagecenter/pages/my/person/index',
-    title: '个人信息',
-    view: 'account/PersonInfoScreen',
-    buttons: [{ text: '保存' }],
-  },
-  { path: 'pagecenter/pages/my/pingjia/index', title: '评价', view: 'orders/OrderReviewScreen' },
-  { path: 'pagecenter/pages/my/setting/index', title: '设置', view: 'account/SettingsScreen' },
-  {
-    path: 'pagecenter/pages/my/modify_password/index',
-    title: '修改密码',
-    view: 'account/ModifyPasswordScreen',
-  },
-  { path: 'pagecenter/pages/my/feedback/index', title: '我要反馈', view: 'account/FeedbackScreen' },
-  { path: 'pagecenter/pages/my/about_us/index', title: '关于我们', view: 'account/AboutScreen' },
-  { path: 'pagecenter/pages/my/message/index', title: '系统消息', view: 'account/SystemMessageScreen' },
-  { path: 'pagecenter/pages/my/messageList/messageList', title: '消息', view: 'account/MessageListScreen' },
-  {
-    path: 'pagecenter/pages/my/message_detail/message_detail',
-    title: '消息详情',
-    view: 'account/MessageDetailScreen',
-  },
-  { path: 'pagecenter/pages/my/login/index', title: '登录', view: 'account/LoginScreen', ownTopBar: true },
-  {
-    path: 'pagecenter/pages/my/register/index',
-    title: '注册',
-    view: 'account/RegisterScreen',
-    ownTopBar: true,
-  },
-  {
-    path: 'pagecenter/pages/my/renzheng/renzheng',
-    title: '完善资料',
-    view: 'account/ProfileCompletionScreen',
-    buttons: [{ text: '跳过' }],
-  },
-  { path: 'pagecenter/pages/my/Identity/Identity', title: '选择身份', view: 'account/IdentityScreen' },
-  { path: 'pagecenter/pages/my/coupon/coupon', title: '优惠券', view: 'account/CouponScreen' },
-  {
-    path: 'pagecenter/pages/my/shoucang/shoucang',
-    title: '我的收藏',
-    view: 'account/FavouritesScreen',
-    ownTopBar: true,
-  },
-  {
-    path: 'pagecenter/pages/my/BecomeBusiness/BecomeBusiness',
-    title: '成为商家',
-    view: 'account/BecomeBusinessScreen',
-  },
-  {
-    path: 'pagecenter/pages/my/forget_password/index',
-    title: '忘记密码',
-    view: 'account/ForgetPasswordScreen',
-  },
-  {
-    path: 'pagecenter/pages/my/invite/invite',
-    title: '邀请任务',
-    view: 'account/InviteScreen',
-    buttons: [{ text: '活动规则' }],
-  },
-  { path: 'pagecenter/pages/my/bind_phone/index', title: '绑定手机号', view: 'account/BindPhoneScreen' },
-  { path: 'pagecenter/pages/agreement/index', title: '', view: 'account/AgreementScreen' },
-  { path: 'pagecenter/pages/my/address/index', title: '地址管理', view: 'addresses/AddressListScreen' },
-  {
-    path: 'pagecenter/pages/my/add_address/index',
-    title: '',
-    view: 'addresses/AddressFormScreen',
-    buttons: [{ text: '保存' }],
-  },
-  { path: 'pagecenter/pages/my/problem/problem', title: '常见问题', view: 'account/ProblemScreen' },
-  {
-    path: 'pagecenter/pages/my/order/index',
-    title: '我的订单',
-    view: 'orders/OrderListScreen',
-    pullDownRefresh: true,
-  },
-  {
-    path: 'pagecenter/pages/my/order_details/order_details',
-    title: '订单详情',
-    view: 'orders/OrderDetailsScreen',
-  },
-  { path: 'pagecenter/pages/my/saleorder/saleorder', title: '申请退款/售后', view: 'orders/RefundScreen' },
-  { path: 'pagechat/service/service-detail/index', title: '在线客服', view: 'chat/ChatScreen' },
+  }),
+  page('pages/index/good_details/good_details', '商品详情', 'storefront/GoodsDetailsScreen', OWN_TOP_BAR),
+  page('pages/index/pingjia_list/pingjia_list', '商品评价', 'storefront/ReviewListScreen'),
+  page('pages/index/ti_order/ti_order', '提交订单', 'checkout/OrderConfirmScreen'),
+  page('pages/index/pay_order/pay_order', '支付订单', 'checkout/PayOrderScreen'),
+  page('pages/index/good_list/good_list', '商品清单', 'checkout/GoodsListScreen'),
+  page('pages/index/pay_syccess/pay_syccess', '支付成功', 'checkout/PaySuccessScreen'),
+  page('pages/index/menu/menu', '', 'recipes/RecipeListScreen', OWN_TOP_BAR),
+  page('pages/index/mebu_details/mebu_details', '菜谱详情', 'recipes/RecipeDetailsScreen', OWN_TOP_BAR),
+  page('pages/index/my_menu/my_menu', '我的菜谱', 'recipes/MyRecipesScreen'),
+  page('pagecenter/pages/my/person/index', '个人信息', 'account/PersonInfoScreen', button('保存')),
+  page('pagecenter/pages/my/pingjia/index', '评价', 'orders/OrderReviewScreen'),
+  page('pagecenter/pages/my/setting/index', '设置', 'account/SettingsScreen'),
+  page('pagecenter/pages/my/modify_password/index', '修改密码', 'account/ModifyPasswordScreen'),
+  page('pagecenter/pages/my/feedback/index', '我要反馈', 'account/FeedbackScreen'),
+  page('pagecenter/pages/my/about_us/index', '关于我们', 'account/AboutScreen'),
+  page('pagecenter/pages/my/message/index', '系统消息', 'account/SystemMessageScreen'),
+  page('pagecenter/pages/my/messageList/messageList', '消息', 'account/MessageListScreen'),
+  page('pagecenter/pages/my/message_detail/message_detail', '消息详情', 'account/MessageDetailScreen'),
+  page('pagecenter/pages/my/login/index', '登录', 'account/LoginScreen', OWN_TOP_BAR),
+  page('pagecenter/pages/my/register/index', '注册', 'account/RegisterScreen', OWN_TOP_BAR),
+  page(
+    'pagecenter/pages/my/renzheng/renzheng',
+    '完善资料',
+    'account/ProfileCompletionScreen',
+    button('跳过'),
+  ),
+  page('pagecenter/pages/my/Identity/Identity', '选择身份', 'account/IdentityScreen'),
+  page('pagecenter/pages/my/coupon/coupon', '优惠券', 'account/CouponScreen'),
+  page('pagecenter/pages/my/shoucang/shoucang', '我的收藏', 'account/FavouritesScreen', OWN_TOP_BAR),
+  page('pagecenter/pages/my/BecomeBusiness/BecomeBusiness', '成为商家', 'account/BecomeBusinessScreen'),
+  page('pagecenter/pages/my/forget_password/index', '忘记密码', 'account/ForgetPasswordScreen'),
+  page('pagecenter/pages/my/invite/invite', '邀请任务', 'account/InviteScreen', button('活动规则')),
+  page('pagecenter/pages/my/bind_phone/index', '绑定手机号', 'account/BindPhoneScreen'),
+  page('pagecenter/pages/agreement/index', '', 'account/AgreementScreen'),
+  page('pagecenter/pages/my/address/index', '地址管理', 'addresses/AddressListScreen'),
+  page('pagecenter/pages/my/add_address/index', '', 'addresses/AddressFormScreen', button('保存')),
+  page('pagecenter/pages/my/problem/problem', '常见问题', 'account/ProblemScreen'),
+  page('pagecenter/pages/my/order/index', '我的订单', 'orders/OrderListScreen', PULL_DOWN),
+  page('pagecenter/pages/my/order_details/order_details', '订单详情', 'orders/OrderDetailsScreen'),
+  page('pagecenter/pages/my/saleorder/saleorder', '申请退款/售后', 'orders/RefundScreen'),
+  page('pagechat/service/service-detail/index', '在线客服', 'chat/ChatScreen'),
 ]
 
 export const ENTRY_PAGE = 'pages/tab/tab01/index'

@@ -1,9 +1,10 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 
 import { createSkuChooser, SHEET_CLOSE_DELAY } from './skuChooser'
 import { HttpStatus } from '../../platform/fake'
 import { createTestApp } from '../../testing/screenHarness'
+import { flush, useFakeTimersPerTest } from '../../testing/timers'
 
 const goods = (id: number, stock = 5) => ({
   code: 1,
@@ -29,15 +30,8 @@ function setUp(token = 'tok') {
   return { t, chooser, data: chooser.data, events }
 }
 
-const flush = () => vi.advanceTimersByTimeAsync(0)
-
 describe('SKU chooser', () => {
-  beforeEach(() => {
-    vi.useFakeTimers()
-  })
-  afterEach(() => {
-    vi.useRealTimers()
-  })
+  useFakeTimersPerTest()
 
   it('should open loading, fill the goods, add to the cart, emit CAR_ADDRESS and hide 275 ms later', async () => {
     const { t, chooser, data, events } = setUp()

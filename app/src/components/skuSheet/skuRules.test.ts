@@ -59,6 +59,9 @@ const pick = ({ price, market_price, sku, thumb, sku_id }: SkuSelection) => ({
   sku_id,
 })
 
+/** What a combination without an entry shows: the goods' own prices and picture, and no stock. */
+const MISSING_COMBINATION = { price: '10.00', market_price: '12.00', sku: 0, thumb: 'goods.png', sku_id: 0 }
+
 describe('initial choice', () => {
   it.each<[string, SkuGoods, Partial<SkuSelection>]>([
     [
@@ -82,7 +85,7 @@ describe('initial choice', () => {
     [
       'a missing combination shows the goods price with stock 0',
       { ...twoGroups, sku_list: {} },
-      { price: '10.00', market_price: '12.00', sku: 0, thumb: 'goods.png', sku_id: 0 },
+      MISSING_COMBINATION,
     ],
   ])('%s', (_, goods, expected) => {
     expect(pick(initial(goods))).toEqual(expected)
@@ -96,6 +99,13 @@ describe('initial choice', () => {
   })
 })
 
+/** The two-group goods after the shopper tapped these values, as [group, value]. */
+function tapped(...taps: Array<[number, number]>): SkuSelection {
+  const state = initial(twoGroups)
+  for (const [group, value] of taps) applyChoice(state, twoGroups, group, value)
+  return state
+}
+
 describe('choosing a value', () => {
   it.each<[string, [number, number], Partial<SkuSelection>]>([
     [
@@ -108,34 +118,21 @@ describe('choosing a value', () => {
       [1, 1],
       { price: '13.00', market_price: '15.00', sku: 4, thumb: 'goods.png', sku_id: 0 },
     ],
-  ])('%s', (_, [g, v], expected) => {
-    const state = initial(twoGroups)
-    applyChoice(state, twoGroups, g, v)
-    expect(pick(state)).toEqual(expected)
+  ])('%s', (_, tap, expected) => {
+    expect(pick(tapped(tap))).toEqual(expected)
   })
 
   it('should take the tapped value picture, and fall back to the goods for a missing combination', () => {
-    const state = initial(twoGroups)
-    applyChoice(state, twoGroups, 0, 1)
-    applyChoice(state, twoGroups, 1, 0)
+    const state = tapped([0, 1], [1, 0])
     expect(state.thumb).toBe('loose.png')
     applyChoice(state, twoGroups, 1, 1)
     expect(state.choosedSkuAttrid).toBe('4_8')
-    expect(pick(state)).toEqual({
-      price: '10.00',
-      market_price: '12.00',
-      sku: 0,
-      thumb: 'goods.png',
-      sku_id: 0,
-    })
+    expect(pick(state)).toEqual(MISSING_COMBINATION)
     expect(lacksStock(state)).toBe(true)
   })
 
   it('should ignore a value that does not exist', () => {
-    const state = initial(twoGroups)
-    applyChoice(state, twoGroups, 5, 0)
-    applyChoice(state, twoGroups, 0, 9)
-    expect(state.choosedSkuAttrid).toBe('3_7')
+    expect(tapped([5, 0], [0, 9]).choosedSkuAttrid).toBe('3_7')
   })
 })
 

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 
 import { createBindPhoneScreen } from './bindPhoneScreen'
 import { createForgetPasswordScreen } from './forgetPasswordScreen'
@@ -8,8 +8,9 @@ import { createRegisterScreen } from './registerScreen'
 import type { PageHooks } from '../../pages/pageStack'
 import type { ScreenContext } from '../../core/screenContext'
 import { StorageKeys } from '../../core/storageKeys'
-import { HttpStatus } from '../../platform/fake'
+import { HttpStatus, type FakePlatform } from '../../platform/fake'
 import { createTestApp } from '../../testing/screenHarness'
+import { useFakeTimersPerTest } from '../../testing/timers'
 
 const USER = { id: 5, user_token: 'tok-5', reg_type: -1, mobile: '13912340001', phone: '13912340001' }
 const VALID = { mobile: '13912340001', code: '123456', password: 'abc12345' }
@@ -22,8 +23,37 @@ function openOver<M extends PageHooks>(factory: (ctx: ScreenContext) => M, url: 
   return { t, fake: t.fake, app: t.services.app, model }
 }
 
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => vi.useRealTimers())
+type Opened<M> = { model: M; fake: FakePlatform }
+
+/**
+ * The body of a table of form checks: the form, filled with `filled` and then the case's change,
+ * says only the case's message when sent (and sends no `unsent` request).
+ */
+function stopsAt<M extends { data: object }>(
+  open: () => Opened<M>,
+  send: (model: M) => Promise<unknown>,
+  filled: object,
+  unsent?: string,
+) {
+  return async (change: object, msg: string) => {
+    const { model, fake } = open()
+    Object.assign(model.data, filled, change)
+    await send(model)
+    expect(fake.toastTexts()).toEqual([msg])
+    if (unsent) expect(fake.requestsOf(unsent)).toHaveLength(0)
+  }
+}
+
+/** Asks for an SMS code on a valid phone number; gives back the fields of the request. */
+async function codeRequest(open: () => Opened<{ data: { mobile: string }; sendCode(): Promise<unknown> }>) {
+  const { model, fake } = open()
+  fake.answer('aliSend', { code: 1, msg: '', data: {} })
+  model.data.mobile = VALID.mobile
+  await model.sendCode()
+  return fake.requestsOf('aliSend')[0]!.fields
+}
+
+useFakeTimersPerTest()
 
 describe('registration', () => {
   const open = () => openOver(createRegisterScreen, '/pagecenter/pages/my/register/index?type=0&lei=1')
@@ -34,15 +64,19 @@ describe('registration', () => {
     [{ code: '' }, '请正确输入验证码'],
     [{ password: '12345678' }, '请输入密码6~12位数字加字母'],
     [{}, '请先勾选协议'],
-  ])('should stop %o at "%s" and send nothing', async (change, msg) => {
-    const { model, fake } = open()
-    Object.assign(model.data, VALID, change)
-    model.toggleAgreement()
-    model.toggleAgreement()
-    await model.register()
-    expect(fake.toastTexts()).toEqual([msg])
-    expect(fake.requestsOf('registerByMobile')).toHaveLength(0)
-  })
+  ])(
+    'should stop %o at "%s" and send nothing',
+    stopsAt(
+      open,
+      (model) => {
+        model.toggleAgreement()
+        model.toggleAgreement()
+        return model.register()
+      },
+      VALID,
+      'registerByMobile',
+    ),
+  )
 
   it('should store token and record but not the complete login, then replace itself with the completion', async () => {
     const { model, fake, app } = open()
@@ -80,12 +114,10 @@ describe('forgotten password', () => {
   it.each([
     [{ code: '' }, '请输入验证码'],
     [{ password: 'abc' }, '请输入新密码6~12位数字加字母'],
-  ])('should stop %o at "%s"', async (change, msg) => {
-    const { model, fake } = open()
-    Object.assign(model.data, VALID, change)
-    await model.confirm()
-    expect(fake.toastTexts()).toEqual([msg])
-  })
+  ])(
+    'should stop %o at "%s"',
+    stopsAt(open, (model) => model.confirm(), VALID),
+  )
 
   it('should let the shopper retry after a refusal and go back 1000 ms after success', async () => {
     const { model, fake } = open()
@@ -104,11 +136,7 @@ describe('forgotten password', () => {
   })
 
   it('should ask for a code with purpose 2', async () => {
-    const { model, fake } = open()
-    fake.answer('aliSend', { code: 1, msg: '', data: {} })
-    model.data.mobile = VALID.mobile
-    await model.sendCode()
-    expect(fake.requestsOf('aliSend')[0]!.fields).toMatchObject({ mobile: VALID.mobile, type: 2 })
+    expect(await codeRequest(open)).toMatchObject({ mobile: VALID.mobile, type: 2 })
   })
 })
 
@@ -122,12 +150,10 @@ describe('change password', () => {
     [{ password: 'abc1', password_code: 'abc1' }, '请正确输入新密码'],
     [{ password_code: 'x' }, '请正确输入确认密码'],
     [{ password_code: 'new12346' }, '新密码与确认密码不同步，请检查后重试'],
-  ])('should stop %o at "%s"', async (change, msg) => {
-    const { model, fake } = open()
-    Object.assign(model.data, fields, change)
-    await model.submit()
-    expect(fake.toastTexts()).toEqual([msg])
-  })
+  ])(
+    'should stop %o at "%s"',
+    stopsAt(open, (model) => model.submit(), fields),
+  )
 
   it.each([
     [
@@ -190,12 +216,10 @@ describe('bind phone', () => {
     [{ code: '' }, '请输入验证码'],
     [{ password: '' }, '请输入密码'],
     [{ password: 'abcdefgh' }, '请输入密码6~12位数字加字母'],
-  ])('should stop %o at "%s"', async (change, msg) => {
-    const { model, fake } = open()
-    Object.assign(model.data, VALID, change)
-    await model.bind()
-    expect(fake.toastTexts()).toEqual([msg])
-  })
+  ])(
+    'should stop %o at "%s"',
+    stopsAt(open, (model) => model.bind(), VALID),
+  )
 
   it('should send the stored WeChat profile with the form and leave the token empty on a refusal', async () => {
     const { model, fake, app } = open()
@@ -235,10 +259,6 @@ describe('bind phone', () => {
   })
 
   it('should ask for a code with purpose 5 and the WeChat binding kind', async () => {
-    const { model, fake } = open()
-    fake.answer('aliSend', { code: 1, msg: '', data: {} })
-    model.data.mobile = VALID.mobile
-    await model.sendCode()
-    expect(fake.requestsOf('aliSend')[0]!.fields).toMatchObject({ type: 5, auth_type: 'wx_unionid' })
+    expect(await codeRequest(open)).toMatchObject({ type: 5, auth_type: 'wx_unionid' })
   })
 })

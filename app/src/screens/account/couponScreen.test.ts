@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 
 import { couponMark, createCouponScreen } from './couponScreen'
 import { HttpStatus, type FakePlatform } from '../../platform/fake'
 import { createTestApp } from '../../testing/screenHarness'
 import { signIn } from '../../testing/session'
+import { useFakeTimersPerTest } from '../../testing/timers'
 
 const COUPONS = '/pagecenter/pages/my/coupon/coupon'
 const coupon = (id: number, status = 1) => ({
@@ -16,12 +17,7 @@ const coupon = (id: number, status = 1) => ({
 })
 const page = (items: unknown[], last_page = 1) => ({ code: 1, msg: '', data: { data: items, last_page } })
 
-beforeEach(() => {
-  vi.useFakeTimers()
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
+useFakeTimersPerTest()
 
 async function openCoupons(prepare?: (fake: FakePlatform) => void) {
   const t = createTestApp((fake) => {

@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 
 import { createFavouritesScreen } from './favouritesScreen'
 import type { FakePlatform } from '../../platform/fake'
 import { createTestApp } from '../../testing/screenHarness'
 import { signIn } from '../../testing/session'
+import { useFakeTimersPerTest } from '../../testing/timers'
 
 const FAVOURITES = '/pagecenter/pages/my/shoucang/shoucang'
 const item = (aid: number) => ({
@@ -21,12 +22,7 @@ const page = (aids: number[], last_page = 1) => ({
   data: { data: aids.map(item), last_page },
 })
 
-beforeEach(() => {
-  vi.useFakeTimers()
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
+useFakeTimersPerTest()
 
 async function openFavourites(prepare?: (fake: FakePlatform) => void) {
   const t = createTestApp((fake) => {

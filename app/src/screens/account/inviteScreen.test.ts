@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 
 import { createInviteScreen } from './inviteScreen'
 import type { FakePlatform } from '../../platform/fake'
 import { createTestApp } from '../../testing/screenHarness'
 import { signIn } from '../../testing/session'
+import { useFakeTimersPerTest } from '../../testing/timers'
 
 const INVITE = '/pagecenter/pages/my/invite/invite'
 const SHARE = {
@@ -14,12 +15,7 @@ const SHARE = {
 const users = (n: number) =>
   Array.from({ length: n }, (_, i) => ({ head_img: `pic/${i}.svg`, user_nickname: `友${i}` }))
 
-beforeEach(() => {
-  vi.useFakeTimers()
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
+useFakeTimersPerTest()
 
 async function openInvite(prepare?: (fake: FakePlatform) => void) {
   const shares: unknown[] = []

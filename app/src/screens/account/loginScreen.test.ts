@@ -1,10 +1,11 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 
 import { createLoginScreen } from './loginScreen'
 import { StorageKeys } from '../../core/storageKeys'
 import { HttpStatus, type FakePlatform } from '../../platform/fake'
 import { createTestApp } from '../../testing/screenHarness'
+import { useFakeTimersPerTest } from '../../testing/timers'
 
 const LOGIN = '/pagecenter/pages/my/login/index?type=1'
 const USER = { id: 1, user_token: 'tok-new', reg_type: 1, mobile: '13800000001', phone: '13800000001' }
@@ -24,8 +25,7 @@ function openLogin(prepare?: (fake: FakePlatform) => void) {
 }
 
 describe('login screen', () => {
-  beforeEach(() => vi.useFakeTimers())
-  afterEach(() => vi.useRealTimers())
+  useFakeTimersPerTest()
 
   it.each([
     ['password', { mobile: '' }, '请输入手机号'],
@@ -133,8 +133,7 @@ describe('login screen', () => {
 })
 
 describe('the SMS code request and count-down', () => {
-  beforeEach(() => vi.useFakeTimers())
-  afterEach(() => vi.useRealTimers())
+  useFakeTimersPerTest()
 
   it('should check the phone, send once, fill the code in test mode and count 60 down to 0', async () => {
     const { model, fake, app } = openLogin((f) =>
@@ -189,8 +188,7 @@ describe('the SMS code request and count-down', () => {
 })
 
 describe('WeChat login', () => {
-  beforeEach(() => vi.useFakeTimers())
-  afterEach(() => vi.useRealTimers())
+  useFakeTimersPerTest()
 
   const profile = {
     unionId: 'u-1',

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 
 import { storeQuietly } from '../../core/appState'
+import { oneAtATime } from '../../core/oneAtATime'
 import type { UserInfo } from '../../core/records'
 import type { ScreenContext } from '../../core/screenContext'
 import { StorageKeys } from '../../core/storageKeys'
@@ -36,9 +37,6 @@ export function createLoginScreen(ctx: ScreenContext) {
     statusHeight: app.statusHeight,
   })
   let completion: LoginCompletion | undefined
-  // A WeChat login runs from the tap until its answer; a second tap meanwhile would open a second
-  // authorization and send a second login.
-  let wechatRunning = false
 
   const codeRequest = createCodeRequest(ctx, data, {
     purpose: 3,
@@ -169,6 +167,10 @@ export function createLoginScreen(ctx: ScreenContext) {
     }
   }
 
+  // A WeChat login runs from the tap until its answer; a second tap meanwhile would open a second
+  // authorization and send a second login.
+  const wechatOnce = oneAtATime(runWechatLogin)
+
   return {
     data,
     handleJump: app.handleJump,
@@ -199,13 +201,8 @@ export function createLoginScreen(ctx: ScreenContext) {
     },
 
     async wechatLogin() {
-      if (wechatRunning || data.loginBusy) return
-      wechatRunning = true
-      try {
-        await runWechatLogin()
-      } finally {
-        wechatRunning = false
-      }
+      if (data.loginBusy) return
+      await wechatOnce()
     },
   }
 }

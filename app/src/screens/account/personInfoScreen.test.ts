@@ -6,17 +6,10 @@ import { maskPhone } from '../../core/maskPhone'
 import { HttpStatus, type FakePlatform } from '../../platform/fake'
 import { answerDialog } from '../../testing/dialog'
 import { createTestApp } from '../../testing/screenHarness'
-import { signIn } from '../../testing/session'
+import { SHOPPER, signIn } from '../../testing/session'
 
 const PERSON = '/pagecenter/pages/my/person/index'
-const RECORD = {
-  id: 1,
-  head_img: 'uploads/a.png',
-  user_nickname: '小鲜',
-  sex: 1,
-  birthday: '1990-05-06',
-  mobile: '13800000001',
-}
+const RECORD = { ...SHOPPER, sex: 1, birthday: '1990-05-06' }
 const SAVED = { ...RECORD, user_token: 'new-token', user_nickname: '新名字' }
 
 beforeEach(() => {

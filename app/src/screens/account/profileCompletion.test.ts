@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
+import { describe, expect, it, onTestFinished, vi } from 'vitest'
 
 import { createAgreementScreen } from './agreementScreen'
 import { createBecomeBusinessScreen } from './becomeBusinessScreen'
@@ -9,6 +9,7 @@ import { config } from '../../core/config'
 import { StorageKeys } from '../../core/storageKeys'
 import { HttpStatus } from '../../platform/fake'
 import { createTestApp } from '../../testing/screenHarness'
+import { useFakeTimersPerTest } from '../../testing/timers'
 
 const COMPLETION = '/pagecenter/pages/my/renzheng/renzheng'
 const USER = {
@@ -30,8 +31,7 @@ function openCompletion(query: string) {
   return { t, model, fake: t.fake, app: t.services.app }
 }
 
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => vi.useRealTimers())
+useFakeTimersPerTest()
 
 describe('profile completion', () => {
   it.each([

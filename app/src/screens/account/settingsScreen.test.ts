@@ -1,20 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 
 import { createSettingsScreen, formatCacheSize, SETTINGS_ROWS } from './settingsScreen'
 import { applyConfig, config, deriveConfig } from '../../core/config'
 import { HttpStatus, type FakePlatform } from '../../platform/fake'
+import { ok } from '../../testing/answers'
 import { answerDialog } from '../../testing/dialog'
 import { createTestApp } from '../../testing/screenHarness'
 import { signIn } from '../../testing/session'
+import { useFakeTimersPerTest } from '../../testing/timers'
 
 const SETTINGS = '/pagecenter/pages/my/setting/index'
+const NEWER = ok({ version_name: '1.2.0', url: 'http://x/p' })
 
-beforeEach(() => {
-  vi.useFakeTimers()
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
+useFakeTimersPerTest()
 
 async function openSettings(prepare?: (fake: FakePlatform) => void) {
   const t = createTestApp((fake) => {
@@ -139,13 +137,7 @@ describe('settings', () => {
     })
 
     it('should install a newer version as the launch check does, and ignore taps while checking', async () => {
-      const { t, model } = await openSettings((fake) =>
-        fake.answer('publicUpdateAPP', {
-          code: 1,
-          msg: '',
-          data: { version_name: '1.2.0', url: 'http://x/p' },
-        }),
-      )
+      const { t, model } = await openSettings((fake) => fake.answer('publicUpdateAPP', NEWER))
       const install = vi.spyOn(t.fake.platform.appPackage, 'install')
       const first = model.checkVersion()
       void model.checkVersion()
@@ -159,13 +151,7 @@ describe('settings', () => {
     })
 
     it('should ignore a tap while the offered package is still downloading', async () => {
-      const { t, model } = await openSettings((fake) =>
-        fake.answer('publicUpdateAPP', {
-          code: 1,
-          msg: '',
-          data: { version_name: '1.2.0', url: 'http://x/p' },
-        }),
-      )
+      const { t, model } = await openSettings((fake) => fake.answer('publicUpdateAPP', NEWER))
       let finish: () => void = () => {}
       const download = vi.fn(
         (url: string) =>

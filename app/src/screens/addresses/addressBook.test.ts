@@ -7,6 +7,7 @@ import { createAddressListScreen } from './addressListScreen'
 import type { ChosenPlace } from '../../core/records'
 import { StorageKeys } from '../../core/storageKeys'
 import { HttpStatus, type FakePlatform } from '../../platform/fake'
+import { ok } from '../../testing/answers'
 import { createTestApp } from '../../testing/screenHarness'
 
 const LIST = '/pagecenter/pages/my/address/index'
@@ -27,7 +28,6 @@ function address(id: number, over: Partial<AddressRecord> = {}): AddressRecord {
   }
 }
 
-const ok = (data: unknown = null, msg = '') => ({ code: 1, msg, data })
 const settle = () => new Promise((r) => setTimeout(r, 0))
 /** Lets pending answers run without touching (possibly fake) timers. */
 const flush = async () => {

@@ -14,6 +14,16 @@ import {
   shenyangRegeo,
 } from './mapChooserFixtures'
 
+const SHENYANG_CITYS = { areap: '辽宁省', areac: '沈阳市', areax: '和平区' }
+/** The 沈阳站 tip as handed back, before its region is known. */
+const STATION = {
+  name: '辽宁省沈阳市和平区胜利南街2号',
+  address: '沈阳站',
+  latitude: '41.7942',
+  longitude: '123.3957',
+  district: '辽宁省沈阳市和平区',
+}
+
 describe('map location chooser: confirming a place', () => {
   it.each([
     [
@@ -26,22 +36,10 @@ describe('map location chooser: confirming a place', () => {
         latitude: 41.8,
         longitude: 123.41,
         district: '辽宁省沈阳市和平区',
-        citys: { areap: '辽宁省', areac: '沈阳市', areax: '和平区' },
+        citys: SHENYANG_CITYS,
       },
     ],
-    [
-      'a tip',
-      1,
-      entry('123.3957,41.7942', '', '', SHENYANG),
-      {
-        name: '辽宁省沈阳市和平区胜利南街2号',
-        address: '沈阳站',
-        latitude: '41.7942',
-        longitude: '123.3957',
-        district: '辽宁省沈阳市和平区',
-        citys: { areap: '辽宁省', areac: '沈阳市', areax: '和平区' },
-      },
-    ],
+    ['a tip', 1, entry('123.3957,41.7942', '', '', SHENYANG), { ...STATION, citys: SHENYANG_CITYS }],
     [
       'a municipality tip, whose city repeats the province',
       2,
@@ -55,18 +53,7 @@ describe('map location chooser: confirming a place', () => {
         citys: { areap: '天津市', areac: '天津市', areax: '和平区' },
       },
     ],
-    [
-      'a tip whose lookup fails, without citys',
-      1,
-      null,
-      {
-        name: '辽宁省沈阳市和平区胜利南街2号',
-        address: '沈阳站',
-        latitude: '41.7942',
-        longitude: '123.3957',
-        district: '辽宁省沈阳市和平区',
-      },
-    ],
+    ['a tip whose lookup fails, without citys', 1, null, STATION],
   ])('should hand back %s under returnname only and go back once', async (_, row, answer, place) => {
     let confirming = false
     const { fake, model, heard, regeoCalls } = openChooser({

@@ -4,6 +4,7 @@ import { createOrderConfirmScreen, type OrderPreview } from './orderConfirmScree
 import type { DeliveryTime } from '../../components/deliveryTimePicker/deliveryTimes'
 import { StorageKeys } from '../../core/storageKeys'
 import type { FakePlatform } from '../../platform/fake'
+import { ok } from '../../testing/answers'
 import { createTestApp } from '../../testing/screenHarness'
 
 export const BUY = '/pages/index/ti_order/ti_order?type=buy&id=4&sku_id=0&number=2'
@@ -42,7 +43,7 @@ export function preview(over: Partial<OrderPreview> = {}): OrderPreview {
   }
 }
 
-export const ok = (data: unknown) => ({ code: 1, msg: '', data })
+export { ok }
 export const settle = () => new Promise((r) => setTimeout(r, 0))
 const COUPONS = [
   { id: 7, money: '5.00', name: '满30减5', end_time: '2030-01-01' },

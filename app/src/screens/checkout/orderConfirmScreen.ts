@@ -11,6 +11,7 @@ import {
 import { computed, reactive } from 'vue'
 
 import { answerRecord } from '../../core/answerRecord'
+import { oneAtATime } from '../../core/oneAtATime'
 import type { AddressRecord } from '../../core/records'
 import type { ScreenContext } from '../../core/screenContext'
 import {
@@ -71,8 +72,6 @@ export function createOrderConfirmScreen({ app, http, bus, message, platform, pa
   })
   // What the notice popup's "确认" does next: nothing, or go on with the submission.
   let afterNotice: (() => void) | null = null
-  // A tap while the profile and notice checks run, or after the order went through, sends nothing.
-  let checking = false
   let placed = false
   // addOrder in flight: a notice answered meanwhile resets tjnumber, but must not let a second order out.
   let sending = false
@@ -240,6 +239,8 @@ export function createOrderConfirmScreen({ app, http, bus, message, platform, pa
     else await placeOrder()
   }
 
+  const checkOnce = oneAtATime(checkAndSubmit)
+
   return {
     data,
     goods,
@@ -330,13 +331,9 @@ export function createOrderConfirmScreen({ app, http, bus, message, platform, pa
         openNotice(data.order?.prompt ?? data.Popun, null)
         return
       }
-      if (checking || placed) return
-      checking = true
-      try {
-        await checkAndSubmit()
-      } finally {
-        checking = false
-      }
+      // A tap while the profile and notice checks run, or after the order went through, sends nothing.
+      if (placed) return
+      await checkOnce()
     },
   }
 }

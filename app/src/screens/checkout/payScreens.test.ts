@@ -6,9 +6,9 @@ import { createPayOrderScreen } from './payOrderScreen'
 import { createPaySuccessScreen } from './paySuccessScreen'
 import { StorageKeys } from '../../core/storageKeys'
 import { HttpStatus, type FakePlatform } from '../../platform/fake'
+import { ok } from '../../testing/answers'
 import { createTestApp } from '../../testing/screenHarness'
 
-const ok = (data: unknown) => ({ code: 1, msg: '', data })
 const settle = () => new Promise((r) => setTimeout(r, 0))
 const PAY = '/pages/index/pay_order/pay_order?order_no=SN1&money=25.00'
 const PAYMENT_DATA = { sandbox: true, order_sn: 'SN1', total_amount: '25.00', sign: 'x' }

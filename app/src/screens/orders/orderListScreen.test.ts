@@ -1,8 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest'
 
-import { createOrderListScreen, type OrderSummary } from './orderListScreen'
-import type { EventName } from '../../core/eventBus'
+import { createOrderListScreen, RESTART_EVENTS, type OrderSummary } from './orderListScreen'
 import { HttpStatus, type FakePlatform } from '../../platform/fake'
 import { answerDialog } from '../../testing/dialog'
 import { createTestApp, type TestApp } from '../../testing/screenHarness'
@@ -146,16 +145,7 @@ describe('order list', () => {
 
   it('should restart from the first page on each order event, and stop after unloading', async () => {
     const { t, model, fake } = await openList('?type=0')
-    const events: EventName[] = [
-      'caozuo_payrder',
-      'caozuo_calorder',
-      'receive_calorder',
-      'del_order',
-      'pingjia_order',
-      'Cancel_order',
-      'caozuo_shenorder',
-    ]
-    for (const event of events) {
+    for (const event of RESTART_EVENTS) {
       const before = listRequests(fake).length
       t.services.bus.emit(event, { msg: 'x' })
       expect(listRequests(fake).length, event).toBe(before + 1)

@@ -11,6 +11,7 @@ import {
   makeTimeField,
 } from '../../components/deliveryTimePicker/deliveryTimes'
 import type { EventName } from '../../core/eventBus'
+import { createLatestBusy } from '../../core/latestBusy'
 import { createPagedList, type PagedList } from '../../core/paginator'
 import type { ScreenContext } from '../../core/screenContext'
 import type { Query } from '../../platform/ports'
@@ -33,7 +34,7 @@ export const GOODS_PICTURES = 4
 const PULL_DOWN_STOP_DELAY = 1000
 
 /** Events after which the list starts again from its first page. */
-const RESTART_EVENTS: EventName[] = [
+export const RESTART_EVENTS: EventName[] = [
   'caozuo_payrder',
   'caozuo_calorder',
   'receive_calorder',
@@ -95,15 +96,12 @@ export function createOrderListScreen(ctx: ScreenContext) {
     showReasonSheet: false,
   })
   let pendingOrder: OrderSummary | null = null
-  let loadSeq = 0
+  const whileLatest = createLatestBusy((busy) => (data.gengxin = busy))
 
   async function loadPage() {
     const { allowLoadMore, loadedAll, noListData } = list.state
     if (!allowLoadMore || loadedAll || noListData) return
-    const mine = ++loadSeq
-    data.gengxin = true
-    await list.loadMore()
-    if (mine === loadSeq) data.gengxin = false
+    await whileLatest(() => list.loadMore())
   }
 
   function restart() {

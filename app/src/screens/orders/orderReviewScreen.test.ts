@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 
 import { createOrderReviewScreen } from './orderReviewScreen'
 import type { FakePlatform } from '../../platform/fake'
+import { fillPicturesTwice } from '../../testing/pictures'
 import { createTestApp } from '../../testing/screenHarness'
 
 function openReview(query = '?order_no=SN1', prepare?: (fake: FakePlatform) => void) {
@@ -75,17 +76,11 @@ describe('order review', () => {
 
   it('should offer only the free places of nine pictures', async () => {
     const { model, fake } = openReview()
-    const asked: number[] = []
-    fake.platform.device.chooseImage = async (count) => {
-      asked.push(count)
-      return Array.from({ length: count }, (_, i) => `p${asked.length}-${i}`)
-    }
-    await model.addPictures()
-    await vi.waitFor(() => expect(model.data.pictures).toHaveLength(9))
-    await model.addPictures()
-    model.removePicture(8)
-    await model.addPictures()
-    await vi.waitFor(() => expect(model.data.pictures).toHaveLength(9))
+    const asked = await fillPicturesTwice(model, fake, {
+      max: 9,
+      freed: 8,
+      pick: (count, nth) => Array.from({ length: count }, (_, i) => `p${nth}-${i}`),
+    })
     expect(asked).toEqual([9, 1])
   })
 })

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 
 import { createRefundScreen, refundAmount } from './refundScreen'
 import type { FakePlatform } from '../../platform/fake'
+import { fillPicturesTwice } from '../../testing/pictures'
 import { createTestApp } from '../../testing/screenHarness'
 
 const REFUND = '/pagecenter/pages/my/saleorder/saleorder?order_no=SN1'
@@ -117,18 +118,12 @@ describe('refund application', () => {
 
   it('should take at most three pictures and 200 characters', async () => {
     const { model, fake } = await openRefund()
-    const asked: number[] = []
-    fake.platform.device.chooseImage = async (count) => {
-      asked.push(count)
-      return ['p1', 'p2', 'p3', 'p4'].slice(0, count + 1)
-    }
     fake.setUploadAnswer((path) => ({ code: 1, data: [{ id: 1, path: `uploads/${path}.png` }] }))
-    await model.addPictures()
-    await vi.waitFor(() => expect(model.data.pictures).toHaveLength(3))
-    await model.addPictures()
-    model.removePicture(0)
-    await model.addPictures()
-    await vi.waitFor(() => expect(model.data.pictures).toHaveLength(3))
+    const asked = await fillPicturesTwice(model, fake, {
+      max: 3,
+      freed: 0,
+      pick: (count) => ['p1', 'p2', 'p3', 'p4'].slice(0, count + 1),
+    })
     expect(asked).toEqual([3, 1])
 
     model.setExplanation('好'.repeat(250))

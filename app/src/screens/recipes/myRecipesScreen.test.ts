@@ -1,17 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 
 import { createMyRecipesScreen } from './myRecipesScreen'
 import { flush, page } from './recipeFixtures'
 import { createTestApp } from '../../testing/screenHarness'
 import { signIn } from '../../testing/session'
+import { useFakeTimersPerTest } from '../../testing/timers'
 
 describe('my recipes', () => {
-  beforeEach(() => {
-    vi.useFakeTimers()
-  })
-  afterEach(() => {
-    vi.useRealTimers()
-  })
+  useFakeTimersPerTest()
 
   it('should load page 1, reload from page 1 on caozuo_menu, and stop listening at unload', async () => {
     const t = createTestApp((fake) => {

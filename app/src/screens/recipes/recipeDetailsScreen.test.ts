@@ -1,18 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 
 import { BACK_AFTER_REFUSAL, createRecipeDetailsScreen } from './recipeDetailsScreen'
 import { flush, RECIPE } from './recipeFixtures'
 import type { FakePlatform } from '../../platform/fake'
 import { createTestApp } from '../../testing/screenHarness'
+import { shareToTimeline } from '../../testing/share'
 import { signIn } from '../../testing/session'
+import { useFakeTimersPerTest } from '../../testing/timers'
 
 describe('recipe details', () => {
-  beforeEach(() => {
-    vi.useFakeTimers()
-  })
-  afterEach(() => {
-    vi.useRealTimers()
-  })
+  useFakeTimersPerTest()
 
   function openDetails(arrange: (fake: FakePlatform) => void) {
     const t = createTestApp((fake) => {
@@ -125,20 +122,17 @@ describe('recipe details', () => {
   })
 
   it('should share the recipe page with its title suffix, no summary and its picture', async () => {
-    const { t, model, data } = openDetails(() => {})
-    const share = vi.spyOn(t.fake.platform.wechat, 'share')
+    const { t, model } = openDetails(() => {})
     await flush()
-    model.openShare()
-    expect(data.shareShow).toBe(true)
-    await model.share('timeline')
-    expect(data.shareShow).toBe(false)
-    expect(share).toHaveBeenCalledWith({
-      scene: 'timeline',
-      title: '酸奶水果捞 - 下载生鲜APP享更多优惠商品',
-      summary: '',
-      href: t.services.app.onlineBaseUrl + 'index.php/user/Goodsshare/getMenuShare?id=4',
-      imageUrl: expect.stringMatching(/pic\/recipe-4\.svg$/),
-    })
+    expect(await shareToTimeline(t, model)).toEqual([
+      {
+        scene: 'timeline',
+        title: '酸奶水果捞 - 下载生鲜APP享更多优惠商品',
+        summary: '',
+        href: t.services.app.onlineBaseUrl + 'index.php/user/Goodsshare/getMenuShare?id=4',
+        imageUrl: expect.stringMatching(/pic\/recipe-4\.svg$/),
+      },
+    ])
   })
 
   it('should open the chooser in mode "car", the goods details and the cart tab', async () => {

@@ -1,16 +1,14 @@
 import { isSuccess, type RecipeGoods, type RecipeIngredient, type RecipeRecord } from '@velisto/contract'
 import { reactive } from 'vue'
 
-import { answerRecord } from '../../core/answerRecord'
 import { assembleImgSrc } from '../../core/assembleImgSrc'
 import { LOGIN_THEN_BACK_URL } from '../../core/config'
 import type { ScreenContext } from '../../core/screenContext'
 import type { ShareScene } from '../../platform/ports'
+import { createRefusalLeave, detailsRecord, shareDetails } from '../storefront/detailsPage'
 
 export const TOP_BAR_HEIGHT = 44
-/** A refused recipe closes the screen once its message has been read. */
-export const BACK_AFTER_REFUSAL = 2000
-export const SHARE_TITLE_SUFFIX = ' - 下载生鲜APP享更多优惠商品'
+export { BACK_AFTER_REFUSAL, SHARE_TITLE_SUFFIX } from '../storefront/detailsPage'
 export const RECIPE_SHARE_PATH = 'index.php/user/Goodsshare/getMenuShare?id='
 const GOODS_DETAILS_URL = '/pages/index/good_details/good_details?id='
 const CART_TAB_URL = '/pages/tab/tab03/index'
@@ -42,25 +40,11 @@ export function createRecipeDetailsScreen(ctx: ScreenContext) {
     topBarHeight: TOP_BAR_HEIGHT,
     scrollTop: 0,
   })
-  let backTimer: ReturnType<typeof setTimeout> | undefined
   let shown = false
+  // Leaves only from the top: once another screen covers this one, the timer is gone.
+  const leave = createRefusalLeave(platform.navigation, () => shown)
   let recipeRequest = 0
   let cartRequest = 0
-
-  function cancelLeaving() {
-    clearTimeout(backTimer)
-    backTimer = undefined
-  }
-
-  function leaveLater() {
-    cancelLeaving()
-    // Leaves only from the top: once another screen covers this one, the timer is gone.
-    if (!shown) return
-    backTimer = setTimeout(() => {
-      backTimer = undefined
-      if (shown) platform.navigation.navigateBack(1)
-    }, BACK_AFTER_REFUSAL)
-  }
 
   async function refreshCartNumber() {
     if (!app.token) {
@@ -83,12 +67,8 @@ export function createRecipeDetailsScreen(ctx: ScreenContext) {
         user_id: app.token ? (app.userInfo?.id ?? '') : '',
       })
       if (mine !== recipeRequest) return
-      const recipe = answerRecord(answer)
-      if (!recipe) {
-        message.info(answer.msg)
-        leaveLater()
-        return
-      }
+      const recipe = detailsRecord(answer, message, leave)
+      if (!recipe) return
       data.recipe = { ...emptyRecipe(), ...recipe, goods: ingredientsOf(recipe.goods) }
       data.loaded = true
       data.failed = false
@@ -118,12 +98,12 @@ export function createRecipeDetailsScreen(ctx: ScreenContext) {
 
     onHide() {
       shown = false
-      cancelLeaving()
+      leave.cancel()
     },
 
     onUnload() {
       shown = false
-      cancelLeaving()
+      leave.cancel()
       platform.ui.hideLoading()
     },
 
@@ -190,17 +170,11 @@ export function createRecipeDetailsScreen(ctx: ScreenContext) {
 
     async share(scene: ShareScene) {
       data.shareShow = false
-      try {
-        await platform.wechat.share({
-          scene,
-          title: data.recipe.name + SHARE_TITLE_SUFFIX,
-          summary: '',
-          href: app.onlineBaseUrl + RECIPE_SHARE_PATH + data.id,
-          imageUrl: data.recipe.thumb ? assembleImgSrc(data.recipe.thumb) : '',
-        })
-      } catch {
-        // The outcome of a share is not shown.
-      }
+      await shareDetails(platform.wechat, scene, {
+        name: data.recipe.name,
+        href: app.onlineBaseUrl + RECIPE_SHARE_PATH + data.id,
+        imageUrl: data.recipe.thumb ? assembleImgSrc(data.recipe.thumb) : '',
+      })
     },
   }
 }

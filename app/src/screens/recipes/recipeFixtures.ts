@@ -1,6 +1,4 @@
-import { vi } from 'vitest'
-
-export const flush = () => vi.advanceTimersByTimeAsync(0)
+export { flush } from '../../testing/timers'
 
 export const CATEGORIES = {
   code: 1,

@@ -1,18 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 
 import { createRecipeListScreen } from './recipeListScreen'
 import { flush, CATEGORIES, HOT, recipes, page, held } from './recipeFixtures'
 import { HttpStatus, type FakePlatform } from '../../platform/fake'
 import { createTestApp } from '../../testing/screenHarness'
 import { signIn } from '../../testing/session'
+import { useFakeTimersPerTest } from '../../testing/timers'
 
 describe('recipe list', () => {
-  beforeEach(() => {
-    vi.useFakeTimers()
-  })
-  afterEach(() => {
-    vi.useRealTimers()
-  })
+  useFakeTimersPerTest()
 
   function openList(arrange: (fake: FakePlatform) => void, url = '/pages/index/menu/menu?id=2&active=1') {
     const t = createTestApp((fake) => {

@@ -1,10 +1,11 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 
 import { createCityScreen, LOCATION_FAILED, LOCATING } from './cityScreen'
 import type { CityRecord } from '../../core/records'
 import type { FakePlatform } from '../../platform/fake'
 import { createTestApp } from '../../testing/screenHarness'
+import { flush, useFakeTimersPerTest } from '../../testing/timers'
 
 const city = (id: number, name: string): CityRecord => ({
   id,
@@ -24,8 +25,6 @@ const CITIES = {
   },
 }
 
-const flush = () => vi.advanceTimersByTimeAsync(0)
-
 function open(name: string | null, arrange: (fake: FakePlatform) => void = () => {}) {
   const t = createTestApp((fake) => {
     fake.memory.set('CITYS_DATA', JSON.stringify(CITIES))
@@ -42,12 +41,7 @@ function open(name: string | null, arrange: (fake: FakePlatform) => void = () =>
 }
 
 describe('city screen', () => {
-  beforeEach(() => {
-    vi.useFakeTimers()
-  })
-  afterEach(() => {
-    vi.useRealTimers()
-  })
+  useFakeTimersPerTest()
 
   it('should show the city of the home screen without locating, and hand a tapped city back', () => {
     const locate = vi.fn()

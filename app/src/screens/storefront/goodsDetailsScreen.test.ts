@@ -1,11 +1,13 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 
 import { BACK_AFTER_REFUSAL, createGoodsDetailsScreen, SCROLL_SETTLE } from './goodsDetailsScreen'
 import { HttpStatus } from '../../platform/fake'
 import { createCartScreen } from '../tabs/cartScreen'
 import { createTestApp } from '../../testing/screenHarness'
+import { shareToTimeline } from '../../testing/share'
 import { signIn } from '../../testing/session'
+import { flush, useFakeTimersPerTest } from '../../testing/timers'
 
 const DETAILS = '/pages/index/good_details/good_details?id=1'
 
@@ -49,15 +51,8 @@ function setUp({ token = 'tok', answer = goods() as unknown } = {}) {
   return { t, model, data: model.data, events }
 }
 
-const flush = () => vi.advanceTimersByTimeAsync(0)
-
 describe('goods details screen', () => {
-  beforeEach(() => {
-    vi.useFakeTimers()
-  })
-  afterEach(() => {
-    vi.useRealTimers()
-  })
+  useFakeTimersPerTest()
 
   it('should load the goods with the user id of the session, the initial SKU and the cart count', async () => {
     const { t, model, data } = setUp()
@@ -219,19 +214,17 @@ describe('goods details screen', () => {
   })
 
   it('should share the goods page with the first picture as given and close the share sheet', async () => {
-    const { t, model, data } = setUp()
-    const share = vi.spyOn(t.fake.platform.wechat, 'share')
+    const { t, model } = setUp()
     await flush()
-    model.openShare()
-    await model.share('timeline')
-    expect(data.shareShow).toBe(false)
-    expect(share).toHaveBeenCalledWith({
-      scene: 'timeline',
-      title: '苹果 - 下载生鲜APP享更多优惠商品',
-      summary: '',
-      href: t.services.app.onlineBaseUrl + 'index.php/user/Goodsshare/index?id=1',
-      imageUrl: 'pic/a.svg',
-    })
+    expect(await shareToTimeline(t, model)).toEqual([
+      {
+        scene: 'timeline',
+        title: '苹果 - 下载生鲜APP享更多优惠商品',
+        summary: '',
+        href: t.services.app.onlineBaseUrl + 'index.php/user/Goodsshare/index?id=1',
+        imageUrl: 'pic/a.svg',
+      },
+    ])
   })
 
   it('should preview the carousel with relative addresses completed and absolute ones kept', async () => {

@@ -1,23 +1,28 @@
 import { isSuccess, type GoodsDetail as GoodsRecord } from '@velisto/contract'
 import { reactive } from 'vue'
 
-import { GOODS_DETAILS_URL, pageItems, previewUrls, type ListGoods, type Review } from './storefrontShared'
+import { createRefusalLeave, detailsRecord, shareDetails } from './detailsPage'
+import {
+  GOODS_DETAILS_URL,
+  previewUrls,
+  suggestionsPage,
+  type ListGoods,
+  type Review,
+} from './storefrontShared'
 import { createSkuChooser, type ChooserGoods } from '../../components/skuSheet/skuChooser'
 import type { SkuGoods } from '../../components/skuSheet/skuRules'
-import { answerRecord } from '../../core/answerRecord'
 import { LOGIN_THEN_BACK_URL } from '../../core/config'
-import { createPagedList, isLastByLastPage, type PagedList } from '../../core/paginator'
+import { createPagedList, type PagedList } from '../../core/paginator'
 import type { ScreenContext } from '../../core/screenContext'
 import type { ShareScene } from '../../platform/ports'
+
+export { BACK_AFTER_REFUSAL, SHARE_TITLE_SUFFIX } from './detailsPage'
 
 export type GoodsDetail = GoodsRecord & SkuGoods
 
 export const TOP_BAR_HEIGHT = 44
-/** A refused goods closes the screen after its message has been read. */
-export const BACK_AFTER_REFUSAL = 2000
 /** Section tops are measured once the scrolling has rested this long. */
 export const SCROLL_SETTLE = 20
-export const SHARE_TITLE_SUFFIX = ' - 下载生鲜APP享更多优惠商品'
 export const SOLD_OUT = '该商品已被抢光,看看其他商品吧'
 
 export const SECTIONS = [
@@ -45,13 +50,7 @@ export function createGoodsDetailsScreen({
         page: pageNo,
         partner_id: app.partner_id,
       })
-      const payload = answer.data
-      if (!isSuccess(answer)) message.info(answer.msg)
-      return {
-        code: answer.code,
-        items: pageItems<ListGoods>(payload),
-        isLast: isLastByLastPage(pageNo, Array.isArray(payload) ? undefined : payload?.last_page),
-      }
+      return suggestionsPage<ListGoods>(answer, pageNo, message)
     },
   })
   const data = reactive({
@@ -83,18 +82,13 @@ export function createGoodsDetailsScreen({
       onAdded: () => void refreshCartNumber(),
     },
   )
-  let backTimer: ReturnType<typeof setTimeout> | undefined
+  const leave = createRefusalLeave(platform.navigation)
   let scrollTimer: ReturnType<typeof setTimeout> | undefined
   let measureSections: SectionMeasure = () => []
   let goodsRequest = 0
   let favouriteRequest = 0
   /** The session token the star was drawn for. */
   let favouriteOf: string | undefined
-
-  function leaveLater() {
-    clearTimeout(backTimer)
-    backTimer = setTimeout(() => platform.navigation.navigateBack(1), BACK_AFTER_REFUSAL)
-  }
 
   function requestGoods() {
     return http.call(
@@ -110,12 +104,8 @@ export function createGoodsDetailsScreen({
     try {
       const answer = await requestGoods()
       if (mine !== goodsRequest) return
-      const goods = answerRecord(answer)
-      if (!goods) {
-        message.info(answer.msg)
-        leaveLater()
-        return
-      }
+      const goods = detailsRecord(answer, message, leave)
+      if (!goods) return
       data.loaded = true
       favouriteOf = token
       data.good = goods
@@ -124,7 +114,7 @@ export function createGoodsDetailsScreen({
       sheet.present(data.id, goods as ChooserGoods)
     } catch {
       // Without the goods there is nothing to show; the client has said why.
-      if (mine === goodsRequest && !data.loaded) leaveLater()
+      if (mine === goodsRequest && !data.loaded) leave.later()
     }
   }
 
@@ -174,17 +164,7 @@ export function createGoodsDetailsScreen({
   async function share(scene: ShareScene) {
     const href = app.onlineBaseUrl + 'index.php/user/Goodsshare/index?id=' + data.id
     data.shareShow = false
-    try {
-      await platform.wechat.share({
-        scene,
-        title: data.good.name + SHARE_TITLE_SUFFIX,
-        summary: '',
-        href,
-        imageUrl: data.images[0] ?? '',
-      })
-    } catch {
-      // The outcome of a share is not shown.
-    }
+    await shareDetails(platform.wechat, scene, { name: data.good.name, href, imageUrl: data.images[0] ?? '' })
   }
 
   return {
@@ -204,7 +184,7 @@ export function createGoodsDetailsScreen({
     },
 
     onUnload() {
-      clearTimeout(backTimer)
+      leave.cancel()
       clearTimeout(scrollTimer)
       sheet.dispose()
     },

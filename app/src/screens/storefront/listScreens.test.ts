@@ -1,22 +1,18 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 
 import { createRecommendListScreen } from './recommendListScreen'
 import { createReviewListScreen } from './reviewListScreen'
 import { HttpStatus, type FakePlatform } from '../../platform/fake'
+import { listGoods, ok } from '../../testing/answers'
 import { createTestApp } from '../../testing/screenHarness'
-
-const flush = () => vi.advanceTimersByTimeAsync(0)
+import { flush, useFakeTimersPerTest } from '../../testing/timers'
 
 function reviews(n: number, last_page: number) {
-  return {
-    code: 1,
-    msg: '',
-    data: {
-      last_page,
-      list: Array.from({ length: n }, (_, i) => ({ id: i, star: 3, thumb: [], content: 'ok' })),
-    },
-  }
+  return ok({
+    last_page,
+    list: Array.from({ length: n }, (_, i) => ({ id: i, star: 3, thumb: [], content: 'ok' })),
+  })
 }
 
 function openReviews(arrange: (fake: FakePlatform) => void) {
@@ -31,12 +27,7 @@ function openReviews(arrange: (fake: FakePlatform) => void) {
 }
 
 describe('reviews list', () => {
-  beforeEach(() => {
-    vi.useFakeTimers()
-  })
-  afterEach(() => {
-    vi.useRealTimers()
-  })
+  useFakeTimersPerTest()
 
   it('should load page 1 on show, page 2 at the bottom, then nothing more', async () => {
     const { t, model, data, pages } = openReviews((fake) =>
@@ -85,28 +76,9 @@ describe('reviews list', () => {
 })
 
 describe('recommended list', () => {
-  beforeEach(() => {
-    vi.useFakeTimers()
-  })
-  afterEach(() => {
-    vi.useRealTimers()
-  })
+  useFakeTimersPerTest()
 
-  function goods(n: number, last_page: number) {
-    return {
-      code: 1,
-      msg: '',
-      data: {
-        last_page,
-        data: Array.from({ length: n }, (_, i) => ({
-          id: i + 1,
-          thumb: '',
-          shop_price: '1',
-          market_price: '2',
-        })),
-      },
-    }
-  }
+  const goods = (n: number, last_page: number) => ok({ last_page, data: listGoods(n) })
 
   it('should load the banners and the boutique goods of the store, ending with last_page 1', async () => {
     const t = createTestApp((fake) => {

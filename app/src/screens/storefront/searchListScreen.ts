@@ -2,6 +2,7 @@ import { isSuccess } from '@velisto/contract'
 import { reactive } from 'vue'
 
 import { GOODS_DETAILS_URL, pageItems, type ListGoods } from './storefrontShared'
+import { createLatestBusy } from '../../core/latestBusy'
 import { createPagedList, type PagedList } from '../../core/paginator'
 import type { ScreenContext } from '../../core/screenContext'
 
@@ -12,13 +13,11 @@ export type SearchSort = 1 | 2 | 3
 
 export function createSearchListScreen({ app, http, message, platform, page }: ScreenContext) {
   // A new search while a page is on its way: only the latest request clears the in-flight flag.
-  let latestRequest = 0
+  const whileLatest = createLatestBusy((busy) => (data.gengxin = busy))
 
   const list: PagedList<ListGoods> = createPagedList<ListGoods>({
-    async fetchPage(pageNo) {
-      const mine = ++latestRequest
-      data.gengxin = true
-      try {
+    fetchPage: (pageNo) =>
+      whileLatest(async () => {
         const answer = await http.call(
           'getGoodslist',
           {
@@ -33,10 +32,7 @@ export function createSearchListScreen({ app, http, message, platform, page }: S
         if (!isSuccess(answer)) message.info(answer.msg)
         const items = pageItems<ListGoods>(answer.data).map((g) => ({ ...g, is_checked: false }))
         return { code: answer.code, items, isLast: items.length < PAGE_SIZE }
-      } finally {
-        if (mine === latestRequest) data.gengxin = false
-      }
-    },
+      }),
     onRefused(state) {
       state.loadedAll = true
       if (state.page === 1) state.noListData = true

@@ -1,14 +1,13 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 
 import { createSearchListScreen } from './searchListScreen'
 import { createSearchScreen, distinctWords } from './searchScreen'
 import { HttpStatus, type FakePlatform } from '../../platform/fake'
 import { createTestApp } from '../../testing/screenHarness'
+import { flush, useFakeTimersPerTest } from '../../testing/timers'
 
 const SEARCH = '/pages/index/index_search/index_search'
-const flush = () => vi.advanceTimersByTimeAsync(0)
-
 function goodsPage(n: number, from = 1) {
   return {
     code: 1,
@@ -26,12 +25,7 @@ function goodsPage(n: number, from = 1) {
 }
 
 describe('search screen', () => {
-  beforeEach(() => {
-    vi.useFakeTimers()
-  })
-  afterEach(() => {
-    vi.useRealTimers()
-  })
+  useFakeTimersPerTest()
 
   it('should show a stored history without repeats and focus the field on every show', async () => {
     const t = createTestApp((fake) => fake.memory.set('histy_word', JSON.stringify(['梨', '苹果', '梨'])))
@@ -102,12 +96,7 @@ describe('search screen', () => {
 })
 
 describe('search results', () => {
-  beforeEach(() => {
-    vi.useFakeTimers()
-  })
-  afterEach(() => {
-    vi.useRealTimers()
-  })
+  useFakeTimersPerTest()
 
   function open(arrange: (fake: FakePlatform) => void = () => {}, word = '苹果') {
     const t = createTestApp(arrange)

@@ -1,4 +1,8 @@
+import { isSuccess, type ApiResponse, type GoodsPage } from '@velisto/contract'
+
 import type { AppState } from '../../core/appState'
+import type { MessageService } from '../../core/message'
+import { isLastByLastPage, type PageAnswer } from '../../core/paginator'
 
 export type { ListGoods, Review } from '@velisto/contract'
 
@@ -34,4 +38,19 @@ export function pageItems<T>(payload: unknown): T[] {
   if (Array.isArray(payload)) return payload as T[]
   const inner = (payload as { data?: unknown } | null)?.data
   return Array.isArray(inner) ? (inner as T[]) : []
+}
+
+/** A page of the "猜你喜欢" goods as the paginator reads it; a refusal is told. */
+export function suggestionsPage<T>(
+  answer: ApiResponse<GoodsPage>,
+  pageNo: number,
+  message: MessageService,
+): PageAnswer<T> {
+  const payload = answer.data
+  if (!isSuccess(answer)) message.info(answer.msg)
+  return {
+    code: answer.code,
+    items: pageItems<T>(payload),
+    isLast: isLastByLastPage(pageNo, Array.isArray(payload) ? undefined : payload?.last_page),
+  }
 }

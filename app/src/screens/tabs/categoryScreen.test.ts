@@ -1,9 +1,11 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 
 import { createCategoryScreen } from './categoryScreen'
 import type { FakePlatform } from '../../platform/fake'
+import { listGoods, ok } from '../../testing/answers'
 import { createTestApp } from '../../testing/screenHarness'
+import { flush, useFakeTimersPerTest } from '../../testing/timers'
 
 const TREE = {
   code: 1,
@@ -22,23 +24,7 @@ const TREE = {
   ],
 }
 
-function goodsPage(pages: number, n = 10) {
-  return {
-    code: 1,
-    msg: '',
-    data: {
-      pages,
-      data: Array.from({ length: n }, (_, i) => ({
-        id: i + 1,
-        thumb: '',
-        shop_price: '1',
-        market_price: '2',
-      })),
-    },
-  }
-}
-
-const flush = () => vi.advanceTimersByTimeAsync(0)
+const goodsPage = (pages: number, n = 10) => ok({ pages, data: listGoods(n) })
 
 function open(arrange: (fake: FakePlatform) => void, cid: number | string = 0) {
   const t = createTestApp((fake) => {
@@ -53,12 +39,7 @@ function open(arrange: (fake: FakePlatform) => void, cid: number | string = 0) {
 }
 
 describe('category screen', () => {
-  beforeEach(() => {
-    vi.useFakeTimers()
-  })
-  afterEach(() => {
-    vi.useRealTimers()
-  })
+  useFakeTimersPerTest()
 
   it.each([
     ['the category handed over by the home screen, with its first sub-category', 1, 0, 11],

@@ -1,6 +1,7 @@
 import { isSuccess, type CategoryNode } from '@velisto/contract'
 import { reactive } from 'vue'
 
+import { createLatestBusy } from '../../core/latestBusy'
 import { createPagedList, isLastByLastPage, type PagedList } from '../../core/paginator'
 import type { ScreenContext } from '../../core/screenContext'
 import { GOODS_DETAILS_URL, pageItems, type ListGoods } from '../storefront/storefrontShared'
@@ -22,15 +23,12 @@ function isNone(id: unknown): boolean {
 }
 
 export function createCategoryScreen({ app, http, bus, message, platform, page }: ScreenContext) {
-  // Only the latest goods request may clear the in-flight flag: a tap that restarts the list must
-  // not have its own request unblocked by the end of the one it replaced.
-  let goodsRequest = 0
+  // A tap restarts the list while a page may still be on its way.
+  const whileLatest = createLatestBusy((busy) => (data.gengxin = busy))
 
   const goods: PagedList<ListGoods> = createPagedList<ListGoods>({
-    async fetchPage(pageNo) {
-      const mine = ++goodsRequest
-      data.gengxin = true
-      try {
+    fetchPage: (pageNo) =>
+      whileLatest(async () => {
         const answer = await http.call(
           'goodList',
           {
@@ -50,10 +48,7 @@ export function createCategoryScreen({ app, http, bus, message, platform, page }
           items: pageItems<ListGoods>(payload),
           isLast: isLastByLastPage(pageNo, Array.isArray(payload) ? undefined : payload?.pages),
         }
-      } finally {
-        if (mine === goodsRequest) data.gengxin = false
-      }
-    },
+      }),
     // A refused page ends the list; on the first page nothing stays of it.
     onRefused(state) {
       if (state.page === 1) state.listData = []

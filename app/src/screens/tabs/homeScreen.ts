@@ -13,10 +13,10 @@ import { reactive } from 'vue'
 import { storeQuietly } from '../../core/appState'
 import { LOGIN_THEN_BACK_URL } from '../../core/config'
 import type { HttpClient } from '../../core/httpClient'
-import { createPagedList, isLastByLastPage, type PagedList } from '../../core/paginator'
+import { createPagedList, type PagedList } from '../../core/paginator'
 import type { ScreenContext } from '../../core/screenContext'
 import { StorageKeys } from '../../core/storageKeys'
-import { pageItems } from '../storefront/storefrontShared'
+import { suggestionsPage } from '../storefront/storefrontShared'
 
 export type { Banner } from '@velisto/contract'
 export type GoodsItem = ListGoods
@@ -93,13 +93,7 @@ export function createHomeScreen({ app, http, bus, router, message, platform, pa
           page: pageNo,
           pageSize: LIST_PAGE_SIZE,
         }))
-      const payload = answer.data
-      if (!isSuccess(answer)) message.info(answer.msg)
-      return {
-        code: answer.code,
-        items: pageItems<GoodsItem>(payload),
-        isLast: isLastByLastPage(pageNo, Array.isArray(payload) ? undefined : payload?.last_page),
-      }
+      return suggestionsPage<GoodsItem>(answer, pageNo, message)
     },
   })
 

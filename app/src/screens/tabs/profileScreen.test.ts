@@ -5,23 +5,11 @@ import { accountKindOf, createProfileScreen, NO_LOGIN_AVATAR, PROFILE_ENTRIES } 
 import { assembleImgSrc } from '../../core/assembleImgSrc'
 import type { FakePlatform } from '../../platform/fake'
 import { createTestApp } from '../../testing/screenHarness'
+import { SHOPPER, signIn } from '../../testing/session'
 
 const PROFILE = '/pages/tab/tab05/index'
-const USER = {
-  id: 1,
-  user_nickname: '小鲜',
-  head_img: 'uploads/a.png',
-  reg_type: 0,
-  invite_code: 'VX8K2P',
-  mobile: '13800000001',
-}
+const USER = { ...SHOPPER, reg_type: 0, invite_code: 'VX8K2P' }
 const COUNTS = { no_pay: 2, deliver: 0, receiv: 1, evaluate: 0, refund: 3 }
-
-function session(fake: FakePlatform, user: number) {
-  fake.memory.set('USER_TOKEN', JSON.stringify('tok'))
-  fake.memory.set('USER_USER', JSON.stringify(user))
-  fake.memory.set('USER_INFO', JSON.stringify({ id: 1, user_token: 'tok', mobile: '13900000000' }))
-}
 
 function backend(fake: FakePlatform) {
   fake.answer('getUserInfo', { code: 1, msg: '', data: USER })
@@ -31,7 +19,7 @@ function backend(fake: FakePlatform) {
 
 async function openProfile(user: number | null) {
   const t = createTestApp((fake) => {
-    if (user !== null) session(fake, user)
+    if (user !== null) signIn(fake, { id: 1, user_token: 'tok', mobile: '13900000000' }, user)
     backend(fake)
   })
   const { model } = t.open(createProfileScreen, PROFILE)
