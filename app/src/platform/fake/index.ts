@@ -1,3 +1,4 @@
+import { stackNavigation } from '../stackNavigation'
 import { apiUrls, type ApiKey } from '@velisto/contract'
 import { PageStack } from '../../pages/pageStack'
 import type {
@@ -282,14 +283,7 @@ export function createFakePlatform(options: { system?: Partial<SystemInfo> } = {
       },
       previewImage: record('previewImage'),
     },
-    navigation: {
-      navigateTo: (url) => stack.navigateTo(url),
-      redirectTo: (url) => stack.redirectTo(url),
-      switchTab: (url) => stack.switchTab(url),
-      reLaunch: (url) => stack.reLaunch(url),
-      navigateBack: (delta) => stack.navigateBack(delta),
-      currentPaths: () => stack.currentPaths(),
-    },
+    navigation: stackNavigation(stack),
     tabBar: {
       setBadge: (i, t) => void (badges[i] = t),
       removeBadge: (i) => void delete badges[i],

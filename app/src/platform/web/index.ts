@@ -1,3 +1,4 @@
+import { stackNavigation } from '../stackNavigation'
 import { webDevice, webNetwork } from './device'
 import { createWebAppPackage } from './appPackage'
 import { lazyPort } from './lazyPort'
@@ -58,14 +59,7 @@ export function createWebPlatform(stack: PageStack, settings: WebPlatformSetting
       getSystemInfoSync: () => ({ ...systemInfo() }),
     },
     ui: webUi,
-    navigation: {
-      navigateTo: (url) => stack.navigateTo(url),
-      redirectTo: (url) => stack.redirectTo(url),
-      switchTab: (url) => stack.switchTab(url),
-      reLaunch: (url) => stack.reLaunch(url),
-      navigateBack: (delta) => stack.navigateBack(delta),
-      currentPaths: () => stack.currentPaths(),
-    },
+    navigation: stackNavigation(stack),
     tabBar: webTabBar,
     page: {
       pageScrollTo(scrollTop, duration) {
