@@ -1,4 +1,4 @@
-import type { ChatDirection, ChatEntryRow, ChatEntryType } from './chatLog.ts'
+import type { ChatDirection, ChatEntryInput, ChatEntryRow, ChatEntryType } from './chatLog.ts'
 import type { DB } from './database.ts'
 
 export interface ChatAgentRow {
@@ -52,13 +52,8 @@ export function servicePhone(db: DB, partnerId: number): string {
   )
 }
 
-export interface NewChatEntry {
-  userId: number
-  partnerId: number
-  kfId: number
-  direction: ChatDirection
-  type: ChatEntryType
-  msg: string
+/** A message as it arrives now, so stored now and not yet delivered. */
+export type NewChatEntry = Omit<ChatEntryInput, 'msgId' | 'createdAt' | 'deliveredAt'> & {
   msgId: string | null
 }
 

@@ -107,7 +107,8 @@ export function applyForRefund(
   if (a.moneyCents > max) throw new ApiFailure(`退款金额不能超过${formatCents(max)}元`)
   return db.transaction(() => {
     const when = storeTimeText(db, order.partner_id, now)
-    if (!moveOrder(db, order.id, order.status, STATUS.refunding, 'is_sale = 1')) throw new ApiFailure(CHANGED)
+    if (!moveOrder(db, order.id, order.status, STATUS.refunding, { is_sale: 1 }))
+      throw new ApiFailure(CHANGED)
     const id = Number(
       db
         .prepare(
