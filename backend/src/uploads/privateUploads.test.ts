@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { migrate, openDatabase } from '../db/database.ts'
 import { accessOf } from '../db/uploads.ts'
 import { placeOrder } from '../testing/orderFixtures.ts'
-import { callApi, loginAs } from '../testing/harness.ts'
+import { addUpload, callApi, loginAs } from '../testing/harness.ts'
 import { ME, OTHER, refundForm, signedIn } from '../testing/orderTests.ts'
 import { plainUploadPath, uploadSigner } from './privateUploads.ts'
 import { UPLOAD_PATH } from './routes.ts'
@@ -225,7 +225,7 @@ describe('private uploads', () => {
     fs.rmSync(file, { force: true })
     const db = openDatabase(file)
     const proof = 'uploads/' + 'c'.repeat(32) + '.png'
-    db.prepare("INSERT INTO uploads (user_id, path, mime, size) VALUES (?, ?, 'image/png', 1)").run(ME, proof)
+    addUpload(db, ME, proof)
     const o = placeOrder(db, { userId: ME, status: 5, lines: [{ goods_id: 4, num: 1 }] })
     db.prepare(
       `INSERT INTO order_refunds (order_id, user_id, kind, server_no, order_status_before, refund_money_cents,
