@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { appendChatEntry } from '../db/chatLog.ts'
-import type { DB } from '../db/database.ts'
 import { SEED_IDS } from '../db/seed/ids.ts'
 import { addUpload, buildTestApp, callApi, loginAs } from '../testing/harness.ts'
 
