@@ -79,22 +79,22 @@ export function cancelOverdueOrders(db: DB, now: Date = new Date()): number {
   return count
 }
 
+/** A payment the provider reports for an order: who took it and under which trade number. */
+export interface ArrivedPayment {
+  provider: string
+  tradeNo: string
+}
+
 /** Marks an unpaid order paid: the coupon used, the sales counted. */
-export function markOrderPaid(
-  db: DB,
-  orderId: number,
-  provider: string,
-  tradeNo: string,
-  now: Date,
-): boolean {
+export function markOrderPaid(db: DB, orderId: number, payment: ArrivedPayment, now: Date): boolean {
   const order = db
     .prepare<[number], { partner_id: number }>('SELECT partner_id FROM orders WHERE id = ?')
     .get(orderId)
   if (!order) return false
   const when = storeTimeText(db, order.partner_id, now)
   const paid = moveOrder(db, orderId, STATUS.unpaid, STATUS.paid, {
-    pay_type: provider,
-    trade_no: tradeNo,
+    pay_type: payment.provider,
+    trade_no: payment.tradeNo,
     paid_at: when,
   })
   if (!paid) return false
