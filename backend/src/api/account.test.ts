@@ -4,7 +4,7 @@ import { SMS_OUTBOX_PATH } from '../auth/routes.ts'
 import { MAX_CODES_PER_DAY } from '../auth/smsCodes.ts'
 import { DEMO_PASSWORD } from '../db/seed/account.ts'
 import { SEED_IDS } from '../db/seed/ids.ts'
-import { buildTestApp, callApi, loginAs } from '../testing/harness.ts'
+import { addUpload, buildTestApp, callApi, loginAs } from '../testing/harness.ts'
 import { age, NEW_PHONE, PHONE_1, sendCode } from '../testing/accountTests.ts'
 
 describe('password login', () => {
@@ -235,11 +235,8 @@ describe('registration and profile completion', () => {
   it("should accept a catering shop's licence only from the caller's own uploads", async () => {
     const t = await buildTestApp()
     const token = loginAs(t.db, SEED_IDS.incompleteUser)
-    const insert = t.db.prepare(
-      "INSERT INTO uploads (user_id, path, mime, size) VALUES (?, ?, 'image/png', 1)",
-    )
-    const foreign = Number(insert.run(1, 'uploads/a.png').lastInsertRowid)
-    const own = Number(insert.run(3, 'uploads/b.png').lastInsertRowid)
+    const foreign = addUpload(t.db, 1, 'uploads/a.png')
+    const own = addUpload(t.db, 3, 'uploads/b.png')
     const shop = { reg_type: 1, company_name: '好味餐馆', user_name: '李四', idcard: '110105194912310021' }
     expect((await callApi(t.app, 'editPersonInfo', { ...shop, business: foreign }, { token })).body.msg).toBe(
       '请上传营业执照',
@@ -266,11 +263,7 @@ describe('personal information', () => {
     [{ head_img: '' }, '请选择头像'],
   ])('should refuse %o with "%s"', async (change, msg) => {
     const t = await buildTestApp()
-    t.db
-      .prepare(
-        "INSERT INTO uploads (user_id, path, mime, size) VALUES (2, 'uploads/someone-else.png', 'image/png', 1)",
-      )
-      .run()
+    addUpload(t.db, 2, 'uploads/someone-else.png')
     const token = loginAs(t.db, SEED_IDS.demoUser)
     expect((await callApi(t.app, 'editPersonInfo', { ...valid, ...change }, { token })).body).toMatchObject({
       code: 0,
@@ -280,11 +273,7 @@ describe('personal information', () => {
 
   it('should save the fields with an own upload as avatar and answer the record with the same token', async () => {
     const t = await buildTestApp()
-    t.db
-      .prepare(
-        "INSERT INTO uploads (user_id, path, mime, size) VALUES (1, 'uploads/mine.png', 'image/png', 1)",
-      )
-      .run()
+    addUpload(t.db, 1, 'uploads/mine.png')
     const token = loginAs(t.db, SEED_IDS.demoUser)
     const change = {
       user_nickname: '一二三四五六七八九十一二',

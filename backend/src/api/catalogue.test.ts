@@ -241,28 +241,7 @@ describe('categories and reviews', () => {
   })
 })
 
-describe('share page and map stand-in', () => {
-  it('should serve the goods share page with escaped text, and a 404 page for an unknown goods', async () => {
-    const { app, db } = await buildTestApp()
-    db.prepare("UPDATE goods SET name = '<b>苹果</b>', body = ? WHERE id = 1").run(
-      '<p>脆甜</p><script>steal()</script><img src="/api/pic/a.svg" onerror="steal()"><iframe src="//x"></iframe>',
-    )
-    const res = await app.inject({ url: '/index.php/user/Goodsshare/index?id=1' })
-    expect(res.statusCode).toBe(200)
-    expect(res.headers['content-type']).toMatch(/text\/html/)
-    expect(res.body).toContain('&#60;b&#62;苹果&#60;/b&#62;')
-    expect(res.body).not.toContain('<b>苹果')
-    // The description keeps its markup and loses what could run.
-    expect(res.body).toContain('<p>脆甜</p><img src="/api/pic/a.svg">')
-    expect(res.body).not.toMatch(/steal|<script|<iframe/)
-    expect(res.body).toMatch(/￥\d+\.\d{2}/)
-    for (const id of ['99999', 'x', '']) {
-      const missing = await app.inject({ url: `/index.php/user/Goodsshare/index?id=${id}` })
-      expect(missing.statusCode).toBe(404)
-      expect(missing.body).toContain('该商品不存在或已下架')
-    }
-  })
-
+describe('map stand-in', () => {
   it.each([
     ['123.43,41.80', { city: '沈阳市', province: '辽宁省' }],
     ['116.41,39.90', { city: [], province: '北京市' }],

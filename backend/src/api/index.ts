@@ -12,18 +12,24 @@ import type { AreaModule } from './registry.ts'
 import * as rewards from './rewards.ts'
 import * as storefront from './storefront.ts'
 
-// Each area keeps its handlers in its own file; this list is the only place that names them.
-export const areaModules: readonly AreaModule[] = [
-  { area: 'storefront', handlers: storefront.handlers },
-  { area: 'catalogue', handlers: catalogue.handlers },
-  { area: 'account', handlers: account.handlers },
-  { area: 'cart', handlers: cart.handlers },
-  { area: 'addresses', handlers: addresses.handlers },
-  { area: 'checkout', handlers: checkout.handlers },
-  { area: 'orders', handlers: orders.handlers },
-  { area: 'profile', handlers: profile.handlers },
-  { area: 'messages', handlers: messages.handlers },
-  { area: 'recipes', handlers: recipes.handlers },
-  { area: 'chat', handlers: chat.handlers },
-  { area: 'rewards', handlers: rewards.handlers },
-]
+// Each area keeps its handlers in its own file; this list is the only place that names them, in the
+// order they are registered.
+const areas: Record<string, { handlers: AreaModule['handlers'] }> = {
+  storefront,
+  catalogue,
+  account,
+  cart,
+  addresses,
+  checkout,
+  orders,
+  profile,
+  messages,
+  recipes,
+  chat,
+  rewards,
+}
+
+export const areaModules: readonly AreaModule[] = Object.entries(areas).map(([area, { handlers }]) => ({
+  area,
+  handlers,
+}))

@@ -1,18 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { appendChatEntry } from '../db/chatLog.ts'
-import type { DB } from '../db/database.ts'
 import { SEED_IDS } from '../db/seed/ids.ts'
-import { buildTestApp, callApi, loginAs } from '../testing/harness.ts'
+import { addUpload, buildTestApp, callApi, loginAs } from '../testing/harness.ts'
 
 const { demoUser, secondUser } = SEED_IDS
-
-function addUpload(db: DB, userId: number, name: string): number {
-  return Number(
-    db
-      .prepare("INSERT INTO uploads (user_id, path, mime, size) VALUES (?, ?, 'image/png', 10)")
-      .run(userId, `uploads/${name}.png`).lastInsertRowid,
-  )
-}
 
 describe('system messages', () => {
   it('should give the newest message the caller may see, broadcasts only without a session', async () => {
@@ -119,8 +110,8 @@ describe('feedback', () => {
   it('should refuse a bad submission with its reason and store none', async () => {
     const { app, db } = await buildTestApp()
     const token = loginAs(db, demoUser)
-    const mine = [1, 2, 3, 4].map((i) => addUpload(db, demoUser, `m${i}`))
-    const theirs = addUpload(db, secondUser, 't1')
+    const mine = [1, 2, 3, 4].map((i) => addUpload(db, demoUser, `uploads/m${i}.png`))
+    const theirs = addUpload(db, secondUser, 'uploads/t1.png')
     const good = { type: '其他', body: '希望多一些进口水果', contact: '12345', thumb: '' }
     const cases: [Partial<typeof good>, string][] = [
       [{ type: '' }, '请选择反馈类型'],
@@ -147,7 +138,7 @@ describe('feedback', () => {
   it('should store a good submission with its pictures and hold back a burst', async () => {
     const { app, db } = await buildTestApp()
     const token = loginAs(db, demoUser)
-    const ids = [addUpload(db, demoUser, 'a'), addUpload(db, demoUser, 'b')]
+    const ids = [addUpload(db, demoUser, 'uploads/a.png'), addUpload(db, demoUser, 'uploads/b.png')]
     const form = { type: '配送问题', body: '骑手很准时', contact: '13800000001', thumb: ids.join(',') }
     const first = (await callApi(app, 'feedbackSubmit', form, { token })).body
     expect(first).toMatchObject({ code: 1, msg: '提交成功，感谢您的反馈' })

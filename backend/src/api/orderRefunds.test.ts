@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { approveRefund, refuseRefund } from '../db/refunds.ts'
 import { placeOrder } from '../testing/orderFixtures.ts'
-import { buildTestApp, callApi } from '../testing/harness.ts'
-import { ME, OTHER, refundForm, signedIn, statusOf, upload, stockOf } from '../testing/orderTests.ts'
+import { addUpload, buildTestApp, callApi } from '../testing/harness.ts'
+import { ME, OTHER, refundForm, signedIn, statusOf, stockOf } from '../testing/orderTests.ts'
 
 describe('refunds (refundReason / refundOrder / refundCancel)', () => {
   it('should offer the reasons with id and text', async () => {
@@ -20,8 +20,8 @@ describe('refunds (refundReason / refundOrder / refundCancel)', () => {
     const max = ((payable - 500) / 100).toFixed(2)
     const mine = 'uploads/' + 'a'.repeat(32) + '.png'
     const theirs = 'uploads/' + 'b'.repeat(32) + '.png'
-    upload(db, ME, mine)
-    upload(db, OTHER, theirs)
+    addUpload(db, ME, mine)
+    addUpload(db, OTHER, theirs)
     const apply = (extra: Record<string, string>) =>
       callApi(app, 'refundOrder', refundForm(o.order_sn, extra), { token })
 
@@ -116,8 +116,8 @@ describe('reviews (commentOrder)', () => {
       ],
     })
     const ids = [
-      upload(db, ME, 'uploads/' + 'c'.repeat(32) + '.png'),
-      upload(db, ME, 'uploads/' + 'd'.repeat(32) + '.png'),
+      addUpload(db, ME, 'uploads/' + 'c'.repeat(32) + '.png'),
+      addUpload(db, ME, 'uploads/' + 'd'.repeat(32) + '.png'),
     ]
     const form = {
       order_sn: o.order_sn,
@@ -157,7 +157,7 @@ describe('reviews (commentOrder)', () => {
   ])('should refuse %s', async (_name, status, fields, msg) => {
     const { app, db, token } = await signedIn()
     const o = placeOrder(db, { userId: ME, status })
-    const other = String(upload(db, OTHER, 'uploads/' + 'e'.repeat(32) + '.png'))
+    const other = String(addUpload(db, OTHER, 'uploads/' + 'e'.repeat(32) + '.png'))
     const thumb = fields.thumb === 'OTHER' ? other : fields.thumb
     const { body } = await callApi(
       app,

@@ -192,17 +192,27 @@ function skuIdOf(db: DB, goodsId: number): number {
   ).id
 }
 
+/** Asks to cancel an order as the shopper; `is_status` is the state the shopper saw. */
+function cancel(
+  t: Awaited<ReturnType<typeof signedIn>>,
+  orderSn: string,
+  seen: { is_status: number; order_reason?: string },
+) {
+  return callApi(
+    t.app,
+    'canelOrder',
+    { order_sn: orderSn, is_cancel_type: 1, order_reason: '', ...seen },
+    { token: t.token },
+  )
+}
+
 describe('cancelling (canelOrder)', () => {
   it('should cancel an unpaid order and put its stock back', async () => {
-    const { app, db, token } = await signedIn()
+    const t = await signedIn()
+    const { db } = t
     const o = placeOrder(db, { userId: ME, status: 0, lines: [{ goods_id: 4, num: 2 }] })
     const before = stockOf(db, 4)
-    const { body } = await callApi(
-      app,
-      'canelOrder',
-      { order_sn: o.order_sn, is_cancel_type: 1, order_reason: '', is_status: 0 },
-      { token },
-    )
+    const { body } = await cancel(t, o.order_sn, { is_status: 0 })
     expect(body.code).toBe(1)
     expect(db.prepare('SELECT status, is_cancel_type FROM orders WHERE id = ?').get(o.id)).toEqual({
       status: -1,
@@ -212,14 +222,10 @@ describe('cancelling (canelOrder)', () => {
   })
 
   it('should cancel a paid order with a full refund on record, and promise the money back', async () => {
-    const { app, db, token } = await signedIn()
+    const t = await signedIn()
+    const { app, db, token } = t
     const o = placeOrder(db, { userId: ME, status: 1 })
-    const { body } = await callApi(
-      app,
-      'canelOrder',
-      { order_sn: o.order_sn, is_cancel_type: 1, order_reason: '不想要了', is_status: 1 },
-      { token },
-    )
+    const { body } = await cancel(t, o.order_sn, { is_status: 1, order_reason: '不想要了' })
     expect(body.code).toBe(1)
     const d = (await callApi(app, 'getOrderDetail', { order_sn: o.order_sn }, { token, method: 'GET' })).body
       .data
@@ -237,16 +243,11 @@ describe('cancelling (canelOrder)', () => {
     [3, 1, '当前订单状态不能取消'],
     [1, 0, '订单状态已变化，请刷新后重试'],
   ])('should refuse a cancellation at state %i (is_status %i)', async (status, isStatus, msg) => {
-    const { app, db, token } = await signedIn()
-    const o = placeOrder(db, { userId: ME, status })
-    const { body } = await callApi(
-      app,
-      'canelOrder',
-      { order_sn: o.order_sn, is_cancel_type: 1, order_reason: '', is_status: isStatus },
-      { token },
-    )
+    const t = await signedIn()
+    const o = placeOrder(t.db, { userId: ME, status })
+    const { body } = await cancel(t, o.order_sn, { is_status: isStatus })
     expect(body).toMatchObject({ code: 0, msg })
-    expect(statusOf(db, o.id).status).toBe(status)
+    expect(statusOf(t.db, o.id).status).toBe(status)
   })
 })
 

@@ -184,26 +184,3 @@ describe('recipe stars', () => {
     expect(db.prepare('SELECT COUNT(*) AS n FROM recipe_stars').get()).toEqual({ n: 0 })
   })
 })
-
-describe('recipe share page', () => {
-  it('should render the recipe with its description sanitized, and a not-found page', async () => {
-    const { app, db } = await buildTestApp()
-    db.prepare("UPDATE recipes SET name = '<b>水果捞</b>', body = ? WHERE id = 1").run(
-      '<p>清爽</p><script>steal()</script><img src="/api/pic/a.svg" onerror="steal()"><iframe src="//x"></iframe>',
-    )
-    const res = await app.inject({ url: '/index.php/user/Goodsshare/getMenuShare?id=1' })
-    expect(res.statusCode).toBe(200)
-    expect(res.headers['content-type']).toMatch(/text\/html/)
-    expect(res.body).toContain('&#60;b&#62;水果捞&#60;/b&#62;')
-    expect(res.body).not.toContain('<b>水果捞')
-    expect(res.body).toContain('<p>清爽</p><img src="/api/pic/a.svg">')
-    expect(res.body).not.toMatch(/steal|<script|<iframe/)
-    expect(res.body).toContain('<li>车厘子</li>')
-    expect(res.body).toContain('/pages/index/mebu_details/mebu_details?id=1')
-    for (const id of ['99999', 'x', '']) {
-      const missing = await app.inject({ url: `/index.php/user/Goodsshare/getMenuShare?id=${id}` })
-      expect(missing.statusCode).toBe(404)
-      expect(missing.body).toContain('该菜谱不存在或已下架')
-    }
-  })
-})

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
 import type { DB } from '../db/database.ts'
-import { buildTestApp, callApi, loginAs } from '../testing/harness.ts'
+import { addUpload, buildTestApp, callApi, loginAs } from '../testing/harness.ts'
 import { CONSOLE_PATH } from '../web/storeConsole.ts'
 import { reduceShopperHtml, uploadPathOf } from './chatText.ts'
 import { ChatHub } from './hub.ts'
@@ -179,11 +179,8 @@ describe('chat socket: messages', () => {
   it('should pass on a picture only when the shopper uploaded it', async () => {
     const t = await started()
     const s = await shopper(t, 1)
-    t.db
-      .prepare(
-        "INSERT INTO uploads (user_id, path, mime, size) VALUES (1, ?, 'image/png', 1), (2, ?, 'image/png', 1)",
-      )
-      .run('uploads/' + 'a'.repeat(32) + '.png', 'uploads/' + 'b'.repeat(32) + '.png')
+    addUpload(t.db, 1, 'uploads/' + 'a'.repeat(32) + '.png')
+    addUpload(t.db, 2, 'uploads/' + 'b'.repeat(32) + '.png')
     s.send(chatFrame(`img[http://h/api/uploads/${'a'.repeat(32)}.png]`, { type: 'img', msg_id: 'p1' }))
     s.send(chatFrame(`img[uploads/${'b'.repeat(32)}.png]`, { type: 'img', msg_id: 'p2' }))
     await s.next((f) => of('ack')(f) && (f.data as { msg_id: string }).msg_id === 'p2')

@@ -1,4 +1,4 @@
-import type { ChatLogRow } from '../db/chatDesk.ts'
+import type { ChatEntryRow } from '../db/chatLog.ts'
 
 export interface DeskEntry {
   id: number
@@ -10,7 +10,7 @@ export interface DeskEntry {
   delivered: boolean
 }
 
-export function deskEntry(row: ChatLogRow): DeskEntry {
+export function deskEntry(row: ChatEntryRow): DeskEntry {
   let msg: unknown = row.msg
   if (row.type === 'voice') {
     try {

@@ -10,8 +10,8 @@ import {
   shopperName,
   undeliveredForUser,
   type ChatAgentRow,
-  type ChatLogRow,
 } from '../db/chatDesk.ts'
+import type { ChatEntryRow } from '../db/chatLog.ts'
 import type { DB } from '../db/database.ts'
 import { deskEntry } from './deskEntry.ts'
 import { deskContent, shopperContent, shopperMsgId } from './frameRules.ts'
@@ -139,13 +139,21 @@ export class ChatHub {
     }
   }
 
-  private shopperFrame(link: ShopperLink, text: string): void {
+  /**
+   * A frame that arrived on a link, as an object; null when the link went over its rate (it is closed)
+   * or the frame is not a JSON object. Any frame shows the link is alive.
+   */
+  private receive(link: Link, text: string): Record<string, unknown> | null {
     if (!link.limit.take()) {
       link.socket.close(CLOSE.rate, 'too many frames')
-      return
+      return null
     }
     link.missed = 0
-    const frame = parse(text)
+    return parse(text)
+  }
+
+  private shopperFrame(link: ShopperLink, text: string): void {
+    const frame = this.receive(link, text)
     if (!frame) return
     if (link.userId === null) {
       if (frame.type === 'userInit') this.userInit(link, frame)
@@ -225,7 +233,7 @@ export class ChatHub {
     for (const link of this.shoppers.get(userId) ?? []) send(link, frame)
   }
 
-  private deliverTo(link: Link, row: ChatLogRow): void {
+  private deliverTo(link: Link, row: ChatEntryRow): void {
     const agent =
       agentsOf(this.db, CHAT_PARTNER_ID).find((a) => a.id === row.kf_id) ?? this.agent(row.user_id)
     let content: unknown = row.msg
@@ -296,12 +304,7 @@ export class ChatHub {
   }
 
   private deskFrame(link: DeskLink, text: string): void {
-    if (!link.limit.take()) {
-      link.socket.close(CLOSE.rate, 'too many frames')
-      return
-    }
-    link.missed = 0
-    const frame = parse(text)
+    const frame = this.receive(link, text)
     if (!frame || typeof frame.type !== 'string') return
     const userId = Number(frame.user_id)
     const known = Number.isSafeInteger(userId) && userId > 0 && shopperName(this.db, userId) !== null

@@ -1,7 +1,5 @@
+import type { ChatDirection, ChatEntryInput, ChatEntryRow, ChatEntryType } from './chatLog.ts'
 import type { DB } from './database.ts'
-
-export type ChatDirection = 'user' | 'agent'
-export type ChatLogType = 'text' | 'img' | 'voice'
 
 export interface ChatAgentRow {
   id: number
@@ -12,26 +10,13 @@ export interface ChatAgentRow {
   hello: string
 }
 
-export interface ChatLogRow {
-  id: number
-  user_id: number
-  partner_id: number
-  kf_id: number
-  direction: ChatDirection
-  type: ChatLogType
-  msg: string
-  msg_id: string | null
-  created_at: string
-  delivered_at: string | null
-}
-
 export interface ConversationRow {
   user_id: number
   nickname: string
   mobile: string | null
   head_img: string
   last_id: number
-  last_type: ChatLogType
+  last_type: ChatEntryType
   last_msg: string
   last_direction: ChatDirection
   last_at: string
@@ -67,13 +52,8 @@ export function servicePhone(db: DB, partnerId: number): string {
   )
 }
 
-export interface NewChatEntry {
-  userId: number
-  partnerId: number
-  kfId: number
-  direction: ChatDirection
-  type: ChatLogType
-  msg: string
+/** A message as it arrives now, so stored now and not yet delivered. */
+export type NewChatEntry = Omit<ChatEntryInput, 'msgId' | 'createdAt' | 'deliveredAt'> & {
   msgId: string | null
 }
 
@@ -81,11 +61,11 @@ export interface NewChatEntry {
  * Logs one message; a msg_id the user's conversation already holds is not logged again (the sender
  * resent it because the confirmation was lost), and the stored row is returned with `repeated`.
  */
-export function logChatMessage(db: DB, entry: NewChatEntry): { row: ChatLogRow; repeated: boolean } {
+export function logChatMessage(db: DB, entry: NewChatEntry): { row: ChatEntryRow; repeated: boolean } {
   return db.transaction(() => {
     if (entry.msgId !== null) {
       const existing = db
-        .prepare<[number, string], ChatLogRow>('SELECT * FROM chat_log WHERE user_id = ? AND msg_id = ?')
+        .prepare<[number, string], ChatEntryRow>('SELECT * FROM chat_log WHERE user_id = ? AND msg_id = ?')
         .get(entry.userId, entry.msgId)
       if (existing) return { row: existing, repeated: true }
     }
@@ -98,7 +78,7 @@ export function logChatMessage(db: DB, entry: NewChatEntry): { row: ChatLogRow; 
         .lastInsertRowid,
     )
     return {
-      row: db.prepare<[number], ChatLogRow>('SELECT * FROM chat_log WHERE id = ?').get(id)!,
+      row: db.prepare<[number], ChatEntryRow>('SELECT * FROM chat_log WHERE id = ?').get(id)!,
       repeated: false,
     }
   })()
@@ -122,9 +102,9 @@ export function markDelivered(db: DB, userId: number, msgId: string): number | n
 }
 
 /** Desk messages the shopper has not confirmed yet, oldest first. */
-export function undeliveredForUser(db: DB, userId: number): ChatLogRow[] {
+export function undeliveredForUser(db: DB, userId: number): ChatEntryRow[] {
   return db
-    .prepare<[number], ChatLogRow>(
+    .prepare<[number], ChatEntryRow>(
       `SELECT * FROM chat_log WHERE user_id = ? AND direction = 'agent' AND delivered_at IS NULL ORDER BY id`,
     )
     .all(userId)
@@ -139,9 +119,9 @@ export function countUndelivered(db: DB, userId: number): number {
 }
 
 /** The latest messages of one conversation, oldest first. */
-export function conversationHistory(db: DB, userId: number, limit = 200): ChatLogRow[] {
+export function conversationHistory(db: DB, userId: number, limit = 200): ChatEntryRow[] {
   return db
-    .prepare<[number, number], ChatLogRow>(
+    .prepare<[number, number], ChatEntryRow>(
       'SELECT * FROM (SELECT * FROM chat_log WHERE user_id = ? ORDER BY id DESC LIMIT ?) ORDER BY id',
     )
     .all(userId, limit)

@@ -3,19 +3,24 @@ import type { DB } from './database.ts'
 import { parseMakeTime } from './deliveryTimes.ts'
 import { releaseCoupon } from './orderCoupons.ts'
 import { orderBySn, requireOwnOrder } from './orderReads.ts'
-import { CANCEL_TYPE, inList, STATUS } from './orderStates.ts'
-import { cancelOverdueOrders, cancelUnpaidOrder, CHANGED, moveOrder } from './orderTransitions.ts'
+import { CANCEL_TYPE, inList, refusalByStatus, STATUS } from './orderStates.ts'
+import {
+  cancelOverdueOrders,
+  cancelUnpaidOrder,
+  CHANGED,
+  moveOrder,
+  moveToCancelled,
+} from './orderTransitions.ts'
 import { recordCancelRefund } from './refunds.ts'
 import { returnStock } from './stock.ts'
 import { storeSettings, storeTimeText } from './stores.ts'
 
 // What the shopper does with an order: cancel it, change its delivery time, confirm receipt, delete it.
 
-function cancelRefusal(status: number): string {
-  if (status === STATUS.cancelled) return '订单已取消'
-  if (status === STATUS.delivering) return '商家已接单配送，订单无法取消'
-  return '当前订单状态不能取消'
-}
+const cancelRefusal = refusalByStatus(
+  { [STATUS.cancelled]: '订单已取消', [STATUS.delivering]: '商家已接单配送，订单无法取消' },
+  '当前订单状态不能取消',
+)
 
 /**
  * Cancels an unpaid order (stock and coupon go back) or a paid one that the store has not taken yet;
@@ -41,14 +46,7 @@ export function cancelOrder(
   }
   db.transaction(() => {
     const when = storeTimeText(db, order.partner_id, now)
-    const moved = moveOrder(
-      db,
-      order.id,
-      STATUS.paid,
-      STATUS.cancelled,
-      'is_cancel_type = ?, cancel_reason = ?, cancelled_at = ?',
-      [CANCEL_TYPE.paid, reason, when],
-    )
+    const moved = moveToCancelled(db, order.id, STATUS.paid, { type: CANCEL_TYPE.paid, reason, when })
     if (!moved) throw new ApiFailure(cancelRefusal(orderBySn(db, orderSn)?.status ?? STATUS.cancelled))
     returnStock(db, order.id)
     releaseCoupon(db, order.id, 'used')
@@ -79,7 +77,7 @@ export function confirmReceipt(db: DB, userId: number, orderSn: string, now = ne
     throw new ApiFailure('商家尚未配送，暂不能确认收货')
   if (order.status !== STATUS.delivering) throw new ApiFailure('该订单已确认收货或不能确认收货')
   const when = storeTimeText(db, order.partner_id, now)
-  if (!moveOrder(db, order.id, STATUS.delivering, STATUS.delivered, 'received_at = ?', [when]))
+  if (!moveOrder(db, order.id, STATUS.delivering, STATUS.delivered, { received_at: when }))
     throw new ApiFailure(CHANGED)
 }
 

@@ -34,6 +34,14 @@ export const COUPON_STATUS = { usable: 1, held: 2, used: 3, expired: 4 } as cons
 /** The one order type this app places and lists (the store's other channels use other types). */
 export const SHOPPER_ORDER_TYPE = 3
 
+/** The refusal of an action for an order in a status it does not start from: a status's own words, else `otherwise`. */
+export function refusalByStatus(
+  byStatus: Partial<Record<OrderStatus, string>>,
+  otherwise: string,
+): (status: number) => string {
+  return (status) => byStatus[status as OrderStatus] ?? otherwise
+}
+
 /** "(?, ?, ?)" for binding a list of values to `IN`. */
 export function inList(values: readonly unknown[]): string {
   return `(${values.map(() => '?').join(', ')})`

@@ -11,22 +11,36 @@ import { storeTimeText } from './stores.ts'
 export const CHANGED = '订单状态已变化，请刷新后重试'
 
 /**
- * Moves an order from one state to another, setting `extra` columns too ("a = ?, b = ?" with
- * `params`); false when it was no longer in the first state.
+ * Moves an order from one state to another, setting the given columns too; false when it was no
+ * longer in the first state. The column names come from the code, never from a request.
  */
 export function moveOrder(
   db: DB,
   orderId: number,
   from: number,
   to: number,
-  extra = '',
-  params: unknown[] = [],
+  columns: Record<string, unknown> = {},
 ): boolean {
-  const set = extra ? `status = ?, ${extra}` : 'status = ?'
+  const set = ['status', ...Object.keys(columns)].map((name) => `${name} = ?`).join(', ')
   return (
-    db.prepare(`UPDATE orders SET ${set} WHERE id = ? AND status = ?`).run(to, ...params, orderId, from)
-      .changes === 1
+    db
+      .prepare(`UPDATE orders SET ${set} WHERE id = ? AND status = ?`)
+      .run(to, ...Object.values(columns), orderId, from).changes === 1
   )
+}
+
+/** Moves an order to cancelled from the state it should be in, noting who cancelled it, why and when. */
+export function moveToCancelled(
+  db: DB,
+  orderId: number,
+  from: number,
+  cancel: { type: number; reason: string; when: string },
+): boolean {
+  return moveOrder(db, orderId, from, STATUS.cancelled, {
+    is_cancel_type: cancel.type,
+    cancel_reason: cancel.reason,
+    cancelled_at: cancel.when,
+  })
 }
 
 /**
@@ -48,15 +62,7 @@ export function cancelUnpaidOrder(
       .get(orderId, STATUS.unpaid)
     if (!order) return false
     const when = storeTimeText(db, order.partner_id, now)
-    const moved = moveOrder(
-      db,
-      orderId,
-      STATUS.unpaid,
-      STATUS.cancelled,
-      'is_cancel_type = ?, cancel_reason = ?, cancelled_at = ?',
-      [cancelType, reason, when],
-    )
-    if (!moved) return false
+    if (!moveToCancelled(db, orderId, STATUS.unpaid, { type: cancelType, reason, when })) return false
     returnStock(db, orderId)
     releaseCoupon(db, orderId, 'held')
     return true
@@ -73,24 +79,24 @@ export function cancelOverdueOrders(db: DB, now: Date = new Date()): number {
   return count
 }
 
+/** A payment the provider reports for an order: who took it and under which trade number. */
+export interface ArrivedPayment {
+  provider: string
+  tradeNo: string
+}
+
 /** Marks an unpaid order paid: the coupon used, the sales counted. */
-export function markOrderPaid(
-  db: DB,
-  orderId: number,
-  provider: string,
-  tradeNo: string,
-  now: Date,
-): boolean {
+export function markOrderPaid(db: DB, orderId: number, payment: ArrivedPayment, now: Date): boolean {
   const order = db
     .prepare<[number], { partner_id: number }>('SELECT partner_id FROM orders WHERE id = ?')
     .get(orderId)
   if (!order) return false
   const when = storeTimeText(db, order.partner_id, now)
-  const paid = moveOrder(db, orderId, STATUS.unpaid, STATUS.paid, 'pay_type = ?, trade_no = ?, paid_at = ?', [
-    provider,
-    tradeNo,
-    when,
-  ])
+  const paid = moveOrder(db, orderId, STATUS.unpaid, STATUS.paid, {
+    pay_type: payment.provider,
+    trade_no: payment.tradeNo,
+    paid_at: when,
+  })
   if (!paid) return false
   useHeldCoupon(db, orderId)
   db.prepare(

@@ -11,7 +11,7 @@ import {
   type RefundRow,
 } from './orderReads.ts'
 import { CANCEL_TYPE, inList, REFUND, STATUS } from './orderStates.ts'
-import { CHANGED, moveOrder } from './orderTransitions.ts'
+import { CHANGED, moveOrder, type ArrivedPayment } from './orderTransitions.ts'
 import { returnStock } from './stock.ts'
 import { storeTimeText } from './stores.ts'
 import { markPrivate } from './uploads.ts'
@@ -56,8 +56,7 @@ export function recordCancelRefund(db: DB, order: OrderRecord, reason: string, w
 export function refundPaymentAfterCancel(
   db: DB,
   orderId: number,
-  provider: string,
-  tradeNo: string,
+  payment: ArrivedPayment,
   now = new Date(),
 ): boolean {
   const order = orderById(db, orderId)
@@ -68,7 +67,7 @@ export function refundPaymentAfterCancel(
       `UPDATE orders SET pay_type = ?, trade_no = ?, paid_at = ?, is_cancel_type = ?
        WHERE id = ? AND status = ? AND paid_at IS NULL`,
     )
-    .run(provider, tradeNo, when, CANCEL_TYPE.paid, orderId, STATUS.cancelled).changes
+    .run(payment.provider, payment.tradeNo, when, CANCEL_TYPE.paid, orderId, STATUS.cancelled).changes
   if (changed !== 1) return false
   recordCancelRefund(db, order, '订单已取消，付款原路退回', when)
   return true
@@ -107,7 +106,8 @@ export function applyForRefund(
   if (a.moneyCents > max) throw new ApiFailure(`退款金额不能超过${formatCents(max)}元`)
   return db.transaction(() => {
     const when = storeTimeText(db, order.partner_id, now)
-    if (!moveOrder(db, order.id, order.status, STATUS.refunding, 'is_sale = 1')) throw new ApiFailure(CHANGED)
+    if (!moveOrder(db, order.id, order.status, STATUS.refunding, { is_sale: 1 }))
+      throw new ApiFailure(CHANGED)
     const id = Number(
       db
         .prepare(

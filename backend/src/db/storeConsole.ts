@@ -1,7 +1,7 @@
 import { ApiFailure } from '../envelope.ts'
 import type { DB } from './database.ts'
 import { requireOrder, type OrderRecord } from './orderReads.ts'
-import { inList, STATUS } from './orderStates.ts'
+import { inList, refusalByStatus, STATUS } from './orderStates.ts'
 import { cancelOverdueOrders, CHANGED, moveOrder } from './orderTransitions.ts'
 import { storeTimeText } from './stores.ts'
 
@@ -45,12 +45,14 @@ export function consoleCounts(db: DB): Record<number, number> {
   return counts
 }
 
-function takeRefusal(status: number): string {
-  if (status === STATUS.unpaid) return '订单尚未付款，不能接单'
-  if (status === STATUS.cancelled) return '订单已取消，不能接单'
-  if (status === STATUS.refunding) return '订单正在申请退款，不能接单'
-  return '订单已接单'
-}
+const takeRefusal = refusalByStatus(
+  {
+    [STATUS.unpaid]: '订单尚未付款，不能接单',
+    [STATUS.cancelled]: '订单已取消，不能接单',
+    [STATUS.refunding]: '订单正在申请退款，不能接单',
+  },
+  '订单已接单',
+)
 
 /** The store takes a paid order and names its courier. */
 export function takeOrder(
@@ -63,14 +65,11 @@ export function takeOrder(
   const order = requireOrder(db, orderSn)
   if (order.status !== STATUS.paid) throw new ApiFailure(takeRefusal(order.status))
   const when = storeTimeText(db, order.partner_id, now)
-  const taken = moveOrder(
-    db,
-    order.id,
-    STATUS.paid,
-    STATUS.delivering,
-    'courier_name = ?, courier_phone = ?, taken_at = ?',
-    [courierName, courierPhone, when],
-  )
+  const taken = moveOrder(db, order.id, STATUS.paid, STATUS.delivering, {
+    courier_name: courierName,
+    courier_phone: courierPhone,
+    taken_at: when,
+  })
   if (!taken) throw new ApiFailure(takeRefusal(requireOrder(db, orderSn).status))
 }
 
@@ -79,7 +78,7 @@ export function markDelivered(db: DB, orderSn: string, now = new Date()): void {
   const order = requireOrder(db, orderSn)
   if (order.status !== STATUS.delivering) throw new ApiFailure('只有配送中的订单可以标记送达')
   const when = storeTimeText(db, order.partner_id, now)
-  if (!moveOrder(db, order.id, STATUS.delivering, STATUS.delivered, 'delivered_at = ?', [when]))
+  if (!moveOrder(db, order.id, STATUS.delivering, STATUS.delivered, { delivered_at: when }))
     throw new ApiFailure(CHANGED)
 }
 

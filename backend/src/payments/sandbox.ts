@@ -140,12 +140,12 @@ export function confirmPayment(
     const refundedMsg = () => (row.status === STATUS.cancelled ? REFUNDED_AFTER_CANCEL : REFUNDED_DUPLICATE)
     if (row.confirmed_at)
       return row.refunded_at ? fail(refundedMsg()) : ok({ order_sn: row.order_sn }, '已确认')
-    const tradeNo = `SANDBOX${row.ticket.slice(0, 20).toUpperCase()}`
-    if (row.status === STATUS.unpaid && markOrderPaid(db, row.order_id, row.provider, tradeNo, now)) {
+    const payment = { provider: row.provider, tradeNo: `SANDBOX${row.ticket.slice(0, 20).toUpperCase()}` }
+    if (row.status === STATUS.unpaid && markOrderPaid(db, row.order_id, payment, now)) {
       db.prepare("UPDATE payment_tickets SET confirmed_at = datetime('now') WHERE ticket = ?").run(row.ticket)
       return ok({ order_sn: row.order_sn }, '支付成功')
     }
-    refundPaymentAfterCancel(db, row.order_id, row.provider, tradeNo, now)
+    refundPaymentAfterCancel(db, row.order_id, payment, now)
     db.prepare(
       "UPDATE payment_tickets SET confirmed_at = datetime('now'), refunded_at = datetime('now') WHERE ticket = ?",
     ).run(row.ticket)

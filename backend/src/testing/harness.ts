@@ -44,6 +44,15 @@ export async function buildTestApp(
 
 export const loginAs = (db: DB, userId: number): string => issueSession(db, userId)
 
+/** Records a stored PNG upload of the user (the file itself is not needed); returns its id. */
+export function addUpload(db: DB, userId: number, relativePath: string): number {
+  return Number(
+    db
+      .prepare("INSERT INTO uploads (user_id, path, mime, size) VALUES (?, ?, 'image/png', 10)")
+      .run(userId, relativePath).lastInsertRowid,
+  )
+}
+
 export interface CallOptions {
   token?: string
   method?: 'GET' | 'POST'

@@ -18,14 +18,6 @@ export const statusOf = (db: DB, id: number) =>
     .prepare<[number], { status: number; is_sale: number }>('SELECT status, is_sale FROM orders WHERE id = ?')
     .get(id)!
 
-export function upload(db: DB, userId: number, path: string): number {
-  return Number(
-    db
-      .prepare("INSERT INTO uploads (user_id, path, mime, size) VALUES (?, ?, 'image/png', 10)")
-      .run(userId, path).lastInsertRowid,
-  )
-}
-
 export function refundForm(sn: string, extra: Record<string, string> = {}) {
   return {
     order_sn: sn,

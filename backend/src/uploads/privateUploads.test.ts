@@ -1,10 +1,11 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
+import type { ApiKey } from '@velisto/contract'
 import { migrate, openDatabase } from '../db/database.ts'
 import { accessOf } from '../db/uploads.ts'
 import { placeOrder } from '../testing/orderFixtures.ts'
-import { callApi, loginAs } from '../testing/harness.ts'
+import { addUpload, callApi, loginAs } from '../testing/harness.ts'
 import { ME, OTHER, refundForm, signedIn } from '../testing/orderTests.ts'
 import { plainUploadPath, uploadSigner } from './privateUploads.ts'
 import { UPLOAD_PATH } from './routes.ts'
@@ -32,6 +33,11 @@ async function uploadPicture(t: T, token = t.token): Promise<{ id: number; path:
   return res.json().data[0]
 }
 
+/** Calls an operation as the signed-in shopper. */
+function asShopper(t: T, key: ApiKey, fields: Record<string, string | number>, method?: 'GET' | 'POST') {
+  return callApi(t.app, key, fields, { token: t.token, method })
+}
+
 /** The address part after the host: what an <img> asks for. */
 const local = (address: string) => address.replace(/^https?:\/\/[^/]+/, '')
 
@@ -43,19 +49,13 @@ async function fetchPicture(t: T, address: string, token?: string) {
 async function proofOnRefund(t: T) {
   const picture = await uploadPicture(t)
   const o = placeOrder(t.db, { userId: ME, status: 3, lines: [{ goods_id: 4, num: 1 }], expressCents: 0 })
-  const answer = await callApi(
-    t.app,
+  const answer = await asShopper(
+    t,
     'refundOrder',
     refundForm(o.order_sn, { refund_picture: picture.path, goods_money: '0.01' }),
-    { token: t.token },
   )
   expect(answer.body.code).toBe(1)
-  const detail = await callApi(
-    t.app,
-    'getOrderDetail',
-    { order_sn: o.order_sn },
-    { token: t.token, method: 'GET' },
-  )
+  const detail = await asShopper(t, 'getOrderDetail', { order_sn: o.order_sn }, 'GET')
   const signed = detail.body.data.OrderRefund.refund_picture[0] as string
   return { ...picture, order: o, signed }
 }
@@ -133,17 +133,12 @@ describe('private uploads', () => {
   it('should keep an avatar public, even when it was also sent as a refund proof', async () => {
     const t = await signedIn()
     const proof = await proofOnRefund(t)
-    const answer = await callApi(
-      t.app,
-      'editPersonInfo',
-      {
-        head_img: proof.signed.replace(/^.*\/api\//, ''),
-        user_nickname: '小维',
-        sex: 1,
-        birthday: '1990-01-01',
-      },
-      { token: t.token },
-    )
+    const answer = await asShopper(t, 'editPersonInfo', {
+      head_img: proof.signed.replace(/^.*\/api\//, ''),
+      user_nickname: '小维',
+      sex: 1,
+      birthday: '1990-01-01',
+    })
     expect(answer.body.code).toBe(1)
     // The signature of the address the app showed is not part of the stored avatar.
     expect(answer.body.data.userinfo.head_img).toBe(proof.path)
@@ -154,32 +149,22 @@ describe('private uploads', () => {
   it('should make a licence and feedback pictures private when they are attached, and leave the app’s paths working', async () => {
     const t = await signedIn()
     const licence = await uploadPicture(t)
-    const completed = await callApi(
-      t.app,
-      'editPersonInfo',
-      {
-        reg_type: 1,
-        company_name: '维鲜餐厅',
-        user_name: '王维',
-        idcard: '11010519491231002X',
-        business: licence.id,
-      },
-      { token: t.token },
-    )
+    const completed = await asShopper(t, 'editPersonInfo', {
+      reg_type: 1,
+      company_name: '维鲜餐厅',
+      user_name: '王维',
+      idcard: '11010519491231002X',
+      business: licence.id,
+    })
     expect(completed.body.code).toBe(1)
     const feedback = await uploadPicture(t)
-    const types = await callApi(t.app, 'feedbackType', {}, { token: t.token })
-    const sent = await callApi(
-      t.app,
-      'feedbackSubmit',
-      {
-        type: types.body.data.types[0].title,
-        body: '配送很快',
-        contact: '13800000001',
-        thumb: String(feedback.id),
-      },
-      { token: t.token },
-    )
+    const types = await asShopper(t, 'feedbackType', {})
+    const sent = await asShopper(t, 'feedbackSubmit', {
+      type: types.body.data.types[0].title,
+      body: '配送很快',
+      contact: '13800000001',
+      thumb: String(feedback.id),
+    })
     expect(sent.body.code).toBe(1)
     for (const p of [licence.path, feedback.path]) {
       expect(accessOf(t.db, p)).toBe('private')
@@ -225,7 +210,7 @@ describe('private uploads', () => {
     fs.rmSync(file, { force: true })
     const db = openDatabase(file)
     const proof = 'uploads/' + 'c'.repeat(32) + '.png'
-    db.prepare("INSERT INTO uploads (user_id, path, mime, size) VALUES (?, ?, 'image/png', 1)").run(ME, proof)
+    addUpload(db, ME, proof)
     const o = placeOrder(db, { userId: ME, status: 5, lines: [{ goods_id: 4, num: 1 }] })
     db.prepare(
       `INSERT INTO order_refunds (order_id, user_id, kind, server_no, order_status_before, refund_money_cents,

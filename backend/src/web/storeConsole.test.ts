@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import type { DB } from '../db/database.ts'
 import { placeOrder } from '../testing/orderFixtures.ts'
 import { SEED_IDS } from '../db/seed/ids.ts'
-import { buildTestApp, callApi, loginAs } from '../testing/harness.ts'
+import { addUpload, buildTestApp, callApi, loginAs } from '../testing/harness.ts'
 import { CONSOLE_PATH, passwordMatches } from './storeConsole.ts'
 
 const PASSWORD = 'console-secret-1'
@@ -181,13 +181,7 @@ describe('store console feedback', () => {
   it('should list feedback read-only behind the sign-in, escaped, with its pictures', async () => {
     const { app, db } = await consoleApp()
     expect((await app.inject({ method: 'GET', url: `${CONSOLE_PATH}/feedback` })).statusCode).toBe(303)
-    const upload = Number(
-      db
-        .prepare(
-          "INSERT INTO uploads (user_id, path, mime, size) VALUES (1, 'uploads/f.png', 'image/png', 1)",
-        )
-        .run().lastInsertRowid,
-    )
+    const upload = addUpload(db, 1, 'uploads/f.png')
     const token = loginAs(db, SEED_IDS.demoUser)
     const form = { type: '其他', body: '<script>x</script>包装破损', contact: '12345', thumb: String(upload) }
     expect((await callApi(app, 'feedbackSubmit', form, { token })).body.code).toBe(1)

@@ -1,44 +1,14 @@
 import { addPicture } from '../../pictures/pictures.ts'
 import type { SetName } from '../../pictures/pictureSet.ts'
 import type { DB } from '../database.ts'
+import data from './catalogue.json' with { type: 'json' }
 import { createRandom } from './random.ts'
+import { seedRows } from './seedData.ts'
 
 type ValueDef = readonly [item: string, factor: number]
 interface GroupDef {
   name: string
   values: readonly ValueDef[]
-}
-
-const WEIGHT: GroupDef = {
-  name: '重量',
-  values: [
-    ['500g', 1],
-    ['1kg', 1.9],
-    ['2kg', 3.6],
-  ],
-}
-const PACK: GroupDef = {
-  name: '包装',
-  values: [
-    ['散装', 1],
-    ['礼盒装', 1.3],
-  ],
-}
-const SIZE: GroupDef = {
-  name: '规格',
-  values: [
-    ['小份', 1],
-    ['中份', 1.5],
-    ['大份', 2],
-  ],
-}
-const SPICY: GroupDef = {
-  name: '口味',
-  values: [
-    ['原味', 1],
-    ['微辣', 1],
-    ['特辣', 1.05],
-  ],
 }
 
 interface Product {
@@ -57,213 +27,29 @@ interface Product {
   blankSkuPrice?: boolean
 }
 
+// The rows themselves are data, in catalogue.json. A product names the shared specification groups
+// there; each name stands for one object here, since packing choices are told apart by identity.
+type GroupName = keyof typeof data.groups
+type ProductRow = Omit<Product, 'groups'> & { groups?: readonly (GroupName | GroupDef)[] }
+
+const GROUPS = seedRows<Record<GroupName, GroupDef>>(data.groups)
+const PACK = GROUPS.pack
+
 // The first six are the fixed cases of store 1 (see ids.ts); keep them in place.
-const PRODUCTS: readonly Product[] = [
-  {
-    name: '红富士苹果',
-    emoji: 'apple',
-    cat: 13,
-    unit: '斤',
-    price: 6.8,
-    groups: [WEIGHT, PACK],
-    little: '脆甜多汁 烟台产区',
-  },
-  {
-    name: '阳光玫瑰葡萄',
-    emoji: 'grapes',
-    cat: 14,
-    unit: '盒',
-    price: 29.9,
-    groups: [WEIGHT, PACK],
-    missing: '500g_礼盒装',
-  },
-  {
-    name: '海南香蕉',
-    emoji: 'banana',
-    cat: 11,
-    unit: '把',
-    price: 5.5,
-    groups: [WEIGHT],
-    blankSkuPrice: true,
-  },
-  { name: '鲜牛奶', emoji: 'milk', cat: 5, unit: '瓶', price: 8.5, little: '当日鲜 950ml' },
-  { name: '智利车厘子', emoji: 'cherries', cat: 14, unit: '盒', price: 89, soldOut: true },
-  { name: '赣南脐橙', emoji: 'orange', cat: 12, unit: '箱', price: 39.9, groups: [WEIGHT], soldOut: true },
-  { name: '砂糖橘', emoji: 'orange', cat: 12, unit: '斤', price: 4.98, groups: [WEIGHT] },
-  { name: '金煌芒果', emoji: 'mango', cat: 11, unit: '个', price: 9.9, groups: [SIZE] },
-  { name: '麒麟西瓜', emoji: 'watermelon', cat: 11, unit: '个', price: 25.8, little: '皮薄沙瓤' },
-  { name: '丹东草莓', emoji: 'strawberry', cat: 14, unit: '盒', price: 36, groups: [WEIGHT, PACK] },
-  { name: '库尔勒香梨', emoji: 'pear', cat: 13, unit: '斤', price: 8.8, groups: [WEIGHT] },
-  { name: '水蜜桃', emoji: 'peach', cat: 13, unit: '盒', price: 19.9 },
-  { name: '泰国榴莲', emoji: 'pineapple', cat: 11, unit: '个', price: 128, groups: [WEIGHT] },
-  { name: '蓝莓', emoji: 'blueberries', cat: 14, unit: '盒', price: 15.9, groups: [SIZE] },
-  { name: '上海青', emoji: 'leafyGreens', cat: 21, unit: '把', price: 2.5 },
-  { name: '菠菜', emoji: 'leafyGreens', cat: 21, unit: '把', price: 3.2 },
-  { name: '生菜', emoji: 'salad', cat: 21, unit: '颗', price: 3.8 },
-  { name: '西红柿', emoji: 'tomato', cat: 22, unit: '斤', price: 4.6, groups: [WEIGHT] },
-  { name: '土豆', emoji: 'potato', cat: 22, unit: '斤', price: 1.98, groups: [WEIGHT] },
-  { name: '胡萝卜', emoji: 'carrot', cat: 22, unit: '斤', price: 2.3 },
-  { name: '铁棍山药', emoji: 'sweetPotato', cat: 22, unit: '根', price: 12.8, little: '河南焦作' },
-  { name: '香菇', emoji: 'mushroom', cat: 23, unit: '盒', price: 6.9 },
-  { name: '金针菇', emoji: 'mushroom', cat: 23, unit: '袋', price: 3.5 },
-  { name: '杏鲍菇', emoji: 'mushroom', cat: 23, unit: '袋', price: 5.9 },
-  { name: '五花肉', emoji: 'bacon', cat: 31, unit: '斤', price: 16.8, groups: [WEIGHT] },
-  { name: '猪里脊', emoji: 'meat', cat: 31, unit: '斤', price: 19.9, groups: [WEIGHT] },
-  { name: '精品排骨', emoji: 'meatOnBone', cat: 31, unit: '斤', price: 29.8, groups: [WEIGHT, PACK] },
-  { name: '牛腩', emoji: 'meat', cat: 32, unit: '斤', price: 45, groups: [WEIGHT] },
-  { name: '羔羊肉卷', emoji: 'meat', cat: 32, unit: '盒', price: 36.8, groups: [SIZE] },
-  { name: '三黄鸡', emoji: 'chicken', cat: 33, unit: '只', price: 39.9 },
-  { name: '鸡翅中', emoji: 'poultryLeg', cat: 33, unit: '袋', price: 28.8, groups: [WEIGHT] },
-  { name: '土鸡蛋', emoji: 'egg', cat: 34, unit: '盒', price: 18.8, groups: [SIZE], little: '散养 30枚起' },
-  { name: '鹌鹑蛋', emoji: 'nestWithEggs', cat: 34, unit: '盒', price: 9.9 },
-  { name: '鲈鱼', emoji: 'fish', cat: 41, unit: '条', price: 32, groups: [WEIGHT], little: '鲜活现杀' },
-  { name: '三文鱼', emoji: 'sushi', cat: 41, unit: '盒', price: 58, groups: [SIZE] },
-  { name: '基围虾', emoji: 'shrimp', cat: 42, unit: '斤', price: 49.9, groups: [WEIGHT] },
-  { name: '大闸蟹', emoji: 'crab', cat: 42, unit: '只', price: 38, groups: [WEIGHT, PACK] },
-  { name: '扇贝', emoji: 'oyster', cat: 43, unit: '斤', price: 26 },
-  { name: '花蛤', emoji: 'oyster', cat: 43, unit: '斤', price: 12 },
-  {
-    name: '原味酸奶',
-    emoji: 'jar',
-    cat: 5,
-    unit: '杯',
-    price: 6.5,
-    groups: [
-      {
-        name: '口味',
-        values: [
-          ['原味', 1],
-          ['草莓', 1.1],
-          ['蓝莓', 1.1],
-        ],
-      },
-    ],
-  },
-  { name: '全麦吐司', emoji: 'bread', cat: 5, unit: '袋', price: 12.9 },
-  { name: '芝士蛋糕', emoji: 'cake', cat: 5, unit: '个', price: 26, groups: [SIZE] },
-  {
-    name: '五常大米',
-    emoji: 'rice',
-    cat: 61,
-    unit: '袋',
-    price: 59.9,
-    groups: [
-      {
-        name: '重量',
-        values: [
-          ['5kg', 1],
-          ['10kg', 1.9],
-        ],
-      },
-    ],
-  },
-  { name: '高筋面粉', emoji: 'sheafOfRice', cat: 61, unit: '袋', price: 18.5 },
-  {
-    name: '花生油',
-    emoji: 'peanuts',
-    cat: 62,
-    unit: '桶',
-    price: 79.9,
-    groups: [
-      {
-        name: '容量',
-        values: [
-          ['1.8L', 0.45],
-          ['5L', 1],
-        ],
-      },
-    ],
-  },
-  { name: '生抽酱油', emoji: 'bottle', cat: 63, unit: '瓶', price: 9.9 },
-  { name: '山西陈醋', emoji: 'bottle', cat: 63, unit: '瓶', price: 8.5 },
-  {
-    name: '红烧肉饭',
-    emoji: 'curryRice',
-    cat: 7,
-    unit: '份',
-    price: 22,
-    groups: [SPICY, SIZE],
-    little: '现做现送',
-  },
-  { name: '宫保鸡丁饭', emoji: 'bento', cat: 7, unit: '份', price: 19, groups: [SPICY] },
-  { name: '鲜肉水饺', emoji: 'dumpling', cat: 7, unit: '袋', price: 24.9, groups: [SIZE] },
-  { name: '小笼包', emoji: 'dumpling', cat: 7, unit: '笼', price: 15 },
-  { name: '酸菜鱼', emoji: 'stew', cat: 7, unit: '份', price: 48, groups: [SPICY] },
-  { name: '矿泉水', emoji: 'water', cat: 8, unit: '箱', price: 29.9 },
-  { name: '鲜榨橙汁', emoji: 'juice', cat: 8, unit: '瓶', price: 12.8, groups: [SIZE] },
-  { name: '精酿啤酒', emoji: 'beer', cat: 8, unit: '罐', price: 9.9 },
-  { name: '茉莉绿茶', emoji: 'tea', cat: 8, unit: '瓶', price: 4.5 },
-]
+const PRODUCTS: readonly Product[] = seedRows<readonly ProductRow[]>(data.products).map(({ groups, ...p }) =>
+  groups ? { ...p, groups: groups.map((g) => (typeof g === 'string' ? GROUPS[g] : g)) } : p,
+)
 
 // Each category shows a picture of what it sells; sub-categories follow their parent's order.
-const TOP_CATEGORIES: readonly {
-  id: number
-  name: string
-  hue: number
-  emoji: SetName
-  children: [string, SetName][]
-}[] = [
-  {
-    id: 1,
-    name: '新鲜水果',
-    hue: 8,
-    emoji: 'apple',
-    children: [
-      ['热带水果', 'pineapple'],
-      ['柑橘橙柚', 'orange'],
-      ['苹果梨桃', 'pear'],
-      ['莓果葡萄', 'grapes'],
-    ],
-  },
-  {
-    id: 2,
-    name: '时令蔬菜',
-    hue: 110,
-    emoji: 'broccoli',
-    children: [
-      ['叶菜类', 'leafyGreens'],
-      ['根茎类', 'carrot'],
-      ['菌菇类', 'mushroom'],
-    ],
-  },
-  {
-    id: 3,
-    name: '肉禽蛋品',
-    hue: 350,
-    emoji: 'meat',
-    children: [
-      ['猪肉', 'bacon'],
-      ['牛羊肉', 'meatOnBone'],
-      ['禽肉', 'poultryLeg'],
-      ['蛋类', 'egg'],
-    ],
-  },
-  {
-    id: 4,
-    name: '海鲜水产',
-    hue: 200,
-    emoji: 'shrimp',
-    children: [
-      ['鱼类', 'fish'],
-      ['虾蟹', 'crab'],
-      ['贝类', 'oyster'],
-    ],
-  },
-  { id: 5, name: '乳品烘焙', hue: 45, emoji: 'milk', children: [] },
-  {
-    id: 6,
-    name: '粮油调味',
-    hue: 30,
-    emoji: 'sheafOfRice',
-    children: [
-      ['米面杂粮', 'rice'],
-      ['食用油', 'olive'],
-      ['调味品', 'salt'],
-    ],
-  },
-  { id: 7, name: '熟食快餐', hue: 20, emoji: 'bento', children: [] },
-  { id: 8, name: '酒水饮料', hue: 260, emoji: 'cupWithStraw', children: [] },
-]
+const TOP_CATEGORIES = seedRows<
+  readonly {
+    id: number
+    name: string
+    hue: number
+    emoji: SetName
+    children: [string, SetName][]
+  }[]
+>(data.categories)
 
 export const CITIES: readonly {
   id: number
@@ -273,74 +59,10 @@ export const CITIES: readonly {
   lat: string
   lng: string
   store: string
-}[] = [
-  {
-    id: 1,
-    name: '沈阳',
-    spell: 'shenyang',
-    letter: 'S',
-    lat: '41.805690',
-    lng: '123.431470',
-    store: '和平店',
-  },
-  {
-    id: 2,
-    name: '北京',
-    spell: 'beijing',
-    letter: 'B',
-    lat: '39.904690',
-    lng: '116.407170',
-    store: '朝阳店',
-  },
-  {
-    id: 3,
-    name: '长春',
-    spell: 'changchun',
-    letter: 'C',
-    lat: '43.817100',
-    lng: '125.323540',
-    store: '南关店',
-  },
-  { id: 4, name: '大连', spell: 'dalian', letter: 'D', lat: '38.914000', lng: '121.614760', store: '中山店' },
-  {
-    id: 5,
-    name: '哈尔滨',
-    spell: 'haerbin',
-    letter: 'H',
-    lat: '45.803770',
-    lng: '126.534970',
-    store: '道里店',
-  },
-  {
-    id: 6,
-    name: '天津',
-    spell: 'tianjin',
-    letter: 'T',
-    lat: '39.084960',
-    lng: '117.200990',
-    store: '和平店',
-  },
-  {
-    id: 7,
-    name: '上海',
-    spell: 'shanghai',
-    letter: 'S',
-    lat: '31.230370',
-    lng: '121.473700',
-    store: '静安店',
-  },
-]
+}[] = data.cities
 
-const STORAGE: Record<number, string> = {
-  1: '冷藏0-4℃保存，尽快食用',
-  2: '冷藏保存，3日内食用风味最佳',
-  3: '冷冻-18℃以下保存',
-  4: '冷冻-18℃以下保存，解冻后勿再冷冻',
-  5: '冷藏0-6℃保存',
-  6: '常温阴凉干燥处保存',
-  7: '收到后请尽快食用',
-  8: '常温避光保存',
-}
+/** Storage advice by top category. */
+const STORAGE: Record<string, string> = data.storage
 
 function topOf(cat: number): number {
   return cat >= 10 ? Math.floor(cat / 10) : cat
@@ -563,37 +285,11 @@ export const REVIEW_SEED = {
   noReviewsGoods: 4,
 } as const
 
-const REVIEWERS = [
-  ['小维', 1],
-  ['张师傅', 2],
-  ['爱吃水果的猫', null],
-  ['林间小鹿', null],
-  ['王阿姨', null],
-  ['周末厨房', null],
-  ['晨跑的老李', null],
-] as const
+/** Nickname, user id (none for imported reviews) and picture of each reviewer. */
+type Reviewer = readonly [nickname: string, userId: number | null, picture: SetName]
+const REVIEWERS = seedRows<readonly Reviewer[]>(data.reviewers)
 
-const REVIEWER_PICTURES: Record<(typeof REVIEWERS)[number][0], SetName> = {
-  小维: 'smile',
-  张师傅: 'manCook',
-  爱吃水果的猫: 'cat',
-  林间小鹿: 'deer',
-  王阿姨: 'oldWoman',
-  周末厨房: 'cook',
-  晨跑的老李: 'runner',
-}
-
-const REVIEW_TEXTS = [
-  '很新鲜，配送也快，下次还买。',
-  '包装很用心，一点没有磕碰。',
-  '味道不错，家里老人孩子都爱吃。',
-  '比超市的实惠，分量足。',
-  '送到的时候还是凉的，冷链做得好。',
-  '个头均匀，挑得很认真。',
-  '一般般，有两个不太新鲜，客服给补了。',
-  '第二次回购了，品质稳定。',
-  '物流小哥态度很好，准时送达。',
-]
+const REVIEW_TEXTS: readonly string[] = data.reviewTexts
 
 function seedReviews(db: DB, rnd: ReturnType<typeof createRandom>): void {
   const goods = db.prepare<[], { id: number }>('SELECT id FROM goods WHERE partner_id = 1 ORDER BY id').all()
@@ -620,7 +316,7 @@ function seedReviews(db: DB, rnd: ReturnType<typeof createRandom>): void {
     const emoji = thumbOf.get(id)?.emoji
     for (let i = 0; i < count; i++) {
       n += 1
-      const [nickname, userId] = rnd.pick(REVIEWERS)
+      const [nickname, userId, picture] = rnd.pick(REVIEWERS)
       const sku = options.length ? rnd.pick(options) : null
       const pictures =
         rnd.next() < 0.35
@@ -638,7 +334,7 @@ function seedReviews(db: DB, rnd: ReturnType<typeof createRandom>): void {
       const avatar = addPicture(db, {
         path: `pic/reviewer-${n}.webp`,
         label: nickname,
-        emoji: REVIEWER_PICTURES[nickname],
+        emoji: picture,
         hue: rnd.int(0, 359),
         width: 80,
         height: 80,
