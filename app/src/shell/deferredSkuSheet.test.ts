@@ -3,7 +3,9 @@ import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 
 import { deferredSkuSheet } from './deferredSkuSheet'
-import type { SkuChooser } from '../core/dialogs'
+import { PAGE_ENTRY } from './injection'
+import { customShowSkuPopup, type SkuChooser } from '../core/dialogs'
+import type { SkuPopupHost } from '../core/appState'
 
 const shown = vi.fn()
 const Sheet = defineComponent({
@@ -32,5 +34,33 @@ describe('the SKU chooser slot', () => {
     const wrapper = mount(deferredSkuSheet(load, Promise.resolve()))
     await flushPromises()
     expect(wrapper.find('.sheet').exists()).toBe(true)
+  })
+
+  it('should stand in on its page until drawn, so a tap through the page before the chunk is kept', async () => {
+    // The real chooser registers itself on its page when it is drawn, as SkuSheet does.
+    const page: SkuPopupHost = { refs: {} } as SkuPopupHost
+    const opened = vi.fn()
+    const RegisteringSheet = defineComponent({
+      setup(_, { expose }) {
+        const own: SkuChooser = { show: opened }
+        page.refs.customPopSku = own
+        expose(own)
+        return () => h('div', { class: 'sheet' })
+      },
+    })
+    const wrapper = mount(
+      deferredSkuSheet(async () => ({ default: RegisteringSheet }), new Promise(() => {})),
+      {
+        global: { provide: { [PAGE_ENTRY as symbol]: page } },
+      },
+    )
+    customShowSkuPopup(page, 3, 'car')
+    await flushPromises()
+    expect(opened).toHaveBeenCalledWith(3, 'car')
+    customShowSkuPopup(page, 4, 'buy')
+    expect(opened).toHaveBeenLastCalledWith(4, 'buy')
+    wrapper.unmount()
+    // The drawn chooser's own registration is left for it to remove.
+    expect(page.refs.customPopSku).toBeDefined()
   })
 })

@@ -1,11 +1,13 @@
-import { defineComponent, h, ref, shallowRef, watch, type Component } from 'vue'
+import { defineComponent, h, onBeforeUnmount, ref, shallowRef, watch, type Component } from 'vue'
 
 import type { SkuChooser } from '../core/dialogs'
+import { useOptionalPageEntry } from './useScreen'
 
 /**
  * The SKU chooser as every screen embeds it (custom-pop-sku), its chunk fetched once `until` settles.
  * A screen that opens it before then does not lose the tap: the chunk is fetched at once and the
- * chooser opens with that goods as soon as it is drawn.
+ * chooser opens with that goods as soon as it is drawn. Until the chooser registers itself on its
+ * page, this slot stands in for it there, so that customShowSkuPopup finds it either way.
  */
 export function deferredSkuSheet(load: () => Promise<{ default: Component }>, until: Promise<void>) {
   return defineComponent({
@@ -30,13 +32,20 @@ export function deferredSkuSheet(load: () => Promise<{ default: Component }>, un
         if (chooser && asked) chooser.show(...asked)
         if (chooser) asked = null
       })
-      expose({
+      const handle: SkuChooser = {
         show(goodsId: number | string, type: string) {
           if (drawn.value) return drawn.value.show(goodsId, type)
           asked = [goodsId, type]
           void fetchSheet()
         },
-      } satisfies SkuChooser)
+      }
+      // A chooser handed in by its screen does not register on the page; neither does its slot.
+      const entry = 'chooser' in attrs ? null : useOptionalPageEntry()
+      if (entry) entry.refs.customPopSku = handle
+      onBeforeUnmount(() => {
+        if (entry?.refs.customPopSku === handle) delete entry.refs.customPopSku
+      })
+      expose(handle)
       return () => (sheet.value ? h(sheet.value, { ...attrs, ref: drawn }) : null)
     },
   })
