@@ -11,6 +11,7 @@ import { createWebNet } from './platform/web/net'
 import { PAGE_STACK, SERVICES } from './shell/injection'
 import { deferredSkuSheet } from './shell/deferredSkuSheet'
 import { afterFirstScreen, firstScreenShown } from './shell/firstScreen'
+import { warmLaunchPictures } from './shell/launchPictures'
 import { hasView, prefetchView, UNAVAILABLE_TEXT } from './shell/views'
 import { ENTRY_PAGE, PageRegistry } from './pages/pageRegistry'
 import { sendHomeReadsEarly } from './screens/tabs/homeScreen'
@@ -102,7 +103,7 @@ async function start() {
 
   // The home screen's reads go out now, while the app mounts, instead of after its first render.
   const opensHome = firstScreen === ENTRY_PAGE
-  if (opensHome) sendHomeReadsEarly(services.http)
+  if (opensHome) warmLaunchPictures(sendHomeReadsEarly(services.http))
   app.mount('#app')
 
   stack.start(startUrl, (url) => services.router.navigateTo(url))

@@ -29,7 +29,7 @@ const PULL_DOWN_STOP_DELAY = 1000
 type Pending<K extends 'getAds' | 'cityList' | 'tab' | 'getNearbyStore'> = Promise<ApiResponse<DataOf<K>>>
 
 /** The launch's reads, sent before the screen exists; the screen takes each of them once. */
-interface EarlyReads {
+export interface EarlyReads {
   partner_id: number
   getAds?: Pending<'getAds'>
   cityList?: Pending<'cityList'>
@@ -50,7 +50,7 @@ function sentEarly<K extends 'getAds' | 'cityList' | 'tab' | 'getNearbyStore'>(c
  * a round trip for the city list. The screen still applies them in its own order, after the city
  * list, and drops the store's when the city list does not settle that store.
  */
-export function sendHomeReadsEarly(http: HttpClient): void {
+export function sendHomeReadsEarly(http: HttpClient): Readonly<EarlyReads> {
   const partner_id = DEFAULT_CITY.partner_id
   early = {
     partner_id,
@@ -61,6 +61,7 @@ export function sendHomeReadsEarly(http: HttpClient): void {
       http.call('getNearbyStore', { type: 'like', partner_id, page: 1, pageSize: LIST_PAGE_SIZE }),
     ),
   }
+  return { ...early }
 }
 
 /** The early answer of this read for this store, once; undefined when it must be asked anew. */
