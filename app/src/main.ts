@@ -13,11 +13,13 @@ import { deferredSkuSheet } from './shell/deferredSkuSheet'
 import { afterFirstScreen, firstScreenShown } from './shell/firstScreen'
 import { warmLaunchPictures } from './shell/launchPictures'
 import { hasView, prefetchView, UNAVAILABLE_TEXT } from './shell/views'
-import { ENTRY_PAGE, PageRegistry } from './pages/pageRegistry'
+import { ENTRY_PAGE, PageRegistry, parseUrl } from './pages/pageRegistry'
+import { sendGoodsDetailEarly } from './screens/storefront/goodsDetailRead'
 import { sendHomeReadsEarly } from './screens/tabs/homeScreen'
 import './styles/global.css'
 
 const SERVICE_WORKER_DELAY = 1000
+const GOODS_DETAILS_PAGE = 'pages/index/good_details/good_details'
 
 // The SKU chooser is registered for every screen but loaded only when a screen draws it.
 const skuSheets = import.meta.glob<{ default: Component }>('./components/skuSheet/SkuSheet.vue')
@@ -104,6 +106,10 @@ async function start() {
   // The home screen's reads go out now, while the app mounts, instead of after its first render.
   const opensHome = firstScreen === ENTRY_PAGE
   if (opensHome) warmLaunchPictures(sendHomeReadsEarly(services.http))
+  // Likewise the goods of a launch straight onto their details, while that screen's chunk comes.
+  const start = parseUrl(startUrl.replace(/^\/+/, ''))
+  if (firstScreen === GOODS_DETAILS_PAGE && start.query.id)
+    sendGoodsDetailEarly(services.http, services.app, start.query.id)
   app.mount('#app')
 
   stack.start(startUrl, (url) => services.router.navigateTo(url))

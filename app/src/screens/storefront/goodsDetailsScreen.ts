@@ -15,6 +15,7 @@ import { LOGIN_THEN_BACK_URL } from '../../core/config'
 import { createPagedList, type PagedList } from '../../core/paginator'
 import type { ScreenContext } from '../../core/screenContext'
 import type { ShareScene } from '../../platform/ports'
+import { readGoodsDetail } from './goodsDetailRead'
 
 export { BACK_AFTER_REFUSAL, SHARE_TITLE_SUFFIX } from './detailsPage'
 
@@ -91,11 +92,7 @@ export function createGoodsDetailsScreen({
   let favouriteOf: string | undefined
 
   function requestGoods() {
-    return http.call(
-      'getGoodsDetail',
-      { goods_id: data.id, user_id: app.token ? (app.userInfo?.id ?? '') : '' },
-      { method: 'GET' },
-    )
+    return readGoodsDetail(http, app, data.id)
   }
 
   async function loadGoods() {

@@ -1,0 +1,36 @@
+import type { ApiKey, ApiResponse, DataOf, FieldsOf } from '@velisto/contract'
+
+import type { CallOptions, HttpClient } from './httpClient'
+
+// A read the first screen will make, sent while the app is still fetching that screen's code. The
+// screen takes the answer once, when it makes the very same call (same operation, same fields);
+// any other call goes out as usual, and an answer nobody takes is simply dropped.
+
+const early = new Map<string, Promise<unknown>>()
+
+function keyOf(key: ApiKey, fields: object): string {
+  return key + '\n' + JSON.stringify(fields)
+}
+
+export function sendEarly<K extends ApiKey>(
+  http: HttpClient,
+  key: K,
+  fields: FieldsOf<K>,
+  options?: CallOptions,
+): void {
+  const call = http.call(key, fields, options)
+  // Failures are the taker's to see; one nobody takes must not end as an unhandled rejection.
+  call.catch(() => {})
+  early.set(keyOf(key, fields), call)
+}
+
+/** The early answer of exactly this call, once; undefined when it must be sent now. */
+export function takeEarly<K extends ApiKey>(
+  key: K,
+  fields: FieldsOf<K>,
+): Promise<ApiResponse<DataOf<K>>> | undefined {
+  const id = keyOf(key, fields)
+  const call = early.get(id)
+  early.delete(id)
+  return call as Promise<ApiResponse<DataOf<K>>> | undefined
+}

@@ -1,0 +1,19 @@
+import type { AppState } from '../../core/appState'
+import { sendEarly, takeEarly } from '../../core/earlyReads'
+import type { HttpClient } from '../../core/httpClient'
+
+// The goods details screen's read, in a module of its own so that a launch straight onto that
+// screen can send it from the entry chunk while the screen's own chunk is still on its way.
+
+function fields(app: AppState, goodsId: string) {
+  return { goods_id: goodsId, user_id: app.token ? (app.userInfo?.id ?? '') : '' }
+}
+
+export function sendGoodsDetailEarly(http: HttpClient, app: AppState, goodsId: string): void {
+  sendEarly(http, 'getGoodsDetail', fields(app, goodsId), { method: 'GET' })
+}
+
+export function readGoodsDetail(http: HttpClient, app: AppState, goodsId: string) {
+  const sent = fields(app, goodsId)
+  return takeEarly('getGoodsDetail', sent) ?? http.call('getGoodsDetail', sent, { method: 'GET' })
+}
