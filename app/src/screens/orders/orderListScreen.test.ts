@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest'
 
-import { createOrderListScreen, RESTART_EVENTS, type OrderSummary } from './orderListScreen'
+import { createOrderListScreen, type OrderSummary } from './orderListScreen'
 import { HttpStatus, type FakePlatform } from '../../platform/fake'
 import { answerDialog } from '../../testing/dialog'
 import { createTestApp, type TestApp } from '../../testing/screenHarness'
@@ -145,7 +145,17 @@ describe('order list', () => {
 
   it('should restart from the first page on each order event, and stop after unloading', async () => {
     const { t, model, fake } = await openList('?type=0')
-    for (const event of RESTART_EVENTS) {
+    // Written out rather than read from the screen, so that an event the screen stops hearing fails here.
+    const restartEvents = [
+      'caozuo_payrder',
+      'caozuo_calorder',
+      'receive_calorder',
+      'del_order',
+      'pingjia_order',
+      'Cancel_order',
+      'caozuo_shenorder',
+    ] as const
+    for (const event of restartEvents) {
       const before = listRequests(fake).length
       t.services.bus.emit(event, { msg: 'x' })
       expect(listRequests(fake).length, event).toBe(before + 1)
