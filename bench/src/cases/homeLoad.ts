@@ -95,14 +95,19 @@ async function homeRouteBytes(ctx: BenchContext) {
   )) as string[]
   await page.close()
   let js = 0
-  let css = 0
+  // The stand-in puts the main stylesheet into the page itself: it counts as CSS all the same.
+  const html = await (await fetch(ctx.baseUrl + '/')).text()
+  let css = [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].reduce(
+    (n, m) => n + gzipSync(m[1] ?? '').length,
+    0,
+  )
   for (const path of new Set(assets)) {
     const bytes = gzipSync(readFileSync(dist + path.replace(/^\//, ''))).length
     if (path.endsWith('.js')) js += bytes
     else css += bytes
   }
   ctx.report(
-    'JS / CSS before the first goods (gzip)',
+    "JS / CSS (with the page's own) before the first goods (gzip)",
     `${(js / 1024).toFixed(1)} / ${(css / 1024).toFixed(1)}`,
     'KB',
   )
