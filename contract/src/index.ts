@@ -81,3 +81,4 @@ export {
   EMOJI_SITE_FOLDER,
   type EmojiEntry,
 } from './emoji.ts'
+export { escapeHtml } from './htmlText.ts'

@@ -1,16 +1,4 @@
-import { EMOJI_FILES, EMOJI_SITE_FOLDER } from '@velisto/contract'
-
-const ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-}
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c)
-}
+import { EMOJI_FILES, EMOJI_SITE_FOLDER, escapeHtml } from '@velisto/contract'
 
 const NAMED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0' }
 

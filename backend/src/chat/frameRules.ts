@@ -1,7 +1,9 @@
 import { isDeskUpload } from '../db/chatDesk.ts'
 import type { DB } from '../db/database.ts'
 import { isUploadOf } from '../db/uploads.ts'
-import { escapeHtml, reduceShopperHtml, uploadPathOf } from './chatText.ts'
+import { escapeHtml } from '@velisto/contract'
+
+import { reduceShopperHtml, uploadPathOf } from './chatText.ts'
 import { MAX_VOICE_SECONDS } from './voiceClip.ts'
 
 export const MAX_TEXT_CHARS = 2000

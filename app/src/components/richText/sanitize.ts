@@ -1,3 +1,4 @@
+import { escapeHtml } from '@velisto/contract'
 import DOMPurify from 'dompurify'
 
 /** Backend HTML made safe to show: no scripts, handlers, frames or forms survive. */
@@ -8,8 +9,4 @@ export function sanitizeHtml(html: unknown): string {
     FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'],
     FORBID_ATTR: ['style'],
   })
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 }

@@ -1,18 +1,16 @@
-import { isSuccess, type ChatMessage, type QuickQuestion, type ServerFrame } from '@velisto/contract'
+import {
+  escapeHtml,
+  isSuccess,
+  type ChatMessage,
+  type QuickQuestion,
+  type ServerFrame,
+} from '@velisto/contract'
 import { reactive } from 'vue'
 
 import { createChatHistory } from './chatHistory'
 import { hasMsgId, incomingMessage, SHOWN_TYPES } from './chatIncoming'
 import { uploadedPath, uploadFailure, uploadPicture } from './chatPicture'
-import {
-  clockTime,
-  escapeHtml,
-  isRecord,
-  pictureAddressOf,
-  textOf,
-  throttle,
-  typedTextToHtml,
-} from './chatText'
+import { clockTime, isRecord, pictureAddressOf, textOf, throttle, typedTextToHtml } from './chatText'
 import { storedChatUser, type ChatUser } from './chatUser'
 import { storeQuietly } from '../../core/appState'
 import { chatConnectionFor } from '../../core/chatConnection'

@@ -1,16 +1,4 @@
-import { EMOJI_BY_ALT, EMOJI_SITE_FOLDER } from '@velisto/contract'
-
-const HTML_ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-}
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c] ?? c)
-}
+import { EMOJI_BY_ALT, EMOJI_SITE_FOLDER, escapeHtml } from '@velisto/contract'
 
 const CODE = /\[[^[\]()|]+\]/g
 

@@ -1,6 +1,6 @@
 import { EMOJI_ENTRIES, EMOJI_SITE_FOLDER } from '@velisto/contract'
 import { CONSOLE_PATH } from '../../web/storeConsole.ts'
-import { escapeHtml } from '../chatText.ts'
+import { escapeHtml } from '@velisto/contract'
 
 const STYLE = `
   * { box-sizing: border-box; }
