@@ -1,3 +1,5 @@
+import type { AddressRecord } from './addresses.ts'
+
 /** A goods line of an order preview. */
 export interface PreviewGoods {
   thumb: string
@@ -8,17 +10,11 @@ export interface PreviewGoods {
   [field: string]: unknown
 }
 
-/** The delivery address of an order preview. */
-export interface PreviewAddress {
-  address_id: number | string
-  name: string
-  mobile: string
-  province: string
-  city: string
-  district: string
-  address: string
-  [field: string]: unknown
-}
+/** The delivery address of an order preview: the address book's fields that an order carries. */
+export type PreviewAddress = Pick<
+  AddressRecord,
+  'address_id' | 'name' | 'mobile' | 'province' | 'city' | 'district' | 'address'
+> & { [field: string]: unknown }
 
 /** What an order would cost, before it is placed. */
 export interface OrderPreview {
