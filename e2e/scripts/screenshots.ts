@@ -13,11 +13,11 @@ import { fileURLToPath } from 'node:url'
 import { chromium, type Page } from 'playwright-core'
 import sharp from 'sharp'
 
-import { issueSession } from '../../backend/src/auth/sessions.ts'
 import { changeCartQuantity } from '../../backend/src/db/cart.ts'
 import { openDatabase } from '../../backend/src/db/database.ts'
 import { placeOrder } from '../../backend/src/testing/orderFixtures.ts'
 import { findChromium, QUIET_FLAGS } from '../support/chromium.ts'
+import { seededSession, writeSession } from '../support/session.ts'
 
 const repo = fileURLToPath(new URL('../..', import.meta.url))
 const out = path.join(repo, 'docs/screenshots')
@@ -65,8 +65,7 @@ try {
   await waitForServer()
   // The demo shopper, signed in, with two goods in the cart and an order on its way.
   const db = openDatabase(dbFile, { seed: false })
-  const token = issueSession(db, USER)
-  const user = db.prepare('SELECT * FROM users WHERE id = ?').get(USER) as Record<string, unknown>
+  const session = seededSession(db, USER)
   const boxedGrapes = db
     .prepare("SELECT id FROM skus WHERE goods_id = 2 AND key_name = '1kg_礼盒装'")
     .get() as { id: number }
@@ -97,27 +96,7 @@ try {
     hasTouch: true,
     locale: 'zh-CN',
   })
-  await context.addInitScript(
-    ({ token, user }) => {
-      localStorage.setItem('USER_TOKEN', JSON.stringify(token))
-      localStorage.setItem(
-        'USER_INFO',
-        JSON.stringify({
-          id: user.id,
-          user_token: token,
-          mobile: user.mobile,
-          user_nickname: user.nickname,
-          head_img: user.head_img,
-          sex: user.sex,
-          birthday: user.birthday,
-          invite_code: user.invite_code,
-          reg_type: user.reg_type,
-        }),
-      )
-      localStorage.setItem('USER_USER', JSON.stringify(1))
-    },
-    { token, user },
-  )
+  await context.addInitScript(writeSession, { ...session, once: false })
   const page = await context.newPage()
   mkdirSync(out, { recursive: true })
   // Kept small for the repository: a palette PNG looks the same for these flat screens.

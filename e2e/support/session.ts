@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 
 import { database } from './database'
+import type { DB } from '../../backend/src/db/database.ts'
 import { issueSession } from '../../backend/src/auth/sessions.ts'
 
 /**
@@ -8,7 +9,35 @@ import { issueSession } from '../../backend/src/auth/sessions.ts'
  * issued by the stand-in and the three session keys in storage.
  */
 export async function signIn(page: Page, userId = 1): Promise<string> {
-  const db = database()
+  const { token, info } = seededSession(database(), userId)
+  await page.addInitScript(writeSession, { token, info, once: true })
+  return token
+}
+
+/**
+ * Runs in the page (it uses nothing from outside): the three session keys as the app keeps them.
+ * With `once`, only at the first load of the tab, so a logout within the test stays a logout.
+ */
+export function writeSession({
+  token,
+  info,
+  once,
+}: {
+  token: string
+  info: Record<string, unknown>
+  once: boolean
+}) {
+  if (once) {
+    if (sessionStorage.getItem('velisto-e2e-signed-in')) return
+    sessionStorage.setItem('velisto-e2e-signed-in', '1')
+  }
+  localStorage.setItem('USER_TOKEN', JSON.stringify(token))
+  localStorage.setItem('USER_INFO', JSON.stringify(info))
+  localStorage.setItem('USER_USER', JSON.stringify(1))
+}
+
+/** A session issued for a seeded user and the user record the app keeps beside it. */
+export function seededSession(db: DB, userId: number): { token: string; info: Record<string, unknown> } {
   const token = issueSession(db, userId)
   const user = db
     .prepare(
@@ -26,15 +55,5 @@ export async function signIn(page: Page, userId = 1): Promise<string> {
     invite_code: user.invite_code,
     reg_type: user.reg_type,
   }
-  await page.addInitScript(
-    ({ token, info }) => {
-      if (sessionStorage.getItem('velisto-e2e-signed-in')) return
-      sessionStorage.setItem('velisto-e2e-signed-in', '1')
-      localStorage.setItem('USER_TOKEN', JSON.stringify(token))
-      localStorage.setItem('USER_INFO', JSON.stringify(info))
-      localStorage.setItem('USER_USER', JSON.stringify(1))
-    },
-    { token, info },
-  )
-  return token
+  return { token, info }
 }
