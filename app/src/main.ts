@@ -107,7 +107,7 @@ async function start() {
   const opensHome = firstScreen === ENTRY_PAGE
   if (opensHome) warmLaunchPictures(sendHomeReadsEarly(services.http))
   // Likewise the goods of a launch straight onto their details, while that screen's chunk comes.
-  const start = parseUrl(startUrl.replace(/^\/+/, ''))
+  const start = parseUrl(startUrl)
   if (firstScreen === GOODS_DETAILS_PAGE && start.query.id)
     sendGoodsDetailEarly(services.http, services.app, start.query.id)
   app.mount('#app')

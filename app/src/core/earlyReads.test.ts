@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest'
 
-import { sendEarly, takeEarly } from './earlyReads'
+import { dropEarlyReads, sendEarly, takeEarly } from './earlyReads'
 import type { HttpClient } from './httpClient'
 
 describe('early reads', () => {
@@ -22,5 +22,14 @@ describe('early reads', () => {
     await expect(takeEarly('getGoodsDetail', { goods_id: '9', user_id: '' })).rejects.toThrow('lost')
     sendEarly(http, 'getGoodsDetail', { goods_id: '10', user_id: '' })
     await new Promise((r) => setTimeout(r, 0))
+  })
+
+  it('drop only the operations named, so another screen keeps its own', () => {
+    const http = { call: vi.fn(async () => ({ code: 1, msg: '', data: null })) } as unknown as HttpClient
+    sendEarly(http, 'tab', { partner_id: 1 })
+    sendEarly(http, 'getGoodsDetail', { goods_id: '3', user_id: '' })
+    dropEarlyReads('tab', 'cityList')
+    expect(takeEarly('tab', { partner_id: 1 })).toBeUndefined()
+    expect(takeEarly('getGoodsDetail', { user_id: '', goods_id: '3' })).toBeDefined()
   })
 })

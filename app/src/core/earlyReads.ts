@@ -8,8 +8,9 @@ import type { CallOptions, HttpClient } from './httpClient'
 
 const early = new Map<string, Promise<unknown>>()
 
+/** The same operation with the same fields, in whatever order they were written. */
 function keyOf(key: ApiKey, fields: object): string {
-  return key + '\n' + JSON.stringify(fields)
+  return key + '\n' + JSON.stringify(Object.entries(fields).sort(([a], [b]) => (a < b ? -1 : 1)))
 }
 
 export function sendEarly<K extends ApiKey>(
@@ -17,11 +18,12 @@ export function sendEarly<K extends ApiKey>(
   key: K,
   fields: FieldsOf<K>,
   options?: CallOptions,
-): void {
+): Promise<ApiResponse<DataOf<K>>> {
   const call = http.call(key, fields, options)
   // Failures are the taker's to see; one nobody takes must not end as an unhandled rejection.
   call.catch(() => {})
   early.set(keyOf(key, fields), call)
+  return call
 }
 
 /** The early answer of exactly this call, once; undefined when it must be sent now. */
@@ -33,4 +35,9 @@ export function takeEarly<K extends ApiKey>(
   const call = early.get(id)
   early.delete(id)
   return call as Promise<ApiResponse<DataOf<K>>> | undefined
+}
+
+/** Drops the answers of these operations not taken yet: what their screen did not ask for belongs to nobody. */
+export function dropEarlyReads(...keys: ApiKey[]): void {
+  for (const id of early.keys()) if (keys.some((key) => id.startsWith(key + '\n'))) early.delete(id)
 }

@@ -1,7 +1,7 @@
 import { isSuccess } from '@velisto/contract'
 
 import { assembleImgSrc } from '../core/assembleImgSrc'
-import type { EarlyReads } from '../screens/tabs/homeScreen'
+import type { sendHomeReadsEarly } from '../screens/tabs/homeScreen'
 
 // The home screen's largest pictures (the launch advert, the first banner) are named by its early
 // reads. Fetched as soon as those answer, they are in the picture cache by the time the screen has
@@ -14,14 +14,14 @@ function warm(path: string | undefined): void {
   picture.src = assembleImgSrc(path)
 }
 
-export function warmLaunchPictures(reads: Readonly<EarlyReads>): void {
+export function warmLaunchPictures(reads: ReturnType<typeof sendHomeReadsEarly>): void {
   void reads.getAds
-    ?.then((answer) => {
+    .then((answer) => {
       if (isSuccess(answer) && Array.isArray(answer.data)) warm(answer.data[0]?.thumb)
     })
     .catch(() => {})
   void reads.tab
-    ?.then((answer) => {
+    .then((answer) => {
       if (isSuccess(answer) && Array.isArray(answer.data?.ad)) warm(answer.data.ad[0]?.thumb)
     })
     .catch(() => {})

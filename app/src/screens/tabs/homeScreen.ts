@@ -1,8 +1,6 @@
 import {
   isSuccess,
   type Advert,
-  type ApiResponse,
-  type DataOf,
   type Banner,
   type CityRecord,
   type ListGoods,
@@ -12,6 +10,7 @@ import { reactive } from 'vue'
 
 import { storeQuietly } from '../../core/appState'
 import { LOGIN_THEN_BACK_URL } from '../../core/config'
+import { dropEarlyReads, sendEarly, takeEarly } from '../../core/earlyReads'
 import type { HttpClient } from '../../core/httpClient'
 import { createPagedList, type PagedList } from '../../core/paginator'
 import type { ScreenContext } from '../../core/screenContext'
@@ -26,53 +25,20 @@ export const DEFAULT_CITY = { partner_id: 1, name: '沈阳' }
 const LIST_PAGE_SIZE = 10
 const PULL_DOWN_STOP_DELAY = 1000
 
-type Pending<K extends 'getAds' | 'cityList' | 'tab' | 'getNearbyStore'> = Promise<ApiResponse<DataOf<K>>>
-
-/** The launch's reads, sent before the screen exists; the screen takes each of them once. */
-export interface EarlyReads {
-  partner_id: number
-  getAds?: Pending<'getAds'>
-  cityList?: Pending<'cityList'>
-  tab?: Pending<'tab'>
-  getNearbyStore?: Pending<'getNearbyStore'>
-}
-let early: EarlyReads | null = null
-
-function sentEarly<K extends 'getAds' | 'cityList' | 'tab' | 'getNearbyStore'>(call: Pending<K>): Pending<K> {
-  // An answer nobody takes (another store was settled) must not end as an unhandled rejection.
-  call.catch(() => {})
-  return call
-}
-
 /**
  * Sends the home screen's launch reads at once, while the app is still mounting: the advert, the
  * city list, and the default store's contents and first suggestion page, which would otherwise wait
  * a round trip for the city list. The screen still applies them in its own order, after the city
- * list, and drops the store's when the city list does not settle that store.
+ * list; the store's are taken only by the same calls for the same store, and dropped once the store
+ * is settled.
  */
-export function sendHomeReadsEarly(http: HttpClient): Readonly<EarlyReads> {
+export function sendHomeReadsEarly(http: HttpClient) {
   const partner_id = DEFAULT_CITY.partner_id
-  early = {
-    partner_id,
-    getAds: sentEarly(http.call('getAds', { typeid: 1, partner_id })),
-    cityList: sentEarly(http.call('cityList', {})),
-    tab: sentEarly(http.call('tab', { partner_id })),
-    getNearbyStore: sentEarly(
-      http.call('getNearbyStore', { type: 'like', partner_id, page: 1, pageSize: LIST_PAGE_SIZE }),
-    ),
-  }
-  return { ...early }
-}
-
-/** The early answer of this read for this store, once; undefined when it must be asked anew. */
-function takeEarly<K extends 'getAds' | 'cityList' | 'tab' | 'getNearbyStore'>(
-  key: K,
-  partnerId: number | string | null,
-): EarlyReads[K] | undefined {
-  if (!early || (partnerId !== null && early.partner_id !== partnerId)) return undefined
-  const call = early[key]
-  early[key] = undefined
-  return call
+  const getAds = sendEarly(http, 'getAds', { typeid: 1, partner_id })
+  sendEarly(http, 'cityList', {})
+  const tab = sendEarly(http, 'tab', { partner_id })
+  sendEarly(http, 'getNearbyStore', { type: 'like', partner_id, page: 1, pageSize: LIST_PAGE_SIZE })
+  return { getAds, tab }
 }
 
 /** The part of an advert's href between its first and second "=" ("...?id=12" → "12"). */
@@ -87,13 +53,8 @@ export function createHomeScreen({ app, http, bus, router, message, platform, pa
 
   const list: PagedList<GoodsItem> = createPagedList<GoodsItem>({
     async fetchPage(pageNo) {
-      const answer = await ((pageNo === 1 ? takeEarly('getNearbyStore', data.partner_id) : undefined) ??
-        http.call('getNearbyStore', {
-          type: 'like',
-          partner_id: data.partner_id,
-          page: pageNo,
-          pageSize: LIST_PAGE_SIZE,
-        }))
+      const fields = { type: 'like', partner_id: data.partner_id, page: pageNo, pageSize: LIST_PAGE_SIZE }
+      const answer = await (takeEarly('getNearbyStore', fields) ?? http.call('getNearbyStore', fields))
       return suggestionsPage<GoodsItem>(answer, pageNo, message)
     },
   })
@@ -125,8 +86,8 @@ export function createHomeScreen({ app, http, bus, router, message, platform, pa
 
   async function loadAdvert() {
     try {
-      const answer = await (takeEarly('getAds', data.partner_id) ??
-        http.call('getAds', { typeid: 1, partner_id: data.partner_id }))
+      const fields = { typeid: 1, partner_id: data.partner_id }
+      const answer = await (takeEarly('getAds', fields) ?? http.call('getAds', fields))
       const adverts = answer.data
       const first = Array.isArray(adverts) ? adverts[0] : undefined
       if (isSuccess(answer) && first) {
@@ -141,7 +102,8 @@ export function createHomeScreen({ app, http, bus, router, message, platform, pa
   async function loadStoreContents() {
     const partnerId = data.partner_id
     try {
-      const answer = await (takeEarly('tab', partnerId) ?? http.call('tab', { partner_id: partnerId }))
+      const fields = { partner_id: partnerId }
+      const answer = await (takeEarly('tab', fields) ?? http.call('tab', fields))
       // A slow answer for the store shown before a city choice must not replace the new store's.
       if (partnerId !== data.partner_id) return
       if (!isSuccess(answer)) {
@@ -164,7 +126,7 @@ export function createHomeScreen({ app, http, bus, router, message, platform, pa
   /** How the city list answered: stored, refused (its message shown) or not at all. */
   async function loadCityList(): Promise<'stored' | 'refused' | 'failed'> {
     try {
-      const answer = await (takeEarly('cityList', null) ?? http.call('cityList', {}))
+      const answer = await (takeEarly('cityList', {}) ?? http.call('cityList', {}))
       if (isSuccess(answer)) {
         storeQuietly(platform.storage, StorageKeys.CITYS_DATA, answer.data)
         return 'stored'
@@ -247,7 +209,7 @@ export function createHomeScreen({ app, http, bus, router, message, platform, pa
       if ((await loadCityList()) !== 'failed' && !data.cityName) settleDefaultStore()
       // What the settled store did not take belongs to no store shown: a failed city list settled
       // none, a city chosen meanwhile settled another one.
-      early = null
+      dropEarlyReads('getAds', 'cityList', 'tab', 'getNearbyStore')
     },
 
     onShow() {
