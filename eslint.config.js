@@ -32,6 +32,11 @@ export default tseslint.config(
     rules: { 'vue/no-v-html': 'off' },
   },
   {
+    // The app's own icon files, bundled at build time; never anything from the backend.
+    files: ['app/src/components/icon/StaticIcon.vue'],
+    rules: { 'vue/no-v-html': 'off' },
+  },
+  {
     // The runtime is reached only through the platform layer.
     files: ['app/src/**/*.{ts,vue}'],
     ignores: ['app/src/platform/**', 'app/src/**/*.test.ts'],

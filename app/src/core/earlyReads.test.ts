@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest'
 
-import { dropEarlyReads, sendEarly, takeEarly } from './earlyReads'
+import { dropEarlyReads, earlyGroup, sendEarly, takeEarly } from './earlyReads'
 import type { HttpClient } from './httpClient'
 
 describe('early reads', () => {
@@ -31,5 +31,51 @@ describe('early reads', () => {
     dropEarlyReads('tab', 'cityList')
     expect(takeEarly('tab', { partner_id: 1 })).toBeUndefined()
     expect(takeEarly('getGoodsDetail', { user_id: '', goods_id: '3' })).toBeDefined()
+  })
+
+  it('of a group are handed out together: when all have come, or a while after the first', async () => {
+    vi.useFakeTimers()
+    try {
+      const answers = new Map<string, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>()
+      const http = {
+        call: vi.fn((key: string) => new Promise((resolve, reject) => answers.set(key, { resolve, reject }))),
+      } as unknown as HttpClient
+      const taken: string[] = []
+      const take = (p: Promise<unknown> | undefined, name: string) =>
+        void p?.then(
+          () => taken.push(name),
+          () => taken.push(name + ' failed'),
+        )
+
+      let group = earlyGroup(300)
+      sendEarly(http, 'cityList', {}, { group })
+      sendEarly(http, 'tab', { partner_id: 1 }, { group })
+      take(takeEarly('cityList', {}), 'cityList')
+      take(takeEarly('tab', { partner_id: 1 }), 'tab')
+      answers.get('cityList')!.resolve({ code: 1 })
+      await vi.advanceTimersByTimeAsync(100)
+      expect(taken).toEqual([])
+      answers.get('tab')!.reject(new Error('lost'))
+      await vi.advanceTimersByTimeAsync(0)
+      expect(taken).toEqual(['cityList', 'tab failed'])
+
+      // One that does not come holds the others up no longer than the wait.
+      taken.length = 0
+      group = earlyGroup(300)
+      sendEarly(http, 'cityList', {}, { group })
+      sendEarly(http, 'tab', { partner_id: 1 }, { group })
+      take(takeEarly('cityList', {}), 'cityList')
+      take(takeEarly('tab', { partner_id: 1 }), 'tab')
+      answers.get('cityList')!.resolve({ code: 1 })
+      await vi.advanceTimersByTimeAsync(299)
+      expect(taken).toEqual([])
+      await vi.advanceTimersByTimeAsync(1)
+      expect(taken).toEqual(['cityList'])
+      answers.get('tab')!.resolve({ code: 1 })
+      await vi.advanceTimersByTimeAsync(0)
+      expect(taken).toEqual(['cityList', 'tab'])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

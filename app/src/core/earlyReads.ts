@@ -13,17 +13,52 @@ function keyOf(key: ApiKey, fields: object): string {
   return key + '\n' + JSON.stringify(Object.entries(fields).sort(([a], [b]) => (a < b ? -1 : 1)))
 }
 
+export interface EarlyOptions extends CallOptions {
+  /** Hands the answer out only together with the rest of this group. */
+  group?: EarlyGroup
+}
+
+/** Sends the read now; the call itself is returned for whoever wants to look ahead at its answer. */
 export function sendEarly<K extends ApiKey>(
   http: HttpClient,
   key: K,
   fields: FieldsOf<K>,
-  options?: CallOptions,
+  { group, ...options }: EarlyOptions = {},
 ): Promise<ApiResponse<DataOf<K>>> {
   const call = http.call(key, fields, options)
   // Failures are the taker's to see; one nobody takes must not end as an unhandled rejection.
   call.catch(() => {})
-  early.set(keyOf(key, fields), call)
+  early.set(keyOf(key, fields), group ? group.join(call) : call)
   return call
+}
+
+export interface EarlyGroup {
+  join<T>(call: Promise<T>): Promise<T>
+}
+
+/**
+ * Early answers handed out together: once every one has come (or failed), or `waitMs` after the
+ * first, whichever is sooner. A screen that applies its answers as they come draws itself once for
+ * each, and on a slow phone every such drawing holds up the reading of the next answer.
+ */
+export function earlyGroup(waitMs: number): EarlyGroup {
+  let pending = 0
+  let heard = false
+  let open = () => {}
+  const handedOut = new Promise<void>((resolve) => (open = resolve))
+  const settled = () => {
+    pending -= 1
+    if (pending === 0) open()
+    else if (!heard) setTimeout(open, waitMs)
+    heard = true
+  }
+  return {
+    join(call) {
+      pending += 1
+      call.then(settled, settled)
+      return handedOut.then(() => call)
+    },
+  }
 }
 
 /** The early answer of exactly this call, once; undefined when it must be sent now. */

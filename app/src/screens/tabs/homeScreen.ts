@@ -10,7 +10,7 @@ import { reactive } from 'vue'
 
 import { storeQuietly } from '../../core/appState'
 import { LOGIN_THEN_BACK_URL } from '../../core/config'
-import { dropEarlyReads, sendEarly, takeEarly } from '../../core/earlyReads'
+import { dropEarlyReads, earlyGroup, sendEarly, takeEarly } from '../../core/earlyReads'
 import type { HttpClient } from '../../core/httpClient'
 import { createPagedList, type PagedList } from '../../core/paginator'
 import type { ScreenContext } from '../../core/screenContext'
@@ -23,6 +23,8 @@ export type GoodsItem = ListGoods
 export const TOP_BAR_HEIGHT = 44
 export const DEFAULT_CITY = { partner_id: 1, name: '沈阳' }
 const LIST_PAGE_SIZE = 10
+/** How long the first of the launch answers waits for the others before the screen gets it. */
+const LAUNCH_ANSWERS_WAIT = 300
 const PULL_DOWN_STOP_DELAY = 1000
 
 /**
@@ -30,14 +32,20 @@ const PULL_DOWN_STOP_DELAY = 1000
  * city list, and the default store's contents and first suggestion page, which would otherwise wait
  * a round trip for the city list. The screen still applies them in its own order, after the city
  * list; the store's are taken only by the same calls for the same store, and dropped once the store
- * is settled.
+ * is settled. The screen gets them together, so that it draws its first content once.
  */
 export function sendHomeReadsEarly(http: HttpClient) {
   const partner_id = DEFAULT_CITY.partner_id
-  const getAds = sendEarly(http, 'getAds', { typeid: 1, partner_id })
-  sendEarly(http, 'cityList', {})
-  const tab = sendEarly(http, 'tab', { partner_id })
-  sendEarly(http, 'getNearbyStore', { type: 'like', partner_id, page: 1, pageSize: LIST_PAGE_SIZE })
+  const group = earlyGroup(LAUNCH_ANSWERS_WAIT)
+  const getAds = sendEarly(http, 'getAds', { typeid: 1, partner_id }, { group })
+  sendEarly(http, 'cityList', {}, { group })
+  const tab = sendEarly(http, 'tab', { partner_id }, { group })
+  sendEarly(
+    http,
+    'getNearbyStore',
+    { type: 'like', partner_id, page: 1, pageSize: LIST_PAGE_SIZE },
+    { group },
+  )
   return { getAds, tab }
 }
 
