@@ -10,6 +10,7 @@ import { emojiPictures } from './build/emojiPictures.ts'
 import { precompress } from './build/precompress.ts'
 import { pwa } from './build/pwa.ts'
 import { regionTree } from './build/regionTreePlugin.ts'
+import { screenChunks } from './build/screenChunks.ts'
 import { upxUnits } from './build/upxUnits.ts'
 import { vantIconFont } from './build/vantIconFont.ts'
 
@@ -25,6 +26,7 @@ export default defineConfig({
     emojiPictures(fileURLToPath(new URL('../node_modules/.cache/velisto/emoji', import.meta.url))),
     // Vant is imported per component: templates get only what they use, with its styles.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    screenChunks(fileURLToPath(new URL('./src', import.meta.url))),
     pwa(),
     precompress(),
   ],

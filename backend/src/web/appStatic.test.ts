@@ -116,6 +116,37 @@ describe('serving the built app', () => {
     expect((await app.inject('/assets/index-abc123.css')).body).toBe(css)
   })
 
+  it("should name a screen's chunks in the page of a launch onto it, and only files of the build", async () => {
+    const dist = appFixture()
+    fs.writeFileSync(path.join(dist, 'assets/Details-1.js'), 'export {}')
+    fs.writeFileSync(path.join(dist, 'assets/Details-1.css'), '.d{}')
+    const listed = {
+      'pages/index/good_details/good_details': {
+        js: ['/assets/Details-1.js', '/assets/missing.js', '/../../etc/passwd', '/assets/x.js"><script>'],
+        css: ['/assets/Details-1.css', 'https://elsewhere.example/a.css'],
+      },
+      'pages/broken': { js: 'not a list' },
+    }
+    fs.writeFileSync(path.join(dist, 'screen-chunks.json'), JSON.stringify(listed))
+    const { app } = await buildTestApp({ appDist: dist })
+    const details = await app.inject('/pages/index/good_details/good_details?id=1')
+    const links = [...details.body.matchAll(/<link [^>]*>/g)].map((m) => m[0])
+    expect(links).toEqual([
+      '<link rel="modulepreload" crossorigin href="/assets/Details-1.js">',
+      '<link rel="preload" as="style" crossorigin href="/assets/Details-1.css">',
+    ])
+    expect(details.headers.etag).not.toBe((await app.inject('/')).headers.etag)
+    for (const url of ['/', '/pages/broken', '/pages/tab/tab01/index'])
+      expect((await app.inject(url)).body).toBe(INDEX)
+  })
+
+  it('should serve every page as built when the list of screen chunks does not parse', async () => {
+    const dist = appFixture()
+    fs.writeFileSync(path.join(dist, 'screen-chunks.json'), '{ not json')
+    const { app } = await buildTestApp({ appDist: dist })
+    expect((await app.inject('/pages/index/good_details/good_details?id=1')).body).toBe(INDEX)
+  })
+
   it('should answer a page the browser already holds with 304', async () => {
     const { app } = await buildTestApp({ appDist: appFixture() })
     const first = await app.inject({ url: '/', headers: { 'accept-encoding': 'br' } })

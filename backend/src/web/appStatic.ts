@@ -82,13 +82,52 @@ function inlineStylesheet(appDist: string, html: string): string {
   return html.replace(match[0], () => `<style>${css}</style>`)
 }
 
+// The build lists, per screen, the chunks and stylesheets its view needs. A launch straight into that
+// screen gets them named in its page, so the browser fetches them beside the entry chunk instead of
+// after it has run. A list that is missing or does not parse leaves every page as built.
+const SCREEN_FILES = 'screen-chunks.json'
+const ASSET_FILE = /^\/assets\/[\w.-]+\.(js|css)$/
+
+function assetList(value: unknown, appDist: string): string[] {
+  if (!Array.isArray(value)) return []
+  return value.filter(
+    (href): href is string =>
+      typeof href === 'string' && ASSET_FILE.test(href) && fs.existsSync(path.join(appDist, href)),
+  )
+}
+
+/** Per screen path ("pages/x/y"), the links that start fetching its files with the page. */
+export function readScreenPreloads(appDist: string): Map<string, string> {
+  const preloads = new Map<string, string>()
+  const file = path.join(appDist, SCREEN_FILES)
+  if (!fs.existsSync(file)) return preloads
+  let listed: unknown
+  try {
+    listed = JSON.parse(fs.readFileSync(file, 'utf8'))
+  } catch {
+    return preloads
+  }
+  if (!listed || typeof listed !== 'object') return preloads
+  for (const [screen, files] of Object.entries(listed as Record<string, { js?: unknown; css?: unknown }>)) {
+    // Crossorigin as the entry script and Vite's own loader ask, so the fetched copies are the ones used.
+    const links = [
+      ...assetList(files?.js, appDist).map((href) => `<link rel="modulepreload" crossorigin href="${href}">`),
+      ...assetList(files?.css, appDist).map(
+        (href) => `<link rel="preload" as="style" crossorigin href="${href}">`,
+      ),
+    ].join('')
+    if (links) preloads.set(screen, links)
+  }
+  return preloads
+}
+
 interface AppPage {
   etag: string
   bodies: { identity: Buffer; br: Buffer; gzip: Buffer }
 }
 
-/** The built page with the settings put in, compressed once at start rather than per visit. */
-function buildAppPage(appDist: string): AppPage {
+/** The built page with the settings put in, compressed once rather than per visit. */
+function buildAppPage(appDist: string, headLinks = ''): AppPage {
   let html = fs.readFileSync(path.join(appDist, 'index.html'), 'utf8')
   const configFile = path.join(appDist, 'config.json')
   if (SETTINGS_PRELOAD.test(html) && fs.existsSync(configFile)) {
@@ -99,6 +138,7 @@ function buildAppPage(appDist: string): AppPage {
     }
   }
   html = inlineStylesheet(appDist, html)
+  if (headLinks) html = html.replace('</head>', () => headLinks + '</head>')
   const identity = Buffer.from(html)
   return {
     etag: `"${createHash('sha256').update(identity).digest('base64url').slice(0, 22)}"`,
@@ -147,6 +187,17 @@ export async function registerAppStatic(
   }
 
   const page = buildAppPage(settings.appDist)
+  const preloads = readScreenPreloads(settings.appDist)
+  // A screen's page is built the first time it is asked for.
+  const screenPages = new Map<string, AppPage>()
+  const pageFor = (url: string): AppPage => {
+    const screen = isScreenPath(url) ? (url.split('?')[0] ?? '').replace(/^\/+/, '') : ''
+    const links = preloads.get(screen)
+    if (!links) return page
+    let built = screenPages.get(screen)
+    if (!built) screenPages.set(screen, (built = buildAppPage(settings.appDist, links)))
+    return built
+  }
   await app.register(fastifyStatic, {
     root: settings.appDist,
     prefix: '/',
@@ -158,12 +209,13 @@ export async function registerAppStatic(
     setHeaders: (res, file) => res.setHeader('Cache-Control', cacheControlFor(settings.appDist, file)),
   })
   const sendPage = (reply: FastifyReply) => {
-    reply.header('Cache-Control', 'no-cache').header('ETag', page.etag).header('Vary', 'Accept-Encoding')
+    const shown = pageFor(reply.request.url)
+    reply.header('Cache-Control', 'no-cache').header('ETag', shown.etag).header('Vary', 'Accept-Encoding')
     reply.type('text/html; charset=utf-8')
-    if (reply.request.headers['if-none-match'] === page.etag) return reply.status(304).send()
+    if (reply.request.headers['if-none-match'] === shown.etag) return reply.status(304).send()
     const encoding = pickEncoding(reply.request)
     if (encoding !== 'identity') reply.header('Content-Encoding', encoding)
-    return reply.send(page.bodies[encoding])
+    return reply.send(shown.bodies[encoding])
   }
   app.get('/', (_req, reply) => sendPage(reply))
   app.get('/index.html', (_req, reply) => sendPage(reply))
