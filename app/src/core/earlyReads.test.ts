@@ -21,6 +21,7 @@ describe('early reads', () => {
     sendEarly(http, 'getGoodsDetail', { goods_id: '9', user_id: '' })
     await expect(takeEarly('getGoodsDetail', { goods_id: '9', user_id: '' })).rejects.toThrow('lost')
     sendEarly(http, 'getGoodsDetail', { goods_id: '10', user_id: '' })
+    sendEarly(http, 'tab', { partner_id: 1 }, { group: earlyGroup(300) })
     await new Promise((r) => setTimeout(r, 0))
   })
 

@@ -56,7 +56,10 @@ export function earlyGroup(waitMs: number): EarlyGroup {
     join(call) {
       pending += 1
       call.then(settled, settled)
-      return handedOut.then(() => call)
+      const handed = handedOut.then(() => call)
+      // Like the call itself: a failure nobody takes must not end as an unhandled rejection.
+      handed.catch(() => {})
+      return handed
     },
   }
 }
