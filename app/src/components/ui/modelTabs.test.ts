@@ -1,10 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 
 import ModelTabs from './ModelTabs.vue'
-
-vi.mock('vant/es/tabs/style/index', () => ({}))
-vi.mock('vant/es/tab/style/index', () => ({}))
 
 const selected = (wrapper: ReturnType<typeof mount>) =>
   wrapper.findAll('[role="tab"]').map((tab) => tab.attributes('aria-selected'))
