@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test'
+import { apiUrls } from '@velisto/contract'
 
 import { pullDown, shot, topScreen } from '../support/app'
 import { expectAccessible } from '../support/axe'
@@ -112,10 +113,15 @@ test.describe('home screen', () => {
   test('a deep link opens its screen above the home tab; reload keeps it and the back button returns', async ({
     page,
   }) => {
+    const asked: string[] = []
+    page.on('request', (request) => asked.push(new URL(request.url()).pathname))
     await page.goto('/pages/index/good_details/good_details?id=1')
     await expect(topScreen(page).getByText('红富士苹果').first()).toBeVisible()
     await page.reload()
     await expect(topScreen(page).getByText('红富士苹果').first()).toBeVisible()
+    // Home beneath has loaded (its city list and store reads went out) but draws only when shown.
+    await expect.poll(() => asked.filter((path) => path === `/api/${apiUrls.cityList}`).length).toBe(2)
+    await expect(page.locator('.home')).toHaveCount(0)
     await page.goBack()
     await expect(topScreen(page).locator('.home-top__city')).toHaveText('沈阳')
     await expect(page).toHaveURL(/\/pages\/tab\/tab01\/index$/)
