@@ -47,12 +47,17 @@ describe('early reads', () => {
           () => taken.push(name),
           () => taken.push(name + ' failed'),
         )
+      // The city list and the store's contents as one group, both taken at once.
+      const sendBoth = () => {
+        taken.length = 0
+        const group = earlyGroup(300)
+        sendEarly(http, 'cityList', {}, { group })
+        sendEarly(http, 'tab', { partner_id: 1 }, { group })
+        take(takeEarly('cityList', {}), 'cityList')
+        take(takeEarly('tab', { partner_id: 1 }), 'tab')
+      }
 
-      let group = earlyGroup(300)
-      sendEarly(http, 'cityList', {}, { group })
-      sendEarly(http, 'tab', { partner_id: 1 }, { group })
-      take(takeEarly('cityList', {}), 'cityList')
-      take(takeEarly('tab', { partner_id: 1 }), 'tab')
+      sendBoth()
       answers.get('cityList')!.resolve({ code: 1 })
       await vi.advanceTimersByTimeAsync(100)
       expect(taken).toEqual([])
@@ -61,12 +66,7 @@ describe('early reads', () => {
       expect(taken).toEqual(['cityList', 'tab failed'])
 
       // One that does not come holds the others up no longer than the wait.
-      taken.length = 0
-      group = earlyGroup(300)
-      sendEarly(http, 'cityList', {}, { group })
-      sendEarly(http, 'tab', { partner_id: 1 }, { group })
-      take(takeEarly('cityList', {}), 'cityList')
-      take(takeEarly('tab', { partner_id: 1 }), 'tab')
+      sendBoth()
       answers.get('cityList')!.resolve({ code: 1 })
       await vi.advanceTimersByTimeAsync(299)
       expect(taken).toEqual([])
