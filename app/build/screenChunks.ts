@@ -9,7 +9,7 @@ import { PageRegistry } from '../src/pages/pageRegistry.ts'
 // writes down, for each page, the files its view needs; the stand-in names them in the page it
 // serves for that address, so the browser fetches them beside the entry chunk.
 
-export const SCREEN_CHUNKS_FILE = 'screen-chunks.json'
+const SCREEN_CHUNKS_FILE = 'screen-chunks.json'
 
 /** What a page's view needs besides the entry chunk, as paths from the site's root. */
 export interface ScreenFiles {
