@@ -3,7 +3,7 @@ import type { ApiKey } from '@velisto/contract'
 import { CHECKOUT_SEED } from '../db/seed/checkout.ts'
 import { SEED_IDS } from '../db/seed/ids.ts'
 import { REWARDS_SEED } from '../db/seed/rewards.ts'
-import { grantInviteReward } from '../db/rewards.ts'
+import { couponToday, grantInviteReward } from '../db/rewards.ts'
 import { buildTestApp, callApi, loginAs, type TestApp } from '../testing/harness.ts'
 
 const ME = SEED_IDS.demoUser
@@ -75,6 +75,20 @@ describe('couponList', () => {
     expect(states[CHECKOUT_SEED.couponFrom30]).toBe(4)
     expect(states[CHECKOUT_SEED.couponUsed]).toBe(3)
     expect((await coupons(t, 2)).data.data).toEqual([])
+  })
+
+  it.each([
+    ['on its last day', true, 0, 1],
+    ['the day after its last', false, -1, 4],
+  ])('should offer a coupon %s: %s', async (_, offered, shift, shown) => {
+    const t = await signedIn()
+    const lastDay = new Date(`${couponToday()}T12:00:00Z`)
+    lastDay.setUTCDate(lastDay.getUTCDate() + shift)
+    const id = CHECKOUT_SEED.couponNoMinimum
+    t.db.prepare('UPDATE coupons SET end_time = ? WHERE id = ?').run(lastDay.toISOString().slice(0, 10), id)
+    expect(byId((await coupons(t, 1)).data.data)[id]).toBe(shown)
+    const usable = await callApi(t.app, 'userCoupon', { money: '100.00', partner_id: 1 }, { token: t.token })
+    expect(usable.body.data.some((c: Coupon) => c.id === id)).toBe(offered)
   })
 })
 
