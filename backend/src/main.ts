@@ -1,9 +1,16 @@
 import { openDatabase } from './db/database.ts'
 import { preparePictures } from './pictures/compose.ts'
 import { buildServer } from './server.ts'
-import { loadSettings, runNotes, unsafeSettings } from './settings.ts'
+import { loadSettings, runNotes, unsafeSettings, type Settings } from './settings.ts'
 
-const settings = loadSettings()
+let settings: Settings
+try {
+  settings = loadSettings()
+} catch (err) {
+  // A setting that cannot be read is the operator's to fix: its message, not a stack trace.
+  console.error(`Velisto will not start: ${(err as Error).message}.`)
+  process.exit(1)
+}
 const problems = unsafeSettings(settings)
 if (problems.length > 0) {
   // A reachable server with a secret everyone can read in the repository, or one short enough to
