@@ -1,13 +1,20 @@
 import { openDatabase } from './db/database.ts'
 import { preparePictures } from './pictures/compose.ts'
 import { buildServer } from './server.ts'
-import { loadSettings, unsafeSettings } from './settings.ts'
+import { loadSettings, runNotes, unsafeSettings, type Settings } from './settings.ts'
 
-const settings = loadSettings()
+let settings: Settings
+try {
+  settings = loadSettings()
+} catch (err) {
+  // A setting that cannot be read is the operator's to fix: its message, not a stack trace.
+  console.error(`Velisto will not start: ${(err as Error).message}.`)
+  process.exit(1)
+}
 const problems = unsafeSettings(settings)
 if (problems.length > 0) {
-  // A reachable server with a secret everyone can read in the repository would let anyone sign
-  // payments or run the store console.
+  // A reachable server with a secret everyone can read in the repository, or one short enough to
+  // guess, would let anyone sign payments, open private pictures or run the store console.
   console.error(`Velisto will not start in production mode: ${problems.join('; ')}. Set them first.`)
   process.exit(1)
 }
@@ -29,8 +36,7 @@ preparePictures(db, settings.dataDir).catch((err: unknown) =>
   app.log.error({ err }, 'demo pictures could not be prepared'),
 )
 const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
-const extras = [settings.testMode && 'SMS codes in answers', settings.wechatLogin && 'WeChat sandbox']
-const notes = extras.filter(Boolean).join(', ')
+const notes = runNotes(settings).join(', ')
 const scheme = settings.tls ? 'https' : 'http'
 console.log(
   `Velisto is running at ${scheme}://${shown}:${settings.port}/ in ${settings.mode} mode${notes ? ` (${notes})` : ''}`,

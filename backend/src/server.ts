@@ -16,6 +16,7 @@ import { TOKEN_HEADER } from './auth/sessions.ts'
 import { openDatabase, type DB } from './db/database.ts'
 import { ApiFailure, fail } from './envelope.ts'
 import { registerPaymentSandbox } from './payments/sandbox.ts'
+import { registerUnpaidOrderSweep } from './payments/unpaidOrderSweep.ts'
 import { registerPictures } from './pictures/routes.ts'
 import type { Settings } from './settings.ts'
 import { registerUploads } from './uploads/routes.ts'
@@ -115,7 +116,8 @@ export async function buildServer({
 
   registerApi(app, database, settings, routes)
   registerUploads(app, database, settings)
-  registerPaymentSandbox(app, database, settings)
+  if (settings.paymentProvider === 'sandbox') registerPaymentSandbox(app, database, settings)
+  registerUnpaidOrderSweep(app, database)
   registerAccountRoutes(app, database, settings)
   registerPictures(app, database, settings.dataDir)
   registerSharePages(app, database, settings)

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest'
 
-import { loadSettings, unsafeSettings } from './settings.ts'
+import { loadSettings, runNotes, unsafeSettings } from './settings.ts'
 
 const secrets = {
-  PAYMENT_SIGNING_SECRET: 'a-real-secret',
-  OPERATOR_PASSWORD: 'a-real-password',
+  PAYMENT_SIGNING_SECRET: 'a-real-signing-secret',
+  OPERATOR_PASSWORD: 'a-real-operator-password',
   UPLOAD_SIGNING_SECRET: 'another-real-secret',
 }
+const production = { NODE_ENV: 'production', ...secrets }
 
 describe('run mode and its defaults', () => {
   it.each([
@@ -28,9 +29,53 @@ describe('run mode and its defaults', () => {
     [{}, []],
     [{ NODE_ENV: 'production', ...secrets }, []],
     [{ NODE_ENV: 'production' }, ['PAYMENT_SIGNING_SECRET', 'OPERATOR_PASSWORD', 'UPLOAD_SIGNING_SECRET']],
-    [{ HOST: '0.0.0.0', PAYMENT_SIGNING_SECRET: 'x', UPLOAD_SIGNING_SECRET: 'y' }, ['OPERATOR_PASSWORD']],
+    [{ HOST: '0.0.0.0', ...secrets, OPERATOR_PASSWORD: '' }, ['OPERATOR_PASSWORD']],
   ])('%j refuses to start for %j', (env, names) => {
     const problems = unsafeSettings(loadSettings(env))
     expect(problems.map((p) => p.split(' ')[0])).toEqual(names)
+  })
+
+  it.each([
+    ['OPERATOR_PASSWORD', '1', 'is shorter than 16 characters'],
+    ['PAYMENT_SIGNING_SECRET', 'abcdefghijklmno', 'is shorter than 16 characters'],
+    // Counted in characters, not bytes: eight Chinese characters are still too short.
+    ['UPLOAD_SIGNING_SECRET', '维鲜维鲜维鲜维鲜', 'is shorter than 16 characters'],
+    ['UPLOAD_SIGNING_SECRET', 'x'.repeat(40), 'is one character repeated'],
+    ['OPERATOR_PASSWORD', '密'.repeat(16), 'is one character repeated'],
+  ])('refuses a production run whose %s is %j: it %s', (name, value, why) => {
+    expect(unsafeSettings(loadSettings({ ...production, [name]: value }))).toEqual([`${name} ${why}`])
+    // A developer's machine takes any value.
+    expect(unsafeSettings(loadSettings({ ...secrets, [name]: value }))).toEqual([])
+  })
+
+  it('takes a production secret of exactly 16 characters that are not all the same', () => {
+    expect(unsafeSettings(loadSettings({ ...production, OPERATOR_PASSWORD: 'aaaaaaaaaaaaaaab' }))).toEqual([])
+  })
+})
+
+describe('payment provider', () => {
+  it.each([
+    [{}, 'sandbox'],
+    [{ PAYMENT_PROVIDER: 'none' }, 'none'],
+    [production, 'none'],
+    [{ HOST: '0.0.0.0' }, 'none'],
+    [{ ...production, PAYMENT_PROVIDER: 'sandbox' }, 'sandbox'],
+    [{ ...production, PAYMENT_PROVIDER: 'Sandbox' }, 'sandbox'],
+  ])('%j takes payments through %s', (env, provider) => {
+    expect(loadSettings(env).paymentProvider).toBe(provider)
+  })
+
+  it('refuses an unknown provider, naming the ones there are', () => {
+    expect(() => loadSettings({ PAYMENT_PROVIDER: 'alipay' })).toThrow(
+      'PAYMENT_PROVIDER must be one of sandbox, none, got "alipay"',
+    )
+  })
+
+  it.each([
+    [{}, ['SMS codes in answers', 'WeChat sandbox', 'simulated payments through the sandbox cashier']],
+    [production, ['no payment provider: payments are refused']],
+    [{ ...production, PAYMENT_PROVIDER: 'sandbox' }, ['simulated payments through the sandbox cashier']],
+  ])('%j says in its start-up line that it offers %j', (env, notes) => {
+    expect(runNotes(loadSettings(env))).toEqual(notes)
   })
 })

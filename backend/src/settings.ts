@@ -10,6 +10,16 @@ export const DEV_PAYMENT_SIGNING_SECRET = 'dev-payment-signing-secret'
 export const DEV_OPERATOR_PASSWORD = 'dev-operator'
 export const DEV_UPLOAD_SIGNING_SECRET = 'dev-upload-signing-secret'
 
+/** Shortest secret a production run accepts. */
+export const MIN_SECRET_LENGTH = 16
+
+/**
+ * Who takes the shoppers' payments. Only the sandbox exists today: it simulates a provider and
+ * must never be what a production run uses by accident. 'none': getAlipay / getWxpay refuse.
+ */
+export const PAYMENT_PROVIDERS = ['sandbox', 'none'] as const
+export type PaymentProvider = (typeof PAYMENT_PROVIDERS)[number]
+
 /**
  * development: listening on loopback only, not NODE_ENV=production; demo conveniences on by default.
  * production: everything else; the demo conveniences are off unless asked for, real secrets required.
@@ -26,8 +36,9 @@ export interface Settings {
   dbFile: string
   /** Test mode: SMS-code answers carry the code so the demo runs without a phone. */
   testMode: boolean
-  /** Offer WeChat login (through the WeChat sandbox of the stand-in). */
+  /** Offer WeChat login (through the WeChat sandbox of the stand-in); off, the sandbox does not exist. */
   wechatLogin: boolean
+  paymentProvider: PaymentProvider
   /** Built app (Vite output); the API works without it. */
   appDist: string
   uploadMaxBytes: number
@@ -79,6 +90,14 @@ function int(value: string | undefined, fallback: number, name: string): number 
   return n
 }
 
+function paymentProvider(value: string | undefined, demo: boolean): PaymentProvider {
+  if (value === undefined || value === '') return demo ? 'sandbox' : 'none'
+  const known = PAYMENT_PROVIDERS.find((p) => p === value.toLowerCase())
+  if (!known)
+    throw new Error(`PAYMENT_PROVIDER must be one of ${PAYMENT_PROVIDERS.join(', ')}, got "${value}"`)
+  return known
+}
+
 function list(value: string | undefined): string[] {
   return (value ?? '')
     .split(',')
@@ -117,6 +136,7 @@ export function loadSettings(env: Env = process.env): Settings {
     dbFile,
     testMode: flag(env.TEST_MODE, demo),
     wechatLogin: flag(env.WECHAT_LOGIN, demo),
+    paymentProvider: paymentProvider(env.PAYMENT_PROVIDER, demo),
     appDist: path.resolve(env.APP_DIST || path.join(REPO_ROOT, 'app/dist')),
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 5 * 1024 * 1024, 'UPLOAD_MAX_BYTES'),
     corsOrigins: origins.includes('*') ? '*' : origins,
@@ -143,15 +163,35 @@ export function loadSettings(env: Env = process.env): Settings {
   }
 }
 
-/** Why these settings must not run: a production run with a development secret. Empty when fine. */
+const SECRET_SETTINGS: ReadonlyArray<[name: string, key: keyof Settings['secrets'], devValue: string]> = [
+  ['PAYMENT_SIGNING_SECRET', 'paymentSigningSecret', DEV_PAYMENT_SIGNING_SECRET],
+  ['OPERATOR_PASSWORD', 'operatorPassword', DEV_OPERATOR_PASSWORD],
+  ['UPLOAD_SIGNING_SECRET', 'uploadSigningSecret', DEV_UPLOAD_SIGNING_SECRET],
+]
+
+/** What is wrong with a secret of a production run; null when it will do. */
+function weakness(value: string, devValue: string): string | null {
+  if (value === devValue) return 'has its development value'
+  if ([...value].length < MIN_SECRET_LENGTH) return `is shorter than ${MIN_SECRET_LENGTH} characters`
+  if (/^(.)\1*$/su.test(value)) return 'is one character repeated'
+  return null
+}
+
+/** Why these settings must not run: a production run with a development or guessable secret. Empty when fine. */
 export function unsafeSettings(settings: Settings): string[] {
   if (settings.mode === 'development') return []
-  const problems: string[] = []
-  if (settings.secrets.paymentSigningSecret === DEV_PAYMENT_SIGNING_SECRET)
-    problems.push('PAYMENT_SIGNING_SECRET has its development value')
-  if (settings.secrets.operatorPassword === DEV_OPERATOR_PASSWORD)
-    problems.push('OPERATOR_PASSWORD has its development value')
-  if (settings.secrets.uploadSigningSecret === DEV_UPLOAD_SIGNING_SECRET)
-    problems.push('UPLOAD_SIGNING_SECRET has its development value')
-  return problems
+  return SECRET_SETTINGS.flatMap(([name, key, devValue]) => {
+    const problem = weakness(settings.secrets[key], devValue)
+    return problem ? [`${name} ${problem}`] : []
+  })
+}
+
+/** The conveniences and stand-ins a run offers, for its start-up line. */
+export function runNotes(settings: Settings): string[] {
+  return [
+    settings.testMode && 'SMS codes in answers',
+    settings.wechatLogin && 'WeChat sandbox',
+    settings.paymentProvider === 'sandbox' && 'simulated payments through the sandbox cashier',
+    settings.paymentProvider === 'none' && 'no payment provider: payments are refused',
+  ].filter((note): note is string => typeof note === 'string')
 }

@@ -34,6 +34,7 @@ import { int, operation, text } from './schema.ts'
 /** Answer code of a WeChat login whose account still needs a phone number. */
 export const CODE_NEEDS_PHONE = -999
 const WRONG_PASSWORD = '手机号或密码错误'
+const REGISTERED_PHONE = '该手机号已注册，请输入该账号的登录密码'
 const NICKNAME_MAX = 12
 
 // A wrong phone takes as long as a wrong password, so timing does not tell which accounts exist.
@@ -52,6 +53,15 @@ const passwordField = (bad: string, empty = bad) =>
 const codeField = (empty = '请输入验证码') => text({ required: empty })
 const clientIdField = text({ max: 128, label: '推送标识' })
 const appSystemField = int({ fallback: 0, min: 0, max: 2, label: '系统' })
+
+/**
+ * Accepts a union id only with its live grant, and only while WeChat login is on: the sandbox is the
+ * only WeChat this server knows, so with it off no identity is taken from anybody.
+ */
+function assertWechatGrant(ctx: ApiContext, unionid: string, grant: string): void {
+  if (!ctx.settings.wechatLogin) throw new ApiFailure('微信登录暂未开通')
+  if (!checkGrant(ctx.db, unionid, grant, false)) throw new ApiFailure('微信授权已失效，请重新授权')
+}
 
 /** Starts a session (ending the account's older one) and answers the login record. */
 function signIn(ctx: ApiContext, user: UserRow, msg: string) {
@@ -133,7 +143,7 @@ export const handlers: ApiHandlers = {
       },
     },
     (ctx, { wx_unionid: unionid, wx_code: grant }) => {
-      if (!checkGrant(ctx.db, unionid, grant, false)) throw new ApiFailure('微信授权已失效，请重新授权')
+      assertWechatGrant(ctx, unionid, grant)
       const user = findUserByUnionid(ctx.db, unionid)
       // The grant stays valid for the phone binding that follows.
       if (!user?.mobile) return fail('请先绑定手机号', CODE_NEEDS_PHONE)
@@ -159,19 +169,26 @@ export const handlers: ApiHandlers = {
     },
     (ctx, input) => {
       const { mobile, unionId: unionid, wx_code: grant } = input
-      if (!checkGrant(ctx.db, unionid, grant, false)) throw new ApiFailure('微信授权已失效，请重新授权')
+      assertWechatGrant(ctx, unionid, grant)
       const byWechat = findUserByUnionid(ctx.db, unionid)
       if (byWechat?.mobile) throw new ApiFailure('该微信已绑定手机号，请直接登录')
       const byPhone = findUserByMobile(ctx.db, mobile)
       if (byPhone?.wx_unionid && byPhone.wx_unionid !== unionid)
         throw new ApiFailure('该手机号已绑定其他微信')
+      // An account of the phone keeps its password: the WeChat is bound only for whoever knows it.
+      // Checked before the code is used, so a mistyped password does not cost the shopper the code.
+      if (byPhone?.password_hash) {
+        assertNotLocked(ctx.db, mobile)
+        if (!verifyPassword(input.password, byPhone.password_hash))
+          return fail(recordFailure(ctx.db, mobile, REGISTERED_PHONE))
+      }
       useCode(ctx.db, mobile, SMS_PURPOSE.bindPhone, input.code)
       const user = ctx.db.transaction(() => {
         checkGrant(ctx.db, unionid, grant, true)
         const openid = input.openId || null
         const hash = hashPassword(input.password)
         if (byPhone) {
-          // The SMS code proves the phone, as a password reset does; the account takes on the WeChat.
+          // The SMS code proves the phone; an account without a password (signed up by code) takes this one.
           linkWechat(ctx.db, byPhone.id, unionid, openid, hash)
           return byPhone
         }

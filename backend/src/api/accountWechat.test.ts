@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { SANDBOX_IDENTITIES_PATH } from '../auth/routes.ts'
-import { WECHAT_IDENTITIES } from '../db/seed/account.ts'
-import { buildTestApp, callApi } from '../testing/harness.ts'
-import { NEW_PHONE, sendCode, wechatGrant } from '../testing/accountTests.ts'
+import { SANDBOX_AUTHORIZE_PATH, SANDBOX_IDENTITIES_PATH } from '../auth/routes.ts'
+import { issueGrant } from '../auth/wechatSandbox.ts'
+import { DEMO_PASSWORD, WECHAT_IDENTITIES } from '../db/seed/account.ts'
+import { buildTestApp, callApi, type TestApp } from '../testing/harness.ts'
+import { NEW_PHONE, PHONE_1, sendCode, wechatGrant } from '../testing/accountTests.ts'
 
 describe('WeChat sandbox login and phone binding', () => {
   const [linked, , unbound] = WECHAT_IDENTITIES
@@ -54,21 +55,7 @@ describe('WeChat sandbox login and phone binding', () => {
     })
     expect(quick.body.code).toBe(-999)
     const code = await sendCode(t, NEW_PHONE, 5)
-    const bind = {
-      unionId: unbound.unionid,
-      openId: unbound.openid,
-      nickName: unbound.nickname,
-      gender: 2,
-      province: '北京',
-      city: '北京',
-      avatarUrl: '',
-      mobile: NEW_PHONE,
-      code,
-      type: 5,
-      client_id: '',
-      password: 'bind1234',
-      wx_code: grant,
-    }
+    const bind = { ...bindFields(unbound, NEW_PHONE, code, 'bind1234'), wx_code: grant }
     const { body } = await callApi(t.app, 'bindMobile', bind)
     expect(body).toMatchObject({ code: 1, msg: '绑定成功' })
     expect(body.data.userinfo).toMatchObject({
@@ -86,6 +73,130 @@ describe('WeChat sandbox login and phone binding', () => {
       wx_code: again,
     })
     expect(login.body.data.userinfo.mobile).toBe(NEW_PHONE)
+  })
+})
+
+describe('WeChat login switched off', () => {
+  const [linked, , unbound] = WECHAT_IDENTITIES
+
+  it.each([
+    ['WECHAT_LOGIN=0', { WECHAT_LOGIN: '0' }],
+    ['a production run', { NODE_ENV: 'production' }],
+  ])('should offer no sandbox and take no union id with %s', async (_, env) => {
+    const t = await buildTestApp({ env })
+    const authorize = await t.app.inject({
+      method: 'POST',
+      url: SANDBOX_AUTHORIZE_PATH,
+      payload: { unionId: linked.unionid },
+    })
+    expect(authorize.statusCode).toBe(404)
+    expect((await t.app.inject({ url: SANDBOX_IDENTITIES_PATH })).statusCode).toBe(404)
+
+    // A grant left from a run with WeChat login on opens nothing either.
+    const sessions = () => t.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()
+    const before = sessions()
+    const login = await callApi(t.app, 'loginByQuick', {
+      type: 1,
+      wx_unionid: linked.unionid,
+      wx_code: issueGrant(t.db, linked.unionid),
+    })
+    expect(login.body).toMatchObject({ code: 0, msg: '微信登录暂未开通', data: null })
+    const bind = await callApi(t.app, 'bindMobile', {
+      ...bindFields(unbound, NEW_PHONE, await sendCode(t, NEW_PHONE, 5), 'bind1234'),
+      wx_code: issueGrant(t.db, unbound.unionid),
+    })
+    expect(bind.body).toMatchObject({ code: 0, msg: '微信登录暂未开通' })
+    expect(sessions()).toEqual(before)
+  })
+})
+
+function bindFields(
+  identity: (typeof WECHAT_IDENTITIES)[number],
+  mobile: string,
+  code: string,
+  password: string,
+) {
+  return {
+    unionId: identity.unionid,
+    openId: identity.openid,
+    nickName: identity.nickname,
+    gender: identity.gender,
+    province: identity.province,
+    city: identity.city,
+    avatarUrl: '',
+    mobile,
+    code,
+    type: 5,
+    client_id: '',
+    password,
+  }
+}
+
+describe('binding a WeChat to a phone that has an account', () => {
+  const [, , unbound] = WECHAT_IDENTITIES
+  const INVITEE_PHONE = '13800000011'
+  const userOf = (t: TestApp, mobile: string) =>
+    t.db.prepare('SELECT id, password_hash, wx_unionid FROM users WHERE mobile = ?').get(mobile) as {
+      id: number
+      password_hash: string | null
+      wx_unionid: string | null
+    }
+  const passwordWorks = async (t: TestApp, mobile: string, password: string) =>
+    (await callApi(t.app, 'loginByAccount', { mobile, password })).body.code === 1
+
+  it("should bind only with the account's own password, and keep that password", async () => {
+    const t = await buildTestApp()
+    const before = userOf(t, PHONE_1)
+    const grant = await wechatGrant(t, unbound.unionid)
+    const code = await sendCode(t, PHONE_1, 5)
+
+    const wrong = await callApi(t.app, 'bindMobile', {
+      ...bindFields(unbound, PHONE_1, code, 'other123'),
+      wx_code: grant,
+    })
+    expect(wrong.body).toMatchObject({ code: 0, msg: '该手机号已注册，请输入该账号的登录密码', data: null })
+    expect(userOf(t, PHONE_1)).toEqual(before)
+
+    // The code and the grant survive the mistyped password.
+    const right = await callApi(t.app, 'bindMobile', {
+      ...bindFields(unbound, PHONE_1, code, DEMO_PASSWORD),
+      wx_code: grant,
+    })
+    expect(right.body).toMatchObject({ code: 1, msg: '绑定成功' })
+    expect(right.body.data.userinfo).toMatchObject({ id: before.id, mobile: PHONE_1 })
+    expect(userOf(t, PHONE_1)).toEqual({ ...before, wx_unionid: unbound.unionid })
+    expect(await passwordWorks(t, PHONE_1, DEMO_PASSWORD)).toBe(true)
+  })
+
+  it('should count wrong passwords against the phone, as a sign-in does', async () => {
+    const t = await buildTestApp()
+    const grant = await wechatGrant(t, unbound.unionid)
+    const code = await sendCode(t, PHONE_1, 5)
+    const msgs: string[] = []
+    for (let i = 0; i < 6; i++) {
+      const { body } = await callApi(t.app, 'bindMobile', {
+        ...bindFields(unbound, PHONE_1, code, `wrong${i}abc`),
+        wx_code: grant,
+      })
+      msgs.push(body.msg)
+    }
+    expect(msgs.at(-2)).toMatch(/^密码错误次数过多/)
+    expect(msgs.at(-1)).toMatch(/^密码错误次数过多/)
+    expect(await passwordWorks(t, PHONE_1, DEMO_PASSWORD)).toBe(false)
+  })
+
+  it('should give an account without a password the one chosen while binding', async () => {
+    const t = await buildTestApp()
+    expect(userOf(t, INVITEE_PHONE).password_hash).toBeNull()
+    const grant = await wechatGrant(t, unbound.unionid)
+    const code = await sendCode(t, INVITEE_PHONE, 5)
+    const { body } = await callApi(t.app, 'bindMobile', {
+      ...bindFields(unbound, INVITEE_PHONE, code, 'bind1234'),
+      wx_code: grant,
+    })
+    expect(body.code).toBe(1)
+    expect(userOf(t, INVITEE_PHONE).wx_unionid).toBe(unbound.unionid)
+    expect(await passwordWorks(t, INVITEE_PHONE, 'bind1234')).toBe(true)
   })
 })
 

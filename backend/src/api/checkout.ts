@@ -163,6 +163,8 @@ const payment = (provider: Provider) =>
       if (!order) return fail('订单不存在')
       if (order.status === STATUS.cancelled) return fail('订单已取消')
       if (order.status !== STATUS.unpaid) return fail('订单已支付')
+      // The sandbox's signed data would let the shopper's own page mark the order paid.
+      if (ctx.settings.paymentProvider !== 'sandbox') return fail('支付暂未开通')
       const subject = `${partnerName(ctx.db, order.partner_id) ?? '维鲜'}订单`
       const notifyUrl = baseUrl(ctx.settings, ctx.req) + NOTIFY_PATH
       return ok(issuePayment(ctx.db, ctx.settings, order, provider, subject, notifyUrl, now))

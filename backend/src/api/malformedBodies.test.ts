@@ -24,6 +24,16 @@ const malformed: Array<[string, string, string]> = [
   ['huge field', 'application/x-www-form-urlencoded', 'keyword=' + 'x'.repeat(200_000)],
   ['unknown content type', 'application/octet-stream', '\u0000\u0001\u0002'],
   ['text body', 'text/plain', 'hello'],
+  [
+    'multipart body without a boundary',
+    'multipart/form-data',
+    '--x\r\nContent-Disposition: form-data; name="id"\r\n\r\n1',
+  ],
+  [
+    'cut-off multipart body',
+    'multipart/form-data; boundary=x',
+    '--x\r\nContent-Disposition: form-data; name="id"\r\n\r\n1',
+  ],
 ]
 
 describe('malformed bodies', () => {

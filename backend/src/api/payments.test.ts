@@ -3,7 +3,7 @@ import { cancelOverdueOrders } from '../db/orderTransitions.ts'
 import type { DB } from '../db/database.ts'
 import { CHECKOUT_SEED } from '../db/seed/checkout.ts'
 import { SEED_IDS } from '../db/seed/ids.ts'
-import { confirmPayment } from '../payments/sandbox.ts'
+import { confirmPayment, issuePayment, NOTIFY_PATH } from '../payments/sandbox.ts'
 import { cancelOrder } from '../db/orderActions.ts'
 import { callApi, loginAs } from '../testing/harness.ts'
 import { type App, goodsStock, orderFields, setUp } from '../testing/checkoutTests.ts'
@@ -95,6 +95,52 @@ describe('payment', () => {
     })
     const fields = Object.fromEntries(Object.entries(body.data).map(([k, v]) => [k, String(v)]))
     expect(confirmPayment(db, settings, fields).code).not.toBe(1)
+    expect(statusOf(db, sn)).toBe(-1)
+  })
+})
+
+describe('which payments a run takes', () => {
+  const production = { NODE_ENV: 'production' }
+
+  it('should refuse to pay in production without a payment provider, and mark nothing paid', async () => {
+    const { app, db, token, settings } = await setUp(production)
+    const sn = await unpaidOrder(app, db, token)
+    for (const key of ['getAlipay', 'getWxpay'] as const) {
+      expect((await callApi(app, key, { order_sn: sn }, { token })).body).toMatchObject({
+        code: 0,
+        msg: '支付暂未开通',
+        data: null,
+      })
+    }
+    expect(db.prepare('SELECT COUNT(*) AS n FROM payment_tickets').get()).toEqual({ n: 0 })
+    // Data signed the sandbox's way, as a shopper's page could hold it, finds no door to knock on.
+    const order = db.prepare('SELECT * FROM orders WHERE order_sn = ?').get(sn) as Parameters<
+      typeof issuePayment
+    >[2]
+    const signed = issuePayment(db, settings, order, 'alipay', '订单', NOTIFY_PATH, new Date())
+    const res = await app.inject({
+      method: 'POST',
+      url: NOTIFY_PATH,
+      payload: new URLSearchParams(Object.entries(signed).map(([k, v]) => [k, String(v)])).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    })
+    expect(res.statusCode).toBe(404)
+    expect(statusOf(db, sn)).toBe(0)
+  })
+
+  it('should take simulated payments in production only when the sandbox is asked for', async () => {
+    const { app, db, token } = await setUp({ ...production, PAYMENT_PROVIDER: 'sandbox' })
+    const sn = await unpaidOrder(app, db, token)
+    const { body } = await callApi(app, 'getAlipay', { order_sn: sn }, { token })
+    expect(body.data).toMatchObject({ sandbox: true, provider: 'alipay', order_sn: sn })
+  })
+
+  it('should still cancel unpaid orders whose time ran out without a payment provider', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })
+    const { app, db, token } = await setUp(production)
+    const sn = await unpaidOrder(app, db, token)
+    vi.setSystemTime(Date.now() + 31 * 60_000)
+    vi.advanceTimersByTime(30_000)
     expect(statusOf(db, sn)).toBe(-1)
   })
 })

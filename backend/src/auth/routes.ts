@@ -38,26 +38,8 @@ export function registerAccountRoutes(app: FastifyInstance, db: DB, settings: Se
     return ok(null, '已退出登录')
   })
 
-  app.get(SANDBOX_IDENTITIES_PATH, async () =>
-    ok(
-      listIdentities(db).map((i) => ({
-        unionId: i.unionid,
-        openId: i.openid,
-        nickName: i.nickname,
-        gender: i.gender,
-        province: i.province,
-        city: i.city,
-        avatarUrl: i.avatar_url,
-        note: i.note,
-      })),
-    ),
-  )
-
-  app.post<{ Body: { unionId?: unknown } }>(SANDBOX_AUTHORIZE_PATH, async (req) => {
-    const unionid = typeof req.body?.unionId === 'string' ? req.body.unionId : ''
-    if (!findIdentity(db, unionid)) return fail('沙箱微信身份不存在')
-    return ok({ code: issueGrant(db, unionid) })
-  })
+  // The sandbox hands out WeChat grants to anyone who asks; it exists only where WeChat login is on.
+  if (settings.wechatLogin) registerWechatSandbox(app, db)
 
   // What the SMS gateway would have sent, for developers running without test mode.
   app.get(SMS_OUTBOX_PATH, async (req, reply) => {
@@ -84,5 +66,29 @@ export function registerAccountRoutes(app: FastifyInstance, db: DB, settings: Se
           `<style>body{font:14px sans-serif;margin:24px}td,th{border-bottom:1px solid #ddd;padding:6px 10px;text-align:left}</style>` +
           `<h1>短信发件箱（开发用，未真正发送）</h1><table><tr><th>时间</th><th>手机号</th><th>内容</th></tr>${rows}</table>`,
       )
+  })
+}
+
+/** The WeChat stand-in: its identities, and a grant for any of them. */
+function registerWechatSandbox(app: FastifyInstance, db: DB): void {
+  app.get(SANDBOX_IDENTITIES_PATH, async () =>
+    ok(
+      listIdentities(db).map((i) => ({
+        unionId: i.unionid,
+        openId: i.openid,
+        nickName: i.nickname,
+        gender: i.gender,
+        province: i.province,
+        city: i.city,
+        avatarUrl: i.avatar_url,
+        note: i.note,
+      })),
+    ),
+  )
+
+  app.post<{ Body: { unionId?: unknown } }>(SANDBOX_AUTHORIZE_PATH, async (req) => {
+    const unionid = typeof req.body?.unionId === 'string' ? req.body.unionId : ''
+    if (!findIdentity(db, unionid)) return fail('沙箱微信身份不存在')
+    return ok({ code: issueGrant(db, unionid) })
   })
 }

@@ -104,7 +104,10 @@ export function savePersonal(db: DB, userId: number, p: Personal): void {
   )
 }
 
-/** The account takes on a WeChat identity (its open id only when one is given) and a new password. */
+/**
+ * The account takes on a WeChat identity (its open id only when one is given); `passwordHash` only
+ * where it has no password yet, so binding never replaces the one its owner chose.
+ */
 export function linkWechat(
   db: DB,
   userId: number,
@@ -113,7 +116,8 @@ export function linkWechat(
   passwordHash: string,
 ): void {
   db.prepare(
-    'UPDATE users SET wx_unionid = ?, wx_openid = COALESCE(?, wx_openid), password_hash = ? WHERE id = ?',
+    `UPDATE users SET wx_unionid = ?, wx_openid = COALESCE(?, wx_openid),
+                      password_hash = COALESCE(password_hash, ?) WHERE id = ?`,
   ).run(unionid, openid, passwordHash, userId)
 }
 

@@ -1,8 +1,8 @@
 import type { AddressInfo } from 'node:net'
-import type { FastifyInstance } from 'fastify'
 import { describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
 import type { DB } from '../db/database.ts'
+import { deskOperator } from '../testing/deskTests.ts'
 import { addUpload, buildTestApp, callApi, loginAs } from '../testing/harness.ts'
 import { CONSOLE_PATH } from '../web/storeConsole.ts'
 import { reduceShopperHtml, uploadPathOf } from './chatText.ts'
@@ -79,21 +79,8 @@ async function started() {
   return { ...t, origin, wsBase: origin.replace('http', 'ws') }
 }
 
-async function operator(app: FastifyInstance) {
-  const login = await app.inject({
-    method: 'POST',
-    url: `${CONSOLE_PATH}/login`,
-    payload: new URLSearchParams({ password: PASSWORD }).toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  })
-  const cookie = String(login.headers['set-cookie']).split(';')[0] ?? ''
-  const page = await app.inject({ method: 'GET', url: `${CONSOLE_PATH}/desk`, headers: { cookie } })
-  const csrf = /name="csrf-token" content="([0-9a-f]+)"/.exec(page.body)![1]
-  return { cookie, csrf }
-}
-
 async function desk(t: Awaited<ReturnType<typeof started>>) {
-  const { cookie, csrf } = await operator(t.app)
+  const { cookie, csrf } = await deskOperator(t.app, PASSWORD)
   return client(`${t.wsBase}${CONSOLE_PATH}/desk/socket?csrf=${csrf}`, { cookie, origin: t.origin })
 }
 
@@ -248,7 +235,7 @@ describe('chat socket: limits', () => {
 
   it('should refuse the desk socket without the sign-in, its CSRF token or our origin', async () => {
     const t = await started()
-    const { cookie, csrf } = await operator(t.app)
+    const { cookie, csrf } = await deskOperator(t.app, PASSWORD)
     const url = `${t.wsBase}${CONSOLE_PATH}/desk/socket`
     const attempts: Array<[string, Record<string, string>]> = [
       [`${url}?csrf=${csrf}`, { origin: t.origin }],

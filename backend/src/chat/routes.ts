@@ -11,6 +11,7 @@ import type { DB } from '../db/database.ts'
 import { fail, ok } from '../envelope.ts'
 import type { Settings } from '../settings.ts'
 import { sniffImage } from '../uploads/images.ts'
+import { readUpload } from '../uploads/readUpload.ts'
 import { uploadsDir } from '../uploads/routes.ts'
 import { CONSOLE_PATH, sessionOf } from '../web/storeConsole.ts'
 import type { OperatorSession } from '../web/storeConsolePages.ts'
@@ -107,15 +108,10 @@ export async function registerChat(app: FastifyInstance, db: DB, settings: Setti
     if (!session) return reply.status(401).send(fail('请先登录门店后台'))
     if (!sameText(String(req.headers['x-csrf-token'] ?? ''), session.csrf))
       return reply.status(403).send(fail('页面已过期，请刷新后重试'))
-    let buffer: Buffer
-    try {
-      const part = await req.file({ limits: { fileSize: settings.uploadMaxBytes, files: 1 } })
-      if (!part) return fail('请选择要发送的图片')
-      buffer = await part.toBuffer()
-    } catch (err) {
-      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return fail('图片过大')
-      return fail('请选择要发送的图片')
-    }
+    const upload = await readUpload(req, settings.uploadMaxBytes)
+    if (upload.kind === 'tooLarge') return fail('图片过大')
+    if (upload.kind === 'none') return fail('请选择要发送的图片')
+    const { buffer } = upload
     const kind = sniffImage(buffer)
     if (!kind) return fail('只能发送PNG、JPEG、GIF或WebP格式的图片')
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`

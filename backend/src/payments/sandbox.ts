@@ -11,13 +11,14 @@ import type { Settings } from '../settings.ts'
 
 // The payment stand-in. getAlipay / getWxpay hand out a payment ticket signed with the server's
 // secret; the sandbox cashier in the app answers with a notification that carries the ticket back,
-// the way a provider's server confirms a payment. The secret itself never leaves the server.
+// the way a provider's server confirms a payment. The secret itself never leaves the server, but the
+// signed data is in the shopper's own hands, so the stand-in exists only where PAYMENT_PROVIDER is
+// the sandbox.
 
 export const NOTIFY_PATH = '/sandbox/pay/notify'
 export type Provider = 'alipay' | 'wxpay'
 /** How long a payment ticket may be used, at most (never beyond the order's own payment time). */
 const TICKET_SECONDS = 15 * 60
-const SWEEP_INTERVAL_MS = 30_000
 
 export interface PaymentData {
   sandbox: true
@@ -153,19 +154,10 @@ export function confirmPayment(
   })()
 }
 
-/** The notification route of the stand-in provider, and the sweep that cancels unpaid orders. */
+/** The notification route of the stand-in provider. */
 export function registerPaymentSandbox(app: FastifyInstance, db: DB, settings: Settings): void {
   app.post(NOTIFY_PATH, async (req, reply) => {
     const envelope = confirmPayment(db, settings, collectFields(req.body))
     return reply.type('application/json; charset=utf-8').send(envelope)
   })
-  const sweep = setInterval(() => {
-    try {
-      cancelOverdueOrders(db)
-    } catch (err) {
-      app.log.error({ err }, 'cancelling unpaid orders failed')
-    }
-  }, SWEEP_INTERVAL_MS)
-  sweep.unref()
-  app.addHook('onClose', async () => clearInterval(sweep))
 }

@@ -48,8 +48,8 @@ export async function orderFields(app: App, token: string, preview: any, couponI
   }
 }
 
-export async function setUp() {
-  const t = await buildTestApp()
+export async function setUp(env?: Record<string, string>) {
+  const t = await buildTestApp({ env })
   // Each case counts the orders it writes; the demo's unpaid one would only be in the way.
   t.db.prepare('DELETE FROM orders').run()
   const token = loginAs(t.db, SEED_IDS.demoUser)

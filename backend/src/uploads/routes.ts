@@ -10,6 +10,7 @@ import { fail, ok } from '../envelope.ts'
 import type { Settings } from '../settings.ts'
 import { sniffImage, UPLOAD_TYPES } from './images.ts'
 import { uploadSigner } from './privateUploads.ts'
+import { readUpload } from './readUpload.ts'
 
 /** Upload endpoint of the app (UPLOAD_IMAGE_URL); not part of the operation table. */
 export const UPLOAD_PATH = 'v1/5d5fa8984f0c2'
@@ -45,19 +46,10 @@ export function registerUploads(app: FastifyInstance, db: DB, settings: Settings
     const ctx = createContext(db, settings, req, reply)
     // Every screen that uploads is a signed-in one; without a session nothing is written to disk.
     const user = ctx.requireUser()
-    let buffer: Buffer
-    try {
-      const part = await req.file({ limits: { fileSize: settings.uploadMaxBytes, files: 1 } })
-      if (!part || !FIELD_NAMES.has(part.fieldname)) return fail('请选择要上传的图片')
-      buffer = await part.toBuffer()
-      // A file cut at the size limit is not the shopper's picture; nothing of it is kept.
-      if (part.file.truncated) return fail(`图片不能超过${limitMb}MB`)
-    } catch (err) {
-      const code = (err as { code?: string }).code
-      if (code === 'FST_REQ_FILE_TOO_LARGE') return fail(`图片不能超过${limitMb}MB`)
-      if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') return fail('请选择要上传的图片')
-      throw err
-    }
+    const upload = await readUpload(req, settings.uploadMaxBytes)
+    if (upload.kind === 'tooLarge') return fail(`图片不能超过${limitMb}MB`)
+    if (upload.kind === 'none' || !FIELD_NAMES.has(upload.field)) return fail('请选择要上传的图片')
+    const { buffer } = upload
     const kind = sniffImage(buffer)
     if (!kind) return fail('只能上传PNG、JPEG、GIF或WebP格式的图片')
 

@@ -4,6 +4,9 @@ import { describe, expect, it } from 'vitest'
 import { SEED_IDS } from '../db/seed/ids.ts'
 import { buildTestApp, loginAs, type TestApp } from '../testing/harness.ts'
 import { isUploadOf } from '../db/uploads.ts'
+import { DESK_PATH } from '../chat/routes.ts'
+import { deskOperator } from '../testing/deskTests.ts'
+import { BROKEN_UPLOAD } from './readUpload.ts'
 import { UPLOAD_PATH } from './routes.ts'
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex')
@@ -144,4 +147,63 @@ describe('image upload', () => {
       expect(res.body).not.toContain('secret')
     },
   )
+})
+
+describe('a broken multipart body', () => {
+  const PASSWORD = 'desk-secret-1'
+  const head = (field: string) =>
+    `--x\r\nContent-Disposition: form-data; name="${field}"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`
+  const bodies: Array<[string, string, Buffer]> = [
+    ['without a boundary', 'multipart/form-data', Buffer.concat([Buffer.from(head('file[]')), PNG])],
+    [
+      'with its file cut off',
+      'multipart/form-data; boundary=x',
+      Buffer.concat([Buffer.from(head('file[]')), PNG]),
+    ],
+    [
+      'cut off after a field',
+      'multipart/form-data; boundary=x',
+      Buffer.concat([
+        Buffer.from('--x\r\nContent-Disposition: form-data; name="a"\r\n\r\n1\r\n' + head('file')),
+        PNG,
+      ]),
+    ],
+  ]
+  const routes: Array<[string, (t: TestApp) => Promise<{ url: string; headers: Record<string, string> }>]> = [
+    [
+      "the app's picture upload",
+      async (t) => ({
+        url: `/api/${UPLOAD_PATH}`,
+        headers: { 'x-user-token': loginAs(t.db, SEED_IDS.demoUser) },
+      }),
+    ],
+    [
+      "the agent desk's picture upload",
+      async (t) => {
+        const { cookie, csrf } = await deskOperator(t.app, PASSWORD)
+        return { url: `${DESK_PATH}/upload`, headers: { cookie, 'x-csrf-token': csrf } }
+      },
+    ],
+  ]
+
+  it.each(
+    routes.flatMap(([route, to]) =>
+      bodies.map(([body, type, payload]) => [route, body, to, type, payload] as const),
+    ),
+  )('should answer %s %s with 400 and a message, keeping nothing', async (_, __, to, type, payload) => {
+    const t = await buildTestApp({ env: { OPERATOR_PASSWORD: PASSWORD } })
+    const uploads = () => t.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()
+    const before = uploads()
+    const { url, headers } = await to(t)
+    const res = await t.app.inject({
+      method: 'POST',
+      url,
+      payload,
+      headers: { ...headers, 'content-type': type },
+    })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toMatchObject({ code: 0, msg: BROKEN_UPLOAD })
+    expect(uploads()).toEqual(before)
+    expect(fs.existsSync(path.join(t.dataDir, 'uploads'))).toBe(false)
+  })
 })

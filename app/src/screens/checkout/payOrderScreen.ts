@@ -40,17 +40,20 @@ export function createPayOrderScreen({ http, bus, message, platform }: ScreenCon
       data.submitBtnLoading = false
       return
     }
-    data.submitBtnLoading = false
     if (!isSuccess(body)) {
+      data.submitBtnLoading = false
       message.info(body.msg)
       return
     }
+    // Busy until the payment itself ends: the cashier takes a moment to appear, and a tap meanwhile
+    // would ask for a second payment of the same order.
     let result
     try {
       result = await platform.payment.requestPayment(method.provider, body.data)
     } catch (err) {
       result = { ok: false, errMsg: String(err) }
     }
+    data.submitBtnLoading = false
     const orderNo = encodeURIComponent(data.order_no)
     if (result.ok) {
       bus.emit('caozuo_payrder', { msg: '支付成功' })

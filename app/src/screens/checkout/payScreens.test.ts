@@ -74,6 +74,29 @@ describe('payment screen', () => {
     expect(model.data.submitBtnLoading).toBe(false)
   })
 
+  it('should stay busy from the first tap until the payment ends, so a second tap asks for nothing', async () => {
+    const { model, fake, t } = openPay()
+    let finish: (r: { ok: boolean; errMsg: string }) => void = () => {}
+    const requested: string[] = []
+    t.fake.platform.payment.requestPayment = (provider) => {
+      requested.push(provider)
+      return new Promise((r) => (finish = r))
+    }
+    model.confirmPay()
+    expect(model.data.submitBtnLoading).toBe(true)
+    await settle()
+    // The payment data is in and the cashier is on its way: the button is still busy.
+    expect(model.data.submitBtnLoading).toBe(true)
+    model.confirmPay()
+    await settle()
+    expect(fake.requestsOf('getAlipay')).toHaveLength(1)
+    expect(requested).toEqual(['alipay'])
+    finish({ ok: false, errMsg: 'requestPayment:fail cancel' })
+    await settle()
+    expect(model.data.submitBtnLoading).toBe(false)
+    expect(fake.stack.top!.path).toBe('pagecenter/pages/my/order_details/order_details')
+  })
+
   it.each([
     ['refused', { code: 0, msg: '订单已取消', data: null }, '订单已取消'],
     ['lost', new HttpStatus(502), '网络错误(502)'],

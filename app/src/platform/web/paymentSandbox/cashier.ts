@@ -18,6 +18,12 @@ export interface SandboxPaymentData {
 
 export type PaymentResult = { ok: boolean; errMsg: string }
 
+/**
+ * The cashier takes no tap in its first moments: the second tap of a double tap on 确认支付 lands
+ * on the sheet, right where 取消支付 is, and is no answer to it.
+ */
+export const CASHIER_ARMING_MS = 400
+
 /** The data when it is the sandbox's and names the provider asked for; null otherwise. */
 export function readPaymentData(provider: string, orderInfo: unknown): SandboxPaymentData | null {
   let value = orderInfo
