@@ -6,7 +6,7 @@ import { describe, expect, it, onTestFinished } from 'vitest'
 import { openDatabase } from '../db/database.ts'
 import { composePicture, pictureBytes, preparePictures } from './compose.ts'
 import { addPicture, findPicture, type StoredPicture } from './pictures.ts'
-import { pictureForLabel } from './pictureSet.ts'
+import { DRAWN_NAMES, pictureForLabel, setFile } from './pictureSet.ts'
 
 function tempDir(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velisto-pictures-'))
@@ -56,6 +56,14 @@ describe('demo pictures', () => {
     ['清炒上海青', 'leafyGreens'],
     ['葱油拌面', 'onion'],
     ['阳光玫瑰葡萄', 'grapes'],
+    // Each kind of mushroom is its own picture, none a toadstool.
+    ['香菇青菜', 'shiitake'],
+    ['干煸杏鲍菇', 'kingOyster'],
+    ['凉拌金针菇', 'enoki'],
+    ['泰国榴莲', 'durian'],
+    ['鲜榨橙汁', 'orangeJuice'],
+    ['蚝油生菜', 'lettuce'],
+    ['山西陈醋', 'vinegar'],
   ])('should find a picture for the label %s', (label, name) => {
     expect(pictureForLabel(label)).toBe(name)
   })
@@ -69,6 +77,19 @@ describe('demo pictures', () => {
     ]) {
       const meta = await sharp(await composePicture(p)).metadata()
       expect([meta.format, meta.width, meta.height]).toEqual(['webp', p.width, p.height])
+    }
+  })
+
+  it('should compose every drawn picture from its own file at the size asked', async () => {
+    for (const name of DRAWN_NAMES) {
+      expect(setFile(name), name).toMatch(/drawn\/\w+\.svg$/)
+      const composed = await composePicture(record({ emoji: name, width: 750, height: 750 }))
+      const { data, info } = await sharp(composed).raw().toBuffer({ resolveWithObject: true })
+      expect([info.width, info.height], name).toEqual([750, 750])
+      // The drawing covers the middle of the picture rather than leaving it to the background.
+      const middle = (375 * 750 + 375) * info.channels
+      const corner = (10 * 750 + 10) * info.channels
+      expect(data.subarray(middle, middle + 3).equals(data.subarray(corner, corner + 3)), name).toBe(false)
     }
   })
 
