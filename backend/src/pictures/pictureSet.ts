@@ -218,13 +218,11 @@ const editions = new Map<string, string>()
  * pictures kept from an older drawing are not served again.
  */
 export function pictureEdition(name: string): string {
-  if (!name || !isDrawn(name)) return name
+  const file = isDrawn(name) ? setFile(name) : undefined
+  if (!file) return name
   let edition = editions.get(name)
   if (!edition) {
-    edition = createHash('sha256')
-      .update(fs.readFileSync(setFile(name)!))
-      .digest('hex')
-      .slice(0, 12)
+    edition = createHash('sha256').update(fs.readFileSync(file)).digest('hex').slice(0, 12)
     editions.set(name, edition)
   }
   return `${name}@${edition}`

@@ -3,7 +3,10 @@ import os from 'node:os'
 import path from 'node:path'
 import sharp from 'sharp'
 import { describe, expect, it, onTestFinished } from 'vitest'
-import { openDatabase } from '../db/database.ts'
+import Database from 'better-sqlite3'
+import { migrate, openDatabase } from '../db/database.ts'
+import { steps as accountSteps } from '../db/migrations/account.ts'
+import { steps as coreSteps } from '../db/migrations/core.ts'
 import { composePicture, pictureBytes, preparePictures } from './compose.ts'
 import { addPicture, findPicture, type StoredPicture } from './pictures.ts'
 import { DRAWN_NAMES, pictureForLabel, setFile } from './pictureSet.ts'
@@ -91,6 +94,33 @@ describe('demo pictures', () => {
       const corner = (10 * 750 + 10) * info.channels
       expect(data.subarray(middle, middle + 3).equals(data.subarray(corner, corner + 3)), name).toBe(false)
     }
+  })
+
+  it("should give an older seed's toadstools, pineapple durian and juice box the drawn pictures", () => {
+    const db = new Database(':memory:')
+    const areas = (core: readonly string[]) => [
+      { name: 'account', steps: accountSteps, seed: () => {} },
+      { name: 'core', steps: core, seed: () => {} },
+    ]
+    migrate(db, areas(coreSteps.slice(0, -1)))
+    const older: [string, string, string][] = [
+      ['香菇', 'mushroom', 'shiitake'],
+      ['金针菇', 'mushroom', 'enoki'],
+      ['杏鲍菇 散装', 'mushroom', 'kingOyster'],
+      ['菌菇类', 'mushroom', 'shiitake'],
+      ['鲜榨橙汁 限时特惠', 'juice', 'orangeJuice'],
+      ['苹果汁', 'juice', 'juiceBox'],
+      ['泰国榴莲', 'pineapple', 'durian'],
+      ['海南菠萝', 'pineapple', 'pineapple'],
+    ]
+    const insert = db.prepare(
+      `INSERT INTO pictures (path, label, hue, shape, width, height, emoji) VALUES (?, ?, 0, '', 1, 1, ?)`,
+    )
+    older.forEach(([label, emoji], i) => insert.run(`pic/p${i}.webp`, label, emoji))
+    migrate(db, areas(coreSteps))
+    const now = db.prepare<[], { emoji: string }>('SELECT emoji FROM pictures ORDER BY rowid').all()
+    expect(now.map((p) => p.emoji)).toEqual(older.map(([, , drawn]) => drawn))
+    expect(now.every((p) => setFile(p.emoji))).toBe(true)
   })
 
   it('should keep a composed picture in the data folder and reuse the shared copy', async () => {
