@@ -4,7 +4,7 @@ import path from 'node:path'
 
 import type { DB } from '../db/database.ts'
 import { REPO_ROOT } from '../settings.ts'
-import { setFile } from './pictureSet.ts'
+import { pictureEdition, setFile } from './pictureSet.ts'
 import { emojiOf, type StoredPicture } from './pictures.ts'
 
 /** Composed files shared by every run on this checkout, so test databases do not pay for them again. */
@@ -19,7 +19,15 @@ let sharpModule: Promise<Sharp> | undefined
 const loadSharp = (): Promise<Sharp> => (sharpModule ??= import('sharp').then((m) => m.default))
 
 export function pictureKey(p: StoredPicture): string {
-  const look = [LOOK, emojiOf(p), p.badge, p.caption, p.hue, p.width, p.height]
+  const look = [
+    LOOK,
+    pictureEdition(emojiOf(p)),
+    pictureEdition(p.badge),
+    p.caption,
+    p.hue,
+    p.width,
+    p.height,
+  ]
   return createHash('sha256').update(JSON.stringify(look)).digest('hex').slice(0, 24)
 }
 
@@ -126,7 +134,10 @@ export async function composePicture(p: StoredPicture): Promise<Buffer> {
   const { svg, pictures } = layout(p)
   const layers = await Promise.all(
     pictures.map(async (pic) => ({
-      input: await sharp(pic.file).resize(pic.size, pic.size).toBuffer(),
+      // A drawing is rendered at the size it is shown, not enlarged from its own 256 pixels.
+      input: await sharp(pic.file, pic.file.endsWith('.svg') ? { density: (72 * pic.size) / 256 } : {})
+        .resize(pic.size, pic.size)
+        .toBuffer(),
       left: pic.left,
       top: pic.top,
     })),

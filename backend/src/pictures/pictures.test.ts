@@ -3,10 +3,13 @@ import os from 'node:os'
 import path from 'node:path'
 import sharp from 'sharp'
 import { describe, expect, it, onTestFinished } from 'vitest'
-import { openDatabase } from '../db/database.ts'
+import Database from 'better-sqlite3'
+import { migrate, openDatabase } from '../db/database.ts'
+import { steps as accountSteps } from '../db/migrations/account.ts'
+import { steps as coreSteps } from '../db/migrations/core.ts'
 import { composePicture, pictureBytes, preparePictures } from './compose.ts'
 import { addPicture, findPicture, type StoredPicture } from './pictures.ts'
-import { pictureForLabel } from './pictureSet.ts'
+import { DRAWN_NAMES, pictureForLabel, setFile } from './pictureSet.ts'
 
 function tempDir(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velisto-pictures-'))
@@ -56,6 +59,14 @@ describe('demo pictures', () => {
     ['清炒上海青', 'leafyGreens'],
     ['葱油拌面', 'onion'],
     ['阳光玫瑰葡萄', 'grapes'],
+    // Each kind of mushroom is its own picture, none a toadstool.
+    ['香菇青菜', 'shiitake'],
+    ['干煸杏鲍菇', 'kingOyster'],
+    ['凉拌金针菇', 'enoki'],
+    ['泰国榴莲', 'durian'],
+    ['鲜榨橙汁', 'orangeJuice'],
+    ['蚝油生菜', 'lettuce'],
+    ['山西陈醋', 'vinegar'],
   ])('should find a picture for the label %s', (label, name) => {
     expect(pictureForLabel(label)).toBe(name)
   })
@@ -70,6 +81,46 @@ describe('demo pictures', () => {
       const meta = await sharp(await composePicture(p)).metadata()
       expect([meta.format, meta.width, meta.height]).toEqual(['webp', p.width, p.height])
     }
+  })
+
+  it('should compose every drawn picture from its own file at the size asked', async () => {
+    for (const name of DRAWN_NAMES) {
+      expect(setFile(name), name).toMatch(/drawn\/\w+\.svg$/)
+      const composed = await composePicture(record({ emoji: name, width: 750, height: 750 }))
+      const { data, info } = await sharp(composed).raw().toBuffer({ resolveWithObject: true })
+      expect([info.width, info.height], name).toEqual([750, 750])
+      // The drawing covers the middle of the picture rather than leaving it to the background.
+      const middle = (375 * 750 + 375) * info.channels
+      const corner = (10 * 750 + 10) * info.channels
+      expect(data.subarray(middle, middle + 3).equals(data.subarray(corner, corner + 3)), name).toBe(false)
+    }
+  })
+
+  it("should give an older seed's toadstools, pineapple durian and juice box the drawn pictures", () => {
+    const db = new Database(':memory:')
+    const areas = (core: readonly string[]) => [
+      { name: 'account', steps: accountSteps, seed: () => {} },
+      { name: 'core', steps: core, seed: () => {} },
+    ]
+    migrate(db, areas(coreSteps.slice(0, -1)))
+    const older: [string, string, string][] = [
+      ['香菇', 'mushroom', 'shiitake'],
+      ['金针菇', 'mushroom', 'enoki'],
+      ['杏鲍菇 散装', 'mushroom', 'kingOyster'],
+      ['菌菇类', 'mushroom', 'shiitake'],
+      ['鲜榨橙汁 限时特惠', 'juice', 'orangeJuice'],
+      ['苹果汁', 'juice', 'juiceBox'],
+      ['泰国榴莲', 'pineapple', 'durian'],
+      ['海南菠萝', 'pineapple', 'pineapple'],
+    ]
+    const insert = db.prepare(
+      `INSERT INTO pictures (path, label, hue, shape, width, height, emoji) VALUES (?, ?, 0, '', 1, 1, ?)`,
+    )
+    older.forEach(([label, emoji], i) => insert.run(`pic/p${i}.webp`, label, emoji))
+    migrate(db, areas(coreSteps))
+    const now = db.prepare<[], { emoji: string }>('SELECT emoji FROM pictures ORDER BY rowid').all()
+    expect(now.map((p) => p.emoji)).toEqual(older.map(([, , drawn]) => drawn))
+    expect(now.every((p) => setFile(p.emoji))).toBe(true)
   })
 
   it('should keep a composed picture in the data folder and reuse the shared copy', async () => {

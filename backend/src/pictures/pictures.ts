@@ -27,9 +27,9 @@ export interface Picture {
   /** Background tint (0-359); by default one that suits the picture. */
   hue?: number
   shape?: Shape
-  /** The picture of the set: a name of SET_NAMES ("grapes") or a code point name ("1f347"). */
+  /** The picture: a name of SET_NAMES ("grapes") or DRAWN_NAMES ("durian"), or a code point name ("1f347"). */
   emoji?: SetName | (string & {})
-  /** A smaller picture in the lower right corner (the gift box of a boxed choice). */
+  /** A smaller picture in the lower right corner (the gift box of a boxed choice, a dish's second ingredient). */
   badge?: SetName | (string & {})
   /** Text drawn on the picture (banners, adverts): a title line and optional further lines. */
   caption?: string

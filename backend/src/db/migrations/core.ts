@@ -40,4 +40,14 @@ export const steps: string[] = [
   UPDATE uploads SET access = 'public' WHERE path IN (SELECT head_img FROM users);
   UPDATE uploads SET access = 'private'
     WHERE access = 'open' AND path IN (SELECT business_img FROM users);`,
+  // Older seeds showed every mushroom as a red toadstool, the durian as a pineapple and orange juice
+  // as an apple-juice box, for want of pictures of them; they have drawn ones now.
+  `UPDATE pictures SET emoji = CASE
+     WHEN label LIKE '%杏鲍菇%' THEN 'kingOyster'
+     WHEN label LIKE '%金针菇%' THEN 'enoki'
+     ELSE 'shiitake' END
+   WHERE emoji = 'mushroom';
+   UPDATE pictures SET emoji = CASE WHEN label LIKE '%橙汁%' THEN 'orangeJuice' ELSE 'juiceBox' END
+   WHERE emoji = 'juice';
+   UPDATE pictures SET emoji = 'durian' WHERE emoji = 'pineapple' AND label LIKE '%榴莲%';`,
 ]

@@ -1,4 +1,5 @@
 import { addPicture } from '../../pictures/pictures.ts'
+import type { SetName } from '../../pictures/pictureSet.ts'
 import type { DB } from '../database.ts'
 import data from './recipes.json' with { type: 'json' }
 import { seedRows } from './seedData.ts'
@@ -6,6 +7,10 @@ import { seedRows } from './seedData.ts'
 interface RecipeDef {
   cat: number
   name: string
+  /** What its pictures show: the dish, or its main ingredient... */
+  picture: SetName
+  /** ...with a second one beside it in the corner. */
+  with?: SetName
   hot?: boolean
   /** Ingredient name and the goods (by name) that serve for it, in display order. */
   ingredients: readonly (readonly [string, readonly string[]])[]
@@ -64,16 +69,18 @@ export function seed(db: DB): void {
     const thumb = addPicture(db, {
       path: `pic/recipe-${id}.svg`,
       label: def.name,
+      emoji: def.picture,
+      badge: def.with,
       hue,
-      shape: 'bowl',
       width: 750,
       height: 500,
     })
     const picture = addPicture(db, {
       path: `pic/recipe-${id}-2.svg`,
       label: def.name,
+      emoji: def.picture,
+      badge: def.with,
       hue: (hue + 30) % 360,
-      shape: 'bowl',
       width: 750,
       height: 420,
     })

@@ -1,4 +1,5 @@
 import { addPicture } from '../../pictures/pictures.ts'
+import type { SetName } from '../../pictures/pictureSet.ts'
 import { COUPON_STATUS } from '../orderStates.ts'
 import type { DB } from '../database.ts'
 import { placeOrder } from '../../testing/orderFixtures.ts'
@@ -17,12 +18,12 @@ export const REWARDS_SEED = {
 } as const
 
 /** Shoppers who registered with user 1's code, oldest first; all are complete accounts. */
-const INVITEES = [
-  { mobile: '13800000011', nickname: '鲜果达人', hue: 90 },
-  { mobile: '13800000012', nickname: '阿青', hue: 180 },
-  { mobile: '13800000013', nickname: '厨房小白', hue: 270 },
-  { mobile: '13800000014', nickname: '老周', hue: 330 },
-  { mobile: '13800000015', nickname: '芒果布丁', hue: 45 },
+const INVITEES: readonly { mobile: string; nickname: string; hue: number; picture: SetName }[] = [
+  { mobile: '13800000011', nickname: '鲜果达人', hue: 90, picture: 'woman' },
+  { mobile: '13800000012', nickname: '阿青', hue: 180, picture: 'boy' },
+  { mobile: '13800000013', nickname: '厨房小白', hue: 270, picture: 'cook' },
+  { mobile: '13800000014', nickname: '老周', hue: 330, picture: 'oldMan' },
+  { mobile: '13800000015', nickname: '芒果布丁', hue: 45, picture: 'girl' },
 ]
 
 // The held coupon's order may be paid for a week after seeding, so the demo keeps showing "占用中"
@@ -67,9 +68,9 @@ export function seed(db: DB): void {
   INVITEES.forEach((u, i) => {
     const avatar = addPicture(db, {
       path: `pic/avatar-invitee-${i + 1}.svg`,
-      label: u.nickname.slice(0, 1),
+      label: u.nickname,
+      emoji: u.picture,
       hue: u.hue,
-      shape: 'circle',
       width: 200,
       height: 200,
     })

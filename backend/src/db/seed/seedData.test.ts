@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { SET_NAMES } from '../../pictures/pictureSet.ts'
+import { setFile } from '../../pictures/pictureSet.ts'
 import catalogue from './catalogue.json' with { type: 'json' }
 import places from './places.json' with { type: 'json' }
 import recipes from './recipes.json' with { type: 'json' }
@@ -9,13 +9,14 @@ const isPair = (value: unknown, first: string, second: string) =>
   Array.isArray(value) && value.length === 2 && typeof value[0] === first && typeof value[1] === second
 
 describe('seed data files', () => {
-  it('should name only pictures of the demo set', () => {
+  it('should name only pictures there are', () => {
     const names = [
       ...catalogue.products.map((p) => p.emoji),
       ...catalogue.categories.flatMap((c) => [c.emoji, ...c.children.map((child) => child[1])]),
       ...catalogue.reviewers.map((r) => r[2]),
+      ...recipes.flatMap((r) => ('with' in r ? [r.picture, r.with] : [r.picture])),
     ]
-    expect(names.filter((name) => typeof name !== 'string' || !Object.hasOwn(SET_NAMES, name))).toEqual([])
+    expect(names.filter((name) => typeof name !== 'string' || !setFile(name))).toEqual([])
   })
 
   it('should give each product shared group names or whole groups of [item, factor] values', () => {
