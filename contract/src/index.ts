@@ -58,7 +58,9 @@ export type {
   ShareRecord,
 } from './records/rewards.ts'
 export { buildRegionTree, type AreaList, type RegionNode } from './regionTree.ts'
+export { CHAT_CLOSE_LOGGED_IN_ELSEWHERE, CHAT_CLOSE_SIGNED_OUT } from './records/chat.ts'
 export type {
+  AckData,
   AckFrame,
   AppFrame,
   ChatMessage,

@@ -117,6 +117,15 @@ test.describe('customer-service chat with the agent desk', () => {
         'src',
         /\/api\/uploads\//,
       )
+      // Private pictures, each shown through an address signed for its viewer.
+      for (const picture of [
+        chat.locator('.chat-row--other .chat-picture img'),
+        desk.locator('#messages .msg.user img.picture'),
+        desk.locator('#messages .msg.agent img.picture'),
+      ])
+        await expect
+          .poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth))
+          .toBeGreaterThan(0)
     })
 
     await test.step('no script runs in app or desk', async () => {
@@ -177,6 +186,10 @@ test.describe('customer-service chat with the agent desk', () => {
       const again = topScreen(page)
       await expect(again.locator('.chat-row--other', { hasText: '离开时的留言' })).toHaveCount(1)
       await expect(again.getByText('断线时的第二条')).toBeVisible()
+      // The stored history names the shopper's own picture by its bare path; it still shows.
+      const own = again.locator('.chat-row--own .chat-picture img')
+      await expect(own).toHaveAttribute('src', /\/api\/uploads\/[0-9a-f]{32}\.png\?v=\d+&/)
+      await expect.poll(() => own.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
       await expect(again.getByText('您好，我是维鲜客服，很高兴为您服务～')).toHaveCount(0)
       await expect(again.locator('.chat-notice')).toHaveCount(0)
       await expect(desk.locator('#messages .msg.agent', { hasText: '离开时的留言' })).toContainText('已送达')

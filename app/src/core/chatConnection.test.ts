@@ -1,4 +1,4 @@
-import type { ServerFrame } from '@velisto/contract'
+import { CHAT_CLOSE_LOGGED_IN_ELSEWHERE, CHAT_CLOSE_SIGNED_OUT, type ServerFrame } from '@velisto/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { ChatConnection } from './chatConnection'
@@ -8,6 +8,8 @@ function setup(random = () => 1) {
   const fake = createFakePlatform()
   const connection = new ChatConnection(fake.platform, random)
   const received: ServerFrame[] = []
+  const notSent: Array<[string, string]> = []
+  const signedOut: boolean[] = []
   const start = () =>
     connection.start({
       url: 'ws://h/chat',
@@ -21,6 +23,8 @@ function setup(random = () => 1) {
       }),
       token: () => 'tok',
       onFrame: (f) => void received.push(f),
+      onNotSent: (id, reason) => void notSent.push([id, reason]),
+      onSignedOut: (elsewhere) => void signedOut.push(elsewhere),
     })
   const socket = () => fake.sockets.at(-1)!
   const sent = () => socket().sent.map((s) => JSON.parse(s))
@@ -38,7 +42,7 @@ function setup(random = () => 1) {
     })
   const serverSays = (message_type: string, data: Record<string, unknown> = {}) =>
     socket().receive(JSON.stringify({ message_type, data }))
-  return { fake, connection, received, start, socket, sent, chat, serverSays }
+  return { fake, connection, received, notSent, signedOut, start, socket, sent, chat, serverSays }
 }
 
 describe('chat connection', () => {
@@ -157,5 +161,49 @@ describe('chat connection', () => {
       { type: 'ack', msg_id: 'd9' },
       { type: 'ping' },
     ])
+  })
+
+  it('should report a message the server confirmed as refused, and not send it again', () => {
+    const t = setup()
+    t.start()
+    t.socket().open()
+    t.serverSays('connect', { code: 1, kf_id: 1, ack: 1 })
+    const taken = t.chat('好')
+    const refused = t.chat('太快')
+    t.serverSays('ack', { msg_id: taken })
+    t.serverSays('ack', { msg_id: refused, refused: 1, content: '发送过于频繁，请稍后再试' })
+    t.serverSays('ack', { msg_id: refused, refused: 1, content: '发送过于频繁，请稍后再试' })
+    expect(t.notSent).toEqual([[refused, '发送过于频繁，请稍后再试']])
+    t.socket().drop()
+    vi.advanceTimersByTime(1000)
+    t.socket().open()
+    expect(t.sent().map((f) => f.type)).toEqual(['userInit'])
+  })
+
+  it.each([
+    [CHAT_CLOSE_SIGNED_OUT, false],
+    [CHAT_CLOSE_LOGGED_IN_ELSEWHERE, true],
+  ])('should sign out on close code %s, report what is unsent and not reconnect', (code, elsewhere) => {
+    const t = setup()
+    t.start()
+    t.socket().open()
+    t.serverSays('connect', { code: 1, kf_id: 1, ack: 1 })
+    const pending = t.chat('等确认')
+    t.socket().drop(code)
+    const queued = t.chat('排队中')
+    expect(t.signedOut).toEqual([elsewhere])
+    expect(t.notSent.map(([id]) => id)).toEqual([pending])
+    vi.advanceTimersByTime(120_000)
+    t.connection.show()
+    expect(t.fake.sockets).toHaveLength(1)
+    // The next sign-in starts afresh: nothing of the old session goes out under the new one.
+    t.start()
+    t.socket().open()
+    expect(
+      t
+        .sent()
+        .slice(1)
+        .map((f) => f.data.msg_id),
+    ).toEqual([queued])
   })
 })

@@ -1,4 +1,10 @@
-import type { ChatMessageFrame, ServerFrame, UserInitFrame } from '@velisto/contract'
+import {
+  CHAT_CLOSE_LOGGED_IN_ELSEWHERE,
+  CHAT_CLOSE_SIGNED_OUT,
+  type ChatMessageFrame,
+  type ServerFrame,
+  type UserInitFrame,
+} from '@velisto/contract'
 
 import { NETWORK_TIMEOUT } from './config'
 import type { Platform, SocketTask } from '../platform/ports'
@@ -14,6 +20,10 @@ export interface ChatSession {
   token(): string
   /** Every frame the connection does not answer itself (ping, ack, repeats are handled here). */
   onFrame(frame: ServerFrame): void
+  /** A chat message will not reach the desk: the server refused it (`reason` says why), or the session ended. */
+  onNotSent(msgId: string, reason: string): void
+  /** The server closed the socket because the session is over; `elsewhere`: a newer sign-in took it. */
+  onSignedOut(elsewhere: boolean): void
 }
 
 /** What a chat message frame carries besides its type. */
@@ -88,16 +98,18 @@ export class ChatConnection {
     this.queue.push(text)
   }
 
-  /** A chat message; with a confirming server it carries a msg_id and stays pending until confirmed. */
-  sendChat(data: ChatMessageData): void {
-    if (!this.acknowledged) {
-      this.send({ type: 'chatMessage', data })
-      return
-    }
+  /**
+   * A chat message, under the id it returns. With a confirming server the frame carries that id and
+   * stays pending until confirmed; a server that never asked for confirmations sees no id.
+   */
+  sendChat(data: ChatMessageData): string {
     const msgId = this.newMessageId()
     const text = JSON.stringify({ type: 'chatMessage', data: { ...data, msg_id: msgId } })
-    this.pending.set(msgId, text)
-    if (this.open) this.task?.send(text)
+    if (this.acknowledged) {
+      this.pending.set(msgId, text)
+      if (this.open) this.task?.send(text)
+    } else if (!(this.open && this.task?.send(withoutMsgId(text)))) this.queue.push(text)
+    return msgId
   }
 
   /** True for a received msg_id that was handled before (the server resends until confirmed). */
@@ -132,30 +144,41 @@ export class ChatConnection {
     task.onError(() => {
       // Closes follow errors; the close decides about trying again.
     })
-    task.onClose(() => {
+    task.onClose(({ code }) => {
       if (this.task !== task) return
       this.task = null
       this.open = false
-      this.scheduleRetry()
+      if (code === CHAT_CLOSE_SIGNED_OUT || code === CHAT_CLOSE_LOGGED_IN_ELSEWHERE) this.signedOut(code)
+      else this.scheduleRetry()
     })
   }
 
   private flushQueue(task: SocketTask): void {
     while (this.queue.length > 0) {
       const text = this.queue[0]!
-      const frame = parse(text) as { type?: string; data?: Record<string, unknown> } | null
-      // Queued before the server was known to confirm: it gets its msg_id now and stays pending.
-      if (this.acknowledged && frame?.type === 'chatMessage' && frame.data && !frame.data.msg_id) {
-        const msgId = this.newMessageId()
-        const withId = JSON.stringify({ ...frame, data: { ...frame.data, msg_id: msgId } })
-        this.pending.set(msgId, withId)
+      const msgId = chatMsgIdOf(text)
+      // Queued before the server was known to confirm: with a confirming one it stays pending.
+      if (msgId !== null && this.acknowledged) {
+        this.pending.set(msgId, text)
         this.queue.shift()
-        if (!task.send(withId)) return
+        if (!task.send(text)) return
         continue
       }
-      if (!task.send(text)) return
+      if (!task.send(msgId === null ? text : withoutMsgId(text))) return
       this.queue.shift()
     }
+  }
+
+  /** The session is over: nothing waiting goes out under it, and the shopper sees what was not sent. */
+  private signedOut(code: number): void {
+    this.ended = true
+    this.clearRetry()
+    const unsent = [...this.pending.keys(), ...this.queue.map(chatMsgIdOf)]
+    this.pending.clear()
+    this.queue.length = 0
+    const session = this.session
+    for (const msgId of unsent) if (msgId !== null) session?.onNotSent(msgId, '')
+    session?.onSignedOut(code === CHAT_CLOSE_LOGGED_IN_ELSEWHERE)
   }
 
   private receive(data: string): void {
@@ -167,7 +190,9 @@ export class ChatConnection {
         this.send({ type: 'ping' })
         return
       case 'ack':
-        if (typeof body.msg_id === 'string') this.pending.delete(body.msg_id)
+        if (typeof body.msg_id !== 'string' || !this.pending.delete(body.msg_id)) return
+        if (Number(body.refused) === 1)
+          this.session?.onNotSent(body.msg_id, typeof body.content === 'string' ? body.content : '')
         return
       case 'connect':
         if (Number(body.ack) === 1) this.acknowledged = true
@@ -214,6 +239,18 @@ export class ChatConnection {
     this.open = false
     task?.close()
   }
+}
+
+/** The msg_id of a queued chat message frame; null for any other frame. */
+function chatMsgIdOf(text: string): string | null {
+  const frame = parse(text) as { type?: unknown; data?: { msg_id?: unknown } } | null
+  return frame?.type === 'chatMessage' && typeof frame.data?.msg_id === 'string' ? frame.data.msg_id : null
+}
+
+function withoutMsgId(text: string): string {
+  const frame = parse(text) as { data: Record<string, unknown> }
+  const { msg_id: _id, ...data } = frame.data
+  return JSON.stringify({ ...frame, data })
 }
 
 function parse(text: string): unknown {

@@ -114,6 +114,15 @@ export class HttpClient {
     return ABSOLUTE_URL.test(url)
   }
 
+  /**
+   * A lost session learnt outside an answer (the chat socket closed for it): handled as the answers
+   * that say so, `elsewhere` as code -202, otherwise as HTTP 401.
+   */
+  sessionLost(elsewhere: boolean): void {
+    if (elsewhere) this.guard.onLoggedInElsewhere()
+    else this.guard.onUnauthorized()
+  }
+
   setConfig(f: (config: ClientConfig) => ClientConfig): this {
     this.config = f(this.config)
     return this

@@ -76,7 +76,7 @@ describe('conversation log', () => {
     const two = loginAs(db, secondUser)
     expect(
       (await callApi(app, 'postCustomerInfo', { uid: secondUser, KF_ID: 5 }, { token: two })).body.data,
-    ).toEqual({ data: [] })
+    ).toEqual({ data: [], pictures: {} })
     const nosy = await callApi(app, 'postCustomerInfo', { uid: demoUser, KF_ID: 5 }, { token: two })
     expect(nosy.body).toMatchObject({ code: 0, data: null })
     expect((await callApi(app, 'postCustomerInfo', { uid: demoUser, KF_ID: 5 })).status).toBe(401)

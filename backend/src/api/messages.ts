@@ -1,5 +1,5 @@
 import { partnerExists, pageOf } from '../db/catalogue.ts'
-import { listConversation, type ChatEntryRow } from '../db/chatLog.ts'
+import { chatPicturesOf, listConversation, type ChatEntryRow } from '../db/chatLog.ts'
 import { countOwnUploads, insertFeedback, listFeedbackTypes, recentFeedbackCount } from '../db/feedback.ts'
 import {
   countUnreadSystemMessages,
@@ -8,6 +8,7 @@ import {
   readSystemMessagePage,
 } from '../db/messages.ts'
 import { ApiFailure, fail, ok } from '../envelope.ts'
+import { uploadSigner } from '../uploads/privateUploads.ts'
 import type { ApiContext, ApiHandlers } from './registry.ts'
 import { int, operation, text } from './schema.ts'
 
@@ -21,12 +22,22 @@ export const FEEDBACK_PER_WINDOW = 3
 export const FEEDBACK_WINDOW_SECONDS = 60
 const CONTACT_REFUSAL = '请正确输入手机号或QQ'
 
+/** A chat picture's full address for its shopper: signed, since chat pictures are private. */
+function chatPicture(ctx: ApiContext, userId: number, path: string): string {
+  const signer = uploadSigner(ctx.settings.secrets.uploadSigningSecret)
+  return ctx.absoluteUrl(signer.address(ctx.db, path, userId))
+}
+
 function chatEntry(ctx: ApiContext, row: ChatEntryRow) {
+  // Pictures and audio are shown as given, so they carry full addresses; a text is its fragment.
+  // Pictures are logged as "img[path]" (the seed's as the bare path).
+  let msg = row.msg
+  if (row.type === 'img') msg = chatPicture(ctx, row.user_id, /^img\[(.+)\]$/.exec(row.msg)?.[1] ?? row.msg)
+  else if (row.type !== 'text') msg = ctx.absoluteUrl(row.msg)
   return {
     id: row.id,
     type: row.type,
-    // Pictures and audio are shown as given, so they carry full addresses; a text is its fragment.
-    msg: row.type === 'text' ? row.msg : ctx.absoluteUrl(row.msg),
+    msg,
     time: row.created_at.slice(0, 16),
     from: row.direction,
   }
@@ -83,7 +94,14 @@ export const handlers: ApiHandlers = {
     (ctx, { uid }, user) => {
       // The conversation is read by its owner only; naming someone else's id is refused, not ignored.
       if (uid !== 0 && uid !== user.id) return fail('无权查看该会话')
-      return ok({ data: listConversation(ctx.db, user.id).map((row) => chatEntry(ctx, row)) })
+      // The chat's stored history names its pictures by their bare path: these addresses show them.
+      const pictures = Object.fromEntries(
+        chatPicturesOf(ctx.db, user.id).map((p) => [
+          p.slice('uploads/'.length),
+          chatPicture(ctx, user.id, p),
+        ]),
+      )
+      return ok({ data: listConversation(ctx.db, user.id).map((row) => chatEntry(ctx, row)), pictures })
     },
   ),
 

@@ -1,7 +1,13 @@
+import fs from 'node:fs'
 import type { AddressInfo } from 'node:net'
+import path from 'node:path'
+import { createHash } from 'node:crypto'
 import { describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
-import type { DB } from '../db/database.ts'
+import { LOGOUT_PATH } from '../auth/routes.ts'
+import { recordDeskUpload } from '../db/chatDesk.ts'
+import { migrate, openDatabase, type DB } from '../db/database.ts'
+import { accessOf } from '../db/uploads.ts'
 import { deskOperator } from '../testing/deskTests.ts'
 import { addUpload, buildTestApp, callApi, loginAs } from '../testing/harness.ts'
 import { CONSOLE_PATH } from '../web/storeConsole.ts'
@@ -70,8 +76,8 @@ function client(url: string, headers: Record<string, string> = {}): Promise<Clie
 
 const of = (type: string) => (f: Record<string, unknown>) => f.message_type === type || f.type === type
 
-async function started() {
-  const t = await buildTestApp({ env: { OPERATOR_PASSWORD: PASSWORD } })
+async function started(env: Record<string, string> = {}) {
+  const t = await buildTestApp({ env: { OPERATOR_PASSWORD: PASSWORD, ...env } })
   // Each case reads back the conversation it makes; the demo's seeded one would only be in the way.
   t.db.prepare('DELETE FROM chat_log').run()
   await t.app.listen({ port: 0, host: '127.0.0.1' })
@@ -148,6 +154,64 @@ describe('chat socket: who speaks', () => {
   })
 })
 
+describe('chat socket: sessions', () => {
+  const daysAgo = (db: DB, days: number) =>
+    db.prepare(`UPDATE sessions SET last_seen_at = datetime('now', ?)`).run(`-${days} days`)
+
+  it('should refuse a session idle past the configured lifetime and not revive it for the API', async () => {
+    const t = await started({ SESSION_IDLE_DAYS: '2' })
+    const token = loginAs(t.db, 1)
+    daysAgo(t.db, 3)
+    const s = await shopper(t, 1, token)
+    expect(await s.closed).toBe(4401)
+    expect((await callApi(t.app, 'getUserInfo', {}, { token })).status).toBe(401)
+  })
+
+  it.each([
+    [
+      'a log out',
+      (t: T, token: string) =>
+        t.app.inject({ method: 'POST', url: LOGOUT_PATH, headers: { 'x-user-token': token } }),
+      4401,
+    ],
+    [
+      'a password change in another session',
+      (t: T) =>
+        callApi(
+          t.app,
+          'resetPassword',
+          { security_code: 'demo1234', password: 'abc12345', password_code: 'abc12345' },
+          { token: loginAsKeeping(t) },
+        ),
+      4401,
+    ],
+    ['a sign-in elsewhere', (t: T) => Promise.resolve(loginAs(t.db, 1)), 4402],
+  ])('should close the socket of a session ended by %s', async (_case, end, code) => {
+    const t = await started()
+    const token = loginAs(t.db, 1)
+    const s = await shopper(t, 1, token)
+    await s.next(of('connect'))
+    const other = await shopper(t, 2)
+    await other.next(of('connect'))
+    await end(t, token)
+    expect(await s.closed).toBe(code)
+    // The one that ended nothing keeps its socket, and a superseded token is told so at once.
+    expect(other.ws.readyState).toBe(WebSocket.OPEN)
+    if (code === 4402) expect(await (await shopper(t, 1, token)).closed).toBe(4402)
+  })
+})
+
+type T = Awaited<ReturnType<typeof started>>
+
+/** A second session of user 1 made without ending the first (a password change keeps its own). */
+function loginAsKeeping(t: T): string {
+  const token = 'second-session-token'
+  t.db
+    .prepare('INSERT INTO sessions (user_id, token_hash) VALUES (1, ?)')
+    .run(createHash('sha256').update(token).digest('hex'))
+  return token
+}
+
 describe('chat socket: messages', () => {
   it('should log a resent msg_id once and acknowledge it each time', async () => {
     const t = await started()
@@ -163,14 +227,15 @@ describe('chat socket: messages', () => {
     expect(d.frames.filter(of('message'))).toHaveLength(1)
   })
 
-  it('should pass on a picture only when the shopper uploaded it', async () => {
+  it("should pass on a picture only when the shopper uploaded it, and confirm another's as refused", async () => {
     const t = await started()
     const s = await shopper(t, 1)
     addUpload(t.db, 1, 'uploads/' + 'a'.repeat(32) + '.png')
     addUpload(t.db, 2, 'uploads/' + 'b'.repeat(32) + '.png')
     s.send(chatFrame(`img[http://h/api/uploads/${'a'.repeat(32)}.png]`, { type: 'img', msg_id: 'p1' }))
     s.send(chatFrame(`img[uploads/${'b'.repeat(32)}.png]`, { type: 'img', msg_id: 'p2' }))
-    await s.next((f) => of('ack')(f) && (f.data as { msg_id: string }).msg_id === 'p2')
+    expect((await s.next(of('ack'))).data).toEqual({ msg_id: 'p1' })
+    expect((await s.next(of('ack'))).data).toMatchObject({ msg_id: 'p2', refused: 1 })
     expect(logOf(t.db, 1).map((r) => r.msg)).toEqual([`img[uploads/${'a'.repeat(32)}.png]`])
   })
 
@@ -233,6 +298,42 @@ describe('chat socket: limits', () => {
     expect(await flood.closed).toBe(4429)
   })
 
+  it("should hold a user's messages to a rate across all their sockets and confirm the rest as refused", async () => {
+    const t = await started({ RATE_LIMIT_SCALE: '1' })
+    const token = loginAs(t.db, 1)
+    const sockets = [await shopper(t, 1, token), await shopper(t, 1, token), await shopper(t, 1, token)]
+    for (const s of sockets) await s.next(of('connect'))
+    for (let i = 0; i < 30; i++) sockets[i % 3]!.send(chatFrame(`第${i}条`, { msg_id: `m${i}` }))
+    const acks = await Promise.all(
+      sockets.map(async (s) => {
+        const got = []
+        for (let i = 0; i < 10; i++) got.push((await s.next(of('ack'))).data as { refused?: number })
+        return got
+      }),
+    )
+    const refused = acks.flat().filter((a) => a.refused === 1)
+    expect(refused).toHaveLength(10)
+    expect(refused[0]).toMatchObject({ content: '发送过于频繁，请稍后再试' })
+    expect(logOf(t.db, 1)).toHaveLength(20)
+  })
+
+  it('should let the newest of too many sockets of a user in, and refuse too many from one address', async () => {
+    const t = await started({ RATE_LIMIT_SCALE: '1' })
+    const token = loginAs(t.db, 1)
+    const mine = []
+    for (let i = 0; i < 6; i++) {
+      mine.push(await shopper(t, 1, token))
+      await mine.at(-1)!.next(of('connect'))
+    }
+    expect(await mine[0]!.closed).toBe(4409)
+    expect(mine.slice(1).every((s) => s.ws.readyState === WebSocket.OPEN)).toBe(true)
+    const more = []
+    for (let i = 0; i < 25; i++) more.push(await client(`${t.wsBase}/chat`))
+    const over = await client(`${t.wsBase}/chat`)
+    expect(await over.closed).toBe(4429)
+    expect(more.every((s) => s.ws.readyState === WebSocket.OPEN)).toBe(true)
+  })
+
   it('should refuse the desk socket without the sign-in, its CSRF token or our origin', async () => {
     const t = await started()
     const { cookie, csrf } = await deskOperator(t.app, PASSWORD)
@@ -243,6 +344,82 @@ describe('chat socket: limits', () => {
       [`${url}?csrf=${csrf}`, { cookie, origin: 'http://evil.example' }],
     ]
     for (const [address, headers] of attempts) await expect(client(address, headers)).rejects.toThrow(/403/)
+  })
+})
+
+describe('chat pictures', () => {
+  const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex')
+  const name = 'a'.repeat(32) + '.png'
+  const stored = `uploads/${name}`
+
+  function pictureFile(t: T) {
+    fs.mkdirSync(path.join(t.dataDir, 'uploads'), { recursive: true })
+    fs.writeFileSync(path.join(t.dataDir, 'uploads', name), PNG)
+  }
+
+  const status = async (t: T, address: string, token?: string) =>
+    (
+      await t.app.inject({
+        url: address.replace(/^https?:\/\/[^/]+/, '').replace(/^(?!\/)/, '/api/'),
+        headers: token ? { 'x-user-token': token } : {},
+      })
+    ).statusCode
+
+  it('should keep a sent picture to its shopper and the desk, each through its own signed address', async () => {
+    const t = await started()
+    pictureFile(t)
+    addUpload(t.db, 1, stored)
+    const token = loginAs(t.db, 1)
+    const d = await desk(t)
+    const s = await shopper(t, 1, token)
+    s.send(chatFrame(`img[${stored}]`, { type: 'img', msg_id: 'p1' }))
+    await s.next(of('ack'))
+    const forDesk = ((await d.next(of('message'))).entry as { picture: string }).picture
+    const answer = await callApi(t.app, 'postCustomerInfo', { uid: 1, KF_ID: 1 }, { token })
+    const forShopper = answer.body.data.pictures[name] as string
+    expect(await status(t, stored)).toBe(403)
+    expect(await status(t, forDesk)).toBe(200)
+    expect(await status(t, forShopper)).toBe(200)
+    expect(await status(t, forShopper.replace('v=1', 'v=2'))).toBe(403)
+    const other = loginAs(t.db, 2)
+    expect(
+      (await callApi(t.app, 'postCustomerInfo', { uid: 2, KF_ID: 1 }, { token: other })).body.data.pictures,
+    ).toEqual({})
+  })
+
+  it("should send a desk picture signed for its shopper, whose session also sees it, and nobody else's", async () => {
+    const t = await started()
+    pictureFile(t)
+    recordDeskUpload(t.db, stored, 'image/png', PNG.length)
+    const token = loginAs(t.db, 1)
+    const d = await desk(t)
+    const s = await shopper(t, 1, token)
+    await s.next(of('connect'))
+    d.send({ type: 'image', user_id: 1, path: stored })
+    const content = ((await s.next(of('chatMessage'))).data as { content: string }).content
+    const address = /^img\[(.+)\]$/.exec(content)![1]!
+    expect(address).toMatch(/^uploads\/a{32}\.png\?v=1&/)
+    expect(await status(t, address)).toBe(200)
+    expect(await status(t, stored)).toBe(403)
+    expect(await status(t, stored, token)).toBe(200)
+    expect(await status(t, stored, loginAs(t.db, 2))).toBe(403)
+  })
+
+  it("should make the pictures of an older database's chats private when it is brought up to date", async () => {
+    const t = await started()
+    const file = path.join(t.dataDir, 'old.sqlite')
+    const db = openDatabase(file)
+    addUpload(db, 1, stored)
+    db.prepare(
+      "INSERT INTO chat_log (user_id, partner_id, kf_id, direction, type, msg) VALUES (1, 1, 1, 'user', 'img', ?)",
+    ).run(`img[${stored}]`)
+    db.prepare("UPDATE uploads SET access = 'open'").run()
+    db.prepare(
+      "DELETE FROM schema_migrations WHERE area = 'chat' AND step = (SELECT MAX(step) FROM schema_migrations WHERE area = 'chat')",
+    ).run()
+    migrate(db)
+    expect(accessOf(db, stored)).toBe('private')
+    db.close()
   })
 })
 

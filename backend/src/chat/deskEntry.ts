@@ -8,6 +8,8 @@ export interface DeskEntry {
   kf_id: number
   created_at: string
   delivered: boolean
+  /** A picture's address for the desk (signed when the picture is private). */
+  picture?: string
 }
 
 export function deskEntry(row: ChatEntryRow): DeskEntry {

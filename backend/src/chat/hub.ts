@@ -1,4 +1,11 @@
-import { lookupSession } from '../auth/sessions.ts'
+import { CHAT_CLOSE_LOGGED_IN_ELSEWHERE, CHAT_CLOSE_SIGNED_OUT } from '@velisto/contract'
+import {
+  DEFAULT_SESSION_LIFETIME,
+  lookupSession,
+  onSessionsEnded,
+  type EndedSessions,
+  type SessionLifetime,
+} from '../auth/sessions.ts'
 import {
   agentsOf,
   conversationHistory,
@@ -13,7 +20,11 @@ import {
 } from '../db/chatDesk.ts'
 import type { ChatEntryRow } from '../db/chatLog.ts'
 import type { DB } from '../db/database.ts'
-import { deskEntry } from './deskEntry.ts'
+import { markPrivate } from '../db/uploads.ts'
+import type { Viewer } from '../uploads/privateUploads.ts'
+import { CHAT_LIMITS, WindowCounter, type ChatLimits } from './chatLimits.ts'
+import { uploadPathOf } from './chatText.ts'
+import { deskEntry, type DeskEntry } from './deskEntry.ts'
 import { deskContent, shopperContent, shopperMsgId } from './frameRules.ts'
 import {
   parse,
@@ -38,9 +49,31 @@ export const MISSED_PINGS_ALLOWED = 2
 export const MAX_FRAME_BYTES = 16 * 1024
 const INIT_TIMEOUT_MS = 15_000
 export const OFFLINE_NOTICE = '客服暂时不在线，请留言，我们会尽快回复您'
+export const TOO_FAST_NOTICE = '发送过于频繁，请稍后再试'
+export const NOT_SENT_NOTICE = '消息未能发送'
 
 /** Close codes of our own (4000-4999 is the application's range). */
-export const CLOSE = { unauthorized: 4401, rate: 4429, dropped: 4000, initTimeout: 4408 } as const
+export const CLOSE = {
+  signedOut: CHAT_CLOSE_SIGNED_OUT,
+  loggedInElsewhere: CHAT_CLOSE_LOGGED_IN_ELSEWHERE,
+  /** The user opened more sockets than allowed: the oldest gives way. */
+  replaced: 4409,
+  /** Too many frames on one socket, or too many sockets from one address. */
+  rate: 4429,
+  dropped: 4000,
+  initTimeout: 4408,
+} as const
+
+export interface ChatHubOptions {
+  voiceUrl: (seconds: number) => string
+  pingMs?: number
+  /** The lifetime the HTTP API gives a session; the socket takes no session the API would refuse. */
+  sessionLifetime?: SessionLifetime
+  /** null: no limits across sockets (the frame rate of each socket is limited all the same). */
+  limits?: ChatLimits | null
+  /** The address of a chat picture for one viewer (private uploads carry a signature). */
+  pictureAddress?: (path: string, viewer: Viewer) => string
+}
 
 /**
  * The customer-service socket server: shoppers on one side, the store's desk on the other. Who a
@@ -53,19 +86,29 @@ export class ChatHub {
   /** The agent of each conversation; a transfer hands it to the second agent. */
   private readonly agentOf = new Map<number, number>()
   private readonly pinger: ReturnType<typeof setInterval>
+  private readonly stopListening: () => void
+  private readonly limits: ChatLimits | null
+  /** Open shopper sockets per client address, counted from the upgrade on. */
+  private readonly socketsAt = new Map<string, number>()
+  private readonly userMessages: WindowCounter<number> | null
+  private readonly addressMessages: WindowCounter<string> | null
 
   constructor(
     private readonly db: DB,
-    private readonly options: { voiceUrl: (seconds: number) => string; pingMs?: number } = {
-      voiceUrl: (s) => `/api/chat-voice/${s}.wav`,
-    },
+    private readonly options: ChatHubOptions = { voiceUrl: (s) => `/api/chat-voice/${s}.wav` },
   ) {
+    this.limits = options.limits === undefined ? CHAT_LIMITS : options.limits
+    const l = this.limits
+    this.userMessages = l && new WindowCounter(l.messagesPerUser, l.windowMs)
+    this.addressMessages = l && new WindowCounter(l.messagesPerAddress, l.windowMs)
     this.pinger = setInterval(() => this.pingAll(), options.pingMs ?? PING_INTERVAL_MS)
     this.pinger.unref?.()
+    this.stopListening = onSessionsEnded(db, (ended) => this.sessionsEnded(ended))
   }
 
   close(): void {
     clearInterval(this.pinger)
+    this.stopListening()
     for (const set of this.shoppers.values()) for (const link of set) link.socket.terminate()
     for (const link of this.desks) link.socket.terminate()
     this.shoppers.clear()
@@ -90,6 +133,8 @@ export class ChatHub {
   }
 
   private pingAll(): void {
+    this.userMessages?.sweep()
+    this.addressMessages?.sweep()
     for (const link of [...this.allLinks()]) {
       if (link.missed >= MISSED_PINGS_ALLOWED) {
         link.socket.terminate()
@@ -107,7 +152,11 @@ export class ChatHub {
 
   // ---- shoppers ---------------------------------------------------------------------------------
 
-  attachShopper(socket: LinkSocket): {
+  /** A shopper's socket from `address` (the client's IP address). */
+  attachShopper(
+    socket: LinkSocket,
+    address = '',
+  ): {
     onMessage: (text: string) => void
     onClose: () => void
   } {
@@ -117,11 +166,29 @@ export class ChatHub {
       limit: new RateLimit(40, 20),
       userId: null,
       initTimer: null,
+      address,
+      tokenHash: '',
+    }
+    const open = (this.socketsAt.get(address) ?? 0) + 1
+    this.socketsAt.set(address, open)
+    let counted = true
+    const uncount = () => {
+      if (!counted) return
+      counted = false
+      const left = (this.socketsAt.get(address) ?? 1) - 1
+      if (left > 0) this.socketsAt.set(address, left)
+      else this.socketsAt.delete(address)
+    }
+    if (this.limits && open > this.limits.socketsPerAddress) {
+      uncount()
+      socket.close(CLOSE.rate, 'too many sockets')
+      return { onMessage: () => {}, onClose: () => {} }
     }
     link.initTimer = setTimeout(() => socket.close(CLOSE.initTimeout, 'no user init'), INIT_TIMEOUT_MS)
     return {
       onMessage: (text) => this.shopperFrame(link, text),
       onClose: () => {
+        uncount()
         if (link.initTimer) clearTimeout(link.initTimer)
         if (link.userId === null) return
         const set = this.shoppers.get(link.userId)
@@ -174,19 +241,35 @@ export class ChatHub {
   }
 
   private userInit(link: ShopperLink, frame: Record<string, unknown>): void {
-    const session = lookupSession(this.db, typeof frame.token === 'string' ? frame.token : undefined)
+    const session = lookupSession(
+      this.db,
+      typeof frame.token === 'string' ? frame.token : undefined,
+      this.options.sessionLifetime ?? DEFAULT_SESSION_LIFETIME,
+    )
     // The speaker is the session's user; a frame naming anybody else is refused outright.
+    if (session.state === 'superseded') {
+      link.socket.close(CLOSE.loggedInElsewhere, 'logged in elsewhere')
+      return
+    }
     if (session.state !== 'active' || Number(frame.uid) !== session.user.id) {
-      link.socket.close(CLOSE.unauthorized, 'unauthorized')
+      link.socket.close(CLOSE.signedOut, 'unauthorized')
       return
     }
     if (link.initTimer) clearTimeout(link.initTimer)
     link.initTimer = null
     const userId = session.user.id
     link.userId = userId
+    link.tokenHash = session.tokenHash
     let set = this.shoppers.get(userId)
     const cameOnline = !set
     if (!set) this.shoppers.set(userId, (set = new Set()))
+    // A phone that lost its network leaves a socket behind until pings find it gone: the newest wins.
+    if (this.limits) {
+      for (const old of [...set].slice(0, Math.max(0, set.size - this.limits.socketsPerUser + 1))) {
+        set.delete(old)
+        old.socket.close(CLOSE.replaced, 'replaced by a newer socket')
+      }
+    }
     set.add(link)
     this.sendConnect(link, userId)
     for (const row of undeliveredForUser(this.db, userId)) this.deliverTo(link, row)
@@ -205,6 +288,25 @@ export class ChatHub {
     }
   }
 
+  /** The sessions ended elsewhere (log out, password change, a newer sign-in): their sockets close. */
+  private sessionsEnded(ended: EndedSessions): void {
+    const code = ended.elsewhere ? CLOSE.loggedInElsewhere : CLOSE.signedOut
+    for (const link of [...(this.shoppers.get(ended.userId) ?? [])]) {
+      if (ended.ended(link.tokenHash)) link.socket.close(code, 'session ended')
+    }
+  }
+
+  /** Takes one message of the user's and the address's rate; false when either is used up. */
+  private withinRate(link: ShopperLink, userId: number): boolean {
+    const users = this.userMessages
+    const addresses = this.addressMessages
+    if (!users || !addresses) return true
+    if (!users.allows(userId) || !addresses.allows(link.address)) return false
+    users.take(userId)
+    addresses.take(link.address)
+    return true
+  }
+
   private shopperMessage(link: ShopperLink, userId: number, data: unknown): void {
     if (!data || typeof data !== 'object') return
     const d = data as Record<string, unknown>
@@ -212,8 +314,13 @@ export class ChatHub {
     const ack = () => {
       if (msgId) send(link, { message_type: 'ack', data: { msg_id: msgId } })
     }
+    // A refusal is confirmed as one, so the app shows the message as not sent rather than resend it.
+    const refuse = (content: string) => {
+      if (msgId) send(link, { message_type: 'ack', data: { msg_id: msgId, refused: 1, content } })
+    }
+    if (!this.withinRate(link, userId)) return refuse(TOO_FAST_NOTICE)
     const allowed = shopperContent(this.db, userId, d)
-    if (!allowed) return ack()
+    if (!allowed) return refuse(NOT_SENT_NOTICE)
     const { type, msg } = allowed
     const { row, repeated } = logChatMessage(this.db, {
       userId,
@@ -224,9 +331,26 @@ export class ChatHub {
       msg,
       msgId,
     })
+    if (type === 'img' && !repeated) markPrivate(this.db, [uploadPathOf(msg)!])
     ack()
     if (!repeated)
-      this.toDesks({ type: 'message', user_id: userId, name: this.nameOf(userId), entry: deskEntry(row) })
+      this.toDesks({
+        type: 'message',
+        user_id: userId,
+        name: this.nameOf(userId),
+        entry: this.deskEntry(row),
+      })
+  }
+
+  private address(path: string, viewer: Viewer): string {
+    return this.options.pictureAddress?.(path, viewer) ?? path
+  }
+
+  /** A log row as the desk draws it: a picture with its address signed for the desk. */
+  private deskEntry(row: ChatEntryRow): DeskEntry {
+    const entry = deskEntry(row)
+    const path = row.type === 'img' ? uploadPathOf(row.msg) : null
+    return path ? { ...entry, picture: this.address(path, 'operator') } : entry
   }
 
   private shopperFrames(userId: number, frame: object): void {
@@ -238,6 +362,8 @@ export class ChatHub {
       agentsOf(this.db, CHAT_PARTNER_ID).find((a) => a.id === row.kf_id) ?? this.agent(row.user_id)
     let content: unknown = row.msg
     if (row.type === 'voice') content = deskEntry(row).msg
+    const path = row.type === 'img' ? uploadPathOf(row.msg) : null
+    if (path) content = `img[${this.address(path, row.user_id)}]`
     send(link, {
       message_type: 'chatMessage',
       data: {
@@ -324,7 +450,7 @@ export class ChatHub {
           user_id: userId,
           online: this.isOnline(userId),
           agent: this.agent(userId).id,
-          entries: conversationHistory(this.db, userId).map(deskEntry),
+          entries: conversationHistory(this.db, userId).map((row) => this.deskEntry(row)),
         })
         return
       case 'read':
@@ -371,8 +497,15 @@ export class ChatHub {
     })
     const msgId = `d${row.id}`
     setMessageId(this.db, row.id, msgId)
+    // The desk's picture is now the conversation's: seen by this shopper and the desk only.
+    if (type === 'img') markPrivate(this.db, [uploadPathOf(msg)!])
     const stored = { ...row, msg_id: msgId }
-    this.toDesks({ type: 'message', user_id: userId, name: this.nameOf(userId), entry: deskEntry(stored) })
+    this.toDesks({
+      type: 'message',
+      user_id: userId,
+      name: this.nameOf(userId),
+      entry: this.deskEntry(stored),
+    })
     for (const link of this.shoppers.get(userId) ?? []) this.deliverTo(link, stored)
   }
 }

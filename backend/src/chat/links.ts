@@ -34,6 +34,10 @@ export interface Link {
 export interface ShopperLink extends Link {
   userId: number | null
   initTimer: ReturnType<typeof setTimeout> | null
+  /** The client's IP address. */
+  address: string
+  /** The hash of the session token the user init named; '' before it. */
+  tokenHash: string
 }
 
 export type DeskLink = Link

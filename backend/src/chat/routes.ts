@@ -12,10 +12,12 @@ import { fail, ok } from '../envelope.ts'
 import type { Settings } from '../settings.ts'
 import { sniffImage } from '../uploads/images.ts'
 import { readUpload } from '../uploads/readUpload.ts'
+import { uploadSigner } from '../uploads/privateUploads.ts'
 import { uploadsDir } from '../uploads/routes.ts'
 import { CONSOLE_PATH, sessionOf } from '../web/storeConsole.ts'
 import type { OperatorSession } from '../web/storeConsolePages.ts'
 import { deskPage } from './desk/page.ts'
+import { scaledChatLimits } from './chatLimits.ts'
 import { ChatHub, MAX_FRAME_BYTES } from './hub.ts'
 import { MAX_VOICE_SECONDS, voiceClip } from './voiceClip.ts'
 
@@ -46,11 +48,17 @@ function textOf(data: unknown): string {
 
 export async function registerChat(app: FastifyInstance, db: DB, settings: Settings): Promise<ChatHub> {
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } })
-  const hub = new ChatHub(db, { voiceUrl: (s) => `/api/chat-voice/${s}.wav` })
+  const signer = uploadSigner(settings.secrets.uploadSigningSecret)
+  const hub = new ChatHub(db, {
+    voiceUrl: (s) => `/api/chat-voice/${s}.wav`,
+    sessionLifetime: settings.sessionLifetime,
+    limits: scaledChatLimits(settings.rateLimitScale),
+    pictureAddress: (p, viewer) => signer.address(db, p, viewer),
+  })
   app.addHook('onClose', async () => hub.close())
 
-  app.get(CHAT_SOCKET_PATH, { websocket: true }, (socket) => {
-    const link = hub.attachShopper(socket)
+  app.get(CHAT_SOCKET_PATH, { websocket: true }, (socket, req) => {
+    const link = hub.attachShopper(socket, req.ip)
     socket.on('message', (data, isBinary) => {
       if (!isBinary) link.onMessage(textOf(data))
     })

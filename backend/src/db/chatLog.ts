@@ -32,6 +32,24 @@ export interface ChatEntryRow {
   delivered_at: string | null
 }
 
+/** True when the picture is one of the user's conversation with the desk, sent by either side. */
+export function isChatPictureOf(db: DB, userId: number, path: string): boolean {
+  return !!db
+    .prepare("SELECT 1 FROM chat_log WHERE user_id = ? AND type = 'img' AND msg = ?")
+    .get(userId, `img[${path}]`)
+}
+
+/** The stored uploads of the user's conversation, each once. */
+export function chatPicturesOf(db: DB, userId: number): string[] {
+  return db
+    .prepare<[number], { path: string }>(
+      `SELECT DISTINCT substr(msg, 5, length(msg) - 5) AS path FROM chat_log
+        WHERE user_id = ? AND type = 'img' AND msg LIKE 'img[uploads/%]'`,
+    )
+    .all(userId)
+    .map((r) => r.path)
+}
+
 /** Stores one message; returns its row id, or null when a message of that msg_id is already stored. */
 export function appendChatEntry(db: DB, entry: ChatEntryInput): number | null {
   const result = db

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { createContext } from '../api/registry.ts'
 import type { DB } from '../db/database.ts'
 import { lookupSession, TOKEN_HEADER } from '../auth/sessions.ts'
+import { isChatPictureOf } from '../db/chatLog.ts'
 import { accessOf, insertUpload, ownerOf } from '../db/uploads.ts'
 import { fail, ok } from '../envelope.ts'
 import type { Settings } from '../settings.ts'
@@ -26,20 +27,24 @@ export function registerUploads(app: FastifyInstance, db: DB, settings: Settings
   const limitMb = Math.round((settings.uploadMaxBytes / 1024 / 1024) * 10) / 10
   const signer = uploadSigner(settings.secrets.uploadSigningSecret)
 
-  /** A private upload is seen through an address signed for its owner or the operator, or with the owner's session. */
+  /**
+   * A private upload is seen through an address signed for the operator or for a shopper it belongs
+   * to, or with such a shopper's session: its owner, or the shopper of the chat it was sent in.
+   */
   function mayView(
     req: FastifyRequest<{ Querystring: Record<string, unknown> }>,
     relative: string,
     name: string,
   ) {
-    const owner = ownerOf(db, relative)
+    const belongsTo = (userId: number) =>
+      userId === ownerOf(db, relative) || isChatPictureOf(db, userId, relative)
     const viewer = signer.viewerOf(name, req.query ?? {})
-    if (viewer === 'operator' || (viewer !== null && viewer === owner)) return true
+    if (viewer === 'operator' || (viewer !== null && belongsTo(viewer))) return true
     const header = req.headers[TOKEN_HEADER]
     const token = (Array.isArray(header) ? header[0] : header)?.trim()
     if (!token) return false
     const session = lookupSession(db, token, settings.sessionLifetime)
-    return session.state === 'active' && session.user.id === owner
+    return session.state === 'active' && belongsTo(session.user.id)
   }
 
   app.post(`/api/${UPLOAD_PATH}`, async (req, reply) => {

@@ -14,7 +14,14 @@ export interface MessagesOperations {
     { page?: number },
     { data?: SystemMessage[]; last_page?: number | string; total?: number; current_page?: number }
   >
-  postCustomerInfo: Operation<{ uid: number | string; KF_ID: number | string }, { data?: ChatLogEntry[] }>
+  postCustomerInfo: Operation<
+    { uid: number | string; KF_ID: number | string },
+    {
+      data?: ChatLogEntry[]
+      /** Addresses of the conversation's pictures signed for the caller, by upload file name. */
+      pictures?: Record<string, string>
+    }
+  >
   feedbackType: Operation<Record<string, never>, { types?: FeedbackType[] }>
   feedbackSubmit: Operation<
     { type: string; thumb: string; body: string; contact: string },

@@ -19,6 +19,10 @@ export interface ChatMessage {
   type: ChatMessageType
   msg?: string | VoiceClip
   content?: string
+  /** The message's own id on the socket (the shopper's, or the desk's to confirm). */
+  msg_id?: string
+  /** The shopper's message the server refused or could not take: shown as not sent. */
+  failed?: boolean
 }
 
 /** A service label: a ready question with its answer, or a page to open instead. */
@@ -92,6 +96,21 @@ export interface ConnectData {
   /** 1: chat messages carry a msg_id and are acknowledged. */
   ack?: number
 }
+
+/** The server's confirmation of a chat message; `refused` 1: not taken, `content` says why. */
+export interface AckData {
+  msg_id: string
+  refused?: number
+  content?: string
+}
+
+/**
+ * Close codes of the chat socket that mean the session is over, as the HTTP answers say it: the
+ * session ended or is unknown (HTTP 401), or a newer sign-in superseded it (code -202). The app
+ * signs out and does not reconnect.
+ */
+export const CHAT_CLOSE_SIGNED_OUT = 4401
+export const CHAT_CLOSE_LOGGED_IN_ELSEWHERE = 4402
 
 export interface ReceivedChatData {
   id: number | string

@@ -34,5 +34,13 @@ export function createChatHistory(storage: StoragePort, key: () => string) {
       // A full quota costs only the stored copy: the message is shown and sent all the same.
       storeQuietly(storage, key(), [...read(), entry])
     },
+    /** Changes the stored message of that msg_id (marked as not sent, or sent again). */
+    update(msgId: string, changes: Partial<ChatMessage>): void {
+      const list = read()
+      const index = list.findIndex((m) => isRecord(m) && m.msg_id === msgId)
+      if (index < 0) return
+      list[index] = { ...(list[index] as object), ...changes }
+      storeQuietly(storage, key(), list)
+    },
   }
 }

@@ -6,8 +6,6 @@ import { config } from '../../core/config'
 /** The kinds of message the list draws; any other kind is kept but not shown. */
 export const SHOWN_TYPES = new Set(['text', 'img', 'voice'])
 
-type Tracked = ChatMessage & { msg_id?: string }
-
 /** The list entry for an agent's message; a greeting is always drawn as text. */
 export function incomingMessage(body: Record<string, unknown>, hello: boolean, id: number): ChatMessage {
   const given = textOf(body.type)
@@ -21,7 +19,7 @@ export function incomingMessage(body: Record<string, unknown>, hello: boolean, i
   }
   if (type === 'text') content = replaceEmoji(textOf(body.content), config.ONLINE_BASE_URL)
   if (type === 'img') content = textOf(body.content)
-  const entry: Tracked = {
+  const entry: ChatMessage = {
     id,
     uid: body.id as number | string,
     username: textOf(body.name),
@@ -36,5 +34,5 @@ export function incomingMessage(body: Record<string, unknown>, hello: boolean, i
 }
 
 export function hasMsgId(entry: ChatMessage, msgId: string): boolean {
-  return (entry as Tracked).msg_id === msgId
+  return entry.msg_id === msgId
 }

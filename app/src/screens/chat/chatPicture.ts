@@ -3,6 +3,13 @@ import type { Platform } from '../../platform/ports'
 
 export const UPLOAD_FAILED_TEXT = '图片上传失败，请稍后再试.'
 
+const UPLOAD_NAME = /(?:^|\/)uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))(?:\?|$)/
+
+/** The file name of a stored upload an address names (signed or not); null for any other address. */
+export function uploadNameOf(address: string): string | null {
+  return UPLOAD_NAME.exec(address)?.[1] ?? null
+}
+
 interface UploadAnswer {
   statusCode: number
   data: string

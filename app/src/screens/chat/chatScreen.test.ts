@@ -1,3 +1,4 @@
+import { CHAT_CLOSE_LOGGED_IN_ELSEWHERE, CHAT_CLOSE_SIGNED_OUT } from '@velisto/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { createChatScreen, GREETING_TEXT, UPLOAD_FAILED_TEXT } from './chatScreen'
@@ -100,6 +101,41 @@ describe('chat screen: opening', () => {
     expect(t.fake.sockets).toEqual([])
   })
 
+  it.each([
+    [
+      'a refusal that still lists an agent',
+      { code: 0, msg: '客服未开放', data: [{ id: 1, nickname: '客服', avatar: '', group: 1 }] },
+    ],
+    ['a lost session', { code: -202, msg: '', data: [{ id: 1, nickname: '客服', avatar: '', group: 1 }] }],
+  ])('should open no socket and post no customer info after %s', async (_case, answer) => {
+    const t = createTestApp((fake) => {
+      signedIn(fake)
+      backend(fake)
+      fake.answer('getCustomerInfo', answer)
+    })
+    t.open(createChatScreen, CHAT)
+    await new Promise((r) => setTimeout(r, 20))
+    expect(t.fake.requestsOf('getCustomerInfo')).toHaveLength(1)
+    expect(t.fake.sockets).toEqual([])
+    expect(t.fake.requestsOf('postCustomerInfo')).toEqual([])
+  })
+
+  it('should open no socket when the agent answer comes after the shopper left', async () => {
+    let answer: (body: unknown) => void = () => {}
+    const t = createTestApp((fake) => {
+      signedIn(fake)
+      backend(fake)
+      fake.answer('getCustomerInfo', () => new Promise((done) => (answer = done)))
+    })
+    t.fake.stack.switchTab('/pages/tab/tab01/index')
+    t.open(createChatScreen, CHAT)
+    await vi.waitFor(() => expect(t.fake.requestsOf('getCustomerInfo')).toHaveLength(1))
+    t.fake.stack.navigateBack()
+    answer({ code: 1, msg: '', data: [{ id: 1, nickname: '客服', avatar: '', group: 1 }] })
+    await new Promise((r) => setTimeout(r, 20))
+    expect(t.fake.sockets).toEqual([])
+  })
+
   it('should open no socket without a code-1 agent answer, and still show, store and queue a message', async () => {
     const t = createTestApp((fake) => {
       signedIn(fake)
@@ -180,6 +216,84 @@ describe('chat screen: sending', () => {
     expect(frames()[1].data).toMatchObject({ type: 'img', content: 'img[uploads/p.png]' })
     expect(model.data.msgList.at(-1)).toMatchObject({ type: 'img', msg: 'uploads/p.png' })
     expect(stored()[0].msg).toBe('img[uploads/p.png]')
+  })
+})
+
+describe('chat screen: refusals and the session', () => {
+  const TOO_FAST = '发送过于频繁，请稍后再试'
+
+  it('should mark a refused message as not sent, keep it stored so, and send it again on a tap', async () => {
+    const { t, model, frames, say, stored } = await openChat()
+    say('connect', { code: 1, kf_id: 1, ack: 1 })
+    model.setTextMsg('第一条')
+    model.sendText()
+    const first = frames()[1].data.msg_id as string
+    say('ack', { msg_id: first, refused: 1, content: TOO_FAST })
+    const shown = model.data.msgList.at(-1)!
+    expect(shown).toMatchObject({ msg: '第一条', failed: true })
+    expect(stored()[0]).toMatchObject({ msg: '第一条', failed: true, msg_id: first })
+    expect(t.fake.toastTexts()).toContain(TOO_FAST)
+
+    model.resend(shown)
+    const again = frames()[2].data
+    expect(again).toMatchObject({ content: '第一条', type: 'text' })
+    expect(again.msg_id).not.toBe(first)
+    expect(shown.failed).toBeUndefined()
+    expect(stored()[0]).toEqual(expect.objectContaining({ msg_id: again.msg_id }))
+    expect(stored()[0]).not.toHaveProperty('failed')
+    expect(model.data.msgList).toHaveLength(2)
+  })
+
+  it('should sign out as a -202 answer does on the elsewhere close code, and start afresh after signing in', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    try {
+      const { t, model, socket, say } = await openChat()
+      say('connect', { code: 1, kf_id: 1, ack: 1 })
+      model.setTextMsg('在吗')
+      model.sendText()
+      socket!.drop(CHAT_CLOSE_LOGGED_IN_ELSEWHERE)
+      expect(t.fake.stack.currentPaths().at(-1)).toBe('pagecenter/pages/my/login/index')
+      expect(t.services.app.token).toBe('')
+      expect(t.fake.memory.has('USER_INFO')).toBe(false)
+      expect(model.data.msgList.at(-1)).toMatchObject({ msg: '在吗', failed: true })
+      vi.advanceTimersByTime(60_000)
+      expect(t.fake.toastTexts()).toContain('您的账号在异地登录,请重新登录')
+      expect(t.fake.sockets).toHaveLength(1)
+
+      signedIn(t.fake)
+      t.services.app.token = 'tok'
+      t.fake.stack.navigateBack()
+      await vi.waitFor(() => expect(t.fake.sockets).toHaveLength(2))
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('should end the session as HTTP 401 does on the signed-out close code and leave the chat', async () => {
+    const t = createTestApp((fake) => {
+      signedIn(fake)
+      backend(fake)
+    })
+    t.fake.stack.switchTab('/pages/tab/tab01/index')
+    t.open(createChatScreen, CHAT)
+    await vi.waitFor(() => expect(t.fake.sockets).toHaveLength(1))
+    t.fake.sockets[0]!.open()
+    t.fake.sockets[0]!.drop(CHAT_CLOSE_SIGNED_OUT)
+    expect(t.fake.toastTexts()).toContain('登录失效')
+    expect(t.fake.stack.currentPaths()).toEqual(['pages/tab/tab01/index'])
+    await new Promise((r) => setTimeout(r, 20))
+    expect(t.fake.sockets).toHaveLength(1)
+  })
+
+  it('should show chat pictures from the addresses signed for the shopper', async () => {
+    const name = 'a'.repeat(32) + '.png'
+    const signed = `http://h/api/uploads/${name}?v=7&e=1&s=x`
+    const { t, model } = await openChat((fake) =>
+      fake.answer('postCustomerInfo', { code: 1, msg: '', data: { data: [], pictures: { [name]: signed } } }),
+    )
+    await vi.waitFor(() => expect(t.fake.requestsOf('postCustomerInfo')).toHaveLength(1))
+    await vi.waitFor(() => expect(model.pictureOf({ type: 'img', msg: `uploads/${name}` })).toBe(signed))
+    expect(model.pictureOf({ type: 'img', msg: 'pic/other.webp' })).toBe('pic/other.webp')
   })
 })
 

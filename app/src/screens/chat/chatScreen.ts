@@ -9,7 +9,7 @@ import { reactive } from 'vue'
 
 import { createChatHistory } from './chatHistory'
 import { hasMsgId, incomingMessage, SHOWN_TYPES } from './chatIncoming'
-import { uploadedPath, uploadFailure, uploadPicture } from './chatPicture'
+import { uploadedPath, uploadFailure, uploadNameOf, uploadPicture } from './chatPicture'
 import { clockTime, isRecord, pictureAddressOf, textOf, throttle, typedTextToHtml } from './chatText'
 import { storedChatUser, type ChatUser } from './chatUser'
 import { storeQuietly } from '../../core/appState'
@@ -55,9 +55,16 @@ export function createChatScreen({ app, http, message, platform, page, router }:
     scrollRequest: 0,
     scrollAnimation: false,
     signedIn: false,
+    /**
+     * Chat pictures are private: addresses signed for the shopper, by upload file name, for the
+     * pictures the stored history names by their bare path.
+     */
+    pictureAddresses: {} as Record<string, string>,
   })
   const timers = new Set<ReturnType<typeof setTimeout>>()
   let started = false
+  /** Counts the starts of the chat, so an answer to an earlier one starts nothing. */
+  let runs = 0
   let busyUploading = false
 
   function later(fn: () => void, ms: number): void {
@@ -112,6 +119,22 @@ export function createChatScreen({ app, http, message, platform, page, router }:
     if (store) history.add(entry)
   }
 
+  /** Sends a chat message frame; the id it goes under. */
+  function sendFrame(type: 'text' | 'img', text: string): string {
+    const user = data.user
+    return connection.sendChat({
+      to_id: 'KF' + String(data.kfid),
+      to_name: data.kfName,
+      content: text,
+      group_id: Number(data.groupId) || 0,
+      type,
+      from_name: user.name,
+      from_id: Number(user.id),
+      from_avatar: user.avatar,
+      partner_id: CHAT_PARTNER_ID,
+    })
+  }
+
   function sendMessage(type: 'text' | 'img', text: string): void {
     const user = data.user
     const entry: ChatMessage = {
@@ -124,18 +147,23 @@ export function createChatScreen({ app, http, message, platform, page, router }:
       msg: text,
     }
     if (type === 'text') entry.content = text
+    entry.msg_id = sendFrame(type, text)
     showMessage(entry)
-    connection.sendChat({
-      to_id: 'KF' + String(data.kfid),
-      to_name: data.kfName,
-      content: text,
-      group_id: Number(data.groupId) || 0,
-      type,
-      from_name: user.name,
-      from_id: Number(user.id),
-      from_avatar: user.avatar,
-      partner_id: CHAT_PARTNER_ID,
-    })
+  }
+
+  /** The shopper's message did not reach the desk: it stays, marked as not sent, to send again. */
+  function notSent(msgId: string, reason: string): void {
+    const shown = data.msgList.find((m) => hasMsgId(m, msgId))
+    if (shown) shown.failed = true
+    history.update(msgId, { failed: true })
+    if (reason) message.info(reason)
+  }
+
+  function signedOut(elsewhere: boolean): void {
+    // Once somebody signs in again and the screen shows, the chat starts as on a first visit.
+    started = false
+    data.signedIn = false
+    http.sessionLost(elsewhere)
   }
 
   function receive(body: Record<string, unknown>, hello: boolean): void {
@@ -191,7 +219,7 @@ export function createChatScreen({ app, http, message, platform, page, router }:
     return true
   }
 
-  async function loadAgent(): Promise<void> {
+  async function loadAgent(run: number): Promise<void> {
     try {
       const answer = await http.call(
         'getCustomerInfo',
@@ -203,7 +231,8 @@ export function createChatScreen({ app, http, message, platform, page, router }:
       data.kfid = first.id
       data.kfName = textOf(first.nickname)
       data.groupId = first.group
-      if (!started) return
+      // Left (or signed out) before the answer came: no socket for a screen that is gone.
+      if (!started || run !== runs) return
       connection.start({
         url: config.CHAT_SOCKET_URL,
         userInit: () => ({
@@ -216,9 +245,18 @@ export function createChatScreen({ app, http, message, platform, page, router }:
         }),
         token: () => app.token,
         onFrame,
+        onNotSent: notSent,
+        onSignedOut: signedOut,
       })
       void http
         .call('postCustomerInfo', { uid: app.userInfo?.id ?? data.user.id, KF_ID: first.id })
+        .then((answer) => {
+          const pictures = isRecord(answer.data) ? answer.data.pictures : undefined
+          if (isSuccess(answer) && isRecord(pictures))
+            data.pictureAddresses = Object.fromEntries(
+              Object.entries(pictures).filter((e): e is [string, string] => typeof e[1] === 'string'),
+            )
+        })
         .catch(() => {})
     } catch {
       // Handled by the client; messages wait in the queue.
@@ -251,7 +289,8 @@ export function createChatScreen({ app, http, message, platform, page, router }:
   function begin(): void {
     if (started || !readUser()) return
     started = true
-    void loadAgent()
+    runs += 1
+    void loadAgent(runs)
     void loadQuickQuestions()
     loadHistory()
   }
@@ -331,6 +370,7 @@ export function createChatScreen({ app, http, message, platform, page, router }:
       connection.hide()
     },
     onUnload() {
+      started = false
       connection.leave()
       for (const timer of timers) clearTimeout(timer)
       timers.clear()
@@ -369,6 +409,21 @@ export function createChatScreen({ app, http, message, platform, page, router }:
         .then((confirmed) => {
           if (confirmed) platform.device.makePhoneCall(phone)
         })
+    },
+    /** Sends a message marked as not sent again, under a new id. */
+    resend(entry: ChatMessage) {
+      const oldId = entry.msg_id
+      if (!entry.failed || !oldId || (entry.type !== 'text' && entry.type !== 'img')) return
+      const text = entry.type === 'img' ? `img[${String(entry.msg)}]` : String(entry.msg)
+      entry.failed = undefined
+      entry.msg_id = sendFrame(entry.type, text)
+      history.update(oldId, { failed: undefined, msg_id: entry.msg_id })
+    },
+    /** The address a picture message is shown from: signed for the shopper where the backend gave one. */
+    pictureOf(entry: ChatMessage): string {
+      const given = typeof entry.msg === 'string' ? entry.msg : ''
+      const name = uploadNameOf(given)
+      return (name !== null && data.pictureAddresses[name]) || given
     },
     previewImage(url: string) {
       platform.ui.previewImage([url], 0)

@@ -101,17 +101,18 @@
     walk(doc.body, html.indexOf('<img') < 0)
   }
 
-  function pictureAddress(msg) {
-    const m = /^img\[(.+)\]$/.exec(String(msg))
-    const path = m ? m[1] : String(msg)
-    return /^uploads\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/.test(path) ? uploadBase + path : ''
+  // A private picture comes with an address signed for the desk; only stored upload names are drawn.
+  function pictureAddress(entry) {
+    const m = /^img\[(.+)\]$/.exec(String(entry.msg))
+    const path = typeof entry.picture === 'string' ? entry.picture : m ? m[1] : String(entry.msg)
+    return /^uploads\/[0-9a-f]{32}\.(png|jpg|gif|webp)(\?[\w=&.-]*)?$/.test(path) ? uploadBase + path : ''
   }
 
   function bubbleOf(entry) {
     const bubble = document.createElement('div')
     bubble.className = 'bubble'
     if (entry.type === 'img') {
-      const src = pictureAddress(entry.msg)
+      const src = pictureAddress(entry)
       if (src) {
         const img = document.createElement('img')
         img.className = 'picture'

@@ -27,4 +27,7 @@ export const steps: string[] = [
     user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
     read_id INTEGER NOT NULL
   );`,
+  // Pictures already sent in a chat are private from now on: seen by that shopper and the desk.
+  `UPDATE uploads SET access = 'private' WHERE access = 'open'
+    AND path IN (SELECT substr(msg, 5, length(msg) - 5) FROM chat_log WHERE type = 'img' AND msg LIKE 'img[%]');`,
 ]
