@@ -1,7 +1,7 @@
 import {
+  formatCents,
   isSuccess,
   parseCents,
-  plainYuan,
   type Coupon,
   type Notice,
   type OrderPreview,
@@ -84,7 +84,7 @@ export function createOrderConfirmScreen({ app, http, bus, message, platform, pa
     const payable = parseCents(order.payable_money)
     // Without two readable amounts no difference is made up: the backend's own wording is shown.
     const missing = threshold === null || payable === null ? 0 : threshold - payable
-    return missing > 0 ? `还差${plainYuan(missing)}元可包邮` : String(order.order_min_monery_info ?? '')
+    return missing > 0 ? `还差${formatCents(missing)}元可包邮` : String(order.order_min_monery_info ?? '')
   })
 
   function couponJson(): string {
