@@ -11,7 +11,15 @@ export type {
   OperationOf,
   Operations,
 } from './operations/index.ts'
-export { validate, type ValidateRule } from './validate.ts'
+export {
+  IDCARD_MESSAGES,
+  idcardProblem,
+  PERSON_NAME_MAX,
+  PERSON_NAME_MIN,
+  personNameMessage,
+  validate,
+  type ValidateRule,
+} from './validate.ts'
 export type { LoginAnswer, UserInfo } from './records/account.ts'
 export type { AddressRecord, AddressRef, ChosenPlace, CityRecord } from './records/addresses.ts'
 export type { CartLine, CartStore } from './records/cart.ts'

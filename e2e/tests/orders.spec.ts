@@ -128,6 +128,10 @@ test.describe('orders and after-sale', () => {
     await topScreen(page).getByRole('button', { name: '去评价' }).click()
     await expect(page).toHaveURL(/pingjia\/index/)
     const review = topScreen(page)
+    // Nothing said and nothing shown is no review: the order keeps its after-sale.
+    await review.getByRole('button', { name: '发布' }).click()
+    await expect(page.locator('.van-toast').getByText('请输入您的评价或上传图片')).toBeVisible()
+    expect(statusOf(order.order_sn)).toBe(3)
     await review.getByRole('radio', { name: '4星' }).click()
     await review.getByPlaceholder('请输入您对商品的评价~').fill('菜很新鲜，送得也快')
     await addPictures(page, '添加图片', 2)

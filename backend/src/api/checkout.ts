@@ -10,7 +10,7 @@ import { checkoutNotice, localTime, partnerName, partnerOfGoods, storeSettings }
 import { ApiFailure, fail, ok } from '../envelope.ts'
 import { formatCents, parseCents } from '../money.ts'
 import { issuePayment, NOTIFY_PATH, type Provider } from '../payments/sandbox.ts'
-import { partnerField, requirePartner } from './commonFields.ts'
+import { idempotencyKeyField, partnerField, requirePartner } from './commonFields.ts'
 import { baseUrl, type ApiContext, type ApiHandlers } from './registry.ts'
 import { ids, int, json, operation, text } from './schema.ts'
 
@@ -268,7 +268,7 @@ export const handlers: ApiHandlers = {
         make_time: text({ required: '请选择送达时间', max: 40, label: '送达时间' }),
         remark: text({ max: MAX_REMARK, label: '备注' }),
         pay_type: text({ fallback: 'alipay', oneOf: PAY_TYPES, invalid: '支付方式错误' }),
-        idempotency_key: text({ max: 64, pattern: /^[A-Za-z0-9_-]{8,64}$/, invalid: '订单标识格式错误' }),
+        idempotency_key: idempotencyKeyField('订单标识格式错误'),
       },
     },
     (ctx, input, user) => {
