@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { apiUrls } from '@velisto/contract'
-import { collectRoutes, type ApiHandler, type ApiHandlers } from './api/registry.ts'
+import { collectRoutes, type ApiContext, type ApiHandlers } from './api/registry.ts'
 import { fail, ok } from './envelope.ts'
 import { buildTestApp, callApi } from './testing/harness.ts'
 
-const echo: ApiHandler = (ctx) => ok(ctx.fields)
+// Answers what it was sent, in the place of any operation.
+const echo = (ctx: ApiContext) => ok(ctx.fields as never)
 
 describe('operation registry', () => {
   it('should map keys sharing a path to one route when they share the handler', () => {
@@ -39,7 +40,7 @@ describe('operation registry', () => {
   it('should answer 404 for an operation without a handler, on GET and POST', async () => {
     const { app } = await buildTestApp()
     for (const method of ['GET', 'POST'] as const) {
-      const res = await app.inject({ method, url: `/api/${apiUrls.pay}` })
+      const res = await app.inject({ method, url: '/api/v1/5e489f45a051d' })
       expect(res.statusCode).toBe(404)
       expect(res.json()).toMatchObject({ code: 0, msg: '接口不存在' })
     }

@@ -70,11 +70,12 @@ function signIn(ctx: ApiContext, user: UserRow, msg: string) {
 }
 
 export const handlers: ApiHandlers = {
-  getThirdPartyLogin: operation({ fields: {} }, (ctx) =>
+  getThirdPartyLogin: operation('getThirdPartyLogin', { fields: {} }, (ctx) =>
     ok({ is_third_party_login: ctx.settings.wechatLogin ? 1 : 0 }),
   ),
 
   aliSend: operation(
+    'aliSend',
     {
       fields: {
         mobile: mobileField(),
@@ -104,6 +105,7 @@ export const handlers: ApiHandlers = {
   ),
 
   loginByAccount: operation(
+    'loginByAccount',
     { fields: { mobile: mobileField(), password: text({ raw: true, required: '请输入密码' }) } },
     (ctx, { mobile, password }) => {
       assertNotLocked(ctx.db, mobile)
@@ -117,6 +119,7 @@ export const handlers: ApiHandlers = {
   ),
 
   loginByMobile: operation(
+    'loginByMobile',
     {
       fields: {
         mobile: mobileField('请正确输入手机号'),
@@ -135,6 +138,7 @@ export const handlers: ApiHandlers = {
   ),
 
   loginByQuick: operation(
+    'loginByQuick',
     {
       fields: {
         type: int({ fallback: 1, oneOf: [1], invalid: '暂不支持该登录方式' }),
@@ -153,6 +157,7 @@ export const handlers: ApiHandlers = {
   ),
 
   bindMobile: operation(
+    'bindMobile',
     {
       fields: {
         mobile: mobileField(),
@@ -212,6 +217,7 @@ export const handlers: ApiHandlers = {
   ),
 
   registerByMobile: operation(
+    'registerByMobile',
     {
       fields: {
         mobile: mobileField(),
@@ -239,6 +245,7 @@ export const handlers: ApiHandlers = {
   ),
 
   editPassword: operation(
+    'editPassword',
     {
       fields: {
         mobile: mobileField(),
@@ -259,6 +266,7 @@ export const handlers: ApiHandlers = {
   ),
 
   resetPassword: operation(
+    'resetPassword',
     {
       session: 'required',
       fields: {
@@ -282,7 +290,7 @@ export const handlers: ApiHandlers = {
   ),
 
   // Always the caller's own record, whatever user_id the request names.
-  getUserInfo: operation({ session: 'required', fields: {} }, (ctx, _input, user) => {
+  getUserInfo: operation('getUserInfo', { session: 'required', fields: {} }, (ctx, _input, user) => {
     const base = baseUrl(ctx.settings, ctx.req)
     const code = encodeURIComponent(user.invite_code ?? '')
     return ok({
@@ -298,6 +306,7 @@ export const handlers: ApiHandlers = {
   editPersonInfo,
 
   getColumn: operation(
+    'getColumn',
     { fields: { category_id: int({ required: '缺少栏目参数', min: 1, label: '栏目' }) } },
     (ctx, { category_id }) => {
       const row = contentColumn(ctx.db, category_id)

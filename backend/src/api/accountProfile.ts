@@ -146,6 +146,8 @@ function editPersonal(ctx: ApiContext, user: UserRow) {
 }
 
 // Profile completion sends the account kind; the personal-information screen never does.
-export const editPersonInfo = operation({ session: 'required', fields: {} }, (ctx, _input, user) =>
-  'reg_type' in ctx.fields ? completeProfile(ctx, user) : editPersonal(ctx, user),
+export const editPersonInfo = operation(
+  'editPersonInfo',
+  { session: 'required', fields: {} },
+  (ctx, _input, user) => ('reg_type' in ctx.fields ? completeProfile(ctx, user) : editPersonal(ctx, user)),
 )

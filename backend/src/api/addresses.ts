@@ -57,11 +57,12 @@ const addressId = int({ required: '缺少地址', min: 1, label: '地址' })
 let regionTreeCache: ReturnType<typeof buildRegionTree> | undefined
 
 export const handlers: ApiHandlers = {
-  userAddressList: operation({ session: 'required', fields: {} }, (ctx, _input, user) =>
+  userAddressList: operation('userAddressList', { session: 'required', fields: {} }, (ctx, _input, user) =>
     ok(listAddresses(ctx.db, user.id)),
   ),
 
   userAddressGetInfo: operation(
+    'userAddressGetInfo',
     { session: 'required', fields: { address_id: addressId } },
     (ctx, { address_id }, user) => {
       const record = findAddress(ctx.db, user.id, address_id)
@@ -70,6 +71,7 @@ export const handlers: ApiHandlers = {
   ),
 
   addAddress: operation(
+    'addAddress',
     {
       session: 'required',
       fields: {
@@ -82,6 +84,7 @@ export const handlers: ApiHandlers = {
   ),
 
   userAddressUpdate: operation(
+    'userAddressUpdate',
     { session: 'required', fields: { address_id: addressId, ...addressFields } },
     (ctx, { address_id, ...fields }, user) => {
       const updated = updateAddress(ctx.db, user.id, address_id, withPoint(fields))
@@ -92,18 +95,20 @@ export const handlers: ApiHandlers = {
   ),
 
   userAddressSetDefault: operation(
+    'userAddressSetDefault',
     { session: 'required', fields: { address_id: addressId } },
     (ctx, { address_id }, user) =>
       setDefaultAddress(ctx.db, user.id, address_id) ? ok(null, '设置成功') : fail(NOT_FOUND),
   ),
 
   userAddressDelete: operation(
+    'userAddressDelete',
     { session: 'required', fields: { address_ids: ids({ required: '请选择要删除的地址', safeOnly: true }) } },
     (ctx, { address_ids }, user) =>
       deleteAddresses(ctx.db, user.id, address_ids) > 0 ? ok(null, '删除成功') : fail(NOT_FOUND),
   ),
 
-  getCity: operation({ fields: {} }, () => {
+  getCity: operation('getCity', { fields: {} }, () => {
     regionTreeCache ??= buildRegionTree(areaList)
     return ok(regionTreeCache)
   }),

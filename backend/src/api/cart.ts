@@ -16,6 +16,7 @@ const MAX_DELTA = 9999
 
 // addCart and carUpdate share one path: num is the change of the line's quantity.
 const changeQuantity = operation(
+  'addCart',
   {
     session: 'required',
     fields: {
@@ -47,22 +48,27 @@ export const handlers: ApiHandlers = {
   addCart: changeQuantity,
   carUpdate: changeQuantity,
 
-  carList: operation({ session: 'required', fields: { partner_id: partnerField } }, (ctx, input, user) => {
-    const partnerId = requirePartner(ctx.db, input.partner_id)
-    const lines = listCartLines(ctx.db, user.id, partnerId)
-    if (lines.length === 0) return ok([])
-    return ok([
-      { partner_id: partnerId, partner_name: partnerName(ctx.db, partnerId) ?? '', cart_list: lines },
-    ])
-  }),
+  carList: operation(
+    'carList',
+    { session: 'required', fields: { partner_id: partnerField } },
+    (ctx, input, user) => {
+      const partnerId = requirePartner(ctx.db, input.partner_id)
+      const lines = listCartLines(ctx.db, user.id, partnerId)
+      if (lines.length === 0) return ok([])
+      return ok([
+        { partner_id: partnerId, partner_name: partnerName(ctx.db, partnerId) ?? '', cart_list: lines },
+      ])
+    },
+  ),
 
   // Without a session the count is simply 0; a stale token is reported so the app ends its session.
-  getMyCartNum: operation({ fields: {} }, (ctx) => {
+  getMyCartNum: operation('getMyCartNum', { fields: {} }, (ctx) => {
     if (ctx.session().state === 'none') return ok({ cartNum: 0 })
     return ok({ cartNum: countCartPieces(ctx.db, ctx.requireUser().id) })
   }),
 
   cardel: operation(
+    'cardel',
     { session: 'required', fields: { cart_ids: ids({ required: '请选择要删除的商品', safeOnly: true }) } },
     (ctx, { cart_ids }, user) => {
       // Ids of other users' lines are not told apart from ids that do not exist.
@@ -73,6 +79,7 @@ export const handlers: ApiHandlers = {
   ),
 
   checkGoodsNum: operation(
+    'checkGoodsNum',
     { session: 'required', fields: { cart_ids: ids({ required: '请选择商品', safeOnly: true }) } },
     (ctx, { cart_ids }, user) => {
       const lines = cartLinesByIds(ctx.db, user.id, cart_ids)

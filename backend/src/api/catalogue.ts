@@ -30,6 +30,7 @@ const pageSize = { fallback: DEFAULT_PAGE_SIZE, min: 1, max: MAX_PAGE_SIZE, labe
 // One handler for both names of the path: the category tab says goodList, search and the
 // recommended list say getGoodslist.
 const goodsList = operation(
+  'goodList',
   {
     fields: {
       partner_id: partnerField,
@@ -70,6 +71,7 @@ const goodsList = operation(
 
 export const handlers: ApiHandlers = {
   classesLists: operation(
+    'classesLists',
     { fields: { max_level: int({ fallback: 2, min: 1, max: 2, label: '层级' }) } },
     (ctx, { max_level }) => ok(categoryTree(ctx.db, max_level >= 2)),
   ),
@@ -79,6 +81,7 @@ export const handlers: ApiHandlers = {
 
   // is_collect follows the session, never the user_id field the app also sends.
   getGoodsDetail: operation(
+    'getGoodsDetail',
     { session: 'optional', fields: { goods_id: goodsIdField } },
     (ctx, { goods_id }, user) => {
       const goods = findGoods(ctx.db, goods_id)
@@ -106,6 +109,7 @@ export const handlers: ApiHandlers = {
   ),
 
   goodCommentList: operation(
+    'goodCommentList',
     {
       fields: {
         goods_id: goodsIdField,
@@ -124,6 +128,7 @@ export const handlers: ApiHandlers = {
   ),
 
   setCollection: operation(
+    'setCollection',
     {
       session: 'required',
       fields: {

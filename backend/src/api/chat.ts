@@ -6,7 +6,7 @@ import { int, operation } from './schema.ts'
 const partner = int({ required: '缺少门店参数', min: 1, invalid: '门店参数错误', label: '门店' })
 
 export const handlers: ApiHandlers = {
-  getCustomerInfo: operation({ fields: { partner_id: partner } }, (ctx, input) =>
+  getCustomerInfo: operation('getCustomerInfo', { fields: { partner_id: partner } }, (ctx, input) =>
     ok(
       agentsOf(ctx.db, input.partner_id).map((a) => ({
         id: a.id,
@@ -17,13 +17,16 @@ export const handlers: ApiHandlers = {
     ),
   ),
 
-  getPartnerServiceLabels: operation({ fields: { partner_id: partner } }, (ctx, input) =>
-    ok(
-      serviceLabels(ctx.db, input.partner_id).map((l) =>
-        l.url
-          ? { problem: l.problem, answer: l.answer, url: l.url }
-          : { problem: l.problem, answer: l.answer },
+  getPartnerServiceLabels: operation(
+    'getPartnerServiceLabels',
+    { fields: { partner_id: partner } },
+    (ctx, input) =>
+      ok(
+        serviceLabels(ctx.db, input.partner_id).map((l) =>
+          l.url
+            ? { problem: l.problem, answer: l.answer, url: l.url }
+            : { problem: l.problem, answer: l.answer },
+        ),
       ),
-    ),
   ),
 }

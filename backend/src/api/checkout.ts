@@ -152,6 +152,7 @@ function sameExpressFee(given: Record<string, unknown> | null, cents: number): b
 
 const payment = (provider: Provider) =>
   operation(
+    provider === 'alipay' ? 'getAlipay' : 'getWxpay',
     {
       session: 'required',
       fields: { order_sn: text({ required: '缺少订单号', max: 40, label: '订单号' }) },
@@ -173,6 +174,7 @@ const payment = (provider: Provider) =>
 
 export const handlers: ApiHandlers = {
   getoneorderinfo: operation(
+    'getoneorderinfo',
     {
       session: 'required',
       fields: {
@@ -193,6 +195,7 @@ export const handlers: ApiHandlers = {
   ),
 
   getCartOrderInfo: operation(
+    'getCartOrderInfo',
     {
       session: 'required',
       fields: {
@@ -211,6 +214,7 @@ export const handlers: ApiHandlers = {
   ),
 
   userCoupon: operation(
+    'userCoupon',
     {
       session: 'required',
       fields: {
@@ -236,16 +240,17 @@ export const handlers: ApiHandlers = {
   ),
 
   // The app asks without naming a store; the default store answers then.
-  getTimeLimit: operation({ fields: { partner_id: partnerField } }, (ctx, input) => {
+  getTimeLimit: operation('getTimeLimit', { fields: { partner_id: partnerField } }, (ctx, input) => {
     const partnerId = requirePartner(ctx.db, input.partner_id)
     return ok(deliveryDays(storeSettings(ctx.db, partnerId), new Date()))
   }),
 
-  getPrompt: operation({ session: 'required', fields: {} }, (ctx) =>
+  getPrompt: operation('getPrompt', { session: 'required', fields: {} }, (ctx) =>
     ok(checkoutNotice(ctx.db) ?? { title: '', content: '' }),
   ),
 
   addOrder: operation(
+    'addOrder',
     {
       session: 'required',
       fields: {

@@ -56,6 +56,7 @@ function uploadIds(thumb: string): number[] {
 export const handlers: ApiHandlers = {
   // Public: without a session only the messages to everybody count.
   getSystemMsgType: operation(
+    'getSystemMsgType',
     {
       session: 'optional',
       fields: { partner_id: int({ fallback: 1, min: 1, label: '门店' }) },
@@ -76,6 +77,7 @@ export const handlers: ApiHandlers = {
   ),
 
   getSystemMsgList: operation(
+    'getSystemMsgList',
     { session: 'required', fields: { page: int({ fallback: 1, min: 1, max: 100000, label: '页码' }) } },
     (ctx, { page }, user) => {
       const { rows, total } = readSystemMessagePage(ctx.db, user.id, page, SYSTEM_PAGE_SIZE)
@@ -84,6 +86,7 @@ export const handlers: ApiHandlers = {
   ),
 
   postCustomerInfo: operation(
+    'postCustomerInfo',
     {
       session: 'required',
       fields: {
@@ -105,11 +108,12 @@ export const handlers: ApiHandlers = {
     },
   ),
 
-  feedbackType: operation({ session: 'required', fields: {} }, (ctx) =>
+  feedbackType: operation('feedbackType', { session: 'required', fields: {} }, (ctx) =>
     ok({ types: listFeedbackTypes(ctx.db) }),
   ),
 
   feedbackSubmit: operation(
+    'feedbackSubmit',
     {
       session: 'required',
       fields: {
@@ -135,5 +139,5 @@ export const handlers: ApiHandlers = {
     },
   ),
 
-  getProblem: operation({ fields: {} }, (ctx) => ok({ data: listProblems(ctx.db) })),
+  getProblem: operation('getProblem', { fields: {} }, (ctx) => ok({ data: listProblems(ctx.db) })),
 }

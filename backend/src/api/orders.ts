@@ -28,6 +28,7 @@ const orderSnOnly = { session: 'required', fields: { order_sn: orderSnField } } 
 
 export const handlers: ApiHandlers = {
   getStoreOrderList: operation(
+    'getStoreOrderList',
     {
       session: 'required',
       fields: {
@@ -42,19 +43,20 @@ export const handlers: ApiHandlers = {
       ok(listOrders(ctx.db, user.id, { type, orderType: order_type, page, size }, ctx.absoluteUrl)),
   ),
 
-  getOrderDetail: operation(orderSnOnly, (ctx, { order_sn }, user) => {
+  getOrderDetail: operation('getOrderDetail', orderSnOnly, (ctx, { order_sn }, user) => {
     // The refund proofs are the shopper's private uploads: their addresses are signed for them.
     const signer = uploadSigner(ctx.settings.secrets.uploadSigningSecret)
     const picture = (path: string) => ctx.absoluteUrl(signer.address(ctx.db, path, user.id))
     return ok(orderDetail(ctx.db, user.id, order_sn, picture))
   }),
 
-  getCancelReason: operation({ fields: {} }, (ctx) =>
+  getCancelReason: operation('getCancelReason', { fields: {} }, (ctx) =>
     // The chat's phone strip reads the store's service number from the same answer.
     ok({ cancelOrderReason: cancelReasons(ctx.db), service_phone: servicePhone(ctx.db, 1) }),
   ),
 
   canelOrder: operation(
+    'canelOrder',
     {
       session: 'required',
       fields: {
@@ -70,6 +72,7 @@ export const handlers: ApiHandlers = {
   ),
 
   getOrderTime: operation(
+    'getOrderTime',
     {
       session: 'required',
       fields: {
@@ -83,17 +86,18 @@ export const handlers: ApiHandlers = {
     },
   ),
 
-  receiveOrder: operation(orderSnOnly, (ctx, { order_sn }, user) => {
+  receiveOrder: operation('receiveOrder', orderSnOnly, (ctx, { order_sn }, user) => {
     confirmReceipt(ctx.db, user.id, order_sn)
     return ok(null, '已确认收货')
   }),
 
-  deleteOrder: operation(orderSnOnly, (ctx, { order_sn }, user) => {
+  deleteOrder: operation('deleteOrder', orderSnOnly, (ctx, { order_sn }, user) => {
     deleteOrder(ctx.db, user.id, order_sn)
     return ok(null, '订单已删除')
   }),
 
   reorder: operation(
+    'reorder',
     {
       session: 'required',
       fields: { order_sn: orderSnField, failure: int({ fallback: 0, min: 0, max: 1, label: 'failure' }) },
@@ -107,11 +111,13 @@ export const handlers: ApiHandlers = {
   ),
 
   refundReason: operation(
+    'refundReason',
     { fields: { type: int({ fallback: 1, min: 0, max: 99, label: '类型' }) } },
     (ctx, { type }) => ok(refundReasons(ctx.db, type)),
   ),
 
   refundOrder: operation(
+    'refundOrder',
     {
       session: 'required',
       fields: {
@@ -146,6 +152,7 @@ export const handlers: ApiHandlers = {
   ),
 
   refundCancel: operation(
+    'refundCancel',
     { session: 'required', fields: { id: int({ required: '退款申请不存在', min: 1, label: '退款申请' }) } },
     (ctx, { id }, user) => {
       withdrawRefund(ctx.db, user.id, id)
@@ -154,6 +161,7 @@ export const handlers: ApiHandlers = {
   ),
 
   commentOrder: operation(
+    'commentOrder',
     {
       session: 'required',
       fields: {

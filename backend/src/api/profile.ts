@@ -16,7 +16,7 @@ const appIdent = text({
 })
 
 export const handlers: ApiHandlers = {
-  publicUpdateAPP: operation({ fields: { app_ident: appIdent } }, (ctx) => {
+  publicUpdateAPP: operation('publicUpdateAPP', { fields: { app_ident: appIdent } }, (ctx) => {
     const { versionName, packageUrl } = ctx.settings.appUpdate
     const url = /^https?:\/\//.test(packageUrl)
       ? packageUrl
@@ -25,6 +25,7 @@ export const handlers: ApiHandlers = {
   }),
 
   updateClientId: operation(
+    'updateClientId',
     {
       session: 'required',
       fields: {
@@ -43,7 +44,7 @@ export const handlers: ApiHandlers = {
     },
   ),
 
-  getOrderNumber: operation({ session: 'required', fields: {} }, (ctx, _input, user) =>
+  getOrderNumber: operation('getOrderNumber', { session: 'required', fields: {} }, (ctx, _input, user) =>
     ok(orderCounters(ctx.db, user.id)),
   ),
 }

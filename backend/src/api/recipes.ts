@@ -26,12 +26,17 @@ function checkStore(db: Parameters<typeof partnerExists>[0], partnerId: number):
 // user_id arrives with some requests, as the app has always sent it; whose star it is comes from
 // the session alone, so nobody can read or flip another shopper's stars by naming them.
 export const handlers: ApiHandlers = {
-  GoodsBillGetHot: operation({ fields: { partner_id: store() } }, (ctx, { partner_id }) => {
-    checkStore(ctx.db, partner_id)
-    return ok({ title: hotTitle(ctx.db, partner_id), lists: hotRecipes(ctx.db, partner_id) })
-  }),
+  GoodsBillGetHot: operation(
+    'GoodsBillGetHot',
+    { fields: { partner_id: store() } },
+    (ctx, { partner_id }) => {
+      checkStore(ctx.db, partner_id)
+      return ok({ title: hotTitle(ctx.db, partner_id), lists: hotRecipes(ctx.db, partner_id) })
+    },
+  ),
 
   GoodsBillGetList: operation(
+    'GoodsBillGetList',
     {
       fields: {
         partner_id: store(),
@@ -48,6 +53,7 @@ export const handlers: ApiHandlers = {
   ),
 
   GoodsBillGetInfo: operation(
+    'GoodsBillGetInfo',
     { session: 'optional', fields: { aid: recipe(), partner_id: store() } },
     (ctx, { aid, partner_id }, user) => {
       checkStore(ctx.db, partner_id)
@@ -58,6 +64,7 @@ export const handlers: ApiHandlers = {
   ),
 
   GoodsBillStar: operation(
+    'GoodsBillStar',
     { session: 'required', fields: { aid: recipe(), partner_id: store() } },
     (ctx, { aid, partner_id }, user) => {
       if (!findRecipe(ctx.db, aid, partner_id)) return fail(NOT_FOUND)
@@ -67,6 +74,7 @@ export const handlers: ApiHandlers = {
   ),
 
   GoodsBillGetStarList: operation(
+    'GoodsBillGetStarList',
     { session: 'required', fields: { page: page(), partner_id: store() } },
     (ctx, { page, partner_id }, user) => {
       checkStore(ctx.db, partner_id)

@@ -23,6 +23,7 @@ const favouriteType = int({
 
 export const handlers: ApiHandlers = {
   couponList: operation(
+    'couponList',
     {
       session: 'required',
       fields: {
@@ -45,6 +46,7 @@ export const handlers: ApiHandlers = {
   ),
 
   getCollectionList: operation(
+    'getCollectionList',
     {
       session: 'required',
       fields: { page: int({ fallback: 1, min: 1, max: 100_000, label: '页码' }), type: favouriteType },
@@ -53,6 +55,7 @@ export const handlers: ApiHandlers = {
   ),
 
   cancelCollection: operation(
+    'cancelCollection',
     {
       session: 'required',
       fields: {
@@ -72,7 +75,7 @@ export const handlers: ApiHandlers = {
     },
   ),
 
-  myInvite: operation({ session: 'required', fields: {} }, async (ctx, _input, user) =>
+  myInvite: operation('myInvite', { session: 'required', fields: {} }, async (ctx, _input, user) =>
     ok({
       list: listInvitees(ctx.db, user.id),
       share_info: await sanitizeShareHtml(inviteShareInfo(ctx.db)),

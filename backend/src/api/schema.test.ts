@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 
 import { ApiFailure } from '../envelope.ts'
-import { ids, int, json, readInput, text, type FieldsSchema } from './schema.ts'
+import { ok } from '../envelope.ts'
+import { ids, int, json, operation, readInput, text, type FieldsSchema } from './schema.ts'
 
 const schema = {
   type: int({ required: '缺少类型', oneOf: [1, 2, 4], invalid: '类型错误' }),
@@ -89,5 +90,39 @@ describe('the other kinds of field', () => {
   it('should check fields in the declared order, the first refusal answering', () => {
     expect(refusal({ cart_ids: '', info: '{', password: '' }, more)).toBe('请选择商品')
     expect(refusal({ ...given, info: '{', password: '' }, more)).toBe('信息格式错误')
+  })
+})
+
+describe('declared fields against the contract', () => {
+  // Checked by the type checker: each line under @ts-expect-error fails to compile without it.
+  it('should accept the fields of the operation as the contract types them', () => {
+    const answer = () => ok(null)
+    const declared = [
+      operation('cancelCollection', { fields: { aid: text(), type: int() } }, answer),
+      operation('goodList', { fields: { size: int({ from: ['pagesize', 'pageSize'] }) } }, answer),
+      // A number-typed field may be read as text.
+      operation('getOrderDetail', { fields: { order_type: text() } }, answer),
+      operation(
+        'cancelCollection',
+        // @ts-expect-error the contract has no field of that name
+        { fields: { aid: text(), colour: text() } },
+        answer,
+      ),
+      operation(
+        'cancelCollection',
+        // @ts-expect-error the contract sends aid as a list of ids, not one number
+        { fields: { aid: int() } },
+        answer,
+      ),
+      operation(
+        'goodList',
+        // @ts-expect-error every name a field may come under is one of the contract's
+        { fields: { size: int({ from: ['pagesize', 'per_page'] }) } },
+        answer,
+      ),
+      // @ts-expect-error an operation without fields takes none
+      operation('getMyCartNum', { fields: { partner_id: int() } }, answer),
+    ]
+    expect(declared.every((handler) => typeof handler === 'function')).toBe(true)
   })
 })

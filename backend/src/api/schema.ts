@@ -1,3 +1,5 @@
+import type { ApiKey, FieldsOf } from '@velisto/contract'
+
 import { ApiFailure } from '../envelope.ts'
 import { readInt, readText, type Fields, type IntRule, type TextRule } from './fields.ts'
 import type { UserRow } from '../auth/sessions.ts'
@@ -165,22 +167,59 @@ export interface OperationSpec<S extends FieldsSchema> {
   fields: S
 }
 
+// What the contract lets a declared field be: each name a field of the operation's request (of an
+// operation with several field sets, any one of them), read as the contract types it.
+type ContractType<K extends ApiKey, N> =
+  FieldsOf<K> extends infer F ? (F extends unknown ? (N extends keyof F ? F[N] : never) : never) : never
+
+/** The wire names a declared field is read from: its own, or those it may come under. */
+type WireNames<N, F> = F extends { from: readonly (infer A)[] } ? A : N
+
+/** The kinds of value a field's declaration reads, as the contract would type what is sent. */
+type Sent<F> = F extends IntField ? number : string
+
+/** A contract field as text on the wire: a number-typed field may be read as either. */
+type ContractSent<K extends ApiKey, N> =
+  ContractType<K, N> extends infer T ? (T extends number ? number | string : T) : never
+
+/** Names the contract does not have among a field's wire names. */
+type Unknown<K extends ApiKey, Names> = Names extends unknown
+  ? [ContractSent<K, Names>] extends [never]
+    ? Names
+    : never
+  : never
+
+type FieldProblem<K extends ApiKey, N, F> = [Unknown<K, WireNames<N, F>>] extends [never]
+  ? Sent<F> extends ContractSent<K, WireNames<N, F>>
+    ? never
+    : `the contract types ${N & string} otherwise`
+  : `${Unknown<K, WireNames<N, F>> & string} is not a field of this operation in the contract`
+
+/** The declared fields, each checked against the operation's request in the contract. */
+export type ContractFields<K extends ApiKey, S extends FieldsSchema> = {
+  [N in keyof S]: [FieldProblem<K, N, S[N]>] extends [never] ? S[N] : FieldProblem<K, N, S[N]>
+}
+
 type Reply = ReturnType<ApiHandler>
 type Body<S extends FieldsSchema, U, R extends Reply> = (ctx: ApiContext, input: InputOf<S>, user: U) => R
 
 /**
- * An operation whose session and fields are declared, checked before `body` runs. The handler
- * answers what the body answers, so the registry checks it against the operation's contract.
+ * An operation whose session and fields are declared, checked before `body` runs. `key` names the
+ * operation whose contract the fields must match (keys sharing a path share their fields); the
+ * handler answers what the body answers, so the registry checks it against the operation's contract.
  */
-export function operation<S extends FieldsSchema, R extends Reply>(
-  spec: OperationSpec<S> & { session: 'required' },
+export function operation<K extends ApiKey, const S extends FieldsSchema, R extends Reply>(
+  key: K,
+  spec: OperationSpec<S & ContractFields<K, S>> & { session: 'required' },
   body: Body<S, UserRow, R>,
 ): (ctx: ApiContext) => R
-export function operation<S extends FieldsSchema, R extends Reply>(
-  spec: OperationSpec<S>,
+export function operation<K extends ApiKey, const S extends FieldsSchema, R extends Reply>(
+  key: K,
+  spec: OperationSpec<S & ContractFields<K, S>>,
   body: Body<S, UserRow | null, R>,
 ): (ctx: ApiContext) => R
-export function operation<S extends FieldsSchema, R extends Reply>(
+export function operation<K extends ApiKey, S extends FieldsSchema, R extends Reply>(
+  _key: K,
   spec: OperationSpec<S>,
   body: Body<S, UserRow, R> | Body<S, UserRow | null, R>,
 ): (ctx: ApiContext) => R {

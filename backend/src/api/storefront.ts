@@ -26,6 +26,7 @@ function adsOf(ctx: ApiContext, typeid: number, partnerId: number) {
 
 export const handlers: ApiHandlers = {
   getAds: operation(
+    'getAds',
     {
       fields: {
         typeid: int({ required: '缺少广告位参数', min: 0, label: '广告位' }),
@@ -35,7 +36,7 @@ export const handlers: ApiHandlers = {
     (ctx, { typeid, partner_id }) => ok(adsOf(ctx, typeid, requirePartner(ctx.db, partner_id))),
   ),
 
-  cityList: operation({ fields: {} }, (ctx) => {
+  cityList: operation('cityList', { fields: {} }, (ctx) => {
     const cityList: Record<string, CityRecord[]> = {}
     for (const c of listCities(ctx.db)) {
       ;(cityList[c.letter] ??= []).push({
@@ -51,7 +52,7 @@ export const handlers: ApiHandlers = {
     return ok({ city_list: cityList })
   }),
 
-  tab: operation({ fields: { partner_id: partnerField } }, (ctx, input) => {
+  tab: operation('tab', { fields: { partner_id: partnerField } }, (ctx, input) => {
     const partnerId = requirePartner(ctx.db, input.partner_id)
     return ok({
       catagory: topCategories(ctx.db),
@@ -63,6 +64,7 @@ export const handlers: ApiHandlers = {
   }),
 
   getNearbyStore: operation(
+    'getNearbyStore',
     {
       fields: {
         type: text({ fallback: 'like', oneOf: ['like'], invalid: '不支持的推荐类型' }),
@@ -86,7 +88,7 @@ export const handlers: ApiHandlers = {
   ),
 
   // Without a token the badge is simply 0; a stale token is reported so the app can end its session.
-  messageNum: operation({ fields: {} }, (ctx) => {
+  messageNum: operation('messageNum', { fields: {} }, (ctx) => {
     if (ctx.session().state === 'none') return ok(0)
     const userId = ctx.requireUser().id
     return ok(countUnreadSystemMessages(ctx.db, userId) + countUndelivered(ctx.db, userId))

@@ -11,7 +11,8 @@ interface DeviceFields {
 /** Operations of the account area: login, registration, passwords, user record. */
 export interface AccountOperations {
   aliSend: Operation<
-    { mobile: string; type: number | string; is_test: number; [extra: string]: unknown },
+    /** auth_type: the WeChat binding says which account the phone is bound to. */
+    { mobile: string; type: number | string; is_test: number; auth_type?: string },
     { code?: string | number }
   >
   loginByAccount: Operation<{ mobile: string; password: string }, LoginAnswer>
@@ -25,7 +26,25 @@ export interface AccountOperations {
     LoginAnswer
   >
   /** A WeChat account's first login: its profile, the phone and its code. */
-  bindMobile: Operation<Record<string, string | number>, LoginAnswer>
+  bindMobile: Operation<
+    {
+      unionId: string
+      nickName: string
+      gender: number | string
+      province: string
+      avatarUrl: string
+      city: string
+      openId: string
+      mobile: string
+      code: string
+      type: number
+      client_id: string
+      appSystem?: number
+      password: string
+      wx_code: string
+    },
+    LoginAnswer
+  >
   /** The invitation screen names the caller as user_id; the backend reads the session either way. */
   getUserInfo: Operation<{ user_id?: number | string }, UserInfo>
   editPersonInfo: Operation<

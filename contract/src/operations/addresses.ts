@@ -1,8 +1,19 @@
 import type { Id, NoFields, Operation } from './operation.ts'
 import type { AddressRecord } from '../records/addresses.ts'
 
-/** The fields of an address as the form sends it. */
-export type AddressFields = Record<string, string | number>
+/** The fields of an address as the form sends it; lng/lat only with a point from the map. */
+export interface AddressFields {
+  name: string
+  mobile: string
+  province: string
+  city: string
+  district: string
+  address: string
+  is_default: number
+  type: number | string
+  lng?: string
+  lat?: string
+}
 
 /** Operations of the addresses area: the address book. */
 export interface AddressesOperations {
@@ -13,7 +24,7 @@ export interface AddressesOperations {
    * repeated add with the address the first one saved, one that does not ignores it.
    */
   addAddress: Operation<AddressFields & { idempotency_key?: string }, AddressRecord>
-  userAddressUpdate: Operation<AddressFields, AddressRecord>
+  userAddressUpdate: Operation<AddressFields & { address_id: Id }, AddressRecord>
   userAddressDelete: Operation<{ address_ids: Id }, unknown>
   userAddressSetDefault: Operation<{ address_id: Id }, unknown>
   /** The region tree of the address form. */

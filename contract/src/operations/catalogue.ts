@@ -7,6 +7,8 @@ interface GoodsListFields {
   page: number
   order?: string
   pagesize?: number
+  /** Read when pagesize is not given. */
+  pageSize?: number
   cid?: Id
   keyword?: string
   is_boutique?: number

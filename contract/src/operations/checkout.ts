@@ -35,11 +35,28 @@ export interface CheckoutOperations {
    * idempotency_key: one per confirmation screen; a backend that knows it answers a repeated
    * submission with the first order, one that does not ignores it.
    */
-  addOrder: Operation<Record<string, string | number> & { idempotency_key?: string }, { order_sn?: string[] }>
+  addOrder: Operation<
+    {
+      order_type: number
+      /** JSON: the goods and the address of the preview. */
+      order_info: string
+      pay_type: string
+      order_money: string
+      /** JSON: the coupon chosen for each store. */
+      shop_coupon_list: string
+      /** JSON: the delivery fee the preview showed, by store. */
+      express_price_list: string
+      payable_money: string
+      make_time: string
+      remark: string
+      idempotency_key?: string
+    },
+    { order_sn?: string[] }
+  >
   getPrompt: Operation<NoFields, Partial<Notice>>
   /** The signed order text the payment app is opened with. */
   getAlipay: Operation<{ order_sn: string }, unknown>
   getWxpay: Operation<{ order_sn: string }, unknown>
   /** Delivery days and their time ranges. */
-  getTimeLimit: Operation<NoFields, unknown>
+  getTimeLimit: Operation<{ partner_id?: Id }, unknown>
 }

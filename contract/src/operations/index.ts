@@ -5,7 +5,6 @@ import type { CatalogueOperations } from './catalogue.ts'
 import type { ChatOperations } from './chat.ts'
 import type { CheckoutOperations } from './checkout.ts'
 import type { MessagesOperations } from './messages.ts'
-import type { Operation } from './operation.ts'
 import type { OrdersOperations } from './orders.ts'
 import type { ProfileOperations } from './profile.ts'
 import type { RecipesOperations } from './recipes.ts'
@@ -31,9 +30,11 @@ export interface Operations
     RewardsOperations,
     StorefrontOperations {}
 
-/** An operation not typed yet: any fields, an answer to be read with care. */
-type Untyped = Operation<Record<string, unknown>, unknown>
+/** Every key of the endpoint table has its operation, and every operation its key. */
+type Exactly<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false
+type Holds<T extends true> = T
+type _EveryKeyTyped = Holds<Exactly<ApiKey, keyof Operations>>
 
-export type OperationOf<K extends ApiKey> = K extends keyof Operations ? NonNullable<Operations[K]> : Untyped
+export type OperationOf<K extends ApiKey> = Operations[K]
 export type FieldsOf<K extends ApiKey> = OperationOf<K>['fields']
 export type DataOf<K extends ApiKey> = OperationOf<K>['data']

@@ -27,7 +27,9 @@ export interface OrdersOperations {
       sku_id: number
       refund_reason: string
       refund_content: string
-      [more: string]: string | number
+      /** The proofs' upload paths, comma-separated. */
+      refund_picture: string
+      goods_money: string
     },
     unknown
   >
@@ -35,5 +37,5 @@ export interface OrdersOperations {
     { order_sn: string; user_id: Id; star: number; content: string; thumb: string; type: number },
     unknown
   >
-  getOrderTime: Operation<{ order_sn: string; [more: string]: string | number }, unknown>
+  getOrderTime: Operation<{ order_sn: string; make_time: string }, unknown>
 }

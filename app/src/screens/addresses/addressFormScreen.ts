@@ -118,8 +118,8 @@ export function createAddressFormScreen({ http, bus, message, platform, page }: 
     }
     const [province = '', city = '', district = ''] = data.region.split('-')
     const editing = data.addressId !== ''
-    // The backend reads the fields in this order.
-    const fields: Record<string, string | number> = {
+    // The fields go in the order the backend reads them.
+    const person = {
       name: data.name,
       mobile: data.phone,
       province,
@@ -128,16 +128,17 @@ export function createAddressFormScreen({ http, bus, message, platform, page }: 
       address: data.detail,
       is_default: data.isDefault,
     }
-    if (editing) fields.address_id = data.addressId
-    fields.type = data.active
-    if (!editing) fields.idempotency_key = addKey
-    if (data.lng !== '' && data.lat !== '') {
-      fields.lng = data.lng
-      fields.lat = data.lat
-    }
+    const point = data.lng !== '' && data.lat !== '' ? { lng: data.lng, lat: data.lat } : {}
     data.saveState = 'saving'
     try {
-      const answer = await http.call(editing ? 'userAddressUpdate' : 'addAddress', fields)
+      const answer = editing
+        ? await http.call('userAddressUpdate', {
+            ...person,
+            address_id: data.addressId,
+            type: data.active,
+            ...point,
+          })
+        : await http.call('addAddress', { ...person, type: data.active, idempotency_key: addKey, ...point })
       if (!isSuccess(answer)) {
         message.info(answer.msg)
         data.saveState = 'idle'
