@@ -65,6 +65,15 @@ export type {
   InvitedUser,
   ShareRecord,
 } from './records/rewards.ts'
+export type {
+  SandboxGrantAnswer,
+  SandboxIdentitiesAnswer,
+  SandboxIdentity,
+  SandboxNotifyAnswer,
+  SandboxPaymentData,
+  UploadAnswer,
+  UploadedFile,
+} from './records/sandbox.ts'
 export { buildRegionTree, type AreaList, type RegionNode } from './regionTree.ts'
 export { CHAT_CLOSE_LOGGED_IN_ELSEWHERE, CHAT_CLOSE_SIGNED_OUT } from './records/chat.ts'
 export type {

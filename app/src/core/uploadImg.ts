@@ -1,10 +1,21 @@
+import { isSuccess, type UploadAnswer, type UploadedFile } from '@velisto/contract'
+
 import { config } from './config'
 import type { MessageService } from './message'
 import type { Platform } from '../platform/ports'
 
-export interface UploadedImage {
-  id: number | string
-  path: string
+export type UploadedImage = UploadedFile
+
+/** The file an upload's answer (its body text) reports taken; null for a refusal or anything else. */
+export function uploadedFile(body: string): UploadedFile | null {
+  try {
+    const answer = JSON.parse(body) as UploadAnswer | null
+    const first = answer && isSuccess(answer) && Array.isArray(answer.data) ? answer.data[0] : undefined
+    return first && typeof first.path === 'string' ? { id: first.id, path: first.path } : null
+  } catch {
+    // Not JSON: a failure like any other.
+    return null
+  }
 }
 
 export interface UploadOptions {
@@ -69,13 +80,7 @@ export class UploadImg {
         name: 'file[]',
         header: this.deps.sessionHeader(),
       })
-      const body = JSON.parse(res.data) as {
-        code?: unknown
-        data?: Array<{ id: number | string; path: string }>
-      } | null
-      const first = Array.isArray(body?.data) ? body.data[0] : undefined
-      if (Number(body?.code) !== 1 || !first) return null
-      return { id: first.id, path: first.path }
+      return uploadedFile(res.data)
     } catch {
       return null
     }

@@ -1,5 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import type { SandboxGrantAnswer, SandboxIdentitiesAnswer } from '@velisto/contract'
 import type { DB } from '../db/database.ts'
 import { fail, ok } from '../envelope.ts'
 import type { Settings } from '../settings.ts'
@@ -71,7 +72,7 @@ export function registerAccountRoutes(app: FastifyInstance, db: DB, settings: Se
 
 /** The WeChat stand-in: its identities, and a grant for any of them. */
 function registerWechatSandbox(app: FastifyInstance, db: DB): void {
-  app.get(SANDBOX_IDENTITIES_PATH, async () =>
+  app.get(SANDBOX_IDENTITIES_PATH, async (): Promise<SandboxIdentitiesAnswer> =>
     ok(
       listIdentities(db).map((i) => ({
         unionId: i.unionid,
@@ -86,9 +87,12 @@ function registerWechatSandbox(app: FastifyInstance, db: DB): void {
     ),
   )
 
-  app.post<{ Body: { unionId?: unknown } }>(SANDBOX_AUTHORIZE_PATH, async (req) => {
-    const unionid = typeof req.body?.unionId === 'string' ? req.body.unionId : ''
-    if (!findIdentity(db, unionid)) return fail('沙箱微信身份不存在')
-    return ok({ code: issueGrant(db, unionid) })
-  })
+  app.post<{ Body: { unionId?: unknown } }>(
+    SANDBOX_AUTHORIZE_PATH,
+    async (req): Promise<SandboxGrantAnswer> => {
+      const unionid = typeof req.body?.unionId === 'string' ? req.body.unionId : ''
+      if (!findIdentity(db, unionid)) return fail('沙箱微信身份不存在')
+      return ok({ code: issueGrant(db, unionid) })
+    },
+  )
 }

@@ -1,11 +1,12 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import type { SandboxNotifyAnswer, SandboxPaymentData } from '@velisto/contract'
 import { collectFields } from '../api/fields.ts'
 import { STATUS } from '../db/orderStates.ts'
 import { cancelOverdueOrders, markOrderPaid } from '../db/orderTransitions.ts'
 import { refundPaymentAfterCancel } from '../db/refunds.ts'
 import type { DB } from '../db/database.ts'
-import { fail, ok, type Envelope } from '../envelope.ts'
+import { fail, ok } from '../envelope.ts'
 import { formatCents, parseCents } from '../money.ts'
 import type { Settings } from '../settings.ts'
 
@@ -20,17 +21,10 @@ export type Provider = 'alipay' | 'wxpay'
 /** How long a payment ticket may be used, at most (never beyond the order's own payment time). */
 const TICKET_SECONDS = 15 * 60
 
-export interface PaymentData {
-  sandbox: true
+export interface PaymentData extends SandboxPaymentData {
   provider: Provider
-  order_sn: string
-  subject: string
-  total_amount: string
-  ticket: string
   expire_time: number
-  notify_url: string
   sign_type: 'HMAC-SHA256'
-  sign: string
 }
 
 type Signed = Pick<PaymentData, 'provider' | 'order_sn' | 'total_amount' | 'ticket' | 'expire_time'>
@@ -105,7 +99,7 @@ export function confirmPayment(
   settings: Settings,
   fields: Record<string, string>,
   now: Date = new Date(),
-): Envelope {
+): SandboxNotifyAnswer {
   const given = {
     provider: fields.provider ?? '',
     order_sn: fields.order_sn ?? '',
@@ -121,7 +115,7 @@ export function confirmPayment(
     return fail('签名错误')
   }
   cancelOverdueOrders(db, now)
-  return db.transaction((): Envelope => {
+  return db.transaction((): SandboxNotifyAnswer => {
     const row = db
       .prepare<[string], TicketRow>(
         `SELECT t.*, o.order_sn, o.status, o.payable_money_cents

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { UploadAnswer } from '@velisto/contract'
 import { createContext } from '../api/registry.ts'
 import type { DB } from '../db/database.ts'
 import { lookupSession, TOKEN_HEADER } from '../auth/sessions.ts'
@@ -63,7 +64,7 @@ export function registerUploads(app: FastifyInstance, db: DB, settings: Settings
     await fs.writeFile(path.join(dir, name), buffer, { flag: 'wx' })
     const relative = `uploads/${name}`
     const id = insertUpload(db, user.id, relative, kind.mime, buffer.length)
-    return ok([{ id, path: relative }], '上传成功')
+    return ok([{ id, path: relative }], '上传成功') satisfies UploadAnswer
   })
 
   app.get<{ Params: { name: string }; Querystring: Record<string, unknown> }>(

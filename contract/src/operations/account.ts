@@ -1,5 +1,6 @@
 import type { Id, NoFields, Operation } from './operation.ts'
 import type { LoginAnswer, UserInfo } from '../records/account.ts'
+import type { ShareRecord } from '../records/rewards.ts'
 
 /** Where a login or registration comes from: the device's push id and system. */
 interface DeviceFields {
@@ -46,7 +47,7 @@ export interface AccountOperations {
     LoginAnswer
   >
   /** The invitation screen names the caller as user_id; the backend reads the session either way. */
-  getUserInfo: Operation<{ user_id?: number | string }, UserInfo>
+  getUserInfo: Operation<{ user_id?: number | string }, UserInfo & { share?: ShareRecord }>
   editPersonInfo: Operation<
     | { user_nickname: string; sex: number; head_img: string; birthday: string }
     | { company_name: string; user_name: string; idcard: string; reg_type: Id; business: Id },

@@ -1,5 +1,6 @@
 import type { Id, NoFields, Operation } from './operation.ts'
 import type { Coupon, Notice, OrderPreview } from '../records/checkout.ts'
+import type { SandboxPaymentData } from '../records/sandbox.ts'
 
 /** Operations of the checkout area: order preview, submission, payment data. */
 export interface CheckoutOperations {
@@ -54,9 +55,9 @@ export interface CheckoutOperations {
     { order_sn?: string[] }
   >
   getPrompt: Operation<NoFields, Partial<Notice>>
-  /** The signed order text the payment app is opened with. */
-  getAlipay: Operation<{ order_sn: string }, unknown>
-  getWxpay: Operation<{ order_sn: string }, unknown>
+  /** What the payment app is opened with: a provider's signed order text, or the stand-in's data. */
+  getAlipay: Operation<{ order_sn: string }, string | SandboxPaymentData>
+  getWxpay: Operation<{ order_sn: string }, string | SandboxPaymentData>
   /** Delivery days and their time ranges. */
   getTimeLimit: Operation<{ partner_id?: Id }, unknown>
 }

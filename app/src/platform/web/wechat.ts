@@ -1,16 +1,13 @@
+import {
+  isSuccess,
+  type SandboxGrantAnswer,
+  type SandboxIdentitiesAnswer,
+  type SandboxIdentity,
+} from '@velisto/contract'
+
 import type { WechatPort } from '../ports'
 
-/** A WeChat identity of the backend's sandbox, in the form WeChat's user-information call gives. */
-export interface SandboxIdentity {
-  unionId: string
-  openId: string
-  nickName: string
-  gender: number
-  province: string
-  city: string
-  avatarUrl: string
-  note: string
-}
+export type { SandboxIdentity } from '@velisto/contract'
 
 type LoginResult = Awaited<ReturnType<WechatPort['login']>>
 
@@ -25,8 +22,8 @@ function sandboxUrl(settings: WechatSettings, path: string): string {
 
 async function loadIdentities(settings: WechatSettings): Promise<SandboxIdentity[]> {
   const res = await fetch(sandboxUrl(settings, 'sandbox/wechat/identities'))
-  const body = (await res.json()) as { code?: number; data?: SandboxIdentity[] }
-  return body.code === 1 && Array.isArray(body.data) ? body.data : []
+  const body = (await res.json()) as SandboxIdentitiesAnswer
+  return isSuccess(body) && Array.isArray(body.data) ? body.data : []
 }
 
 async function authorize(settings: WechatSettings, unionId: string): Promise<string | null> {
@@ -35,8 +32,8 @@ async function authorize(settings: WechatSettings, unionId: string): Promise<str
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ unionId }),
   })
-  const body = (await res.json()) as { code?: number; data?: { code?: string } }
-  return body.code === 1 && body.data?.code ? body.data.code : null
+  const body = (await res.json()) as SandboxGrantAnswer
+  return isSuccess(body) && body.data?.code ? body.data.code : null
 }
 
 /**

@@ -53,7 +53,7 @@ export function createInviteScreen({ app, http, message, platform, router }: Scr
       data.sharing = true
       try {
         const answer = await http.call('getUserInfo', { user_id: app.userInfo?.id ?? '' })
-        const share = (answer.data as { share?: unknown } | null)?.share
+        const share = answer.data?.share
         if (isSuccess(answer) && isShareRecord(share)) {
           data.share = share
           data.shareShow = true

@@ -1,4 +1,4 @@
-import type { UserInfo } from '../../core/records'
+import type { LoginAnswer, UserInfo } from '@velisto/contract'
 import type { ScreenContext } from '../../core/screenContext'
 import { StorageKeys } from '../../core/storageKeys'
 
@@ -70,7 +70,7 @@ export function appSystemOf(platform: ScreenContext['platform']): number {
 }
 
 /** The user record of a login answer, when the answer has one. */
-export function userinfoOf(data: unknown): UserInfo | null {
-  const info = (data as { userinfo?: unknown } | null)?.userinfo
-  return info && typeof info === 'object' ? (info as UserInfo) : null
+export function userinfoOf(data: LoginAnswer | null | undefined): UserInfo | null {
+  const info = data?.userinfo
+  return info && typeof info === 'object' ? info : null
 }

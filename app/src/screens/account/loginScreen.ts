@@ -5,7 +5,14 @@ import { oneAtATime } from '../../core/oneAtATime'
 import type { UserInfo } from '../../core/records'
 import type { ScreenContext } from '../../core/screenContext'
 import { StorageKeys } from '../../core/storageKeys'
-import { isSuccess, validate, type FieldsOf, type LoginAnswer } from '@velisto/contract'
+import {
+  isSuccess,
+  validate,
+  type ApiResponse,
+  type DataOf,
+  type FieldsOf,
+  type LoginAnswer,
+} from '@velisto/contract'
 import { CODE_COUNTDOWN_SECONDS, createCodeRequest } from './codeCountdown'
 import { appSystemOf, completeLogin, userinfoOf, type LoginCompletion } from './loginCompletion'
 
@@ -70,7 +77,7 @@ export function createLoginScreen(ctx: ScreenContext) {
     }
   }
 
-  function handleAnswer(body: { code: number | string; msg: string; data: LoginAnswer | null }) {
+  function handleAnswer(body: ApiResponse<LoginAnswer | null>) {
     const userinfo = userinfoOf(body.data)
     if (!isSuccess(body) || !userinfo) {
       data.loginBusy = false
@@ -136,31 +143,30 @@ export function createLoginScreen(ctx: ScreenContext) {
       userInfo: result.userInfo,
       ...(result.authCode ? { authResult: { code: result.authCode } } : {}),
     })
-    let body: { code: number | string; msg: string; data: LoginAnswer | null }
+    let body: ApiResponse<DataOf<'loginByQuick'>>
     try {
-      const answer = await http.call('loginByQuick', {
+      body = await http.call('loginByQuick', {
         type: 1,
         wx_unionid: String(result.userInfo.unionId ?? ''),
         qq_unionid: '',
         wb_unionid: '',
         wx_code: result.authCode ?? '',
       })
-      body = answer
     } catch {
       platform.ui.hideLoading()
       return
     }
     platform.ui.hideLoading()
-    const code = Number(body.code)
+    const signedIn = isSuccess(body)
     const userinfo = userinfoOf(body.data)
-    if (code === 1 && userinfo && Number(userinfo.reg_type) === -1) {
+    if (signedIn && userinfo && Number(userinfo.reg_type) === -1) {
       message.info('请先完善信息')
       app.token = String(userinfo.user_token ?? '')
       app.user = 0
       platform.navigation.redirectTo(COMPLETION_URL)
-    } else if (code === 1 && userinfo && userinfo.mobile) {
+    } else if (signedIn && userinfo && userinfo.mobile) {
       finish(userinfo, true)
-    } else if (code === CODE_NEEDS_PHONE || (code === 1 && userinfo)) {
+    } else if (Number(body.code) === CODE_NEEDS_PHONE || (signedIn && userinfo)) {
       platform.navigation.redirectTo(BIND_PHONE_URL)
     } else if (body.msg) {
       message.info(body.msg)

@@ -1,4 +1,5 @@
 import { config } from '../../core/config'
+import { uploadedFile } from '../../core/uploadImg'
 import type { Platform } from '../../platform/ports'
 
 export const UPLOAD_FAILED_TEXT = '图片上传失败，请稍后再试.'
@@ -29,15 +30,7 @@ export function uploadFailure(statusCode: number, body: string): string {
 
 /** The stored path of an accepted picture, or '' when the answer is anything else. */
 export function uploadedPath(res: UploadAnswer): string {
-  if (res.statusCode !== 200) return ''
-  try {
-    const body = JSON.parse(res.data) as { code?: unknown; data?: unknown }
-    const first = Array.isArray(body?.data) ? (body.data[0] as { path?: unknown }) : undefined
-    if (Number(body?.code) === 1 && typeof first?.path === 'string') return first.path
-  } catch {
-    // Not JSON: a failure like any other.
-  }
-  return ''
+  return res.statusCode === 200 ? (uploadedFile(res.data)?.path ?? '') : ''
 }
 
 /** Uploads one picture with its progress in the loading toast, which is gone once this settles. */

@@ -1,4 +1,4 @@
-import { isSuccess, type RecipeSummary } from '@velisto/contract'
+import { isSuccess, type CategoryNode, type RecipeSummary } from '@velisto/contract'
 import { reactive } from 'vue'
 
 import { MY_RECIPES_URL, readRecipePage, RECIPE_DETAILS_URL } from './recipePages'
@@ -6,10 +6,7 @@ import { LOGIN_THEN_BACK_URL } from '../../core/config'
 import { createPagedList, type PageAnswer, type PagedList } from '../../core/paginator'
 import type { ScreenContext } from '../../core/screenContext'
 
-export interface RecipeCategory {
-  id: number | string
-  name: string
-}
+export type RecipeCategory = Pick<CategoryNode, 'id' | 'name'>
 
 export const TOP_BAR_HEIGHT = 44
 
@@ -66,7 +63,7 @@ export function createRecipeListScreen({ app, http, message, platform }: ScreenC
   async function loadCategories(wantedId: string | undefined) {
     try {
       const answer = await http.call('classesLists', { max_level: 2 }, { method: 'GET' })
-      const categories = Array.isArray(answer.data) ? (answer.data as RecipeCategory[]) : []
+      const categories: RecipeCategory[] = Array.isArray(answer.data) ? answer.data : []
       if (!isSuccess(answer) || categories.length === 0) {
         if (!isSuccess(answer) && answer.msg) message.info(answer.msg)
         data.noCategories = true

@@ -1,3 +1,4 @@
+import { isSuccess } from '@velisto/contract'
 import { computed, reactive } from 'vue'
 
 import { storeQuietly } from '../../core/appState'
@@ -33,7 +34,7 @@ export function sameCity(listed: string, located: string): boolean {
 /** The group tops (in scroll offsets) a view measures when it is ready. */
 export type GroupMeasure = () => number[]
 
-export function createCityScreen({ app, bus, http, message, platform }: ScreenContext) {
+export function createCityScreen({ bus, http, message, platform }: ScreenContext) {
   const data = reactive({
     cities: {} as CityGroups,
     cityName: '',
@@ -69,14 +70,14 @@ export function createCityScreen({ app, bus, http, message, platform }: ScreenCo
   /** Opened without a stored list (a reload on this screen), the screen asks for the list itself. */
   async function loadCities() {
     try {
-      const res = await http.post(app.apiUrls.cityList)
-      if (Number(res.data.code) !== 1) {
-        message.info(res.data.msg)
+      const answer = await http.call('cityList', {})
+      if (!isSuccess(answer)) {
+        message.info(answer.msg)
         return
       }
-      storeQuietly(platform.storage, StorageKeys.CITYS_DATA, res.data.data)
-      data.cities = groupsOf(res.data.data)
-      searchable = groupsOf(res.data.data)
+      storeQuietly(platform.storage, StorageKeys.CITYS_DATA, answer.data)
+      data.cities = groupsOf(answer.data)
+      searchable = groupsOf(answer.data)
     } catch {
       // The client has said why; the screen stays without cities.
     }

@@ -1,3 +1,5 @@
+import type { ApiResponse } from '@velisto/contract'
+
 import { answerRecord } from '../../core/answerRecord'
 import type { MessageService } from '../../core/message'
 import type { NavigationPort, ShareScene, WechatPort } from '../../platform/ports'
@@ -35,7 +37,7 @@ export type RefusalLeave = ReturnType<typeof createRefusalLeave>
 
 /** The record a details answer carries; a refused one is told and the screen leaves later. */
 export function detailsRecord<T>(
-  answer: { code?: unknown; msg: string; data?: T | null },
+  answer: ApiResponse<T | null>,
   message: MessageService,
   leave: RefusalLeave,
 ): (T & object) | null {

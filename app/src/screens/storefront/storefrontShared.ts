@@ -1,4 +1,4 @@
-import { isSuccess, type ApiResponse, type GoodsPage } from '@velisto/contract'
+import { isSuccess, type ApiResponse } from '@velisto/contract'
 
 import type { AppState } from '../../core/appState'
 import type { MessageService } from '../../core/message'
@@ -33,16 +33,19 @@ export function starPictures(star: unknown): string[] {
   return [1, 2, 3, 4, 5].map((k) => (k <= n ? '/static/index/star.svg' : '/static/index/star_ac.svg'))
 }
 
+/** A page answer: the items in `data`, or (from some stores) the list itself. */
+type PageOf<T> = T[] | { data?: T[]; last_page?: number | string }
+
 /** Items of a page answer that puts them in data.data, or in data itself. */
-export function pageItems<T>(payload: unknown): T[] {
-  if (Array.isArray(payload)) return payload as T[]
-  const inner = (payload as { data?: unknown } | null)?.data
-  return Array.isArray(inner) ? (inner as T[]) : []
+export function pageItems<T>(payload: PageOf<T> | null | undefined): T[] {
+  if (Array.isArray(payload)) return payload
+  const inner = payload?.data
+  return Array.isArray(inner) ? inner : []
 }
 
 /** A page of the "猜你喜欢" goods as the paginator reads it; a refusal is told. */
 export function suggestionsPage<T>(
-  answer: ApiResponse<GoodsPage>,
+  answer: ApiResponse<PageOf<T>>,
   pageNo: number,
   message: MessageService,
 ): PageAnswer<T> {

@@ -1,20 +1,8 @@
-import { isSuccess } from '@velisto/contract'
+import { isSuccess, type SandboxNotifyAnswer, type SandboxPaymentData } from '@velisto/contract'
 
 import type { NetPort } from '../../ports'
 
-/** The payment data of the backend's payment stand-in, as getAlipay / getWxpay answer it. */
-export interface SandboxPaymentData {
-  sandbox: true
-  provider: 'alipay' | 'wxpay'
-  order_sn: string
-  subject: string
-  total_amount: string
-  ticket: string
-  expire_time: number | string
-  notify_url: string
-  sign_type: string
-  sign: string
-}
+export type { SandboxPaymentData } from '@velisto/contract'
 
 export type PaymentResult = { ok: boolean; errMsg: string }
 
@@ -60,7 +48,7 @@ export async function notifyPaid(
     },
     header: { 'Content-Type': 'application/x-www-form-urlencoded' },
   })
-  const body = res.data as { code?: unknown; msg?: unknown } | null
+  const body = res.data as SandboxNotifyAnswer | null
   if (res.statusCode === 200 && body && isSuccess(body)) return { ok: true }
   const msg = body && typeof body.msg === 'string' && body.msg ? body.msg : '网络异常，请稍后重试'
   return { ok: false, msg }
