@@ -3,7 +3,7 @@ import { StorageKeys } from '../../core/storageKeys'
 import { isSuccess, validate } from '@velisto/contract'
 import { completeLogin, userinfoOf, type LoginCompletion } from './loginCompletion'
 import { COMPLETION_URL, STORE_FAILED } from './loginScreen'
-import { createPhoneCodeForm } from './phoneCodeForm'
+import { createPhoneCodeForm } from './parts/phoneCodeForm'
 
 export const PROFILE_TAB = '/pages/tab/tab05/index'
 
@@ -25,7 +25,7 @@ interface StoredWechatInfo {
 export function createBindPhoneScreen(ctx: ScreenContext) {
   const { app, http, message, platform } = ctx
   const form = createPhoneCodeForm(ctx, { purpose: 5, extra: { auth_type: 'wx_unionid' } })
-  const { data } = form
+  const { data, submit } = form
   let wechat: StoredWechatInfo = {}
   let completion: LoginCompletion | undefined
 
@@ -52,60 +52,55 @@ export function createBindPhoneScreen(ctx: ScreenContext) {
     togglePassword: form.togglePassword,
 
     async bind() {
-      if (data.busy || !form.checkPhoneAndCode()) return
+      if (!submit.ready || !form.checkPhoneAndCode()) return
       if (data.password === '') return message.info('请输入密码')
       if (!validate(data.password, 'password')) return message.info('请输入密码6~12位数字加字母')
       const profile = wechat.userInfo
       // Only reached after a WeChat login stored its profile; without one there is nothing to bind.
       if (!profile?.unionId) return message.info('微信授权已失效，请重新登录')
-      data.busy = true
-      let body
-      try {
-        const answer = await http.call('bindMobile', {
-          unionId: profile.unionId ?? '',
-          nickName: profile.nickName ?? '',
-          gender: profile.gender ?? '',
-          province: profile.province ?? '',
-          avatarUrl: profile.avatarUrl ?? '',
-          city: profile.city ?? '',
-          openId: profile.openId ?? '',
-          mobile: data.mobile,
-          code: data.code,
-          type: 5,
-          client_id: platform.push.getClientId() || '',
-          password: data.password,
-          wx_code: wechat.authResult?.code ?? '',
-        })
-        body = answer
-      } catch {
+      await submit.run(async () => {
+        const body = await http
+          .call('bindMobile', {
+            unionId: profile.unionId ?? '',
+            nickName: profile.nickName ?? '',
+            gender: profile.gender ?? '',
+            province: profile.province ?? '',
+            avatarUrl: profile.avatarUrl ?? '',
+            city: profile.city ?? '',
+            openId: profile.openId ?? '',
+            mobile: data.mobile,
+            code: data.code,
+            type: 5,
+            client_id: platform.push.getClientId() || '',
+            password: data.password,
+            wx_code: wechat.authResult?.code ?? '',
+          })
+          .catch(() => null)
         app.token = ''
-        data.busy = false
-        return
-      }
-      app.token = ''
-      const userinfo = userinfoOf(body.data)
-      if (!isSuccess(body) || !userinfo) {
-        data.busy = false
-        message.info(body.msg)
-      } else if (Number(userinfo.reg_type) === -1) {
-        message.info('请先完善信息')
-        app.token = String(userinfo.user_token ?? '')
-        app.user = 0
-        data.busy = false
-        platform.navigation.redirectTo(COMPLETION_URL)
-      } else {
-        message.info('登录成功')
-        completion = completeLogin(ctx, userinfo, {
-          leave() {
-            data.busy = false
-            platform.navigation.switchTab(PROFILE_TAB)
-          },
-        })
-        if (!completion.stored) {
-          data.busy = false
-          message.info(STORE_FAILED)
+        if (!body) return
+        const userinfo = userinfoOf(body.data)
+        if (!isSuccess(body) || !userinfo) {
+          message.info(body.msg)
+        } else if (Number(userinfo.reg_type) === -1) {
+          message.info('请先完善信息')
+          app.token = String(userinfo.user_token ?? '')
+          app.user = 0
+          platform.navigation.redirectTo(COMPLETION_URL)
+        } else {
+          message.info('登录成功')
+          const release = submit.hold()
+          completion = completeLogin(ctx, userinfo, {
+            leave() {
+              release()
+              platform.navigation.switchTab(PROFILE_TAB)
+            },
+          })
+          if (!completion.stored) {
+            release()
+            message.info(STORE_FAILED)
+          }
         }
-      }
+      })
     },
   }
 }

@@ -1,5 +1,5 @@
 import type { ScreenContext } from '../../core/screenContext'
-import { isSuccess, validate } from '@velisto/contract'
+import { isSuccess, validate, type FieldsOf } from '@velisto/contract'
 
 export const CODE_COUNTDOWN_SECONDS = 60
 const TICK_MS = 1000
@@ -48,7 +48,7 @@ export type CodeCountdown = ReturnType<typeof createCodeCountdown>
 export interface CodeRequestOptions {
   /** The purpose `type` of the code (3 login, 1 registration, 2 forgotten password, 5 phone binding). */
   purpose: number
-  extra?: Record<string, string>
+  extra?: Pick<FieldsOf<'aliSend'>, 'auth_type'>
   phone(): string
   /** Puts the code that a test backend's answer carries into the code field. */
   fillCode(code: string): void

@@ -2,6 +2,7 @@ import { isSuccess, validate, type FeedbackType } from '@velisto/contract'
 import { reactive } from 'vue'
 
 import { createPicturePicker } from '../../components/picturePicker/picturePicker'
+import { createGuardedSubmit } from '../../core/guardedSubmit'
 import type { ScreenContext } from '../../core/screenContext'
 
 export const MAX_FEEDBACK_PICTURES = 3
@@ -21,13 +22,14 @@ export function typeTitle(type: FeedbackType | undefined): string {
 
 export function createFeedbackScreen(ctx: ScreenContext) {
   const { http, message, platform } = ctx
+  const submission = createGuardedSubmit()
   const data = reactive({
     types: [] as FeedbackType[],
     current: 0,
     body: '',
     contact: '',
     pictures: [] as FeedbackPicture[],
-    busy: false,
+    busy: submission.busy,
   })
   const pictures = createPicturePicker(ctx, {
     max: MAX_FEEDBACK_PICTURES,
@@ -35,7 +37,6 @@ export function createFeedbackScreen(ctx: ScreenContext) {
     entryOf: (image) => ({ id: image.id, path: image.path }),
     pathOf: (picture) => picture.path,
   })
-  let leaveTimer: ReturnType<typeof setTimeout> | undefined
 
   async function loadTypes() {
     try {
@@ -60,9 +61,7 @@ export function createFeedbackScreen(ctx: ScreenContext) {
       void loadTypes()
     },
 
-    onUnload() {
-      clearTimeout(leaveTimer)
-    },
+    onUnload: submission.stop,
 
     choose(index: number) {
       if (index >= 0 && index < data.types.length) data.current = index
@@ -85,7 +84,7 @@ export function createFeedbackScreen(ctx: ScreenContext) {
 
     // A refusal or a failure leaves the text, the contact and the pictures as they were.
     async submit() {
-      if (data.busy) return
+      if (!submission.ready) return
       if (!validate(data.body, 'require')) {
         message.info('请输入反馈内容')
         return
@@ -94,30 +93,19 @@ export function createFeedbackScreen(ctx: ScreenContext) {
         message.info('请正确输入手机号或QQ')
         return
       }
-      data.busy = true
-      let answer
-      try {
-        answer = await http.call('feedbackSubmit', {
-          type: data.types.length ? typeTitle(data.types[data.current]) : FALLBACK_TYPE,
-          thumb: data.pictures.map((p) => p.id).join(','),
-          body: data.body,
-          contact: data.contact,
-        })
-      } catch {
-        data.busy = false
-        message.info('提交失败')
-        return
-      }
-      message.info(answer.msg)
-      if (!isSuccess(answer)) {
-        data.busy = false
-        return
-      }
-      clearTimeout(leaveTimer)
-      leaveTimer = setTimeout(() => {
-        data.busy = false
-        platform.navigation.navigateBack()
-      }, LEAVE_DELAY)
+      await submission.run(async () => {
+        const answer = await http
+          .call('feedbackSubmit', {
+            type: data.types.length ? typeTitle(data.types[data.current]) : FALLBACK_TYPE,
+            thumb: data.pictures.map((p) => p.id).join(','),
+            body: data.body,
+            contact: data.contact,
+          })
+          .catch(() => null)
+        if (!answer) return message.info('提交失败')
+        message.info(answer.msg)
+        if (isSuccess(answer)) submission.leave(LEAVE_DELAY, () => platform.navigation.navigateBack())
+      })
     },
   }
 }

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 
 import { storeQuietly } from '../../core/appState'
-import { oneAtATime } from '../../core/oneAtATime'
+import { createGuardedSubmit } from '../../core/guardedSubmit'
 import type { UserInfo } from '../../core/records'
 import type { ScreenContext } from '../../core/screenContext'
 import { StorageKeys } from '../../core/storageKeys'
@@ -175,7 +175,7 @@ export function createLoginScreen(ctx: ScreenContext) {
 
   // A WeChat login runs from the tap until its answer; a second tap meanwhile would open a second
   // authorization and send a second login.
-  const wechatOnce = oneAtATime(runWechatLogin)
+  const wechatLogin = createGuardedSubmit()
 
   return {
     data,
@@ -208,7 +208,7 @@ export function createLoginScreen(ctx: ScreenContext) {
 
     async wechatLogin() {
       if (data.loginBusy) return
-      await wechatOnce()
+      await wechatLogin.run(runWechatLogin)
     },
   }
 }

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 
+import { createGuardedSubmit } from '../../core/guardedSubmit'
 import { storeQuietly } from '../../core/appState'
 import type { ScreenContext } from '../../core/screenContext'
 import { StorageKeys } from '../../core/storageKeys'
@@ -13,6 +14,7 @@ export const KIND_CATERING = '1'
 
 export function createProfileCompletionScreen(ctx: ScreenContext) {
   const { app, http, message, platform, uploadImg } = ctx
+  const submission = createGuardedSubmit()
   const data = reactive({
     type: '0',
     lei: '1',
@@ -21,7 +23,7 @@ export function createProfileCompletionScreen(ctx: ScreenContext) {
     idcard: '',
     phone: '',
     business: null as UploadedImage | null,
-    busy: false,
+    busy: submission.busy,
   })
   let completion: LoginCompletion | undefined
 
@@ -84,24 +86,26 @@ export function createProfileCompletionScreen(ctx: ScreenContext) {
 
     async submit() {
       // The spinner goes off with the answer, but a second success would leave twice (two screens back).
-      if (data.busy || completion?.stored) return
+      if (!submission.ready) return
       const problem = checkFields()
       if (problem) return message.info(problem)
-      data.busy = true
-      platform.ui.showLoading('提交中')
-      try {
-        const answer = await http.call('editPersonInfo', {
-          company_name: data.company_name,
-          user_name: data.user_name,
-          idcard: data.idcard,
-          reg_type: data.type,
-          business: data.type === KIND_CATERING ? (data.business?.id ?? '') : '',
-        })
+      await submission.run(async () => {
+        platform.ui.showLoading('提交中')
+        const answer = await http
+          .call('editPersonInfo', {
+            company_name: data.company_name,
+            user_name: data.user_name,
+            idcard: data.idcard,
+            reg_type: data.type,
+            business: data.type === KIND_CATERING ? (data.business?.id ?? '') : '',
+          })
+          .catch(() => null)
         platform.ui.hideLoading()
-        data.busy = false
+        if (!answer) return message.info('保存失败')
         const userinfo = userinfoOf(answer.data)
         message.info(answer.msg)
         if (!isSuccess(answer) || !userinfo) return
+        const release = submission.hold({ keepBusy: false })
         completion = completeLogin(ctx, userinfo, {
           storeOrder: COMPLETION_STORE_ORDER,
           leave() {
@@ -109,11 +113,8 @@ export function createProfileCompletionScreen(ctx: ScreenContext) {
             else platform.navigation.navigateBack(1)
           },
         })
-      } catch {
-        platform.ui.hideLoading()
-        message.info('保存失败')
-        data.busy = false
-      }
+        if (!completion.stored) release()
+      })
     },
   }
 }

@@ -1,38 +1,28 @@
-import { reactive } from 'vue'
-
 import { storeQuietly } from '../../core/appState'
 import type { ScreenContext } from '../../core/screenContext'
 import { StorageKeys } from '../../core/storageKeys'
 import { isSuccess, validate } from '@velisto/contract'
-import { CODE_COUNTDOWN_SECONDS, createCodeRequest } from './codeCountdown'
 import { appSystemOf, userinfoOf } from './loginCompletion'
+import { createPhoneCodeForm } from './parts/phoneCodeForm'
 
 export const AGREEMENT_URL = '/pagecenter/pages/agreement/index?id=2'
 
 export function createRegisterScreen(ctx: ScreenContext) {
   const { app, http, message, platform } = ctx
-  const data = reactive({
-    type: '',
-    lei: '',
-    mobile: '',
-    code: '',
-    password: '',
-    invite_code: '',
-    passwordVisible: false,
-    agreed: false,
-    busy: false,
-    codeBusy: false,
-    time: CODE_COUNTDOWN_SECONDS,
-    beginning: false,
-    logo: app.SYSTEM_CONFIG.logo,
-    appName: app.SYSTEM_CONFIG.appName,
-    statusHeight: app.statusHeight,
-  })
-  const codeRequest = createCodeRequest(ctx, data, {
-    purpose: 1,
-    phone: () => data.mobile,
-    fillCode: (code) => (data.code = code),
-  })
+  const form = createPhoneCodeForm(
+    ctx,
+    { purpose: 1 },
+    {
+      type: '',
+      lei: '',
+      invite_code: '',
+      agreed: false,
+      logo: app.SYSTEM_CONFIG.logo,
+      appName: app.SYSTEM_CONFIG.appName,
+      statusHeight: app.statusHeight,
+    },
+  )
+  const { data, submit } = form
 
   return {
     data,
@@ -45,59 +35,50 @@ export function createRegisterScreen(ctx: ScreenContext) {
       if (query.invite_code) data.invite_code = query.invite_code
     },
 
-    onUnload() {
-      codeRequest.countdown.stop()
-    },
+    onUnload: form.stop,
 
     onBackPress() {
       app.token = ''
       return false
     },
 
-    sendCode: () => codeRequest.send(),
-
-    togglePassword() {
-      data.passwordVisible = !data.passwordVisible
-    },
+    sendCode: form.sendCode,
+    togglePassword: form.togglePassword,
 
     toggleAgreement() {
       data.agreed = !data.agreed
     },
 
     async register() {
-      if (data.busy) return
+      if (!submit.ready) return
       if (data.mobile === '') return message.info('请输入手机号')
       if (!validate(data.mobile, 'phone')) return message.info('请正确输入手机号')
       if (data.code === '') return message.info('请正确输入验证码')
       if (!validate(data.password, 'password')) return message.info('请输入密码6~12位数字加字母')
       if (!data.agreed) return message.info('请先勾选协议')
-      data.busy = true
-      try {
-        const answer = await http.call('registerByMobile', {
-          mobile: data.mobile,
-          code: data.code,
-          type: 1,
-          invite_code: data.invite_code,
-          password: data.password,
-          clientId: platform.push.getClientId() || '',
-          appSystem: appSystemOf(platform),
-        })
+      await submit.run(async () => {
+        const answer = await http
+          .call('registerByMobile', {
+            mobile: data.mobile,
+            code: data.code,
+            type: 1,
+            invite_code: data.invite_code,
+            password: data.password,
+            clientId: platform.push.getClientId() || '',
+            appSystem: appSystemOf(platform),
+          })
+          .catch(() => null)
+        if (!answer) return
         message.info(answer.msg)
         const userinfo = userinfoOf(answer.data)
-        if (!isSuccess(answer) || !userinfo) {
-          data.busy = false
-          return
-        }
+        if (!isSuccess(answer) || !userinfo) return
         // Signed in, but not completely: USER_USER and `user` wait for the profile completion.
         app.token = String(userinfo.user_token ?? '')
         app.userInfo = userinfo
         storeQuietly(platform.storage, StorageKeys.USER_TOKEN, app.token)
         storeQuietly(platform.storage, StorageKeys.USER_INFO, userinfo)
-        data.busy = false
         platform.navigation.redirectTo('/pagecenter/pages/my/renzheng/renzheng?type=' + data.type)
-      } catch {
-        data.busy = false
-      }
+      })
     },
   }
 }

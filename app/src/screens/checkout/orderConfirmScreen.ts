@@ -11,7 +11,7 @@ import {
 import { computed, reactive } from 'vue'
 
 import { answerRecord } from '../../core/answerRecord'
-import { oneAtATime } from '../../core/oneAtATime'
+import { createGuardedSubmit } from '../../core/guardedSubmit'
 import type { AddressRecord } from '../../core/records'
 import type { ScreenContext } from '../../core/screenContext'
 import { newSubmissionKey } from '../../core/submissionKey'
@@ -66,9 +66,11 @@ export function createOrderConfirmScreen({ app, http, bus, message, platform, pa
   })
   // What the notice popup's "确认" does next: nothing, or go on with the submission.
   let afterNotice: (() => void) | null = null
-  let placed = false
-  // addOrder in flight: a notice answered meanwhile resets tjnumber, but must not let a second order out.
-  let sending = false
+  // addOrder in flight, or gone through (held): a notice answered meanwhile resets tjnumber, but must
+  // not let a second order out.
+  const placing = createGuardedSubmit()
+  // The profile and notice checks before it, one run at a time.
+  const checking = createGuardedSubmit()
   // Sent with each submission of this screen: a repeat whose first answer was lost gets that order.
   let submissionKey = ''
 
@@ -164,40 +166,38 @@ export function createOrderConfirmScreen({ app, http, bus, message, platform, pa
 
   async function placeOrder() {
     const order = data.order
-    if (data.tjnumber === SUBMITTING || sending || placed || !order) return
+    if (data.tjnumber === SUBMITTING || !placing.ready || !order) return
     data.tjnumber = SUBMITTING
-    sending = true
-    try {
-      const answer = await http.call('addOrder', {
-        order_type: 3,
-        order_info: JSON.stringify({ goods: store.value?.goods ?? [], address: order.address }),
-        pay_type: data.pay_type,
-        order_money: order.order_money,
-        shop_coupon_list: couponJson(),
-        express_price_list: JSON.stringify({
-          [String(app.partner_id)]: { express_price: order.express_price },
-        }),
-        payable_money: order.payable_money,
-        make_time: makeTimeField(data.make_time),
-        remark: data.remark,
-        idempotency_key: submissionKey,
-      })
+    await placing.run(async () => {
+      const answer = await http
+        .call('addOrder', {
+          order_type: 3,
+          order_info: JSON.stringify({ goods: store.value?.goods ?? [], address: order.address }),
+          pay_type: data.pay_type,
+          order_money: order.order_money,
+          shop_coupon_list: couponJson(),
+          express_price_list: JSON.stringify({
+            [String(app.partner_id)]: { express_price: order.express_price },
+          }),
+          payable_money: order.payable_money,
+          make_time: makeTimeField(data.make_time),
+          remark: data.remark,
+          idempotency_key: submissionKey,
+        })
+        .catch(() => null)
       data.tjnumber = IDLE
-      sending = false
+      if (!answer) return
       if (!isSuccess(answer)) {
         message.info(answer.msg)
         return
       }
-      placed = true
+      placing.hold()
       if (data.type !== 'buy') bus.emit('CAR_ADDRESS', { msg: '购物车提交订单了' })
       const orderNo = answer.data?.order_sn?.[0] ?? ''
       platform.navigation.redirectTo(
         `/pages/index/pay_order/pay_order?order_no=${encodeURIComponent(orderNo)}&money=${encodeURIComponent(order.payable_money)}`,
       )
-    } catch {
-      data.tjnumber = IDLE
-      sending = false
-    }
+    })
   }
 
   async function checkAndSubmit() {
@@ -232,8 +232,6 @@ export function createOrderConfirmScreen({ app, http, bus, message, platform, pa
     if (notice.data?.content) openNotice(notice.data, () => void placeOrder())
     else await placeOrder()
   }
-
-  const checkOnce = oneAtATime(checkAndSubmit)
 
   return {
     data,
@@ -326,8 +324,8 @@ export function createOrderConfirmScreen({ app, http, bus, message, platform, pa
         return
       }
       // A tap while the profile and notice checks run, or after the order went through, sends nothing.
-      if (placed) return
-      await checkOnce()
+      if (placing.held) return
+      await checking.run(checkAndSubmit)
     },
   }
 }

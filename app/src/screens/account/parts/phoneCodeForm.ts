@@ -1,23 +1,35 @@
+import { validate, type FieldsOf } from '@velisto/contract'
 import { reactive } from 'vue'
 
-import type { ScreenContext } from '../../core/screenContext'
-import { validate } from '@velisto/contract'
-import { CODE_COUNTDOWN_SECONDS, createCodeRequest, type CodeRequestOptions } from './codeCountdown'
+import { createGuardedSubmit } from '../../../core/guardedSubmit'
+import type { ScreenContext } from '../../../core/screenContext'
+import { CODE_COUNTDOWN_SECONDS, createCodeRequest } from '../codeCountdown'
+
+export interface PhoneCodeFormOptions {
+  /** The purpose `type` of the code (1 registration, 2 forgotten password, 5 phone binding). */
+  purpose: number
+  extra?: Pick<FieldsOf<'aliSend'>, 'auth_type'>
+}
 
 /**
- * The record of a form that proves a phone by a code and sets a password (phone binding, password
- * reset): its fields, the send-code button and the eye control. The screen stops it when it unloads.
+ * The record of a form that proves a phone by a code and sets a password (registration, phone
+ * binding, password reset): its fields, the send-code button, the eye control and the guarded
+ * submit whose busy flag the record shows. `more` adds the screen's own fields to the record. The
+ * screen stops it when it unloads.
  */
-export function createPhoneCodeForm(
+export function createPhoneCodeForm<More extends object = object>(
   ctx: Pick<ScreenContext, 'app' | 'http' | 'message'>,
-  code: Pick<CodeRequestOptions, 'purpose' | 'extra'>,
+  code: PhoneCodeFormOptions,
+  more: More = {} as More,
 ) {
+  const submit = createGuardedSubmit()
   const data = reactive({
+    ...more,
     mobile: '',
     code: '',
     password: '',
     passwordVisible: false,
-    busy: false,
+    busy: submit.busy,
     codeBusy: false,
     time: CODE_COUNTDOWN_SECONDS,
     beginning: false,
@@ -30,9 +42,11 @@ export function createPhoneCodeForm(
 
   return {
     data,
+    submit,
 
     stop() {
       codeRequest.countdown.stop()
+      submit.stop()
     },
 
     sendCode: () => codeRequest.send(),
