@@ -1,43 +1,32 @@
-import { isSuccess } from '@velisto/contract'
 import { reactive } from 'vue'
 
-import { GOODS_DETAILS_URL, pageItems, type ListGoods } from './storefrontShared'
-import { createLatestBusy } from '../../core/latestBusy'
-import { createPagedList, type PagedList } from '../../core/paginator'
+import { createGoodsQuery } from './goodsQuery'
+import { GOODS_DETAILS_URL, type ListGoods } from './storefrontShared'
+import type { PagedList } from '../../core/paginator'
 import type { ScreenContext } from '../../core/screenContext'
-
-/** The backend's page size for search; a shorter page is the last one. */
-const PAGE_SIZE = 10
 
 export type SearchSort = 1 | 2 | 3
 
 export function createSearchListScreen({ app, http, message, platform, page }: ScreenContext) {
-  // A new search while a page is on its way: only the latest request clears the in-flight flag.
-  const whileLatest = createLatestBusy((busy) => (data.gengxin = busy))
-
-  const list: PagedList<ListGoods> = createPagedList<ListGoods>({
-    fetchPage: (pageNo) =>
-      whileLatest(async () => {
-        const answer = await http.call(
-          'getGoodslist',
-          {
-            sort: data.order_type,
-            page: pageNo,
-            keyword: data.keyword,
-            partner_id: app.partner_id,
-            order: data.order,
-          },
-          { method: 'GET' },
-        )
-        if (!isSuccess(answer)) message.info(answer.msg)
-        const items = pageItems<ListGoods>(answer.data).map((g) => ({ ...g, is_checked: false }))
-        return { code: answer.code, items, isLast: items.length < PAGE_SIZE }
+  const list: PagedList<ListGoods> = createGoodsQuery(
+    { http, message },
+    {
+      key: 'getGoodslist',
+      query: () => ({
+        sort: data.order_type,
+        keyword: data.keyword,
+        partner_id: app.partner_id,
+        order: data.order,
       }),
-    onRefused(state) {
-      state.loadedAll = true
-      if (state.page === 1) state.noListData = true
+      setBusy: (busy) => (data.gengxin = busy),
+      lastPage: 'short',
+      item: (g) => ({ ...g, is_checked: false }),
+      onRefused(state) {
+        state.loadedAll = true
+        if (state.page === 1) state.noListData = true
+      },
     },
-  })
+  )
 
   const data = reactive({
     keyword: '',

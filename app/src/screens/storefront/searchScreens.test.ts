@@ -107,7 +107,7 @@ describe('search results', () => {
     return { t, model, data: model.data, entry }
   }
 
-  it('should search the word from the address, show it in the field, and end on a short page', async () => {
+  it('should search the word from the address with its page size, show it in the field, and end on a short page', async () => {
     const { t, model, data, entry } = open((fake) =>
       fake.answerInTurn('goodList', [goodsPage(10), goodsPage(0)]),
     )
@@ -119,6 +119,7 @@ describe('search results', () => {
       keyword: '苹果',
       partner_id: 1,
       order: 'desc',
+      pagesize: 10,
     })
     expect(data.list.listData[0]!.is_checked).toBe(false)
     expect(data.commentLoadedAll).toBe(false)

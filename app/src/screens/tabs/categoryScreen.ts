@@ -1,15 +1,14 @@
 import { isSuccess, type CategoryNode } from '@velisto/contract'
 import { reactive } from 'vue'
 
-import { createLatestBusy } from '../../core/latestBusy'
-import { createPagedList, isLastByLastPage, type PagedList } from '../../core/paginator'
+import type { PagedList } from '../../core/paginator'
 import type { ScreenContext } from '../../core/screenContext'
-import { GOODS_DETAILS_URL, pageItems, type ListGoods } from '../storefront/storefrontShared'
+import { createGoodsQuery } from '../storefront/goodsQuery'
+import { GOODS_DETAILS_URL, type ListGoods } from '../storefront/storefrontShared'
 
 export type { CategoryNode } from '@velisto/contract'
 
 export const TOP_BAR_HEIGHT = 44
-const PAGE_SIZE = 10
 const SUB_ROW_WIDTH_UPX = 506
 
 export const SORT_TABS = [
@@ -24,37 +23,20 @@ function isNone(id: unknown): boolean {
 
 export function createCategoryScreen({ app, http, bus, message, platform, page }: ScreenContext) {
   // A tap restarts the list while a page may still be on its way.
-  const whileLatest = createLatestBusy((busy) => (data.gengxin = busy))
-
-  const goods: PagedList<ListGoods> = createPagedList<ListGoods>({
-    fetchPage: (pageNo) =>
-      whileLatest(async () => {
-        const answer = await http.call(
-          'goodList',
-          {
-            partner_id: app.partner_id,
-            sort: data.sort,
-            order: data.order,
-            cid: data.goods_cid,
-            page: pageNo,
-            pagesize: PAGE_SIZE,
-          },
-          { method: 'GET' },
-        )
-        if (!isSuccess(answer)) message.info(answer.msg)
-        const payload = answer.data
-        return {
-          code: answer.code,
-          items: pageItems<ListGoods>(payload),
-          isLast: isLastByLastPage(pageNo, Array.isArray(payload) ? undefined : payload?.pages),
-        }
-      }),
-    // A refused page ends the list; on the first page nothing stays of it.
-    onRefused(state) {
-      if (state.page === 1) state.listData = []
-      state.loadedAll = true
+  const goods: PagedList<ListGoods> = createGoodsQuery(
+    { http, message },
+    {
+      key: 'goodList',
+      query: () => ({ partner_id: app.partner_id, sort: data.sort, order: data.order, cid: data.goods_cid }),
+      setBusy: (busy) => (data.gengxin = busy),
+      lastPage: 'pages',
+      // A refused page ends the list; on the first page nothing stays of it.
+      onRefused(state) {
+        if (state.page === 1) state.listData = []
+        state.loadedAll = true
+      },
     },
-  })
+  )
 
   const data = reactive({
     classLists: [] as CategoryNode[],
