@@ -135,8 +135,7 @@ function findTextFaults(shortened: string[]): TextFault[] {
       const right = left + a.clientWidth
       const bottom = topEdge + a.clientHeight
       // A text wholly outside the box is one the design moves out of sight (a slide not shown).
-      const meets =
-        p.box.right > left && p.box.left < right && p.box.bottom > topEdge && p.box.top < bottom
+      const meets = p.box.right > left && p.box.left < right && p.box.bottom > topEdge && p.box.top < bottom
       if (x && hides(s.overflowX) && meets && (p.box.left < left - SLACK || p.box.right > right + SLACK))
         clippedBy = a
       if (y && hides(s.overflowY) && meets && (p.box.top < topEdge - SLACK || p.box.bottom > bottom + SLACK))
@@ -175,7 +174,13 @@ function findTextFaults(shortened: string[]): TextFault[] {
         // Inline runs of one paragraph follow each other on the line; they cannot overlap.
         if (getComputedStyle(a.el.contains(b.el) ? b.el : a.el).display.startsWith('inline')) continue
       }
-      if (a.rects.some((ra) => b.rects.some((rb) => over(ra, rb)))) faults.push({ fault: 'overlapping', text: a.text, element: name(a.el), by: `${name(b.el)} "${b.text}"` })
+      if (a.rects.some((ra) => b.rects.some((rb) => over(ra, rb))))
+        faults.push({
+          fault: 'overlapping',
+          text: a.text,
+          element: name(a.el),
+          by: `${name(b.el)} "${b.text}"`,
+        })
     }
   }
   return faults

@@ -84,6 +84,32 @@ const SCREENS: { name: string; open: (page: Page) => Promise<void> }[] = [
   },
 ]
 
+test('the text check finds clipped, shortened and overlapping text and passes text that fits', async ({
+  page,
+}) => {
+  await page.goto('/pages/tab/tab05/index')
+  await expect(topScreen(page).locator('.profile-entries__text').first()).toBeVisible()
+  expect(await textFaults(page, SHORTENED)).toEqual([])
+  // The faults a careless view would add: a fixed box too small, an ellipsis, two texts on one spot.
+  await topScreen(page).evaluate((screen) => {
+    screen.insertAdjacentHTML(
+      'afterbegin',
+      `<div style="height: 10px; overflow: hidden"><p class="fault-clipped" style="margin: 0">装不下的文字</p></div>
+       <p class="fault-ellipsis" style="width: 40px; overflow: hidden; white-space: nowrap; text-overflow: ellipsis">被省略的长长文字</p>
+       <div style="position: relative; height: 40px">
+         <span class="fault-under" style="position: absolute; left: 0; top: 0">底下的字</span>
+         <span class="fault-over" style="position: absolute; left: 4px; top: 2px">上面的字</span>
+       </div>`,
+    )
+  })
+  const faults = await textFaults(page, SHORTENED)
+  expect(faults.map((f) => `${f.fault} ${f.element}`).sort()).toEqual([
+    'clipped p.fault-clipped',
+    'cut short p.fault-ellipsis',
+    'overlapping span.fault-under',
+  ])
+})
+
 test.describe('text at twice the default size', () => {
   test.beforeAll(() => {
     resetDatabase()
@@ -94,7 +120,9 @@ test.describe('text at twice the default size', () => {
     changeCartQuantity(db, USER, { goodsId: 2, skuId: boxedGrapes.id, delta: 1 })
     changeCartQuantity(db, USER, { goodsId: 4, skuId: 0, delta: 2 })
     changeCartQuantity(db, USER, { goodsId: 9, skuId: 0, delta: 1 })
-    cartIds = (db.prepare('SELECT id FROM cart_items WHERE user_id = ? ORDER BY id').all(USER) as { id: number }[])
+    cartIds = (
+      db.prepare('SELECT id FROM cart_items WHERE user_id = ? ORDER BY id').all(USER) as { id: number }[]
+    )
       .map((r) => r.id)
       .join(',')
     db.prepare('DELETE FROM orders WHERE user_id = ?').run(USER)
