@@ -73,6 +73,17 @@ export interface Finding {
 
 /** The serious and critical violations of what the page shows now. */
 export async function axeFindings(page: Page): Promise<Finding[]> {
+  // A dialog or sheet still fading in is read at the blend of that moment (a busy machine makes the
+  // moment long); the check reads the screen as it comes to rest. Spinners turn for ever and are
+  // not waited for.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  )
   // A toast comes and goes in a fade, and axe reads it at whatever blend the moment gives (white text
   // on Vant's 70 % black when shown); it is left out rather than failing the check at random.
   const result = await new AxeBuilder({ page })
