@@ -31,6 +31,26 @@ test('the accessibility check fails on a new serious violation and passes the sc
   expect(failure?.message).toContain('.unnamed-control')
 })
 
+test('a coupon of the sheet and the region field answer the keyboard', async ({ page }) => {
+  resetDatabase()
+  await signIn(page, 1)
+  await page.goto('/pages/index/ti_order/ti_order?type=buy&id=4&sku_id=0&number=1')
+  await topScreen(page)
+    .getByRole('button', { name: /优惠券/ })
+    .click()
+  const coupon = page.locator('.coupon-sheet').getByRole('checkbox').first()
+  await coupon.focus()
+  await page.keyboard.press('Space')
+  await expect(coupon).toHaveAttribute('aria-checked', 'true')
+  await page.keyboard.press('Enter')
+  await expect(coupon).toHaveAttribute('aria-checked', 'false')
+
+  await page.goto('/pagecenter/pages/my/add_address/index')
+  await topScreen(page).getByRole('button', { name: '选择省市区' }).focus()
+  await page.keyboard.press('Enter')
+  await expect(page.locator('.van-picker-column__item').first()).toBeVisible()
+})
+
 /** One screen of the registry, opened with what it needs to show its content. */
 interface ScreenCase {
   path: string
