@@ -67,15 +67,6 @@ interface ScreenCase {
 
 const skuSheet = (page: Page) => page.getByRole('dialog', { name: '选择规格' }).getByRole('radio').first()
 
-/** Waits for popups and dialogs to finish fading in: axe reads colours at whatever blend it meets. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
-  )
-}
-
 const firstRow = (sql: string): number => Number(database().prepare(sql).pluck().get())
 
 /** An order of user 1 in the given state, written straight into the store. */
@@ -332,12 +323,10 @@ test.describe('every screen of the registry', () => {
       await expect(page).toHaveURL(new RegExp(`/${c.path}(\\?|$)`))
       const screen = topScreen(page)
       await expect(c.shows(screen, page)).toBeVisible()
-      await settled(page)
       await expectAccessible(page, c.path)
       if (c.popup) {
         await c.popup.open(screen)
         await expect(c.popup.shows(page)).toBeVisible()
-        await settled(page)
         await expectAccessible(page, `${c.path} with the ${c.popup.name} open`)
       }
     })
