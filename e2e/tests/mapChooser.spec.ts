@@ -134,7 +134,7 @@ test.describe('map location chooser', () => {
       const saved = page.waitForResponse((r) => r.url().includes(`/api/${apiUrls.addAddress}`))
       await form.getByRole('button', { name: '保存' }).click()
       const fields = new URLSearchParams((await saved).request().postData() ?? '')
-      expect([...fields.keys()].slice(-3)).toEqual(['type', 'lng', 'lat'])
+      expect([...fields.keys()].slice(-4)).toEqual(['type', 'lng', 'lat', 'idempotency_key'])
       await expect(toast(page, '添加成功')).toBeVisible()
       const stored = database()
         .prepare('SELECT province, city, district, address, lng, lat FROM addresses WHERE name = ?')

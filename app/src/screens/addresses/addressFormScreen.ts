@@ -130,11 +130,12 @@ export function createAddressFormScreen({ http, bus, message, platform, page }: 
     }
     if (editing) fields.address_id = data.addressId
     fields.type = data.active
-    if (!editing) fields.idempotency_key = addKey
     if (data.lng !== '' && data.lat !== '') {
       fields.lng = data.lng
       fields.lat = data.lat
     }
+    // Beyond the form's own fields, as order submission carries its key.
+    if (!editing) fields.idempotency_key = addKey
     data.saveState = 'saving'
     try {
       const answer = await http.call(editing ? 'userAddressUpdate' : 'addAddress', fields)
