@@ -179,7 +179,7 @@ test.describe('orders and after-sale', () => {
     await refund.getByRole('button', { name: /退款原因/ }).click()
     await expect(page.locator('.reason-sheet')).toBeVisible()
     await page.locator('.reason-sheet').getByRole('button', { name: '完成' }).click()
-    await expect(refund.locator('.refund-row__input')).toHaveValue('商品质量问题')
+    await expect(refund.locator('.refund-row__input')).toHaveText('商品质量问题')
     await refund.getByPlaceholder('请在此描述申请售后服务的原因').fill('有一袋破了')
     await expect(refund.locator('.refund-counter')).toHaveText('5/200')
     await addPictures(page, '添加图片', 1)

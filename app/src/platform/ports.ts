@@ -209,8 +209,11 @@ export interface MapViewOptions {
   container: unknown
   center: GeoPoint
   zoom: number
+  /** The pin; the map keeps it at its centre while the shopper drags or zooms it. */
   marker: { point: GeoPoint; icon: MapIcon; label: string }
   onTap(point: GeoPoint): void
+  /** The shopper moved the map (dragged it, or with the arrow keys) and it came to rest at `centre`. */
+  onPan(centre: GeoPoint): void
 }
 
 export interface MapView {

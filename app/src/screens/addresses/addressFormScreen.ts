@@ -118,7 +118,8 @@ export function createAddressFormScreen({ http, bus, message, platform, page }: 
     }
     const [province = '', city = '', district = ''] = data.region.split('-')
     const editing = data.addressId !== ''
-    // The fields go in the order the backend reads them.
+    // The fields go in the order the backend reads them; the key of an added one, as order
+    // submission's, comes after the form's own fields.
     const person = {
       name: data.name,
       mobile: data.phone,
@@ -138,7 +139,7 @@ export function createAddressFormScreen({ http, bus, message, platform, page }: 
             type: data.active,
             ...point,
           })
-        : await http.call('addAddress', { ...person, type: data.active, idempotency_key: addKey, ...point })
+        : await http.call('addAddress', { ...person, type: data.active, ...point, idempotency_key: addKey })
       if (!isSuccess(answer)) {
         message.info(answer.msg)
         data.saveState = 'idle'
