@@ -22,6 +22,7 @@ export {
 } from './validate.ts'
 export type { LoginAnswer, UserInfo } from './records/account.ts'
 export type { AddressRecord, AddressRef, ChosenPlace, CityRecord } from './records/addresses.ts'
+export type { AddressFields } from './operations/addresses.ts'
 export type { CartLine, CartStore } from './records/cart.ts'
 export type { Coupon, Notice, OrderPreview, PreviewAddress, PreviewGoods } from './records/checkout.ts'
 export type {

@@ -1,19 +1,10 @@
-import type { AddressRecord as SharedAddressRecord } from '@velisto/contract'
+import type { AddressFields, AddressRecord as SharedAddressRecord } from '@velisto/contract'
 import type { DB } from './database.ts'
 import { isIdempotencyClash } from './idempotency.ts'
 
-export interface AddressInput {
-  name: string
-  mobile: string
-  province: string
-  city: string
-  district: string
-  address: string
-  is_default: number
+/** An address form as read: lng/lat given together or not at all; an update without them keeps the stored point. */
+export interface AddressInput extends AddressFields {
   type: number
-  /** Given together or not at all; an update without them keeps the stored point. */
-  lng?: string
-  lat?: string
 }
 
 /** An address as every answer gives it: the record both sides share, as this server fills it. */
