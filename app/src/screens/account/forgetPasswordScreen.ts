@@ -1,6 +1,6 @@
 import type { ScreenContext } from '../../core/screenContext'
 import { isSuccess, validate } from '@velisto/contract'
-import { appSystemOf, LOGIN_LEAVE_DELAY } from './loginCompletion'
+import { deviceFields, LOGIN_LEAVE_DELAY } from './loginCompletion'
 import { createPhoneCodeForm } from './parts/phoneCodeForm'
 
 export function createForgetPasswordScreen(ctx: ScreenContext) {
@@ -27,8 +27,7 @@ export function createForgetPasswordScreen(ctx: ScreenContext) {
             mobile: data.mobile,
             code: data.code,
             password: data.password,
-            clientId: platform.push.getClientId() || '',
-            appSystem: appSystemOf(platform),
+            ...deviceFields(platform),
           })
           .catch(() => null)
         if (!answer) return

@@ -65,8 +65,13 @@ export function completeLogin(
 }
 
 /** 1 on iOS, 2 on any other system, as the login operations expect. */
-export function appSystemOf(platform: ScreenContext['platform']): number {
+function appSystemOf(platform: ScreenContext['platform']): number {
   return platform.system.getSystemInfoSync().platform === 'ios' ? 1 : 2
+}
+
+/** The device a login, a registration or a password reset comes from: its push id and system. */
+export function deviceFields(platform: ScreenContext['platform']): { clientId: string; appSystem: number } {
+  return { clientId: platform.push.getClientId() || '', appSystem: appSystemOf(platform) }
 }
 
 /** The user record of a login answer, when the answer has one. */

@@ -14,7 +14,7 @@ import {
   type LoginAnswer,
 } from '@velisto/contract'
 import { CODE_COUNTDOWN_SECONDS, createCodeRequest } from './codeCountdown'
-import { appSystemOf, completeLogin, userinfoOf, type LoginCompletion } from './loginCompletion'
+import { completeLogin, deviceFields, userinfoOf, type LoginCompletion } from './loginCompletion'
 
 export const COMPLETION_URL = '/pagecenter/pages/my/renzheng/renzheng?type=0&lei=1'
 export const BIND_PHONE_URL = '/pagecenter/pages/my/bind_phone/index'
@@ -120,8 +120,7 @@ export function createLoginScreen(ctx: ScreenContext) {
       mobile: data.codeMobile,
       code: data.code,
       type: 3,
-      clientId: platform.push.getClientId() || '',
-      appSystem: appSystemOf(platform),
+      ...deviceFields(platform),
     })
   }
 

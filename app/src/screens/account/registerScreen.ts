@@ -2,7 +2,7 @@ import { storeQuietly } from '../../core/appState'
 import type { ScreenContext } from '../../core/screenContext'
 import { StorageKeys } from '../../core/storageKeys'
 import { isSuccess, validate } from '@velisto/contract'
-import { appSystemOf, userinfoOf } from './loginCompletion'
+import { deviceFields, userinfoOf } from './loginCompletion'
 import { createPhoneCodeForm } from './parts/phoneCodeForm'
 
 export const AGREEMENT_URL = '/pagecenter/pages/agreement/index?id=2'
@@ -64,8 +64,7 @@ export function createRegisterScreen(ctx: ScreenContext) {
             type: 1,
             invite_code: data.invite_code,
             password: data.password,
-            clientId: platform.push.getClientId() || '',
-            appSystem: appSystemOf(platform),
+            ...deviceFields(platform),
           })
           .catch(() => null)
         if (!answer) return
