@@ -7,8 +7,6 @@ import {
 
 import type { WechatPort } from '../ports'
 
-export type { SandboxIdentity } from '@velisto/contract'
-
 type LoginResult = Awaited<ReturnType<WechatPort['login']>>
 
 /** The backend's web root, where its WeChat sandbox answers; read at each call. */

@@ -1,7 +1,7 @@
 import { createApp } from 'vue'
 
 import SandboxSheet from './SandboxSheet.vue'
-import type { SandboxIdentity } from '../wechat'
+import type { SandboxIdentity } from '@velisto/contract'
 
 /** Shows the sandbox sheet; resolves with the picked identity, or null when the shopper cancels. */
 export function pickSandboxIdentity(load: () => Promise<SandboxIdentity[]>): Promise<SandboxIdentity | null> {
