@@ -125,6 +125,24 @@ describe('payment provider', () => {
       expect(() => loadSettings(env)).toThrow(message)
     })
 
+    it('need the https address of the backend in production, for their notifications', () => {
+      const strong = {
+        ...production,
+        PAYMENT_SIGNING_SECRET: 'q8Wc2mZr5Ty1uP0s',
+        OPERATOR_PASSWORD: 'Vb7nK3xL9aQ2eR6t',
+        UPLOAD_SIGNING_SECRET: 'Hj4fD8sA1gZ5cX7v',
+      }
+      const refusal = 'PUBLIC_BASE_URL must be the https address of the backend for Alipay and WeChat Pay'
+      expect(unsafeSettings(loadSettings({ ...strong, ...alipay }))).toEqual([refusal])
+      expect(
+        unsafeSettings(loadSettings({ ...strong, ...wechat, PUBLIC_BASE_URL: 'http://shop.example' })),
+      ).toEqual([refusal])
+      expect(
+        unsafeSettings(loadSettings({ ...strong, ...alipay, PUBLIC_BASE_URL: 'https://shop.example' })),
+      ).toEqual([])
+      expect(unsafeSettings(loadSettings(strong))).toEqual([])
+    })
+
     it.each([
       [
         { ...alipay },

@@ -271,10 +271,16 @@ function weakness(value: string, devValue: string): string | null {
 /** Why these settings must not run: a production run with a development or guessable secret. Empty when fine. */
 export function unsafeSettings(settings: Settings): string[] {
   if (settings.mode === 'development') return []
-  return SECRET_SETTINGS.flatMap(([name, key, devValue]) => {
+  const secrets = SECRET_SETTINGS.flatMap(([name, key, devValue]) => {
     const problem = weakness(settings.secrets[key], devValue)
     return problem ? [`${name} ${problem}`] : []
   })
+  // A real provider posts its notifications to the address the backend gives it; taken from a
+  // shopper's request it would be whatever Host that request named (or the proxy's inside address).
+  const needsAddress = (settings.alipay || settings.wechatPay) && !/^https:\/\//.test(settings.publicBaseUrl)
+  return needsAddress
+    ? [...secrets, 'PUBLIC_BASE_URL must be the https address of the backend for Alipay and WeChat Pay']
+    : secrets
 }
 
 /** The conveniences and stand-ins a run offers, for its start-up line. */
