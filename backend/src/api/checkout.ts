@@ -400,5 +400,4 @@ export const handlers: ApiHandlers = {
       return ok({ order_sn: [order.order_sn] }, '下单成功')
     },
   ),
-
 }

@@ -35,4 +35,3 @@ export async function operator(app: FastifyInstance) {
     })
   return { cookie, csrf, post }
 }
-
