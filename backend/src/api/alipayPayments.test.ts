@@ -202,4 +202,14 @@ describe('asking Alipay', () => {
     expect(order(db, paid).status).toBe(1)
     expect(order(db, unpaid)).toMatchObject({ status: -1, is_cancel_type: 0 })
   })
+
+  it('should not cancel an overdue order that Alipay says was paid with another amount', async () => {
+    const { app, db, token, standIn } = await withAlipay()
+    const sn = await unpaidOrder(app, db, token)
+    const { trade } = await startPayment(app, token, standIn, sn)
+    trade.totalAmount = '0.01'
+    await standIn.pay(sn, { notify: false })
+    await app.payments.sweepOverdue(new Date(Date.now() + 31 * MINUTE))
+    expect(order(db, sn).status).toBe(0)
+  })
 })

@@ -71,7 +71,7 @@ export function createPaymentService(
   function accept(report: ProviderPaymentReport, now = new Date()): Acceptance {
     const outcome = acceptProviderPayment(db, report, now)
     if (outcome === 'mismatch')
-      log.warn(
+      log.error(
         { provider: report.provider, out_trade_no: report.outTradeNo },
         'payment does not match its order',
       )
@@ -89,7 +89,9 @@ export function createPaymentService(
       }
       try {
         const trade = await adapter.queryTrade(payment.out_trade_no)
-        if (trade.state === 'paid') accept(trade.report, now)
+        // A paid trade the order cannot take (another amount) is no answer: the order is not
+        // cancelled over money that was paid; the mismatch is logged for the store to look into.
+        if (trade.state === 'paid' && accept(trade.report, now) === 'mismatch') answered = false
       } catch (err) {
         answered = false
         log.warn({ provider: payment.provider, err: (err as Error).message }, 'payment provider not reached')
