@@ -94,6 +94,21 @@ describe('Alipay payment data', () => {
   })
 })
 
+describe('a production run with Alipay only', () => {
+  it('should pay with Alipay and refuse WeChat Pay rather than simulate it', async () => {
+    const { app, db, token } = await withAlipay({ NODE_ENV: 'production' })
+    const sn = await unpaidOrder(app, db, token)
+    expect((await callApi(app, 'getAlipay', { order_sn: sn }, { token })).body.data).toMatchObject({
+      provider: 'alipay',
+    })
+    expect((await callApi(app, 'getWxpay', { order_sn: sn }, { token })).body).toMatchObject({
+      code: 0,
+      msg: '支付暂未开通',
+    })
+    expect((await app.inject({ method: 'POST', url: '/sandbox/pay/notify' })).statusCode).toBe(404)
+  })
+})
+
 describe('Alipay notifications', () => {
   const otherKey = rsaKeyPair().privateKey
   type Fields = Record<string, string>
