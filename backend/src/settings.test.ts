@@ -3,6 +3,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 
+import { rsaKeyPair } from './payments/standIns/standInKeys.ts'
+import { makePlatformCert } from './payments/standIns/wechatPayStandIn.ts'
 import { loadSettings, runNotes, unsafeSettings } from './settings.ts'
 
 const secrets = {
@@ -77,19 +79,23 @@ describe('payment provider', () => {
   describe('real payment providers', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velisto-keys-'))
     afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
-    const key = path.join(dir, 'key.pem')
-    fs.writeFileSync(key, '-----BEGIN PRIVATE KEY-----\nMIIB\n-----END PRIVATE KEY-----\n')
+    const pair = rsaKeyPair()
+    const file = (name: string, text: string) => {
+      fs.writeFileSync(path.join(dir, name), text)
+      return path.join(dir, name)
+    }
+    const key = file('key.pem', pair.privateKey)
     const alipay = {
       ALIPAY_APP_ID: '2021000000000001',
       ALIPAY_PRIVATE_KEY_FILE: key,
-      ALIPAY_PUBLIC_KEY_FILE: key,
+      ALIPAY_PUBLIC_KEY_FILE: file('public.pem', pair.publicKey),
     }
     const wechat = {
       WECHATPAY_MCH_ID: '1900000109',
       WECHATPAY_APP_ID: 'wx8888888888888888',
       WECHATPAY_SERIAL_NO: 'ABC',
       WECHATPAY_PRIVATE_KEY_FILE: key,
-      WECHATPAY_PLATFORM_CERT_FILE: key,
+      WECHATPAY_PLATFORM_CERT_FILE: file('cert.pem', makePlatformCert().certPem),
       WECHATPAY_API_V3_KEY: 'a'.repeat(32),
     }
 
@@ -121,6 +127,14 @@ describe('payment provider', () => {
         'WeChat Pay is set up only in part: WECHATPAY_SERIAL_NO missing',
       ],
       [{ ...wechat, WECHATPAY_API_V3_KEY: 'short' }, 'WECHATPAY_API_V3_KEY must be 32 characters'],
+      [
+        { ...alipay, ALIPAY_PRIVATE_KEY_FILE: file('bad.pem', 'not a key') },
+        'ALIPAY_PRIVATE_KEY_FILE does not hold a private key',
+      ],
+      [
+        { ...wechat, WECHATPAY_PLATFORM_CERT_FILE: key },
+        'WECHATPAY_PLATFORM_CERT_FILE does not hold a certificate',
+      ],
     ])('%j stops the start: %s', (env, message) => {
       expect(() => loadSettings(env)).toThrow(message)
     })

@@ -1,3 +1,4 @@
+import { createPrivateKey, createPublicKey, X509Certificate } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -109,13 +110,45 @@ export interface WechatPaySettings {
 
 type Env = Record<string, string | undefined>
 
-function keyFile(env: Env, name: string): string {
+type KeyKind = 'private key' | 'public key' | 'certificate'
+
+/** Reads a key as PEM, or as the bare base64 DER Alipay's key tool writes; throws when it is none. */
+function parseKey(text: string, kind: KeyKind): void {
+  if (kind === 'certificate') {
+    new X509Certificate(text)
+    return
+  }
+  const pem = text.includes('-----BEGIN')
+  const der = Buffer.from(text.replace(/\s+/g, ''), 'base64')
+  if (kind === 'public key') {
+    createPublicKey(pem ? text : { key: der, format: 'der', type: 'spki' })
+    return
+  }
+  if (pem) createPrivateKey(text)
+  else {
+    try {
+      createPrivateKey({ key: der, format: 'der', type: 'pkcs8' })
+    } catch {
+      createPrivateKey({ key: der, format: 'der', type: 'pkcs1' })
+    }
+  }
+}
+
+/** A key file's text, checked to hold what it should; its content never goes into a message. */
+function keyFile(env: Env, name: string, kind: KeyKind): string {
   const file = env[name]!
+  let text: string
   try {
-    return fs.readFileSync(path.resolve(file), 'utf8').trim()
+    text = fs.readFileSync(path.resolve(file), 'utf8').trim()
   } catch {
     throw new Error(`${name} names a file that cannot be read: ${file}`)
   }
+  try {
+    parseKey(text, kind)
+  } catch {
+    throw new Error(`${name} does not hold a ${kind}: ${file}`)
+  }
+  return text
 }
 
 /**
@@ -134,8 +167,8 @@ function alipaySettings(env: Env): AlipaySettings | null {
   const required = ['ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY_FILE', 'ALIPAY_PUBLIC_KEY_FILE']
   return providerSettings(env, 'Alipay', required, () => ({
     appId: env.ALIPAY_APP_ID!,
-    privateKey: keyFile(env, 'ALIPAY_PRIVATE_KEY_FILE'),
-    alipayPublicKey: keyFile(env, 'ALIPAY_PUBLIC_KEY_FILE'),
+    privateKey: keyFile(env, 'ALIPAY_PRIVATE_KEY_FILE', 'private key'),
+    alipayPublicKey: keyFile(env, 'ALIPAY_PUBLIC_KEY_FILE', 'public key'),
     gateway: env.ALIPAY_GATEWAY || ALIPAY_GATEWAY,
   }))
 }
@@ -156,8 +189,8 @@ function wechatPaySettings(env: Env): WechatPaySettings | null {
       mchId: env.WECHATPAY_MCH_ID!,
       appId: env.WECHATPAY_APP_ID!,
       serialNo: env.WECHATPAY_SERIAL_NO!,
-      privateKey: keyFile(env, 'WECHATPAY_PRIVATE_KEY_FILE'),
-      platformCert: keyFile(env, 'WECHATPAY_PLATFORM_CERT_FILE'),
+      privateKey: keyFile(env, 'WECHATPAY_PRIVATE_KEY_FILE', 'private key'),
+      platformCert: keyFile(env, 'WECHATPAY_PLATFORM_CERT_FILE', 'certificate'),
       apiV3Key,
       baseUrl: (env.WECHATPAY_BASE_URL || WECHATPAY_BASE_URL).replace(/\/+$/, ''),
     }

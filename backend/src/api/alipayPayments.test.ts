@@ -1,3 +1,4 @@
+import { createPrivateKey } from 'node:crypto'
 import fs from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import type { DB } from '../db/database.ts'
@@ -73,6 +74,22 @@ describe('Alipay payment data', () => {
     const keyBody = fs.readFileSync(`${dir}/app-private.pem`, 'utf8').split('\n')[1]!
     expect(JSON.stringify(data)).not.toContain(keyBody)
   })
+
+  it.each(['pkcs1', 'pkcs8'] as const)(
+    "should sign with the bare base64 %s key of Alipay's key tool",
+    async (type) => {
+      const provider = await alipayStandIn()
+      const bare = createPrivateKey(provider.keys.app.privateKey)
+        .export({ format: 'der', type })
+        .toString('base64')
+      const file = `${provider.dir}/bare-key.txt`
+      fs.writeFileSync(file, bare)
+      const t = await setUp({ ...provider.env, ALIPAY_PRIVATE_KEY_FILE: file })
+      const sn = await unpaidOrder(t.app, t.db, t.token)
+      const { body } = await callApi(t.app, 'getAlipay', { order_sn: sn }, { token: t.token })
+      expect(provider.standIn.open(body.data.pay_url).outTradeNo).toBe(sn)
+    },
+  )
 
   it('should pay through the stand-in cashier: its 付款 posts the notification and returns the browser', async () => {
     const { app, db, token, standIn } = await withAlipay()

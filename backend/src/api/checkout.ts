@@ -11,7 +11,7 @@ import { checkoutNotice, localTime, partnerName, partnerOfGoods, storeSettings }
 import { ApiFailure, fail, ok } from '../envelope.ts'
 import { formatCents, parseCents } from '../money.ts'
 import { ALIPAY_NOTIFY_PATH, WECHATPAY_NOTIFY_PATH } from '../payments/notifyRoutes.ts'
-import { PROVIDER_UNREACHABLE, type TradeOrder } from '../payments/port.ts'
+import { PROVIDER_REFUSED, PROVIDER_UNREACHABLE, ProviderRefused, type TradeOrder } from '../payments/port.ts'
 import { issuePayment, NOTIFY_PATH, type Provider } from '../payments/sandbox.ts'
 import { partnerField, requirePartner } from './commonFields.ts'
 import { baseUrl, type ApiContext, type ApiHandlers } from './registry.ts'
@@ -186,10 +186,19 @@ function sandboxPayment(ctx: ApiContext, order: OrderRecord, provider: Provider,
   return ok(issuePayment(ctx.db, ctx.settings, order, provider, subject, notifyUrl, now))
 }
 
-/** A provider call that failed: the shopper may try again; nothing was taken. */
-function unreachable(ctx: ApiContext, provider: string, err: unknown) {
-  ctx.req.log.warn({ provider, err: (err as Error).message }, 'payment provider not reached')
-  return fail(PROVIDER_UNREACHABLE)
+/**
+ * A prepay that failed: the shopper may try again; nothing was taken. "Already paid" means a
+ * payment the backend has not heard of yet: it is asked for, so the order shows paid at once.
+ */
+async function prepayFailed(ctx: ApiContext, order: OrderRecord, err: unknown) {
+  if (!(err instanceof ProviderRefused)) {
+    ctx.req.log.warn({ provider: 'wxpay', err: (err as Error).message }, 'payment provider not reached')
+    return fail(PROVIDER_UNREACHABLE)
+  }
+  ctx.req.log.warn({ provider: 'wxpay', err: err.message }, 'payment provider refused the prepay')
+  if (err.code !== 'ORDERPAID') return fail(PROVIDER_REFUSED)
+  await ctx.payments?.askProviders(order.id)
+  return fail('订单已支付')
 }
 
 const payFields = { session: 'required', fields: { order_sn: orderSnField } } as const
@@ -309,7 +318,7 @@ export const handlers: ApiHandlers = {
           ),
         )
       } catch (err) {
-        return unreachable(ctx, 'wxpay', err)
+        return prepayFailed(ctx, order, err)
       }
     },
   ),

@@ -84,6 +84,29 @@ describe('WeChat Pay payment data', () => {
   })
 })
 
+describe('a prepay WeChat Pay turns down', () => {
+  it('should take in a payment it says was made already, and refuse other refusals plainly', async () => {
+    const { app, db, token, standIn } = await withWechatPay()
+    const sn = await unpaidOrder(app, db, token)
+    await callApi(app, 'getWxpay', { order_sn: sn }, { token })
+    await standIn.pay(sn, { notify: false })
+    // The notification was lost; the next getWxpay hears ORDERPAID and asks.
+    expect((await callApi(app, 'getWxpay', { order_sn: sn }, { token })).body).toMatchObject({
+      code: 0,
+      msg: '订单已支付',
+    })
+    expect(statusOf(db, sn)).toBe(1)
+
+    const other = await unpaidOrder(app, db, token)
+    await callApi(app, 'getWxpay', { order_sn: other }, { token })
+    standIn.trades.get(other)!.total = 1
+    expect((await callApi(app, 'getWxpay', { order_sn: other }, { token })).body).toMatchObject({
+      code: 0,
+      msg: '支付下单失败，请稍后重试',
+    })
+  })
+})
+
 describe('WeChat Pay notifications', () => {
   type Make = (s: Awaited<ReturnType<typeof withWechatPay>>, sn: string) => SignedNotification
   const trade = (s: Awaited<ReturnType<typeof withWechatPay>>, sn: string) => s.standIn.trades.get(sn)!

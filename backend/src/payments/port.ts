@@ -42,8 +42,21 @@ export class ProviderUnavailable extends Error {
   }
 }
 
+/** A provider that answered, refusing the call; `code` is its own (ORDERPAID, PARAM_ERROR …). */
+export class ProviderRefused extends Error {
+  constructor(
+    readonly code: string,
+    detail: string,
+  ) {
+    super(detail)
+    this.name = 'ProviderRefused'
+  }
+}
+
 /** The refusal a shopper sees when the provider cannot be reached. */
 export const PROVIDER_UNREACHABLE = '支付服务暂时无法连接，请稍后重试'
+/** The refusal a shopper sees when the provider turned the payment down. */
+export const PROVIDER_REFUSED = '支付下单失败，请稍后重试'
 
 /** Unix seconds as the provider's Beijing wall-clock text, "YYYY-MM-DD HH:MM:SS". */
 export function beijingTime(unixSeconds: number): string {

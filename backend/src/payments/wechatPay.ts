@@ -12,6 +12,7 @@ import { formatCents } from '../money.ts'
 import type { WechatPaySettings } from '../settings.ts'
 import {
   PROVIDER_TIMEOUT_MS,
+  ProviderRefused,
   ProviderUnavailable,
   type NotificationReading,
   type ProviderAdapter,
@@ -117,6 +118,11 @@ export function createWechatPay(
 
   const failure = (what: string, r: { status: number; json: Record<string, unknown> }) =>
     `${what}: ${r.status} ${String(r.json.code ?? '')} ${String(r.json.message ?? '')}`.trim()
+  /** A prepay WeChat Pay answered without what it should hold. */
+  const prepayFailed = (what: string, r: { status: number; json: Record<string, unknown> }) =>
+    r.status >= 400 && r.status < 500 && typeof r.json.code === 'string'
+      ? new ProviderRefused(r.json.code, failure(what, r))
+      : new ProviderUnavailable(failure(what, r))
 
   function reportOf(t: Record<string, unknown>): ProviderPaymentReport | null {
     const amount = t.amount as { total?: unknown } | undefined
@@ -166,8 +172,7 @@ export function createWechatPay(
           ...common,
           scene_info: { payer_client_ip: payer.clientIp, h5_info: { type: 'Wap' } },
         })
-        if (r.status !== 200 || typeof r.json.h5_url !== 'string')
-          throw new ProviderUnavailable(failure('h5 prepay', r))
+        if (r.status !== 200 || typeof r.json.h5_url !== 'string') throw prepayFailed('h5 prepay', r)
         return { ...base, trade_type: 'H5', h5_url: r.json.h5_url } satisfies WxpayH5Data
       }
       if (tradeType === 'JSAPI') {
@@ -175,8 +180,7 @@ export function createWechatPay(
           ...common,
           payer: { openid: payer.openid },
         })
-        if (r.status !== 200 || typeof r.json.prepay_id !== 'string')
-          throw new ProviderUnavailable(failure('jsapi prepay', r))
+        if (r.status !== 200 || typeof r.json.prepay_id !== 'string') throw prepayFailed('jsapi prepay', r)
         const timeStamp = unix()
         const nonceStr = nonce()
         const pkg = `prepay_id=${r.json.prepay_id}`
@@ -192,8 +196,7 @@ export function createWechatPay(
         } satisfies WxpayJsapiData
       }
       const r = await call('POST', '/v3/pay/transactions/app', common)
-      if (r.status !== 200 || typeof r.json.prepay_id !== 'string')
-        throw new ProviderUnavailable(failure('app prepay', r))
+      if (r.status !== 200 || typeof r.json.prepay_id !== 'string') throw prepayFailed('app prepay', r)
       const timestamp = unix()
       const noncestr = nonce()
       return {

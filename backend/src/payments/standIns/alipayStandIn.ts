@@ -408,7 +408,7 @@ export async function startAlipayStandInWithKeys(port: number, dir: string) {
     alipayPrivateKey: keys.alipay.privateKey,
   })
   const { env, envFile } = prepareAlipayStandIn(Number(new URL(standIn.gateway).port), dir)
-  return { standIn, env, envFile }
+  return { standIn, env, envFile, keys }
 }
 
 // npx tsx backend/src/payments/standIns/alipayStandIn.ts [--keys] [port] [key folder]
