@@ -73,8 +73,11 @@ describe('payment provider', () => {
 
   it.each([
     [{}, ['SMS codes in answers', 'WeChat sandbox', 'simulated payments through the sandbox cashier']],
-    [production, ['no payment provider: payments are refused']],
-    [{ ...production, PAYMENT_PROVIDER: 'sandbox' }, ['simulated payments through the sandbox cashier']],
+    [production, ['no payment provider: payments are refused', 'no SMS provider: codes are refused']],
+    [
+      { ...production, PAYMENT_PROVIDER: 'sandbox' },
+      ['simulated payments through the sandbox cashier', 'no SMS provider: codes are refused'],
+    ],
   ])('%j says in its start-up line that it offers %j', (env, notes) => {
     expect(runNotes(loadSettings(env))).toEqual(notes)
   })

@@ -2,6 +2,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 import { DEFAULT_SESSION_LIFETIME, type SessionLifetime } from './auth/sessions.ts'
+import { smsSettings, type SmsSettings } from './sms/smsSettings.ts'
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
@@ -39,6 +40,8 @@ export interface Settings {
   /** Offer WeChat login (through the WeChat sandbox of the stand-in); off, the sandbox does not exist. */
   wechatLogin: boolean
   paymentProvider: PaymentProvider
+  /** Who delivers the verification codes; the Aliyun access key secret is in here: never log it. */
+  sms: SmsSettings
   /** Built app (Vite output); the API works without it. */
   appDist: string
   uploadMaxBytes: number
@@ -128,15 +131,17 @@ export function loadSettings(env: Env = process.env): Settings {
   const dbFile =
     env.DB_FILE === ':memory:' ? ':memory:' : path.resolve(dataDir, env.DB_FILE || 'velisto.sqlite')
   const origins = list(env.CORS_ORIGINS)
+  const testMode = flag(env.TEST_MODE, demo)
   return {
     port: int(env.PORT, 8080, 'PORT'),
     mode,
     host,
     dataDir,
     dbFile,
-    testMode: flag(env.TEST_MODE, demo),
+    testMode,
     wechatLogin: flag(env.WECHAT_LOGIN, demo),
     paymentProvider: paymentProvider(env.PAYMENT_PROVIDER, demo),
+    sms: smsSettings(env, { demo, testMode }),
     appDist: path.resolve(env.APP_DIST || path.join(REPO_ROOT, 'app/dist')),
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 5 * 1024 * 1024, 'UPLOAD_MAX_BYTES'),
     corsOrigins: origins.includes('*') ? '*' : origins,
@@ -193,5 +198,10 @@ export function runNotes(settings: Settings): string[] {
     settings.wechatLogin && 'WeChat sandbox',
     settings.paymentProvider === 'sandbox' && 'simulated payments through the sandbox cashier',
     settings.paymentProvider === 'none' && 'no payment provider: payments are refused',
+    settings.sms.provider === 'aliyun' && 'SMS codes sent through Aliyun',
+    settings.sms.provider === 'outbox' &&
+      settings.mode === 'production' &&
+      'SMS codes kept in the outbox, not sent',
+    settings.sms.provider === 'none' && 'no SMS provider: codes are refused',
   ].filter((note): note is string => typeof note === 'string')
 }
