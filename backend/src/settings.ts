@@ -1,3 +1,4 @@
+import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -15,8 +16,9 @@ export const DEV_UPLOAD_SIGNING_SECRET = 'dev-upload-signing-secret'
 export const MIN_SECRET_LENGTH = 16
 
 /**
- * Who takes the shoppers' payments. Only the sandbox exists today: it simulates a provider and
- * must never be what a production run uses by accident. 'none': getAlipay / getWxpay refuse.
+ * Who takes the payments of a method no real provider is configured for: the sandbox simulates one
+ * and must never be what a production run uses by accident; 'none': getAlipay / getWxpay refuse.
+ * Alipay and WeChat Pay are on when their settings are given.
  */
 export const PAYMENT_PROVIDERS = ['sandbox', 'none'] as const
 export type PaymentProvider = (typeof PAYMENT_PROVIDERS)[number]
@@ -40,6 +42,10 @@ export interface Settings {
   /** Offer WeChat login (through the WeChat sandbox of the stand-in); off, the sandbox does not exist. */
   wechatLogin: boolean
   paymentProvider: PaymentProvider
+  /** Alipay (RSA2 keys from their files); null when not configured. */
+  alipay: AlipaySettings | null
+  /** WeChat Pay API v3; null when not configured. */
+  wechatPay: WechatPaySettings | null
   /** Who delivers the verification codes; the Aliyun access key secret is in here: never log it. */
   sms: SmsSettings
   /** Built app (Vite output); the API works without it. */
@@ -78,7 +84,88 @@ export interface Settings {
   }
 }
 
+export const ALIPAY_GATEWAY = 'https://openapi.alipay.com/gateway.do'
+export const WECHATPAY_BASE_URL = 'https://api.mch.weixin.qq.com'
+
+export interface AlipaySettings {
+  appId: string
+  /** The app's private key (PEM or Alipay's bare base64), from ALIPAY_PRIVATE_KEY_FILE. Never log it. */
+  privateKey: string
+  /** Alipay's public key, from ALIPAY_PUBLIC_KEY_FILE. */
+  alipayPublicKey: string
+  gateway: string
+}
+
+export interface WechatPaySettings {
+  mchId: string
+  appId: string
+  /** Serial number of the merchant's API certificate, named in each request's signature. */
+  serialNo: string
+  /** The merchant's API private key (PEM). Never log it. */
+  privateKey: string
+  /** WeChat Pay's platform certificate (PEM): verifies answers and notifications. */
+  platformCert: string
+  /** The API v3 key (32 characters): decrypts notifications. Never log it. */
+  apiV3Key: string
+  baseUrl: string
+}
+
 type Env = Record<string, string | undefined>
+
+function keyFile(env: Env, name: string): string {
+  const file = env[name]!
+  try {
+    return fs.readFileSync(path.resolve(file), 'utf8').trim()
+  } catch {
+    throw new Error(`${name} names a file that cannot be read: ${file}`)
+  }
+}
+
+/**
+ * A provider's settings: all given (the provider is on), none (off), or some, which stops the start:
+ * half a setup would refuse every payment while the operator believes the provider is on.
+ */
+function providerSettings<T>(env: Env, prefix: string, required: string[], build: () => T): T | null {
+  const given = required.filter((name) => (env[name] ?? '') !== '')
+  if (given.length === 0) return null
+  const missing = required.filter((name) => !given.includes(name))
+  if (missing.length > 0) throw new Error(`${prefix} is set up only in part: ${missing.join(', ')} missing`)
+  return build()
+}
+
+function alipaySettings(env: Env): AlipaySettings | null {
+  const required = ['ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY_FILE', 'ALIPAY_PUBLIC_KEY_FILE']
+  return providerSettings(env, 'Alipay', required, () => ({
+    appId: env.ALIPAY_APP_ID!,
+    privateKey: keyFile(env, 'ALIPAY_PRIVATE_KEY_FILE'),
+    alipayPublicKey: keyFile(env, 'ALIPAY_PUBLIC_KEY_FILE'),
+    gateway: env.ALIPAY_GATEWAY || ALIPAY_GATEWAY,
+  }))
+}
+
+function wechatPaySettings(env: Env): WechatPaySettings | null {
+  const required = [
+    'WECHATPAY_MCH_ID',
+    'WECHATPAY_APP_ID',
+    'WECHATPAY_SERIAL_NO',
+    'WECHATPAY_PRIVATE_KEY_FILE',
+    'WECHATPAY_PLATFORM_CERT_FILE',
+    'WECHATPAY_API_V3_KEY',
+  ]
+  return providerSettings(env, 'WeChat Pay', required, () => {
+    const apiV3Key = env.WECHATPAY_API_V3_KEY!
+    if (Buffer.byteLength(apiV3Key) !== 32) throw new Error('WECHATPAY_API_V3_KEY must be 32 characters')
+    return {
+      mchId: env.WECHATPAY_MCH_ID!,
+      appId: env.WECHATPAY_APP_ID!,
+      serialNo: env.WECHATPAY_SERIAL_NO!,
+      privateKey: keyFile(env, 'WECHATPAY_PRIVATE_KEY_FILE'),
+      platformCert: keyFile(env, 'WECHATPAY_PLATFORM_CERT_FILE'),
+      apiV3Key,
+      baseUrl: (env.WECHATPAY_BASE_URL || WECHATPAY_BASE_URL).replace(/\/+$/, ''),
+    }
+  })
+}
 
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback
@@ -141,6 +228,8 @@ export function loadSettings(env: Env = process.env): Settings {
     testMode,
     wechatLogin: flag(env.WECHAT_LOGIN, demo),
     paymentProvider: paymentProvider(env.PAYMENT_PROVIDER, demo),
+    alipay: alipaySettings(env),
+    wechatPay: wechatPaySettings(env),
     sms: smsSettings(env, { demo, testMode }),
     appDist: path.resolve(env.APP_DIST || path.join(REPO_ROOT, 'app/dist')),
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 5 * 1024 * 1024, 'UPLOAD_MAX_BYTES'),
@@ -196,12 +285,29 @@ export function runNotes(settings: Settings): string[] {
   return [
     settings.testMode && 'SMS codes in answers',
     settings.wechatLogin && 'WeChat sandbox',
-    settings.paymentProvider === 'sandbox' && 'simulated payments through the sandbox cashier',
-    settings.paymentProvider === 'none' && 'no payment provider: payments are refused',
+    settings.alipay && `Alipay at ${settings.alipay.gateway}`,
+    settings.wechatPay && `WeChat Pay at ${settings.wechatPay.baseUrl}`,
+    ...unconfiguredNotes(settings),
     settings.sms.provider === 'aliyun' && 'SMS codes sent through Aliyun',
     settings.sms.provider === 'outbox' &&
       settings.mode === 'production' &&
       'SMS codes kept in the outbox, not sent',
     settings.sms.provider === 'none' && 'no SMS provider: codes are refused',
   ].filter((note): note is string => typeof note === 'string')
+}
+
+function unconfiguredNotes(settings: Settings): string[] {
+  const rest = [!settings.alipay && 'Alipay', !settings.wechatPay && 'WeChat Pay'].filter(Boolean)
+  if (rest.length === 0) return []
+  if (settings.paymentProvider === 'sandbox')
+    return [
+      rest.length === 2
+        ? 'simulated payments through the sandbox cashier'
+        : `simulated ${rest[0]} payments through the sandbox cashier`,
+    ]
+  return [
+    rest.length === 2
+      ? 'no payment provider: payments are refused'
+      : `no ${rest[0]} provider: its payments are refused`,
+  ]
 }

@@ -35,6 +35,16 @@ export type {
   OrderSummaryGoods,
   RefundReason,
 } from './records/orders.ts'
+export type {
+  AlipayPaymentData,
+  PayStatus,
+  SandboxPaymentData,
+  WxpayAppData,
+  WxpayH5Data,
+  WxpayJsapiData,
+  WxpayPaymentData,
+  WxpayTradeType,
+} from './records/payments.ts'
 export type { Advert, Banner, NavIcon, StoreHome, UpdateOffer } from './records/storefront.ts'
 export type {
   ChatLogEntry,
