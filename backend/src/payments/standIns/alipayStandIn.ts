@@ -276,6 +276,7 @@ ${trade.quitUrl ? `<p><a href="${escapeHtml(trade.quitUrl)}">取消</a></p>` : '
         res.writeHead(status, { 'content-type': 'text/html; charset=utf-8' })
         res.end(body)
       }
+      if (url.pathname === '/health') return html(200, 'ok')
       if (url.pathname === '/gateway.do' && req.method === 'GET') {
         const fields = fieldsOf(url.searchParams)
         const problem = checked(fields)
@@ -383,15 +384,10 @@ export function backendEnvFor(
   }
 }
 
-/** Keys in `dir`, the stand-in on `port`, and the backend's settings written to `dir`/backend.env. */
-export async function startAlipayStandInWithKeys(port: number, dir: string) {
+/** Writes the keys (kept when there) and `dir`/backend.env with the settings for a stand-in on `port`. */
+export function prepareAlipayStandIn(port: number, dir: string, host = '127.0.0.1') {
   const keys = standInKeyFiles(dir)
-  const standIn = await startAlipayStandIn({
-    port,
-    appPublicKey: keys.app.publicKey,
-    alipayPrivateKey: keys.alipay.privateKey,
-  })
-  const env = backendEnvFor(standIn, keys)
+  const env = backendEnvFor({ gateway: `http://${host}:${port}/gateway.do` }, keys)
   const envFile = path.join(dir, 'backend.env')
   fs.writeFileSync(
     envFile,
@@ -399,14 +395,34 @@ export async function startAlipayStandInWithKeys(port: number, dir: string) {
       .map(([k, v]) => `${k}=${v}\n`)
       .join(''),
   )
+  return { keys, env, envFile }
+}
+
+/** Keys in `dir`, the stand-in on `port` (0: any free one), and the backend's settings in `dir`/backend.env. */
+export async function startAlipayStandInWithKeys(port: number, dir: string) {
+  const keys = standInKeyFiles(dir)
+  const standIn = await startAlipayStandIn({
+    port,
+    appPublicKey: keys.app.publicKey,
+    alipayPrivateKey: keys.alipay.privateKey,
+  })
+  const { env, envFile } = prepareAlipayStandIn(Number(new URL(standIn.gateway).port), dir)
   return { standIn, env, envFile }
 }
 
-// npx tsx backend/src/payments/standIns/alipayStandIn.ts [port] [key folder]
+// npx tsx backend/src/payments/standIns/alipayStandIn.ts [--keys] [port] [key folder]
+// --keys only writes the keys and backend.env (for a backend started before the stand-in).
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
-  const port = Number(process.argv[2] ?? 8509)
-  const dir = path.resolve(process.argv[3] ?? 'data/alipay-stand-in')
-  const { env, envFile } = await startAlipayStandInWithKeys(port, dir)
-  console.log(`Alipay stand-in at ${env.ALIPAY_GATEWAY}; backend settings in ${envFile}:`)
+  const args = process.argv.slice(2)
+  const keysOnly = args[0] === '--keys'
+  if (keysOnly) args.shift()
+  const port = Number(args[0] ?? 8509)
+  const dir = path.resolve(args[1] ?? 'data/alipay-stand-in')
+  const { env, envFile } = keysOnly
+    ? prepareAlipayStandIn(port, dir)
+    : await startAlipayStandInWithKeys(port, dir)
+  console.log(
+    `${keysOnly ? 'Keys for the Alipay stand-in' : 'Alipay stand-in'} at ${env.ALIPAY_GATEWAY}; backend settings in ${envFile}:`,
+  )
   for (const [k, v] of Object.entries(env)) console.log(`${k}=${v}`)
 }
