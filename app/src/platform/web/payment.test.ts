@@ -73,8 +73,8 @@ describe('web payment', () => {
   ])('should leave for %s and wait', async (_, provider, data, address) => {
     const { payment, left, comeBack } = browserOf()
     const paying = payment.requestPayment(provider as 'alipay' | 'wxpay', data, { resultPath: RESULT_PATH })
+    await vi.waitFor(() => expect(left).toEqual([address]))
     expect(await outcome(paying)).toBe('still waiting')
-    expect(left).toEqual([address])
     // Back from the provider's page to this very page: nobody knows yet whether it was paid.
     comeBack()
     await expect(paying).resolves.toEqual({ ok: false, pending: true, errMsg: 'requestPayment:returned' })

@@ -1,6 +1,5 @@
-import type { NetPort, PaymentPort, PaymentResult } from '../ports'
-import { isSandboxData, isWechatBrowser, readProviderPayment } from './providerPayment'
-import { payInWechat, weixinBridge, type WeixinJSBridge } from './weixinBridge'
+import type { NetPort, PaymentPort } from '../ports'
+import type { WeixinJSBridge } from './weixinBridge'
 
 /** What the payment port needs of the browser; a test hands in its own. */
 export interface PaymentBrowser {
@@ -25,7 +24,12 @@ const browserWindow: PaymentBrowser = {
     }
     window.addEventListener('pageshow', shown)
   },
-  bridge: () => weixinBridge(),
+  bridge: () => import('./weixinBridge').then((m) => m.weixinBridge()),
+}
+
+/** WeChat's own browser, where JSAPI pay is offered. */
+export function isWechatBrowser(userAgent: string): boolean {
+  return /MicroMessenger/i.test(userAgent)
 }
 
 /**
@@ -33,26 +37,14 @@ const browserWindow: PaymentBrowser = {
  * the payment result screen (pending, so it asks the backend), or through JSAPI pay inside WeChat's
  * browser. The sandbox's data opens the sandbox cashier, clearly marked as one, which sends the
  * stand-in provider's signed notification on success, so the backend confirms the payment itself.
+ * The paying itself loads when first used: the first screens never pay.
  */
 export function createWebPayment(net: NetPort, browser: PaymentBrowser = browserWindow): PaymentPort {
   return {
     wechatTradeType: () => (isWechatBrowser(browser.userAgent()) ? 'JSAPI' : 'H5'),
-
-    async requestPayment(provider, orderInfo, options): Promise<PaymentResult> {
-      if (isSandboxData(orderInfo)) {
-        const { openSandboxCashier } = await import('./paymentSandbox/openCashier')
-        return openSandboxCashier(provider, orderInfo, net)
-      }
-      const payment = readProviderPayment(provider, orderInfo)
-      if (!payment) return { ok: false, errMsg: 'requestPayment:fail invalid payment data' }
-      if (payment.kind === 'jsapi') return payInWechat(await browser.bridge(), payment.params)
-      const resultUrl = new URL(options?.resultPath ?? '/', browser.origin()).href
-      return new Promise((resolve) => {
-        // Normally the provider's page comes back to the result screen as a new load of the app; a
-        // shopper who goes back from it to this very page finds the outcome unknown.
-        browser.onceReturned(() => resolve({ ok: false, pending: true, errMsg: 'requestPayment:returned' }))
-        browser.assign(payment.address(resultUrl))
-      })
+    async requestPayment(provider, orderInfo, options) {
+      const { payInBrowser } = await import('./payInBrowser')
+      return payInBrowser({ net, browser }, provider, orderInfo, options)
     },
   }
 }

@@ -75,8 +75,3 @@ export function readProviderPayment(
   }
   return null
 }
-
-/** WeChat's own browser, where JSAPI pay is offered. */
-export function isWechatBrowser(userAgent: string): boolean {
-  return /MicroMessenger/i.test(userAgent)
-}
