@@ -118,6 +118,7 @@ export async function buildServer({
 
   const payments = createPaymentService(database, settings, { log: app.log })
   app.decorate('payments', payments)
+  app.addHook('onClose', async () => payments.settle())
   registerApi(app, database, settings, routes, payments)
   registerUploads(app, database, settings)
   if (settings.paymentProvider === 'sandbox') registerPaymentSandbox(app, database, settings)

@@ -1,4 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
 
 import { loadSettings, runNotes, unsafeSettings } from './settings.ts'
 
@@ -69,6 +72,76 @@ describe('payment provider', () => {
     expect(() => loadSettings({ PAYMENT_PROVIDER: 'alipay' })).toThrow(
       'PAYMENT_PROVIDER must be one of sandbox, none, got "alipay"',
     )
+  })
+
+  describe('real payment providers', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velisto-keys-'))
+    afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
+    const key = path.join(dir, 'key.pem')
+    fs.writeFileSync(key, '-----BEGIN PRIVATE KEY-----\nMIIB\n-----END PRIVATE KEY-----\n')
+    const alipay = {
+      ALIPAY_APP_ID: '2021000000000001',
+      ALIPAY_PRIVATE_KEY_FILE: key,
+      ALIPAY_PUBLIC_KEY_FILE: key,
+    }
+    const wechat = {
+      WECHATPAY_MCH_ID: '1900000109',
+      WECHATPAY_APP_ID: 'wx8888888888888888',
+      WECHATPAY_SERIAL_NO: 'ABC',
+      WECHATPAY_PRIVATE_KEY_FILE: key,
+      WECHATPAY_PLATFORM_CERT_FILE: key,
+      WECHATPAY_API_V3_KEY: 'a'.repeat(32),
+    }
+
+    it('are on when all their settings are given, with the production addresses by default', () => {
+      const s = loadSettings({ ...production, ...alipay, ...wechat })
+      expect(s.alipay).toMatchObject({
+        appId: '2021000000000001',
+        gateway: 'https://openapi.alipay.com/gateway.do',
+      })
+      expect(s.wechatPay).toMatchObject({ mchId: '1900000109', baseUrl: 'https://api.mch.weixin.qq.com' })
+      expect(runNotes(s)).toEqual([
+        'Alipay at https://openapi.alipay.com/gateway.do',
+        'WeChat Pay at https://api.mch.weixin.qq.com',
+      ])
+      expect(loadSettings({}).alipay).toBeNull()
+    })
+
+    it.each([
+      [
+        { ALIPAY_APP_ID: '2021000000000001' },
+        'Alipay is set up only in part: ALIPAY_PRIVATE_KEY_FILE, ALIPAY_PUBLIC_KEY_FILE missing',
+      ],
+      [
+        { ...alipay, ALIPAY_PUBLIC_KEY_FILE: path.join(dir, 'none.pem') },
+        'ALIPAY_PUBLIC_KEY_FILE names a file that cannot be read',
+      ],
+      [
+        { ...wechat, WECHATPAY_SERIAL_NO: '' },
+        'WeChat Pay is set up only in part: WECHATPAY_SERIAL_NO missing',
+      ],
+      [{ ...wechat, WECHATPAY_API_V3_KEY: 'short' }, 'WECHATPAY_API_V3_KEY must be 32 characters'],
+    ])('%j stops the start: %s', (env, message) => {
+      expect(() => loadSettings(env)).toThrow(message)
+    })
+
+    it.each([
+      [
+        { ...alipay },
+        [
+          'SMS codes in answers',
+          'WeChat sandbox',
+          'Alipay at https://openapi.alipay.com/gateway.do',
+          'simulated WeChat Pay payments through the sandbox cashier',
+        ],
+      ],
+      [
+        { ...production, ...wechat },
+        ['WeChat Pay at https://api.mch.weixin.qq.com', 'no Alipay provider: its payments are refused'],
+      ],
+    ])("%j names each method's provider at start-up", (env, notes) => {
+      expect(runNotes(loadSettings(env))).toEqual(notes)
+    })
   })
 
   it.each([

@@ -184,7 +184,9 @@ function paymentProvider(value: string | undefined, demo: boolean): PaymentProvi
   if (value === undefined || value === '') return demo ? 'sandbox' : 'none'
   const known = PAYMENT_PROVIDERS.find((p) => p === value.toLowerCase())
   if (!known)
-    throw new Error(`PAYMENT_PROVIDER must be one of ${PAYMENT_PROVIDERS.join(', ')}, got "${value}"`)
+    throw new Error(
+      `PAYMENT_PROVIDER must be one of ${PAYMENT_PROVIDERS.join(', ')}, got "${value}" (Alipay and WeChat Pay are on when their own settings are given)`,
+    )
   return known
 }
 

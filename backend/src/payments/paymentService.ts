@@ -42,6 +42,8 @@ export interface PaymentService {
   sweepOverdue(now?: Date): Promise<void>
   /** Sends the refunds that are due; returns how many were tried. */
   sendRefunds(now?: Date): Promise<number>
+  /** Waits for a refund run under way (the server closes after it, not in the middle of it). */
+  settle(): Promise<void>
 }
 
 export interface PaymentServiceOptions {
@@ -133,6 +135,10 @@ export function createPaymentService(
         return tried
       })()
       return refunding
+    },
+
+    async settle() {
+      await refunding?.catch(() => 0)
     },
   }
   return service

@@ -293,11 +293,12 @@ ${trade.quitUrl ? `<p><a href="${escapeHtml(trade.quitUrl)}">取消</a></p>` : '
         const problem = checked(fields)
         if (problem)
           return answer(res, method, { code: '40002', msg: 'Invalid Arguments', sub_code: problem })
-        return answer(
-          res,
-          method,
-          call(method, JSON.parse(fields.biz_content ?? '{}') as Record<string, string>),
-        )
+        const data = call(method, JSON.parse(fields.biz_content ?? '{}') as Record<string, string>)
+        if (standIn.loseAnswers > 0) {
+          standIn.loseAnswers--
+          return req.socket.destroy()
+        }
+        return answer(res, method, data)
       }
       if (url.pathname === '/stand-in/pay' && req.method === 'POST') {
         const no = new URLSearchParams(await readBody(req)).get('out_trade_no') ?? ''
