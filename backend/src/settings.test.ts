@@ -103,6 +103,7 @@ describe('payment provider', () => {
       expect(runNotes(s)).toEqual([
         'Alipay at https://openapi.alipay.com/gateway.do',
         'WeChat Pay at https://api.mch.weixin.qq.com',
+        'no SMS provider: codes are refused',
       ])
       expect(loadSettings({}).alipay).toBeNull()
     })
@@ -137,7 +138,11 @@ describe('payment provider', () => {
       ],
       [
         { ...production, ...wechat },
-        ['WeChat Pay at https://api.mch.weixin.qq.com', 'no Alipay provider: its payments are refused'],
+        [
+          'WeChat Pay at https://api.mch.weixin.qq.com',
+          'no Alipay provider: its payments are refused',
+          'no SMS provider: codes are refused',
+        ],
       ],
     ])("%j names each method's provider at start-up", (env, notes) => {
       expect(runNotes(loadSettings(env))).toEqual(notes)
