@@ -109,6 +109,7 @@ describe('payment provider', () => {
       expect(runNotes(s)).toEqual([
         'Alipay at https://openapi.alipay.com/gateway.do',
         'WeChat Pay at https://api.mch.weixin.qq.com',
+        'no SMS provider: codes are refused',
       ])
       expect(loadSettings({}).alipay).toBeNull()
     })
@@ -169,7 +170,11 @@ describe('payment provider', () => {
       ],
       [
         { ...production, ...wechat },
-        ['WeChat Pay at https://api.mch.weixin.qq.com', 'no Alipay provider: its payments are refused'],
+        [
+          'WeChat Pay at https://api.mch.weixin.qq.com',
+          'no Alipay provider: its payments are refused',
+          'no SMS provider: codes are refused',
+        ],
       ],
     ])("%j names each method's provider at start-up", (env, notes) => {
       expect(runNotes(loadSettings(env))).toEqual(notes)
@@ -178,8 +183,11 @@ describe('payment provider', () => {
 
   it.each([
     [{}, ['SMS codes in answers', 'WeChat sandbox', 'simulated payments through the sandbox cashier']],
-    [production, ['no payment provider: payments are refused']],
-    [{ ...production, PAYMENT_PROVIDER: 'sandbox' }, ['simulated payments through the sandbox cashier']],
+    [production, ['no payment provider: payments are refused', 'no SMS provider: codes are refused']],
+    [
+      { ...production, PAYMENT_PROVIDER: 'sandbox' },
+      ['simulated payments through the sandbox cashier', 'no SMS provider: codes are refused'],
+    ],
   ])('%j says in its start-up line that it offers %j', (env, notes) => {
     expect(runNotes(loadSettings(env))).toEqual(notes)
   })

@@ -4,6 +4,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 import { DEFAULT_SESSION_LIFETIME, type SessionLifetime } from './auth/sessions.ts'
+import { smsSettings, type SmsSettings } from './sms/smsSettings.ts'
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
@@ -46,6 +47,8 @@ export interface Settings {
   alipay: AlipaySettings | null
   /** WeChat Pay API v3; null when not configured. */
   wechatPay: WechatPaySettings | null
+  /** Who delivers the verification codes; the Aliyun access key secret is in here: never log it. */
+  sms: SmsSettings
   /** Built app (Vite output); the API works without it. */
   appDist: string
   uploadMaxBytes: number
@@ -250,17 +253,19 @@ export function loadSettings(env: Env = process.env): Settings {
   const dbFile =
     env.DB_FILE === ':memory:' ? ':memory:' : path.resolve(dataDir, env.DB_FILE || 'velisto.sqlite')
   const origins = list(env.CORS_ORIGINS)
+  const testMode = flag(env.TEST_MODE, demo)
   return {
     port: int(env.PORT, 8080, 'PORT'),
     mode,
     host,
     dataDir,
     dbFile,
-    testMode: flag(env.TEST_MODE, demo),
+    testMode,
     wechatLogin: flag(env.WECHAT_LOGIN, demo),
     paymentProvider: paymentProvider(env.PAYMENT_PROVIDER, demo),
     alipay: alipaySettings(env),
     wechatPay: wechatPaySettings(env),
+    sms: smsSettings(env, { demo, testMode }),
     appDist: path.resolve(env.APP_DIST || path.join(REPO_ROOT, 'app/dist')),
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 5 * 1024 * 1024, 'UPLOAD_MAX_BYTES'),
     corsOrigins: origins.includes('*') ? '*' : origins,
@@ -324,6 +329,11 @@ export function runNotes(settings: Settings): string[] {
     settings.alipay && `Alipay at ${settings.alipay.gateway}`,
     settings.wechatPay && `WeChat Pay at ${settings.wechatPay.baseUrl}`,
     ...unconfiguredNotes(settings),
+    settings.sms.provider === 'aliyun' && 'SMS codes sent through Aliyun',
+    settings.sms.provider === 'outbox' &&
+      settings.mode === 'production' &&
+      'SMS codes kept in the outbox, not sent',
+    settings.sms.provider === 'none' && 'no SMS provider: codes are refused',
   ].filter((note): note is string => typeof note === 'string')
 }
 
