@@ -44,6 +44,16 @@ export type {
   OrderSummaryGoods,
   RefundReason,
 } from './records/orders.ts'
+export type {
+  AlipayPaymentData,
+  PayStatus,
+  SandboxPaymentData,
+  WxpayAppData,
+  WxpayH5Data,
+  WxpayJsapiData,
+  WxpayPaymentData,
+  WxpayTradeType,
+} from './records/payments.ts'
 export type { Advert, Banner, NavIcon, StoreHome, UpdateOffer } from './records/storefront.ts'
 export type {
   ChatLogEntry,
@@ -71,7 +81,6 @@ export type {
   SandboxIdentitiesAnswer,
   SandboxIdentity,
   SandboxNotifyAnswer,
-  SandboxPaymentData,
   UploadAnswer,
   UploadedFile,
 } from './records/sandbox.ts'

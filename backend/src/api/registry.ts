@@ -3,6 +3,7 @@ import { apiUrls, type ApiKey, type DataOf } from '@velisto/contract'
 import { lookupSession, TOKEN_HEADER, type SessionLookup, type UserRow } from '../auth/sessions.ts'
 import type { DB } from '../db/database.ts'
 import { ApiFailure, CODE_LOGGED_IN_ELSEWHERE, type Envelope } from '../envelope.ts'
+import type { PaymentService } from '../payments/paymentService.ts'
 import type { Settings } from '../settings.ts'
 import { CACHED_READS, createAnswerCache } from './answerCache.ts'
 import { collectFields, type Fields } from './fields.ts'
@@ -10,6 +11,8 @@ import { collectFields, type Fields } from './fields.ts'
 export interface ApiContext {
   db: DB
   settings: Settings
+  /** The payment providers; null outside the API (chat, uploads), which take no payments. */
+  payments: PaymentService | null
   /** Query fields merged with the form (or JSON) body; the body wins on a clash. */
   fields: Fields
   req: FastifyRequest
@@ -82,6 +85,7 @@ export function createContext(
   settings: Settings,
   req: FastifyRequest,
   reply: FastifyReply,
+  payments: PaymentService | null = null,
 ): ApiContext {
   const fields = collectFields(req.query, req.body)
   const header = req.headers[TOKEN_HEADER]
@@ -91,6 +95,7 @@ export function createContext(
   return {
     db,
     settings,
+    payments,
     fields,
     req,
     reply,
@@ -118,6 +123,7 @@ export function registerApi(
   db: DB,
   settings: Settings,
   routes: readonly ApiRoute[],
+  payments: PaymentService | null = null,
 ): void {
   const cache = createAnswerCache(db)
   for (const route of routes) {
@@ -127,14 +133,14 @@ export function registerApi(
       url: `/api/${route.path}`,
       handler: cached
         ? async (req, reply) => {
-            const ctx = createContext(db, settings, req, reply)
+            const ctx = createContext(db, settings, req, reply, payments)
             if (cache.trySend(req, reply, route.path, ctx.fields)) return reply
             const envelope = await route.handler(ctx)
             cache.store(req, reply, route.path, ctx.fields, envelope)
             return reply
           }
         : async (req, reply) => {
-            const envelope = await route.handler(createContext(db, settings, req, reply))
+            const envelope = await route.handler(createContext(db, settings, req, reply, payments))
             return reply.type('application/json; charset=utf-8').send(envelope)
           },
     })

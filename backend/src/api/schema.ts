@@ -178,9 +178,16 @@ type WireNames<N, F> = F extends { from: readonly (infer A)[] } ? A : N
 /** The kinds of value a field's declaration reads, as the contract would type what is sent. */
 type Sent<F> = F extends IntField ? number : string
 
-/** A contract field as text on the wire: a number-typed field may be read as either. */
+/** A contract field as text on the wire: a number-typed field may be read as either, a text one of
+ * given values as any text (the declaration's oneOf holds it to them). */
 type ContractSent<K extends ApiKey, N> =
-  ContractType<K, N> extends infer T ? (T extends number ? number | string : T) : never
+  ContractType<K, N> extends infer T
+    ? T extends number
+      ? number | string
+      : T extends string
+        ? string
+        : T
+    : never
 
 /** Names the contract does not have among a field's wire names. */
 type Unknown<K extends ApiKey, Names> = Names extends unknown

@@ -1,6 +1,12 @@
 import type { Id, NoFields, Operation } from './operation.ts'
 import type { Coupon, Notice, OrderPreview } from '../records/checkout.ts'
-import type { SandboxPaymentData } from '../records/sandbox.ts'
+import type {
+  AlipayPaymentData,
+  PayStatus,
+  SandboxPaymentData,
+  WxpayPaymentData,
+  WxpayTradeType,
+} from '../records/payments.ts'
 
 /** Operations of the checkout area: order preview, submission, payment data. */
 export interface CheckoutOperations {
@@ -55,9 +61,18 @@ export interface CheckoutOperations {
     { order_sn?: string[] }
   >
   getPrompt: Operation<NoFields, Partial<Notice>>
-  /** What the payment app is opened with: a provider's signed order text, or the stand-in's data. */
-  getAlipay: Operation<{ order_sn: string }, string | SandboxPaymentData>
-  getWxpay: Operation<{ order_sn: string }, string | SandboxPaymentData>
+  /** The payment data of an order: the sandbox's, or Alipay's signed requests. */
+  getAlipay: Operation<{ order_sn: string }, SandboxPaymentData | AlipayPaymentData>
+  /** trade_type: how the client takes WeChat Pay ('APP' when not given); the sandbox ignores it. */
+  getWxpay: Operation<
+    { order_sn: string; trade_type?: WxpayTradeType },
+    SandboxPaymentData | WxpayPaymentData
+  >
+  /**
+   * Where the caller's order stands; for an unpaid order with a started payment the backend asks the
+   * provider first, so a payment whose notification was lost still counts.
+   */
+  getPayStatus: Operation<{ order_sn: string }, { status: PayStatus }>
   /** Delivery days and their time ranges. */
   getTimeLimit: Operation<{ partner_id?: Id }, unknown>
 }

@@ -1,7 +1,7 @@
 import type { ApiResponse } from '../envelope.ts'
 
 // The answers of the backend's pages outside the operation table that the app reads: the upload,
-// the WeChat stand-in and the payment stand-in. Each is the usual envelope.
+// the WeChat stand-in and the payment stand-in's notification. Each is the usual envelope.
 
 /** One file the upload took; the upload answers a list of them. */
 export interface UploadedFile {
@@ -28,20 +28,6 @@ export type SandboxIdentitiesAnswer = ApiResponse<SandboxIdentity[] | null>
 
 /** The grant WeChat's authorization would hand the app for a login. */
 export type SandboxGrantAnswer = ApiResponse<{ code: string } | null>
-
-/** The payment data of the payment stand-in, as getAlipay / getWxpay answer it. */
-export interface SandboxPaymentData {
-  sandbox: true
-  provider: 'alipay' | 'wxpay'
-  order_sn: string
-  subject: string
-  total_amount: string
-  ticket: string
-  expire_time: number | string
-  notify_url: string
-  sign_type: string
-  sign: string
-}
 
 /** The stand-in provider's notification of a payment: accepted, or refused with the reason. */
 export type SandboxNotifyAnswer = ApiResponse<{ order_sn: string } | null>

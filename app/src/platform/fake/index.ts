@@ -327,7 +327,11 @@ export function createFakePlatform(options: { system?: Partial<SystemInfo> } = {
       getInputtips: async () => ({ tips: [] }),
     },
     mapView: createFakeMapView(maps, mapButtons),
-    payment: { requestPayment: async () => ({ ok: true, errMsg: 'requestPayment:ok' }) },
+    // A test sets the trade type by replacing wechatTradeType, as it scripts requestPayment.
+    payment: {
+      requestPayment: async () => ({ ok: true, errMsg: 'requestPayment:ok' }),
+      wechatTradeType: () => 'H5',
+    },
     wechat: { isAvailable: async () => false, login: async () => ({ ok: false }), share: async () => true },
     push: { getClientId: () => '', getClientInfoAsync: async () => ({ clientid: '' }) },
     appPackage: {
