@@ -1,3 +1,5 @@
+import { paymentRecord } from './paymentRecord'
+
 /**
  * The backend's payment data for a phone's browser, read into what this build does with it: go to
  * the provider's page (Alipay's wap pay, WeChat's H5 pay), or ask WeChat's own browser to pay (JSAPI).
@@ -29,21 +31,9 @@ function webAddress(value: unknown): URL | null {
   }
 }
 
-function record(orderInfo: unknown): Record<string, unknown> | null {
-  let value = orderInfo
-  if (typeof value === 'string') {
-    try {
-      value = JSON.parse(value)
-    } catch {
-      return null
-    }
-  }
-  return value && typeof value === 'object' ? (value as Record<string, unknown>) : null
-}
-
 /** The sandbox's data goes to the sandbox cashier, whatever else it carries. */
 export function isSandboxData(orderInfo: unknown): boolean {
-  return record(orderInfo)?.sandbox === true
+  return paymentRecord(orderInfo)?.sandbox === true
 }
 
 /** What to do with the payment data; null when it is nothing this build can pay with. */
@@ -51,7 +41,7 @@ export function readProviderPayment(
   provider: 'alipay' | 'wxpay',
   orderInfo: unknown,
 ): ProviderPayment | null {
-  const d = record(orderInfo)
+  const d = paymentRecord(orderInfo)
   if (!d || d.sandbox === true || d.provider !== provider) return null
   if (provider === 'alipay') {
     // Alipay's signed request comes back to the return address the backend put into it.

@@ -1,6 +1,7 @@
 import { isSuccess, type SandboxNotifyAnswer, type SandboxPaymentData } from '@velisto/contract'
 
 import type { NetPort } from '../../ports'
+import { paymentRecord } from '../paymentRecord'
 
 export type { SandboxPaymentData } from '@velisto/contract'
 
@@ -14,16 +15,8 @@ export const CASHIER_ARMING_MS = 400
 
 /** The data when it is the sandbox's and names the provider asked for; null otherwise. */
 export function readPaymentData(provider: string, orderInfo: unknown): SandboxPaymentData | null {
-  let value = orderInfo
-  if (typeof value === 'string') {
-    try {
-      value = JSON.parse(value)
-    } catch {
-      return null
-    }
-  }
-  const d = value as Partial<SandboxPaymentData> | null
-  if (!d || typeof d !== 'object' || d.sandbox !== true || d.provider !== provider) return null
+  const d = paymentRecord(orderInfo) as Partial<SandboxPaymentData> | null
+  if (!d || d.sandbox !== true || d.provider !== provider) return null
   const texts = [d.order_sn, d.total_amount, d.ticket, d.notify_url, d.sign]
   if (texts.some((t) => typeof t !== 'string' || t === '')) return null
   return d as SandboxPaymentData
