@@ -24,7 +24,15 @@ export type { LoginAnswer, UserInfo } from './records/account.ts'
 export type { AddressRecord, AddressRef, ChosenPlace, CityRecord } from './records/addresses.ts'
 export type { AddressFields } from './operations/addresses.ts'
 export type { CartLine, CartStore } from './records/cart.ts'
-export type { Coupon, Notice, OrderPreview, PreviewAddress, PreviewGoods } from './records/checkout.ts'
+export type {
+  Coupon,
+  DeliveryDay,
+  DeliveryRange,
+  Notice,
+  OrderPreview,
+  PreviewAddress,
+  PreviewGoods,
+} from './records/checkout.ts'
 export type {
   CategoryNode,
   GoodsDetail,

@@ -1,3 +1,4 @@
+import type { DeliveryDay } from '@velisto/contract'
 import { ApiFailure } from '../envelope.ts'
 import { localTime, type StoreSettings } from './stores.ts'
 
@@ -15,11 +16,6 @@ function clockMinutes(text: string): number {
 
 function clockText(minutes: number): string {
   return `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`
-}
-
-export interface DeliveryDay {
-  day: string
-  list: { limit: string }[]
 }
 
 /** The delivery days and time ranges the store offers now; a day without a range left is skipped. */

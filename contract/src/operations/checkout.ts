@@ -1,5 +1,5 @@
 import type { Id, NoFields, Operation } from './operation.ts'
-import type { Coupon, Notice, OrderPreview } from '../records/checkout.ts'
+import type { Coupon, DeliveryDay, Notice, OrderPreview } from '../records/checkout.ts'
 import type {
   AlipayPaymentData,
   PayStatus,
@@ -74,5 +74,5 @@ export interface CheckoutOperations {
    */
   getPayStatus: Operation<{ order_sn: string }, { status: PayStatus }>
   /** Delivery days and their time ranges. */
-  getTimeLimit: Operation<{ partner_id?: Id }, unknown>
+  getTimeLimit: Operation<{ partner_id?: Id }, DeliveryDay[]>
 }

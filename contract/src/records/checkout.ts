@@ -1,5 +1,16 @@
 import type { AddressRecord } from './addresses.ts'
 
+/** One delivery time range of a day, as "08:00 - 09:00". */
+export interface DeliveryRange {
+  limit: string
+}
+
+/** A delivery day and its ranges still open. */
+export interface DeliveryDay {
+  day: string
+  list: DeliveryRange[]
+}
+
 /** A goods line of an order preview. */
 export interface PreviewGoods {
   thumb: string

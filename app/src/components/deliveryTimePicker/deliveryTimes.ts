@@ -1,16 +1,7 @@
-import { isSuccess } from '@velisto/contract'
+import { isSuccess, type DeliveryDay } from '@velisto/contract'
 import { reactive } from 'vue'
 
 import type { HttpClient } from '../../core/httpClient'
-
-export interface DeliveryRange {
-  limit: string
-}
-
-export interface DeliveryDay {
-  day: string
-  list: DeliveryRange[]
-}
 
 /** What the picker hands to its screen on confirmation. */
 export interface DeliveryTime {

@@ -1,3 +1,5 @@
+import type { UploadAnswer } from '@velisto/contract'
+
 import { config } from '../../core/config'
 import { uploadedFile } from '../../core/uploadImg'
 import type { Platform } from '../../platform/ports'
@@ -11,7 +13,7 @@ export function uploadNameOf(address: string): string | null {
   return UPLOAD_NAME.exec(address)?.[1] ?? null
 }
 
-interface UploadAnswer {
+interface UploadResponse {
   statusCode: number
   data: string
 }
@@ -20,7 +22,7 @@ interface UploadAnswer {
 export function uploadFailure(statusCode: number, body: string): string {
   if (statusCode === 0) return UPLOAD_FAILED_TEXT
   try {
-    const parsed = JSON.parse(body) as { msg?: unknown }
+    const parsed = JSON.parse(body) as UploadAnswer | null
     if (typeof parsed?.msg === 'string' && parsed.msg !== '') return parsed.msg
   } catch {
     // Not JSON: the status says it.
@@ -29,7 +31,7 @@ export function uploadFailure(statusCode: number, body: string): string {
 }
 
 /** The stored path of an accepted picture, or '' when the answer is anything else. */
-export function uploadedPath(res: UploadAnswer): string {
+export function uploadedPath(res: UploadResponse): string {
   return res.statusCode === 200 ? (uploadedFile(res.data)?.path ?? '') : ''
 }
 
@@ -38,7 +40,7 @@ export async function uploadPicture(
   platform: Platform,
   filePath: string,
   header: Record<string, string>,
-): Promise<UploadAnswer> {
+): Promise<UploadResponse> {
   let loadingShown = false
   try {
     return await platform.net.upload({
