@@ -1,5 +1,6 @@
 import type { Id, NoFields, Operation } from './operation.ts'
 import type { AddressRecord } from '../records/addresses.ts'
+import type { RegionNode } from '../regionTree.ts'
 
 /** The fields of an address as the form sends it; lng/lat only with a point from the map. */
 export interface AddressFields {
@@ -28,5 +29,5 @@ export interface AddressesOperations {
   userAddressDelete: Operation<{ address_ids: Id }, unknown>
   userAddressSetDefault: Operation<{ address_id: Id }, unknown>
   /** The region tree of the address form. */
-  getCity: Operation<{ partner_id: Id }, unknown>
+  getCity: Operation<{ partner_id: Id }, RegionNode[]>
 }

@@ -9,7 +9,7 @@ export interface OrdersOperations {
   >
   getOrderDetail: Operation<{ order_sn: string; order_type: number }, OrderDetail>
   /** The reasons to cancel an order, and the store's service number the chat shows. */
-  getCancelReason: Operation<NoFields, { cancelOrderReason?: unknown; service_phone?: string }>
+  getCancelReason: Operation<NoFields, { cancelOrderReason?: string[]; service_phone?: string }>
   canelOrder: Operation<
     { order_sn: string; is_cancel_type: number; order_reason: string; is_status: number },
     unknown
