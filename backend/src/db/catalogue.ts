@@ -1,4 +1,4 @@
-import { formatCents } from '../money.ts'
+import { formatCents } from '@velisto/contract'
 import type { DB } from './database.ts'
 
 export interface GoodsRow {

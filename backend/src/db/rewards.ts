@@ -2,7 +2,7 @@ import { pageOf } from './catalogue.ts'
 import { COUPON_STATUS } from './orderStates.ts'
 import { DEFAULT_STORE_SETTINGS, localTime } from './stores.ts'
 import type { DB } from './database.ts'
-import { formatCents } from '../money.ts'
+import { formatCents } from '@velisto/contract'
 
 /** The coupon list's `type`: every coupon, the ones still to use (usable or held), the expired. */
 export const COUPON_LIST = { all: 1, toUse: 2, expired: 4 } as const
