@@ -34,6 +34,13 @@ export type {
   SpecGroup,
   SpecValue,
 } from './records/goods.ts'
+export {
+  CANCEL_TYPE,
+  COUPON_STATUS,
+  ORDER_STATUS,
+  REFUND_STATUS,
+  type OrderStatus,
+} from './records/orderStatus.ts'
 export type {
   OrderDetail,
   OrderLine,

@@ -285,7 +285,7 @@ export const handlers: ApiHandlers = {
       alipay.paymentData(tradeOrder(ctx, order), {
         notifyUrl: root + ALIPAY_NOTIFY_PATH,
         returnUrl: `${root}/pages/index/pay_syccess/pay_syccess?order_no=${sn}&price=${price}&type=alipay&pending=1`,
-        quitUrl: `${root}/pagecenter/pages/my/order_details/order_details?orderId=${sn}&status=0`,
+        quitUrl: `${root}/pagecenter/pages/my/order_details/order_details?orderId=${sn}&status=${STATUS.unpaid}`,
       }),
     )
   }),
