@@ -58,7 +58,7 @@ test.describe('paying through Alipay in the browser', () => {
     await shot(page, 'alipay-result-confirming')
     await expect(result.getByText('订单支付成功')).toBeVisible()
     await expect(result.getByText('支付方式：支付宝支付')).toBeVisible()
-    await expect(result.getByText(`支付金额：￥ ${money}`)).toBeVisible()
+    await expect(result.getByText(`支付金额：￥${money}`)).toBeVisible()
     await shot(page, 'alipay-result-paid')
     expect(statusOf(sn)).toBe(1)
 
