@@ -8,6 +8,7 @@ import { confirmPayment, NOTIFY_PATH, type SandboxConfirmation } from './sandbox
 
 // The providers' notifications. Each is checked by the adapter (signature, merchant, amount as
 // reported) and taken in once by the payment service; the answer is what the provider expects.
+// The sandbox's cashier posts to its own route, answered with an envelope the cashier shows.
 
 export const ALIPAY_NOTIFY_PATH = '/pay/alipay/notify'
 export const WECHATPAY_NOTIFY_PATH = '/pay/wechat/notify'
