@@ -68,6 +68,29 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // SQL lives in the repositories of backend/src/db; the rest of the backend calls them.
+    files: ['backend/src/**/*.ts'],
+    ignores: [
+      'backend/src/db/**',
+      'backend/src/testing/**',
+      'backend/src/**/*.test.ts',
+      // Still to move.
+      'backend/src/api/answerCache.ts',
+      'backend/src/web/appStatic.ts',
+    ],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...['db', 'database'].flatMap((name) =>
+          [`callee.object.name='${name}'`, `callee.object.property.name='${name}'`].map((object) => ({
+            selector: `CallExpression[callee.property.name=/^(prepare|exec|transaction|pragma)$/][${object}]`,
+            message: 'Put the statement in a repository function of backend/src/db/.',
+          })),
+        ),
+      ],
+    },
+  },
   // The app's layers, from the bottom: pages (page stack, registry, what the shell draws for the
   // platform) ← platform (runtime ports, given their settings when made) ← core ← screens, components
   // ← shell. An import may only point down. Each block repeats the backend boundary, since a later

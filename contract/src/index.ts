@@ -1,7 +1,7 @@
 // The wire contract of app and backend: endpoint table, operations, records, money, validation.
 export { apiUrls, type ApiKey } from './apiUrls.ts'
 export { isSuccess, SUCCESS_CODE, type ApiResponse } from './envelope.ts'
-export { formatCents, MoneyFormatError, parseCents, plainYuan, toCents } from './money.ts'
+export { formatCents, MoneyFormatError, parseCents, parseExactCents, plainYuan, toCents } from './money.ts'
 export type {
   DataOf,
   FieldsOf,
@@ -43,6 +43,13 @@ export type {
   SpecGroup,
   SpecValue,
 } from './records/goods.ts'
+export {
+  CANCEL_TYPE,
+  COUPON_STATUS,
+  ORDER_STATUS,
+  REFUND_STATUS,
+  type OrderStatus,
+} from './records/orderStatus.ts'
 export type {
   OrderDetail,
   OrderLine,

@@ -16,11 +16,24 @@ export class MoneyFormatError extends Error {
  * decimals are rounded to the nearest cent, halves away from zero ("2.555" → 256).
  */
 export function parseCents(value: unknown): number | null {
+  return readCents(value, true)
+}
+
+/**
+ * Like parseCents, but an amount finer than a cent ("2.555") is not an amount either: for amounts a
+ * peer states (a payment, a total to check, a refund asked for), which are never rounded.
+ */
+export function parseExactCents(value: unknown): number | null {
+  return readCents(value, false)
+}
+
+function readCents(value: unknown, round: boolean): number | null {
   if (typeof value === 'number') value = Number.isFinite(value) ? String(value) : ''
   if (typeof value !== 'string') return null
   const m = AMOUNT.exec(value.trim())
   if (!m) return null
   const digits = m[3] ?? ''
+  if (!round && digits.length > 2) return null
   let cents = Number(m[2]) * 100 + Number(digits.slice(0, 2).padEnd(2, '0'))
   if (digits.length > 2 && Number(digits[2]) >= 5) cents += 1
   if (!Number.isSafeInteger(cents)) return null

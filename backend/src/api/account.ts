@@ -22,8 +22,9 @@ import {
   setMobileAndPassword,
   setPasswordHash,
   userRecord,
-} from '../auth/users.ts'
+} from '../db/users.ts'
 import { checkGrant } from '../auth/wechatSandbox.ts'
+import { inTransaction } from '../db/transaction.ts'
 import { grantInviteReward } from '../db/rewards.ts'
 import { contentColumn } from '../db/storefront.ts'
 import { ApiFailure, fail, ok } from '../envelope.ts'
@@ -198,7 +199,7 @@ export const handlers: ApiHandlers = {
           return fail(recordFailure(ctx.db, mobile, REGISTERED_PHONE))
       }
       useCode(ctx.db, mobile, SMS_PURPOSE.bindPhone, input.code)
-      const user = ctx.db.transaction(() => {
+      const user = inTransaction(ctx.db, () => {
         checkGrant(ctx.db, unionid, grant, true)
         const openid = input.openId || null
         const hash = hashPassword(input.password)
@@ -219,7 +220,7 @@ export const handlers: ApiHandlers = {
           wxUnionid: unionid,
           wxOpenid: openid,
         })
-      })()
+      })
       recordClient(ctx.db, user.id, input.client_id, 0)
       clearFailures(ctx.db, mobile)
       return signIn(ctx, user, '绑定成功')

@@ -13,7 +13,7 @@ import {
   REG_INDIVIDUAL,
   savePersonal,
   saveProfileKind,
-} from '../auth/users.ts'
+} from '../db/users.ts'
 import { isUploadOf, markPrivate, markPublic, uploadPathOf } from '../db/uploads.ts'
 import { plainUploadPath } from '../uploads/privateUploads.ts'
 import { ApiFailure, ok } from '../envelope.ts'

@@ -9,7 +9,7 @@ import { cancelOverdueOrders } from '../db/orderTransitions.ts'
 import { cartLinesOf, priceOrder, type Pricing, type WantedLine } from '../db/pricing.ts'
 import { checkoutNotice, localTime, partnerName, partnerOfGoods, storeSettings } from '../db/stores.ts'
 import { ApiFailure, fail, ok } from '../envelope.ts'
-import { formatCents, parseCents } from '../money.ts'
+import { formatCents, parseExactCents } from '@velisto/contract'
 import { ALIPAY_NOTIFY_PATH, WECHATPAY_NOTIFY_PATH } from '../payments/notifyRoutes.ts'
 import { PROVIDER_REFUSED, PROVIDER_UNREACHABLE, ProviderRefused, type TradeOrder } from '../payments/port.ts'
 import { issuePayment, NOTIFY_PATH, type Provider } from '../payments/sandbox.ts'
@@ -150,7 +150,7 @@ function sameExpressFee(given: Record<string, unknown> | null, cents: number): b
   if (given === null) return true
   const entries = Object.values(given)
   const fee = entries.length === 1 ? (entries[0] as Record<string, unknown> | null)?.express_price : undefined
-  return parseCents(String(fee ?? '')) === cents
+  return parseExactCents(String(fee ?? '')) === cents
 }
 
 const orderSnField = text({ required: '缺少订单号', max: 40, label: '订单号' })
@@ -250,7 +250,7 @@ export const handlers: ApiHandlers = {
       fields: {
         money: text({
           required: '缺少订单金额',
-          check: (v) => ((parseCents(v) ?? -1) < 0 ? '订单金额格式错误' : undefined),
+          check: (v) => ((parseExactCents(v) ?? -1) < 0 ? '订单金额格式错误' : undefined),
         }),
         partner_id: partnerField,
       },
@@ -258,7 +258,7 @@ export const handlers: ApiHandlers = {
     (ctx, { money, partner_id }, user) => {
       const today = localTime(new Date(), storeSettings(ctx.db, partner_id).time_zone).day
       return ok(
-        usableCoupons(ctx.db, user.id, partner_id, parseCents(money)!, today).map((c) => ({
+        usableCoupons(ctx.db, user.id, partner_id, parseExactCents(money)!, today).map((c) => ({
           id: c.id,
           name: c.name,
           money: formatCents(c.money_cents),
@@ -288,7 +288,7 @@ export const handlers: ApiHandlers = {
       alipay.paymentData(tradeOrder(ctx, order), {
         notifyUrl: root + ALIPAY_NOTIFY_PATH,
         returnUrl: `${root}/pages/index/pay_syccess/pay_syccess?order_no=${sn}&price=${price}&type=alipay&pending=1`,
-        quitUrl: `${root}/pagecenter/pages/my/order_details/order_details?orderId=${sn}&status=0`,
+        quitUrl: `${root}/pagecenter/pages/my/order_details/order_details?orderId=${sn}&status=${STATUS.unpaid}`,
       }),
     )
   }),
@@ -393,8 +393,8 @@ export const handlers: ApiHandlers = {
       const s = pricing.settings
       if (s.accepts_orders !== 1) return fail(s.closed_content || '门店暂时无法接单，请稍后再来')
 
-      if (parseCents(input.order_money) !== pricing.goods_cents) return fail(AMOUNTS_CHANGED)
-      if (parseCents(input.payable_money) !== pricing.payable_cents) return fail(AMOUNTS_CHANGED)
+      if (parseExactCents(input.order_money) !== pricing.goods_cents) return fail(AMOUNTS_CHANGED)
+      if (parseExactCents(input.payable_money) !== pricing.payable_cents) return fail(AMOUNTS_CHANGED)
       if (!sameExpressFee(input.express_price_list, pricing.express_cents)) return fail(AMOUNTS_CHANGED)
 
       const { start, end } = parseMakeTime(input.make_time, s, now)

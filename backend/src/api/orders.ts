@@ -8,7 +8,7 @@ import { isUploadOf } from '../db/uploads.ts'
 import { servicePhone } from '../db/chatDesk.ts'
 import { plainUploadPath, uploadSigner } from '../uploads/privateUploads.ts'
 import { ApiFailure, ok } from '../envelope.ts'
-import { parseCents } from '../money.ts'
+import { parseExactCents } from '@velisto/contract'
 import { orderSnField } from './commonFields.ts'
 import type { ApiHandlers } from './registry.ts'
 import { int, operation, text } from './schema.ts'
@@ -134,7 +134,7 @@ export const handlers: ApiHandlers = {
         }),
         goods_money: text({
           required: '请填写退款金额',
-          check: (v) => (parseCents(v) === null ? '退款金额不正确' : undefined),
+          check: (v) => (parseExactCents(v) === null ? '退款金额不正确' : undefined),
         }),
       },
     },
@@ -147,7 +147,7 @@ export const handlers: ApiHandlers = {
         reason: input.refund_reason,
         content: input.refund_content,
         pictures,
-        moneyCents: parseCents(input.goods_money)!,
+        moneyCents: parseExactCents(input.goods_money)!,
       })
       return ok(refund, '申请成功，请等待商家处理')
     },

@@ -3,6 +3,7 @@ import { cancelOverdueOrders } from '../db/orderTransitions.ts'
 import type { DB } from '../db/database.ts'
 import { CHECKOUT_SEED } from '../db/seed/checkout.ts'
 import { SEED_IDS } from '../db/seed/ids.ts'
+import { sandboxAnswer } from '../payments/notifyRoutes.ts'
 import { confirmPayment, issuePayment, NOTIFY_PATH } from '../payments/sandbox.ts'
 import { cancelOrder } from '../db/orderActions.ts'
 import { callApi, loginAs } from '../testing/harness.ts'
@@ -57,7 +58,7 @@ describe('payment', () => {
       ...Object.fromEntries(Object.entries(body.data).map(([k, v]) => [k, String(v)])),
       ...forged,
     }
-    expect(confirmPayment(db, settings, fields).code).not.toBe(1)
+    expect(confirmPayment(db, settings, fields)).toEqual({ result: 'forged' })
     expect(statusOf(db, sn)).toBe(0)
   })
 
@@ -87,8 +88,33 @@ describe('payment', () => {
       order_id: null,
     })
     const fields = Object.fromEntries(Object.entries(body.data).map(([k, v]) => [k, String(v)]))
-    expect(confirmPayment(db, settings, fields).code).not.toBe(1)
+    expect(confirmPayment(db, settings, fields)).toEqual({ result: 'givenBack', because: 'cancelled' })
     expect(statusOf(db, sn)).toBe(-1)
+  })
+})
+
+describe("the sandbox cashier's answer", () => {
+  it.each([
+    [{ result: 'forged' }, { code: 0, msg: '签名错误', data: null }],
+    [{ result: 'mismatch' }, { code: 0, msg: '支付信息与订单不符', data: null }],
+    [
+      { result: 'paid', orderSn: 'S1' },
+      { code: 1, msg: '支付成功', data: { order_sn: 'S1' } },
+    ],
+    [
+      { result: 'confirmed', orderSn: 'S1' },
+      { code: 1, msg: '已确认', data: { order_sn: 'S1' } },
+    ],
+    [
+      { result: 'givenBack', because: 'cancelled' },
+      { code: 0, msg: '订单已取消，付款将原路退回', data: null },
+    ],
+    [
+      { result: 'givenBack', because: 'paidAlready' },
+      { code: 0, msg: '订单已支付，本次付款将原路退回', data: null },
+    ],
+  ] as const)('should answer %j with %j', (confirmation, envelope) => {
+    expect(sandboxAnswer(confirmation)).toEqual(envelope)
   })
 })
 
@@ -166,9 +192,9 @@ describe('a payment that arrives after the order was cancelled', () => {
     c.cancel(db, sn)
     const later = new Date(Date.now() + c.notifyAfterMs)
     for (let i = 0; i < c.notifications; i++) {
-      expect(confirmPayment(db, settings, fields, later)).toMatchObject({
-        code: 0,
-        msg: '订单已取消，付款将原路退回',
+      expect(confirmPayment(db, settings, fields, later)).toEqual({
+        result: 'givenBack',
+        because: 'cancelled',
       })
     }
     expect(
@@ -202,9 +228,7 @@ describe('a payment that arrives after the order was cancelled', () => {
     const { body } = await callApi(app, 'getWxpay', { order_sn: sn }, { token })
     const fields = Object.fromEntries(Object.entries(body.data).map(([k, v]) => [k, String(v)]))
     byShopper(db, sn)
-    expect(confirmPayment(db, settings, { ...fields, sign: 'ab'.repeat(32) })).toMatchObject({
-      msg: '签名错误',
-    })
+    expect(confirmPayment(db, settings, { ...fields, sign: 'ab'.repeat(32) })).toEqual({ result: 'forged' })
     expect(db.prepare('SELECT paid_at FROM orders WHERE order_sn = ?').get(sn)).toEqual({ paid_at: null })
     expect(db.prepare('SELECT COUNT(*) AS n FROM order_refunds').get()).toEqual({ n: 0 })
   })
@@ -220,10 +244,10 @@ describe('a payment that arrives after the order was cancelled', () => {
     const second = await signed('getAlipay')
     // 20 minutes on: the tickets' 15 minutes are over, the order's 30 are not.
     const later = new Date(Date.now() + 20 * 60_000)
-    expect(confirmPayment(db, settings, first, later)).toMatchObject({ code: 1, msg: '支付成功' })
-    expect(confirmPayment(db, settings, second, later)).toMatchObject({
-      code: 0,
-      msg: '订单已支付，本次付款将原路退回',
+    expect(confirmPayment(db, settings, first, later)).toEqual({ result: 'paid', orderSn: sn })
+    expect(confirmPayment(db, settings, second, later)).toEqual({
+      result: 'givenBack',
+      because: 'paidAlready',
     })
     expect(statusOf(db, sn)).toBe(1)
     expect(

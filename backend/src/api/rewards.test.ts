@@ -77,6 +77,14 @@ describe('couponList', () => {
     expect((await coupons(t, 2)).data.data).toEqual([])
   })
 
+  it('should list a coupon an older row marks 0 as expired, under the expired tab only', async () => {
+    const t = await signedIn()
+    t.db.prepare('UPDATE coupons SET status = 0 WHERE id = ?').run(CHECKOUT_SEED.couponFrom50)
+    expect(byId((await coupons(t, 1)).data.data)[CHECKOUT_SEED.couponFrom50]).toBe(4)
+    expect(byId((await coupons(t, 4)).data.data)[CHECKOUT_SEED.couponFrom50]).toBe(4)
+    expect(byId((await coupons(t, 2)).data.data)[CHECKOUT_SEED.couponFrom50]).toBeUndefined()
+  })
+
   it.each([
     ['on its last day', true, 0, 1],
     ['the day after its last', false, -1, 4],

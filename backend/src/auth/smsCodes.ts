@@ -1,5 +1,15 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { DB } from '../db/database.ts'
+import {
+  countCodesSince,
+  deleteCode,
+  insertCode,
+  latestCode,
+  markCodeUsed,
+  retireOtherCodes,
+  setWrongTries,
+} from '../db/smsCodes.ts'
+import { inTransaction } from '../db/transaction.ts'
 import { ApiFailure } from '../envelope.ts'
 import type { SmsSender } from '../sms/smsSender.ts'
 
@@ -29,24 +39,6 @@ function hashCode(code: string, salt: string): Buffer {
   return createHash('sha256').update(`${salt}:${code}`).digest()
 }
 
-interface CodeRow {
-  id: number
-  code_hash: string
-  salt: string
-  sent_at: number
-  expires_at: number
-  wrong_tries: number
-  used_at: number | null
-}
-
-function latest(db: DB, mobile: string, purpose: SmsPurpose): CodeRow | undefined {
-  return db
-    .prepare<[string, number], CodeRow>(
-      'SELECT * FROM sms_codes WHERE mobile = ? AND purpose = ? ORDER BY sent_at DESC, id DESC LIMIT 1',
-    )
-    .get(mobile, purpose)
-}
-
 export interface SentCode {
   code: string
   /** The provider's reference of the message, for the log. */
@@ -73,12 +65,10 @@ export async function deliverCode(
   try {
     ref = await sender.send({ mobile, purpose, code, text }, db)
   } catch (err) {
-    db.prepare('DELETE FROM sms_codes WHERE id = ?').run(id)
+    deleteCode(db, id)
     throw err
   }
-  db.prepare(
-    'UPDATE sms_codes SET used_at = ? WHERE mobile = ? AND purpose = ? AND used_at IS NULL AND id <> ?',
-  ).run(now, mobile, purpose, id)
+  retireOtherCodes(db, mobile, purpose, id, now)
   return { code, ref }
 }
 
@@ -87,27 +77,26 @@ export async function deliverCode(
  * same phone while the first is on its way then finds the minute taken.
  */
 function reserveCode(db: DB, mobile: string, purpose: SmsPurpose, now: number): { id: number; code: string } {
-  return db.transaction(() => {
-    const last = latest(db, mobile, purpose)
+  return inTransaction(db, () => {
+    const last = latestCode(db, mobile, purpose)
     if (last && now - last.sent_at < RESEND_GAP_MS) {
       const wait = Math.ceil((RESEND_GAP_MS - (now - last.sent_at)) / 1000)
       throw new ApiFailure(`验证码发送过于频繁，请${wait}秒后再试`)
     }
-    const { n: sentToday } = db
-      .prepare<[string, number], { n: number }>(
-        'SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND sent_at > ?',
-      )
-      .get(mobile, now - DAY_MS)!
+    const sentToday = countCodesSince(db, mobile, now - DAY_MS)
     if (sentToday >= MAX_CODES_PER_DAY) throw new ApiFailure('验证码获取次数过多，请24小时后再试')
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     const salt = randomBytes(12).toString('base64url')
-    const { lastInsertRowid } = db
-      .prepare(
-        'INSERT INTO sms_codes (mobile, purpose, code_hash, salt, sent_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(mobile, purpose, hashCode(code, salt).toString('hex'), salt, now, now + CODE_TTL_MS)
-    return { id: Number(lastInsertRowid), code }
-  })()
+    const id = insertCode(db, {
+      mobile,
+      purpose,
+      codeHash: hashCode(code, salt).toString('hex'),
+      salt,
+      sentAt: now,
+      expiresAt: now + CODE_TTL_MS,
+    })
+    return { id, code }
+  })
 }
 
 /**
@@ -115,7 +104,7 @@ function reserveCode(db: DB, mobile: string, purpose: SmsPurpose, now: number): 
  * Throws the message the shopper sees.
  */
 export function useCode(db: DB, mobile: string, purpose: SmsPurpose, code: string, now = Date.now()): void {
-  const row = latest(db, mobile, purpose)
+  const row = latestCode(db, mobile, purpose)
   if (!row || row.used_at !== null || now >= row.expires_at) {
     throw new ApiFailure('验证码已失效，请重新获取')
   }
@@ -124,11 +113,11 @@ export function useCode(db: DB, mobile: string, purpose: SmsPurpose, code: strin
   const actual = hashCode(code.trim(), row.salt)
   if (!timingSafeEqual(expected, actual)) {
     const tries = row.wrong_tries + 1
-    db.prepare('UPDATE sms_codes SET wrong_tries = ? WHERE id = ?').run(tries, row.id)
+    setWrongTries(db, row.id, tries)
     if (tries >= MAX_WRONG_TRIES) throw new ApiFailure('验证码错误次数过多，请重新获取')
     throw new ApiFailure('验证码错误')
   }
-  db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id)
+  markCodeUsed(db, row.id, now)
 }
 
 /** 138****0001: enough to tell entries apart in a log without writing the number down. */

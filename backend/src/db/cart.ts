@@ -1,5 +1,5 @@
 import type { CartLine as SharedCartLine } from '@velisto/contract'
-import { formatCents } from '../money.ts'
+import { formatCents } from '@velisto/contract'
 import type { DB } from './database.ts'
 
 /** A cart line as carList answers it (and as order confirmation reads the lines it settles). */

@@ -1,5 +1,6 @@
-import { formatCents } from '../money.ts'
+import { formatCents } from '@velisto/contract'
 import type { DB } from './database.ts'
+import { STORE_OPEN } from './stores.ts'
 
 export interface GoodsRow {
   id: number
@@ -50,7 +51,7 @@ export function goodsCard(row: GoodsRow, thumb: (path: string) => string = (p) =
 }
 
 export function partnerExists(db: DB, partnerId: number): boolean {
-  return !!db.prepare('SELECT 1 FROM partners WHERE id = ? AND status = 1').get(partnerId)
+  return !!db.prepare('SELECT 1 FROM partners WHERE id = ? AND status = ?').get(partnerId, STORE_OPEN)
 }
 
 export interface Page<T> {

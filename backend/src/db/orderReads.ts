@@ -1,5 +1,5 @@
 import { ApiFailure } from '../envelope.ts'
-import { formatCents } from '../money.ts'
+import { formatCents } from '@velisto/contract'
 import type { DB } from './database.ts'
 import { makeTimeText } from './deliveryTimes.ts'
 import { cancelOverdueOrders } from './orderTransitions.ts'

@@ -1,35 +1,16 @@
-// The states of orders, refunds and coupons as the tables store them. SQL binds these values
-// (`inList` for a set of them), so a state is written as a number in one place only.
+// The states of orders, refunds and coupons as the tables store them: the wire's own values, from the
+// contract. SQL binds these values (`inList` for a set of them), so a state is written as a number in
+// one place only.
+
+import { ORDER_STATUS, REFUND_STATUS, type OrderStatus } from '@velisto/contract'
+
+export { CANCEL_TYPE, COUPON_STATUS, type OrderStatus } from '@velisto/contract'
 
 /** orders.status */
-export const STATUS = {
-  cancelled: -1,
-  unpaid: 0,
-  paid: 1,
-  delivering: 2,
-  delivered: 3,
-  finished: 4,
-  refunding: 5,
-  refunded: 6,
-  refundFailed: 7,
-} as const
-export type OrderStatus = (typeof STATUS)[keyof typeof STATUS]
-
-/** orders.is_cancel_type: who or what cancelled the order. */
-export const CANCEL_TYPE = {
-  /** Not paid in time. */
-  overdue: 0,
-  /** The shopper, before paying. */
-  byShopper: 1,
-  /** The shopper, after paying: its notice promises the money back. */
-  paid: 2,
-} as const
+export const STATUS = ORDER_STATUS
 
 /** order_refunds.status */
-export const REFUND = { waiting: 0, refused: -1, refunded: 3, withdrawn: -2 } as const
-
-/** coupons.status */
-export const COUPON_STATUS = { usable: 1, held: 2, used: 3, expired: 4 } as const
+export const REFUND = REFUND_STATUS
 
 /** The one order type this app places and lists (the store's other channels use other types). */
 export const SHOPPER_ORDER_TYPE = 3

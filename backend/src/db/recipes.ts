@@ -1,7 +1,7 @@
 import type { RecipeIngredient, RecipeRecord, RecipeSummary } from '@velisto/contract'
 import { likePattern, pageOf, type Page } from './catalogue.ts'
 import type { DB } from './database.ts'
-import { formatCents } from '../money.ts'
+import { formatCents } from '@velisto/contract'
 
 export const RECIPES_PER_PAGE = 10
 export const DEFAULT_HOT_TITLE = '热门菜谱'

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
 import { ApiFailure } from '../envelope.ts'
-import { formatCents } from '../money.ts'
+import { formatCents } from '@velisto/contract'
 import type { DB } from './database.ts'
 import {
   currentRefund,

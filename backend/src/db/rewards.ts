@@ -2,7 +2,7 @@ import { pageOf } from './catalogue.ts'
 import { COUPON_STATUS } from './orderStates.ts'
 import { DEFAULT_STORE_SETTINGS, localTime } from './stores.ts'
 import type { DB } from './database.ts'
-import { formatCents } from '../money.ts'
+import { formatCents } from '@velisto/contract'
 
 /** The coupon list's `type`: every coupon, the ones still to use (usable or held), the expired. */
 export const COUPON_LIST = { all: 1, toUse: 2, expired: 4 } as const
@@ -16,14 +16,14 @@ export function couponToday(now: Date = new Date()): string {
 }
 
 // A used coupon stays used; any other whose last day has passed is expired, whatever its row says.
-const SHOWN_STATUS = `CASE WHEN status = ${COUPON_STATUS.used} THEN ${COUPON_STATUS.used}
-  WHEN end_time < @today OR status IN (0, ${COUPON_STATUS.expired}) THEN ${COUPON_STATUS.expired}
+const SHOWN_STATUS = `CASE WHEN status = @used THEN @used
+  WHEN end_time < @today OR status IN (@lapsed, @expired) THEN @expired
   ELSE status END`
 
 const COUPON_FILTERS: Record<number, string> = {
   [COUPON_LIST.all]: '1 = 1',
-  [COUPON_LIST.toUse]: `shown IN (${COUPON_STATUS.usable}, ${COUPON_STATUS.held})`,
-  [COUPON_LIST.expired]: `shown = ${COUPON_STATUS.expired}`,
+  [COUPON_LIST.toUse]: 'shown IN (@usable, @held)',
+  [COUPON_LIST.expired]: 'shown = @expired',
 }
 
 interface CouponListRow {
@@ -38,14 +38,14 @@ interface CouponListRow {
 /** The caller's coupons of one tab: the ones to use first, then by their last day. */
 export function listCoupons(db: DB, userId: number, type: number, today: string) {
   const rows = db
-    .prepare<{ user: number; today: string }, CouponListRow>(
+    .prepare<{ user: number; today: string } & typeof COUPON_STATUS, CouponListRow>(
       `SELECT * FROM (
          SELECT id, name, money_cents, min_order_cents, end_time, ${SHOWN_STATUS} AS shown
          FROM coupons WHERE user_id = @user)
        WHERE ${COUPON_FILTERS[type]}
        ORDER BY shown, end_time, id`,
     )
-    .all({ user: userId, today })
+    .all({ user: userId, today, ...COUPON_STATUS })
   return rows.map((c) => ({
     id: c.id,
     money: formatCents(c.money_cents),
@@ -147,7 +147,7 @@ export function grantInviteReward(
     const { lastInsertRowid } = db
       .prepare(
         `INSERT INTO coupons (user_id, partner_id, name, money_cents, min_order_cents, end_time, status)
-         VALUES (?, 0, ?, ?, ?, ?, ${COUPON_STATUS.usable})`,
+         VALUES (?, 0, ?, ?, ?, ?, ?)`,
       )
       .run(
         inviterId,
@@ -155,6 +155,7 @@ export function grantInviteReward(
         setting.invite_money_cents,
         setting.invite_min_order_cents,
         dayAfter(couponToday(now), setting.invite_valid_days),
+        COUPON_STATUS.usable,
       )
     db.prepare('UPDATE invite_rewards SET coupon_id = ? WHERE invitee_id = ?').run(lastInsertRowid, inviteeId)
     return true

@@ -1,5 +1,6 @@
 import type { DB } from './database.ts'
 import type { GoodsRow } from './catalogue.ts'
+import { STORE_OPEN } from './stores.ts'
 
 export interface AdRow {
   id: number
@@ -38,12 +39,12 @@ export interface CityRow {
 
 export function listCities(db: DB): CityRow[] {
   return db
-    .prepare<[], CityRow>(
+    .prepare<[number], CityRow>(
       `SELECT c.id, c.name, c.spell, c.shortname, c.letter, c.partner_id, c.lat, c.lng
-       FROM cities c JOIN partners p ON p.id = c.partner_id AND p.status = 1
+       FROM cities c JOIN partners p ON p.id = c.partner_id AND p.status = ?
        ORDER BY c.letter, c.sort, c.id`,
     )
-    .all()
+    .all(STORE_OPEN)
 }
 
 export function topCategories(db: DB): { id: number; name: string; thumb: string }[] {

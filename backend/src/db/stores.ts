@@ -2,6 +2,9 @@ import type { DB } from './database.ts'
 
 // The stores (partners): their names and phones, their checkout settings and their clock.
 
+/** partners.status of a store that serves shoppers. */
+export const STORE_OPEN = 1
+
 export interface StoreSettings {
   partner_id: number
   time_zone: string

@@ -2,7 +2,7 @@ import { createPrivateKey } from 'node:crypto'
 import { AlipaySdk } from 'alipay-sdk'
 import type { AlipayPaymentData } from '@velisto/contract'
 import type { DueRefund, RefundAnswer } from '../db/providerRefunds.ts'
-import { formatCents, parseCents } from '../money.ts'
+import { formatCents, parseExactCents } from '@velisto/contract'
 import type { AlipaySettings } from '../settings.ts'
 import {
   beijingTime,
@@ -107,7 +107,7 @@ export function createAlipay(settings: AlipaySettings, timeoutMs = PROVIDER_TIME
       if (!sdk.checkNotifySignV2(fields)) return { valid: false, why: 'signature' }
       if (fields.app_id !== settings.appId) return { valid: false, why: 'app_id' }
       if (!PAID.has(fields.trade_status ?? '')) return { valid: true, report: null }
-      const amountCents = parseCents(fields.total_amount ?? '')
+      const amountCents = parseExactCents(fields.total_amount ?? '')
       if (amountCents === null || !fields.out_trade_no) return { valid: false, why: 'fields' }
       return {
         valid: true,
@@ -126,7 +126,7 @@ export function createAlipay(settings: AlipaySettings, timeoutMs = PROVIDER_TIME
       if (a.code !== SUCCESS) throw new ProviderUnavailable(refused('alipay.trade.query', a))
       const status = String(a.tradeStatus ?? '')
       if (PAID.has(status)) {
-        const amountCents = parseCents(String(a.totalAmount ?? ''))
+        const amountCents = parseExactCents(String(a.totalAmount ?? ''))
         if (amountCents === null) throw new ProviderUnavailable('alipay.trade.query: no total_amount')
         return {
           state: 'paid',

@@ -1,14 +1,11 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
-import type { SandboxNotifyAnswer, SandboxPaymentData } from '@velisto/contract'
-import { collectFields } from '../api/fields.ts'
+import { formatCents, parseExactCents, type SandboxPaymentData } from '@velisto/contract'
 import { STATUS } from '../db/orderStates.ts'
 import { cancelOverdueOrders, markOrderPaid } from '../db/orderTransitions.ts'
 import { confirmTicket, insertTicket, ticketWithOrder } from '../db/paymentTickets.ts'
 import { refundPaymentAfterCancel } from '../db/refunds.ts'
 import type { DB } from '../db/database.ts'
-import { fail, ok } from '../envelope.ts'
-import { formatCents, parseCents } from '../money.ts'
+import { inTransaction } from '../db/transaction.ts'
 import type { Settings } from '../settings.ts'
 
 // The payment stand-in. getAlipay / getWxpay hand out a payment ticket signed with the server's
@@ -76,22 +73,31 @@ export function issuePayment(
   }
 }
 
-const REFUNDED_AFTER_CANCEL = '订单已取消，付款将原路退回'
-const REFUNDED_DUPLICATE = '订单已支付，本次付款将原路退回'
+/**
+ * What became of a sandbox notification. `forged`: not signed by this server; `mismatch`: signed,
+ * but not for this ticket's order and amount; `paid`: the order is paid now; `confirmed`: a replay
+ * of a payment taken before; `givenBack`: a payment the order could no longer take (cancelled
+ * meanwhile, or paid through another ticket), recorded and sent back.
+ */
+export type SandboxConfirmation =
+  | { result: 'forged' }
+  | { result: 'mismatch' }
+  | { result: 'paid'; orderSn: string }
+  | { result: 'confirmed'; orderSn: string }
+  | { result: 'givenBack'; because: 'cancelled' | 'paidAlready' }
 
 /**
  * Checks a payment notification and applies it once; a replay or a forgery changes nothing.
  * A signed notification is a payment the provider made, so it is never dropped: an unpaid order
  * becomes paid (even after its ticket's time, which only bounds when the shopper may start paying);
- * an order that can no longer take it (cancelled meanwhile, or paid through another ticket) records
- * it and gives it back at once, and the answer says so with code 0.
+ * an order that can no longer take it records it and gives it back at once.
  */
 export function confirmPayment(
   db: DB,
   settings: Settings,
   fields: Record<string, string>,
   now: Date = new Date(),
-): SandboxNotifyAnswer {
+): SandboxConfirmation {
   const given = {
     provider: fields.provider ?? '',
     order_sn: fields.order_sn ?? '',
@@ -104,12 +110,12 @@ export function confirmPayment(
     !Number.isSafeInteger(given.expire_time) ||
     !sameSignature(signatureOf(settings.secrets.paymentSigningSecret, given as Signed), fields.sign ?? '')
   ) {
-    return fail('签名错误')
+    return { result: 'forged' }
   }
   cancelOverdueOrders(db, now)
-  return db.transaction((): SandboxNotifyAnswer => {
+  return inTransaction(db, (): SandboxConfirmation => {
     const row = ticketWithOrder(db, given.ticket)
-    const amount = parseCents(given.total_amount)
+    const amount = parseExactCents(given.total_amount)
     if (
       !row ||
       row.order_sn !== given.order_sn ||
@@ -117,26 +123,21 @@ export function confirmPayment(
       amount !== row.amount_cents ||
       amount !== row.payable_money_cents
     ) {
-      return fail('支付信息与订单不符')
+      return { result: 'mismatch' }
     }
-    const refundedMsg = () => (row.status === STATUS.cancelled ? REFUNDED_AFTER_CANCEL : REFUNDED_DUPLICATE)
+    const givenBack = (): SandboxConfirmation => ({
+      result: 'givenBack',
+      because: row.status === STATUS.cancelled ? 'cancelled' : 'paidAlready',
+    })
     if (row.confirmed_at)
-      return row.refunded_at ? fail(refundedMsg()) : ok({ order_sn: row.order_sn }, '已确认')
+      return row.refunded_at ? givenBack() : { result: 'confirmed', orderSn: row.order_sn }
     const payment = { provider: row.provider, tradeNo: `SANDBOX${row.ticket.slice(0, 20).toUpperCase()}` }
     if (row.status === STATUS.unpaid && markOrderPaid(db, row.order_id, payment, now)) {
       confirmTicket(db, row.ticket, false)
-      return ok({ order_sn: row.order_sn }, '支付成功')
+      return { result: 'paid', orderSn: row.order_sn }
     }
     refundPaymentAfterCancel(db, row.order_id, payment, now)
     confirmTicket(db, row.ticket, true)
-    return fail(refundedMsg())
-  })()
-}
-
-/** The notification route of the stand-in provider. */
-export function registerPaymentSandbox(app: FastifyInstance, db: DB, settings: Settings): void {
-  app.post(NOTIFY_PATH, async (req, reply) => {
-    const envelope = confirmPayment(db, settings, collectFields(req.body))
-    return reply.type('application/json; charset=utf-8').send(envelope)
+    return givenBack()
   })
 }

@@ -8,7 +8,7 @@ import type {
 } from '@velisto/contract'
 import type { ProviderPaymentReport } from '../db/payments.ts'
 import type { DueRefund, RefundAnswer } from '../db/providerRefunds.ts'
-import { formatCents } from '../money.ts'
+import { formatCents } from '@velisto/contract'
 import type { WechatPaySettings } from '../settings.ts'
 import {
   PROVIDER_TIMEOUT_MS,

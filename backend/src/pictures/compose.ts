@@ -5,7 +5,8 @@ import path from 'node:path'
 import type { DB } from '../db/database.ts'
 import { REPO_ROOT } from '../settings.ts'
 import { pictureEdition, setFile } from './pictureSet.ts'
-import { emojiOf, type StoredPicture } from './pictures.ts'
+import { allPictures, type StoredPicture } from '../db/pictures.ts'
+import { emojiOf } from './pictures.ts'
 
 /** Composed files shared by every run on this checkout, so test databases do not pay for them again. */
 export const SHARED_CACHE = path.join(REPO_ROOT, 'node_modules/.cache/velisto-pictures')
@@ -195,7 +196,7 @@ export function pictureBytes(p: StoredPicture, dataDir: string, shared = SHARED_
 
 /** Prepares every registered picture ahead of the first shopper, one at a time; returns how many. */
 export async function preparePictures(db: DB, dataDir: string): Promise<number> {
-  const all = db.prepare<[], StoredPicture>('SELECT * FROM pictures ORDER BY path').all()
+  const all = allPictures(db)
   const seen = new Set<string>()
   for (const p of all) {
     const key = pictureKey(p)

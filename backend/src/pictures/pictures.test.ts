@@ -8,7 +8,8 @@ import { migrate, openDatabase } from '../db/database.ts'
 import { steps as accountSteps } from '../db/migrations/account.ts'
 import { steps as coreSteps } from '../db/migrations/core.ts'
 import { composePicture, pictureBytes, preparePictures } from './compose.ts'
-import { addPicture, findPicture, type StoredPicture } from './pictures.ts'
+import { findPicture, type StoredPicture } from '../db/pictures.ts'
+import { addPicture } from './pictures.ts'
 import { DRAWN_NAMES, pictureForLabel, setFile } from './pictureSet.ts'
 
 function tempDir(): string {

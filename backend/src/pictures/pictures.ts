@@ -1,4 +1,5 @@
 import type { DB } from '../db/database.ts'
+import { savePicture, type StoredPicture } from '../db/pictures.ts'
 import { pictureForLabel, setFile, type SetName } from './pictureSet.ts'
 
 // Shapes of the first drawn pictures; a record that names no picture of the set falls back on one of
@@ -35,18 +36,6 @@ export interface Picture {
   caption?: string
 }
 
-export interface StoredPicture {
-  path: string
-  label: string
-  hue: number
-  shape: string
-  width: number
-  height: number
-  emoji: string
-  badge: string
-  caption: string
-}
-
 function known(name: string | undefined, field: string): string {
   if (!name) return ''
   if (!setFile(name)) throw new Error(`No picture "${name}" in the set (${field})`)
@@ -64,25 +53,18 @@ export function addPicture(db: DB, picture: Picture): string {
     BY_SHAPE[picture.shape ?? 'star'] ||
     'basket'
   const hue = picture.hue ?? hueOf(emoji)
-  db.prepare(
-    `INSERT OR REPLACE INTO pictures (path, label, hue, shape, width, height, emoji, badge, caption)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
+  savePicture(db, {
     path,
-    picture.label,
-    Math.round(((hue % 360) + 360) % 360),
-    picture.shape ?? '',
-    picture.width,
-    picture.height,
+    label: picture.label,
+    hue: Math.round(((hue % 360) + 360) % 360),
+    shape: picture.shape ?? '',
+    width: picture.width,
+    height: picture.height,
     emoji,
-    known(picture.badge, 'badge'),
-    picture.caption ?? '',
-  )
+    badge: known(picture.badge, 'badge'),
+    caption: picture.caption ?? '',
+  })
   return path
-}
-
-export function findPicture(db: DB, path: string): StoredPicture | undefined {
-  return db.prepare<[string], StoredPicture>('SELECT * FROM pictures WHERE path = ?').get(path)
 }
 
 /** The set's picture a record shows; records of older seeds name none and are matched by label. */

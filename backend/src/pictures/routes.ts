@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { DB } from '../db/database.ts'
 import { fail } from '../envelope.ts'
 import { pictureBytes, pictureKey } from './compose.ts'
-import { findPicture } from './pictures.ts'
+import { findPicture } from '../db/pictures.ts'
 
 export function registerPictures(app: FastifyInstance, db: DB, dataDir: string): void {
   app.get<{ Params: { name: string } }>('/api/pic/:name', async (req, reply) => {

@@ -9,7 +9,7 @@ import {
 } from '../db/orderReads.ts'
 import { REFUND, STATUS } from '../db/orderStates.ts'
 import { consoleCounts, consoleOrders } from '../db/storeConsole.ts'
-import { formatCents } from '../money.ts'
+import { formatCents } from '@velisto/contract'
 import { escapeHtml, pictureUrl } from './html.ts'
 
 // The store console's pages. Every text that comes from an order or a shopper is escaped.

@@ -1,6 +1,6 @@
 import type { DB } from '../db/database.ts'
 import { providerRefundList, type ProviderRefundListRow } from '../db/providerRefunds.ts'
-import { formatCents } from '../money.ts'
+import { formatCents } from '@velisto/contract'
 import { escapeHtml } from './html.ts'
 import { CONSOLE_PATH, layout, type ConsoleSession } from './storeConsolePages.ts'
 

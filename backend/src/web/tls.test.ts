@@ -8,6 +8,7 @@ import { describe, expect, it, onTestFinished } from 'vitest'
 import { openDatabase } from '../db/database.ts'
 import { buildServer } from '../server.ts'
 import { loadSettings } from '../settings.ts'
+import { selfSignedCert } from '../testing/selfSignedCert.ts'
 
 function hasOpenssl(): boolean {
   try {
@@ -18,32 +19,6 @@ function hasOpenssl(): boolean {
   }
 }
 
-/** A throwaway self-signed certificate for 127.0.0.1. */
-function certificate(dir: string) {
-  const cert = path.join(dir, 'cert.pem')
-  const key = path.join(dir, 'key.pem')
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'rsa:2048',
-      '-nodes',
-      '-keyout',
-      key,
-      '-out',
-      cert,
-      '-days',
-      '1',
-      '-subj',
-      '/CN=127.0.0.1',
-    ],
-    { stdio: 'ignore', timeout: 20000 },
-  )
-  return { cert, key }
-}
-
 describe('serving over TLS', () => {
   it('should refuse a certificate without its key', () => {
     expect(() => loadSettings({ TLS_CERT_FILE: 'cert.pem' })).toThrow(/TLS_CERT_FILE and TLS_KEY_FILE/)
@@ -52,7 +27,7 @@ describe('serving over TLS', () => {
 
   it.runIf(hasOpenssl())('should answer the API over HTTP/2 when a certificate is given', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velisto-tls-'))
-    const { cert, key } = certificate(dir)
+    const { cert, key } = selfSignedCert(dir, { subject: '/CN=127.0.0.1' })
     const settings = loadSettings({
       DATA_DIR: dir,
       DB_FILE: ':memory:',

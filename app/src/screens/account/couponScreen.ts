@@ -1,4 +1,4 @@
-import { isSuccess, type CouponItem, type CouponListType } from '@velisto/contract'
+import { COUPON_STATUS, isSuccess, type CouponItem, type CouponListType } from '@velisto/contract'
 import { reactive } from 'vue'
 
 import { createPagedList, isLastByLastPage, type PageAnswer } from '../../core/paginator'
@@ -13,12 +13,12 @@ export const COUPON_TABS: ReadonlyArray<{ text: string; type: CouponListType }> 
 /** The mark a coupon card carries for its status; none for a usable one. */
 export function couponMark(status: unknown): { text: string; greyed: boolean } | null {
   switch (Number(status)) {
-    case 2:
+    case COUPON_STATUS.held:
       return { text: '占用中', greyed: false }
-    case 3:
+    case COUPON_STATUS.used:
       return { text: '已使用', greyed: true }
-    case 0:
-    case 4:
+    case COUPON_STATUS.lapsed:
+    case COUPON_STATUS.expired:
       return { text: '已过期', greyed: true }
     default:
       return null

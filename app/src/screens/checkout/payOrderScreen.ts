@@ -1,4 +1,4 @@
-import { isSuccess } from '@velisto/contract'
+import { isSuccess, ORDER_STATUS } from '@velisto/contract'
 import { reactive } from 'vue'
 
 import type { ScreenContext } from '../../core/screenContext'
@@ -75,7 +75,7 @@ export function createPayOrderScreen({ http, bus, message, platform }: ScreenCon
       platform.navigation.redirectTo(resultPath(true))
     } else {
       platform.navigation.redirectTo(
-        `/pagecenter/pages/my/order_details/order_details?orderId=${encodeURIComponent(data.order_no)}&status=0`,
+        `/pagecenter/pages/my/order_details/order_details?orderId=${encodeURIComponent(data.order_no)}&status=${ORDER_STATUS.unpaid}`,
       )
       message.info('取消支付')
     }

@@ -1,4 +1,4 @@
-import { isSuccess } from '@velisto/contract'
+import { isSuccess, ORDER_STATUS } from '@velisto/contract'
 import { computed, reactive } from 'vue'
 
 import type { ScreenContext } from '../../core/screenContext'
@@ -76,7 +76,7 @@ export function createPaySuccessScreen({ http, bus, message, page, platform }: S
       stop()
     },
     viewOrder() {
-      const status = data.outcome === 'paid' ? 1 : 0
+      const status = data.outcome === 'paid' ? ORDER_STATUS.paid : ORDER_STATUS.unpaid
       platform.navigation.redirectTo(
         `/pagecenter/pages/my/order_details/order_details?orderId=${encodeURIComponent(data.order_no)}&status=${status}`,
       )

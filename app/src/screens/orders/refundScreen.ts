@@ -1,4 +1,11 @@
-import { formatCents, isSuccess, parseCents, type OrderDetail, type RefundReason } from '@velisto/contract'
+import {
+  formatCents,
+  isSuccess,
+  ORDER_STATUS,
+  parseCents,
+  type OrderDetail,
+  type RefundReason,
+} from '@velisto/contract'
 import { reactive } from 'vue'
 
 import { finishReason } from '../../components/cancelReasonSheet/reasonChoice'
@@ -10,10 +17,14 @@ export const MAX_REFUND_PICTURES = 3
 export const MAX_EXPLANATION = 200
 const LEAVE_DELAY = 1000
 
+/** Paid and not yet on its way: the delivery fee is refunded with the goods. */
+export const isUndelivered = (order: Pick<OrderDetail, 'status'> | null | undefined) =>
+  Number(order?.status) === ORDER_STATUS.paid
+
 /** The refundable amount: everything before delivery, the goods without the delivery fee after it. */
 export function refundAmount(order: Pick<OrderDetail, 'status' | 'payable_money' | 'express_price'>): string {
   const payable = parseCents(order.payable_money)
-  const express = Number(order.status) === 1 ? 0 : parseCents(order.express_price)
+  const express = isUndelivered(order) ? 0 : parseCents(order.express_price)
   if (payable === null || express === null) {
     // An amount that cannot be read is not offered as 0: the field stays empty and the backend,
     // which knows the order, decides.
@@ -60,7 +71,7 @@ export function createRefundScreen(ctx: ScreenContext) {
       }
       data.order = order
       data.amount = refundAmount(order)
-      data.includedExpress = Number(order.status) === 1 ? String(order.express_price ?? '0') : '0'
+      data.includedExpress = isUndelivered(order) ? String(order.express_price ?? '0') : '0'
     } catch {
       // The client has told the shopper; the amount and goods stay empty.
     }

@@ -1,3 +1,4 @@
+import { COUPON_STATUS } from '../orderStates.ts'
 import type { DB } from '../database.ts'
 
 /** Fixed cases of the checkout demo data that tests rely on. */
@@ -45,10 +46,50 @@ export function seed(db: DB): void {
     `INSERT INTO coupons (id, user_id, partner_id, name, money_cents, min_order_cents, end_time, status)
      VALUES (?, ?, 0, ?, ?, ?, ?, ?)`,
   )
-  insertCoupon.run(CHECKOUT_SEED.couponFrom30, 1, '满30减5', 500, 3000, dayFrom(now, 60), 1)
-  insertCoupon.run(CHECKOUT_SEED.couponFrom50, 1, '满50减10', 1000, 5000, dayFrom(now, 30), 1)
-  insertCoupon.run(CHECKOUT_SEED.couponNoMinimum, 1, '无门槛立减3元', 300, 0, dayFrom(now, 14), 1)
-  insertCoupon.run(CHECKOUT_SEED.couponExpired, 1, '满20减3', 300, 2000, dayFrom(now, -10), 1)
-  insertCoupon.run(CHECKOUT_SEED.couponUsed, 1, '新人专享券', 800, 1000, dayFrom(now, 30), 3)
-  insertCoupon.run(CHECKOUT_SEED.otherUsersCoupon, 2, '满30减5', 500, 3000, dayFrom(now, 60), 1)
+  insertCoupon.run(
+    CHECKOUT_SEED.couponFrom30,
+    1,
+    '满30减5',
+    500,
+    3000,
+    dayFrom(now, 60),
+    COUPON_STATUS.usable,
+  )
+  insertCoupon.run(
+    CHECKOUT_SEED.couponFrom50,
+    1,
+    '满50减10',
+    1000,
+    5000,
+    dayFrom(now, 30),
+    COUPON_STATUS.usable,
+  )
+  insertCoupon.run(
+    CHECKOUT_SEED.couponNoMinimum,
+    1,
+    '无门槛立减3元',
+    300,
+    0,
+    dayFrom(now, 14),
+    COUPON_STATUS.usable,
+  )
+  insertCoupon.run(
+    CHECKOUT_SEED.couponExpired,
+    1,
+    '满20减3',
+    300,
+    2000,
+    dayFrom(now, -10),
+    COUPON_STATUS.usable,
+  )
+  insertCoupon.run(CHECKOUT_SEED.couponUsed, 1, '新人专享券', 800, 1000, dayFrom(now, 30), COUPON_STATUS.used)
+  insertCoupon.run(
+    CHECKOUT_SEED.otherUsersCoupon,
+    2,
+    '满30减5',
+    500,
+    3000,
+    dayFrom(now, 60),
+    COUPON_STATUS.usable,
+  )
 }

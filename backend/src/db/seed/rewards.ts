@@ -1,6 +1,6 @@
 import { addPicture } from '../../pictures/pictures.ts'
 import type { SetName } from '../../pictures/pictureSet.ts'
-import { COUPON_STATUS } from '../orderStates.ts'
+import { COUPON_STATUS, STATUS } from '../orderStates.ts'
 import type { DB } from '../database.ts'
 import { placeOrder } from '../../testing/orderFixtures.ts'
 import { INVITE_SHARE_COLUMN } from '../rewards.ts'
@@ -78,7 +78,12 @@ export function seed(db: DB): void {
     invitee.run(u.mobile, u.nickname, avatar, `VL00${11 + i}`, timeText(registered))
   })
 
-  const order = placeOrder(db, { userId: 1, status: 0, lines: [{ goods_id: 4, num: 5 }], couponCents: 800 })
+  const order = placeOrder(db, {
+    userId: 1,
+    status: STATUS.unpaid,
+    lines: [{ goods_id: 4, num: 5 }],
+    couponCents: 800,
+  })
   db.prepare('UPDATE orders SET pay_deadline = ? WHERE id = ?').run(
     Math.floor(now.getTime() / 1000) + HELD_ORDER_PAY_SECONDS,
     order.id,

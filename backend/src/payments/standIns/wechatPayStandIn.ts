@@ -1,10 +1,10 @@
-import { execFileSync } from 'node:child_process'
 import { createCipheriv, randomBytes, X509Certificate } from 'node:crypto'
 import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { escapeHtml } from '@velisto/contract'
+import { selfSignedCert } from '../../testing/selfSignedCert.ts'
 import { signSha256, verifySha256, type KeyPair } from './standInKeys.ts'
 
 // A stand-in of WeChat Pay's API v3 for tests, on this machine only: it checks each request's
@@ -22,29 +22,11 @@ export interface PlatformCert {
 export function makePlatformCert(): PlatformCert {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'wxpay-cert-'))
   try {
-    const key = path.join(dir, 'key.pem')
-    const cert = path.join(dir, 'cert.pem')
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'rsa:2048',
-        '-nodes',
-        '-keyout',
-        key,
-        '-out',
-        cert,
-        '-days',
-        '2',
-        '-subj',
-        '/CN=WeChat Pay stand-in',
-        '-set_serial',
-        `0x${randomBytes(8).toString('hex')}`,
-      ],
-      { stdio: 'ignore' },
-    )
+    const { cert, key } = selfSignedCert(dir, {
+      subject: '/CN=WeChat Pay stand-in',
+      days: 2,
+      serial: `0x${randomBytes(8).toString('hex')}`,
+    })
     const certPem = fs.readFileSync(cert, 'utf8')
     return {
       privateKey: fs.readFileSync(key, 'utf8'),

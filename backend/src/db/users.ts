@@ -1,6 +1,28 @@
 import { randomInt } from 'node:crypto'
-import type { DB } from '../db/database.ts'
-import type { UserRow } from './sessions.ts'
+import type { DB } from './database.ts'
+
+export interface UserRow {
+  id: number
+  mobile: string | null
+  password_hash: string | null
+  nickname: string
+  head_img: string
+  sex: number
+  birthday: string
+  invite_code: string | null
+  inviter_id: number | null
+  reg_type: number
+  is_info: number
+  wx_openid: string | null
+  created_at: string
+  wx_unionid: string | null
+  company_name: string
+  real_name: string
+  idcard: string
+  business_img: string
+  client_id: string
+  app_system: number
+}
 
 /** reg_type of an account that still has to complete its profile. */
 export const REG_INCOMPLETE = -1
