@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 
 import { deferredSkuSheet } from './deferredSkuSheet'
-import { PAGE_ENTRY } from './injection'
+import { PAGE_ENTRY } from '../runtime/injection'
 import { customShowSkuPopup, type SkuChooser } from '../core/dialogs'
 import type { SkuPopupHost } from '../core/appState'
 

@@ -1,7 +1,7 @@
 import { defineComponent, h, onBeforeUnmount, ref, shallowRef, watch, type Component } from 'vue'
 
 import type { SkuChooser } from '../core/dialogs'
-import { useOptionalPageEntry } from './useScreen'
+import { useOptionalPageEntry } from '../runtime/useScreen'
 
 /**
  * The SKU chooser as every screen embeds it (custom-pop-sku), its chunk fetched once `until` settles.

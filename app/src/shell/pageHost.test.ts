@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 
-import { PAGE_STACK } from './injection'
+import { PAGE_STACK } from '../runtime/injection'
 import PageHost from './PageHost.vue'
 import { PageStack } from '../pages/pageStack'
 

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 
 import NetworkNotice from './NetworkNotice.vue'
 import { HttpStatus } from '../../platform/fake'
-import { SERVICES } from '../../shell/injection'
+import { SERVICES } from '../../runtime/injection'
 import { createTestApp } from '../../testing/screenHarness'
 
 const PAGE = { code: 1, msg: '', data: { data: [{ id: 1 }], last_page: 1 } }
