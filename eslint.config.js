@@ -3,6 +3,8 @@ import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
 import tseslint from 'typescript-eslint'
 
+import { layerRule } from './eslint.layers.js'
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'e2e/artifacts/**', 'test-results/**'] },
   js.configs.recommended,
@@ -91,42 +93,10 @@ export default tseslint.config(
       ],
     },
   },
-  // The app's layers, from the bottom: pages (page stack, registry, what the shell draws for the
-  // platform) ← platform (runtime ports, given their settings when made) ← core ← screens, components
-  // ← shell. An import may only point down. Each block repeats the backend boundary, since a later
-  // block's rule replaces an earlier one for the same files.
-  ...appLayer(
-    'app/src/pages/**',
-    ['core', 'platform', 'shell', 'screens', 'components'],
-    'The page layer stands alone.',
-  ),
-  ...appLayer(
-    'app/src/platform/**',
-    ['core', 'shell', 'screens', 'components'],
-    'The platform is given what it needs when a port is made (see createWebPlatform).',
-  ),
-  ...appLayer(
-    'app/src/shell/**',
-    ['platform/web'],
-    'The shell reaches the runtime through the platform ports.',
-  ),
+  {
+    // The app's layers (eslint.layers.js): an import, export-from or import() may only point down.
+    files: ['app/src/**/*.{ts,vue}'],
+    plugins: { velisto: { rules: { layers: layerRule } } },
+    rules: { 'velisto/layers': 'error' },
+  },
 )
-
-function appLayer(files, forbidden, message) {
-  return [
-    {
-      files: [`${files}/*.{ts,vue}`],
-      rules: {
-        'no-restricted-imports': [
-          'error',
-          {
-            patterns: [
-              { group: ['**/backend/**'], message: 'Share it through @velisto/contract.' },
-              { group: forbidden.flatMap((dir) => [`**/${dir}/**`, `**/${dir}`]), message },
-            ],
-          },
-        ],
-      },
-    },
-  ]
-}
