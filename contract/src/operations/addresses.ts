@@ -3,13 +3,10 @@ import type { AddressRecord } from '../records/addresses.ts'
 import type { RegionNode } from '../regionTree.ts'
 
 /** The fields of an address as the form sends it; lng/lat only with a point from the map. */
-export interface AddressFields {
-  name: string
-  mobile: string
-  province: string
-  city: string
-  district: string
-  address: string
+export type AddressFields = Pick<
+  AddressRecord,
+  'name' | 'mobile' | 'province' | 'city' | 'district' | 'address'
+> & {
   is_default: number
   type: number | string
   lng?: string
