@@ -114,7 +114,7 @@ export async function buildServer({
     return reply.status(500).send(fail('服务器繁忙，请稍后重试'))
   })
 
-  registerApi(app, database, settings, routes)
+  const publicReads = registerApi(app, database, settings, routes)
   registerUploads(app, database, settings)
   if (settings.paymentProvider === 'sandbox') registerPaymentSandbox(app, database, settings)
   registerUnpaidOrderSweep(app, database)
@@ -125,7 +125,7 @@ export async function buildServer({
   registerAmapStandIn(app, database)
   registerFrontPictures(app)
   await registerChat(app, database, settings)
-  const appFallback = await registerAppStatic(app, settings)
+  const appFallback = await registerAppStatic(app, settings, publicReads)
 
   app.setNotFoundHandler((req, reply) => {
     if (appFallback && req.method === 'GET' && wantsAppPage(req.url, req.headers.accept))
