@@ -51,6 +51,6 @@ export function goodsDetailRead(goodsId: string, userId: string | number = ''): 
  */
 export function launchReadsOf(path: string, goodsId: string | undefined): LaunchRead[] {
   if (path === '' || path === 'index.html' || path === HOME_PATH) return [...HOME_LAUNCH_READS]
-  if (path === GOODS_DETAILS_PATH && goodsId) return [...HOME_LAUNCH_READS, goodsDetailRead(goodsId)]
-  return []
+  if (path !== GOODS_DETAILS_PATH) return []
+  return goodsId ? [...HOME_LAUNCH_READS, goodsDetailRead(goodsId)] : [...HOME_LAUNCH_READS]
 }
