@@ -50,8 +50,8 @@ const SCREENS: Screen[] = [
 ]
 
 /**
- * From the first byte on: the moment the ready text is drawn (the frame after it is in the page),
- * the elements then, the longest task and the layout shifts.
+ * From the first byte on: the moment the ready text has been drawn (just after the paint of the
+ * first frame that has it), the elements then, the longest task and the layout shifts.
  */
 const OBSERVE = (within: string) => `(() => {
   const bench = (window.__bench = { ready: 0, dom: 0, longest: 0, cls: 0 })
@@ -62,11 +62,14 @@ const OBSERVE = (within: string) => `(() => {
   const check = () => {
     const found = Array.from(document.querySelectorAll(${JSON.stringify(within)})).some((el) => el.textContent.includes(${JSON.stringify(READY_TEXT)}))
     if (!found) return requestAnimationFrame(check)
-    requestAnimationFrame(() => {
+    // A message posted in the frame that draws the text is taken right after that frame's paint.
+    const painted = new MessageChannel()
+    painted.port1.onmessage = () => {
       bench.ready = performance.now()
       bench.dom = document.getElementsByTagName('*').length
       drawn()
-    })
+    }
+    painted.port2.postMessage(0)
   }
   requestAnimationFrame(check)
 })()`

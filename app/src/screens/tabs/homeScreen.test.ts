@@ -378,7 +378,7 @@ describe('home screen reads sent at launch', () => {
       })
       // What the last visit kept: the same goods at yesterday's price.
       for (const { key, fields, answer } of pageAnswers(['tab', 'getNearbyStore'], '8.00').answers)
-        t.services.lastAnswers.keep(key, fields, answer)
+        t.services.lastAnswers.keep(key, fields as Record<string, unknown>, answer)
       sendHomeReadsEarly(t.services.http, t.services.lastAnswers)
       const { model } = t.open(createHomeScreen, HOME)
       return { t, model, answerCities: () => answerCities() }
@@ -408,7 +408,7 @@ describe('home screen reads sent at launch', () => {
   it('should draw nothing early when only part of the last home is kept', async () => {
     const again = createTestApp(backend)
     const [tab] = pageAnswers(['tab']).answers
-    again.services.lastAnswers.keep(tab!.key, tab!.fields, tab!.answer)
+    again.services.lastAnswers.keep(tab!.key, tab!.fields as Record<string, unknown>, tab!.answer)
     sendHomeReadsEarly(again.services.http, again.services.lastAnswers)
     const home = again.open(createHomeScreen, HOME).model
     expect([home.data.cityName, home.data.navs]).toEqual(['', []])
