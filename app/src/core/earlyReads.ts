@@ -70,17 +70,27 @@ export function takePageAnswers(http: HttpClient, carried: unknown): void {
   if (!Array.isArray(answers)) return
   for (const entry of answers) {
     if (!isLaunchAnswer(entry)) continue
-    early.set(keyOf(entry.key, entry.fields), Promise.resolve(http.adopt(entry.key, entry.fields, entry.answer)))
+    early.set(
+      keyOf(entry.key, entry.fields),
+      Promise.resolve(http.adopt(entry.key, entry.fields, entry.answer)),
+    )
   }
 }
 
 /** Keeps the last answer of this call at hand, for a screen to draw before its early read answers. */
-export function keepAtHand<K extends ApiKey>(key: K, fields: FieldsOf<K>, answer: ApiResponse<DataOf<K>>): void {
+export function keepAtHand<K extends ApiKey>(
+  key: K,
+  fields: FieldsOf<K>,
+  answer: ApiResponse<DataOf<K>>,
+): void {
   atHand.set(keyOf(key, fields), answer)
 }
 
 /** The last answer kept at hand for exactly this call, once; undefined when there is none. */
-export function takeAtHand<K extends ApiKey>(key: K, fields: FieldsOf<K>): ApiResponse<DataOf<K>> | undefined {
+export function takeAtHand<K extends ApiKey>(
+  key: K,
+  fields: FieldsOf<K>,
+): ApiResponse<DataOf<K>> | undefined {
   const id = keyOf(key, fields)
   const answer = atHand.get(id)
   atHand.delete(id)

@@ -12,7 +12,10 @@ const GOODS_ID = /^[1-9]\d{0,9}$/
 
 /** A JSON data block (never run as script); characters that could end it or the page are escaped. */
 export function jsonDataBlock(id: string, json: string): string {
-  const safe = json.replace(/[<>&\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)
+  const safe = json.replace(
+    /[<>&\u2028\u2029]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  )
   return `<script type="application/json" id="${id}">${safe}</script>`
 }
 

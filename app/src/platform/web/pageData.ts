@@ -29,7 +29,8 @@ export function startedByServiceWorker(): boolean {
  */
 export function launchAnswersInPage(): unknown {
   if (startedByServiceWorker()) return null
-  const navigation = performance.getEntriesByType?.('navigation')[0] as PerformanceNavigationTiming | undefined
+  const navigation = performance.getEntriesByType?.('navigation')[0] as
+    PerformanceNavigationTiming | undefined
   if (navigation?.type === 'back_forward') return null
   return dataBlock(LAUNCH_ANSWERS_ID)
 }
