@@ -16,6 +16,8 @@ import { TOKEN_HEADER } from './auth/sessions.ts'
 import { openDatabase, type DB } from './db/database.ts'
 import { ApiFailure, fail } from './envelope.ts'
 import { registerPaymentSandbox } from './payments/sandbox.ts'
+import { registerPaymentNotifications } from './payments/notifyRoutes.ts'
+import { createPaymentService } from './payments/paymentService.ts'
 import { registerUnpaidOrderSweep } from './payments/unpaidOrderSweep.ts'
 import { registerPictures } from './pictures/routes.ts'
 import type { Settings } from './settings.ts'
@@ -114,10 +116,14 @@ export async function buildServer({
     return reply.status(500).send(fail('服务器繁忙，请稍后重试'))
   })
 
-  const publicReads = registerApi(app, database, settings, routes)
+  const payments = createPaymentService(database, settings, { log: app.log })
+  app.decorate('payments', payments)
+  app.addHook('onClose', async () => payments.settle())
+  const publicReads = registerApi(app, database, settings, routes, payments)
   registerUploads(app, database, settings)
   if (settings.paymentProvider === 'sandbox') registerPaymentSandbox(app, database, settings)
-  registerUnpaidOrderSweep(app, database)
+  registerPaymentNotifications(app, payments)
+  registerUnpaidOrderSweep(app, database, payments)
   registerAccountRoutes(app, database, settings)
   registerPictures(app, database, settings.dataDir)
   registerSharePages(app, database, settings)

@@ -1,5 +1,10 @@
-import { describe, expect, it } from 'vitest'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
 
+import { rsaKeyPair } from './payments/standIns/standInKeys.ts'
+import { makePlatformCert } from './payments/standIns/wechatPayStandIn.ts'
 import { loadSettings, runNotes, unsafeSettings } from './settings.ts'
 
 const secrets = {
@@ -71,10 +76,118 @@ describe('payment provider', () => {
     )
   })
 
+  describe('real payment providers', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velisto-keys-'))
+    afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
+    const pair = rsaKeyPair()
+    const file = (name: string, text: string) => {
+      fs.writeFileSync(path.join(dir, name), text)
+      return path.join(dir, name)
+    }
+    const key = file('key.pem', pair.privateKey)
+    const alipay = {
+      ALIPAY_APP_ID: '2021000000000001',
+      ALIPAY_PRIVATE_KEY_FILE: key,
+      ALIPAY_PUBLIC_KEY_FILE: file('public.pem', pair.publicKey),
+    }
+    const wechat = {
+      WECHATPAY_MCH_ID: '1900000109',
+      WECHATPAY_APP_ID: 'wx8888888888888888',
+      WECHATPAY_SERIAL_NO: 'ABC',
+      WECHATPAY_PRIVATE_KEY_FILE: key,
+      WECHATPAY_PLATFORM_CERT_FILE: file('cert.pem', makePlatformCert().certPem),
+      WECHATPAY_API_V3_KEY: 'a'.repeat(32),
+    }
+
+    it('are on when all their settings are given, with the production addresses by default', () => {
+      const s = loadSettings({ ...production, ...alipay, ...wechat })
+      expect(s.alipay).toMatchObject({
+        appId: '2021000000000001',
+        gateway: 'https://openapi.alipay.com/gateway.do',
+      })
+      expect(s.wechatPay).toMatchObject({ mchId: '1900000109', baseUrl: 'https://api.mch.weixin.qq.com' })
+      expect(runNotes(s)).toEqual([
+        'Alipay at https://openapi.alipay.com/gateway.do',
+        'WeChat Pay at https://api.mch.weixin.qq.com',
+        'no SMS provider: codes are refused',
+      ])
+      expect(loadSettings({}).alipay).toBeNull()
+    })
+
+    it.each([
+      [
+        { ALIPAY_APP_ID: '2021000000000001' },
+        'Alipay is set up only in part: ALIPAY_PRIVATE_KEY_FILE, ALIPAY_PUBLIC_KEY_FILE missing',
+      ],
+      [
+        { ...alipay, ALIPAY_PUBLIC_KEY_FILE: path.join(dir, 'none.pem') },
+        'ALIPAY_PUBLIC_KEY_FILE names a file that cannot be read',
+      ],
+      [
+        { ...wechat, WECHATPAY_SERIAL_NO: '' },
+        'WeChat Pay is set up only in part: WECHATPAY_SERIAL_NO missing',
+      ],
+      [{ ...wechat, WECHATPAY_API_V3_KEY: 'short' }, 'WECHATPAY_API_V3_KEY must be 32 characters'],
+      [
+        { ...alipay, ALIPAY_PRIVATE_KEY_FILE: file('bad.pem', 'not a key') },
+        'ALIPAY_PRIVATE_KEY_FILE does not hold a private key',
+      ],
+      [
+        { ...wechat, WECHATPAY_PLATFORM_CERT_FILE: key },
+        'WECHATPAY_PLATFORM_CERT_FILE does not hold a certificate',
+      ],
+    ])('%j stops the start: %s', (env, message) => {
+      expect(() => loadSettings(env)).toThrow(message)
+    })
+
+    it('need the https address of the backend in production, for their notifications', () => {
+      const strong = {
+        ...production,
+        PAYMENT_SIGNING_SECRET: 'q8Wc2mZr5Ty1uP0s',
+        OPERATOR_PASSWORD: 'Vb7nK3xL9aQ2eR6t',
+        UPLOAD_SIGNING_SECRET: 'Hj4fD8sA1gZ5cX7v',
+      }
+      const refusal = 'PUBLIC_BASE_URL must be the https address of the backend for Alipay and WeChat Pay'
+      expect(unsafeSettings(loadSettings({ ...strong, ...alipay }))).toEqual([refusal])
+      expect(
+        unsafeSettings(loadSettings({ ...strong, ...wechat, PUBLIC_BASE_URL: 'http://shop.example' })),
+      ).toEqual([refusal])
+      expect(
+        unsafeSettings(loadSettings({ ...strong, ...alipay, PUBLIC_BASE_URL: 'https://shop.example' })),
+      ).toEqual([])
+      expect(unsafeSettings(loadSettings(strong))).toEqual([])
+    })
+
+    it.each([
+      [
+        { ...alipay },
+        [
+          'SMS codes in answers',
+          'WeChat sandbox',
+          'Alipay at https://openapi.alipay.com/gateway.do',
+          'simulated WeChat Pay payments through the sandbox cashier',
+        ],
+      ],
+      [
+        { ...production, ...wechat },
+        [
+          'WeChat Pay at https://api.mch.weixin.qq.com',
+          'no Alipay provider: its payments are refused',
+          'no SMS provider: codes are refused',
+        ],
+      ],
+    ])("%j names each method's provider at start-up", (env, notes) => {
+      expect(runNotes(loadSettings(env))).toEqual(notes)
+    })
+  })
+
   it.each([
     [{}, ['SMS codes in answers', 'WeChat sandbox', 'simulated payments through the sandbox cashier']],
-    [production, ['no payment provider: payments are refused']],
-    [{ ...production, PAYMENT_PROVIDER: 'sandbox' }, ['simulated payments through the sandbox cashier']],
+    [production, ['no payment provider: payments are refused', 'no SMS provider: codes are refused']],
+    [
+      { ...production, PAYMENT_PROVIDER: 'sandbox' },
+      ['simulated payments through the sandbox cashier', 'no SMS provider: codes are refused'],
+    ],
   ])('%j says in its start-up line that it offers %j', (env, notes) => {
     expect(runNotes(loadSettings(env))).toEqual(notes)
   })

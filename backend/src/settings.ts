@@ -1,7 +1,10 @@
+import { createPrivateKey, createPublicKey, X509Certificate } from 'node:crypto'
+import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 import { DEFAULT_SESSION_LIFETIME, type SessionLifetime } from './auth/sessions.ts'
+import { smsSettings, type SmsSettings } from './sms/smsSettings.ts'
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
@@ -14,8 +17,9 @@ export const DEV_UPLOAD_SIGNING_SECRET = 'dev-upload-signing-secret'
 export const MIN_SECRET_LENGTH = 16
 
 /**
- * Who takes the shoppers' payments. Only the sandbox exists today: it simulates a provider and
- * must never be what a production run uses by accident. 'none': getAlipay / getWxpay refuse.
+ * Who takes the payments of a method no real provider is configured for: the sandbox simulates one
+ * and must never be what a production run uses by accident; 'none': getAlipay / getWxpay refuse.
+ * Alipay and WeChat Pay are on when their settings are given.
  */
 export const PAYMENT_PROVIDERS = ['sandbox', 'none'] as const
 export type PaymentProvider = (typeof PAYMENT_PROVIDERS)[number]
@@ -39,6 +43,12 @@ export interface Settings {
   /** Offer WeChat login (through the WeChat sandbox of the stand-in); off, the sandbox does not exist. */
   wechatLogin: boolean
   paymentProvider: PaymentProvider
+  /** Alipay (RSA2 keys from their files); null when not configured. */
+  alipay: AlipaySettings | null
+  /** WeChat Pay API v3; null when not configured. */
+  wechatPay: WechatPaySettings | null
+  /** Who delivers the verification codes; the Aliyun access key secret is in here: never log it. */
+  sms: SmsSettings
   /** Built app (Vite output); the API works without it. */
   appDist: string
   uploadMaxBytes: number
@@ -75,7 +85,120 @@ export interface Settings {
   }
 }
 
+export const ALIPAY_GATEWAY = 'https://openapi.alipay.com/gateway.do'
+export const WECHATPAY_BASE_URL = 'https://api.mch.weixin.qq.com'
+
+export interface AlipaySettings {
+  appId: string
+  /** The app's private key (PEM or Alipay's bare base64), from ALIPAY_PRIVATE_KEY_FILE. Never log it. */
+  privateKey: string
+  /** Alipay's public key, from ALIPAY_PUBLIC_KEY_FILE. */
+  alipayPublicKey: string
+  gateway: string
+}
+
+export interface WechatPaySettings {
+  mchId: string
+  appId: string
+  /** Serial number of the merchant's API certificate, named in each request's signature. */
+  serialNo: string
+  /** The merchant's API private key (PEM). Never log it. */
+  privateKey: string
+  /** WeChat Pay's platform certificate (PEM): verifies answers and notifications. */
+  platformCert: string
+  /** The API v3 key (32 characters): decrypts notifications. Never log it. */
+  apiV3Key: string
+  baseUrl: string
+}
+
 type Env = Record<string, string | undefined>
+
+type KeyKind = 'private key' | 'public key' | 'certificate'
+
+/** Reads a key as PEM, or as the bare base64 DER Alipay's key tool writes; throws when it is none. */
+function parseKey(text: string, kind: KeyKind): void {
+  if (kind === 'certificate') {
+    new X509Certificate(text)
+    return
+  }
+  const pem = text.includes('-----BEGIN')
+  const der = Buffer.from(text.replace(/\s+/g, ''), 'base64')
+  if (kind === 'public key') {
+    createPublicKey(pem ? text : { key: der, format: 'der', type: 'spki' })
+    return
+  }
+  if (pem) createPrivateKey(text)
+  else {
+    try {
+      createPrivateKey({ key: der, format: 'der', type: 'pkcs8' })
+    } catch {
+      createPrivateKey({ key: der, format: 'der', type: 'pkcs1' })
+    }
+  }
+}
+
+/** A key file's text, checked to hold what it should; its content never goes into a message. */
+function keyFile(env: Env, name: string, kind: KeyKind): string {
+  const file = env[name]!
+  let text: string
+  try {
+    text = fs.readFileSync(path.resolve(file), 'utf8').trim()
+  } catch {
+    throw new Error(`${name} names a file that cannot be read: ${file}`)
+  }
+  try {
+    parseKey(text, kind)
+  } catch {
+    throw new Error(`${name} does not hold a ${kind}: ${file}`)
+  }
+  return text
+}
+
+/**
+ * A provider's settings: all given (the provider is on), none (off), or some, which stops the start:
+ * half a setup would refuse every payment while the operator believes the provider is on.
+ */
+function providerSettings<T>(env: Env, prefix: string, required: string[], build: () => T): T | null {
+  const given = required.filter((name) => (env[name] ?? '') !== '')
+  if (given.length === 0) return null
+  const missing = required.filter((name) => !given.includes(name))
+  if (missing.length > 0) throw new Error(`${prefix} is set up only in part: ${missing.join(', ')} missing`)
+  return build()
+}
+
+function alipaySettings(env: Env): AlipaySettings | null {
+  const required = ['ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY_FILE', 'ALIPAY_PUBLIC_KEY_FILE']
+  return providerSettings(env, 'Alipay', required, () => ({
+    appId: env.ALIPAY_APP_ID!,
+    privateKey: keyFile(env, 'ALIPAY_PRIVATE_KEY_FILE', 'private key'),
+    alipayPublicKey: keyFile(env, 'ALIPAY_PUBLIC_KEY_FILE', 'public key'),
+    gateway: env.ALIPAY_GATEWAY || ALIPAY_GATEWAY,
+  }))
+}
+
+function wechatPaySettings(env: Env): WechatPaySettings | null {
+  const required = [
+    'WECHATPAY_MCH_ID',
+    'WECHATPAY_APP_ID',
+    'WECHATPAY_SERIAL_NO',
+    'WECHATPAY_PRIVATE_KEY_FILE',
+    'WECHATPAY_PLATFORM_CERT_FILE',
+    'WECHATPAY_API_V3_KEY',
+  ]
+  return providerSettings(env, 'WeChat Pay', required, () => {
+    const apiV3Key = env.WECHATPAY_API_V3_KEY!
+    if (Buffer.byteLength(apiV3Key) !== 32) throw new Error('WECHATPAY_API_V3_KEY must be 32 characters')
+    return {
+      mchId: env.WECHATPAY_MCH_ID!,
+      appId: env.WECHATPAY_APP_ID!,
+      serialNo: env.WECHATPAY_SERIAL_NO!,
+      privateKey: keyFile(env, 'WECHATPAY_PRIVATE_KEY_FILE', 'private key'),
+      platformCert: keyFile(env, 'WECHATPAY_PLATFORM_CERT_FILE', 'certificate'),
+      apiV3Key,
+      baseUrl: (env.WECHATPAY_BASE_URL || WECHATPAY_BASE_URL).replace(/\/+$/, ''),
+    }
+  })
+}
 
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback
@@ -94,7 +217,9 @@ function paymentProvider(value: string | undefined, demo: boolean): PaymentProvi
   if (value === undefined || value === '') return demo ? 'sandbox' : 'none'
   const known = PAYMENT_PROVIDERS.find((p) => p === value.toLowerCase())
   if (!known)
-    throw new Error(`PAYMENT_PROVIDER must be one of ${PAYMENT_PROVIDERS.join(', ')}, got "${value}"`)
+    throw new Error(
+      `PAYMENT_PROVIDER must be one of ${PAYMENT_PROVIDERS.join(', ')}, got "${value}" (Alipay and WeChat Pay are on when their own settings are given)`,
+    )
   return known
 }
 
@@ -128,15 +253,19 @@ export function loadSettings(env: Env = process.env): Settings {
   const dbFile =
     env.DB_FILE === ':memory:' ? ':memory:' : path.resolve(dataDir, env.DB_FILE || 'velisto.sqlite')
   const origins = list(env.CORS_ORIGINS)
+  const testMode = flag(env.TEST_MODE, demo)
   return {
     port: int(env.PORT, 8080, 'PORT'),
     mode,
     host,
     dataDir,
     dbFile,
-    testMode: flag(env.TEST_MODE, demo),
+    testMode,
     wechatLogin: flag(env.WECHAT_LOGIN, demo),
     paymentProvider: paymentProvider(env.PAYMENT_PROVIDER, demo),
+    alipay: alipaySettings(env),
+    wechatPay: wechatPaySettings(env),
+    sms: smsSettings(env, { demo, testMode }),
     appDist: path.resolve(env.APP_DIST || path.join(REPO_ROOT, 'app/dist')),
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 5 * 1024 * 1024, 'UPLOAD_MAX_BYTES'),
     corsOrigins: origins.includes('*') ? '*' : origins,
@@ -180,10 +309,16 @@ function weakness(value: string, devValue: string): string | null {
 /** Why these settings must not run: a production run with a development or guessable secret. Empty when fine. */
 export function unsafeSettings(settings: Settings): string[] {
   if (settings.mode === 'development') return []
-  return SECRET_SETTINGS.flatMap(([name, key, devValue]) => {
+  const secrets = SECRET_SETTINGS.flatMap(([name, key, devValue]) => {
     const problem = weakness(settings.secrets[key], devValue)
     return problem ? [`${name} ${problem}`] : []
   })
+  // A real provider posts its notifications to the address the backend gives it; taken from a
+  // shopper's request it would be whatever Host that request named (or the proxy's inside address).
+  const needsAddress = (settings.alipay || settings.wechatPay) && !/^https:\/\//.test(settings.publicBaseUrl)
+  return needsAddress
+    ? [...secrets, 'PUBLIC_BASE_URL must be the https address of the backend for Alipay and WeChat Pay']
+    : secrets
 }
 
 /** The conveniences and stand-ins a run offers, for its start-up line. */
@@ -191,7 +326,29 @@ export function runNotes(settings: Settings): string[] {
   return [
     settings.testMode && 'SMS codes in answers',
     settings.wechatLogin && 'WeChat sandbox',
-    settings.paymentProvider === 'sandbox' && 'simulated payments through the sandbox cashier',
-    settings.paymentProvider === 'none' && 'no payment provider: payments are refused',
+    settings.alipay && `Alipay at ${settings.alipay.gateway}`,
+    settings.wechatPay && `WeChat Pay at ${settings.wechatPay.baseUrl}`,
+    ...unconfiguredNotes(settings),
+    settings.sms.provider === 'aliyun' && 'SMS codes sent through Aliyun',
+    settings.sms.provider === 'outbox' &&
+      settings.mode === 'production' &&
+      'SMS codes kept in the outbox, not sent',
+    settings.sms.provider === 'none' && 'no SMS provider: codes are refused',
   ].filter((note): note is string => typeof note === 'string')
+}
+
+function unconfiguredNotes(settings: Settings): string[] {
+  const rest = [!settings.alipay && 'Alipay', !settings.wechatPay && 'WeChat Pay'].filter(Boolean)
+  if (rest.length === 0) return []
+  if (settings.paymentProvider === 'sandbox')
+    return [
+      rest.length === 2
+        ? 'simulated payments through the sandbox cashier'
+        : `simulated ${rest[0]} payments through the sandbox cashier`,
+    ]
+  return [
+    rest.length === 2
+      ? 'no payment provider: payments are refused'
+      : `no ${rest[0]} provider: its payments are refused`,
+  ]
 }

@@ -57,6 +57,8 @@ export const apiUrls = {
   reorder: 'v1/5f168eead4b4c',
   getAlipay: 'v1/5d7a088403825',
   getWxpay: 'v1/5d7868c138418',
+  // Asks where an order's payment stands; the backend assigned this id.
+  getPayStatus: 'v1/6089e2f4b7c31',
   getStoretuiList: 'v1/5f72db26e6259',
   refundReason: 'v1/5ff677038962c',
   receiveOrder: 'v1/5dd63212b1c1b',

@@ -11,7 +11,15 @@ export type {
   OperationOf,
   Operations,
 } from './operations/index.ts'
-export { validate, type ValidateRule } from './validate.ts'
+export {
+  IDCARD_MESSAGES,
+  idcardProblem,
+  PERSON_NAME_MAX,
+  PERSON_NAME_MIN,
+  personNameMessage,
+  validate,
+  type ValidateRule,
+} from './validate.ts'
 export type { LoginAnswer, UserInfo } from './records/account.ts'
 export type { AddressRecord, AddressRef, ChosenPlace, CityRecord } from './records/addresses.ts'
 export type { CartLine, CartStore } from './records/cart.ts'
@@ -35,6 +43,16 @@ export type {
   OrderSummaryGoods,
   RefundReason,
 } from './records/orders.ts'
+export type {
+  AlipayPaymentData,
+  PayStatus,
+  SandboxPaymentData,
+  WxpayAppData,
+  WxpayH5Data,
+  WxpayJsapiData,
+  WxpayPaymentData,
+  WxpayTradeType,
+} from './records/payments.ts'
 export type { Advert, Banner, NavIcon, StoreHome, UpdateOffer } from './records/storefront.ts'
 export type {
   ChatLogEntry,

@@ -19,37 +19,15 @@ interface Known {
 
 /**
  * Findings that do not fail the suite, each with its reason; anything not listed here fails it.
- * The first group are structures of our own views still to be reworked; no colour is excused.
+ * Only markup of Vant's own widgets that the app cannot change is listed; no view of ours, no colour.
  */
 export const AXE_KNOWN: readonly Known[] = [
-  {
-    rule: 'scrollable-region-focusable',
-    target: /\.page__body/,
-    why: 'the page body scrolls without taking the keyboard focus on screens with text only',
-  },
-  {
-    rule: 'nested-interactive',
-    target: /\.van-cell--clickable|\.refund-row--tap/,
-    why: 'tappable rows that hold a focusable field or picture (address form, refund application)',
-  },
-  {
-    rule: 'list',
-    target: /\.coupon-sheet__list/,
-    why: 'coupon rows marked as checkboxes directly in a list',
-  },
-  // Vant's own markup, which the app cannot change.
   {
     rule: 'list',
     account: /\[role=button\]/,
     why: "Vant's picker columns render their options as role=button items of a list",
   },
   { rule: 'aria-command-name', target: /\.van-overlay/, why: "Vant's popup overlay is an unnamed button" },
-  // A size the app is built to.
-  {
-    rule: 'target-size',
-    target: /\.city__letter/,
-    why: 'the city index letters sit 18 px apart; the same cities are reached by scrolling and by search (the equivalent-control exception)',
-  },
 ]
 
 function isKnown(f: Finding): boolean {
@@ -73,6 +51,17 @@ export interface Finding {
 
 /** The serious and critical violations of what the page shows now. */
 export async function axeFindings(page: Page): Promise<Finding[]> {
+  // A dialog or sheet still fading in is read at the blend of that moment (a busy machine makes the
+  // moment long); the check reads the screen as it comes to rest. Spinners turn for ever and are
+  // not waited for.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  )
   // A toast comes and goes in a fade, and axe reads it at whatever blend the moment gives (white text
   // on Vant's 70 % black when shown); it is left out rather than failing the check at random.
   const result = await new AxeBuilder({ page })

@@ -6,10 +6,11 @@ import { issueSession } from '../../backend/src/auth/sessions.ts'
 
 /**
  * Starts the page signed in as a seeded user, as if the shopper had logged in earlier: a session
- * issued by the stand-in and the three session keys in storage.
+ * issued by the stand-in (the suite's, unless another's database is given) and the three session
+ * keys in storage.
  */
-export async function signIn(page: Page, userId = 1): Promise<string> {
-  const { token, info } = seededSession(database(), userId)
+export async function signIn(page: Page, userId = 1, db: DB = database()): Promise<string> {
+  const { token, info } = seededSession(db, userId)
   await page.addInitScript(writeSession, { token, info, once: true })
   return token
 }

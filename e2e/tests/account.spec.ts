@@ -124,7 +124,7 @@ test.describe('account', () => {
     await expect(completion.getByPlaceholder('请输入手机号')).toHaveValue(mobile)
     expect(await stored(page, 'USER_USER')).toBeNull()
     await completion.getByPlaceholder('请输入真实姓名').fill('陈晓')
-    await completion.getByPlaceholder('请输入18位身份证号码').fill('21010219900101002X')
+    await completion.getByPlaceholder('请输入18位身份证号码').fill('21010219900101004X')
     await shot(page, 'account-profile-completion')
     await expectAccessible(page, 'account-profile-completion')
     await completion.getByRole('button', { name: '提交' }).click()

@@ -106,6 +106,7 @@ test.describe('address book', () => {
       'address',
       'is_default',
       'type',
+      'idempotency_key',
     ])
     expect(Object.fromEntries(fields)).toMatchObject({
       province: '河北省',
@@ -170,5 +171,32 @@ test.describe('address book', () => {
     await expect(list.getByRole('button', { name: '添加地址' })).toBeVisible()
     await shot(page, 'addresses-empty')
     await expectAccessible(page, 'addresses-empty')
+  })
+
+  test('a save whose answer was lost, saved again, is one address', async ({ page }) => {
+    const SHOPPER = 2
+    await signIn(page, SHOPPER)
+    const before = addressesOf(SHOPPER).length
+    let lost = false
+    await page.route(`**${api('addAddress')}`, async (route) => {
+      if (lost) return route.continue()
+      lost = true
+      // The server saves it; only its answer goes missing on the way back.
+      await route.fetch()
+      await route.abort('connectionreset')
+    })
+    await page.goto('/pagecenter/pages/my/add_address/index')
+    const form = topScreen(page)
+    await form.getByPlaceholder('请填写姓名').fill('李小红')
+    await form.getByPlaceholder('请输入手机号').fill('13912345679')
+    await form.getByPlaceholder('请选择省市区').click()
+    await page.locator('.region-picker').getByRole('button', { name: '确定' }).click()
+    await form.getByPlaceholder('请填写详细地址').fill('长安街1号')
+    await form.getByRole('button', { name: '保存' }).click()
+    await expect(toast(page, '网络连接失败，请检查网络后重试')).toBeVisible()
+    await form.getByRole('button', { name: '保存' }).click()
+    await expect(toast(page, '添加成功')).toBeVisible()
+    expect(addressesOf(SHOPPER).filter((a) => a.name === '李小红')).toHaveLength(1)
+    expect(addressesOf(SHOPPER)).toHaveLength(before + 1)
   })
 })

@@ -57,6 +57,36 @@ test.describe('catalogue', () => {
     await expect(page.locator('.tab-bar__badge')).toHaveText('2')
   })
 
+  test("the chooser opens another goods at quantity 1 and the same goods at the shopper's quantity", async ({
+    page,
+  }) => {
+    const home = await openHome(page)
+    const sheet = page.getByRole('dialog', { name: '选择规格' })
+    const quantity = sheet.getByRole('spinbutton', { name: '购买数量' })
+    const openChooser = async (n: number) => {
+      await home.locator('.home-hot__item').nth(n).getByRole('button', { name: '加入购物车' }).click()
+      await expect(sheet.getByRole('button', { name: '确定' })).toBeVisible()
+    }
+    const close = async () => {
+      await sheet.getByRole('button', { name: '关闭' }).click()
+      await expect(sheet).toHaveCount(0)
+    }
+    await openChooser(0)
+    await sheet.getByRole('button', { name: '增加' }).click()
+    await sheet.getByRole('button', { name: '增加' }).click()
+    await expect(quantity).toHaveValue('3')
+    await close()
+    await openChooser(1)
+    await expect(quantity).toHaveValue('1')
+    await close()
+    await openChooser(1)
+    await expect(quantity).toHaveValue('1')
+    await sheet.getByRole('button', { name: '增加' }).click()
+    await close()
+    await openChooser(1)
+    await expect(quantity).toHaveValue('2')
+  })
+
   test('goods details: prices, reviews, switching specs and buying at once opens order confirmation', async ({
     page,
   }) => {

@@ -182,7 +182,7 @@ test.describe('checkout', () => {
     const result = topScreen(page)
     await expect(result.getByText('订单支付成功')).toBeVisible()
     await expect(result.getByText('支付方式：支付宝支付')).toBeVisible()
-    await expect(result.getByText(`支付金额：￥ ${payable}`)).toBeVisible()
+    await expect(result.getByText(`支付金额：￥${payable}`)).toBeVisible()
     await settledShot(page, 'checkout-paid')
 
     // One order, paid, with the chosen address, coupon and remark; stock taken once; the cart line gone.
@@ -215,7 +215,7 @@ test.describe('checkout', () => {
     await expect(page).toHaveURL(/\/pages\/index\/ti_order\/ti_order\?type=buy&id=4&sku_id=\w*&number=1/)
     const confirm = topScreen(page)
     await expect(confirm.getByText('共1件')).toBeVisible()
-    await expect(confirm.locator('.confirm-amounts__hint')).toHaveText(/^\* 还差[\d.]+元可包邮$/)
+    await expect(confirm.locator('.confirm-amounts__hint')).toHaveText(/^\* 还差\d+\.\d{2}元可包邮$/)
 
     await chooseDeliveryTime(page)
     await submit(page)

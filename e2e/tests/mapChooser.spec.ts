@@ -33,6 +33,37 @@ async function openChooserFromForm(page: Page) {
   return topScreen(page)
 }
 
+/** How far the pin's tip stands from the middle of the map, in pixels. */
+async function pinOffCentre(page: Page): Promise<number> {
+  const map = await page.locator('.choose-address__map').boundingBox()
+  const pin = await page.locator('.vl-map-marker').boundingBox()
+  if (!map || !pin) return Infinity
+  return Math.hypot(
+    pin.x + pin.width / 2 - (map.x + map.width / 2),
+    pin.y + pin.height - (map.y + map.height / 2),
+  )
+}
+
+/** A finger put down on the middle of the map and moved by (dx, dy); lift() lets go. */
+async function dragMap(page: Page, dx: number, dy: number) {
+  const map = (await page.locator('.choose-address__map').boundingBox())!
+  const cdp = await page.context().newCDPSession(page)
+  const x = map.x + map.width / 2
+  const y = map.y + map.height / 2
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let i = 1; i <= 10; i++)
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: x + (dx * i) / 10, y: y + (dy * i) / 10 }],
+    })
+  return {
+    async lift() {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+      await cdp.detach()
+    },
+  }
+}
+
 const row = (chooser: ReturnType<typeof topScreen>, title: string) =>
   chooser.getByRole('option').filter({ has: chooser.page().getByText(title, { exact: true }) })
 
@@ -67,6 +98,16 @@ test.describe('map location chooser', () => {
       await expect(current).not.toHaveText(before ?? '')
       await expect(current).toContainText('辽宁省沈阳市')
 
+      // Dragging the map keeps the pin at its centre, and letting go names the place there.
+      const tapped = await current.textContent()
+      const finger = await dragMap(page, 90, -50)
+      await expect.poll(() => pinOffCentre(page)).toBeLessThan(2)
+      await finger.lift()
+      await expect(current).not.toHaveText(tapped ?? '')
+      await expect(current).toContainText('辽宁省沈阳市')
+      await expect(current).toHaveAttribute('aria-selected', 'true')
+      await expect.poll(() => pinOffCentre(page)).toBeLessThan(2)
+
       // Typing hides 当前位置 and clears the choice.
       await page.getByPlaceholder('搜索地点').fill('沈阳站')
       await expect(current).toHaveCount(0)
@@ -93,7 +134,7 @@ test.describe('map location chooser', () => {
       const saved = page.waitForResponse((r) => r.url().includes(`/api/${apiUrls.addAddress}`))
       await form.getByRole('button', { name: '保存' }).click()
       const fields = new URLSearchParams((await saved).request().postData() ?? '')
-      expect([...fields.keys()].slice(-3)).toEqual(['type', 'lng', 'lat'])
+      expect([...fields.keys()].slice(-4)).toEqual(['type', 'lng', 'lat', 'idempotency_key'])
       await expect(toast(page, '添加成功')).toBeVisible()
       const stored = database()
         .prepare('SELECT province, city, district, address, lng, lat FROM addresses WHERE name = ?')

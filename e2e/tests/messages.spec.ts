@@ -75,6 +75,15 @@ test.describe('messages, feedback, questions and about', () => {
     await shot(page, 'messages-system-list')
     await expectAccessible(page, 'messages-system-list')
 
+    // A tap opens that message's details.
+    await list.locator('[data-test="system-message"]').first().click()
+    await expect(page).toHaveURL(/message_detail/)
+    const detail = topScreen(page)
+    await expect(detail.locator('.message-detail__title')).toHaveText('订单已送达')
+    await expect(detail.locator('.message-detail__date')).toHaveText('2024-05-08 18:20:00')
+    await expect(detail.locator('.message-detail__text')).toHaveText('您的订单已由骑手送达，欢迎评价。')
+    await detail.getByRole('button', { name: '返回' }).click()
+
     await list.getByRole('button', { name: '返回' }).click()
     await topScreen(page).getByRole('button', { name: '返回' }).click()
     await expect(page).toHaveURL(/pages\/tab\/tab01\/index/)

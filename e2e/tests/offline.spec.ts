@@ -149,6 +149,26 @@ test.describe('installed web app', () => {
     await expect(home.getByText(OFFLINE_LINE)).toHaveCount(0)
   })
 
+  test('goods details reloaded without network stay, and load when the network is back', async ({
+    page,
+    context,
+  }) => {
+    await installApp(page)
+    await page.goto('/pages/index/good_details/good_details?id=4')
+    const name = await topScreen(page).locator('.details-info__name').innerText()
+    await context.setOffline(true)
+    await page.reload()
+    await expect(topScreen(page).getByText('网络连接失败，请检查网络后重试')).toBeVisible()
+    await page.waitForTimeout(2500)
+    await expect(page).toHaveURL(/good_details\?id=4$/)
+    await shot(page, 'offline-goods-details')
+
+    await context.setOffline(false)
+    await expect(topScreen(page).locator('.details-info__name')).toHaveText(name)
+    await page.waitForTimeout(2500)
+    await expect(page).toHaveURL(/good_details\?id=4$/)
+  })
+
   test('nothing of a signed-in session is kept by the service worker or with the last answers', async ({
     page,
   }) => {

@@ -79,7 +79,7 @@ test.describe('coupons, favourites and invitations', () => {
     await favourites.getByRole('button', { name: '编辑' }).click()
     await expect(favourites.getByRole('button', { name: '完成' })).toBeVisible()
     await favourites.getByRole('button', { name: '删除' }).click()
-    await expect(toast(page, '请选择要删除的店铺')).toBeVisible()
+    await expect(toast(page, '请选择要删除的商品')).toBeVisible()
 
     const removals = countRequests(page, 'cancelCollection')
     await favourites.getByRole('checkbox', { name: '选择红富士苹果' }).click()

@@ -1,6 +1,8 @@
 // What the app needs from its runtime. Screens and core reach the browser (or a native shell, or a
 // test's fake) only through these small interfaces.
 
+import type { WxpayAppData, WxpayTradeType } from '@velisto/contract'
+
 export type { Query } from '../pages/pageRegistry'
 
 export interface StoragePort {
@@ -209,8 +211,11 @@ export interface MapViewOptions {
   container: unknown
   center: GeoPoint
   zoom: number
+  /** The pin; the map keeps it at its centre while the shopper drags or zooms it. */
   marker: { point: GeoPoint; icon: MapIcon; label: string }
   onTap(point: GeoPoint): void
+  /** The shopper moved the map (dragged it, or with the arrow keys) and it came to rest at `centre`. */
+  onPan(centre: GeoPoint): void
 }
 
 export interface MapView {
@@ -246,8 +251,56 @@ export interface MapViewPort {
   createButton(options: MapButtonOptions): Promise<OverlayButton>
 }
 
+/**
+ * Which WeChat Pay flow the platform takes: 'APP' in a native wrapper (WeChat's SDK), 'JSAPI' inside
+ * WeChat's own browser, 'H5' in any other browser. The backend prepares the payment data for it.
+ */
+export type WechatTradeType = WxpayTradeType
+
+export interface PaymentResult {
+  ok: boolean
+  errMsg: string
+  /**
+   * The outcome is not known here: the provider's word is not final, or its page was left without
+   * one. The app then asks the backend, on the payment result screen.
+   */
+  pending?: boolean
+}
+
+export interface PaymentRequestOptions {
+  /**
+   * The app's address of the payment result screen that waits for the outcome (`pending=1`), for a
+   * provider that takes the shopper to its own page and back.
+   */
+  resultPath: string
+}
+
 export interface PaymentPort {
-  requestPayment(provider: 'alipay' | 'wxpay', orderInfo: unknown): Promise<{ ok: boolean; errMsg: string }>
+  requestPayment(
+    provider: 'alipay' | 'wxpay',
+    orderInfo: unknown,
+    options?: PaymentRequestOptions,
+  ): Promise<PaymentResult>
+  wechatTradeType(): WechatTradeType
+}
+
+/**
+ * What a native wrapper of the app offers to pay through the providers' own apps; its PaymentPort
+ * is made of it (not built yet: the web build pays through the providers' web pages).
+ *
+ * - `wechatTradeType()` is 'APP', so the backend answers the APP parameters.
+ * - Alipay: the backend's signed `order_string` goes to `alipay` unchanged (the SDK's `payV2`);
+ *   resultStatus '9000' is success, '8000' and '6004' (still processing, result unknown) are
+ *   `pending`, '6001' (cancelled) and anything else failure.
+ * - WeChat Pay: the APP parameters go to `wxpay` (the OpenSDK's PayReq); errCode 0 is `pending`
+ *   (WeChat itself says the app's word is not final: the backend confirms), -2 (cancelled) and -1
+ *   failure.
+ *
+ * Either way the backend's signed notification, not the SDK's answer, marks the order paid.
+ */
+export interface NativePaymentSdk {
+  alipay(orderString: string): Promise<{ resultStatus: string; memo?: string }>
+  wxpay(params: WxpayAppData): Promise<{ errCode: number; errStr?: string }>
 }
 
 /** Where a WeChat share goes: a chat or Moments. */

@@ -209,23 +209,32 @@ describe('registration and profile completion', () => {
 
   it.each([
     [
-      { reg_type: 1, company_name: '', user_name: '李', idcard: '110105194912310021', business: '' },
+      { reg_type: 1, company_name: '', user_name: '李四', idcard: '11010519491231002X', business: '' },
       '请输入企业名称全称',
     ],
     [
-      { reg_type: 1, company_name: '店', user_name: '', idcard: '110105194912310021', business: '' },
+      { reg_type: 1, company_name: '店', user_name: '', idcard: '11010519491231002X', business: '' },
       '请输入联系人姓名',
     ],
     [
-      { reg_type: 1, company_name: '店', user_name: '李', idcard: '1101', business: '' },
+      { reg_type: 1, company_name: '店', user_name: '李四', idcard: '1101', business: '' },
       '请正确输入18位的身份证号码',
     ],
     [
-      { reg_type: 1, company_name: '店', user_name: '李', idcard: '110105194912310021', business: '' },
+      { reg_type: 1, company_name: '店', user_name: '李四', idcard: '11010519491231002X', business: '' },
       '请上传营业执照',
     ],
-    [{ reg_type: 0, user_name: '', idcard: '110105194912310021' }, '请输入真实姓名'],
-    [{ reg_type: 7, user_name: '李', idcard: '110105194912310021' }, '请选择身份类型'],
+    [{ reg_type: 0, user_name: '', idcard: '11010519491231002X' }, '请输入真实姓名'],
+    [
+      { reg_type: 0, user_name: '李四😀', idcard: '11010519491231002X' },
+      '姓名只能由文字、“·”和空格组成，长度为2-20个字',
+    ],
+    [
+      { reg_type: 1, company_name: '店', user_name: '李', idcard: '11010519491231002X', business: '' },
+      '联系人姓名只能由文字、“·”和空格组成，长度为2-20个字',
+    ],
+    [{ reg_type: 0, user_name: '李四', idcard: '123456789012345678' }, '身份证号码有误，请核对后重新输入'],
+    [{ reg_type: 7, user_name: '李四', idcard: '11010519491231002X' }, '请选择身份类型'],
   ])('should refuse the completion %o with "%s"', async (fields, msg) => {
     const t = await buildTestApp()
     const token = loginAs(t.db, SEED_IDS.incompleteUser)
@@ -237,7 +246,7 @@ describe('registration and profile completion', () => {
     const token = loginAs(t.db, SEED_IDS.incompleteUser)
     const foreign = addUpload(t.db, 1, 'uploads/a.png')
     const own = addUpload(t.db, 3, 'uploads/b.png')
-    const shop = { reg_type: 1, company_name: '好味餐馆', user_name: '李四', idcard: '110105194912310021' }
+    const shop = { reg_type: 1, company_name: '好味餐馆', user_name: '李四', idcard: '11010519491231002X' }
     expect((await callApi(t.app, 'editPersonInfo', { ...shop, business: foreign }, { token })).body.msg).toBe(
       '请上传营业执照',
     )

@@ -3,8 +3,8 @@ import { assertNotLocked, clearFailures, recordFailure } from '../auth/loginThro
 import { hashPassword, verifyPassword } from '../auth/passwords.ts'
 import { endOtherSessions, issueSession, type UserRow } from '../auth/sessions.ts'
 import {
+  deliverCode,
   isSmsPurpose,
-  issueCode,
   maskMobile,
   SMS_PURPOSE,
   useCode,
@@ -27,6 +27,8 @@ import { checkGrant } from '../auth/wechatSandbox.ts'
 import { grantInviteReward } from '../db/rewards.ts'
 import { contentColumn } from '../db/storefront.ts'
 import { ApiFailure, fail, ok } from '../envelope.ts'
+import { SmsFailure } from '../sms/smsSender.ts'
+import { smsSenderFor } from '../sms/smsSenders.ts'
 import { baseUrl, type ApiContext, type ApiHandlers } from './registry.ts'
 import { editPersonInfo } from './accountProfile.ts'
 import { int, operation, text } from './schema.ts'
@@ -85,7 +87,7 @@ export const handlers: ApiHandlers = {
         }),
       },
     },
-    (ctx, { mobile, type }) => {
+    async (ctx, { mobile, type }) => {
       // The field's check admits only the purposes there are.
       const purpose = type as SmsPurpose
       const user = findUserByMobile(ctx.db, mobile)
@@ -93,13 +95,21 @@ export const handlers: ApiHandlers = {
       if (purpose === SMS_PURPOSE.resetPassword && !user) throw new ApiFailure('该手机号未注册')
       if (purpose === SMS_PURPOSE.bindPhone && user?.wx_unionid)
         throw new ApiFailure('该手机号已绑定其他微信')
-      const { code, outboxId } = issueCode(ctx.db, mobile, purpose)
-      // The code itself stays in the outbox; only the test mode hands it to the app.
-      ctx.req.log.info(
-        { sms: outboxId, mobile: maskMobile(mobile), purpose },
-        'verification code in the SMS outbox',
-      )
-      return ctx.settings.testMode ? ok({ code }, '发送成功') : ok({}, '发送成功')
+      // Without a provider no code is made: a code nobody receives would only look like one was sent.
+      const sender = smsSenderFor(ctx.settings.sms)
+      if (!sender) throw new ApiFailure('短信服务暂未开通')
+      const log = { mobile: maskMobile(mobile), purpose, provider: sender.provider }
+      let sent
+      try {
+        sent = await deliverCode(ctx.db, sender, mobile, purpose)
+      } catch (err) {
+        if (!(err instanceof SmsFailure)) throw err
+        ctx.req.log.warn({ ...log, reason: err.reason }, 'verification code not sent')
+        throw new ApiFailure(err.msg)
+      }
+      ctx.req.log.info({ ...log, sms: sent.ref }, 'verification code sent')
+      // Only the test mode hands the code to the app.
+      return ctx.settings.testMode ? ok({ code: sent.code }, '发送成功') : ok({}, '发送成功')
     },
   ),
 

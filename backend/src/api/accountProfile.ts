@@ -1,4 +1,10 @@
-import { validate } from '@velisto/contract'
+import {
+  IDCARD_MESSAGES,
+  idcardProblem,
+  PERSON_NAME_MAX,
+  personNameMessage,
+  validate,
+} from '@velisto/contract'
 import type { UserRow } from '../auth/sessions.ts'
 import {
   findUserById,
@@ -41,11 +47,23 @@ function isCalendarDate(text: string): boolean {
   )
 }
 
-const BAD_IDCARD = '请正确输入18位的身份证号码'
 const idcardField = text({
-  required: BAD_IDCARD,
-  check: (v) => (validate(v.toUpperCase(), 'idcard') ? undefined : BAD_IDCARD),
+  required: IDCARD_MESSAGES.shape,
+  check: (v) => {
+    const problem = idcardProblem(v)
+    return problem ? IDCARD_MESSAGES[problem] : undefined
+  },
 })
+
+/** A person's name: letters, "·" and spaces, under the field's label. */
+function personNameField(required: string, label: string) {
+  return text({
+    required,
+    max: PERSON_NAME_MAX,
+    label,
+    check: (v) => (validate(v, 'personName') ? undefined : personNameMessage(label)),
+  })
+}
 
 // Profile completion asks other fields of a catering account than of an individual one.
 const REG_TYPE_FIELDS = {
@@ -58,12 +76,12 @@ const REG_TYPE_FIELDS = {
 }
 const CATERING_FIELDS = {
   company_name: text({ required: '请输入企业名称全称', max: 15, label: '餐饮店名称' }),
-  user_name: text({ required: '请输入联系人姓名', max: 12, label: '联系人姓名' }),
+  user_name: personNameField('请输入联系人姓名', '联系人姓名'),
   idcard: idcardField,
   business: int({ required: '请上传营业执照', min: 1, label: '营业执照' }),
 }
 const INDIVIDUAL_FIELDS = {
-  user_name: text({ required: '请输入真实姓名', max: 12, label: '姓名' }),
+  user_name: personNameField('请输入真实姓名', '姓名'),
   idcard: idcardField,
 }
 

@@ -81,7 +81,8 @@ describe('WeChat login switched off', () => {
 
   it.each([
     ['WECHAT_LOGIN=0', { WECHAT_LOGIN: '0' }],
-    ['a production run', { NODE_ENV: 'production' }],
+    // The outbox keeps the bind screen's code step working without a real SMS provider.
+    ['a production run', { NODE_ENV: 'production', SMS_PROVIDER: 'outbox' }],
   ])('should offer no sandbox and take no union id with %s', async (_, env) => {
     const t = await buildTestApp({ env })
     const authorize = await t.app.inject({

@@ -71,6 +71,33 @@ describe('address book operations', () => {
     expect(half.body.data).toMatchObject({ lng: '', lat: '' })
   })
 
+  it('should save one address for repeated adds with one form key, per shopper', async () => {
+    const { app, db, mine, theirs } = await twoShoppers()
+    const form = { ...FORM, idempotency_key: 'form-key-0001' }
+    const first = await callApi(app, 'addAddress', form, { token: mine })
+    const again = await callApi(app, 'addAddress', form, { token: mine })
+    expect(first.body).toMatchObject({ code: 1, msg: '添加成功', data: { address_id: expect.any(Number) } })
+    expect(again.body).toEqual(first.body)
+    // The same key from another shopper, or another key, is another address.
+    const other = await callApi(app, 'addAddress', form, { token: theirs })
+    const next = await callApi(
+      app,
+      'addAddress',
+      { ...form, idempotency_key: 'form-key-0002' },
+      { token: mine },
+    )
+    expect(other.body.data.address_id).not.toBe(first.body.data.address_id)
+    expect(next.body.data.address_id).not.toBe(first.body.data.address_id)
+    const count = (token: string) =>
+      callApi(app, 'userAddressList', {}, { token, method: 'GET' }).then((r) => r.body.data.length)
+    expect(await count(mine)).toBe(2)
+    expect(
+      db.prepare('SELECT COUNT(*) AS n FROM addresses WHERE idempotency_key = ?').get('form-key-0001'),
+    ).toEqual({ n: 2 })
+    const bad = await callApi(app, 'addAddress', { ...FORM, idempotency_key: 'no spaces!' }, { token: mine })
+    expect(bad.body).toMatchObject({ code: 0, msg: '地址标识格式错误' })
+  })
+
   it('should make the first address of an empty book the default, and only that one', async () => {
     const { app, mine } = await twoShoppers()
     const first = await callApi(app, 'addAddress', { ...FORM, is_default: 0 }, { token: mine })

@@ -9,6 +9,7 @@ import {
   updateAddress,
 } from '../db/addresses.ts'
 import { fail, ok } from '../envelope.ts'
+import { idempotencyKeyField } from './commonFields.ts'
 import type { ApiHandlers } from './registry.ts'
 import { ids, int, operation, text } from './schema.ts'
 
@@ -68,8 +69,16 @@ export const handlers: ApiHandlers = {
     },
   ),
 
-  addAddress: operation({ session: 'required', fields: addressFields }, (ctx, fields, user) =>
-    ok(insertAddress(ctx.db, user.id, withPoint(fields)), '添加成功'),
+  addAddress: operation(
+    {
+      session: 'required',
+      fields: {
+        ...addressFields,
+        idempotency_key: idempotencyKeyField('地址标识格式错误'),
+      },
+    },
+    (ctx, { idempotency_key, ...fields }, user) =>
+      ok(insertAddress(ctx.db, user.id, withPoint(fields), idempotency_key || null), '添加成功'),
   ),
 
   userAddressUpdate: operation(

@@ -1,16 +1,19 @@
-import type { OrderPreview } from '@velisto/contract'
+import type { OrderPreview, WxpayTradeType } from '@velisto/contract'
 import { deliveryDays, parseMakeTime } from '../db/deliveryTimes.ts'
 import { usableCoupons } from '../db/orderCoupons.ts'
 import { createOrder, orderAddress, orderOfKey, type AddressRow } from '../db/orderPlacing.ts'
-import { orderOfUser } from '../db/orderReads.ts'
+import { orderOfUser, type OrderRecord } from '../db/orderReads.ts'
+import { startProviderPayment } from '../db/payments.ts'
 import { SHOPPER_ORDER_TYPE, STATUS } from '../db/orderStates.ts'
 import { cancelOverdueOrders } from '../db/orderTransitions.ts'
 import { cartLinesOf, priceOrder, type Pricing, type WantedLine } from '../db/pricing.ts'
 import { checkoutNotice, localTime, partnerName, partnerOfGoods, storeSettings } from '../db/stores.ts'
 import { ApiFailure, fail, ok } from '../envelope.ts'
 import { formatCents, parseCents } from '../money.ts'
+import { ALIPAY_NOTIFY_PATH, WECHATPAY_NOTIFY_PATH } from '../payments/notifyRoutes.ts'
+import { PROVIDER_REFUSED, PROVIDER_UNREACHABLE, ProviderRefused, type TradeOrder } from '../payments/port.ts'
 import { issuePayment, NOTIFY_PATH, type Provider } from '../payments/sandbox.ts'
-import { partnerField, requirePartner } from './commonFields.ts'
+import { idempotencyKeyField, partnerField, requirePartner } from './commonFields.ts'
 import { baseUrl, type ApiContext, type ApiHandlers } from './registry.ts'
 import { ids, int, json, operation, text } from './schema.ts'
 
@@ -150,27 +153,55 @@ function sameExpressFee(given: Record<string, unknown> | null, cents: number): b
   return parseCents(String(fee ?? '')) === cents
 }
 
-const payment = (provider: Provider) =>
-  operation(
-    {
-      session: 'required',
-      fields: { order_sn: text({ required: '缺少订单号', max: 40, label: '订单号' }) },
-    },
-    (ctx, { order_sn }, user) => {
-      const now = new Date()
-      cancelOverdueOrders(ctx.db, now)
-      const order = orderOfUser(ctx.db, user.id, order_sn)
-      if (!order) return fail('订单不存在')
-      if (order.status === STATUS.cancelled) return fail('订单已取消')
-      if (order.status !== STATUS.unpaid) return fail('订单已支付')
-      // The sandbox's signed data would let the shopper's own page mark the order paid.
-      if (ctx.settings.paymentProvider !== 'sandbox') return fail('支付暂未开通')
-      const subject = `${partnerName(ctx.db, order.partner_id) ?? '维鲜'}订单`
-      const notifyUrl = baseUrl(ctx.settings, ctx.req) + NOTIFY_PATH
-      return ok(issuePayment(ctx.db, ctx.settings, order, provider, subject, notifyUrl, now))
-    },
-  )
+const orderSnField = text({ required: '缺少订单号', max: 40, label: '订单号' })
+const WX_TRADE_TYPES = ['APP', 'H5', 'JSAPI'] as const
 
+/** The caller's order as it may be paid now; the refusal otherwise. */
+function payableOrder(ctx: ApiContext, userId: number, orderSn: string, now: Date): OrderRecord {
+  cancelOverdueOrders(ctx.db, now)
+  const order = orderOfUser(ctx.db, userId, orderSn)
+  if (!order) throw new ApiFailure('订单不存在')
+  if (order.status === STATUS.cancelled) throw new ApiFailure('订单已取消')
+  if (order.status !== STATUS.unpaid) throw new ApiFailure('订单已支付')
+  // Held past its time only while the provider is asked about a started payment.
+  if (order.pay_deadline <= Math.floor(now.getTime() / 1000)) throw new ApiFailure('订单已超过支付时间')
+  return order
+}
+
+function tradeOrder(ctx: ApiContext, order: OrderRecord): TradeOrder {
+  return {
+    order_sn: order.order_sn,
+    amountCents: order.payable_money_cents,
+    subject: `${partnerName(ctx.db, order.partner_id) ?? '维鲜'}订单`,
+    expiresAt: order.pay_deadline,
+  }
+}
+
+/** The sandbox's signed ticket, where the sandbox takes this method's payments; else the refusal. */
+function sandboxPayment(ctx: ApiContext, order: OrderRecord, provider: Provider, now: Date) {
+  // The sandbox's signed data would let the shopper's own page mark the order paid.
+  if (ctx.settings.paymentProvider !== 'sandbox') return fail('支付暂未开通')
+  const { subject } = tradeOrder(ctx, order)
+  const notifyUrl = baseUrl(ctx.settings, ctx.req) + NOTIFY_PATH
+  return ok(issuePayment(ctx.db, ctx.settings, order, provider, subject, notifyUrl, now))
+}
+
+/**
+ * A prepay that failed: the shopper may try again; nothing was taken. "Already paid" means a
+ * payment the backend has not heard of yet: it is asked for, so the order shows paid at once.
+ */
+async function prepayFailed(ctx: ApiContext, order: OrderRecord, err: unknown) {
+  if (!(err instanceof ProviderRefused)) {
+    ctx.req.log.warn({ provider: 'wxpay', err: (err as Error).message }, 'payment provider not reached')
+    return fail(PROVIDER_UNREACHABLE)
+  }
+  ctx.req.log.warn({ provider: 'wxpay', err: err.message }, 'payment provider refused the prepay')
+  if (err.code !== 'ORDERPAID') return fail(PROVIDER_REFUSED)
+  await ctx.payments?.askProviders(order.id)
+  return fail('订单已支付')
+}
+
+const payFields = { session: 'required', fields: { order_sn: orderSnField } } as const
 export const handlers: ApiHandlers = {
   getoneorderinfo: operation(
     {
@@ -241,6 +272,68 @@ export const handlers: ApiHandlers = {
     return ok(deliveryDays(storeSettings(ctx.db, partnerId), new Date()))
   }),
 
+  getAlipay: operation(payFields, (ctx, { order_sn }, user) => {
+    const now = new Date()
+    const order = payableOrder(ctx, user.id, order_sn, now)
+    const alipay = ctx.payments?.alipay
+    if (!alipay) return sandboxPayment(ctx, order, 'alipay', now)
+    const root = baseUrl(ctx.settings, ctx.req)
+    const sn = encodeURIComponent(order.order_sn)
+    const price = formatCents(order.payable_money_cents)
+    startProviderPayment(ctx.db, order, 'alipay', now)
+    return ok(
+      alipay.paymentData(tradeOrder(ctx, order), {
+        notifyUrl: root + ALIPAY_NOTIFY_PATH,
+        returnUrl: `${root}/pages/index/pay_syccess/pay_syccess?order_no=${sn}&price=${price}&type=alipay&pending=1`,
+        quitUrl: `${root}/pagecenter/pages/my/order_details/order_details?orderId=${sn}&status=0`,
+      }),
+    )
+  }),
+
+  getWxpay: operation(
+    {
+      session: 'required',
+      fields: {
+        order_sn: orderSnField,
+        trade_type: text({ fallback: 'APP', oneOf: WX_TRADE_TYPES, invalid: '支付方式错误' }),
+      },
+    },
+    async (ctx, { order_sn, trade_type }, user) => {
+      const now = new Date()
+      const order = payableOrder(ctx, user.id, order_sn, now)
+      const wechatPay = ctx.payments?.wechatPay
+      if (!wechatPay) return sandboxPayment(ctx, order, 'wxpay', now)
+      const tradeType = trade_type as WxpayTradeType
+      const openid = tradeType === 'JSAPI' ? user.wx_openid : null
+      if (tradeType === 'JSAPI' && !openid) return fail('请先用微信登录后再使用微信支付')
+      startProviderPayment(ctx.db, order, 'wxpay', now)
+      try {
+        const notifyUrl = baseUrl(ctx.settings, ctx.req) + WECHATPAY_NOTIFY_PATH
+        return ok(
+          await wechatPay.prepay(
+            tradeOrder(ctx, order),
+            tradeType,
+            { clientIp: ctx.req.ip, openid },
+            notifyUrl,
+          ),
+        )
+      } catch (err) {
+        return prepayFailed(ctx, order, err)
+      }
+    },
+  ),
+
+  getPayStatus: operation(payFields, async (ctx, { order_sn }, user) => {
+    const order = orderOfUser(ctx.db, user.id, order_sn)
+    if (!order || order.deleted_at) return fail('订单不存在')
+    // A payment whose notification is late or lost counts as soon as the provider confirms it.
+    if (order.status === STATUS.unpaid && ctx.payments) await ctx.payments.askProviders(order.id)
+    const status = orderOfUser(ctx.db, user.id, order_sn)!.status
+    return ok({
+      status: status === STATUS.unpaid ? 'unpaid' : status === STATUS.cancelled ? 'closed' : 'paid',
+    })
+  }),
+
   getPrompt: operation({ session: 'required', fields: {} }, (ctx) =>
     ok(checkoutNotice(ctx.db) ?? { title: '', content: '' }),
   ),
@@ -268,7 +361,7 @@ export const handlers: ApiHandlers = {
         make_time: text({ required: '请选择送达时间', max: 40, label: '送达时间' }),
         remark: text({ max: MAX_REMARK, label: '备注' }),
         pay_type: text({ fallback: 'alipay', oneOf: PAY_TYPES, invalid: '支付方式错误' }),
-        idempotency_key: text({ max: 64, pattern: /^[A-Za-z0-9_-]{8,64}$/, invalid: '订单标识格式错误' }),
+        idempotency_key: idempotencyKeyField('订单标识格式错误'),
       },
     },
     (ctx, input, user) => {
@@ -316,7 +409,4 @@ export const handlers: ApiHandlers = {
       return ok({ order_sn: [order.order_sn] }, '下单成功')
     },
   ),
-
-  getAlipay: payment('alipay'),
-  getWxpay: payment('wxpay'),
 }

@@ -13,6 +13,10 @@ export const orderSnField = text({
   pattern: /^[0-9A-Za-z]{1,40}$/,
   invalid: '订单不存在',
 })
+/** The key a form sends with a submission, so that its copies are stored once; optional. */
+export function idempotencyKeyField(invalid: string) {
+  return text({ max: 64, pattern: /^[A-Za-z0-9_-]{8,64}$/, invalid })
+}
 
 /** Refuses a store that does not exist. */
 export function requirePartner(db: DB, partnerId: number): number {

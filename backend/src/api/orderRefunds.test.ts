@@ -148,6 +148,12 @@ describe('reviews (commentOrder)', () => {
 
   it.each([
     ['no text and no pictures', 3, { content: '', thumb: '' }, '请输入您的评价或上传图片'],
+    [
+      'an invisible text and no pictures',
+      3,
+      { content: ' \u200b\n\u200d ', thumb: '' },
+      '请输入您的评价或上传图片',
+    ],
     ["another shopper's picture", 3, { content: '', thumb: 'OTHER' }, '图片不存在，请重新上传'],
     ['an order on its way', 2, { content: '好', thumb: '' }, '订单尚未送达，暂不能评价'],
     ['an order under refund', 5, { content: '好', thumb: '' }, '当前订单状态不能评价'],
@@ -167,5 +173,8 @@ describe('reviews (commentOrder)', () => {
     )
     expect(body).toMatchObject({ code: 0, msg })
     expect(statusOf(db, o.id).status).toBe(status)
+    expect(db.prepare('SELECT COUNT(*) AS n FROM goods_comments WHERE order_id = ?').get(o.id)).toEqual({
+      n: 0,
+    })
   })
 })

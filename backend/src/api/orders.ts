@@ -65,6 +65,8 @@ export const handlers: ApiHandlers = {
     },
     (ctx, { order_sn, order_reason, is_status }, user) => {
       cancelOrder(ctx.db, user.id, order_sn, order_reason, is_status === null ? null : is_status === 1)
+      // A paid order's money goes back through its provider at once (the sweep retries failures).
+      void ctx.payments?.sendRefunds()
       return ok(null, '订单已取消')
     },
   ),

@@ -6,17 +6,10 @@ import { SEED_IDS } from '../db/seed/ids.ts'
 import { confirmPayment, issuePayment, NOTIFY_PATH } from '../payments/sandbox.ts'
 import { cancelOrder } from '../db/orderActions.ts'
 import { callApi, loginAs } from '../testing/harness.ts'
-import { type App, goodsStock, orderFields, setUp } from '../testing/checkoutTests.ts'
+import { goodsStock, setUp, unpaidOrder } from '../testing/checkoutTests.ts'
 
 afterEach(() => vi.useRealTimers())
 
-async function unpaidOrder(app: App, db: DB, token: string, coupon = 0) {
-  db.prepare('UPDATE goods SET shop_price_cents = 2500, stock = 50 WHERE id = 4').run()
-  const extra: Record<string, number> = coupon ? { use_coupon: 1, shop_coupon_id: coupon } : {}
-  const { body: p } = await callApi(app, 'getoneorderinfo', { goods_id: 4, number: 2, ...extra }, { token })
-  const { body } = await callApi(app, 'addOrder', await orderFields(app, token, p.data, coupon), { token })
-  return body.data.order_sn[0] as string
-}
 const statusOf = (db: DB, sn: string) =>
   (db.prepare('SELECT status FROM orders WHERE order_sn = ?').get(sn) as { status: number }).status
 

@@ -3,6 +3,7 @@ import { apiUrls, type ApiKey, type DataOf } from '@velisto/contract'
 import { lookupSession, TOKEN_HEADER, type SessionLookup, type UserRow } from '../auth/sessions.ts'
 import type { DB } from '../db/database.ts'
 import { ApiFailure, CODE_LOGGED_IN_ELSEWHERE, type Envelope } from '../envelope.ts'
+import type { PaymentService } from '../payments/paymentService.ts'
 import type { Settings } from '../settings.ts'
 import { CACHED_READS, createAnswerCache } from './answerCache.ts'
 import { collectFields, type Fields } from './fields.ts'
@@ -10,6 +11,8 @@ import { collectFields, type Fields } from './fields.ts'
 export interface ApiContext {
   db: DB
   settings: Settings
+  /** The payment providers; null outside the API (chat, uploads), which take no payments. */
+  payments: PaymentService | null
   /** Query fields merged with the form (or JSON) body; the body wins on a clash. */
   fields: Fields
   req: FastifyRequest
@@ -82,6 +85,7 @@ export function createContext(
   settings: Settings,
   req: FastifyRequest,
   reply: FastifyReply,
+  payments: PaymentService | null = null,
   /** Fields of a read made for the caller on the server's side, without its session. */
   sessionFree?: Fields,
 ): ApiContext {
@@ -93,6 +97,7 @@ export function createContext(
   return {
     db,
     settings,
+    payments,
     fields,
     req,
     reply,
@@ -128,6 +133,7 @@ export function registerApi(
   db: DB,
   settings: Settings,
   routes: readonly ApiRoute[],
+  payments: PaymentService | null = null,
 ): PublicReads {
   const cache = createAnswerCache(db)
   const byKey = new Map(routes.flatMap((route) => route.keys.map((key) => [key, route] as const)))
@@ -138,14 +144,14 @@ export function registerApi(
       url: `/api/${route.path}`,
       handler: cached
         ? async (req, reply) => {
-            const ctx = createContext(db, settings, req, reply)
+            const ctx = createContext(db, settings, req, reply, payments)
             if (cache.trySend(req, reply, route.path, ctx.fields)) return reply
             const envelope = await route.handler(ctx)
             cache.store(req, reply, route.path, ctx.fields, envelope)
             return reply
           }
         : async (req, reply) => {
-            const envelope = await route.handler(createContext(db, settings, req, reply))
+            const envelope = await route.handler(createContext(db, settings, req, reply, payments))
             return reply.type('application/json; charset=utf-8').send(envelope)
           },
     })
@@ -156,7 +162,7 @@ export function registerApi(
       if (!route || !CACHED_READS.includes(key)) throw new Error(`${key} is no catalogue read`)
       return cache.read(req, route.path, fields, async () => {
         try {
-          return await route.handler(createContext(db, settings, req, reply, fields))
+          return await route.handler(createContext(db, settings, req, reply, payments, fields))
         } catch (err) {
           if (err instanceof ApiFailure) return err.envelope()
           throw err

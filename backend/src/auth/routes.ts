@@ -5,7 +5,7 @@ import { fail, ok } from '../envelope.ts'
 import type { Settings } from '../settings.ts'
 import { endSession, TOKEN_HEADER } from './sessions.ts'
 import { escapeHtml } from '../web/html.ts'
-import { recentOutbox } from './smsCodes.ts'
+import { recentOutbox } from '../db/smsOutbox.ts'
 import { findIdentity, issueGrant, listIdentities } from './wechatSandbox.ts'
 
 export const SANDBOX_IDENTITIES_PATH = '/sandbox/wechat/identities'

@@ -1,6 +1,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { DB } from '../db/database.ts'
 import { ApiFailure } from '../envelope.ts'
+import type { SmsSender } from '../sms/smsSender.ts'
 
 /** What a code is for, as the app's `type` field says. */
 export const SMS_PURPOSE = { register: 1, resetPassword: 2, login: 3, bindPhone: 5 } as const
@@ -46,44 +47,66 @@ function latest(db: DB, mobile: string, purpose: SmsPurpose): CodeRow | undefine
     .get(mobile, purpose)
 }
 
-export interface IssuedCode {
+export interface SentCode {
   code: string
-  outboxId: number
+  /** The provider's reference of the message, for the log. */
+  ref: string
 }
 
 /**
- * A new 6-digit code for the phone and purpose; the previous one stops working. Refused within a
- * minute of the last one and beyond the day's allowance for the phone: with five tries per code, that
- * bounds the guesses at one phone's codes to a few dozen a day, and the messages sent to it likewise.
+ * A new 6-digit code for the phone and purpose, handed to the sender; the previous one stops working
+ * once the new one is sent. Refused within a minute of the last one and beyond the day's allowance
+ * for the phone: with five tries per code, that bounds the guesses at one phone's codes to a few
+ * dozen a day, and the messages sent to it likewise. A code the sender could not deliver is taken
+ * back, so it uses neither the minute nor the day's allowance, and the previous code still works.
  */
-export function issueCode(db: DB, mobile: string, purpose: SmsPurpose, now = Date.now()): IssuedCode {
-  const last = latest(db, mobile, purpose)
-  if (last && now - last.sent_at < RESEND_GAP_MS) {
-    const wait = Math.ceil((RESEND_GAP_MS - (now - last.sent_at)) / 1000)
-    throw new ApiFailure(`验证码发送过于频繁，请${wait}秒后再试`)
+export async function deliverCode(
+  db: DB,
+  sender: SmsSender,
+  mobile: string,
+  purpose: SmsPurpose,
+  now = Date.now(),
+): Promise<SentCode> {
+  const { id, code } = reserveCode(db, mobile, purpose, now)
+  const text = `【Velisto】您的${PURPOSE_NAMES[purpose]}验证码是${code}，5分钟内有效，请勿告诉他人。`
+  let ref: string
+  try {
+    ref = await sender.send({ mobile, purpose, code, text }, db)
+  } catch (err) {
+    db.prepare('DELETE FROM sms_codes WHERE id = ?').run(id)
+    throw err
   }
-  const { n: sentToday } = db
-    .prepare<[string, number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND sent_at > ?',
-    )
-    .get(mobile, now - DAY_MS)!
-  if (sentToday >= MAX_CODES_PER_DAY) throw new ApiFailure('验证码获取次数过多，请24小时后再试')
-  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  const salt = randomBytes(12).toString('base64url')
+  db.prepare(
+    'UPDATE sms_codes SET used_at = ? WHERE mobile = ? AND purpose = ? AND used_at IS NULL AND id <> ?',
+  ).run(now, mobile, purpose, id)
+  return { code, ref }
+}
+
+/**
+ * Checks the limits and records the code before it is sent, in one step: a second request for the
+ * same phone while the first is on its way then finds the minute taken.
+ */
+function reserveCode(db: DB, mobile: string, purpose: SmsPurpose, now: number): { id: number; code: string } {
   return db.transaction(() => {
-    db.prepare('UPDATE sms_codes SET used_at = ? WHERE mobile = ? AND purpose = ? AND used_at IS NULL').run(
-      now,
-      mobile,
-      purpose,
-    )
-    db.prepare(
-      'INSERT INTO sms_codes (mobile, purpose, code_hash, salt, sent_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(mobile, purpose, hashCode(code, salt).toString('hex'), salt, now, now + CODE_TTL_MS)
-    const text = `【Velisto】您的${PURPOSE_NAMES[purpose]}验证码是${code}，5分钟内有效，请勿告诉他人。`
+    const last = latest(db, mobile, purpose)
+    if (last && now - last.sent_at < RESEND_GAP_MS) {
+      const wait = Math.ceil((RESEND_GAP_MS - (now - last.sent_at)) / 1000)
+      throw new ApiFailure(`验证码发送过于频繁，请${wait}秒后再试`)
+    }
+    const { n: sentToday } = db
+      .prepare<[string, number], { n: number }>(
+        'SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND sent_at > ?',
+      )
+      .get(mobile, now - DAY_MS)!
+    if (sentToday >= MAX_CODES_PER_DAY) throw new ApiFailure('验证码获取次数过多，请24小时后再试')
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    const salt = randomBytes(12).toString('base64url')
     const { lastInsertRowid } = db
-      .prepare('INSERT INTO sms_outbox (mobile, purpose, text, created_at) VALUES (?, ?, ?, ?)')
-      .run(mobile, purpose, text, now)
-    return { code, outboxId: Number(lastInsertRowid) }
+      .prepare(
+        'INSERT INTO sms_codes (mobile, purpose, code_hash, salt, sent_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(mobile, purpose, hashCode(code, salt).toString('hex'), salt, now, now + CODE_TTL_MS)
+    return { id: Number(lastInsertRowid), code }
   })()
 }
 
@@ -106,18 +129,6 @@ export function useCode(db: DB, mobile: string, purpose: SmsPurpose, code: strin
     throw new ApiFailure('验证码错误')
   }
   db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id)
-}
-
-export interface OutboxEntry {
-  id: number
-  mobile: string
-  purpose: number
-  text: string
-  created_at: number
-}
-
-export function recentOutbox(db: DB, limit = 50): OutboxEntry[] {
-  return db.prepare<[number], OutboxEntry>('SELECT * FROM sms_outbox ORDER BY id DESC LIMIT ?').all(limit)
 }
 
 /** 138****0001: enough to tell entries apart in a log without writing the number down. */

@@ -1,5 +1,6 @@
 import type { AddressRecord as SharedAddressRecord } from '@velisto/contract'
 import type { DB } from './database.ts'
+import { isIdempotencyClash } from './idempotency.ts'
 
 export interface AddressInput {
   name: string
@@ -44,22 +45,51 @@ function clearDefault(db: DB, userId: number): void {
   db.prepare('UPDATE addresses SET is_default = 0 WHERE user_id = ? AND is_default = 1').run(userId)
 }
 
-/** Adds an address; the first one of an empty address book becomes the default. */
-export function insertAddress(db: DB, userId: number, input: AddressInput): AddressRecord {
-  return db.transaction(() => {
+/** The caller's address saved under that form key, if it is still there. */
+function addressOfKey(db: DB, userId: number, key: string): AddressRecord | undefined {
+  return db
+    .prepare<[number, string], AddressRecord>(
+      `SELECT ${COLUMNS} FROM addresses WHERE user_id = ? AND idempotency_key = ?`,
+    )
+    .get(userId, key)
+}
+
+/**
+ * Adds an address; the first one of an empty address book becomes the default. With a form key the
+ * caller used before, saves nothing and answers the address saved then. The transaction takes the
+ * write lock at its start, so the key's check and its insert cannot interleave with another
+ * connection's; the unique index is the last word all the same.
+ */
+export function insertAddress(
+  db: DB,
+  userId: number,
+  input: AddressInput,
+  key: string | null = null,
+): AddressRecord {
+  const add = () => {
+    const saved = key === null ? undefined : addressOfKey(db, userId, key)
+    if (saved) return saved
     const first = !db.prepare('SELECT 1 FROM addresses WHERE user_id = ? LIMIT 1').get(userId)
     if (first) input = { ...input, is_default: 1 }
     else if (input.is_default === 1) clearDefault(db, userId)
     const id = Number(
       db
         .prepare(
-          `INSERT INTO addresses (user_id, name, mobile, province, city, district, address, is_default, type, lng, lat)
-           VALUES (@userId, @name, @mobile, @province, @city, @district, @address, @is_default, @type, @lng, @lat)`,
+          `INSERT INTO addresses (user_id, name, mobile, province, city, district, address, is_default, type, lng, lat,
+             idempotency_key)
+           VALUES (@userId, @name, @mobile, @province, @city, @district, @address, @is_default, @type, @lng, @lat, @key)`,
         )
-        .run({ userId, lng: '', lat: '', ...input }).lastInsertRowid,
+        .run({ userId, lng: '', lat: '', ...input, key }).lastInsertRowid,
     )
     return findAddress(db, userId, id)!
-  })()
+  }
+  try {
+    return db.transaction(add).immediate()
+  } catch (err) {
+    const saved = key !== null && isIdempotencyClash(err) ? addressOfKey(db, userId, key) : undefined
+    if (saved) return saved
+    throw err
+  }
 }
 
 /** Changes one of the caller's addresses; false when it is not theirs (or does not exist). */

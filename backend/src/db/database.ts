@@ -15,6 +15,7 @@ import * as recipesMigrations from './migrations/recipes.ts'
 import * as chatMigrations from './migrations/chat.ts'
 import * as placesMigrations from './migrations/places.ts'
 import * as rewardsMigrations from './migrations/rewards.ts'
+import * as paymentsMigrations from './migrations/payments.ts'
 import * as accountSeed from './seed/account.ts'
 import * as coreSeed from './seed/core.ts'
 import * as catalogueSeed from './seed/catalogue.ts'
@@ -56,6 +57,7 @@ const AREAS: readonly Area[] = [
   { name: 'chat', steps: chatMigrations.steps, seed: chatSeed.seed },
   { name: 'places', steps: placesMigrations.steps, seed: placesSeed.seed },
   { name: 'rewards', steps: rewardsMigrations.steps, seed: rewardsSeed.seed },
+  { name: 'payments', steps: paymentsMigrations.steps, seed: () => {} },
 ]
 
 export interface OpenOptions {

@@ -50,7 +50,7 @@ export function cancelOrder(
     if (!moved) throw new ApiFailure(cancelRefusal(orderBySn(db, orderSn)?.status ?? STATUS.cancelled))
     returnStock(db, order.id)
     releaseCoupon(db, order.id, 'used')
-    recordCancelRefund(db, order, reason, when)
+    recordCancelRefund(db, order, reason, when, now)
   })()
 }
 

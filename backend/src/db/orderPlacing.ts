@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto'
 import { ApiFailure } from '../envelope.ts'
 import type { AddressInput } from './addresses.ts'
 import type { DB } from './database.ts'
+import { isIdempotencyClash } from './idempotency.ts'
 import { holdCoupon } from './orderCoupons.ts'
 import { SHOPPER_ORDER_TYPE, STATUS } from './orderStates.ts'
 import type { Pricing } from './pricing.ts'
@@ -97,13 +98,6 @@ function checkHold(db: DB, o: NewOrder): void {
   }
 }
 
-function isKeyClash(err: unknown): boolean {
-  return (
-    (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' &&
-    String((err as Error).message).includes('idempotency_key')
-  )
-}
-
 function newOrderSn(db: DB, local: LocalTime): string {
   const stamp = local.text.replace(/\D/g, '')
   const exists = db.prepare<[string], { n: number }>('SELECT 1 AS n FROM orders WHERE order_sn = ?')
@@ -124,7 +118,8 @@ export function createOrder(db: DB, o: NewOrder): PlacedOrder {
   try {
     return db.transaction(() => placeOrder(db, o)).immediate()
   } catch (err) {
-    const first = o.idempotencyKey !== null && isKeyClash(err) && orderOfKey(db, o.userId, o.idempotencyKey)
+    const first =
+      o.idempotencyKey !== null && isIdempotencyClash(err) && orderOfKey(db, o.userId, o.idempotencyKey)
     if (first) return first
     throw err
   }

@@ -69,11 +69,26 @@ export function cancelUnpaidOrder(
   })()
 }
 
-/** Cancels every unpaid order whose payment time is over; returns how many. */
+/**
+ * How long past its payment time an order with a started real payment waits for the provider to be
+ * asked (the payment sweep does that) before it is cancelled regardless; a payment arriving later
+ * still is given back.
+ */
+export const PROVIDER_ASK_GRACE_SECONDS = 3600
+
+/**
+ * Cancels every unpaid order whose payment time is over; returns how many. An order with a started
+ * real payment is left to the payment sweep, which asks the provider first, so a payment whose
+ * notification was lost does not cancel the order.
+ */
 export function cancelOverdueOrders(db: DB, now: Date = new Date()): number {
+  const at = Math.floor(now.getTime() / 1000)
   const due = db
-    .prepare<[number, number], { id: number }>('SELECT id FROM orders WHERE status = ? AND pay_deadline <= ?')
-    .all(STATUS.unpaid, Math.floor(now.getTime() / 1000))
+    .prepare<[number, number, number], { id: number }>(
+      `SELECT id FROM orders WHERE status = ? AND pay_deadline <= ? AND (pay_deadline <= ? OR NOT EXISTS (
+         SELECT 1 FROM provider_payments p WHERE p.order_id = orders.id AND p.confirmed_at IS NULL))`,
+    )
+    .all(STATUS.unpaid, at, at - PROVIDER_ASK_GRACE_SECONDS)
   let count = 0
   for (const { id } of due) if (cancelUnpaidOrder(db, id, CANCEL_TYPE.overdue, '', now)) count++
   return count

@@ -12,6 +12,7 @@ import {
 } from './orderReads.ts'
 import { CANCEL_TYPE, inList, REFUND, STATUS } from './orderStates.ts'
 import { CHANGED, moveOrder, type ArrivedPayment } from './orderTransitions.ts'
+import { queueOrderRefund } from './providerRefunds.ts'
 import { returnStock } from './stock.ts'
 import { storeTimeText } from './stores.ts'
 import { markPrivate } from './uploads.ts'
@@ -27,24 +28,36 @@ function newServiceNo(db: DB, stamp: string): string {
   }
 }
 
-/** Records the whole payment of a paid order the shopper cancelled as refunded at `when`. */
-export function recordCancelRefund(db: DB, order: OrderRecord, reason: string, when: string): void {
-  db.prepare(
-    `INSERT INTO order_refunds (order_id, user_id, kind, server_no, status, order_status_before,
+/**
+ * Records the whole payment of a paid order the shopper cancelled as refunded at `when`; a payment
+ * taken by a real provider is queued to go back through it.
+ */
+export function recordCancelRefund(
+  db: DB,
+  order: OrderRecord,
+  reason: string,
+  when: string,
+  now = new Date(),
+): void {
+  const id = db
+    .prepare(
+      `INSERT INTO order_refunds (order_id, user_id, kind, server_no, status, order_status_before,
        refund_money_cents, refund_type, refund_reason, created_at, refund_time, handled_at)
      VALUES (?, ?, 'cancel', ?, ?, ?, ?, 0, ?, ?, ?, ?)`,
-  ).run(
-    order.id,
-    order.user_id,
-    newServiceNo(db, when),
-    REFUND.refunded,
-    STATUS.paid,
-    order.payable_money_cents,
-    reason,
-    when,
-    when,
-    when,
-  )
+    )
+    .run(
+      order.id,
+      order.user_id,
+      newServiceNo(db, when),
+      REFUND.refunded,
+      STATUS.paid,
+      order.payable_money_cents,
+      reason,
+      when,
+      when,
+      when,
+    ).lastInsertRowid
+  queueOrderRefund(db, order.id, Number(id), order.payable_money_cents, reason, now)
 }
 
 /**
@@ -69,7 +82,7 @@ export function refundPaymentAfterCancel(
     )
     .run(payment.provider, payment.tradeNo, when, CANCEL_TYPE.paid, orderId, STATUS.cancelled).changes
   if (changed !== 1) return false
-  recordCancelRefund(db, order, '订单已取消，付款原路退回', when)
+  recordCancelRefund(db, order, '订单已取消，付款原路退回', when, now)
   return true
 }
 
@@ -181,6 +194,7 @@ export function approveRefund(db: DB, orderSn: string, now = new Date()): void {
     if (changed !== 1 || !moveOrder(db, order.id, STATUS.refunding, STATUS.refunded))
       throw new ApiFailure(CHANGED)
     if (refund.order_status_before === STATUS.paid) returnStock(db, order.id)
+    queueOrderRefund(db, order.id, refund.id, refund.refund_money_cents, refund.refund_reason, now)
   })()
 }
 

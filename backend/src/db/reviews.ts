@@ -1,3 +1,4 @@
+import { validate } from '@velisto/contract'
 import { ApiFailure } from '../envelope.ts'
 import type { DB } from './database.ts'
 import { linesOfOrder, requireOwnOrder } from './orderReads.ts'
@@ -31,7 +32,9 @@ export function reviewOrder(db: DB, userId: number, orderSn: string, r: Review, 
     if (path === null) throw new ApiFailure('图片不存在，请重新上传')
     return path
   })
-  if (r.content === '' && pictures.length === 0) throw new ApiFailure('请输入您的评价或上传图片')
+  // A review says something: a text that is only invisible characters stores nothing on any goods.
+  if (!validate(r.content, 'require') && pictures.length === 0)
+    throw new ApiFailure('请输入您的评价或上传图片')
   const user = db
     .prepare<[number], { nickname: string; head_img: string; mobile: string | null }>(
       'SELECT nickname, head_img, mobile FROM users WHERE id = ?',

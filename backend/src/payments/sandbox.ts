@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { collectFields } from '../api/fields.ts'
 import { STATUS } from '../db/orderStates.ts'
 import { cancelOverdueOrders, markOrderPaid } from '../db/orderTransitions.ts'
+import { confirmTicket, insertTicket, ticketWithOrder } from '../db/paymentTickets.ts'
 import { refundPaymentAfterCancel } from '../db/refunds.ts'
 import type { DB } from '../db/database.ts'
 import { fail, ok, type Envelope } from '../envelope.ts'
@@ -57,9 +58,13 @@ export function issuePayment(
 ): PaymentData {
   const ticket = randomBytes(16).toString('hex')
   const expire = Math.min(order.pay_deadline, Math.floor(now.getTime() / 1000) + TICKET_SECONDS)
-  db.prepare(
-    'INSERT INTO payment_tickets (ticket, order_id, provider, amount_cents, expires_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(ticket, order.id, provider, order.payable_money_cents, expire)
+  insertTicket(db, {
+    ticket,
+    orderId: order.id,
+    provider,
+    amountCents: order.payable_money_cents,
+    expiresAt: expire,
+  })
   const signed: Signed = {
     provider,
     order_sn: order.order_sn,
@@ -75,19 +80,6 @@ export function issuePayment(
     sign_type: 'HMAC-SHA256',
     sign: signatureOf(settings.secrets.paymentSigningSecret, signed),
   }
-}
-
-interface TicketRow {
-  ticket: string
-  order_id: number
-  provider: string
-  amount_cents: number
-  expires_at: number
-  confirmed_at: string | null
-  refunded_at: string | null
-  order_sn: string
-  status: number
-  payable_money_cents: number
 }
 
 const REFUNDED_AFTER_CANCEL = '订单已取消，付款将原路退回'
@@ -122,12 +114,7 @@ export function confirmPayment(
   }
   cancelOverdueOrders(db, now)
   return db.transaction((): Envelope => {
-    const row = db
-      .prepare<[string], TicketRow>(
-        `SELECT t.*, o.order_sn, o.status, o.payable_money_cents
-         FROM payment_tickets t JOIN orders o ON o.id = t.order_id WHERE t.ticket = ?`,
-      )
-      .get(given.ticket)
+    const row = ticketWithOrder(db, given.ticket)
     const amount = parseCents(given.total_amount)
     if (
       !row ||
@@ -143,13 +130,11 @@ export function confirmPayment(
       return row.refunded_at ? fail(refundedMsg()) : ok({ order_sn: row.order_sn }, '已确认')
     const payment = { provider: row.provider, tradeNo: `SANDBOX${row.ticket.slice(0, 20).toUpperCase()}` }
     if (row.status === STATUS.unpaid && markOrderPaid(db, row.order_id, payment, now)) {
-      db.prepare("UPDATE payment_tickets SET confirmed_at = datetime('now') WHERE ticket = ?").run(row.ticket)
+      confirmTicket(db, row.ticket, false)
       return ok({ order_sn: row.order_sn }, '支付成功')
     }
     refundPaymentAfterCancel(db, row.order_id, payment, now)
-    db.prepare(
-      "UPDATE payment_tickets SET confirmed_at = datetime('now'), refunded_at = datetime('now') WHERE ticket = ?",
-    ).run(row.ticket)
+    confirmTicket(db, row.ticket, true)
     return fail(refundedMsg())
   })()
 }

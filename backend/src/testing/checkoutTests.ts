@@ -55,3 +55,12 @@ export async function setUp(env?: Record<string, string>) {
   const token = loginAs(t.db, SEED_IDS.demoUser)
   return { ...t, token }
 }
+
+/** An unpaid order of 2 × goods 4 at 25.00 (45.00 with a 满30减5 coupon, 55.00 with delivery otherwise free). */
+export async function unpaidOrder(app: App, db: DB, token: string, coupon = 0): Promise<string> {
+  db.prepare('UPDATE goods SET shop_price_cents = 2500, stock = 50 WHERE id = 4').run()
+  const extra: Record<string, number> = coupon ? { use_coupon: 1, shop_coupon_id: coupon } : {}
+  const { body: p } = await callApi(app, 'getoneorderinfo', { goods_id: 4, number: 2, ...extra }, { token })
+  const { body } = await callApi(app, 'addOrder', await orderFields(app, token, p.data, coupon), { token })
+  return body.data.order_sn[0] as string
+}

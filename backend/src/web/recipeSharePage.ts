@@ -1,7 +1,7 @@
 import { findShownRecipe, ingredientNames } from '../db/recipes.ts'
 import type { DB } from '../db/database.ts'
 import { escapeHtml, pictureUrl } from './html.ts'
-import { page, sanitizeShareHtml } from './sharePages.ts'
+import { BRAND_NAME, page, sanitizeShareHtml } from './sharePages.ts'
 
 export const RECIPE_SHARE_PATH = '/index.php/user/Goodsshare/getMenuShare'
 const DETAILS_URL = '/pages/index/mebu_details/mebu_details?id='
@@ -34,6 +34,6 @@ export async function recipeSharePage(db: DB, idText: string): Promise<{ status:
   }
 </section>
 <section class="body">${body}</section>
-<a class="cta" href="${DETAILS_URL}${recipe.id}">打开生鲜APP一键买齐食材</a>`
-  return { status: 200, html: page(`${recipe.name} - 下载生鲜APP享更多优惠商品`, content) }
+<a class="cta" href="${DETAILS_URL}${recipe.id}">打开${BRAND_NAME}一键买齐食材</a>`
+  return { status: 200, html: page(`${recipe.name} - 下载${BRAND_NAME}享更多优惠商品`, content) }
 }

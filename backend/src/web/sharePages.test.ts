@@ -10,7 +10,7 @@ describe('share pages', () => {
       path: '/index.php/user/Goodsshare/index',
       name: '苹果',
       paragraph: '<p>脆甜</p>',
-      shows: [/￥\d+\.\d{2}/],
+      shows: [/￥\d+\.\d{2}/, '下载Velisto享更多优惠商品', '打开Velisto购买'],
       missing: '该商品不存在或已下架',
     },
     {
@@ -19,7 +19,12 @@ describe('share pages', () => {
       path: '/index.php/user/Goodsshare/getMenuShare',
       name: '水果捞',
       paragraph: '<p>清爽</p>',
-      shows: ['<li>车厘子</li>', '/pages/index/mebu_details/mebu_details?id=1'],
+      shows: [
+        '<li>车厘子</li>',
+        '/pages/index/mebu_details/mebu_details?id=1',
+        '下载Velisto享更多优惠商品',
+        '打开Velisto一键买齐食材',
+      ],
       missing: '该菜谱不存在或已下架',
     },
   ])(
@@ -39,6 +44,8 @@ describe('share pages', () => {
       expect(res.body).toContain(`${paragraph}<img src="/api/pic/a.svg">`)
       expect(res.body).not.toMatch(/steal|<script|<iframe/)
       for (const shown of shows) expect(res.body).toMatch(shown)
+      // The page names the app by its brand.
+      expect(res.body).not.toContain('生鲜APP')
       for (const id of ['99999', 'x', '']) {
         const notFound = await app.inject({ url: `${path}?id=${id}` })
         expect(notFound.statusCode).toBe(404)

@@ -8,6 +8,8 @@ import { recipeSharePage, RECIPE_SHARE_PATH } from './recipeSharePage.ts'
 import { escapeHtml, pictureUrl } from './html.ts'
 
 export const GOODS_SHARE_PATH = '/index.php/user/Goodsshare/index'
+/** The name the app goes by, which a friend opening a shared page is asked to get. */
+export const BRAND_NAME = 'Velisto'
 
 // Descriptions are written by the store's staff: only plain markup reaches a page that anybody
 // can open. The same rules as the app's rich text; nothing of a form, frame or style survives.
@@ -70,8 +72,8 @@ export async function goodsSharePage(db: DB, idText: string): Promise<{ status: 
   <div class="meta">单位：${escapeHtml(goods.unit)}&emsp;月销量:${goods.sales_sum}</div>
 </section>
 <section class="body">${body}</section>
-<a class="cta" href="/pages/index/good_details/good_details?id=${goods.id}">打开生鲜APP购买</a>`
-  return { status: 200, html: page(`${goods.name} - 下载生鲜APP享更多优惠商品`, content) }
+<a class="cta" href="/pages/index/good_details/good_details?id=${goods.id}">打开${BRAND_NAME}购买</a>`
+  return { status: 200, html: page(`${goods.name} - 下载${BRAND_NAME}享更多优惠商品`, content) }
 }
 
 /**

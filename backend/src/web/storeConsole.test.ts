@@ -1,42 +1,10 @@
-import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import type { DB } from '../db/database.ts'
 import { placeOrder } from '../testing/orderFixtures.ts'
 import { SEED_IDS } from '../db/seed/ids.ts'
-import { addUpload, buildTestApp, callApi, loginAs } from '../testing/harness.ts'
+import { addUpload, callApi, loginAs } from '../testing/harness.ts'
+import { consoleApp, operator, PASSWORD, signIn } from '../testing/storeConsoleTests.ts'
 import { CONSOLE_PATH, passwordMatches } from './storeConsole.ts'
-
-const PASSWORD = 'console-secret-1'
-
-async function consoleApp() {
-  return buildTestApp({ env: { OPERATOR_PASSWORD: PASSWORD } })
-}
-
-async function signIn(app: FastifyInstance, password = PASSWORD) {
-  return app.inject({
-    method: 'POST',
-    url: `${CONSOLE_PATH}/login`,
-    payload: new URLSearchParams({ password }).toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  })
-}
-
-/** A signed-in operator: the cookie and the CSRF token its pages carry. */
-async function operator(app: FastifyInstance) {
-  const login = await signIn(app)
-  expect(login.statusCode).toBe(303)
-  const cookie = String(login.headers['set-cookie']).split(';')[0]
-  const page = await app.inject({ method: 'GET', url: CONSOLE_PATH, headers: { cookie } })
-  const csrf = /name="csrf" value="([0-9a-f]+)"/.exec(page.body)![1]
-  const post = (path: string, fields: Record<string, string> = {}, token = csrf) =>
-    app.inject({
-      method: 'POST',
-      url: `${CONSOLE_PATH}${path}`,
-      payload: new URLSearchParams({ csrf: token!, ...fields }).toString(),
-      headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
-    })
-  return { cookie, csrf, post }
-}
 
 const statusOf = (db: DB, id: number) =>
   (db.prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: number }).status

@@ -25,6 +25,8 @@ import {
 } from './storeConsolePages.ts'
 
 import { FEEDBACK_PATH, feedbackPage } from './storeConsoleFeedback.ts'
+import { REFUNDS_PATH, refundsPage } from './storeConsoleRefunds.ts'
+import { retryFailedRefund } from '../db/providerRefunds.ts'
 import { pictureUrl } from './html.ts'
 import { uploadSigner } from '../uploads/privateUploads.ts'
 
@@ -161,6 +163,24 @@ export function registerStoreConsole(app: FastifyInstance, db: DB, settings: Set
     return html(reply, feedbackPage(db, session))
   })
 
+  app.get<{ Querystring: { done?: string } }>(REFUNDS_PATH, async (req, reply) => {
+    const session = signedIn(req, reply)
+    if (!session) return reply
+    return html(reply, refundsPage(db, session, noticeHtml(req.query.done ? '已重新发起退款' : '')))
+  })
+
+  app.post<{ Params: { id: string } }>(`${REFUNDS_PATH}/:id/retry`, async (req, reply) => {
+    const session = signedIn(req, reply)
+    if (!session) return reply
+    if (!csrfOk(session, req.body))
+      return html(reply, layout('请求已失效', noticeHtml('页面已过期，请刷新后重试', true), session), 403)
+    const id = /^\d{1,12}$/.test(req.params.id) ? Number(req.params.id) : 0
+    if (!retryFailedRefund(db, id, new Date()))
+      return html(reply, refundsPage(db, session, noticeHtml('该退款不是失败状态', true)), 409)
+    void app.payments.sendRefunds()
+    return reply.redirect(`${REFUNDS_PATH}?done=retry`, 303)
+  })
+
   app.post(`${CONSOLE_PATH}/logout`, async (req, reply) => {
     const session = consoleSession(req)
     if (session && csrfOk(session, req.body)) {
@@ -200,8 +220,11 @@ export function registerStoreConsole(app: FastifyInstance, db: DB, settings: Set
           if (!COURIER_PHONE.test(phone)) throw new ApiFailure('请填写正确的配送员电话')
           takeOrder(db, sn, name, phone)
         } else if (action === 'deliver') markDelivered(db, sn)
-        else if (action === 'approve') approveRefund(db, sn)
-        else if (action === 'refuse') refuseRefund(db, sn, field(req.body, 'reason').slice(0, 100))
+        else if (action === 'approve') {
+          approveRefund(db, sn)
+          // The money goes back through the provider that took it (if a real one did).
+          void app.payments.sendRefunds()
+        } else if (action === 'refuse') refuseRefund(db, sn, field(req.body, 'reason').slice(0, 100))
         else return html(reply, layout('操作不存在', noticeHtml('操作不存在', true), session), 404)
       } catch (err) {
         if (!(err instanceof ApiFailure)) throw err

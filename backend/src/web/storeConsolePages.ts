@@ -194,7 +194,12 @@ export function listPage(db: DB, filter: string, session: ConsoleSession, notice
     ? orders.map((o) => orderCard(db, o, session)).join('')
     : '<p class="empty">暂无订单</p>'
   const feedbackTab = `<a href="${CONSOLE_PATH}/feedback">用户反馈</a>`
-  return layout('门店订单', `${notice}<nav class="tabs">${tabs}${feedbackTab}</nav>${cards}`, session)
+  const refundsTab = `<a href="${CONSOLE_PATH}/refunds">原路退款</a>`
+  return layout(
+    '门店订单',
+    `${notice}<nav class="tabs">${tabs}${feedbackTab}${refundsTab}</nav>${cards}`,
+    session,
+  )
 }
 
 export function detailPage(db: DB, order: OrderRecord, session: ConsoleSession, notice: string): string {

@@ -8,7 +8,11 @@ export type AddressFields = Record<string, string | number>
 export interface AddressesOperations {
   userAddressList: Operation<NoFields, AddressRecord[]>
   userAddressGetInfo: Operation<{ address_id: Id }, AddressRecord>
-  addAddress: Operation<AddressFields, AddressRecord>
+  /**
+   * idempotency_key: one per address form until a save succeeds; a backend that knows it answers a
+   * repeated add with the address the first one saved, one that does not ignores it.
+   */
+  addAddress: Operation<AddressFields & { idempotency_key?: string }, AddressRecord>
   userAddressUpdate: Operation<AddressFields, AddressRecord>
   userAddressDelete: Operation<{ address_ids: Id }, unknown>
   userAddressSetDefault: Operation<{ address_id: Id }, unknown>

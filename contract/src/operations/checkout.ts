@@ -1,5 +1,12 @@
 import type { Id, NoFields, Operation } from './operation.ts'
 import type { Coupon, Notice, OrderPreview } from '../records/checkout.ts'
+import type {
+  AlipayPaymentData,
+  PayStatus,
+  SandboxPaymentData,
+  WxpayPaymentData,
+  WxpayTradeType,
+} from '../records/payments.ts'
 
 /** Operations of the checkout area: order preview, submission, payment data. */
 export interface CheckoutOperations {
@@ -37,9 +44,18 @@ export interface CheckoutOperations {
    */
   addOrder: Operation<Record<string, string | number> & { idempotency_key?: string }, { order_sn?: string[] }>
   getPrompt: Operation<NoFields, Partial<Notice>>
-  /** The signed order text the payment app is opened with. */
-  getAlipay: Operation<{ order_sn: string }, unknown>
-  getWxpay: Operation<{ order_sn: string }, unknown>
+  /** The payment data of an order: the sandbox's, or Alipay's signed requests. */
+  getAlipay: Operation<{ order_sn: string }, SandboxPaymentData | AlipayPaymentData>
+  /** trade_type: how the client takes WeChat Pay ('APP' when not given); the sandbox ignores it. */
+  getWxpay: Operation<
+    { order_sn: string; trade_type?: WxpayTradeType },
+    SandboxPaymentData | WxpayPaymentData
+  >
+  /**
+   * Where the caller's order stands; for an unpaid order with a started payment the backend asks the
+   * provider first, so a payment whose notification was lost still counts.
+   */
+  getPayStatus: Operation<{ order_sn: string }, { status: PayStatus }>
   /** Delivery days and their time ranges. */
   getTimeLimit: Operation<NoFields, unknown>
 }

@@ -147,7 +147,7 @@ describe('SKU chooser', () => {
     expect(events).toEqual(['加入购物车未确认'])
   })
 
-  it('should keep the quantity for the next goods, and ignore the late answer of the previous one', async () => {
+  it('should start another goods at 1, and ignore the late answer of the previous one', async () => {
     const { t, chooser, data } = setUp()
     let late: (v: unknown) => void = () => {}
     t.fake.answerInTurn('getGoodsDetail', [() => new Promise((resolve) => (late = resolve)), goods(2)])
@@ -157,7 +157,23 @@ describe('SKU chooser', () => {
     await flush()
     late(goods(1, 99))
     await flush()
-    expect(data).toMatchObject({ goodsId: 2, number: 3, thumb: 'g2.png', sku: 5, loaded: true })
+    expect(data).toMatchObject({ goodsId: 2, number: 1, thumb: 'g2.png', sku: 5, loaded: true })
+  })
+
+  it.each([
+    ['the same goods again', 4, '4', 3],
+    ['another goods', 4, 5, 1],
+  ])('should open %s with the quantity it keeps', async (_name, first, next, number) => {
+    const { t, chooser, data } = setUp()
+    t.fake.answer('getGoodsDetail', (fields: Record<string, unknown>) => goods(Number(fields.goods_id)))
+    chooser.show(first, 'car')
+    await flush()
+    chooser.plus()
+    chooser.plus()
+    chooser.close()
+    chooser.show(next, 'car')
+    await flush()
+    expect(data.number).toBe(number)
   })
 
   it('should not be hidden by the timer of a close followed at once by an opening', async () => {

@@ -69,10 +69,19 @@ export function createSkuChooser(
     }, SHEET_CLOSE_DELAY)
   }
 
+  /**
+   * The quantity is kept for another opening of the same goods; another goods starts at 1, so that
+   * nothing the shopper never chose for it goes into the cart.
+   */
+  function showGoods(goodsId: number | string) {
+    if (String(goodsId) !== String(data.goodsId)) data.number = 1
+    data.goodsId = goodsId
+  }
+
   async function handleShow({ goodsId, type }: { goodsId: number | string; type: string }) {
     const mine = ++opening
     clearTimeout(hideTimer)
-    data.goodsId = goodsId
+    showGoods(goodsId)
     data.type = type
     data.loaded = false
     data.showModal = true
@@ -96,10 +105,10 @@ export function createSkuChooser(
 
   /**
    * Fills the sheet with goods the screen has loaded itself, without asking for them again: the
-   * first value of every group is chosen, the quantity stays.
+   * first value of every group is chosen, the quantity stays for the same goods.
    */
   function present(goodsId: number | string, goods: ChooserGoods) {
-    data.goodsId = goodsId
+    showGoods(goodsId)
     data.good = goods
     Object.assign(data, clearedSelection())
     applyInitialChoice(data, goods)

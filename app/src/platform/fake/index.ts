@@ -91,11 +91,15 @@ function createFakeSocket(url: string): { task: SocketTask; control: FakeSocket 
 /** A map of the fake runtime: what the screen did with it, and taps the test makes on it. */
 export interface FakeMap {
   options: MapViewOptions
-  /** Every centring, in turn: the point and the zoom. */
+  /** Every centring by the screen, in turn: the point and the zoom. */
   centred: Array<{ point: GeoPoint; zoom: number }>
+  /** Where the map's centre is now: the last centring, or where the shopper dragged it. */
+  centre: GeoPoint
   marker: GeoPoint
   destroyed: boolean
   tap(point: GeoPoint): void
+  /** The shopper drags the map until its centre is at `point` and lets go. */
+  drag(point: GeoPoint): void
 }
 
 export interface FakeMapButton {
@@ -112,16 +116,24 @@ function createFakeMapView(maps: FakeMap[], buttons: FakeMapButton[]): Platform[
       const map: FakeMap = {
         options,
         centred: [{ point: options.center, zoom: options.zoom }],
+        centre: options.center,
         marker: options.marker.point,
         destroyed: false,
         tap(point) {
           if (!map.destroyed) options.onTap(point)
         },
+        drag(point) {
+          if (map.destroyed) return
+          map.centre = point
+          options.onPan(point)
+        },
       }
       maps.push(map)
       return {
         centerAt(point, zoom) {
-          if (!map.destroyed) map.centred.push({ point, zoom })
+          if (map.destroyed) return
+          map.centred.push({ point, zoom })
+          map.centre = point
         },
         moveMarker(point) {
           if (!map.destroyed) map.marker = point
@@ -315,7 +327,11 @@ export function createFakePlatform(options: { system?: Partial<SystemInfo> } = {
       getInputtips: async () => ({ tips: [] }),
     },
     mapView: createFakeMapView(maps, mapButtons),
-    payment: { requestPayment: async () => ({ ok: true, errMsg: 'requestPayment:ok' }) },
+    // A test sets the trade type by replacing wechatTradeType, as it scripts requestPayment.
+    payment: {
+      requestPayment: async () => ({ ok: true, errMsg: 'requestPayment:ok' }),
+      wechatTradeType: () => 'H5',
+    },
     wechat: { isAvailable: async () => false, login: async () => ({ ok: false }), share: async () => true },
     push: { getClientId: () => '', getClientInfoAsync: async () => ({ clientid: '' }) },
     appPackage: {

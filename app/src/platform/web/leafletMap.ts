@@ -8,6 +8,8 @@ import type { MapButtonOptions, MapView, MapViewOptions, OverlayButton } from '.
 
 const MAX_ZOOM = 18
 const MIN_ZOOM = 3
+/** Less than this from where the screen put the centre is the screen's own move (a rounded pan). */
+const PANNED_PX = 2
 
 export function createLeafletMap(options: MapViewOptions, tileUrl: string): MapView {
   const container = options.container
@@ -21,6 +23,10 @@ export function createLeafletMap(options: MapViewOptions, tileUrl: string): MapV
     attributionControl: false,
     maxZoom: MAX_ZOOM,
     minZoom: MIN_ZOOM,
+    // Zooming keeps the centre, so the pin keeps its place.
+    scrollWheelZoom: 'center',
+    touchZoom: 'center',
+    doubleClickZoom: 'center',
   })
   const tiles = L.tileLayer(tileUrl, { maxZoom: MAX_ZOOM, minZoom: MIN_ZOOM, subdomains: '1234' })
   // Marks the element once the first tiles are on screen (for tests and measurements).
@@ -44,6 +50,18 @@ export function createLeafletMap(options: MapViewOptions, tileUrl: string): MapV
     options.onTap({ latitude: event.latlng.lat, longitude: event.latlng.lng }),
   )
 
+  // The pin stands at the centre while the map moves under it. A move that comes to rest away from
+  // where the screen last put the centre was the shopper's (a drag, its glide, the arrow keys).
+  let placed = options.center
+  const placedPixel = () => map.project(at(placed))
+  map.on('move', () => marker.setLatLng(map.getCenter()))
+  map.on('moveend', () => {
+    const centre = map.getCenter()
+    if (map.project(centre).distanceTo(placedPixel()) < PANNED_PX) return
+    placed = { latitude: centre.lat, longitude: centre.lng }
+    options.onPan(placed)
+  })
+
   // A map drawn while its screen was hidden has no size; it measures itself again when it gets one.
   const resize = new ResizeObserver(() => map.invalidateSize())
   resize.observe(container)
@@ -51,7 +69,9 @@ export function createLeafletMap(options: MapViewOptions, tileUrl: string): MapV
   let destroyed = false
   return {
     centerAt(point, zoom) {
-      if (!destroyed) map.setView(at(point), zoom)
+      if (destroyed) return
+      placed = point
+      map.setView(at(point), zoom)
     },
     moveMarker(point) {
       if (!destroyed) marker.setLatLng(at(point))

@@ -24,6 +24,7 @@ export const unavailableMapService: MapServicePort = {
 
 export const unavailablePayment: PaymentPort = {
   requestPayment: async () => ({ ok: false, errMsg: 'requestPayment:fail not available' }),
+  wechatTradeType: () => 'H5',
 }
 
 export const unavailableWechat: WechatPort = {

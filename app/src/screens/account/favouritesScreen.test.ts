@@ -79,7 +79,7 @@ describe('favourites', () => {
     const { t, model } = await openFavourites()
     model.toggleEdit()
     await model.handleDelete()
-    expect(t.fake.toastTexts()).toEqual(['请选择要删除的店铺'])
+    expect(t.fake.toastTexts()).toEqual(['请选择要删除的商品'])
     expect(t.fake.modals).toEqual([])
     expect(t.fake.requestsOf('cancelCollection')).toEqual([])
   })

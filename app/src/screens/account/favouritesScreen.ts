@@ -71,7 +71,7 @@ export function createFavouritesScreen({ http, bus, message, platform, router }:
       if (removalRunning) return
       const ticked = list.state.listData.filter((item) => item.checked)
       if (ticked.length === 0) {
-        message.info('请选择要删除的店铺')
+        message.info('请选择要删除的商品')
         return
       }
       removalRunning = true

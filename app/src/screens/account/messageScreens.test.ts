@@ -1,10 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 
 import { createAboutScreen } from './aboutScreen'
+import { createMessageDetailScreen, MESSAGE_DETAIL } from './messageDetailScreen'
 import { createMessageListScreen } from './messageListScreen'
 import { createProblemScreen } from './problemScreen'
 import { createSystemMessageScreen } from './systemMessageScreen'
 import { VERSION_CODE } from '../../core/config'
+import { createScreenContext } from '../../core/screenContext'
 import { HttpStatus, type FakePlatform } from '../../platform/fake'
 import { createTestApp } from '../../testing/screenHarness'
 import { signIn } from '../../testing/session'
@@ -155,6 +157,48 @@ describe('system messages', () => {
       { page: 1 },
       { page: 1 },
     ])
+  })
+})
+
+describe('message details', () => {
+  const DETAIL = '/pagecenter/pages/my/message_detail/message_detail'
+
+  it('should open a tapped system message with its own title, time and content', async () => {
+    // Signs and a line break that an address would otherwise cut or garble.
+    const tapped = {
+      id: 3,
+      title: '退款已到账',
+      content: '50% 已退回 & 余款=0?\n请查收',
+      create_time: '2024-05-08',
+    }
+    const t = createTestApp((fake) => {
+      signInAs7(fake)
+      fake.answer('getSystemMsgList', {
+        code: 1,
+        msg: '',
+        data: { data: [{ title: '订单已送达', content: '欢迎评价', create_time: '2024-05-09' }, tapped] },
+      })
+    })
+    const { model } = t.open(createSystemMessageScreen, SYSTEM)
+    await vi.waitFor(() => expect(model.data.list.listData).toHaveLength(2))
+    model.open(model.data.list.listData[1]!)
+
+    // The shell attaches the screen to the entry the tap pushed, as it does for any address.
+    const entry = t.fake.stack.top!
+    expect(entry.path).toBe(DETAIL.slice(1))
+    const detail = createMessageDetailScreen(createScreenContext(t.services, entry))
+    t.fake.stack.attach(entry, detail)
+    expect({ ...detail.data }).toEqual({
+      title: tapped.title,
+      date: tapped.create_time,
+      text: tapped.content,
+    })
+    expect(t.fake.requests.map((r) => r.key)).toEqual(['getSystemMsgList'])
+  })
+
+  it('should keep its placeholder when opened without a message', () => {
+    const { model } = createTestApp().open(createMessageDetailScreen, DETAIL)
+    expect({ ...model.data }).toEqual(MESSAGE_DETAIL)
   })
 })
 

@@ -20,7 +20,7 @@ const USER = {
   mobile: '13800000003',
   phone: '13800000003',
 }
-const IDCARD = '110105194912310021'
+const IDCARD = '11010519491231002X'
 
 function openCompletion(query: string) {
   const t = createTestApp()
@@ -42,6 +42,14 @@ describe('profile completion', () => {
     ['0', {}, '请输入真实姓名'],
     ['0', { user_name: '李四', phone: '' }, '请正确输入手机号'],
     ['abc', { user_name: '李四', idcard: 'x' }, '请正确输入18位的身份证号码'],
+    ['0', { user_name: '李四', idcard: '123456789012345678' }, '身份证号码有误，请核对后重新输入'],
+    ['0', { user_name: '李四😀', idcard: IDCARD }, '姓名只能由文字、“·”和空格组成，长度为2-20个字'],
+    ['0', { user_name: '李', idcard: IDCARD }, '姓名只能由文字、“·”和空格组成，长度为2-20个字'],
+    [
+      '1',
+      { company_name: '好味', user_name: '李4', idcard: IDCARD },
+      '联系人姓名只能由文字、“·”和空格组成，长度为2-20个字',
+    ],
   ])('should check kind %s with %o as "%s"', async (type, fields, msg) => {
     const { model, fake } = openCompletion(`type=${type}&lei=1`)
     Object.assign(model.data, fields)

@@ -4,7 +4,7 @@ import { storeQuietly } from '../../core/appState'
 import type { ScreenContext } from '../../core/screenContext'
 import { StorageKeys } from '../../core/storageKeys'
 import type { UploadedImage } from '../../core/uploadImg'
-import { isSuccess, validate } from '@velisto/contract'
+import { IDCARD_MESSAGES, idcardProblem, isSuccess, personNameMessage, validate } from '@velisto/contract'
 import { PROFILE_TAB } from './bindPhoneScreen'
 import { COMPLETION_STORE_ORDER, completeLogin, userinfoOf, type LoginCompletion } from './loginCompletion'
 
@@ -25,18 +25,22 @@ export function createProfileCompletionScreen(ctx: ScreenContext) {
   })
   let completion: LoginCompletion | undefined
 
+  function idcardMessage(): string | null {
+    const problem = idcardProblem(data.idcard)
+    return problem && IDCARD_MESSAGES[problem]
+  }
+
   function checkFields(): string | null {
     if (data.type === KIND_CATERING) {
       if (data.company_name === '') return '请输入企业名称全称'
       if (data.user_name === '') return '请输入联系人姓名'
-      if (!validate(data.idcard, 'idcard')) return '请正确输入18位的身份证号码'
-      if (!data.business) return '请上传营业执照'
-      return null
+      if (!validate(data.user_name, 'personName')) return personNameMessage('联系人姓名')
+      return idcardMessage() ?? (data.business ? null : '请上传营业执照')
     }
     if (data.user_name === '') return '请输入真实姓名'
+    if (!validate(data.user_name, 'personName')) return personNameMessage('姓名')
     if (!validate(data.phone, 'phone')) return '请正确输入手机号'
-    if (!validate(data.idcard, 'idcard')) return '请正确输入18位的身份证号码'
-    return null
+    return idcardMessage()
   }
 
   return {

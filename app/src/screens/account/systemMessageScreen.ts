@@ -1,10 +1,11 @@
 import { isSuccess, type SystemMessage } from '@velisto/contract'
 import { reactive } from 'vue'
 
+import { messageDetailTarget } from './messageDetailScreen'
 import { createPagedList, isLastByLastPage } from '../../core/paginator'
 import type { ScreenContext } from '../../core/screenContext'
 
-export function createSystemMessageScreen({ http, message }: ScreenContext) {
+export function createSystemMessageScreen({ http, message, router }: ScreenContext) {
   // A refused first page ends the list as empty; a failed request leaves it open, so the next
   // reach-bottom asks again. Without last_page one answer is the whole list.
   const list = createPagedList<SystemMessage>({
@@ -31,6 +32,10 @@ export function createSystemMessageScreen({ http, message }: ScreenContext) {
     },
     onReachBottom() {
       void list.loadMore()
+    },
+    /** Opens the details of one message of the list. */
+    open(item: SystemMessage) {
+      router.navigateTo(messageDetailTarget(item))
     },
   }
 }

@@ -206,6 +206,7 @@ describe('address form', () => {
       ['address', '东华门大街1号'],
       ['is_default', 1],
       ['type', 2],
+      ['idempotency_key', expect.stringMatching(/^[0-9a-f]{32}$/)],
     ])
     answer(ok(address(9), '添加成功'))
     await flush()
@@ -248,7 +249,13 @@ describe('address form', () => {
     await model.save()
     expect(model.data.saveState).toBe('idle')
     expect(model.data.name).toBe('王小明')
-    expect(fake.requestsOf('addAddress')).toHaveLength(2)
+    // Every try of this form is the same address to the backend; another form is another.
+    const keys = fake.requestsOf('addAddress').map((r) => r.fields.idempotency_key)
+    expect(keys).toEqual([expect.any(String), keys[0]])
+    const other = openForm('', (f) => f.answer('addAddress', new HttpStatus(500)))
+    fill(other.model)
+    await other.model.save()
+    expect(other.fake.requestsOf('addAddress')[0]!.fields.idempotency_key).not.toBe(keys[0])
   })
 
   it('should ask again for the edited address after its first request found no network', async () => {

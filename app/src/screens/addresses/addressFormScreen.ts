@@ -2,6 +2,7 @@ import { isSuccess, validate, type AddressRecord, type ChosenPlace } from '@veli
 import { reactive } from 'vue'
 
 import type { ScreenContext } from '../../core/screenContext'
+import { newSubmissionKey } from '../../core/submissionKey'
 import type { Query } from '../../platform/ports'
 
 /** The longest consignee name; the name field takes no more either. */
@@ -54,6 +55,9 @@ export function createAddressFormScreen({ http, bus, message, platform, page }: 
     lat: '',
   })
   let closeTimer: ReturnType<typeof setTimeout> | undefined
+  // One key for every attempt to add this form's address, so a resend after a lost answer saves it
+  // once; a new one after the address is saved.
+  let addKey = newSubmissionKey()
 
   async function getInfo() {
     try {
@@ -130,6 +134,8 @@ export function createAddressFormScreen({ http, bus, message, platform, page }: 
       fields.lng = data.lng
       fields.lat = data.lat
     }
+    // Beyond the form's own fields, as order submission carries its key.
+    if (!editing) fields.idempotency_key = addKey
     data.saveState = 'saving'
     try {
       const answer = await http.call(editing ? 'userAddressUpdate' : 'addAddress', fields)
@@ -139,6 +145,7 @@ export function createAddressFormScreen({ http, bus, message, platform, page }: 
         return
       }
       data.saveState = 'done'
+      if (!editing) addKey = newSubmissionKey()
       if (editing) {
         bus.emit('dizhi_binahu', { msg: '修改地址' })
         message.info('修改成功')

@@ -119,4 +119,39 @@ describe('map location chooser', () => {
     expect(fake.maps[0]!.marker).toEqual(DEVICE)
     expect(regeoCalls).toHaveLength(1)
   })
+
+  it('should keep the pin at the centre and look up the centre when a drag ends', async () => {
+    const { fake, model, regeoCalls, tipCalls } = openChooser({
+      regeo: (l) => entry(l, '太原街', '辽宁省沈阳市和平区太原北街2号'),
+      tips: (k) => (k.includes('太原') ? [tip('太原街万达', '123.3950,41.7960')] : []),
+    })
+    await flush()
+    const [map] = fake.maps
+    model.onNavigationBarSearchInputChanged({ text: '故宫' })
+    await flush()
+    const centrings = map!.centred.length
+    const rest = { latitude: 41.796, longitude: 123.396 }
+    map!.drag(rest)
+    await flush()
+    expect(map!.marker).toEqual(map!.centre)
+    expect(model.data).toMatchObject({ latitude: 41.796, longitude: 123.396, showCurrentAddress: true })
+    expect(regeoCalls.at(-1)).toBe('123.396000,41.796000')
+    expect(tipCalls.at(-1)).toEqual(['辽宁省沈阳市和平区太原北街2号', '123.396000,41.796000'])
+    expect(model.data.currentAddress).toMatchObject({
+      name: '太原街辽宁省沈阳市和平区太原北街2号',
+      latitude: 41.796,
+    })
+    expect(model.data.selectAddressIndex).toBe(0)
+    expect(model.data.addressSearchResult.map((t) => t.name)).toEqual(['太原街万达'])
+    // The shopper's own pan and zoom stay: the map is not centred again.
+    expect(map!.centred).toHaveLength(centrings)
+
+    // Taps, rows and the own-position button also leave the pin at the centre.
+    map!.tap({ latitude: 41.79, longitude: 123.4 })
+    expect(map!.marker).toEqual(map!.centre)
+    model.chooseRow(1)
+    expect(map!.marker).toEqual(map!.centre)
+    fake.mapButtons[0]!.tap()
+    expect(map!.marker).toEqual(map!.centre)
+  })
 })

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 
+import { createLatestOnly } from '../../core/latestOnly'
 import type { ScreenContext } from '../../core/screenContext'
 import { StorageKeys } from '../../core/storageKeys'
 import type { GeoPoint, MapView, OverlayButton, Query, RegeoEntry, SystemInfo } from '../../platform/ports'
@@ -52,11 +53,10 @@ export function createChooseAddressScreen({ app, bus, platform }: ScreenContext)
   let hidden = false
   let confirming = false
   let loadingShown = false
-  // Raised by every new request and by whatever the shopper does that makes a pending answer
-  // stale; an answer asked for under an older value is dropped. The place lookup of a point gives
-  // way to any later tap, row choice or search, a tips answer to any later tips request or tip choice.
-  let lookupSeq = 0
-  let tipsSeq = 0
+  // The latest request wins. The place of a point gives way to any later point, row choice or
+  // search; a list of tips to any later list, point or tip choice.
+  const lookups = createLatestOnly()
+  const lists = createLatestOnly()
 
   const devicePoint = (): GeoPoint | null =>
     data.initLatitude === '' || data.initLongitude === ''
@@ -64,25 +64,27 @@ export function createChooseAddressScreen({ app, bus, platform }: ScreenContext)
       : { latitude: data.initLatitude, longitude: data.initLongitude }
 
   async function requestTips(keywords: string, location: string) {
-    const asked = ++tipsSeq
+    const current = lists.ticket()
     try {
       const answer = await platform.mapService.getInputtips(keywords, location)
-      if (asked !== tipsSeq || unloaded) return
+      if (!current() || unloaded) return
       data.addressSearchResult = listedTips(answer?.tips)
     } catch {
       // Failed tips leave the list as it was.
     }
   }
 
-  async function lookUp(point: GeoPoint) {
-    const asked = ++lookupSeq
+  async function lookUp(point: GeoPoint, current = lookups.ticket()) {
+    if (!current()) return
+    // This point's list follows its place; a list still out for an earlier point or search is stale.
+    lists.drop()
     let first: RegeoEntry | undefined
     try {
       first = (await platform.mapService.getRegeo(locationText(point)))?.[0]
     } catch {
       return
     }
-    if (!first || asked !== lookupSeq || unloaded) return
+    if (!first || !current() || unloaded) return
     const hasPoint = Number.isFinite(first.latitude) && Number.isFinite(first.longitude)
     void requestTips(
       textOf(first.desc) || textOf(first.name),
@@ -107,14 +109,18 @@ export function createChooseAddressScreen({ app, bus, platform }: ScreenContext)
     map?.centerAt(point, MAP_ZOOM)
   }
 
-  /** The map tapped at a point, or the shopper's own position asked for again. */
-  function goTo(point: GeoPoint) {
+  /**
+   * A new point for the pin, which stands at the map's centre: the map tapped or the shopper's own
+   * position asked for (centred there), or the map panned by the shopper (already centred there, at
+   * the zoom the shopper left it).
+   */
+  function goTo(point: GeoPoint, centre: boolean) {
     data.showCurrentAddress = true
     data.latitude = point.latitude
     data.longitude = point.longitude
     void lookUp(point)
     map?.moveMarker(point)
-    map?.centerAt(point, MAP_ZOOM)
+    if (centre) map?.centerAt(point, MAP_ZOOM)
   }
 
   /** Created once; a page hidden meanwhile keeps it hidden until it shows again. */
@@ -150,7 +156,8 @@ export function createChooseAddressScreen({ app, bus, platform }: ScreenContext)
         center: at,
         zoom: MAP_ZOOM,
         marker: { point: at, icon: MARKER_ICON, label: '选中的位置' },
-        onTap: (point) => goTo(point),
+        onTap: (point) => goTo(point, true),
+        onPan: (point) => goTo(point, false),
       })
       if (unloaded) {
         drawn.destroy()
@@ -178,6 +185,9 @@ export function createChooseAddressScreen({ app, bus, platform }: ScreenContext)
   }
 
   async function start(query: Query) {
+    // The place of the first centre counts as asked for now: a search typed while the position is
+    // still unknown is the later request, and its list stays.
+    const firstLookup = lookups.ticket()
     let info: SystemInfo | null = null
     try {
       info = await platform.system.getSystemInfo()
@@ -202,7 +212,7 @@ export function createChooseAddressScreen({ app, bus, platform }: ScreenContext)
       centre = first
       data.latitude = first.latitude
       data.longitude = first.longitude
-      void lookUp(first)
+      void lookUp(first, firstLookup)
     } else {
       // Without a position nothing is looked up, but the map still opens where the shopper most
       // likely is, so that searching and tapping work.
@@ -219,7 +229,7 @@ export function createChooseAddressScreen({ app, bus, platform }: ScreenContext)
 
   function handleLocate() {
     const device = devicePoint()
-    if (device) goTo(device)
+    if (device) goTo(device, true)
   }
 
   async function handleConfirm() {
@@ -287,8 +297,8 @@ export function createChooseAddressScreen({ app, bus, platform }: ScreenContext)
     },
 
     onNavigationBarSearchInputChanged({ text: typed }: { text: string }) {
-      lookupSeq += 1
-      tipsSeq += 1
+      lookups.drop()
+      lists.drop()
       const keyword = String(typed ?? '').trim()
       if (!keyword) return
       data.selectAddressIndex = -1
@@ -308,9 +318,9 @@ export function createChooseAddressScreen({ app, bus, platform }: ScreenContext)
 
     /** A list row: 0 for "当前位置", k for the k-th tip. */
     chooseRow(index: number) {
-      lookupSeq += 1
+      lookups.drop()
       // A tip is chosen from the list as it stands; a list arriving now would move the tick.
-      if (index > 0) tipsSeq += 1
+      if (index > 0) lists.drop()
       data.selectAddressIndex = index
       const current = data.currentAddress
       const point =

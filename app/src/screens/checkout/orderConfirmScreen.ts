@@ -1,7 +1,7 @@
 import {
+  formatCents,
   isSuccess,
   parseCents,
-  plainYuan,
   type Coupon,
   type Notice,
   type OrderPreview,
@@ -14,6 +14,7 @@ import { answerRecord } from '../../core/answerRecord'
 import { oneAtATime } from '../../core/oneAtATime'
 import type { AddressRecord } from '../../core/records'
 import type { ScreenContext } from '../../core/screenContext'
+import { newSubmissionKey } from '../../core/submissionKey'
 import {
   DELIVERY_TIME_PICKER_REF,
   makeTimeField,
@@ -34,13 +35,6 @@ function hasAddress(value: unknown): value is OrderAddress {
   if (!value || typeof value !== 'object') return false
   const id = (value as { address_id?: unknown }).address_id
   return id !== undefined && id !== null && id !== '' && String(id) !== '0'
-}
-
-/** A random name for one confirmation screen's order: every copy of its submission makes one order. */
-function newSubmissionKey(): string {
-  const bytes = new Uint8Array(16)
-  globalThis.crypto.getRandomValues(bytes)
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
 }
 
 export function createOrderConfirmScreen({ app, http, bus, message, platform, page }: ScreenContext) {
@@ -90,7 +84,7 @@ export function createOrderConfirmScreen({ app, http, bus, message, platform, pa
     const payable = parseCents(order.payable_money)
     // Without two readable amounts no difference is made up: the backend's own wording is shown.
     const missing = threshold === null || payable === null ? 0 : threshold - payable
-    return missing > 0 ? `还差${plainYuan(missing)}元可包邮` : String(order.order_min_monery_info ?? '')
+    return missing > 0 ? `还差${formatCents(missing)}元可包邮` : String(order.order_min_monery_info ?? '')
   })
 
   function couponJson(): string {

@@ -2,7 +2,7 @@ import { isSuccess } from '@velisto/contract'
 import { reactive } from 'vue'
 
 import type { ScreenContext } from '../../core/screenContext'
-import type { Query } from '../../platform/ports'
+import type { PaymentResult, Query } from '../../platform/ports'
 
 export interface PayMethod {
   text: string
@@ -32,10 +32,22 @@ export function createPayOrderScreen({ http, bus, message, platform }: ScreenCon
     submitBtnLoading: false,
   })
 
+  /** The result screen of this order; `pending` when the outcome is still to be asked of the backend. */
+  function resultPath(pending: boolean): string {
+    const query = `order_no=${encodeURIComponent(data.order_no)}&price=${encodeURIComponent(data.money)}&type=${data.pay_type}`
+    return `/pages/index/pay_syccess/pay_syccess?${query}${pending ? '&pending=1' : ''}`
+  }
+
   async function pay(method: PayMethod) {
     let body
     try {
-      body = await http.call(method.key, { order_sn: data.order_no })
+      body =
+        method.key === 'getWxpay'
+          ? await http.call('getWxpay', {
+              order_sn: data.order_no,
+              trade_type: platform.payment.wechatTradeType(),
+            })
+          : await http.call('getAlipay', { order_sn: data.order_no })
     } catch {
       data.submitBtnLoading = false
       return
@@ -47,22 +59,23 @@ export function createPayOrderScreen({ http, bus, message, platform }: ScreenCon
     }
     // Busy until the payment itself ends: the cashier takes a moment to appear, and a tap meanwhile
     // would ask for a second payment of the same order.
-    let result
+    let result: PaymentResult
     try {
-      result = await platform.payment.requestPayment(method.provider, body.data)
+      result = await platform.payment.requestPayment(method.provider, body.data, {
+        resultPath: resultPath(true),
+      })
     } catch (err) {
       result = { ok: false, errMsg: String(err) }
     }
     data.submitBtnLoading = false
-    const orderNo = encodeURIComponent(data.order_no)
     if (result.ok) {
       bus.emit('caozuo_payrder', { msg: '支付成功' })
-      platform.navigation.redirectTo(
-        `/pages/index/pay_syccess/pay_syccess?order_no=${orderNo}&price=${encodeURIComponent(data.money)}&type=${data.pay_type}`,
-      )
+      platform.navigation.redirectTo(resultPath(false))
+    } else if (result.pending) {
+      platform.navigation.redirectTo(resultPath(true))
     } else {
       platform.navigation.redirectTo(
-        `/pagecenter/pages/my/order_details/order_details?orderId=${orderNo}&status=0`,
+        `/pagecenter/pages/my/order_details/order_details?orderId=${encodeURIComponent(data.order_no)}&status=0`,
       )
       message.info('取消支付')
     }

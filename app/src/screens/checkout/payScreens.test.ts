@@ -1,13 +1,15 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 
 import { createGoodsListScreen } from './goodsListScreen'
 import { createPayOrderScreen } from './payOrderScreen'
-import { createPaySuccessScreen } from './paySuccessScreen'
+import { createPaySuccessScreen, PAY_STATUS_POLL_MS, PAY_STATUS_WAIT_MS } from './paySuccessScreen'
 import { StorageKeys } from '../../core/storageKeys'
 import { HttpStatus, type FakePlatform } from '../../platform/fake'
+import type { PaymentRequestOptions, PaymentResult } from '../../platform/ports'
 import { ok } from '../../testing/answers'
 import { createTestApp } from '../../testing/screenHarness'
+import { flush, useFakeTimersPerTest } from '../../testing/timers'
 
 const settle = () => new Promise((r) => setTimeout(r, 0))
 const PAY = '/pages/index/pay_order/pay_order?order_no=SN1&money=25.00'
@@ -37,18 +39,18 @@ describe('payment screen', () => {
   })
 
   it.each([
-    ['支付宝', 0, 'getAlipay', 'alipay', 'alipay', '支付宝'],
-    ['微信', 1, 'getWxpay', 'wxpay', 'wechat', '微信'],
+    ['支付宝', 0, 'getAlipay', {}, 'alipay', 'alipay', '支付宝'],
+    ['微信', 1, 'getWxpay', { trade_type: 'H5' }, 'wxpay', 'wechat', '微信'],
   ])(
     'should pay with %s through its key and provider, emit caozuo_payrder and show the result',
-    async (_, row, key, provider, method, name) => {
+    async (_, row, key, extra, provider, method, name) => {
       const { t, model, fake, handed } = openPay()
       const heard: string[] = []
       t.services.bus.on('caozuo_payrder', (p) => heard.push(p.msg))
       model.choose(row)
       model.confirmPay()
       await settle()
-      expect(fake.requestsOf(key)[0]!.fields).toEqual({ order_sn: 'SN1' })
+      expect(fake.requestsOf(key)[0]!.fields).toEqual({ order_sn: 'SN1', ...extra })
       expect(handed).toEqual([[provider, { ...PAYMENT_DATA, provider }]])
       expect(heard).toEqual(['支付成功'])
       expect(fake.stack.top!.path).toBe('pages/index/pay_syccess/pay_syccess')
@@ -120,6 +122,134 @@ describe('payment screen', () => {
     expect(fake.stack.top!.query).toEqual({ orderId: 'SN1', status: '0' })
     expect(fake.toastTexts()).toContain('取消支付')
     expect(heard).toEqual([])
+  })
+})
+
+describe('payment screen on a platform that leaves for the provider', () => {
+  it.each(['H5', 'JSAPI'] as const)(
+    'should ask for WeChat Pay data of the %s flow the platform takes',
+    async (tradeType) => {
+      const { model, fake } = openPay()
+      fake.platform.payment.wechatTradeType = () => tradeType
+      model.choose(1)
+      model.confirmPay()
+      await settle()
+      expect(fake.requestsOf('getWxpay')[0]!.fields).toEqual({ order_sn: 'SN1', trade_type: tradeType })
+    },
+  )
+
+  it('should hand over the waiting result address and, when the outcome is unknown, open it in its place', async () => {
+    const { t, model, fake } = openPay()
+    const given: Array<PaymentRequestOptions | undefined> = []
+    fake.platform.payment.requestPayment = async (_p, _i, options): Promise<PaymentResult> => {
+      given.push(options)
+      return { ok: false, pending: true, errMsg: 'requestPayment:returned' }
+    }
+    const heard: string[] = []
+    t.services.bus.on('caozuo_payrder', (p) => heard.push(p.msg))
+    model.confirmPay()
+    await settle()
+    const waiting = '/pages/index/pay_syccess/pay_syccess?order_no=SN1&price=25.00&type=alipay&pending=1'
+    expect(given).toEqual([{ resultPath: waiting }])
+    expect(fake.stack.top!.path).toBe('pages/index/pay_syccess/pay_syccess')
+    expect(fake.stack.top!.query).toEqual({ order_no: 'SN1', price: '25.00', type: 'alipay', pending: '1' })
+    expect(fake.stack.currentPaths()).not.toContain('pages/index/pay_order/pay_order')
+    // Nothing is known to be paid yet: the result screen says so once the backend does.
+    expect(heard).toEqual([])
+    expect(fake.toastTexts()).not.toContain('取消支付')
+  })
+})
+
+describe('payment result waiting for the outcome', () => {
+  useFakeTimersPerTest()
+  const WAITING = '/pages/index/pay_syccess/pay_syccess?order_no=SN7&price=18.50&type=wechat&pending=1'
+  const status = (s: string) => ok({ status: s })
+
+  function openWaiting(answers: unknown[]) {
+    const t = createTestApp((f) => {
+      f.platform.storage.setSync(StorageKeys.USER_TOKEN, 'tok')
+      f.answerInTurn('getPayStatus', answers)
+    })
+    const heard: string[] = []
+    t.services.bus.on('caozuo_payrder', (p) => heard.push(p.msg))
+    const { model } = t.open(createPaySuccessScreen, WAITING)
+    return { t, model, heard, asked: () => t.fake.requestsOf('getPayStatus') }
+  }
+
+  it('should say it is confirming, ask until the order is paid, then show the success and tell the orders', async () => {
+    const { t, model, heard, asked } = openWaiting([status('unpaid'), status('unpaid'), status('paid')])
+    await flush()
+    expect(model.data.outcome).toBe('checking')
+    expect(t.fake.stack.top!.title).toBe('支付结果')
+    expect(asked()[0]!.fields).toEqual({ order_sn: 'SN7' })
+    await vi.advanceTimersByTimeAsync(PAY_STATUS_POLL_MS * 2)
+    expect(asked()).toHaveLength(3)
+    expect(model.data.outcome).toBe('paid')
+    expect(t.fake.stack.top!.title).toBe('支付成功')
+    expect(heard).toEqual(['支付成功'])
+    await vi.advanceTimersByTimeAsync(PAY_STATUS_WAIT_MS)
+    expect(asked()).toHaveLength(3)
+    model.viewOrder()
+    expect(t.fake.stack.top!.query).toEqual({ orderId: 'SN7', status: '1' })
+  })
+
+  it('should give up after the wait, offer to pay again with the same money, and stop asking', async () => {
+    const { t, model, heard, asked } = openWaiting([status('unpaid')])
+    await vi.advanceTimersByTimeAsync(PAY_STATUS_WAIT_MS - 1)
+    expect(model.data.outcome).toBe('checking')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(model.data.outcome).toBe('unpaid')
+    const count = asked().length
+    expect(count).toBeLessThanOrEqual(PAY_STATUS_WAIT_MS / PAY_STATUS_POLL_MS + 1)
+    await vi.advanceTimersByTimeAsync(PAY_STATUS_WAIT_MS)
+    expect(asked()).toHaveLength(count)
+    expect(heard).toEqual([])
+    model.payAgain()
+    expect(t.fake.stack.top!.path).toBe('pages/index/pay_order/pay_order')
+    expect(t.fake.stack.top!.query).toEqual({ order_no: 'SN7', money: '18.50' })
+    expect(t.fake.stack.currentPaths()).not.toContain('pages/index/pay_syccess/pay_syccess')
+  })
+
+  it.each([
+    ['closed', [status('closed')], 'closed', []],
+    ['refused', [{ code: 0, msg: '订单不存在', data: null }], 'unpaid', ['订单不存在']],
+  ])('should end at once when the order is %s', async (_, answers, outcome, toasts) => {
+    const { t, model, asked } = openWaiting(answers)
+    await flush()
+    expect(model.data.outcome).toBe(outcome)
+    expect(t.fake.toastTexts()).toEqual(toasts)
+    await vi.advanceTimersByTimeAsync(PAY_STATUS_WAIT_MS)
+    expect(asked()).toHaveLength(1)
+    model.viewOrder()
+    expect(t.fake.stack.top!.query).toEqual({ orderId: 'SN7', status: '0' })
+  })
+
+  it('should keep asking through a lost answer and take a payment that arrives late', async () => {
+    let answer: (v: unknown) => void = () => {}
+    const { model } = openWaiting([new HttpStatus(502), () => new Promise((r) => (answer = r))])
+    await vi.advanceTimersByTimeAsync(PAY_STATUS_POLL_MS)
+    await vi.advanceTimersByTimeAsync(PAY_STATUS_WAIT_MS)
+    expect(model.data.outcome).toBe('unpaid')
+    answer(status('paid'))
+    await flush()
+    expect(model.data.outcome).toBe('paid')
+  })
+
+  it('should stop asking when the screen is left', async () => {
+    const { t, asked } = openWaiting([status('unpaid')])
+    await flush()
+    t.fake.platform.navigation.switchTab('/pages/tab/tab01/index')
+    await vi.advanceTimersByTimeAsync(PAY_STATUS_WAIT_MS)
+    expect(asked()).toHaveLength(1)
+  })
+
+  it('should ask nothing and show the success when opened without pending', async () => {
+    const t = createTestApp((f) => f.answer('getPayStatus', status('unpaid')))
+    const { model } = t.open(createPaySuccessScreen, WAITING.replace('&pending=1', ''))
+    await vi.advanceTimersByTimeAsync(PAY_STATUS_WAIT_MS)
+    expect(t.fake.requestsOf('getPayStatus')).toEqual([])
+    expect(model.data.outcome).toBe('paid')
+    expect(t.fake.stack.top!.title).toBe('支付成功')
   })
 })
 

@@ -64,7 +64,10 @@ describe('order review', () => {
       ]),
     )
     await model.publish()
-    expect(fake.toastTexts()).toEqual(['请输入您的评价或上传图片'])
+    model.setText(' \n\u3000\u200b')
+    await model.publish()
+    expect(fake.toastTexts()).toEqual(['请输入您的评价或上传图片', '请输入您的评价或上传图片'])
+    expect(fake.requestsOf('commentOrder')).toHaveLength(0)
     model.setText('很好')
     await model.publish()
     expect(fake.toastTexts().at(-1)).toBe('该订单已评价')

@@ -1,4 +1,4 @@
-import { isSuccess } from '@velisto/contract'
+import { isSuccess, validate } from '@velisto/contract'
 import { reactive } from 'vue'
 
 import { LEAVE_DELAY } from './orderRequests'
@@ -57,7 +57,8 @@ export function createOrderReviewScreen(ctx: ScreenContext) {
 
     async publish() {
       if (data.publishing) return
-      if (data.text === '' && data.pictures.length === 0) {
+      // Spaces, line breaks or invisible characters alone are no review either.
+      if (!validate(data.text, 'require') && data.pictures.length === 0) {
         message.info('请输入您的评价或上传图片')
         return
       }

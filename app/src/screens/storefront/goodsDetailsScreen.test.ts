@@ -280,6 +280,32 @@ describe('goods details screen', () => {
     expect(t.fake.stack.top?.query).toEqual({ id: '9' })
   })
 
+  it('should stay without a network and load what did not come when it is back', async () => {
+    const t = createTestApp()
+    t.fake.answerInTurn('getGoodsDetail', [new HttpStatus(0), new HttpStatus(0), goods()])
+    t.fake.answerInTurn('getNearbyStore', [
+      new HttpStatus(0),
+      { code: 1, msg: '', data: { data: [{ id: 9, name: '梨' }], last_page: 1 } },
+    ])
+    const { data } = t.open(createGoodsDetailsScreen, DETAILS).model
+    await flush()
+    vi.advanceTimersByTime(BACK_AFTER_REFUSAL * 2)
+    expect(t.fake.stack.top?.path).toBe('pages/index/good_details/good_details')
+    expect(data).toMatchObject({ unreachable: true, loaded: false })
+    // Losing the connection again asks for nothing; its return loads what did not come.
+    t.fake.setNetwork(false)
+    await flush()
+    expect(t.fake.requestsOf('getGoodsDetail')).toHaveLength(1)
+    t.fake.setNetwork(true)
+    await flush()
+    expect(data).toMatchObject({ unreachable: true, loaded: false })
+    t.fake.setNetwork(true)
+    await flush()
+    expect(data).toMatchObject({ unreachable: false, loaded: true })
+    expect(data.list.listData).toEqual([{ id: 9, name: '梨' }])
+    expect(t.fake.stack.top?.path).toBe('pages/index/good_details/good_details')
+  })
+
   it('should leave after a failed goods request too, instead of loading forever', async () => {
     const { t } = setUp({ answer: new HttpStatus(502) })
     await flush()

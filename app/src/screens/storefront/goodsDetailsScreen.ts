@@ -12,6 +12,7 @@ import {
 import { createSkuChooser, type ChooserGoods } from '../../components/skuSheet/skuChooser'
 import type { SkuGoods } from '../../components/skuSheet/skuRules'
 import { LOGIN_THEN_BACK_URL } from '../../core/config'
+import type { HttpFailure } from '../../core/httpClient'
 import { createPagedList, type PagedList } from '../../core/paginator'
 import type { ScreenContext } from '../../core/screenContext'
 import type { ShareScene } from '../../platform/ports'
@@ -70,6 +71,8 @@ export function createGoodsDetailsScreen({
     /** The "猜你喜欢" goods under the details. */
     list: suggestions.state,
     collecting: false,
+    /** The goods request found no network: the screen waits for it, with a retry. */
+    unreachable: false,
   })
   // The screen's own SKU sheet, on the goods it has loaded: "car" adds to the cart, "buy" goes on to
   // the order confirmation with the choice.
@@ -90,6 +93,7 @@ export function createGoodsDetailsScreen({
   let favouriteRequest = 0
   /** The session token the star was drawn for. */
   let favouriteOf: string | undefined
+  let stopWatchingNetwork: (() => void) | undefined
 
   function requestGoods() {
     return readGoodsDetail(http, app, data.id)
@@ -98,6 +102,7 @@ export function createGoodsDetailsScreen({
   async function loadGoods() {
     const mine = ++goodsRequest
     const token = app.token
+    data.unreachable = false
     try {
       const answer = await requestGoods()
       if (mine !== goodsRequest) return
@@ -109,10 +114,20 @@ export function createGoodsDetailsScreen({
       data.images = Array.isArray(goods.images) ? goods.images : []
       data.commentLength = Number(goods.comment_total) || 0
       sheet.present(data.id, goods as ChooserGoods)
-    } catch {
-      // Without the goods there is nothing to show; the client has said why.
-      if (mine === goodsRequest && !data.loaded) leave.later()
+    } catch (failure) {
+      if (mine !== goodsRequest || data.loaded) return
+      // Without a network the shopper stays on the goods they opened (a reload with no network is
+      // the only screen of the stack: leaving would be home) and it loads when the network is back.
+      // Any other failure has nothing to wait for; the client has said why.
+      if ((failure as HttpFailure | undefined)?.statusCode === 0) data.unreachable = true
+      else leave.later()
     }
+  }
+
+  /** Loads what did not come: the goods, and the suggestions when none came either. */
+  function reloadMissing() {
+    if (!data.loaded) void loadGoods()
+    if (suggestions.state.listData.length === 0 && !suggestions.state.loadedAll) void suggestions.reload()
   }
 
   /**
@@ -173,6 +188,9 @@ export function createGoodsDetailsScreen({
       data.statusBarHeight = app.statusHeight
       void loadGoods()
       void suggestions.loadMore()
+      stopWatchingNetwork = platform.network.onStatusChange(({ isConnected }) => {
+        if (isConnected && data.unreachable) reloadMissing()
+      })
     },
 
     onShow() {
@@ -181,6 +199,7 @@ export function createGoodsDetailsScreen({
     },
 
     onUnload() {
+      stopWatchingNetwork?.()
       leave.cancel()
       clearTimeout(scrollTimer)
       sheet.dispose()
@@ -197,6 +216,9 @@ export function createGoodsDetailsScreen({
     },
 
     /** The view tells the model how to measure its sections. */
+    /** The retry of the no-network notice. */
+    retry: reloadMissing,
+
     useSectionMeasure(measure: SectionMeasure) {
       measureSections = measure
     },

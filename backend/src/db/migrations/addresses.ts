@@ -19,4 +19,8 @@ export const steps: string[] = [
   );
   CREATE INDEX addresses_user ON addresses(user_id);
   CREATE UNIQUE INDEX addresses_one_default ON addresses(user_id) WHERE is_default = 1;`,
+  // The key the address form sends with an add: a resend after a lost answer saves no second address.
+  `ALTER TABLE addresses ADD COLUMN idempotency_key TEXT;
+  CREATE UNIQUE INDEX addresses_idempotency ON addresses(user_id, idempotency_key)
+    WHERE idempotency_key IS NOT NULL;`,
 ]
