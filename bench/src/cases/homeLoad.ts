@@ -17,7 +17,7 @@ import { findChromium, QUIET_FLAGS } from '../../../e2e/support/chromium'
 // page). Each line names its profile: the figures of the two profiles look alike.
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9)
-const dist = fileURLToPath(new URL('../../../app/dist/', import.meta.url))
+const ownDist = fileURLToPath(new URL('../../../app/dist/', import.meta.url))
 const READY_TEXT = '花蛤'
 /** The goods the details screen opens on: 花蛤, first of store 1's suggestions. */
 const DETAILS_PATH = '/pages/index/good_details/good_details?id=39'
@@ -41,12 +41,33 @@ interface Screen {
   within: string
   /** An app screen: the warm visit waits for its service worker first. */
   app: boolean
+  /** The stand-in serving it, when not the bench's own. */
+  base?: string
 }
+
+/**
+ * Another build to compare with, served by its own stand-in (say, of the main branch): its screens
+ * join the same interleaved run, so both meet the same machine.
+ */
+const OTHER_URL = process.env.BENCH_OTHER_URL
+const OTHER_DIST = process.env.BENCH_OTHER_DIST
 
 const SCREENS: Screen[] = [
   { label: 'static page (ten goods)', path: '', within: '#goods', app: false },
   { label: 'home', path: '/', within: '.home-like', app: true },
   { label: 'goods details', path: DETAILS_PATH, within: '.details-info__name', app: true },
+  ...(OTHER_URL
+    ? [
+        { label: 'home (other build)', path: '/', within: '.home-like', app: true, base: OTHER_URL },
+        {
+          label: 'goods details (other build)',
+          path: DETAILS_PATH,
+          within: '.details-info__name',
+          app: true,
+          base: OTHER_URL,
+        },
+      ]
+    : []),
 ]
 
 /**
@@ -164,10 +185,15 @@ async function coldAndWarm(
  * JS and CSS the home route needs for its first goods, gzip: what has come by then, on a link slow
  * enough that the work deferred until the goods are up (asked for in the same frame) cannot.
  */
-async function homeRouteBytes(ctx: BenchContext) {
+async function homeRouteBytes(
+  ctx: BenchContext,
+  baseUrl = ctx.baseUrl,
+  dist = ownDist,
+  label = 'home route',
+) {
   const page = await ctx.newPage({ network: MEDIAN_PHONE.network })
   await page.context().addInitScript(OBSERVE('.home-like'))
-  await page.goto(ctx.baseUrl + '/', { waitUntil: 'commit' })
+  await page.goto(baseUrl + '/', { waitUntil: 'commit' })
   await untilReady(page)
   const assets = (await page.evaluate(
     `performance.getEntriesByType('resource').filter((e) => e.responseEnd <= window.__bench.ready).map((e) => new URL(e.name).pathname).filter((p) => /\\.(js|css)$/.test(p))`,
@@ -175,7 +201,7 @@ async function homeRouteBytes(ctx: BenchContext) {
   await page.close()
   let js = 0
   // The stand-in puts the main stylesheet into the page itself: it counts as CSS all the same.
-  const html = await (await fetch(ctx.baseUrl + '/')).text()
+  const html = await (await fetch(baseUrl + '/')).text()
   let css = [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].reduce(
     (n, m) => n + gzipSync(m[1] ?? '').length,
     0,
@@ -186,11 +212,11 @@ async function homeRouteBytes(ctx: BenchContext) {
     else css += bytes
   }
   ctx.report(
-    "home route: JS / CSS (with the page's own) before the first goods (gzip)",
+    `${label}: JS / CSS (with the page's own) before the first goods (gzip)`,
     `${(js / 1024).toFixed(1)} / ${(css / 1024).toFixed(1)}`,
     'KB',
   )
-  ctx.report('home route: JS + CSS (gzip), budget 80 KB', ((js + css) / 1024).toFixed(1), 'KB')
+  ctx.report(`${label}: JS + CSS (gzip), budget 80 KB`, ((js + css) / 1024).toFixed(1), 'KB')
 }
 
 function quartiles(values: number[]): string {
@@ -203,8 +229,9 @@ export default {
   name: 'home screen load: static page, home and goods details, cold and warm (interleaved, two phone profiles)',
   async run(ctx) {
     await homeRouteBytes(ctx)
+    if (OTHER_URL && OTHER_DIST) await homeRouteBytes(ctx, OTHER_URL, OTHER_DIST, 'home route (other build)')
     const staticUrl = (ctx as BenchContext & { staticUrl: string }).staticUrl
-    const urlOf = (screen: Screen) => (screen.app ? ctx.baseUrl + screen.path : staticUrl)
+    const urlOf = (screen: Screen) => (screen.app ? (screen.base ?? ctx.baseUrl) + screen.path : staticUrl)
     // One visit each first, unmeasured: the server's first answers, page builds and compiled code
     // are no part of what a shopper meets.
     for (const screen of SCREENS) await coldAndWarm(urlOf(screen), screen, {})
