@@ -1,3 +1,4 @@
+import { GOODS_DETAILS_PATH } from '@velisto/contract'
 import { createApp, defineAsyncComponent, h, type Component } from 'vue'
 
 import App from './App.vue'
@@ -8,18 +9,19 @@ import { createServices } from './core/services'
 import { connectBrowserHistory } from './platform/web/history'
 import { createWebPlatform } from './platform/web'
 import { createWebNet } from './platform/web/net'
+import { dataBlock, launchAnswersInPage, startedByServiceWorker } from './platform/web/pageData'
 import { PAGE_STACK, SERVICES } from './runtime/injection'
 import { deferredSkuSheet } from './shell/deferredSkuSheet'
 import { afterFirstScreen, firstScreenShown } from './runtime/firstScreen'
 import { warmLaunchPictures } from './shell/launchPictures'
 import { hasView, prefetchView, UNAVAILABLE_TEXT } from './shell/views'
 import { ENTRY_PAGE, PageRegistry, parseUrl } from './pages/pageRegistry'
+import { takePageAnswers } from './core/earlyReads'
 import { sendGoodsDetailEarly } from './screens/storefront/goodsDetailRead'
 import { sendHomeReadsEarly } from './screens/tabs/homeScreen'
 import './styles/global.css'
 
 const SERVICE_WORKER_DELAY = 1000
-const GOODS_DETAILS_PAGE = 'pages/index/good_details/good_details'
 
 // The SKU chooser is registered for every screen but loaded only when a screen draws it.
 const skuSheets = import.meta.glob<{ default: Component }>('./components/skuSheet/SkuSheet.vue')
@@ -27,14 +29,8 @@ const skuSheet = Object.values(skuSheets)[0]
 
 /** The settings the stand-in puts into the page; null when the page came without them. */
 function settingsInPage(): Partial<DeploymentSettings> | null {
-  const text = document.getElementById('velisto-config')?.textContent
-  if (!text) return null
-  try {
-    const value: unknown = JSON.parse(text)
-    return value && typeof value === 'object' ? (value as Partial<DeploymentSettings>) : null
-  } catch {
-    return null
-  }
+  const value = dataBlock('velisto-config')
+  return value && typeof value === 'object' ? (value as Partial<DeploymentSettings>) : null
 }
 
 async function readDeploymentSettings(): Promise<Partial<DeploymentSettings>> {
@@ -103,12 +99,16 @@ async function start() {
   app.config.globalProperties.assembleImgSrc = assembleImgSrc
   app.config.errorHandler = (err) => console.error(err)
 
-  // The home screen's reads go out now, while the app mounts, instead of after its first render.
+  // Answers the page brought count as early reads that have come already: theirs are not sent.
+  takePageAnswers(services.http, launchAnswersInPage())
+  // The home screen's reads go out now, while the app mounts, instead of after its first render. An
+  // installed app draws the last ones at once meanwhile.
   const opensHome = firstScreen === ENTRY_PAGE
-  if (opensHome) warmLaunchPictures(sendHomeReadsEarly(services.http))
+  const kept = startedByServiceWorker() ? services.lastAnswers : undefined
+  if (opensHome) warmLaunchPictures(sendHomeReadsEarly(services.http, kept))
   // Likewise the goods of a launch straight onto their details, while that screen's chunk comes.
   const start = parseUrl(startUrl)
-  if (firstScreen === GOODS_DETAILS_PAGE && start.query.id)
+  if (firstScreen === GOODS_DETAILS_PATH && start.query.id)
     sendGoodsDetailEarly(services.http, services.app, start.query.id)
   app.mount('#app')
 

@@ -118,7 +118,7 @@ export async function buildServer({
   const payments = createPaymentService(database, settings, { log: app.log })
   app.decorate('payments', payments)
   app.addHook('onClose', async () => payments.settle())
-  registerApi(app, database, settings, routes, payments)
+  const publicReads = registerApi(app, database, settings, routes, payments)
   registerUploads(app, database, settings)
   if (settings.paymentProvider === 'sandbox') registerPaymentSandbox(app, database, settings)
   registerPaymentNotifications(app, payments)
@@ -130,7 +130,7 @@ export async function buildServer({
   registerAmapStandIn(app, database)
   registerFrontPictures(app)
   await registerChat(app, database, settings)
-  const appFallback = await registerAppStatic(app, settings)
+  const appFallback = await registerAppStatic(app, settings, publicReads)
 
   app.setNotFoundHandler((req, reply) => {
     if (appFallback && req.method === 'GET' && wantsAppPage(req.url, req.headers.accept))

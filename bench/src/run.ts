@@ -42,11 +42,14 @@ function startStandIn(): ChildProcess {
   })
 }
 
-/** The minimal static page the app's figures are compared with, on the same throttled setup. */
+/**
+ * The minimal static page the app's figures are compared with, on the same throttled setup: ten
+ * goods under "猜你喜欢", the first being 花蛤, the goods the app's screens are timed by.
+ */
 function startStaticPage(): Promise<Server> {
   const goods = Array.from(
     { length: 10 },
-    (_, i) => `<li class="goods"><b>商品${i + 1}</b> <span>￥${(i + 1) * 3}.00</span></li>`,
+    (_, i) => `<li class="goods"><b>${i ? `商品${i + 1}` : '花蛤'}</b> <span>￥${(i + 1) * 3}.00</span></li>`,
   ).join('')
   const html =
     '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">' +
@@ -102,7 +105,8 @@ async function main() {
       .sort()
     for (const file of files) {
       const bench = (await import(pathToFileURL(fileURLToPath(new URL(file, dir))).href)).default as BenchCase
-      if (only && !bench.name.includes(only)) continue
+      // A case by a word of its name or by its file ("homeLoad").
+      if (only && !bench.name.includes(only) && !file.startsWith(only)) continue
       console.log(`\n${bench.name}`)
       try {
         await bench.run(ctx)

@@ -126,3 +126,16 @@ export {
   type EmojiEntry,
 } from './emoji.ts'
 export { escapeHtml } from './htmlText.ts'
+export {
+  GOODS_DETAILS_PATH,
+  goodsDetailRead,
+  HOME_LAUNCH_READS,
+  HOME_PATH,
+  LAUNCH_ANSWERS_ID,
+  LAUNCH_PAGE_SIZE,
+  LAUNCH_STORE,
+  launchReadsOf,
+  type LaunchAnswer,
+  type LaunchAnswers,
+  type LaunchRead,
+} from './launchAnswers.ts'

@@ -26,3 +26,25 @@ export async function pullDown(page: Page, distance = 260): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
 }
+
+const LAUNCH_ANSWERS = /<script type="application\/json" id="velisto-answers">.*?<\/script>/s
+const APP_PAGE = /^\/(index\.html)?$|^\/(pages|pagecenter|pagechat)\//
+
+/**
+ * Serves the app's pages as a static host does, without the launch answers the stand-in puts in:
+ * the app then sends every launch read itself (what a test of a failing network needs).
+ */
+export async function withoutLaunchAnswers(page: Page): Promise<void> {
+  await page.route(
+    (url) => APP_PAGE.test(url.pathname),
+    async (route) => {
+      if (route.request().resourceType() !== 'document') return route.fallback()
+      const response = await route.fetch()
+      const headers = { ...response.headers() }
+      // The body is handed over decoded.
+      delete headers['content-encoding']
+      delete headers['content-length']
+      await route.fulfill({ response, headers, body: (await response.text()).replace(LAUNCH_ANSWERS, '') })
+    },
+  )
+}

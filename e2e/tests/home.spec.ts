@@ -1,11 +1,23 @@
-import { expect, test } from '@playwright/test'
-import { apiUrls } from '@velisto/contract'
+import { expect, test, type Request } from '@playwright/test'
+import { apiUrls, goodsDetailRead, HOME_LAUNCH_READS } from '@velisto/contract'
 
-import { pullDown, shot, topScreen } from '../support/app'
+import { pullDown, shot, topScreen, withoutLaunchAnswers } from '../support/app'
 import { expectAccessible } from '../support/axe'
 import { resetDatabase } from '../support/reset'
 
 const LIST = '/api/v1/5fc0cc36bbf08'
+
+/** A request of one of the launch reads whose answers the stand-in puts into the app's page. */
+function isLaunchRead(request: Request): boolean {
+  const url = new URL(request.url())
+  const sent = new URLSearchParams(request.postData() ?? url.search)
+  const reads = [...HOME_LAUNCH_READS, goodsDetailRead('1')]
+  return reads.some(
+    ({ key, fields }) =>
+      url.pathname === `/api/${apiUrls[key]}` &&
+      Object.entries(fields).every(([name, value]) => sent.get(name) === String(value)),
+  )
+}
 
 test.describe('home screen', () => {
   test.beforeAll(resetDatabase)
@@ -16,6 +28,10 @@ test.describe('home screen', () => {
     const pages: number[] = []
     page.on('request', (req) => {
       if (req.url().includes(LIST)) pages.push(Number(new URLSearchParams(req.postData() ?? '').get('page')))
+    })
+    const launchReads: string[] = []
+    page.on('request', (req) => {
+      if (isLaunchRead(req)) launchReads.push(new URL(req.url()).pathname)
     })
     await page.goto('/')
     const home = topScreen(page)
@@ -38,13 +54,16 @@ test.describe('home screen', () => {
     const count = Number(await home.locator('.home-like').getAttribute('data-count'))
     expect(count).toBeGreaterThan(40)
     expect(pages).toEqual([...new Set(pages)])
-    expect(pages[0]).toBe(1)
+    // The first page, the advert, the cities and the store's contents came with the app's page.
+    expect(pages[0]).toBe(2)
+    expect(launchReads).toEqual([])
     await expect(home.locator('.home-top__background')).toHaveCSS('opacity', '1')
     await shot(page, 'home-list-end')
     await expectAccessible(page, 'home-list-end')
   })
 
   test('a first launch with another store stored still shows 沈阳 and store 1', async ({ page }) => {
+    await withoutLaunchAnswers(page)
     await page.addInitScript(() => localStorage.setItem('PARENT_ID', '7'))
     const partners: string[] = []
     page.on('request', (req) => {
@@ -59,6 +78,7 @@ test.describe('home screen', () => {
   })
 
   test('a failing backend shows the client toast and the screen recovers', async ({ page }) => {
+    await withoutLaunchAnswers(page)
     let fail = true
     await page.route(`**${LIST}`, (route) =>
       fail ? route.fulfill({ status: 500, body: '' }) : route.continue(),
@@ -78,6 +98,7 @@ test.describe('home screen', () => {
   test('a backend out of reach is announced, and a pull-down settles the store once it is back', async ({
     page,
   }) => {
+    await withoutLaunchAnswers(page)
     await page.route('**/api/v1/**', (route) => route.abort('connectionrefused'))
     await page.goto('/')
     await expect(page.locator('.van-toast').getByText('网络连接失败，请检查网络后重试')).toBeVisible()
@@ -114,13 +135,17 @@ test.describe('home screen', () => {
     page,
   }) => {
     const asked: string[] = []
-    page.on('request', (request) => asked.push(new URL(request.url()).pathname))
+    page.on('request', (request) => {
+      if (isLaunchRead(request)) asked.push(new URL(request.url()).pathname)
+    })
     await page.goto('/pages/index/good_details/good_details?id=1')
     await expect(topScreen(page).getByText('红富士苹果').first()).toBeVisible()
     await page.reload()
     await expect(topScreen(page).getByText('红富士苹果').first()).toBeVisible()
-    // Home beneath has loaded (its city list and store reads went out) but draws only when shown.
-    await expect.poll(() => asked.filter((path) => path === `/api/${apiUrls.cityList}`).length).toBe(2)
+    // Home beneath has loaded (it took the city list and store reads the page brought, and stored
+    // the cities) but draws only when shown; the goods too came with the page.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('CITYS_DATA'))).not.toBeNull()
+    expect(asked).toEqual([])
     await expect(page.locator('.home')).toHaveCount(0)
     await page.goBack()
     await expect(topScreen(page).locator('.home-top__city')).toHaveText('沈阳')

@@ -119,6 +119,36 @@ test.describe('installed web app', () => {
     await expect(topScreen(page).locator('.home-like .goods-card').first()).toBeVisible()
   })
 
+  test('an installed app opens home with its last goods at once and puts the fresh prices in their place', async ({
+    page,
+    context,
+  }) => {
+    await installApp(page)
+    const home = topScreen(page)
+    const first = home.locator('.home-like .goods-card').first()
+    const lastSeen = (await first.textContent()) ?? ''
+    const place = await first.boundingBox()
+    // The store changes its prices; its answer is held back until the test has looked.
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await context.route(`**/api/${apiUrls.getNearbyStore}`, async (route) => {
+      const response = await route.fetch()
+      const answer = await response.json()
+      for (const goods of answer.data.data) goods.shop_price = '0.01'
+      await held
+      await route.fulfill({ response, json: answer })
+    })
+    await page.reload()
+    await expect(first).toHaveText(lastSeen)
+    await expect(home.locator('.home-like')).toHaveAttribute('data-count', '10')
+    await expect(home.locator('.home-navs__item').first()).toBeVisible()
+    release()
+    await expect(first.locator('.price__now')).toHaveText('￥0.01')
+    await expect(home.locator('.home-like')).toHaveAttribute('data-count', '10')
+    expect(await first.boundingBox()).toEqual(place)
+    await expect(home.getByText(OFFLINE_LINE)).toHaveCount(0)
+  })
+
   test('goods details reloaded without network stay, and load when the network is back', async ({
     page,
     context,

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest'
 
-import { dropEarlyReads, earlyGroup, sendEarly, takeEarly } from './earlyReads'
+import { dropEarlyReads, earlyGroup, sendEarly, takeEarly, takePageAnswers } from './earlyReads'
 import type { HttpClient } from './httpClient'
 
 describe('early reads', () => {
@@ -78,5 +78,41 @@ describe('early reads', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+
+  it('take the answers a page brought once, for the very same call, and pass over anything else', async () => {
+    const good = { code: 1, msg: '', data: { id: 8 } }
+    const http = {
+      call: vi.fn(async () => ({ code: 1, msg: '', data: 'network' })),
+      adopt: vi.fn((_key: string, _fields: unknown, answer: unknown) => answer),
+    } as unknown as HttpClient
+    takePageAnswers(http, {
+      answers: [
+        { key: 'getGoodsDetail', fields: { goods_id: '8', user_id: '' }, answer: good },
+        // A refusal, an unknown operation, fields that are no record, no answer at all.
+        {
+          key: 'getGoodsDetail',
+          fields: { goods_id: '9', user_id: '' },
+          answer: { code: 0, msg: '下架', data: null },
+        },
+        { key: 'toString', fields: {}, answer: good },
+        { key: 'tab', fields: [1], answer: good },
+        { key: 'cityList', fields: {} },
+        null,
+      ],
+    })
+    for (const nothing of [null, 'x', { answers: 'x' }]) takePageAnswers(http, nothing)
+    expect(http.adopt).toHaveBeenCalledTimes(1)
+    // Sending it early hands out what the page brought; nothing goes out.
+    sendEarly(http, 'getGoodsDetail', { user_id: '', goods_id: '8' }, { method: 'GET' })
+    expect(http.call).not.toHaveBeenCalled()
+    await expect(takeEarly('getGoodsDetail', { goods_id: '8', user_id: '' })).resolves.toBe(good)
+    expect(takeEarly('getGoodsDetail', { goods_id: '8', user_id: '' })).toBeUndefined()
+    for (const [key, fields] of [
+      ['getGoodsDetail', { goods_id: '9', user_id: '' }],
+      ['tab', {}],
+      ['cityList', {}],
+    ] as const)
+      expect(takeEarly(key, fields as never)).toBeUndefined()
   })
 })

@@ -162,11 +162,26 @@ export class HttpClient {
         book?.note(key, 'failed')
       throw failure
     })
-    if (book) {
-      book.note(key, fromCopy ? 'stale' : 'fresh')
-      if (!fromCopy && isSuccess(response.data)) book.keep(key, sent, response.data)
-    }
+    if (fromCopy) book?.note(key, 'stale')
+    else this.adopt(key, fields, response.data)
     return response.data
+  }
+
+  /**
+   * An answer of this operation that came without a request of its own (the app's page brought it):
+   * booked as the network's would be, noted as fresh and kept when successful.
+   */
+  adopt<K extends ApiKey>(
+    key: K,
+    fields: FieldsOf<K>,
+    answer: ApiResponse<DataOf<K>>,
+  ): ApiResponse<DataOf<K>> {
+    const book = this.lastAnswers
+    if (book) {
+      book.note(key, 'fresh')
+      if (isSuccess(answer)) book.keep(key, fields as Fields, answer)
+    }
+    return answer
   }
 
   /**

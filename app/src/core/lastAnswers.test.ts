@@ -53,6 +53,9 @@ describe('last answers of the store lists', () => {
     ['an operation of the shopper’s own', 'carList' as const, {}, GOODS_PAGE],
     ['a search by keyword', 'goodList' as const, { partner_id: 1, keyword: '苹果' }, GOODS_PAGE],
     ['a refused answer', 'getNearbyStore' as const, FIELDS, { code: 0, msg: '门店不存在', data: null }],
+    // Order confirmation always shows the server's prices of the moment.
+    ['the prices of one goods to order', 'getoneorderinfo' as const, { goods_id: 4, number: 1 }, GOODS_PAGE],
+    ['the prices of the cart to order', 'getCartOrderInfo' as const, { partner_id: 1 }, GOODS_PAGE],
   ])('should keep nothing of %s', async (_case, key, fields, answer) => {
     const t = signedIn()
     t.fake.answer(key, answer)

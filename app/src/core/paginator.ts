@@ -40,6 +40,11 @@ export interface PagedList<T> {
   reload(): Promise<void>
   /** Ends the list empty: nothing to show and no page to ask for, until the next reset. */
   end(): void
+  /**
+   * Starts over showing these items (the last first page kept on the phone) until page 1 comes;
+   * that page then takes their place rather than following them, so the list does not jump.
+   */
+  showKept(items: T[]): void
 }
 
 /**
@@ -58,6 +63,8 @@ export function createPagedList<T>(options: PaginatorOptions<T>): PagedList<T> {
     noListData: false,
   }) as PagedListState<T>
   let generation = 0
+  // The items shown are a kept first page, which the next page 1 replaces.
+  let kept = false
 
   async function loadMore(): Promise<void> {
     if (!state.allowLoadMore || state.loadedAll || state.noListData) return
@@ -76,7 +83,8 @@ export function createPagedList<T>(options: PaginatorOptions<T>): PagedList<T> {
       return
     }
     if (isSuccess(answer)) {
-      state.listData = state.listData.concat(answer.items)
+      state.listData = kept ? answer.items : state.listData.concat(answer.items)
+      kept = false
       state.allowLoadMore = true
       if (answer.isLast) state.loadedAll = true
       if (state.page === 1 && state.listData.length === 0) state.noListData = true
@@ -97,6 +105,7 @@ export function createPagedList<T>(options: PaginatorOptions<T>): PagedList<T> {
 
   function reset() {
     generation += 1
+    kept = false
     state.page = 1
     state.allowLoadMore = true
     state.loadedAll = false
@@ -115,6 +124,11 @@ export function createPagedList<T>(options: PaginatorOptions<T>): PagedList<T> {
     end() {
       state.listData = []
       state.loadedAll = true
+    },
+    showKept(items) {
+      reset()
+      state.listData = items
+      kept = true
     },
   }
 }

@@ -35,16 +35,27 @@ export interface AnswerCache {
   trySend(req: FastifyRequest, reply: FastifyReply, path: string, fields: Fields): boolean
   /** Keeps a successful answer to send next time, then sends it. */
   store(req: FastifyRequest, reply: FastifyReply, path: string, fields: Fields, envelope: unknown): void
+  /**
+   * The JSON of the answer a client without a session gets from the host `req` reached: the kept one,
+   * or the one `build` makes (kept when successful).
+   */
+  read(req: FastifyRequest, path: string, fields: Fields, build: () => Promise<unknown>): Promise<Buffer>
+  /** Changes whenever the kept answers are dropped, that is whenever the data changed. */
+  version(): number
 }
 
-function keyOf(req: FastifyRequest, path: string, fields: Fields): string | null {
-  // A session may change an answer (favourite flags); such requests are answered afresh.
-  if (req.headers[TOKEN_HEADER] || fields.token !== undefined || fields.user_token !== undefined) return null
+function sessionFreeKey(req: FastifyRequest, path: string, fields: Fields): string | null {
+  if (fields.token !== undefined || fields.user_token !== undefined) return null
   const sorted = Object.keys(fields)
     .sort()
     .map((k) => [k, fields[k]])
   // Absolute picture addresses follow the host the app was reached at.
   return `${req.protocol}://${req.host} ${path} ${JSON.stringify(sorted)}`
+}
+
+function keyOf(req: FastifyRequest, path: string, fields: Fields): string | null {
+  // A session may change an answer (favourite flags); such requests are answered afresh.
+  return req.headers[TOKEN_HEADER] ? null : sessionFreeKey(req, path, fields)
 }
 
 function encodingOf(req: FastifyRequest, entry: Entry): 'br' | 'gzip' | null {
@@ -91,6 +102,16 @@ export function createAnswerCache(db: DB): AnswerCache {
     return entries
   }
 
+  function keep(key: string | null, envelope: unknown): Entry {
+    const entry: Entry = { identity: Buffer.from(JSON.stringify(envelope)) }
+    if (key !== null && (envelope as { code?: unknown } | null)?.code === 1) {
+      const kept = current()
+      if (kept.size >= MAX_ENTRIES) kept.clear()
+      kept.set(key, entry)
+    }
+    return entry
+  }
+
   return {
     trySend(req, reply, path, fields) {
       const key = keyOf(req, path, fields)
@@ -100,15 +121,16 @@ export function createAnswerCache(db: DB): AnswerCache {
       return true
     },
     store(req, reply, path, fields, envelope) {
-      const entry: Entry = { identity: Buffer.from(JSON.stringify(envelope)) }
-      const key = keyOf(req, path, fields)
-      const ok = (envelope as { code?: unknown } | null)?.code === 1
-      if (key !== null && ok) {
-        const kept = current()
-        if (kept.size >= MAX_ENTRIES) kept.clear()
-        kept.set(key, entry)
-      }
-      send(req, reply, entry)
+      send(req, reply, keep(keyOf(req, path, fields), envelope))
+    },
+    async read(req, path, fields, build) {
+      const key = sessionFreeKey(req, path, fields)
+      const entry = key === null ? undefined : current().get(key)
+      return (entry ?? keep(key, await build())).identity
+    },
+    version() {
+      current()
+      return version
     },
   }
 }

@@ -86,9 +86,11 @@ export function createContext(
   req: FastifyRequest,
   reply: FastifyReply,
   payments: PaymentService | null = null,
+  /** Fields of a read made for the caller on the server's side, without its session. */
+  sessionFree?: Fields,
 ): ApiContext {
-  const fields = collectFields(req.query, req.body)
-  const header = req.headers[TOKEN_HEADER]
+  const fields = sessionFree ?? collectFields(req.query, req.body)
+  const header = sessionFree ? undefined : req.headers[TOKEN_HEADER]
   const token = (Array.isArray(header) ? header[0] : header)?.trim() || undefined
   let lookup: SessionLookup | undefined
   const session = (): SessionLookup => (lookup ??= lookupSession(db, token, settings.sessionLifetime))
@@ -118,14 +120,23 @@ export function createContext(
   }
 }
 
+/** Catalogue reads answered on the server's side, as a shopper without a session gets them. */
+export interface PublicReads {
+  /** The answer's JSON, as the API sends it to a client that reached it at the host `req` did. */
+  read(req: FastifyRequest, reply: FastifyReply, key: ApiKey, fields: Fields): Promise<Buffer>
+  /** Changes whenever the data changed, and with it any answer. */
+  version(): number
+}
+
 export function registerApi(
   app: FastifyInstance,
   db: DB,
   settings: Settings,
   routes: readonly ApiRoute[],
   payments: PaymentService | null = null,
-): void {
+): PublicReads {
   const cache = createAnswerCache(db)
+  const byKey = new Map(routes.flatMap((route) => route.keys.map((key) => [key, route] as const)))
   for (const route of routes) {
     const cached = route.keys.some((key) => CACHED_READS.includes(key))
     app.route({
@@ -144,5 +155,20 @@ export function registerApi(
             return reply.type('application/json; charset=utf-8').send(envelope)
           },
     })
+  }
+  return {
+    read(req, reply, key, fields) {
+      const route = byKey.get(key)
+      if (!route || !CACHED_READS.includes(key)) throw new Error(`${key} is no catalogue read`)
+      return cache.read(req, route.path, fields, async () => {
+        try {
+          return await route.handler(createContext(db, settings, req, reply, payments, fields))
+        } catch (err) {
+          if (err instanceof ApiFailure) return err.envelope()
+          throw err
+        }
+      })
+    },
+    version: () => cache.version(),
   }
 }

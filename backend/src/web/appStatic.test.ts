@@ -5,6 +5,10 @@ import { describe, expect, it, onTestFinished } from 'vitest'
 import { apiUrls } from '@velisto/contract'
 import { buildTestApp } from '../testing/harness.ts'
 
+/** The page without the launch answers it carries (tested on their own), as built. */
+const asBuilt = (body: string) =>
+  body.replace(/<script type="application\/json" id="velisto-answers">.*?<\/script>/, '')
+
 const INDEX = `<!doctype html><html><head><script type="module" src="/assets/index-abc123.js"></script></head><body><div id="app"></div></body></html>`
 
 function appFixture(): string {
@@ -42,7 +46,7 @@ describe('serving the built app', () => {
     const { app } = await buildTestApp({ appDist: appFixture() })
     const res = await app.inject(url)
     expect(res.statusCode).toBe(200)
-    expect(res.body).toBe(INDEX)
+    expect(asBuilt(res.body)).toBe(INDEX)
     expect(res.headers['cache-control']).toBe('no-cache')
     const csp = String(res.headers['content-security-policy'])
     expect(csp).toContain("script-src 'self'")
@@ -54,7 +58,7 @@ describe('serving the built app', () => {
   it('should answer a browser asking for an unknown page with the app, which then opens its entry screen', async () => {
     const { app } = await buildTestApp({ appDist: appFixture() })
     const page = await app.inject({ url: '/no/such/page?x=1', headers: { accept: 'text/html,*/*' } })
-    expect([page.statusCode, page.body]).toEqual([200, INDEX])
+    expect([page.statusCode, asBuilt(page.body)]).toEqual([200, INDEX])
     const file = await app.inject({ url: '/static/missing.png', headers: { accept: 'text/html,*/*' } })
     expect(file.statusCode).toBe(404)
     expect((await app.inject('/no/such/page')).statusCode).toBe(404)
@@ -137,14 +141,14 @@ describe('serving the built app', () => {
     ])
     expect(details.headers.etag).not.toBe((await app.inject('/')).headers.etag)
     for (const url of ['/', '/pages/broken', '/pages/tab/tab01/index'])
-      expect((await app.inject(url)).body).toBe(INDEX)
+      expect(asBuilt((await app.inject(url)).body)).toBe(INDEX)
   })
 
   it('should serve every page as built when the list of screen chunks does not parse', async () => {
     const dist = appFixture()
     fs.writeFileSync(path.join(dist, 'screen-chunks.json'), '{ not json')
     const { app } = await buildTestApp({ appDist: dist })
-    expect((await app.inject('/pages/index/good_details/good_details?id=1')).body).toBe(INDEX)
+    expect(asBuilt((await app.inject('/pages/index/good_details/good_details?id=1')).body)).toBe(INDEX)
   })
 
   it('should answer a page the browser already holds with 304', async () => {

@@ -4,7 +4,9 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { PublicReads } from '../api/registry.ts'
 import type { Settings } from '../settings.ts'
+import { jsonDataBlock, launchAnswersBlock, launchReadsFor } from './launchAnswers.ts'
 
 const SCREEN_PREFIXES = ['/pages/', '/pagecenter/', '/pagechat/']
 // The service worker and the manifest are looked at anew on every visit, so a new deployment is found.
@@ -62,16 +64,17 @@ function cacheControlFor(appDist: string, file: string): string {
 // instead, saving the phone that round trip. A static deployment serves the page as built.
 const SETTINGS_PRELOAD = /<link rel="preload" href="\/config\.json"[^>]*>/
 
-/** The settings as a JSON data block (never run as script); "<" is escaped so it cannot end it. */
+/** The settings as a JSON data block (never run as script). */
 export function settingsBlock(settingsJson: string): string {
-  const json = JSON.stringify(JSON.parse(settingsJson)).replace(/</g, '\\u003c')
-  return `<script type="application/json" id="velisto-config">${json}</script>`
+  return jsonDataBlock('velisto-config', JSON.stringify(JSON.parse(settingsJson)))
 }
 
 // The entry's stylesheet is small; in the page it costs no round trip of its own before the first
 // paint. A revalidated page (304) carries it for free on later visits.
 const ENTRY_STYLESHEET = /<link rel="stylesheet"(?: crossorigin)? href="\/(assets\/[\w.-]+\.css)">/
 const INLINE_CSS_MAX_BYTES = 64 * 1024
+// Pages of goods details differ by goods; past this many they are all built anew.
+const MAX_KEPT_PAGES = 500
 
 function inlineStylesheet(appDist: string, html: string): string {
   const match = ENTRY_STYLESHEET.exec(html)
@@ -126,8 +129,8 @@ interface AppPage {
   bodies: { identity: Buffer; br: Buffer; gzip: Buffer }
 }
 
-/** The built page with the settings put in, compressed once rather than per visit. */
-function buildAppPage(appDist: string, headLinks = ''): AppPage {
+/** The built page with the settings and the entry stylesheet put in, and the given links in its head. */
+function pageHtml(appDist: string, headLinks = ''): string {
   let html = fs.readFileSync(path.join(appDist, 'index.html'), 'utf8')
   const configFile = path.join(appDist, 'config.json')
   if (SETTINGS_PRELOAD.test(html) && fs.existsSync(configFile)) {
@@ -139,17 +142,35 @@ function buildAppPage(appDist: string, headLinks = ''): AppPage {
   }
   html = inlineStylesheet(appDist, html)
   if (headLinks) html = html.replace('</head>', () => headLinks + '</head>')
+  return html
+}
+
+/**
+ * The page compressed once rather than per visit. One rebuilt because its answers changed is
+ * compressed at cheap levels: orders change the catalogue's answers often, the page's files never.
+ */
+function compressPage(html: string, cheap: boolean): AppPage {
   const identity = Buffer.from(html)
   return {
     etag: `"${createHash('sha256').update(identity).digest('base64url').slice(0, 22)}"`,
     bodies: {
       identity,
       br: zlib.brotliCompressSync(identity, {
-        params: { [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY },
+        params: {
+          [zlib.constants.BROTLI_PARAM_QUALITY]: cheap ? 5 : zlib.constants.BROTLI_MAX_QUALITY,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: identity.length,
+        },
       }),
-      gzip: zlib.gzipSync(identity, { level: 9 }),
+      gzip: zlib.gzipSync(identity, { level: cheap ? 6 : 9 }),
     },
   }
+}
+
+/** The answers go last in the page, after everything the browser should start fetching. */
+function withBlock(html: string, block: string): string {
+  if (!block) return html
+  const end = html.lastIndexOf('</body>')
+  return end < 0 ? html + block : html.slice(0, end) + block + html.slice(end)
 }
 
 function pickEncoding(req: FastifyRequest): 'br' | 'gzip' | 'identity' {
@@ -167,7 +188,9 @@ export function appIsBuilt(settings: Settings): boolean {
 export async function registerAppStatic(
   app: FastifyInstance,
   settings: Settings,
-): Promise<((reply: FastifyReply) => FastifyReply) | null> {
+  /** Where the answers of the app's launch reads come from; without it the page carries none. */
+  publicReads?: PublicReads,
+): Promise<((reply: FastifyReply) => Promise<FastifyReply>) | null> {
   const csp = contentSecurityPolicy(settings)
   app.addHook('onSend', async (_req, reply, payload) => {
     const type = String(reply.getHeader('content-type') ?? '')
@@ -186,17 +209,46 @@ export async function registerAppStatic(
     return null
   }
 
-  const page = buildAppPage(settings.appDist)
   const preloads = readScreenPreloads(settings.appDist)
-  // A screen's page is built the first time it is asked for.
-  const screenPages = new Map<string, AppPage>()
-  const pageFor = (url: string): AppPage => {
-    const screen = isScreenPath(url) ? (url.split('?')[0] ?? '').replace(/^\/+/, '') : ''
-    const links = preloads.get(screen)
-    if (!links) return page
-    let built = screenPages.get(screen)
-    if (!built) screenPages.set(screen, (built = buildAppPage(settings.appDist, links)))
-    return built
+  // Per screen with files of its own, the page as built; the others share the plain one.
+  const htmlOf = new Map<string, string>()
+  const baseHtml = (screen: string): string => {
+    const key = preloads.has(screen) ? screen : ''
+    let html = htmlOf.get(key)
+    if (html === undefined) htmlOf.set(key, (html = pageHtml(settings.appDist, preloads.get(key))))
+    return html
+  }
+  // Each page kept with the data version its answers were read at; a change of the data makes the
+  // next visit read them again, and only answers that differ make a new page.
+  interface Kept {
+    version: number
+    block: string
+    page: AppPage
+  }
+  const kept = new Map<string, Kept>()
+  const pageFor = async (req: FastifyRequest, reply: FastifyReply): Promise<AppPage> => {
+    const pathname = req.url.split('?')[0] ?? ''
+    // Any other address opens the entry screen, as the app does.
+    const screen = isScreenPath(pathname) ? pathname.replace(/^\/+/, '') : ''
+    const reads = publicReads ? launchReadsFor(screen, req.query) : []
+    const html = baseHtml(screen)
+    const key = [
+      preloads.has(screen) ? screen : '',
+      ...reads.map((r) => r.key + JSON.stringify(r.fields)),
+      reads.length ? `${req.protocol}://${req.host}` : '',
+    ].join('\n')
+    const version = publicReads?.version() ?? 0
+    const before = kept.get(key)
+    if (before && before.version === version) return before.page
+    const block = publicReads && reads.length ? await launchAnswersBlock(publicReads, req, reply, reads) : ''
+    if (before && before.block === block) {
+      before.version = version
+      return before.page
+    }
+    if (kept.size >= MAX_KEPT_PAGES) kept.clear()
+    const page = compressPage(withBlock(html, block), before !== undefined)
+    kept.set(key, { version, block, page })
+    return page
   }
   await app.register(fastifyStatic, {
     root: settings.appDist,
@@ -208,8 +260,8 @@ export async function registerAppStatic(
     cacheControl: false,
     setHeaders: (res, file) => res.setHeader('Cache-Control', cacheControlFor(settings.appDist, file)),
   })
-  const sendPage = (reply: FastifyReply) => {
-    const shown = pageFor(reply.request.url)
+  const sendPage = async (reply: FastifyReply) => {
+    const shown = await pageFor(reply.request, reply)
     reply.header('Cache-Control', 'no-cache').header('ETag', shown.etag).header('Vary', 'Accept-Encoding')
     reply.type('text/html; charset=utf-8')
     if (reply.request.headers['if-none-match'] === shown.etag) return reply.status(304).send()

@@ -87,6 +87,9 @@ async function deliveryUnderLoad(ctx: BenchContext): Promise<void> {
     LOG_LEVEL: 'silent',
     OPERATOR_PASSWORD,
     APP_DIST: '/nonexistent',
+    // Every shopper of the load comes from this one address: the per-address socket and message
+    // limits would refuse all but the first thirty, and the run would wait for them forever.
+    RATE_LIMIT_SCALE: '0',
   })
   const db = openDatabase(':memory:')
   const insert = db.prepare("INSERT INTO users (nickname, mobile, password_hash) VALUES (?, ?, '')")

@@ -17,3 +17,21 @@ const markupByPath = new Map(
 export function inlineIconMarkup(src: string): string | undefined {
   return markupByPath.get(src)
 }
+
+const parsed = new Map<string, Element>()
+
+/**
+ * The icon as an element to copy, parsed once: parsing the markup again for every icon on the first
+ * screens (two dozen of them) was a sizeable share of their first drawing on a slow phone.
+ */
+export function inlineIconElement(src: string): Element | undefined {
+  let icon = parsed.get(src)
+  if (icon) return icon
+  const markup = inlineIconMarkup(src)
+  if (markup === undefined) return undefined
+  const holder = document.createElement('div')
+  holder.innerHTML = markup
+  icon = holder.firstElementChild ?? undefined
+  if (icon) parsed.set(src, icon)
+  return icon
+}

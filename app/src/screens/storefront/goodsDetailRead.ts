@@ -1,3 +1,5 @@
+import { goodsDetailRead } from '@velisto/contract'
+
 import type { AppState } from '../../core/appState'
 import { sendEarly, takeEarly } from '../../core/earlyReads'
 import type { HttpClient } from '../../core/httpClient'
@@ -6,7 +8,7 @@ import type { HttpClient } from '../../core/httpClient'
 // screen can send it from the entry chunk while the screen's own chunk is still on its way.
 
 function fields(app: AppState, goodsId: string) {
-  return { goods_id: goodsId, user_id: app.token ? (app.userInfo?.id ?? '') : '' }
+  return goodsDetailRead(goodsId, app.token ? (app.userInfo?.id ?? '') : '').fields
 }
 
 export function sendGoodsDetailEarly(http: HttpClient, app: AppState, goodsId: string): void {

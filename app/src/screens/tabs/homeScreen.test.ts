@@ -1,7 +1,10 @@
 // @vitest-environment node
+import { HOME_LAUNCH_READS, type ApiResponse } from '@velisto/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { watch } from 'vue'
 
 import { createHomeScreen, linkIdOf, sendHomeReadsEarly } from './homeScreen'
+import { takePageAnswers } from '../../core/earlyReads'
 import { StorageKeys } from '../../core/storageKeys'
 import type { FakePlatform } from '../../platform/fake'
 import { HttpStatus } from '../../platform/fake'
@@ -313,6 +316,103 @@ describe('home screen reads sent at launch', () => {
     model.onPullDownRefresh()
     await vi.waitFor(() => expect(model.data.list.listData).toHaveLength(10))
     expect(t.fake.requestsOf('getNearbyStore')).toHaveLength(2)
+  })
+
+  /** The answers a page brings for the home's launch reads, as the stand-in builds them from the contract. */
+  function pageAnswers(only: string[], price = '9.00') {
+    const answer = (key: string): ApiResponse =>
+      key === 'getNearbyStore'
+        ? {
+            code: 1,
+            msg: '',
+            data: { data: goods(10, 101).map((g) => ({ ...g, shop_price: price })), last_page: 3 },
+          }
+        : key === 'tab'
+          ? {
+              code: 1,
+              msg: '',
+              data: { catagory: [{ id: 2, name: '蔬菜', thumb: 'v.svg' }], hot: [], ad: [] },
+            }
+          : key === 'getAds'
+            ? { code: 1, msg: '', data: [] }
+            : { code: 1, msg: '', data: { city_list: [] } }
+    return {
+      answers: HOME_LAUNCH_READS.filter((r) => only.includes(r.key)).map((r) => ({
+        ...r,
+        answer: answer(r.key),
+      })),
+    }
+  }
+
+  it('should take the answers the page brought, send only the reads it did not answer, and keep them', async () => {
+    const t = createTestApp(backend)
+    takePageAnswers(t.services.http, pageAnswers(['getAds', 'cityList', 'tab', 'getNearbyStore']))
+    sendHomeReadsEarly(t.services.http)
+    const { model } = t.open(createHomeScreen, HOME)
+    await vi.waitFor(() => expect(model.data.list.listData).toHaveLength(10))
+    expect(model.data.list.listData[0]).toMatchObject({ id: 101, shop_price: '9.00' })
+    expect(model.data.navs.map((n) => n.name)).toEqual(['蔬菜'])
+    expect(t.fake.requests.map((r) => r.key)).toEqual([])
+    // Booked as the network's: there for an offline start.
+    expect(t.services.lastAnswers.recall('tab', { partner_id: 1 })?.data).toMatchObject({ hot: [] })
+
+    // A page that answered only some: the others go out, and the next page comes from the network.
+    const partly = createTestApp(backend)
+    takePageAnswers(partly.services.http, pageAnswers(['cityList', 'tab']))
+    sendHomeReadsEarly(partly.services.http)
+    const home = partly.open(createHomeScreen, HOME).model
+    await vi.waitFor(() => expect(home.data.list.listData).toHaveLength(10))
+    expect(partly.fake.requests.map((r) => r.key)).toEqual(['getAds', 'getNearbyStore'])
+    expect(home.data.navs.map((n) => n.name)).toEqual(['蔬菜'])
+  })
+
+  it('should draw an installed start from the last answers at once and put the fresh ones in their place', async () => {
+    const { t, model, answerCities } = (() => {
+      let answerCities: () => void = () => {}
+      const t = createTestApp((fake) => {
+        backend(fake)
+        fake.answer(
+          'cityList',
+          () => new Promise((r) => (answerCities = () => r({ code: 1, msg: '', data: { city_list: [] } }))),
+        )
+      })
+      // What the last visit kept: the same goods at yesterday's price.
+      for (const { key, fields, answer } of pageAnswers(['tab', 'getNearbyStore'], '8.00').answers)
+        t.services.lastAnswers.keep(key, fields as Record<string, unknown>, answer)
+      sendHomeReadsEarly(t.services.http, t.services.lastAnswers)
+      const { model } = t.open(createHomeScreen, HOME)
+      return { t, model, answerCities: () => answerCities() }
+    })()
+    const lengths: number[] = []
+    watch(
+      () => model.data.list.listData.length,
+      (n) => lengths.push(n),
+      { flush: 'sync' },
+    )
+    expect(model.data.cityName).toBe('沈阳')
+    expect(model.data.navs.map((n) => n.name)).toEqual(['蔬菜'])
+    expect(model.data.list.listData.map((g) => [g.id, g.shop_price])[0]).toEqual([101, '8.00'])
+
+    answerCities()
+    await vi.waitFor(() => expect(model.data.list.listData[0]).toMatchObject({ id: 1, shop_price: '1.00' }))
+    // The fresh page took the kept one's place: never emptied, never doubled.
+    expect(model.data.list.listData).toHaveLength(10)
+    expect(lengths.every((n) => n === 10)).toBe(true)
+    expect(model.data.navs.map((n) => n.name)).toEqual(['水果'])
+    expect(t.fake.requests.map((r) => r.key).sort()).toEqual(['cityList', 'getAds', 'getNearbyStore', 'tab'])
+    model.onReachBottom()
+    await vi.waitFor(() => expect(model.data.list.listData).toHaveLength(20))
+    expect(t.fake.requestsOf('getNearbyStore').map((r) => r.fields.page)).toEqual([1, 2])
+  })
+
+  it('should draw nothing early when only part of the last home is kept', async () => {
+    const again = createTestApp(backend)
+    const [tab] = pageAnswers(['tab']).answers
+    again.services.lastAnswers.keep(tab!.key, tab!.fields as Record<string, unknown>, tab!.answer)
+    sendHomeReadsEarly(again.services.http, again.services.lastAnswers)
+    const home = again.open(createHomeScreen, HOME).model
+    expect([home.data.cityName, home.data.navs]).toEqual(['', []])
+    await vi.waitFor(() => expect(home.data.list.listData).toHaveLength(10))
   })
 
   it('should let a city chosen before the city list answers win over the early store', async () => {

@@ -1,17 +1,30 @@
 import {
   isSuccess,
+  LAUNCH_PAGE_SIZE,
+  LAUNCH_STORE,
   type Advert,
+  type ApiResponse,
   type Banner,
   type CityRecord,
   type ListGoods,
+  type GoodsPage,
   type NavIcon,
+  type StoreHome,
 } from '@velisto/contract'
 import { reactive } from 'vue'
 
 import { storeQuietly } from '../../core/appState'
 import { LOGIN_THEN_BACK_URL } from '../../core/config'
-import { dropEarlyReads, earlyGroup, sendEarly, takeEarly } from '../../core/earlyReads'
+import {
+  dropEarlyReads,
+  earlyGroup,
+  keepAtHand,
+  sendEarly,
+  takeAtHand,
+  takeEarly,
+} from '../../core/earlyReads'
 import type { HttpClient } from '../../core/httpClient'
+import type { LastAnswers } from '../../core/lastAnswers'
 import { createPagedList, type PagedList } from '../../core/paginator'
 import type { ScreenContext } from '../../core/screenContext'
 import { StorageKeys } from '../../core/storageKeys'
@@ -21,11 +34,15 @@ export type { Banner } from '@velisto/contract'
 export type GoodsItem = ListGoods
 
 export const TOP_BAR_HEIGHT = 44
-export const DEFAULT_CITY = { partner_id: 1, name: '沈阳' }
-const LIST_PAGE_SIZE = 10
+export const DEFAULT_CITY = { partner_id: LAUNCH_STORE, name: '沈阳' }
+const LIST_PAGE_SIZE = LAUNCH_PAGE_SIZE
 /** How long the first of the launch answers waits for the others before the screen gets it. */
 const LAUNCH_ANSWERS_WAIT = 300
 const PULL_DOWN_STOP_DELAY = 1000
+
+function firstPageOf(partner_id: number | string) {
+  return { type: 'like', partner_id, page: 1, pageSize: LIST_PAGE_SIZE }
+}
 
 /**
  * Sends the home screen's launch reads at once, while the app is still mounting: the advert, the
@@ -33,19 +50,26 @@ const PULL_DOWN_STOP_DELAY = 1000
  * a round trip for the city list. The screen still applies them in its own order, after the city
  * list; the store's are taken only by the same calls for the same store, and dropped once the store
  * is settled. The screen gets them together, so that it draws its first content once.
+ *
+ * With `kept` (an installed app's start) the last answers of the store's two reads are put at hand
+ * too: the screen draws them at once and puts the fresh ones in their place when they come.
  */
-export function sendHomeReadsEarly(http: HttpClient) {
+export function sendHomeReadsEarly(http: HttpClient, kept?: LastAnswers) {
   const partner_id = DEFAULT_CITY.partner_id
+  if (kept) {
+    const contents = kept.recall('tab', { partner_id }) as ApiResponse<StoreHome> | null
+    const first = kept.recall('getNearbyStore', firstPageOf(partner_id)) as ApiResponse<GoodsPage> | null
+    // Both or neither: half a drawing would move when the other half came.
+    if (contents && first && isSuccess(contents) && isSuccess(first)) {
+      keepAtHand('tab', { partner_id }, contents)
+      keepAtHand('getNearbyStore', firstPageOf(partner_id), first)
+    }
+  }
   const group = earlyGroup(LAUNCH_ANSWERS_WAIT)
   const getAds = sendEarly(http, 'getAds', { typeid: 1, partner_id }, { group })
   sendEarly(http, 'cityList', {}, { group })
   const tab = sendEarly(http, 'tab', { partner_id }, { group })
-  sendEarly(
-    http,
-    'getNearbyStore',
-    { type: 'like', partner_id, page: 1, pageSize: LIST_PAGE_SIZE },
-    { group },
-  )
+  sendEarly(http, 'getNearbyStore', firstPageOf(partner_id), { group })
   return { getAds, tab }
 }
 
@@ -61,7 +85,7 @@ export function createHomeScreen({ app, http, bus, router, message, platform, pa
 
   const list: PagedList<GoodsItem> = createPagedList<GoodsItem>({
     async fetchPage(pageNo) {
-      const fields = { type: 'like', partner_id: data.partner_id, page: pageNo, pageSize: LIST_PAGE_SIZE }
+      const fields = { ...firstPageOf(data.partner_id), page: pageNo }
       const answer = await (takeEarly('getNearbyStore', fields) ?? http.call('getNearbyStore', fields))
       return suggestionsPage<GoodsItem>(answer, pageNo, message)
     },
@@ -87,6 +111,8 @@ export function createHomeScreen({ app, http, bus, router, message, platform, pa
   // The scroll distance at which the top bar's background is fully opaque.
   let opaqueAt = 100
   let pullDownTimer: ReturnType<typeof setTimeout> | undefined
+  // The default store is drawn from the last answers and waits for its fresh ones.
+  let showingLast = false
 
   function hasCompleteLogin() {
     return app.token !== '' && Number(app.user) === 1
@@ -107,6 +133,16 @@ export function createHomeScreen({ app, http, bus, router, message, platform, pa
     }
   }
 
+  function showStoreContents(d: Partial<StoreHome>) {
+    data.navs = Array.isArray(d.catagory) ? d.catagory : []
+    data.catagory = Array.isArray(d.hot) ? d.hot : []
+    data.web_share_logo = d.web_share_logo ?? ''
+    data.topBanner = (Array.isArray(d.ad) ? d.ad : []).map((ad) => ({
+      imgUrl: ad.thumb,
+      linkurl: linkIdOf(ad.href),
+    }))
+  }
+
   async function loadStoreContents() {
     const partnerId = data.partner_id
     try {
@@ -118,17 +154,25 @@ export function createHomeScreen({ app, http, bus, router, message, platform, pa
         message.info(answer.msg)
         return
       }
-      const d = answer.data ?? {}
-      data.navs = Array.isArray(d.catagory) ? d.catagory : []
-      data.catagory = Array.isArray(d.hot) ? d.hot : []
-      data.web_share_logo = d.web_share_logo ?? ''
-      data.topBanner = (Array.isArray(d.ad) ? d.ad : []).map((ad) => ({
-        imgUrl: ad.thumb,
-        linkurl: linkIdOf(ad.href),
-      }))
+      showStoreContents(answer.data ?? {})
     } catch {
       // Keeps what it showed before.
     }
+  }
+
+  /**
+   * An installed app's start: the default store as the phone last saw it, at once. The launch goes
+   * on as always, and the fresh answers take the places of these (same cards, new prices and stock).
+   */
+  function showLastHome(): boolean {
+    const partner_id = DEFAULT_CITY.partner_id
+    const contents = takeAtHand('tab', { partner_id })
+    const first = takeAtHand('getNearbyStore', firstPageOf(partner_id))
+    if (!contents?.data || !first) return false
+    adoptStore(DEFAULT_CITY.partner_id, DEFAULT_CITY.name)
+    showStoreContents(contents.data)
+    list.showKept(suggestionsPage<GoodsItem>(first, 1, message).items)
+    return true
   }
 
   /** How the city list answered: stored, refused (its message shown) or not at all. */
@@ -157,7 +201,9 @@ export function createHomeScreen({ app, http, bus, router, message, platform, pa
   function settleDefaultStore() {
     adoptStore(DEFAULT_CITY.partner_id, DEFAULT_CITY.name)
     void loadStoreContents()
-    list.reset()
+    // A kept first page stays until the fresh one takes its place.
+    if (!showingLast) list.reset()
+    showingLast = false
     void list.loadMore()
   }
 
@@ -178,6 +224,7 @@ export function createHomeScreen({ app, http, bus, router, message, platform, pa
 
   function subscribe() {
     bus.on('indexChooseCity', (city: CityRecord) => {
+      showingLast = false
       adoptStore(city.partner_id, city.name)
       list.reset()
       void list.loadMore()
@@ -214,7 +261,8 @@ export function createHomeScreen({ app, http, bus, router, message, platform, pa
       // Subscribing before the city list answers keeps city choices and logins working even when
       // this first request fails; the store is then settled by the next pull-down refresh.
       subscribe()
-      if ((await loadCityList()) !== 'failed' && !data.cityName) settleDefaultStore()
+      showingLast = showLastHome()
+      if ((await loadCityList()) !== 'failed' && (!data.cityName || showingLast)) settleDefaultStore()
       // What the settled store did not take belongs to no store shown: a failed city list settled
       // none, a city chosen meanwhile settled another one.
       dropEarlyReads('getAds', 'cityList', 'tab', 'getNearbyStore')
