@@ -13,10 +13,10 @@ import { fileURLToPath } from 'node:url'
 import { chromium, type Page } from 'playwright-core'
 import sharp from 'sharp'
 
-import { changeCartQuantity } from '../../backend/src/db/cart.ts'
 import { openDatabase } from '../../backend/src/db/database.ts'
 import { placeOrder } from '../../backend/src/testing/orderFixtures.ts'
 import { findChromium, QUIET_FLAGS } from '../support/chromium.ts'
+import { fillDemoCart } from '../support/demoCart.ts'
 import { seededSession, writeSession } from '../support/session.ts'
 
 const repo = fileURLToPath(new URL('../..', import.meta.url))
@@ -66,12 +66,7 @@ try {
   // The demo shopper, signed in, with two goods in the cart and an order on its way.
   const db = openDatabase(dbFile, { seed: false })
   const session = seededSession(db, USER)
-  const boxedGrapes = db
-    .prepare("SELECT id FROM skus WHERE goods_id = 2 AND key_name = '1kg_礼盒装'")
-    .get() as { id: number }
-  changeCartQuantity(db, USER, { goodsId: 2, skuId: boxedGrapes.id, delta: 1 })
-  changeCartQuantity(db, USER, { goodsId: 4, skuId: 0, delta: 2 })
-  changeCartQuantity(db, USER, { goodsId: 9, skuId: 0, delta: 1 })
+  fillDemoCart(db, USER)
   const order = placeOrder(db, {
     userId: USER,
     status: 2,

@@ -1,9 +1,9 @@
 import { expect, test, type Page } from '@playwright/test'
 
-import { changeCartQuantity } from '../../backend/src/db/cart.ts'
 import { placeOrder } from '../../backend/src/testing/orderFixtures.ts'
 import { shot, topScreen } from '../support/app'
 import { database } from '../support/database'
+import { fillDemoCart } from '../support/demoCart'
 import { resetDatabase } from '../support/reset'
 import { signIn } from '../support/session'
 import { setTextSize, textFaults } from '../support/textFit'
@@ -114,12 +114,7 @@ test.describe('text at twice the default size', () => {
   test.beforeAll(() => {
     resetDatabase()
     const db = database()
-    const boxedGrapes = db
-      .prepare("SELECT id FROM skus WHERE goods_id = 2 AND key_name = '1kg_礼盒装'")
-      .get() as { id: number }
-    changeCartQuantity(db, USER, { goodsId: 2, skuId: boxedGrapes.id, delta: 1 })
-    changeCartQuantity(db, USER, { goodsId: 4, skuId: 0, delta: 2 })
-    changeCartQuantity(db, USER, { goodsId: 9, skuId: 0, delta: 1 })
+    fillDemoCart(db, USER)
     cartIds = (
       db.prepare('SELECT id FROM cart_items WHERE user_id = ? ORDER BY id').all(USER) as { id: number }[]
     )
