@@ -1,4 +1,4 @@
-import { openDatabase } from './db/database.ts'
+import { closeDatabase, connectDatabase } from './db/database.ts'
 import { preparePictures } from './pictures/compose.ts'
 import { buildServer } from './server.ts'
 import { loadSettings, runNotes, unsafeSettings, type Settings } from './settings.ts'
@@ -18,15 +18,15 @@ if (problems.length > 0) {
   console.error(`Velisto will not start in production mode: ${problems.join('; ')}. Set them first.`)
   process.exit(1)
 }
-const db = openDatabase(settings.dbFile)
+const db = await connectDatabase(settings)
 const app = await buildServer({ settings, db })
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void app.close().then(() => {
-      db.close()
-      process.exit(0)
-    })
+    void app
+      .close()
+      .then(() => closeDatabase(db))
+      .then(() => process.exit(0))
   })
 }
 

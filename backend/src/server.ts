@@ -13,7 +13,7 @@ import { collectRoutes, registerApi, type AreaModule } from './api/registry.ts'
 import { registerAccountRoutes } from './auth/routes.ts'
 import { registerChat } from './chat/routes.ts'
 import { TOKEN_HEADER } from './auth/sessions.ts'
-import { openDatabase, type DB } from './db/database.ts'
+import { closeDatabase, connectDatabase, type DB } from './db/database.ts'
 import { ApiFailure, fail } from './envelope.ts'
 import { registerPaymentNotifications, registerPaymentSandbox } from './payments/notifyRoutes.ts'
 import { createPaymentService } from './payments/paymentService.ts'
@@ -52,7 +52,7 @@ export async function buildServer({
   // Fails at start, before listening, when two areas claim one path.
   const routes = collectRoutes(areas)
   const ownDb = !db
-  const database = db ?? openDatabase(settings.dbFile)
+  const database = db ?? (await connectDatabase(settings))
 
   const logger = {
     level: settings.logLevel,
@@ -74,7 +74,7 @@ export async function buildServer({
         })
       : Fastify({ logger, trustProxy: false })
   ) as FastifyInstance
-  if (ownDb) app.addHook('onClose', async () => database.close())
+  if (ownDb) app.addHook('onClose', async () => closeDatabase(database))
 
   // Outside plugins first: compression must wrap every later route, including the static files.
   // Answers are compressed at a cheap level: at Brotli's default a catalogue answer cost more CPU to

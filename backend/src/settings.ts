@@ -36,8 +36,10 @@ export interface Settings {
   host: string
   /** Folder of the database file and the uploads. */
   dataDir: string
-  /** SQLite file, or ':memory:'. */
+  /** SQLite file, or ':memory:'; used when there is no databaseUrl. */
   dbFile: string
+  /** DATABASE_URL: a postgres:// address selects PostgreSQL (shared by many instances); '' for SQLite. */
+  databaseUrl: string
   /** Test mode: SMS-code answers carry the code so the demo runs without a phone. */
   testMode: boolean
   /** Offer WeChat login (through the WeChat sandbox of the stand-in); off, the sandbox does not exist. */
@@ -245,6 +247,13 @@ function tlsFiles(env: Env): Settings['tls'] {
   return { certFile: path.resolve(certFile), keyFile: path.resolve(keyFile) }
 }
 
+function databaseUrl(value: string | undefined): string {
+  const url = value?.trim() ?? ''
+  if (url && !/^postgres(ql)?:\/\//.test(url))
+    throw new Error('DATABASE_URL must be a postgres:// address (leave it unset for the SQLite file)')
+  return url
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const host = env.HOST || '127.0.0.1'
   const mode: RunMode = env.NODE_ENV === 'production' || !isLoopback(host) ? 'production' : 'development'
@@ -260,6 +269,7 @@ export function loadSettings(env: Env = process.env): Settings {
     host,
     dataDir,
     dbFile,
+    databaseUrl: databaseUrl(env.DATABASE_URL),
     testMode,
     wechatLogin: flag(env.WECHAT_LOGIN, demo),
     paymentProvider: paymentProvider(env.PAYMENT_PROVIDER, demo),

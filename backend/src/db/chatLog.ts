@@ -1,4 +1,4 @@
-import type { DB } from './database.ts'
+import type { DB, SqliteCalls } from './database.ts'
 
 export type ChatDirection = 'user' | 'agent'
 export type ChatEntryType = 'text' | 'img' | 'voice'
@@ -51,7 +51,7 @@ export function chatPicturesOf(db: DB, userId: number): string[] {
 }
 
 /** Stores one message; returns its row id, or null when a message of that msg_id is already stored. */
-export function appendChatEntry(db: DB, entry: ChatEntryInput): number | null {
+export function appendChatEntry(db: SqliteCalls, entry: ChatEntryInput): number | null {
   const result = db
     .prepare(
       `INSERT OR IGNORE INTO chat_log

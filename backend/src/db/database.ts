@@ -1,6 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely'
+import pg from 'pg'
 import * as accountMigrations from './migrations/account.ts'
 import * as coreMigrations from './migrations/core.ts'
 import * as catalogueMigrations from './migrations/catalogue.ts'
@@ -16,6 +18,8 @@ import * as chatMigrations from './migrations/chat.ts'
 import * as placesMigrations from './migrations/places.ts'
 import * as rewardsMigrations from './migrations/rewards.ts'
 import * as paymentsMigrations from './migrations/payments.ts'
+import { sqliteText, toPostgres, type Step } from './postgresSchema.ts'
+import type { Schema } from './schema.ts'
 import * as accountSeed from './seed/account.ts'
 import * as coreSeed from './seed/core.ts'
 import * as catalogueSeed from './seed/catalogue.ts'
@@ -30,15 +34,39 @@ import * as recipesSeed from './seed/recipes.ts'
 import * as chatSeed from './seed/chat.ts'
 import * as placesSeed from './seed/places.ts'
 import * as rewardsSeed from './seed/rewards.ts'
+import { copySeededStore } from './postgresSeed.ts'
 
-export type DB = Database.Database
+/**
+ * The query layer every repository is written against: the same code runs on the embedded SQLite
+ * file and on PostgreSQL. A transaction (`db.transaction().execute(trx => …)`) is one too, so a
+ * repository function takes part in its caller's transaction when handed the `trx`.
+ */
+export type Db = Kysely<Schema>
+
+export type Engine = 'sqlite' | 'postgres'
+
+/** The SQLite connection itself, for the demo seeds and the test tooling that fill it directly. */
+export type SqliteConnection = Database.Database
+
+/**
+ * The database as the server holds it while repositories move to the query layer: the query layer,
+ * plus, on SQLite, the connection's own synchronous calls that the not yet moved code still makes.
+ */
+export type DB = Db & Pick<SqliteConnection, 'prepare' | 'exec' | 'pragma' | 'transaction' | 'close'>
+
+/** What the schema steps and the demo seeds need of a SQLite connection. */
+export type SqliteCalls = Pick<SqliteConnection, 'prepare' | 'exec' | 'transaction'>
+
+export function engineOf(db: Db): Engine {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
+}
 
 interface Area {
   name: string
   /** Schema steps; append new ones at the end, never edit an applied step. */
-  steps: readonly string[]
+  steps: readonly Step[]
   /** Demo data, run once per area and recorded. */
-  seed: (db: DB) => void
+  seed: (db: SqliteCalls) => void
 }
 
 // Fixed order: later areas may reference tables of earlier ones (users first, then sessions and uploads ...).
@@ -65,17 +93,107 @@ export interface OpenOptions {
   seed?: boolean
 }
 
-/** Opens (or creates) the database, brings the schema up to date and seeds a fresh one. */
+export interface DatabaseTarget {
+  /** postgres://… selects PostgreSQL; empty for the SQLite file. */
+  databaseUrl: string
+  /** The SQLite file (or ':memory:'). */
+  dbFile: string
+}
+
+/** Opens the database the settings name, brings its schema up to date and seeds a fresh one. */
+export async function connectDatabase(target: DatabaseTarget, options: OpenOptions = {}): Promise<DB> {
+  if (!target.databaseUrl) return openDatabase(target.dbFile, options)
+  return openPostgres(target.databaseUrl, options)
+}
+
+/** Opens (or creates) the SQLite file, brings the schema up to date and seeds a fresh one. */
 export function openDatabase(file: string, options: OpenOptions = {}): DB {
+  const connection = openSqliteConnection(file)
+  migrate(connection)
+  if (options.seed ?? true) seedAll(connection)
+  keepPreparedStatements(connection)
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: connection }) })
+  return withConnection(db, connection)
+}
+
+/** A raw SQLite connection with the server's settings, no migrations: tooling that owns the file. */
+export function openSqliteConnection(file: string): SqliteConnection {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
-  const db = new Database(file)
-  if (file !== ':memory:') db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  migrate(db)
-  if (options.seed ?? true) seedAll(db)
-  keepPreparedStatements(db)
-  return db
+  const connection = new Database(file)
+  if (file !== ':memory:') connection.pragma('journal_mode = WAL')
+  connection.pragma('foreign_keys = ON')
+  connection.pragma('busy_timeout = 5000')
+  return connection
+}
+
+/** Closes either engine's database: the pool of PostgreSQL, the file of SQLite. */
+export async function closeDatabase(db: Db): Promise<void> {
+  await db.destroy()
+}
+
+// PostgreSQL answers counts and sums as int8 and numeric, which pg hands over as text so that no
+// digit is lost. Every such value here is a count, an id or whole cents, far inside 2^53.
+pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value))
+pg.types.setTypeParser(pg.types.builtins.NUMERIC, (value) => Number(value))
+
+async function openPostgres(url: string, options: OpenOptions): Promise<DB> {
+  const pool = new pg.Pool({ connectionString: url, max: 10 })
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) })
+  try {
+    await migratePostgres(db, options.seed ?? true)
+  } catch (err) {
+    await db.destroy()
+    throw err
+  }
+  return withoutConnection(db)
+}
+
+// One lock number for schema work, so instances starting together migrate one after the other.
+const SCHEMA_LOCK = 7_204_301
+
+async function migratePostgres(db: Db, seed: boolean): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    // PostgreSQL's schema changes are transactional: a step and its record commit together, and the
+    // lock (released at commit) makes a second instance wait and then find every step applied.
+    await sql`SELECT pg_advisory_xact_lock(${SCHEMA_LOCK})`.execute(trx)
+    await sql`CREATE TABLE IF NOT EXISTS schema_migrations (
+      area TEXT NOT NULL,
+      step INTEGER NOT NULL,
+      applied_at TEXT NOT NULL DEFAULT (to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD HH24:MI:SS')),
+      PRIMARY KEY (area, step)
+    )`.execute(trx)
+    await sql`CREATE TABLE IF NOT EXISTS schema_seeds (
+      area TEXT PRIMARY KEY,
+      applied_at TEXT NOT NULL DEFAULT (to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD HH24:MI:SS'))
+    )`.execute(trx)
+    const applied = await sql<{
+      area: string
+      step: number
+    }>`SELECT area, step FROM schema_migrations`.execute(trx)
+    const done = new Set(applied.rows.map((row) => `${row.area}/${row.step}`))
+    for (const area of AREAS) {
+      for (const [index, step] of area.steps.entries()) {
+        if (done.has(`${area.name}/${index}`)) continue
+        const text = toPostgres(step)
+        if (text) await sql.raw(text).execute(trx)
+        await sql`INSERT INTO schema_migrations (area, step) VALUES (${area.name}, ${index})`.execute(trx)
+      }
+    }
+    if (!seed) return
+    const seeded = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM schema_seeds`.execute(trx)
+    if (Number(seeded.rows[0]?.n ?? 0) > 0) return
+    // The demo store is made by the same seeds as on SQLite, in a scratch SQLite database, and
+    // copied over table by table: the two engines hold it row for row alike.
+    const scratch = openSqliteConnection(':memory:')
+    try {
+      migrate(scratch)
+      seedAll(scratch)
+      await copySeededStore(scratch, trx)
+    } finally {
+      scratch.close()
+    }
+    for (const area of AREAS) await sql`INSERT INTO schema_seeds (area) VALUES (${area.name})`.execute(trx)
+  })
 }
 
 /**
@@ -84,7 +202,7 @@ export function openDatabase(file: string, options: OpenOptions = {}): DB {
  * the connection. A kept statement must not have its mode changed (pluck, raw, expand), since every
  * caller of that SQL shares it; none does.
  */
-function keepPreparedStatements(db: DB): void {
+function keepPreparedStatements(db: SqliteConnection): void {
   const compile = db.prepare.bind(db) as (sql: string) => Database.Statement
   const kept = new Map<string, Database.Statement>()
   const prepare = (sql: string) => {
@@ -95,10 +213,56 @@ function keepPreparedStatements(db: DB): void {
     }
     return statement
   }
-  db.prepare = prepare as DB['prepare']
+  db.prepare = prepare as SqliteConnection['prepare']
 }
 
-export function migrate(db: DB, areas: readonly Area[] = AREAS): void {
+const CONNECTION_CALLS = new Set(['prepare', 'exec', 'pragma', 'close'])
+
+/** The query layer, answering the connection's own calls too (see DB). */
+function withConnection(db: Db, connection: SqliteConnection): DB {
+  return new Proxy(db, {
+    get(target, property) {
+      if (typeof property === 'string' && CONNECTION_CALLS.has(property)) {
+        const call = Reflect.get(connection, property, connection) as (...args: unknown[]) => unknown
+        return call.bind(connection)
+      }
+      if (property === 'transaction') {
+        // transaction(fn) is the connection's, transaction() the query layer's.
+        return (...args: unknown[]) =>
+          args.length > 0
+            ? (connection.transaction as (...a: unknown[]) => unknown)(...args)
+            : target.transaction()
+      }
+      const value = Reflect.get(target, property, target) as unknown
+      return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value
+    },
+  }) as DB
+}
+
+/** PostgreSQL has no synchronous connection: code still making those calls fails loudly. */
+function withoutConnection(db: Db): DB {
+  return new Proxy(db, {
+    get(target, property) {
+      if (typeof property === 'string' && CONNECTION_CALLS.has(property) && property !== 'close') {
+        return () => {
+          throw new Error(`db.${property} is SQLite's own call; this code must use the query layer`)
+        }
+      }
+      if (property === 'close') return () => void target.destroy()
+      if (property === 'transaction') {
+        return (...args: unknown[]) => {
+          if (args.length > 0)
+            throw new Error("db.transaction(fn) is SQLite's own call; use db.transaction().execute")
+          return target.transaction()
+        }
+      }
+      const value = Reflect.get(target, property, target) as unknown
+      return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value
+    },
+  }) as DB
+}
+
+export function migrate(db: SqliteCalls, areas: readonly Area[] = AREAS): void {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     area TEXT NOT NULL,
     step INTEGER NOT NULL,
@@ -110,17 +274,17 @@ export function migrate(db: DB, areas: readonly Area[] = AREAS): void {
   )
   const record = db.prepare('INSERT INTO schema_migrations (area, step) VALUES (?, ?)')
   for (const area of areas) {
-    area.steps.forEach((sql, index) => {
+    area.steps.forEach((step, index) => {
       if (applied.get(area.name, index)) return
       db.transaction(() => {
-        db.exec(sql)
+        db.exec(sqliteText(step))
         record.run(area.name, index)
       })()
     })
   }
 }
 
-export function seedAll(db: DB, areas: readonly Area[] = AREAS): void {
+export function seedAll(db: SqliteCalls, areas: readonly Area[] = AREAS): void {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_seeds (
     area TEXT PRIMARY KEY,
     applied_at TEXT NOT NULL DEFAULT (datetime('now'))

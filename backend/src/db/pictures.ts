@@ -1,4 +1,4 @@
-import type { DB } from './database.ts'
+import type { DB, SqliteCalls } from './database.ts'
 
 // The registered demo pictures: what each shows; the files are composed from these when first asked for.
 
@@ -15,7 +15,7 @@ export interface StoredPicture {
 }
 
 /** Registers the picture of the path, replacing an earlier record of it. */
-export function savePicture(db: DB, p: StoredPicture): void {
+export function savePicture(db: SqliteCalls, p: StoredPicture): void {
   db.prepare(
     `INSERT OR REPLACE INTO pictures (path, label, hue, shape, width, height, emoji, badge, caption)
      VALUES (@path, @label, @hue, @shape, @width, @height, @emoji, @badge, @caption)`,

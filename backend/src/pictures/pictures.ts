@@ -1,4 +1,4 @@
-import type { DB } from '../db/database.ts'
+import type { DB, SqliteCalls } from '../db/database.ts'
 import { savePicture, type StoredPicture } from '../db/pictures.ts'
 import { pictureForLabel, setFile, type SetName } from './pictureSet.ts'
 
@@ -43,7 +43,7 @@ function known(name: string | undefined, field: string): string {
 }
 
 /** Registers a demo picture and returns the path to store; the file is composed when first needed. */
-export function addPicture(db: DB, picture: Picture): string {
+export function addPicture(db: SqliteCalls, picture: Picture): string {
   const match = /^pic\/([a-z0-9-]+)\.(?:webp|svg|png)$/.exec(picture.path)
   if (!match) throw new Error(`Bad picture path ${picture.path}`)
   const path = `pic/${match[1]}.webp`

@@ -6,10 +6,11 @@ import { onTestFinished } from 'vitest'
 import { apiUrls, type ApiKey } from '@velisto/contract'
 import type { AreaModule } from '../api/registry.ts'
 import { issueSession } from '../auth/sessions.ts'
-import { openDatabase, type DB } from '../db/database.ts'
+import type { DB } from '../db/database.ts'
 import type { Envelope } from '../envelope.ts'
 import { buildServer } from '../server.ts'
 import { loadSettings, type Settings } from '../settings.ts'
+import { openTestDatabase } from './testDatabase.ts'
 
 export interface TestApp {
   app: FastifyInstance
@@ -32,11 +33,11 @@ export async function buildTestApp(
     RATE_LIMIT_SCALE: '0',
     ...options.env,
   })
-  const db = openDatabase(':memory:')
+  const db = await openTestDatabase()
   const app = await buildServer({ settings, db, areas: options.areas })
   onTestFinished(async () => {
     await app.close()
-    db.close()
+    await db.destroy()
     fs.rmSync(dataDir, { recursive: true, force: true })
   })
   return { app, db, settings, dataDir }

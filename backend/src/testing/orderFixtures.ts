@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import type { DB } from '../db/database.ts'
+import type { DB, SqliteCalls } from '../db/database.ts'
 import { deliveryDays } from '../db/deliveryTimes.ts'
 import { CANCEL_TYPE, SHOPPER_ORDER_TYPE, STATUS } from '../db/orderStates.ts'
 import { localTime, storeSettings } from '../db/stores.ts'
@@ -26,15 +26,15 @@ export interface FixtureOrder {
 }
 
 /** A delivery time the store offers now, as the app sends it ("D S,D E"). */
-export function offeredMakeTime(db: DB, partnerId = 1, now = new Date(), index = 0): string {
-  const days = deliveryDays(storeSettings(db, partnerId), now)
+export function offeredMakeTime(db: SqliteCalls, partnerId = 1, now = new Date(), index = 0): string {
+  const days = deliveryDays(storeSettings(db as DB, partnerId), now)
   const day = days[Math.min(1, days.length - 1)]
   const [start, , end] = day!.list[Math.min(index, day!.list.length - 1)]!.limit.split(' ')
   return `${day!.day} ${start},${day!.day} ${end}`
 }
 
 /** Writes an order with its goods lines at today's prices; returns its id and number. */
-export function placeOrder(db: DB, o: FixtureOrder): { id: number; order_sn: string } {
+export function placeOrder(db: SqliteCalls, o: FixtureOrder): { id: number; order_sn: string } {
   const partnerId = o.partnerId ?? 1
   const lines = (o.lines ?? [{ goods_id: 4, num: 2 }]).map((l) => {
     const goods = db

@@ -1,5 +1,7 @@
+import type { Step } from '../postgresSchema.ts'
+
 // Schema steps of this area, applied in order and recorded; append new steps, never edit applied ones.
-export const steps: string[] = [
+export const steps: Step[] = [
   // user_id NULL = a message to every shopper; a row in system_message_reads marks it read for one user.
   `CREATE TABLE system_messages (
     id INTEGER PRIMARY KEY,
@@ -55,7 +57,9 @@ export const steps: string[] = [
     sort INTEGER NOT NULL DEFAULT 0
   );`,
   // Feedback pictures already stored become private uploads (core area, uploads.access).
-  `UPDATE uploads SET access = 'private' WHERE access = 'open'
+  {
+    sqliteRepair: `UPDATE uploads SET access = 'private' WHERE access = 'open'
     AND id IN (SELECT CAST(p.value AS INTEGER) FROM feedback f, json_each('[' || f.thumb || ']') p
       WHERE f.thumb <> '' AND json_valid('[' || f.thumb || ']'));`,
+  },
 ]

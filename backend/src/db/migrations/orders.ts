@@ -1,6 +1,8 @@
+import type { Step } from '../postgresSchema.ts'
+
 // Schema steps of this area, applied in order and recorded; append new steps, never edit applied ones.
 // The orders table itself belongs to checkout; this area adds what after-sale and the store console need.
-export const steps: string[] = [
+export const steps: Step[] = [
   // The courier the store named when it took the order; the times each state was reached (store
   // time, "YYYY-MM-DD HH:MM:SS"). A deleted order stays for the books but no longer reaches the app.
   `ALTER TABLE orders ADD COLUMN courier_name TEXT NOT NULL DEFAULT '';
@@ -68,7 +70,9 @@ export const steps: string[] = [
     expires_at INTEGER NOT NULL
   );`,
   // Refund proofs already stored become private uploads (core area, uploads.access).
-  `UPDATE uploads SET access = 'private' WHERE access = 'open' AND EXISTS (
+  {
+    sqliteRepair: `UPDATE uploads SET access = 'private' WHERE access = 'open' AND EXISTS (
     SELECT 1 FROM order_refunds r, json_each(r.refund_picture) p
     WHERE json_valid(r.refund_picture) AND p.value = uploads.path);`,
+  },
 ]

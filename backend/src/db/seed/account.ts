@@ -1,5 +1,5 @@
 import { addPicture } from '../../pictures/pictures.ts'
-import type { DB } from '../database.ts'
+import type { SqliteCalls as DB } from '../database.ts'
 import { AGREEMENT_COLUMNS } from './accountColumns.ts'
 
 // Demo shoppers; every password is "demo1234". Hashes are precomputed so a fresh database seeds quickly.

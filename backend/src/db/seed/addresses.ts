@@ -1,4 +1,4 @@
-import type { DB } from '../database.ts'
+import type { SqliteCalls as DB } from '../database.ts'
 
 // The first demo shopper has a default address; the others start with an empty address book.
 export function seed(db: DB): void {

@@ -1,6 +1,6 @@
 import { addPicture } from '../../pictures/pictures.ts'
 import type { SetName } from '../../pictures/pictureSet.ts'
-import type { DB } from '../database.ts'
+import type { SqliteCalls as DB } from '../database.ts'
 import data from './catalogue.json' with { type: 'json' }
 import { createRandom } from './random.ts'
 import { seedRows } from './seedData.ts'

@@ -1,5 +1,5 @@
 import { COUPON_STATUS } from '../orderStates.ts'
-import type { DB } from '../database.ts'
+import type { SqliteCalls as DB } from '../database.ts'
 
 /** Fixed cases of the checkout demo data that tests rely on. */
 export const CHECKOUT_SEED = {

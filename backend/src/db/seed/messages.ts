@@ -1,6 +1,6 @@
 import { addPicture } from '../../pictures/pictures.ts'
 import { appendChatEntry } from '../chatLog.ts'
-import type { DB } from '../database.ts'
+import type { SqliteCalls as DB } from '../database.ts'
 import { SEED_IDS } from './ids.ts'
 
 /** The store desk's agent of the seeded conversation. */

@@ -1,4 +1,4 @@
-import type { DB } from '../database.ts'
+import type { SqliteCalls as DB } from '../database.ts'
 
 export const CANCEL_REASONS = [
   '不想要了',

@@ -1,4 +1,4 @@
-import type { DB } from '../database.ts'
+import type { SqliteCalls as DB } from '../database.ts'
 import data from './places.json' with { type: 'json' }
 import { seedRows } from './seedData.ts'
 

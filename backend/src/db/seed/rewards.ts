@@ -1,7 +1,7 @@
 import { addPicture } from '../../pictures/pictures.ts'
 import type { SetName } from '../../pictures/pictureSet.ts'
 import { COUPON_STATUS, STATUS } from '../orderStates.ts'
-import type { DB } from '../database.ts'
+import type { SqliteCalls as DB } from '../database.ts'
 import { placeOrder } from '../../testing/orderFixtures.ts'
 import { INVITE_SHARE_COLUMN } from '../rewards.ts'
 

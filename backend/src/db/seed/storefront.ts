@@ -1,5 +1,5 @@
 import { addPicture } from '../../pictures/pictures.ts'
-import type { DB } from '../database.ts'
+import type { SqliteCalls as DB } from '../database.ts'
 
 export const AD_TYPE = { popup: 1, recommendBanner: 2, homeBanner: 3 } as const
 
