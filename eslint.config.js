@@ -30,6 +30,17 @@ export default tseslint.config(
     },
   },
   {
+    // Every query is a promise: one not awaited runs outside its request, its transaction and its
+    // error handling.
+    files: ['backend/src/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+  {
     files: ['app/src/components/richText/**'],
     rules: { 'vue/no-v-html': 'off' },
   },

@@ -1,4 +1,4 @@
-import type { DB, SqliteCalls } from '../db/database.ts'
+import type { SqliteCalls } from '../db/database.ts'
 import { savePicture, type StoredPicture } from '../db/pictures.ts'
 import { pictureForLabel, setFile, type SetName } from './pictureSet.ts'
 
