@@ -10,7 +10,7 @@ import { age, NEW_PHONE, PHONE_1, sendCode } from '../testing/accountTests.ts'
 describe('password login', () => {
   it('should answer the user record with a fresh token and supersede the older session', async () => {
     const t = await buildTestApp()
-    const older = loginAs(t.db, SEED_IDS.demoUser)
+    const older = await loginAs(t.db, SEED_IDS.demoUser)
     const { body } = await callApi(t.app, 'loginByAccount', { mobile: PHONE_1, password: DEMO_PASSWORD })
     expect(body).toMatchObject({ code: 1, msg: '登录成功' })
     expect(body.data.userinfo).toMatchObject({
@@ -237,13 +237,13 @@ describe('registration and profile completion', () => {
     [{ reg_type: 7, user_name: '李四', idcard: '11010519491231002X' }, '请选择身份类型'],
   ])('should refuse the completion %o with "%s"', async (fields, msg) => {
     const t = await buildTestApp()
-    const token = loginAs(t.db, SEED_IDS.incompleteUser)
+    const token = await loginAs(t.db, SEED_IDS.incompleteUser)
     expect((await callApi(t.app, 'editPersonInfo', fields, { token })).body).toMatchObject({ code: 0, msg })
   })
 
   it("should accept a catering shop's licence only from the caller's own uploads", async () => {
     const t = await buildTestApp()
-    const token = loginAs(t.db, SEED_IDS.incompleteUser)
+    const token = await loginAs(t.db, SEED_IDS.incompleteUser)
     const foreign = addUpload(t.db, 1, 'uploads/a.png')
     const own = addUpload(t.db, 3, 'uploads/b.png')
     const shop = { reg_type: 1, company_name: '好味餐馆', user_name: '李四', idcard: '11010519491231002X' }
@@ -273,7 +273,7 @@ describe('personal information', () => {
   ])('should refuse %o with "%s"', async (change, msg) => {
     const t = await buildTestApp()
     addUpload(t.db, 2, 'uploads/someone-else.png')
-    const token = loginAs(t.db, SEED_IDS.demoUser)
+    const token = await loginAs(t.db, SEED_IDS.demoUser)
     expect((await callApi(t.app, 'editPersonInfo', { ...valid, ...change }, { token })).body).toMatchObject({
       code: 0,
       msg,
@@ -283,7 +283,7 @@ describe('personal information', () => {
   it('should save the fields with an own upload as avatar and answer the record with the same token', async () => {
     const t = await buildTestApp()
     addUpload(t.db, 1, 'uploads/mine.png')
-    const token = loginAs(t.db, SEED_IDS.demoUser)
+    const token = await loginAs(t.db, SEED_IDS.demoUser)
     const change = {
       user_nickname: '一二三四五六七八九十一二',
       sex: 1,
@@ -299,7 +299,7 @@ describe('personal information', () => {
 describe('passwords', () => {
   it('should reset a forgotten password by SMS and end every session of the account', async () => {
     const t = await buildTestApp()
-    const session = loginAs(t.db, SEED_IDS.demoUser)
+    const session = await loginAs(t.db, SEED_IDS.demoUser)
     const code = await sendCode(t, PHONE_1, 2)
     const { body } = await callApi(t.app, 'editPassword', { mobile: PHONE_1, code, password: 'newpass99' })
     expect(body).toMatchObject({ code: 1 })
@@ -311,7 +311,7 @@ describe('passwords', () => {
 
   it('should change the password after checking the current one, keeping this session only', async () => {
     const t = await buildTestApp()
-    const token = loginAs(t.db, SEED_IDS.demoUser)
+    const token = await loginAs(t.db, SEED_IDS.demoUser)
     const change = (fields: Record<string, string>) => callApi(t.app, 'resetPassword', fields, { token })
     expect(
       (await change({ security_code: 'abc12345', password: 'new12345', password_code: 'new12345' })).body.msg,

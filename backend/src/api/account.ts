@@ -67,8 +67,8 @@ function assertWechatGrant(ctx: ApiContext, unionid: string, grant: string): voi
 }
 
 /** Starts a session (ending the account's older one) and answers the login record. */
-function signIn(ctx: ApiContext, user: UserRow, msg: string) {
-  const token = issueSession(ctx.db, user.id)
+async function signIn(ctx: ApiContext, user: UserRow, msg: string) {
+  const token = await issueSession(ctx.db, user.id)
   return ok({ userinfo: loginRecord(findUserById(ctx.db, user.id)!, token) }, msg)
 }
 
@@ -264,13 +264,13 @@ export const handlers: ApiHandlers = {
         password: passwordField('请输入新密码6~12位数字加字母'),
       },
     },
-    (ctx, { mobile, code, password }) => {
+    async (ctx, { mobile, code, password }) => {
       const user = findUserByMobile(ctx.db, mobile)
       if (!user) throw new ApiFailure('该手机号未注册')
       useCode(ctx.db, mobile, SMS_PURPOSE.resetPassword, code)
       setPasswordHash(ctx.db, user.id, hashPassword(password))
       // Whoever knew the old password is signed out everywhere.
-      endOtherSessions(ctx.db, user.id)
+      await endOtherSessions(ctx.db, user.id)
       clearFailures(ctx.db, mobile)
       return ok(null, '密码重置成功，请使用新密码登录')
     },
@@ -286,7 +286,7 @@ export const handlers: ApiHandlers = {
         password_code: passwordField('请正确输入确认密码'),
       },
     },
-    (ctx, { security_code: current, password: next, password_code: repeated }, user) => {
+    async (ctx, { security_code: current, password: next, password_code: repeated }, user) => {
       if (next !== repeated) throw new ApiFailure('新密码与确认密码不同步，请检查后重试')
       const throttleKey = user.mobile ?? `user:${user.id}`
       assertNotLocked(ctx.db, throttleKey)
@@ -295,7 +295,7 @@ export const handlers: ApiHandlers = {
       }
       clearFailures(ctx.db, throttleKey)
       setPasswordHash(ctx.db, user.id, hashPassword(next))
-      endOtherSessions(ctx.db, user.id, ctx.token)
+      await endOtherSessions(ctx.db, user.id, ctx.token)
       return ok(null, '密码修改成功')
     },
   ),

@@ -17,8 +17,8 @@ async function twoShoppers() {
   const t = await buildTestApp()
   return {
     ...t,
-    mine: loginAs(t.db, SEED_IDS.secondUser),
-    theirs: loginAs(t.db, SEED_IDS.demoUser),
+    mine: await loginAs(t.db, SEED_IDS.secondUser),
+    theirs: await loginAs(t.db, SEED_IDS.demoUser),
   }
 }
 

@@ -213,7 +213,7 @@ describe('asking Alipay', () => {
   it("should not tell the state of another shopper's order", async () => {
     const { app, db, token } = await withAlipay()
     const sn = await unpaidOrder(app, db, token)
-    const other = loginAs(db, SEED_IDS.secondUser)
+    const other = await loginAs(db, SEED_IDS.secondUser)
     expect((await callApi(app, 'getPayStatus', { order_sn: sn }, { token: other })).body.msg).toBe(
       '订单不存在',
     )

@@ -17,7 +17,7 @@ function setSkuStock(db: DB, skuId: number, stock: number) {
 
 async function signedIn(userId: number = SEED_IDS.demoUser) {
   const t = await buildTestApp()
-  return { ...t, token: loginAs(t.db, userId) }
+  return { ...t, token: await loginAs(t.db, userId) }
 }
 
 describe('cart quantity changes (addCart / carUpdate)', () => {
@@ -131,8 +131,8 @@ describe('cart list, count, delete and settlement check', () => {
 
   it("should never read, delete or settle another user's lines", async () => {
     const { app, db } = await buildTestApp()
-    const mine = loginAs(db, SEED_IDS.demoUser)
-    const theirs = loginAs(db, SEED_IDS.secondUser)
+    const mine = await loginAs(db, SEED_IDS.demoUser)
+    const theirs = await loginAs(db, SEED_IDS.secondUser)
     const added = await callApi(app, 'addCart', { goods_id: 4, sku_id: 0, num: 1 }, { token: theirs })
     const theirLine = String(added.body.data.id)
 

@@ -103,8 +103,8 @@ type Detail = {
 describe('favourites', () => {
   it('should toggle a favourite of the session user, seen in the details of that user only', async () => {
     const { app, db } = await buildTestApp()
-    const token = loginAs(db, SEED_IDS.demoUser)
-    const other = loginAs(db, SEED_IDS.secondUser)
+    const token = await loginAs(db, SEED_IDS.demoUser)
+    const other = await loginAs(db, SEED_IDS.secondUser)
     const fields = { collect_id: 7, type: 1, sku_id: 0 }
     const first = await callApi(app, 'setCollection', fields, { token })
     expect(first.body).toMatchObject({ code: 1, msg: '收藏成功', data: { is_collect: 1 } })
@@ -121,7 +121,7 @@ describe('favourites', () => {
   it('should need a session and a real goods', async () => {
     const { app, db } = await buildTestApp()
     expect((await callApi(app, 'setCollection', { collect_id: 1, type: 1 })).status).toBe(401)
-    const token = loginAs(db, SEED_IDS.demoUser)
+    const token = await loginAs(db, SEED_IDS.demoUser)
     const { body } = await callApi(app, 'setCollection', { collect_id: 99999, type: 1 }, { token })
     expect(body).toMatchObject({ code: 0, msg: '商品不存在' })
   })

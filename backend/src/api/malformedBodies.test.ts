@@ -41,7 +41,7 @@ describe('malformed bodies', () => {
   let token: string
   beforeEach(async () => {
     t = await buildTestApp()
-    token = loginAs(t.db, 1)
+    token = await loginAs(t.db, 1)
   })
 
   it.each(malformed)('should refuse a %s on every operation without a 500', async (_, type, payload) => {

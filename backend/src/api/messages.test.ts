@@ -13,7 +13,7 @@ describe('system messages', () => {
     expect((await newest()).data).toEqual([
       expect.objectContaining({ new_msg: expect.objectContaining({ title: '会员日预告' }), num: 0 }),
     ])
-    const mine = await newest(loginAs(db, demoUser))
+    const mine = await newest(await loginAs(db, demoUser))
     expect(mine.data[0].new_msg).toEqual({
       id: expect.any(Number),
       title: '订单已送达',
@@ -21,7 +21,7 @@ describe('system messages', () => {
       create_time: '2024-05-08 18:20:00',
     })
     expect(mine.data[0].num).toBe(4)
-    expect((await newest(loginAs(db, secondUser))).data[0].new_msg.title).toBe('退款已到账')
+    expect((await newest(await loginAs(db, secondUser))).data[0].new_msg.title).toBe('退款已到账')
     expect((await callApi(app, 'getSystemMsgType', { partner_id: 999 })).body).toMatchObject({ code: 0 })
 
     db.prepare('DELETE FROM system_messages').run()
@@ -34,8 +34,8 @@ describe('system messages', () => {
       "INSERT INTO system_messages (user_id, title, content, create_time) VALUES (1, ?, '内容', ?)",
     )
     for (let i = 0; i < 21; i++) insert.run(`通知${i}`, `2025-01-01 00:00:${String(i).padStart(2, '0')}`)
-    const one = loginAs(db, demoUser)
-    const two = loginAs(db, secondUser)
+    const one = await loginAs(db, demoUser)
+    const two = await loginAs(db, secondUser)
     const count = async (token: string) =>
       (await callApi(app, 'messageNum', {}, { token, method: 'GET' })).body.data
 
@@ -65,7 +65,7 @@ describe('system messages', () => {
 describe('conversation log', () => {
   it('should give the caller’s own conversation oldest first and refuse another user’s id', async () => {
     const { app, db } = await buildTestApp()
-    const one = loginAs(db, demoUser)
+    const one = await loginAs(db, demoUser)
     const { body } = await callApi(app, 'postCustomerInfo', { uid: demoUser, KF_ID: 5 }, { token: one })
     const entries = body.data.data
     expect(entries.map((e: { type: string }) => e.type)).toEqual(['text', 'img', 'text'])
@@ -73,7 +73,7 @@ describe('conversation log', () => {
     expect(entries[2]).toMatchObject({ time: '2024-05-08 19:05', from: 'agent' })
     expect(entries[2].msg).toContain('<img src="/static/images/emoji/100.gif"')
 
-    const two = loginAs(db, secondUser)
+    const two = await loginAs(db, secondUser)
     expect(
       (await callApi(app, 'postCustomerInfo', { uid: secondUser, KF_ID: 5 }, { token: two })).body.data,
     ).toEqual({ data: [], pictures: {} })
@@ -103,13 +103,18 @@ describe('feedback', () => {
   it('should offer the seeded types to a signed-in shopper', async () => {
     const { app, db } = await buildTestApp()
     expect((await callApi(app, 'feedbackType', {}, { method: 'GET' })).status).toBe(401)
-    const { body } = await callApi(app, 'feedbackType', {}, { token: loginAs(db, demoUser), method: 'GET' })
+    const { body } = await callApi(
+      app,
+      'feedbackType',
+      {},
+      { token: await loginAs(db, demoUser), method: 'GET' },
+    )
     expect(body.data.types.map((t: { title: string }) => t.title)).toContain('其他')
   })
 
   it('should refuse a bad submission with its reason and store none', async () => {
     const { app, db } = await buildTestApp()
-    const token = loginAs(db, demoUser)
+    const token = await loginAs(db, demoUser)
     const mine = [1, 2, 3, 4].map((i) => addUpload(db, demoUser, `uploads/m${i}.png`))
     const theirs = addUpload(db, secondUser, 'uploads/t1.png')
     const good = { type: '其他', body: '希望多一些进口水果', contact: '12345', thumb: '' }
@@ -137,7 +142,7 @@ describe('feedback', () => {
 
   it('should store a good submission with its pictures and hold back a burst', async () => {
     const { app, db } = await buildTestApp()
-    const token = loginAs(db, demoUser)
+    const token = await loginAs(db, demoUser)
     const ids = [addUpload(db, demoUser, 'uploads/a.png'), addUpload(db, demoUser, 'uploads/b.png')]
     const form = { type: '配送问题', body: '骑手很准时', contact: '13800000001', thumb: ids.join(',') }
     const first = (await callApi(app, 'feedbackSubmit', form, { token })).body
@@ -156,7 +161,7 @@ describe('feedback', () => {
       msg: '提交过于频繁，请稍后再试',
     })
     // Another shopper is not held back by this one's burst.
-    const other = loginAs(db, secondUser)
+    const other = await loginAs(db, secondUser)
     expect((await callApi(app, 'feedbackSubmit', { ...form, thumb: '' }, { token: other })).body.code).toBe(1)
   })
 })

@@ -66,7 +66,7 @@ describe('submitting an order with the confirmation screen’s key', () => {
     const { app, db } = servers[0]!
     db.prepare('UPDATE goods SET stock = 50 WHERE id = ?').run(GOODS)
     db.prepare('DELETE FROM orders').run()
-    const token = loginAs(db, SEED_IDS.demoUser)
+    const token = await loginAs(db, SEED_IDS.demoUser)
     const fields = { ...(await buyNowFields(app, token)), idempotency_key: KEY }
     const answers = await Promise.all(
       Array.from({ length: 50 }, (_, i) => post(servers[i % count]!.base, fields, token)),
@@ -107,7 +107,7 @@ describe('submitting an order with the confirmation screen’s key', () => {
     db.prepare('UPDATE goods SET stock = 50 WHERE id = ?').run(GOODS)
     const fields = { ...(await buyNowFields(app, token)), idempotency_key: KEY }
     const mine = (await callApi(app, 'addOrder', fields, { token })).body.data.order_sn[0]
-    const other = loginAs(db, SEED_IDS.secondUser)
+    const other = await loginAs(db, SEED_IDS.secondUser)
     db.prepare(
       `INSERT INTO addresses (user_id, name, mobile, province, city, district, address, is_default, type)
        SELECT ?, name, mobile, province, city, district, address, 1, type FROM addresses WHERE user_id = ?`,
@@ -174,7 +174,7 @@ describe('stock held by unpaid orders', () => {
   async function withSetting(value: string) {
     const t = await buildTestApp({ env: { UNPAID_HOLD_MAX_UNITS: value } })
     t.db.prepare('DELETE FROM orders').run()
-    return { ...t, token: loginAs(t.db, SEED_IDS.demoUser) }
+    return { ...t, token: await loginAs(t.db, SEED_IDS.demoUser) }
   }
 })
 
@@ -193,7 +193,7 @@ describe('the last unit', () => {
       Array.from({ length: 100 }, async (_, i) => {
         const { id } = insertUser.get(`139${String(i).padStart(8, '0')}`) as { id: number }
         copyAddress.run(id, SEED_IDS.demoUser)
-        const token = loginAs(db, id)
+        const token = await loginAs(db, id)
         return { token, fields: await buyNowFields(app, token) }
       }),
     )

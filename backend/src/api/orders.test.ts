@@ -36,7 +36,7 @@ describe('order ownership', () => {
       expect(statusOf(db, theirs.id).status, key).toBe(status)
     }
     const theirs = placeOrder(db, { userId: OTHER, status: 3 })
-    const otherToken = loginAs(db, OTHER)
+    const otherToken = await loginAs(db, OTHER)
     await callApi(app, 'refundOrder', refundForm(theirs.order_sn), { token: otherToken })
     const refundId = (
       db.prepare('SELECT id FROM order_refunds WHERE order_id = ?').get(theirs.id) as { id: number }

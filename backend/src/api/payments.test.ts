@@ -65,7 +65,7 @@ describe('payment', () => {
   it("should not hand out payment data for another user's order", async () => {
     const { app, db, token } = await setUp()
     const sn = await unpaidOrder(app, db, token)
-    const other = loginAs(db, SEED_IDS.secondUser)
+    const other = await loginAs(db, SEED_IDS.secondUser)
     expect((await callApi(app, 'getAlipay', { order_sn: sn }, { token: other })).body.msg).toBe('订单不存在')
   })
 

@@ -35,8 +35,8 @@ describe('update check', () => {
 describe('push client id', () => {
   it('should keep the id per session and keep the system reported earlier', async () => {
     const { app, db } = await buildTestApp()
-    const phone = loginAs(db, SEED_IDS.demoUser)
-    const other = loginAs(db, SEED_IDS.secondUser)
+    const phone = await loginAs(db, SEED_IDS.demoUser)
+    const other = await loginAs(db, SEED_IDS.secondUser)
     const first = await callApi(
       app,
       'updateClientId',
@@ -52,9 +52,9 @@ describe('push client id', () => {
 
   it('should drop the id with its session when the account logs in elsewhere', async () => {
     const { app, db } = await buildTestApp()
-    const token = loginAs(db, SEED_IDS.demoUser)
+    const token = await loginAs(db, SEED_IDS.demoUser)
     await callApi(app, 'updateClientId', { client_id: 'cid-a', app_type: 'user' }, { token })
-    loginAs(db, SEED_IDS.demoUser)
+    await loginAs(db, SEED_IDS.demoUser)
     const { body } = await callApi(app, 'updateClientId', { client_id: 'x', app_type: 'user' }, { token })
     expect(body.code).toBe(-202)
     expect(pushClientOf(db, token)?.client_id).toBe('cid-a')
@@ -72,7 +72,7 @@ describe('push client id', () => {
     ],
   ])('should refuse %s', async (_, fields, msg) => {
     const { app, db } = await buildTestApp()
-    const token = loginAs(db, SEED_IDS.demoUser)
+    const token = await loginAs(db, SEED_IDS.demoUser)
     const { body } = await callApi(app, 'updateClientId', fields, { token })
     expect(body).toMatchObject({ code: 0, msg })
     expect(pushClientOf(db, token)).toBeUndefined()
@@ -88,7 +88,7 @@ describe('push client id', () => {
 describe('order counters', () => {
   it('should be zero for a shopper without orders', async () => {
     const { app, db } = await buildTestApp()
-    const token = loginAs(db, SEED_IDS.secondUser)
+    const token = await loginAs(db, SEED_IDS.secondUser)
     db.prepare('DELETE FROM orders WHERE user_id = ?').run(SEED_IDS.secondUser)
     const { body } = await callApi(app, 'getOrderNumber', {}, { token, method: 'GET' })
     expect(body).toMatchObject({
@@ -99,7 +99,7 @@ describe('order counters', () => {
 
   it("should count the caller's own, undeleted orders of this app in the five counted states", async () => {
     const { app, db } = await buildTestApp()
-    const token = loginAs(db, SEED_IDS.demoUser)
+    const token = await loginAs(db, SEED_IDS.demoUser)
     db.prepare('DELETE FROM orders').run()
     const mine = (status: number, extra: Partial<OrderRow> = {}) =>
       addOrder(db, { user_id: SEED_IDS.demoUser, status, ...extra })
@@ -113,7 +113,7 @@ describe('order counters', () => {
 
   it('should not count an unpaid order whose payment time is over', async () => {
     const { app, db } = await buildTestApp()
-    const token = loginAs(db, SEED_IDS.demoUser)
+    const token = await loginAs(db, SEED_IDS.demoUser)
     db.prepare('DELETE FROM orders').run()
     addOrder(db, { user_id: SEED_IDS.demoUser, status: 0, pay_deadline: Math.floor(Date.now() / 1000) - 60 })
     addOrder(db, { user_id: SEED_IDS.demoUser, status: 0 })

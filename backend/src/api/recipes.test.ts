@@ -134,8 +134,8 @@ describe('recipes', () => {
 describe('recipe stars', () => {
   it('should star, show it as the caller’s only, list it newest first and un-star', async () => {
     const { app, db } = await buildTestApp()
-    const mine = loginAs(db, SEED_IDS.demoUser)
-    const theirs = loginAs(db, SEED_IDS.secondUser)
+    const mine = await loginAs(db, SEED_IDS.demoUser)
+    const theirs = await loginAs(db, SEED_IDS.secondUser)
     const star = (aid: number, token: string) =>
       callApi(app, 'GoodsBillStar', { aid, partner_id: 1, user_id: SEED_IDS.secondUser }, { token })
     expect((await star(1, mine)).body).toMatchObject({ code: 1, msg: '收藏成功', data: { is_star: 1 } })
@@ -173,7 +173,7 @@ describe('recipe stars', () => {
 
   it('should refuse to star an unknown recipe and store nothing', async () => {
     const { app, db } = await buildTestApp()
-    const token = loginAs(db, SEED_IDS.demoUser)
+    const token = await loginAs(db, SEED_IDS.demoUser)
     const { body } = await callApi(
       app,
       'GoodsBillStar',

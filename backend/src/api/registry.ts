@@ -80,7 +80,7 @@ export function baseUrl(settings: Settings, req: FastifyRequest): string {
   return settings.publicBaseUrl || `${req.protocol}://${req.host}`
 }
 
-export function createContext(
+export async function createContext(
   db: DB,
   settings: Settings,
   req: FastifyRequest,
@@ -88,12 +88,13 @@ export function createContext(
   payments: PaymentService | null = null,
   /** Fields of a read made for the caller on the server's side, without its session. */
   sessionFree?: Fields,
-): ApiContext {
+): Promise<ApiContext> {
   const fields = sessionFree ?? collectFields(req.query, req.body)
   const header = sessionFree ? undefined : req.headers[TOKEN_HEADER]
   const token = (Array.isArray(header) ? header[0] : header)?.trim() || undefined
-  let lookup: SessionLookup | undefined
-  const session = (): SessionLookup => (lookup ??= lookupSession(db, token, settings.sessionLifetime))
+  // Read before the handler runs, so that its session calls stay plain reads of this answer.
+  const lookup = await lookupSession(db, token, settings.sessionLifetime)
+  const session = (): SessionLookup => lookup
   return {
     db,
     settings,
@@ -144,14 +145,14 @@ export function registerApi(
       url: `/api/${route.path}`,
       handler: cached
         ? async (req, reply) => {
-            const ctx = createContext(db, settings, req, reply, payments)
+            const ctx = await createContext(db, settings, req, reply, payments)
             if (cache.trySend(req, reply, route.path, ctx.fields)) return reply
             const envelope = await route.handler(ctx)
             cache.store(req, reply, route.path, ctx.fields, envelope)
             return reply
           }
         : async (req, reply) => {
-            const envelope = await route.handler(createContext(db, settings, req, reply, payments))
+            const envelope = await route.handler(await createContext(db, settings, req, reply, payments))
             return reply.type('application/json; charset=utf-8').send(envelope)
           },
     })
@@ -162,7 +163,7 @@ export function registerApi(
       if (!route || !CACHED_READS.includes(key)) throw new Error(`${key} is no catalogue read`)
       return cache.read(req, route.path, fields, async () => {
         try {
-          return await route.handler(createContext(db, settings, req, reply, payments, fields))
+          return await route.handler(await createContext(db, settings, req, reply, payments, fields))
         } catch (err) {
           if (err instanceof ApiFailure) return err.envelope()
           throw err

@@ -11,7 +11,7 @@ const OTHER = SEED_IDS.secondUser
 
 async function signedIn(userId: number = ME) {
   const t = await buildTestApp()
-  return { ...t, token: loginAs(t.db, userId) }
+  return { ...t, token: await loginAs(t.db, userId) }
 }
 
 type Coupon = { id: number; coupon_name: string; status: number; money: string; min_order_money: string }
@@ -192,7 +192,7 @@ describe('invitations', () => {
     expect(JSON.stringify(body)).not.toMatch(/1380000001\d/)
     expect(body.data.share_info).toContain('邀请好友')
     expect(body.data.share_info).not.toMatch(/script|onclick|onerror/)
-    const other = await callApi(t.app, 'myInvite', {}, { token: loginAs(t.db, OTHER), method: 'GET' })
+    const other = await callApi(t.app, 'myInvite', {}, { token: await loginAs(t.db, OTHER), method: 'GET' })
     expect(other.body.data.list).toEqual([])
   })
 

@@ -114,20 +114,20 @@ describe('home screen operations', () => {
     const { app, db } = await buildTestApp()
     const get = (token?: string) => callApi(app, 'messageNum', {}, { method: 'GET', token })
     expect((await get()).body).toMatchObject({ code: 1, data: 0 })
-    const token = loginAs(db, SEED_IDS.demoUser)
+    const token = await loginAs(db, SEED_IDS.demoUser)
     const before = (await get(token)).body.data as number
     expect(before).toBeGreaterThan(0)
     db.prepare(
       'INSERT INTO system_message_reads (message_id, user_id) SELECT id, ? FROM system_messages LIMIT 1',
     ).run(SEED_IDS.demoUser)
     expect((await get(token)).body.data).toBe(before - 1)
-    expect((await get(loginAs(db, SEED_IDS.secondUser))).body.data).toBeLessThan(before)
+    expect((await get(await loginAs(db, SEED_IDS.secondUser))).body.data).toBeLessThan(before)
   })
 
   it('should report a superseded session on messageNum instead of a count', async () => {
     const { app, db } = await buildTestApp()
-    const old = loginAs(db, SEED_IDS.demoUser)
-    loginAs(db, SEED_IDS.demoUser)
+    const old = await loginAs(db, SEED_IDS.demoUser)
+    await loginAs(db, SEED_IDS.demoUser)
     const { body } = await callApi(app, 'messageNum', {}, { method: 'GET', token: old })
     expect(body.code).toBe(-202)
   })

@@ -36,7 +36,7 @@ export function registerAccountRoutes(app: FastifyInstance, db: DB, settings: Se
   app.post(LOGOUT_PATH, async (req) => {
     const header = req.headers[TOKEN_HEADER]
     const token = (Array.isArray(header) ? header[0] : header)?.trim()
-    if (token) endSession(db, token)
+    if (token) await endSession(db, token)
     return ok(null, '已退出登录')
   })
 

@@ -14,8 +14,8 @@ const whoAmI = {
 describe('sessions', () => {
   it('should store only the hash of a random token', async () => {
     const { db } = await buildTestApp()
-    const a = issueSession(db, 1)
-    const b = issueSession(db, 2)
+    const a = await issueSession(db, 1)
+    const b = await issueSession(db, 2)
     expect(a).not.toBe(b)
     expect(Buffer.from(a, 'base64url').length).toBeGreaterThanOrEqual(16)
     const rows = db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[]
@@ -35,8 +35,8 @@ describe('sessions', () => {
 
   it('should answer code -202 for a token superseded by a newer login, and serve the newer one', async () => {
     const { app, db } = await buildTestApp({ areas: [whoAmI] })
-    const first = loginAs(db, 1)
-    const second = loginAs(db, 1)
+    const first = await loginAs(db, 1)
+    const second = await loginAs(db, 1)
     const old = await callApi(app, 'getUserInfo', {}, { token: first })
     expect(old.status).toBe(200)
     expect(old.body).toMatchObject({ code: -202, msg: '您的账号在异地登录,请重新登录' })
@@ -45,8 +45,8 @@ describe('sessions', () => {
 
   it("should leave other accounts' sessions alone", async () => {
     const { app, db } = await buildTestApp({ areas: [whoAmI] })
-    const other = loginAs(db, 2)
-    loginAs(db, 1)
+    const other = await loginAs(db, 2)
+    await loginAs(db, 1)
     expect((await callApi(app, 'getUserInfo', {}, { token: other })).body).toEqual(ok({ id: 2 }))
   })
 })
@@ -67,21 +67,21 @@ describe('session lifetime', () => {
     ['used today but begun 181 days ago', 181, 0, 401],
   ])('should treat a session %s by its lifetime', async (_case, started, used, status) => {
     const { app, db } = await buildTestApp({ areas: [whoAmI] })
-    const token = loginAs(db, 1)
+    const token = await loginAs(db, 1)
     setAges(db, started, used)
     expect((await callApi(app, 'getUserInfo', {}, { token })).status).toBe(status)
   })
 
   it('should follow the lifetime settings', async () => {
     const { app, db } = await buildTestApp({ areas: [whoAmI], env: { SESSION_IDLE_DAYS: '2' } })
-    const token = loginAs(db, 1)
+    const token = await loginAs(db, 1)
     setAges(db, 3, null)
     expect((await callApi(app, 'getUserInfo', {}, { token })).status).toBe(401)
   })
 
   it('should end the session on the server at logout, so its token opens nothing', async () => {
     const { app, db } = await buildTestApp({ areas: [whoAmI] })
-    const token = loginAs(db, 1)
+    const token = await loginAs(db, 1)
     const out = await app.inject({ method: 'POST', url: LOGOUT_PATH, headers: { 'x-user-token': token } })
     expect(out.json()).toMatchObject({ code: 1 })
     expect((await callApi(app, 'getUserInfo', {}, { token })).status).toBe(401)

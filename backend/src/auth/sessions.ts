@@ -62,46 +62,46 @@ export function hashToken(token: string): string {
 }
 
 /** Starts a session for the user; every older session of the account now reads as "logged in elsewhere". */
-export function issueSession(db: DB, userId: number): string {
+export async function issueSession(db: DB, userId: number): Promise<string> {
   const token = randomBytes(32).toString('base64url')
   const kept = hashToken(token)
-  replaceSessions(db, userId, kept)
+  await replaceSessions(db, userId, kept)
   tellEnded(db, { userId, elsewhere: true, ended: (hash) => hash !== kept })
   return token
 }
 
 /** Ends every session of the account but `keepToken` (a password change or reset). */
-export function endOtherSessions(db: DB, userId: number, keepToken?: string): void {
+export async function endOtherSessions(db: DB, userId: number, keepToken?: string): Promise<void> {
   const kept = keepToken ? hashToken(keepToken) : ''
-  deleteOtherSessions(db, userId, kept)
+  await deleteOtherSessions(db, userId, kept)
   tellEnded(db, { userId, elsewhere: false, ended: (hash) => hash !== kept })
 }
 
 /** Ends one session (log out); the token then reads as unknown. */
-export function endSession(db: DB, token: string): void {
+export async function endSession(db: DB, token: string): Promise<void> {
   const hash = hashToken(token)
-  const userId = deleteSessionByHash(db, hash)
+  const userId = await deleteSessionByHash(db, hash)
   if (userId !== undefined) tellEnded(db, { userId, elsewhere: false, ended: (h) => h === hash })
 }
 
-export function lookupSession(
+export async function lookupSession(
   db: DB,
   token: string | undefined,
   lifetime: SessionLifetime = DEFAULT_SESSION_LIFETIME,
-): SessionLookup {
+): Promise<SessionLookup> {
   if (!token) return { state: 'none' }
   const tokenHash = hashToken(token)
-  const row = sessionByHash(db, tokenHash)
+  const row = await sessionByHash(db, tokenHash)
   if (!row) return { state: 'unknown' }
   if (row.superseded_at) return { state: 'superseded', userId: row.user_id }
   if (row.age_days > lifetime.maxDays || row.idle_days > lifetime.idleDays) {
     // A token taken from a phone long out of use opens nothing.
-    deleteSession(db, row.id)
+    await deleteSession(db, row.id)
     tellEnded(db, { userId: row.user_id, elsewhere: false, ended: (h) => h === tokenHash })
     return { state: 'unknown' }
   }
   if (row.idle_days * 86_400 > TOUCH_EVERY_SECONDS) {
-    touchSession(db, row.id)
+    await touchSession(db, row.id)
   }
   const user = findUserById(db, row.user_id)
   return user ? { state: 'active', user, tokenHash } : { state: 'unknown' }

@@ -90,7 +90,8 @@ async function desk(t: Awaited<ReturnType<typeof started>>) {
   return client(`${t.wsBase}${CONSOLE_PATH}/desk/socket?csrf=${csrf}`, { cookie, origin: t.origin })
 }
 
-async function shopper(t: Awaited<ReturnType<typeof started>>, userId = 1, token = loginAs(t.db, userId)) {
+async function shopper(t: Awaited<ReturnType<typeof started>>, userId = 1, given?: string) {
+  const token = given ?? (await loginAs(t.db, userId))
   const c = await client(`${t.wsBase}/chat`)
   c.send({ type: 'userInit', partner_id: '1', uid: userId, name: 'x', avatar: '', group: 1, token })
   return c
@@ -124,7 +125,7 @@ const logOf = (db: DB, userId: number) =>
 describe('chat socket: who speaks', () => {
   it('should close a user init whose token is missing, unknown or names another user', async () => {
     const t = await started()
-    const other = loginAs(t.db, 2)
+    const other = await loginAs(t.db, 2)
     for (const init of [{ uid: 1 }, { uid: 1, token: 'nope' }, { uid: 1, token: other }]) {
       const c = await client(`${t.wsBase}/chat`)
       c.send({ type: 'userInit', partner_id: '1', name: '', avatar: '', group: 1, ...init })
@@ -160,7 +161,7 @@ describe('chat socket: sessions', () => {
 
   it('should refuse a session idle past the configured lifetime and not revive it for the API', async () => {
     const t = await started({ SESSION_IDLE_DAYS: '2' })
-    const token = loginAs(t.db, 1)
+    const token = await loginAs(t.db, 1)
     daysAgo(t.db, 3)
     const s = await shopper(t, 1, token)
     expect(await s.closed).toBe(4401)
@@ -185,10 +186,10 @@ describe('chat socket: sessions', () => {
         ),
       4401,
     ],
-    ['a sign-in elsewhere', (t: T) => Promise.resolve(loginAs(t.db, 1)), 4402],
+    ['a sign-in elsewhere', (t: T) => loginAs(t.db, 1), 4402],
   ])('should close the socket of a session ended by %s', async (_case, end, code) => {
     const t = await started()
-    const token = loginAs(t.db, 1)
+    const token = await loginAs(t.db, 1)
     const s = await shopper(t, 1, token)
     await s.next(of('connect'))
     const other = await shopper(t, 2)
@@ -241,7 +242,7 @@ describe('chat socket: messages', () => {
 
   it('should keep a desk reply until the shopper confirms it, counting it as unread meanwhile', async () => {
     const t = await started()
-    const token = loginAs(t.db, 1)
+    const token = await loginAs(t.db, 1)
     const d = await desk(t)
     d.send({ type: 'reply', user_id: 1, text: '<b>您好</b>[微笑]' })
     await d.next(of('message'))
@@ -300,7 +301,7 @@ describe('chat socket: limits', () => {
 
   it("should hold a user's messages to a rate across all their sockets and confirm the rest as refused", async () => {
     const t = await started({ RATE_LIMIT_SCALE: '1' })
-    const token = loginAs(t.db, 1)
+    const token = await loginAs(t.db, 1)
     const sockets = [await shopper(t, 1, token), await shopper(t, 1, token), await shopper(t, 1, token)]
     for (const s of sockets) await s.next(of('connect'))
     for (let i = 0; i < 30; i++) sockets[i % 3]!.send(chatFrame(`第${i}条`, { msg_id: `m${i}` }))
@@ -319,7 +320,7 @@ describe('chat socket: limits', () => {
 
   it('should let the newest of too many sockets of a user in, and refuse too many from one address', async () => {
     const t = await started({ RATE_LIMIT_SCALE: '1' })
-    const token = loginAs(t.db, 1)
+    const token = await loginAs(t.db, 1)
     const mine = []
     for (let i = 0; i < 6; i++) {
       mine.push(await shopper(t, 1, token))
@@ -369,7 +370,7 @@ describe('chat pictures', () => {
     const t = await started()
     pictureFile(t)
     addUpload(t.db, 1, stored)
-    const token = loginAs(t.db, 1)
+    const token = await loginAs(t.db, 1)
     const d = await desk(t)
     const s = await shopper(t, 1, token)
     s.send(chatFrame(`img[${stored}]`, { type: 'img', msg_id: 'p1' }))
@@ -381,7 +382,7 @@ describe('chat pictures', () => {
     expect(await status(t, forDesk)).toBe(200)
     expect(await status(t, forShopper)).toBe(200)
     expect(await status(t, forShopper.replace('v=1', 'v=2'))).toBe(403)
-    const other = loginAs(t.db, 2)
+    const other = await loginAs(t.db, 2)
     expect(
       (await callApi(t.app, 'postCustomerInfo', { uid: 2, KF_ID: 1 }, { token: other })).body.data.pictures,
     ).toEqual({})
@@ -391,7 +392,7 @@ describe('chat pictures', () => {
     const t = await started()
     pictureFile(t)
     recordDeskUpload(t.db, stored, 'image/png', PNG.length)
-    const token = loginAs(t.db, 1)
+    const token = await loginAs(t.db, 1)
     const d = await desk(t)
     const s = await shopper(t, 1, token)
     await s.next(of('connect'))
@@ -402,7 +403,7 @@ describe('chat pictures', () => {
     expect(await status(t, address)).toBe(200)
     expect(await status(t, stored)).toBe(403)
     expect(await status(t, stored, token)).toBe(200)
-    expect(await status(t, stored, loginAs(t.db, 2))).toBe(403)
+    expect(await status(t, stored, await loginAs(t.db, 2))).toBe(403)
   })
 
   it("should make the pictures of an older database's chats private when it is brought up to date", async () => {
@@ -471,12 +472,12 @@ describe('chat hub pings', () => {
       const sent: string[] = []
       const socket = { send: (t: string) => void sent.push(t), close: vi.fn(), terminate: vi.fn() }
       const link = hub.attachShopper(socket)
-      link.onMessage(JSON.stringify({ type: 'userInit', uid: 1, token: loginAs(db, 1) }))
-      vi.advanceTimersByTime(25_000)
+      link.onMessage(JSON.stringify({ type: 'userInit', uid: 1, token: await loginAs(db, 1) }))
+      await vi.advanceTimersByTimeAsync(25_000)
       link.onMessage('{"type":"ping"}')
-      vi.advanceTimersByTime(50_000)
+      await vi.advanceTimersByTimeAsync(50_000)
       expect(socket.terminate).not.toHaveBeenCalled()
-      vi.advanceTimersByTime(25_000)
+      await vi.advanceTimersByTimeAsync(25_000)
       expect(socket.terminate).toHaveBeenCalledTimes(1)
       expect(sent.filter((t) => t.includes('"ping"'))).toHaveLength(3)
       hub.close()

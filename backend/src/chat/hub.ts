@@ -62,6 +62,8 @@ export const CLOSE = {
   rate: 4429,
   dropped: 4000,
   initTimeout: 4408,
+  /** A frame the server failed on (the database could not be reached …): the app reconnects. */
+  serverError: 1011,
 } as const
 
 export interface ChatHubOptions {
@@ -168,6 +170,8 @@ export class ChatHub {
       initTimer: null,
       address,
       tokenHash: '',
+      turn: Promise.resolve(),
+      closed: false,
     }
     const open = (this.socketsAt.get(address) ?? 0) + 1
     this.socketsAt.set(address, open)
@@ -186,8 +190,16 @@ export class ChatHub {
     }
     link.initTimer = setTimeout(() => socket.close(CLOSE.initTimeout, 'no user init'), INIT_TIMEOUT_MS)
     return {
-      onMessage: (text) => this.shopperFrame(link, text),
+      onMessage: (text) => {
+        link.turn = link.turn
+          .then(() => this.shopperFrame(link, text))
+          .catch((err: unknown) => {
+            console.error('chat frame failed', err)
+            link.socket.close(CLOSE.serverError, 'server error')
+          })
+      },
       onClose: () => {
+        link.closed = true
         uncount()
         if (link.initTimer) clearTimeout(link.initTimer)
         if (link.userId === null) return
@@ -219,11 +231,11 @@ export class ChatHub {
     return parse(text)
   }
 
-  private shopperFrame(link: ShopperLink, text: string): void {
+  private async shopperFrame(link: ShopperLink, text: string): Promise<void> {
     const frame = this.receive(link, text)
     if (!frame) return
     if (link.userId === null) {
-      if (frame.type === 'userInit') this.userInit(link, frame)
+      if (frame.type === 'userInit') await this.userInit(link, frame)
       return
     }
     const userId = link.userId
@@ -240,12 +252,14 @@ export class ChatHub {
     }
   }
 
-  private userInit(link: ShopperLink, frame: Record<string, unknown>): void {
-    const session = lookupSession(
+  private async userInit(link: ShopperLink, frame: Record<string, unknown>): Promise<void> {
+    const session = await lookupSession(
       this.db,
       typeof frame.token === 'string' ? frame.token : undefined,
       this.options.sessionLifetime ?? DEFAULT_SESSION_LIFETIME,
     )
+    // The socket may have gone while the session was read.
+    if (link.closed) return
     // The speaker is the session's user; a frame naming anybody else is refused outright.
     if (session.state === 'superseded') {
       link.socket.close(CLOSE.loggedInElsewhere, 'logged in elsewhere')

@@ -38,6 +38,9 @@ export interface ShopperLink extends Link {
   address: string
   /** The hash of the session token the user init named; '' before it. */
   tokenHash: string
+  /** The frames of one socket are handled one after the other, each after the last one's reads. */
+  turn: Promise<void>
+  closed: boolean
 }
 
 export type DeskLink = Link

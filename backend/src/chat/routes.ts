@@ -141,7 +141,7 @@ export async function registerChat(app: FastifyInstance, db: DB, settings: Setti
   // Test mode only: ends the caller's own chat sockets, as a lost network would.
   if (settings.testMode) {
     app.post('/api/test/chat-drop', async (req, reply) => {
-      const user = createContext(db, settings, req, reply).requireUser()
+      const user = (await createContext(db, settings, req, reply)).requireUser()
       return ok({ dropped: hub.dropShopper(user.id) })
     })
   }

@@ -25,7 +25,7 @@ describe('acknowledged writes', () => {
     const file = path.join(dataDir, 'velisto.sqlite')
     const setup = openDatabase(file)
     setup.prepare('DELETE FROM cart_items').run()
-    const token = issueSession(setup, SEED_IDS.demoUser)
+    const token = await issueSession(setup, SEED_IDS.demoUser)
     setup.close()
 
     const port = await freePort()

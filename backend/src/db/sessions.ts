@@ -1,4 +1,5 @@
-import type { DB } from './database.ts'
+import type { Db } from './database.ts'
+import { daysSince, storedUtc } from './storedTime.ts'
 
 // The sessions table: one row per signed-in token, kept by its hash only.
 
@@ -12,42 +13,57 @@ export interface SessionRow {
 }
 
 /** Adds the session; every older live session of the account is marked superseded in the same step. */
-export function replaceSessions(db: DB, userId: number, tokenHash: string): void {
-  db.transaction(() => {
-    db.prepare(
-      "UPDATE sessions SET superseded_at = datetime('now') WHERE user_id = ? AND superseded_at IS NULL",
-    ).run(userId)
-    db.prepare('INSERT INTO sessions (user_id, token_hash) VALUES (?, ?)').run(userId, tokenHash)
-  })()
+export async function replaceSessions(db: Db, userId: number, tokenHash: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('sessions')
+      .set({ superseded_at: storedUtc() })
+      .where('user_id', '=', userId)
+      .where('superseded_at', 'is', null)
+      .execute()
+    await trx
+      .insertInto('sessions')
+      .values({ user_id: userId, token_hash: tokenHash, created_at: storedUtc() })
+      .execute()
+  })
 }
 
 /** Deletes every session of the account whose hash is not `keptHash`. */
-export function deleteOtherSessions(db: DB, userId: number, keptHash: string): void {
-  db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash != ?').run(userId, keptHash)
+export async function deleteOtherSessions(db: Db, userId: number, keptHash: string): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).where('token_hash', '!=', keptHash).execute()
 }
 
 /** Deletes the session of the hash; the account it belonged to, if any. */
-export function deleteSessionByHash(db: DB, tokenHash: string): number | undefined {
-  return db
-    .prepare<[string], { user_id: number }>('DELETE FROM sessions WHERE token_hash = ? RETURNING user_id')
-    .get(tokenHash)?.user_id
+export async function deleteSessionByHash(db: Db, tokenHash: string): Promise<number | undefined> {
+  const row = await db
+    .deleteFrom('sessions')
+    .where('token_hash', '=', tokenHash)
+    .returning('user_id')
+    .executeTakeFirst()
+  return row?.user_id
 }
 
-export function sessionByHash(db: DB, tokenHash: string): SessionRow | undefined {
-  return db
-    .prepare<[string], SessionRow>(
-      `SELECT id, user_id, superseded_at,
-              julianday('now') - julianday(created_at) AS age_days,
-              julianday('now') - julianday(COALESCE(last_seen_at, created_at)) AS idle_days
-         FROM sessions WHERE token_hash = ?`,
-    )
-    .get(tokenHash)
+export async function sessionByHash(db: Db, tokenHash: string): Promise<SessionRow | undefined> {
+  const row = await db
+    .selectFrom('sessions')
+    .select(['id', 'user_id', 'superseded_at', 'created_at', 'last_seen_at'])
+    .where('token_hash', '=', tokenHash)
+    .executeTakeFirst()
+  if (!row) return undefined
+  const now = new Date()
+  return {
+    id: row.id,
+    user_id: row.user_id,
+    superseded_at: row.superseded_at,
+    age_days: daysSince(row.created_at, now),
+    idle_days: daysSince(row.last_seen_at ?? row.created_at, now),
+  }
 }
 
-export function deleteSession(db: DB, id: number): void {
-  db.prepare('DELETE FROM sessions WHERE id = ?').run(id)
+export async function deleteSession(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('sessions').where('id', '=', id).execute()
 }
 
-export function touchSession(db: DB, id: number): void {
-  db.prepare("UPDATE sessions SET last_seen_at = datetime('now') WHERE id = ?").run(id)
+export async function touchSession(db: Db, id: number): Promise<void> {
+  await db.updateTable('sessions').set({ last_seen_at: storedUtc() }).where('id', '=', id).execute()
 }

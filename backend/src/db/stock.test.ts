@@ -65,7 +65,7 @@ describe('stock coming back', () => {
     'should give %s back, with %s, to the goods and to its SKU, once',
     async (_path, _kind, status, giveBack, linesOf) => {
       const t = await buildTestApp()
-      const token = loginAs(t.db, ME)
+      const token = await loginAs(t.db, ME)
       const lines = linesOf(t.db)
       const sku = lines.find((l) => l.sku_id)?.sku_id
       const read = () => ({

@@ -52,7 +52,7 @@ export async function setUp(env?: Record<string, string>) {
   const t = await buildTestApp({ env })
   // Each case counts the orders it writes; the demo's unpaid one would only be in the way.
   t.db.prepare('DELETE FROM orders').run()
-  const token = loginAs(t.db, SEED_IDS.demoUser)
+  const token = await loginAs(t.db, SEED_IDS.demoUser)
   return { ...t, token }
 }
 

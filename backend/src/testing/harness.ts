@@ -43,7 +43,7 @@ export async function buildTestApp(
   return { app, db, settings, dataDir }
 }
 
-export const loginAs = (db: DB, userId: number): string => issueSession(db, userId)
+export const loginAs = (db: DB, userId: number): Promise<string> => issueSession(db, userId)
 
 /** Records a stored PNG upload of the user (the file itself is not needed); returns its id. */
 export function addUpload(db: DB, userId: number, relativePath: string): number {

@@ -10,7 +10,7 @@ export async function signedIn() {
   const t = await buildTestApp()
   // Each case arranges its own orders; the demo's unpaid one would only be in the way.
   t.db.prepare('DELETE FROM orders').run()
-  return { ...t, token: loginAs(t.db, ME) }
+  return { ...t, token: await loginAs(t.db, ME) }
 }
 
 export const statusOf = (db: DB, id: number) =>

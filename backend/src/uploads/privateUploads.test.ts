@@ -68,7 +68,10 @@ describe('private uploads', () => {
     expect((await fetchPicture(t, `/api/${p}`)).statusCode).toBe(200)
   })
 
-  type Who = (t: T, proof: Awaited<ReturnType<typeof proofOnRefund>>) => { address: string; token?: string }
+  type Who = (
+    t: T,
+    proof: Awaited<ReturnType<typeof proofOnRefund>>,
+  ) => { address: string; token?: string } | Promise<{ address: string; token?: string }>
   const signer = (t: T) => uploadSigner(t.settings.secrets.uploadSigningSecret)
   const HOURS = 3600_000
   const cases: [string, Who, number][] = [
@@ -77,7 +80,7 @@ describe('private uploads', () => {
     ['no session, bare address', (_, p) => ({ address: `/api/${p.path}` }), 403],
     [
       "another shopper's session, bare address",
-      (t, p) => ({ address: `/api/${p.path}`, token: loginAs(t.db, OTHER) }),
+      async (t, p) => ({ address: `/api/${p.path}`, token: await loginAs(t.db, OTHER) }),
       403,
     ],
     [
@@ -118,7 +121,7 @@ describe('private uploads', () => {
     const t = await signedIn()
     const proof = await proofOnRefund(t)
     expect(accessOf(t.db, proof.path)).toBe('private')
-    const { address, token } = who(t, proof)
+    const { address, token } = await who(t, proof)
     const res = await fetchPicture(t, address, token)
     expect(res.statusCode).toBe(status)
     if (status === 200) {

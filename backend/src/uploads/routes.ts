@@ -32,7 +32,7 @@ export function registerUploads(app: FastifyInstance, db: DB, settings: Settings
    * A private upload is seen through an address signed for the operator or for a shopper it belongs
    * to, or with such a shopper's session: its owner, or the shopper of the chat it was sent in.
    */
-  function mayView(
+  async function mayView(
     req: FastifyRequest<{ Querystring: Record<string, unknown> }>,
     relative: string,
     name: string,
@@ -44,12 +44,12 @@ export function registerUploads(app: FastifyInstance, db: DB, settings: Settings
     const header = req.headers[TOKEN_HEADER]
     const token = (Array.isArray(header) ? header[0] : header)?.trim()
     if (!token) return false
-    const session = lookupSession(db, token, settings.sessionLifetime)
+    const session = await lookupSession(db, token, settings.sessionLifetime)
     return session.state === 'active' && belongsTo(session.user.id)
   }
 
   app.post(`/api/${UPLOAD_PATH}`, async (req, reply) => {
-    const ctx = createContext(db, settings, req, reply)
+    const ctx = await createContext(db, settings, req, reply)
     // Every screen that uploads is a signed-in one; without a session nothing is written to disk.
     const user = ctx.requireUser()
     const upload = await readUpload(req, settings.uploadMaxBytes)
@@ -75,7 +75,7 @@ export function registerUploads(app: FastifyInstance, db: DB, settings: Settings
       if (!m) return reply.status(404).send(fail('图片不存在'))
       const relative = `uploads/${req.params.name}`
       const access = accessOf(db, relative)
-      if (access === 'private' && !mayView(req, relative, req.params.name)) {
+      if (access === 'private' && !(await mayView(req, relative, req.params.name))) {
         return reply.status(403).header('Cache-Control', 'no-store').send(fail('图片链接已失效或无权查看'))
       }
       let file: Buffer

@@ -27,11 +27,8 @@ function multipart(field: string, filename: string, content: Buffer, type = 'ima
 }
 
 /** Uploads as the demo shopper unless another token (or '' for none) is given. */
-async function upload(
-  t: TestApp,
-  content: Buffer,
-  { field = 'file[]', name = 'a.png', token = loginAs(t.db, SEED_IDS.demoUser) } = {},
-) {
+async function upload(t: TestApp, content: Buffer, { field = 'file[]', name = 'a.png', token = '' } = {}) {
+  token ||= await loginAs(t.db, SEED_IDS.demoUser)
   const { payload, headers } = multipart(field, name, content)
   const res = await t.app.inject({
     method: 'POST',
@@ -113,7 +110,7 @@ describe('image upload', () => {
       payload: 'a=1',
       headers: {
         'content-type': 'application/x-www-form-urlencoded',
-        'x-user-token': loginAs(t.db, SEED_IDS.demoUser),
+        'x-user-token': await loginAs(t.db, SEED_IDS.demoUser),
       },
     })
     expect(res.json()).toMatchObject({ code: 0, msg: '请选择要上传的图片' })
@@ -174,7 +171,7 @@ describe('a broken multipart body', () => {
       "the app's picture upload",
       async (t) => ({
         url: `/api/${UPLOAD_PATH}`,
-        headers: { 'x-user-token': loginAs(t.db, SEED_IDS.demoUser) },
+        headers: { 'x-user-token': await loginAs(t.db, SEED_IDS.demoUser) },
       }),
     ],
     [

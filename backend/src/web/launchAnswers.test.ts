@@ -36,7 +36,7 @@ describe('the app page carries the answers of its launch reads', () => {
   ])('%s carries %j, as the API answers them without a session', async (url, keys) => {
     const { app, db } = await buildTestApp({ appDist: appFixture() })
     // A signed-in shopper who likes goods 3 asks for the page: none of that session is in it.
-    const token = loginAs(db, 1)
+    const token = await loginAs(db, 1)
     await callApi(app, 'setCollection', { collect_id: 3, type: 1 }, { token })
     const res = await app.inject({ url, headers: { accept: 'text/html', 'x-user-token': token } })
     expect(res.statusCode).toBe(200)
@@ -73,7 +73,7 @@ describe('the app page carries the answers of its launch reads', () => {
     const { app, db } = await buildTestApp({ appDist: appFixture() })
     const first = await app.inject('/')
     // A sign-in changes the data but none of the answers: the same page, the same tag.
-    loginAs(db, 2)
+    await loginAs(db, 2)
     expect((await app.inject('/')).headers.etag).toBe(first.headers.etag)
     const shown = (
       answersOf(first.body)!.answers.find((a) => a.key === 'getNearbyStore')!.answer.data as {

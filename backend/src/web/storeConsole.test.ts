@@ -89,14 +89,14 @@ describe('store console actions', () => {
     expect((await post(`/orders/${o.order_sn}/deliver`)).statusCode).toBe(303)
     expect(statusOf(db, o.id)).toBe(3)
     // The shopper's view follows on its next load.
-    const token = loginAs(db, SEED_IDS.demoUser)
+    const token = await loginAs(db, SEED_IDS.demoUser)
     const d = await callApi(app, 'getOrderDetail', { order_sn: o.order_sn }, { token, method: 'GET' })
     expect(d.body.data).toMatchObject({ status: 3, express_user: { contact: '王师傅' } })
   })
 
   it('should approve or refuse a refund application, once', async () => {
     const { app, db } = await consoleApp()
-    const token = loginAs(db, SEED_IDS.demoUser)
+    const token = await loginAs(db, SEED_IDS.demoUser)
     const [a, b] = [0, 1].map(() => placeOrder(db, { userId: SEED_IDS.demoUser, status: 3 }))
     for (const o of [a, b]) {
       const form = {
@@ -150,7 +150,7 @@ describe('store console feedback', () => {
     const { app, db } = await consoleApp()
     expect((await app.inject({ method: 'GET', url: `${CONSOLE_PATH}/feedback` })).statusCode).toBe(303)
     const upload = addUpload(db, 1, 'uploads/f.png')
-    const token = loginAs(db, SEED_IDS.demoUser)
+    const token = await loginAs(db, SEED_IDS.demoUser)
     const form = { type: '其他', body: '<script>x</script>包装破损', contact: '12345', thumb: String(upload) }
     expect((await callApi(app, 'feedbackSubmit', form, { token })).body.code).toBe(1)
     const { cookie } = await operator(app)
