@@ -178,12 +178,12 @@ function tradeOrder(ctx: ApiContext, order: OrderRecord): TradeOrder {
 }
 
 /** The sandbox's signed ticket, where the sandbox takes this method's payments; else the refusal. */
-function sandboxPayment(ctx: ApiContext, order: OrderRecord, provider: Provider, now: Date) {
+async function sandboxPayment(ctx: ApiContext, order: OrderRecord, provider: Provider, now: Date) {
   // The sandbox's signed data would let the shopper's own page mark the order paid.
   if (ctx.settings.paymentProvider !== 'sandbox') return fail('支付暂未开通')
   const { subject } = tradeOrder(ctx, order)
   const notifyUrl = baseUrl(ctx.settings, ctx.req) + NOTIFY_PATH
-  return ok(issuePayment(ctx.db, ctx.settings, order, provider, subject, notifyUrl, now))
+  return ok(await issuePayment(ctx.db, ctx.settings, order, provider, subject, notifyUrl, now))
 }
 
 /**
@@ -275,7 +275,7 @@ export const handlers: ApiHandlers = {
     return ok(deliveryDays(storeSettings(ctx.db, partnerId), new Date()))
   }),
 
-  getAlipay: operation('getAlipay', payFields, (ctx, { order_sn }, user) => {
+  getAlipay: operation('getAlipay', payFields, async (ctx, { order_sn }, user) => {
     const now = new Date()
     const order = payableOrder(ctx, user.id, order_sn, now)
     const alipay = ctx.payments?.alipay
@@ -283,7 +283,7 @@ export const handlers: ApiHandlers = {
     const root = baseUrl(ctx.settings, ctx.req)
     const sn = encodeURIComponent(order.order_sn)
     const price = formatCents(order.payable_money_cents)
-    startProviderPayment(ctx.db, order, 'alipay', now)
+    await startProviderPayment(ctx.db, order, 'alipay', now)
     return ok(
       alipay.paymentData(tradeOrder(ctx, order), {
         notifyUrl: root + ALIPAY_NOTIFY_PATH,
@@ -310,7 +310,7 @@ export const handlers: ApiHandlers = {
       const tradeType = trade_type as WxpayTradeType
       const openid = tradeType === 'JSAPI' ? user.wx_openid : null
       if (tradeType === 'JSAPI' && !openid) return fail('请先用微信登录后再使用微信支付')
-      startProviderPayment(ctx.db, order, 'wxpay', now)
+      await startProviderPayment(ctx.db, order, 'wxpay', now)
       try {
         const notifyUrl = baseUrl(ctx.settings, ctx.req) + WECHATPAY_NOTIFY_PATH
         return ok(
