@@ -58,7 +58,7 @@ describe('payment', () => {
       ...Object.fromEntries(Object.entries(body.data).map(([k, v]) => [k, String(v)])),
       ...forged,
     }
-    expect(confirmPayment(db, settings, fields)).toEqual({ result: 'forged' })
+    expect(await confirmPayment(db, settings, fields)).toEqual({ result: 'forged' })
     expect(statusOf(db, sn)).toBe(0)
   })
 
@@ -88,7 +88,7 @@ describe('payment', () => {
       order_id: null,
     })
     const fields = Object.fromEntries(Object.entries(body.data).map(([k, v]) => [k, String(v)]))
-    expect(confirmPayment(db, settings, fields)).toEqual({ result: 'givenBack', because: 'cancelled' })
+    expect(await confirmPayment(db, settings, fields)).toEqual({ result: 'givenBack', because: 'cancelled' })
     expect(statusOf(db, sn)).toBe(-1)
   })
 })
@@ -136,7 +136,7 @@ describe('which payments a run takes', () => {
     const order = db.prepare('SELECT * FROM orders WHERE order_sn = ?').get(sn) as Parameters<
       typeof issuePayment
     >[2]
-    const signed = issuePayment(db, settings, order, 'alipay', '订单', NOTIFY_PATH, new Date())
+    const signed = await issuePayment(db, settings, order, 'alipay', '订单', NOTIFY_PATH, new Date())
     const res = await app.inject({
       method: 'POST',
       url: NOTIFY_PATH,
@@ -192,7 +192,7 @@ describe('a payment that arrives after the order was cancelled', () => {
     c.cancel(db, sn)
     const later = new Date(Date.now() + c.notifyAfterMs)
     for (let i = 0; i < c.notifications; i++) {
-      expect(confirmPayment(db, settings, fields, later)).toEqual({
+      expect(await confirmPayment(db, settings, fields, later)).toEqual({
         result: 'givenBack',
         because: 'cancelled',
       })
@@ -228,7 +228,7 @@ describe('a payment that arrives after the order was cancelled', () => {
     const { body } = await callApi(app, 'getWxpay', { order_sn: sn }, { token })
     const fields = Object.fromEntries(Object.entries(body.data).map(([k, v]) => [k, String(v)]))
     byShopper(db, sn)
-    expect(confirmPayment(db, settings, { ...fields, sign: 'ab'.repeat(32) })).toEqual({ result: 'forged' })
+    expect(await confirmPayment(db, settings, { ...fields, sign: 'ab'.repeat(32) })).toEqual({ result: 'forged' })
     expect(db.prepare('SELECT paid_at FROM orders WHERE order_sn = ?').get(sn)).toEqual({ paid_at: null })
     expect(db.prepare('SELECT COUNT(*) AS n FROM order_refunds').get()).toEqual({ n: 0 })
   })
@@ -244,8 +244,8 @@ describe('a payment that arrives after the order was cancelled', () => {
     const second = await signed('getAlipay')
     // 20 minutes on: the tickets' 15 minutes are over, the order's 30 are not.
     const later = new Date(Date.now() + 20 * 60_000)
-    expect(confirmPayment(db, settings, first, later)).toEqual({ result: 'paid', orderSn: sn })
-    expect(confirmPayment(db, settings, second, later)).toEqual({
+    expect(await confirmPayment(db, settings, first, later)).toEqual({ result: 'paid', orderSn: sn })
+    expect(await confirmPayment(db, settings, second, later)).toEqual({
       result: 'givenBack',
       because: 'paidAlready',
     })

@@ -147,7 +147,7 @@ describe('refunds through the provider', () => {
     const sn = await unpaidOrder(t.app, t.db, t.token)
     const { body } = await callApi(t.app, 'getAlipay', { order_sn: sn }, { token: t.token })
     const { confirmPayment } = await import('../payments/sandbox.ts')
-    confirmPayment(
+    await confirmPayment(
       t.db,
       t.settings,
       Object.fromEntries(Object.entries(body.data).map(([k, v]) => [k, String(v)])),
