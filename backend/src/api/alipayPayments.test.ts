@@ -1,7 +1,7 @@
 import { createPrivateKey } from 'node:crypto'
 import fs from 'node:fs'
 import { describe, expect, it } from 'vitest'
-import type { DB } from '../db/database.ts'
+import type { DB, Db } from '../db/database.ts'
 import { cancelOrder } from '../db/orderActions.ts'
 import { cancelOverdueOrders } from '../db/orderTransitions.ts'
 import { SEED_IDS } from '../db/seed/ids.ts'
@@ -38,6 +38,15 @@ const refunds = (db: DB) =>
     amount_cents: number
     out_refund_no: string
   }>
+
+const orderRow = (db: Db, sn: string) =>
+  db
+    .selectFrom('orders')
+    .select(['status', 'is_cancel_type', 'pay_type', 'trade_no'])
+    .where('order_sn', '=', sn)
+    .executeTakeFirstOrThrow()
+const soldUnits = async (db: Db) =>
+  (await db.selectFrom('goods').select('sales_sum').where('id', '=', 4).executeTakeFirstOrThrow()).sales_sum
 
 /** getAlipay, and the shopper opening the wap cashier at the stand-in. */
 async function startPayment(app: App, token: string, standIn: AlipayStandIn, sn: string) {
@@ -175,6 +184,23 @@ describe('Alipay notifications', () => {
     expect(order(db, sn).status).toBe(1)
     expect(sales(db) - sold).toBe(2)
     expect(refunds(db)).toEqual([])
+  })
+
+  it('should answer success to the same notification sent 20 times at once and take the payment in once', async () => {
+    const { app, db, token, standIn } = await withAlipay()
+    const sn = await unpaidOrder(app, db, token)
+    const sold = await soldUnits(db)
+    const { trade } = await startPayment(app, token, standIn, sn)
+    await standIn.pay(sn, { notify: false })
+    const fields = standIn.notificationOf(trade)
+    const answers = await Promise.all(Array.from({ length: 20 }, () => notify(app, fields)))
+    expect(answers.map((a) => a.body)).toEqual(Array(20).fill('success'))
+    expect(await orderRow(db, sn)).toMatchObject({ status: 1, pay_type: 'alipay' })
+    expect((await soldUnits(db)) - sold).toBe(2)
+    expect(
+      await db.selectFrom('provider_payments').select(['outcome']).where('out_trade_no', '=', sn).execute(),
+    ).toEqual([{ outcome: 'paid' }])
+    expect(await db.selectFrom('provider_refunds').selectAll().execute()).toEqual([])
   })
 
   it('should give a payment that arrives after a cancel back through Alipay, once', async () => {

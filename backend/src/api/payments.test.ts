@@ -46,6 +46,39 @@ describe('payment', () => {
     expect((await callApi(app, 'getAlipay', { order_sn: sn }, { token })).body.code).not.toBe(1)
   })
 
+  it('should take a payment confirmed 20 times at once in once', async () => {
+    const { app, db, token } = await setUp()
+    const sn = await unpaidOrder(app, db, token, CHECKOUT_SEED.couponFrom30)
+    const { body } = await callApi(app, 'getWxpay', { order_sn: sn }, { token })
+    const sold = async () =>
+      (await db.selectFrom('goods').select('sales_sum').where('id', '=', 4).executeTakeFirstOrThrow()).sales_sum
+    const before = await sold()
+    const signed = new URLSearchParams(Object.entries(body.data).map(([k, v]) => [k, String(v)])).toString()
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        app.inject({
+          method: 'POST',
+          url: NOTIFY_PATH,
+          payload: signed,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        }),
+      ),
+    )
+    const messages = answers.map((a) => (a.json() as { code: number; msg: string }).msg).sort()
+    expect(messages).toEqual([...Array(19).fill('已确认'), '支付成功'].sort())
+    expect(
+      await db.selectFrom('orders').select(['status', 'pay_type']).where('order_sn', '=', sn).execute(),
+    ).toEqual([{ status: 1, pay_type: 'wxpay' }])
+    expect((await sold()) - before).toBe(2)
+    expect(
+      await db
+        .selectFrom('payment_tickets')
+        .select(['refunded_at'])
+        .where('confirmed_at', 'is not', null)
+        .execute(),
+    ).toEqual([{ refunded_at: null }])
+  })
+
   it.each([
     ['a changed amount', { total_amount: '0.01' }],
     ['a made-up signature', { sign: 'ab'.repeat(32) }],
