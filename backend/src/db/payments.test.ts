@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { DB } from './database.ts'
+import { confirmTicketPayment, insertTicket } from './paymentTickets.ts'
 import { acceptProviderPayment, startProviderPayment, type RealProvider } from './payments.ts'
 import { openTestDatabase } from '../testing/testDatabase.ts'
 
@@ -73,6 +74,33 @@ describe('taking a provider payment in', () => {
     ])
     expect(await db.selectFrom('provider_payments').select('confirmed_at').execute()).toEqual([
       { confirmed_at: null },
+    ])
+  })
+})
+
+describe("taking a sandbox ticket's payment in", () => {
+  it('should pay the order once when the ticket is confirmed 20 times at once', async () => {
+    const { db, order, now } = await unpaidTrades([])
+    await insertTicket(db, {
+      ticket: 'T1',
+      orderId: order.id,
+      provider: 'wxpay',
+      amountCents: order.payable_money_cents,
+      expiresAt: Math.floor(now.getTime() / 1000) + 900,
+    })
+    const given = {
+      ticket: 'T1',
+      orderSn: order.order_sn,
+      provider: 'wxpay',
+      amountCents: order.payable_money_cents,
+    }
+    const answers = await Promise.all(Array.from({ length: 20 }, () => confirmTicketPayment(db, given, now)))
+    expect(answers.map((a) => a.result).sort()).toEqual([...Array(19).fill('confirmed'), 'paid'])
+    expect(
+      await db.selectFrom('orders').select(['status', 'pay_type']).where('id', '=', order.id).execute(),
+    ).toEqual([{ status: 1, pay_type: 'wxpay' }])
+    expect(await db.selectFrom('payment_tickets').select('refunded_at').execute()).toEqual([
+      { refunded_at: null },
     ])
   })
 })
