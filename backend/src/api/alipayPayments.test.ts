@@ -190,6 +190,16 @@ describe('Alipay notifications', () => {
     expect(await db.selectFrom('provider_refunds').selectAll().execute()).toEqual([])
   })
 
+  it('should finish asking about a payment before the server closes', async () => {
+    const { app, db, token, standIn } = await withAlipay()
+    const sn = await unpaidOrder(app, db, token)
+    await startPayment(app, token, standIn, sn)
+    await standIn.pay(sn, { notify: false })
+    void app.payments.sweepOverdue(new Date(Date.now() + 31 * MINUTE))
+    await app.close()
+    expect((await orderRow(db, sn)).status).toBe(1)
+  })
+
   it('should give a payment that arrives after a cancel back through Alipay, once', async () => {
     const { app, db, token, standIn } = await withAlipay()
     const sn = await unpaidOrder(app, db, token)
