@@ -119,6 +119,7 @@ export async function confirmTicketPayment(
       .set({ refunded_at: storedUtc(now) })
       .where('ticket', '=', row.ticket)
       .execute()
-    return givenBack(row.status)
+    // The order moved on since it was read (paid through another ticket, or cancelled): say which.
+    return givenBack((await ticketWithOrder(trx, row.ticket))?.status ?? row.status)
   })
 }

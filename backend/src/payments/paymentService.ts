@@ -93,7 +93,8 @@ export function createPaymentService(
         { provider: report.provider, out_trade_no: report.outTradeNo },
         'payment does not match its order',
       )
-    if (outcome === 'given_back') void service.sendRefunds(now).catch(() => 0)
+    if (outcome === 'given_back')
+      void service.sendRefunds(now).catch((err: unknown) => log.error({ err }, 'the refund run failed'))
     return outcome
   }
 
