@@ -37,7 +37,7 @@ function template(seed: boolean): Promise<string> {
     made = adminDb()
       .connection()
       .execute(async (connection) => {
-        await sql`SELECT pg_advisory_lock(4_210_001)`.execute(connection)
+        await sql`SELECT pg_advisory_lock(4210001)`.execute(connection)
         try {
           const found = await sql`SELECT 1 FROM pg_database WHERE datname = ${name}`.execute(connection)
           if (found.rows.length === 0) {
@@ -46,7 +46,7 @@ function template(seed: boolean): Promise<string> {
             await db.destroy()
           }
         } finally {
-          await sql`SELECT pg_advisory_unlock(4_210_001)`.execute(connection)
+          await sql`SELECT pg_advisory_unlock(4210001)`.execute(connection)
         }
         return name
       })
@@ -55,16 +55,30 @@ function template(seed: boolean): Promise<string> {
   return made
 }
 
-/** A database of its own for one test (or one file); closing it drops it. */
-export async function openTestDatabase(options: OpenOptions = {}): Promise<DB> {
-  if (!TEST_DATABASE_URL) return openDatabase(':memory:', options)
+/** A fresh PostgreSQL database copied from the template: its address, and a drop for the end. */
+export async function createPostgresTestDatabase(
+  options: OpenOptions = {},
+): Promise<{ url: string; drop: () => Promise<void> }> {
+  if (!TEST_DATABASE_URL) throw new Error('TEST_DATABASE_URL names no PostgreSQL server')
   const source = await template(options.seed ?? true)
   const name = `velisto_test_${process.pid}_${randomBytes(4).toString('hex')}`
   await sql`CREATE DATABASE ${sql.id(name)} TEMPLATE ${sql.id(source)}`.execute(adminDb())
-  const db = await connectDatabase({ databaseUrl: databaseUrl(name), dbFile: '' }, options)
+  return {
+    url: databaseUrl(name),
+    // WITH (FORCE): instances killed mid-test may leave connections behind.
+    drop: async () =>
+      void (await sql`DROP DATABASE IF EXISTS ${sql.id(name)} WITH (FORCE)`.execute(adminDb())),
+  }
+}
+
+/** A database of its own for one test (or one file); closing it drops it. */
+export async function openTestDatabase(options: OpenOptions = {}): Promise<DB> {
+  if (!TEST_DATABASE_URL) return openDatabase(':memory:', options)
+  const { url, drop: dropDatabase } = await createPostgresTestDatabase(options)
+  const db = await connectDatabase({ databaseUrl: url, dbFile: '' }, options)
   const drop = async () => {
     await db.destroy()
-    await sql`DROP DATABASE IF EXISTS ${sql.id(name)}`.execute(adminDb())
+    await dropDatabase()
   }
   return new Proxy(db, {
     get(target, property, receiver) {
