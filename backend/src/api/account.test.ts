@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { MAX_PASSWORD_FAILURES } from '../auth/loginThrottle.ts'
 import { SMS_OUTBOX_PATH } from '../auth/routes.ts'
-import { MAX_CODES_PER_DAY } from '../auth/smsCodes.ts'
+import { MAX_CODES_PER_DAY, SMS_PURPOSE, useCode } from '../auth/smsCodes.ts'
 import { DEMO_PASSWORD } from '../db/seed/account.ts'
 import { SEED_IDS } from '../db/seed/ids.ts'
 import { addUpload, buildTestApp, callApi, loginAs } from '../testing/harness.ts'
-import { age, NEW_PHONE, PHONE_1, sendCode } from '../testing/accountTests.ts'
+import { age, NEW_PHONE, PHONE_1, rowCount, sendCode } from '../testing/accountTests.ts'
 
 describe('password login', () => {
   it('should answer the user record with a fresh token and supersede the older session', async () => {
@@ -333,5 +333,54 @@ describe('passwords', () => {
     expect(
       (await callApi(t.app, 'loginByAccount', { mobile: PHONE_1, password: 'new12345' })).body.code,
     ).toBe(1)
+  })
+})
+
+describe('requests at the same moment', () => {
+  const together = <T>(n: number, request: () => Promise<T>) =>
+    Promise.all(Array.from({ length: n }, request))
+  const codes = (answers: { body: { code: number } }[]) => answers.map((a) => a.body.code).sort()
+
+  it('should send one code to a phone that asks several times at once', async () => {
+    const t = await buildTestApp()
+    // A phone that had a code before: its requests meet at the phone's existing row.
+    await sendCode(t, PHONE_1, 3)
+    await age(t, PHONE_1, 61_000)
+    const answers = await together(8, () =>
+      callApi(t.app, 'aliSend', { mobile: PHONE_1, type: 3, is_test: 1 }),
+    )
+    expect(codes(answers)).toEqual([0, 0, 0, 0, 0, 0, 0, 1])
+    expect(await rowCount(t, 'sms_codes')).toBe(2)
+  })
+
+  it('should accept one code once, however many use it at once', async () => {
+    const t = await buildTestApp()
+    const code = await sendCode(t, NEW_PHONE, 3)
+    const uses = await Promise.allSettled(
+      Array.from({ length: 10 }, () => useCode(t.db, NEW_PHONE, SMS_PURPOSE.login, code)),
+    )
+    expect(uses.filter((u) => u.status === 'fulfilled')).toHaveLength(1)
+    expect(uses.find((u) => u.status === 'rejected')?.reason).toMatchObject({
+      message: '验证码已失效，请重新获取',
+    })
+  })
+
+  it('should count every wrong code guessed at once, so the code dies after five', async () => {
+    const t = await buildTestApp()
+    const code = await sendCode(t, PHONE_1, 3)
+    const wrong = code === '000000' ? '111111' : '000000'
+    await together(8, () => callApi(t.app, 'loginByMobile', { mobile: PHONE_1, code: wrong }))
+    const right = await callApi(t.app, 'loginByMobile', { mobile: PHONE_1, code })
+    expect(right.body).toMatchObject({ code: 0, msg: '验证码错误次数过多，请重新获取' })
+  })
+
+  it('should count every wrong password tried at once towards the lock', async () => {
+    const t = await buildTestApp()
+    const answers = await together(MAX_PASSWORD_FAILURES, () =>
+      callApi(t.app, 'loginByAccount', { mobile: PHONE_1, password: 'wrong123' }),
+    )
+    expect(answers.map((a) => a.body.msg)).toContain('密码错误次数过多，请15分钟后再试')
+    const right = await callApi(t.app, 'loginByAccount', { mobile: PHONE_1, password: DEMO_PASSWORD })
+    expect(right.body).toMatchObject({ code: 0, msg: '密码错误次数过多，请15分钟后再试' })
   })
 })

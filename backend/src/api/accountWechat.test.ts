@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { SANDBOX_AUTHORIZE_PATH, SANDBOX_IDENTITIES_PATH } from '../auth/routes.ts'
-import { issueGrant } from '../auth/wechatSandbox.ts'
+import { checkGrant, issueGrant } from '../auth/wechatSandbox.ts'
 import { DEMO_PASSWORD, WECHAT_IDENTITIES } from '../db/seed/account.ts'
 import { buildTestApp, callApi, type TestApp } from '../testing/harness.ts'
 import { NEW_PHONE, PHONE_1, rowCount, sendCode, wechatGrant } from '../testing/accountTests.ts'
@@ -43,6 +43,15 @@ describe('WeChat sandbox login and phone binding', () => {
       (await callApi(t.app, 'loginByQuick', { type: 1, wx_unionid: linked.unionid, wx_code: grant })).body
         .code,
     ).toBe(0)
+  })
+
+  it('should let a grant be used up once, however many use it at once', async () => {
+    const t = await buildTestApp()
+    const grant = await wechatGrant(t, linked.unionid)
+    const uses = await Promise.all(
+      Array.from({ length: 10 }, () => checkGrant(t.db, linked.unionid, grant, true)),
+    )
+    expect(uses.filter(Boolean)).toHaveLength(1)
   })
 
   it('should answer -999 for an identity without a phone, then bind a new incomplete account', async () => {
