@@ -206,11 +206,11 @@ export const handlers: ApiHandlers = {
         if (!verifyPassword(input.password, byPhone.password_hash))
           return fail(await recordFailure(ctx.db, mobile, REGISTERED_PHONE))
       }
+      // Outside the transaction below: a wrong code counts against the code even though the step ends there.
+      await useCode(ctx.db, mobile, SMS_PURPOSE.bindPhone, input.code)
       const hash = hashPassword(input.password)
-      // The code, the grant and the account change stand or fall together: a refusal halfway costs
-      // the shopper neither the code nor the grant.
+      // The grant and the account change stand or fall together; of two bindings with one grant, one.
       const user = await withTransaction(ctx.db, async (trx) => {
-        await useCode(trx, mobile, SMS_PURPOSE.bindPhone, input.code)
         await consumeWechatGrant(trx, unionid, grant)
         const openid = input.openId || null
         if (byPhone) {

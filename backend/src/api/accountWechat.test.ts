@@ -3,7 +3,7 @@ import { SANDBOX_AUTHORIZE_PATH, SANDBOX_IDENTITIES_PATH } from '../auth/routes.
 import { checkGrant, issueGrant } from '../auth/wechatSandbox.ts'
 import { DEMO_PASSWORD, WECHAT_IDENTITIES } from '../db/seed/account.ts'
 import { buildTestApp, callApi, type TestApp } from '../testing/harness.ts'
-import { NEW_PHONE, PHONE_1, rowCount, sendCode, wechatGrant } from '../testing/accountTests.ts'
+import { age, NEW_PHONE, PHONE_1, rowCount, sendCode, wechatGrant } from '../testing/accountTests.ts'
 
 describe('WeChat sandbox login and phone binding', () => {
   const [linked, , unbound] = WECHAT_IDENTITIES
@@ -82,6 +82,26 @@ describe('WeChat sandbox login and phone binding', () => {
       wx_code: again,
     })
     expect(login.body.data.userinfo.mobile).toBe(NEW_PHONE)
+  })
+})
+
+describe('binding with a wrong code', () => {
+  const [, , unbound] = WECHAT_IDENTITIES
+
+  it('should count each wrong code against it and keep the grant for the next try', async () => {
+    const t = await buildTestApp()
+    const grant = await wechatGrant(t, unbound.unionid)
+    const code = await sendCode(t, NEW_PHONE, 5)
+    const wrong = code === '000000' ? '111111' : '000000'
+    const bind = (c: string) =>
+      callApi(t.app, 'bindMobile', { ...bindFields(unbound, NEW_PHONE, c, 'bind1234'), wx_code: grant })
+    const answers: string[] = []
+    for (let i = 0; i < 5; i++) answers.push((await bind(wrong)).body.msg)
+    expect(answers.at(0)).toBe('验证码错误')
+    expect(answers.at(-1)).toBe('验证码错误次数过多，请重新获取')
+    expect((await bind(code)).body.msg).toBe('验证码错误次数过多，请重新获取')
+    await age(t, NEW_PHONE, 61_000)
+    expect((await bind(await sendCode(t, NEW_PHONE, 5))).body).toMatchObject({ code: 1, msg: '绑定成功' })
   })
 })
 
