@@ -489,6 +489,10 @@ export interface SmsCodesTable {
   used_at: Generated<number | null>
 }
 
+export interface SmsPhoneTurnsTable {
+  mobile: string
+  taken_at: Generated<number>
+}
 export interface SmsOutboxTable {
   id: Generated<number>
   mobile: string
@@ -641,6 +645,7 @@ export interface Schema {
   skus: SkusTable
   sms_codes: SmsCodesTable
   sms_outbox: SmsOutboxTable
+  sms_phone_turns: SmsPhoneTurnsTable
   spec_groups: SpecGroupsTable
   spec_values: SpecValuesTable
   store_settings: StoreSettingsTable
