@@ -1,4 +1,4 @@
-import type { DB, Db } from './database.ts'
+import type { Db } from './database.ts'
 
 /**
  * Runs `work` as one transaction on the query layer: all of its writes or none. For a step whose
@@ -8,12 +8,4 @@ import type { DB, Db } from './database.ts'
  */
 export function withTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
   return db.transaction().execute(work)
-}
-
-/**
- * The synchronous form, for code still on SQLite's own calls: runs `work` as one transaction, with
- * no other writer in between.
- */
-export function inTransaction<T>(db: DB, work: () => T): T {
-  return db.transaction(work)()
 }
