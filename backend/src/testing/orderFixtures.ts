@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import type { DB, SqliteCalls } from '../db/database.ts'
+import type { SqliteCalls } from '../db/database.ts'
 import { deliveryDays } from '../db/deliveryTimes.ts'
 import { CANCEL_TYPE, SHOPPER_ORDER_TYPE, STATUS } from '../db/orderStates.ts'
 import { DEFAULT_STORE_SETTINGS, localTime, type StoreSettings } from '../db/stores.ts'
