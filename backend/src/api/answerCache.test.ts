@@ -1,12 +1,14 @@
 import zlib from 'node:zlib'
 import { apiUrls } from '@velisto/contract'
+import type { FastifyRequest } from 'fastify'
 import { describe, expect, it, onTestFinished } from 'vitest'
-import { catalogueChanged, catalogueVersion } from '../db/catalogueVersion.ts'
+import { CATALOGUE_CHANNEL, catalogueChanged, catalogueVersion } from '../db/catalogueVersion.ts'
 import { inProcessNotifier } from '../db/notifications.ts'
 import { SEED_IDS } from '../db/seed/ids.ts'
 import { buildServer } from '../server.ts'
 import { orderFields } from '../testing/checkoutTests.ts'
 import { buildTestApp, callApi, loginAs } from '../testing/harness.ts'
+import { createAnswerCache } from './answerCache.ts'
 
 const DETAIL = `/api/${apiUrls.getGoodsDetail}`
 
@@ -81,5 +83,23 @@ describe('answers of catalogue reads kept between requests', () => {
     const { body } = await callApi(two, 'addOrder', await orderFields(two, token, preview.data), { token })
     expect(body.code).toBe(1)
     expect(await stockShown(one, 4)).toBe(47)
+  })
+
+  it('should not keep an answer that was being built when a change was announced', async () => {
+    const notifier = inProcessNotifier()
+    const cache = createAnswerCache(notifier)
+    onTestFinished(() => cache.close())
+    const req = { protocol: 'http', host: 'shop', headers: {} } as FastifyRequest
+    const answer = (data: string) => ({ code: 1, msg: '', data })
+    // The first build read the data before the change, and ends after its notice.
+    const old = await cache.read(req, 'goods', {}, async () => {
+      await notifier.publish(CATALOGUE_CHANNEL, '{}')
+      return answer('before')
+    })
+    expect(JSON.parse(old.toString()).data).toBe('before')
+    const fresh = await cache.read(req, 'goods', {}, () => Promise.resolve(answer('after')))
+    expect(JSON.parse(fresh.toString()).data).toBe('after')
+    const kept = await cache.read(req, 'goods', {}, () => Promise.resolve(answer('unasked')))
+    expect(JSON.parse(kept.toString()).data).toBe('after')
   })
 })

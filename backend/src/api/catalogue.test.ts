@@ -131,7 +131,14 @@ describe('goods lists', () => {
   it('should list a top category with its sub-categories, a sub-category alone', async () => {
     const { app, db } = await buildTestApp()
     const expected = async (cats: number[]) =>
-      (await db.selectFrom('goods').where('partner_id', '=', 1).where('cat_id', 'in', cats).execute()).length
+      (
+        await db
+          .selectFrom('goods')
+          .select('id')
+          .where('partner_id', '=', 1)
+          .where('cat_id', 'in', cats)
+          .execute()
+      ).length
     const top = await callApi(
       app,
       'goodList',
