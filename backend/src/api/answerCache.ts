@@ -50,6 +50,8 @@ export interface AnswerCache {
   read(req: FastifyRequest, path: string, fields: Fields, build: () => Promise<unknown>): Promise<Buffer>
   /** Changes whenever the kept answers are dropped, that is whenever the data changed. */
   version(): number
+  /** Drops every kept answer (the catalogue changed). */
+  drop(): void
   /** Stops listening for notices. */
   close(): void
 }
@@ -103,10 +105,11 @@ export function createAnswerCache(notifier: Notifier): AnswerCache {
   // Counts the drops. An answer is kept only when no notice came while it was being built: it may
   // have read the data from before the change.
   let version = 0
-  const unsubscribe = notifier.subscribe(CATALOGUE_CHANNEL, () => {
+  const drop = () => {
     entries.clear()
     version++
-  })
+  }
+  const unsubscribe = notifier.subscribe(CATALOGUE_CHANNEL, drop)
 
   function keep(key: string | null, envelope: unknown, builtAt: number): Entry {
     const entry: Entry = { identity: Buffer.from(JSON.stringify(envelope)) }
@@ -139,6 +142,7 @@ export function createAnswerCache(notifier: Notifier): AnswerCache {
     version() {
       return version
     },
+    drop,
     close: unsubscribe,
   }
 }

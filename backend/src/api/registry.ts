@@ -140,7 +140,7 @@ export function registerApi(
   notifier: Notifier = inProcessNotifier(),
 ): PublicReads {
   const cache = createAnswerCache(notifier)
-  const detach = publishCatalogueChanges(db, notifier)
+  const detach = publishCatalogueChanges(db, notifier, cache.drop)
   app.addHook('onClose', async () => {
     cache.close()
     detach()

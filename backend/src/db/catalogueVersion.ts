@@ -7,18 +7,25 @@ import type { Notifier } from './notifications.ts'
 
 export const CATALOGUE_CHANNEL = 'velisto_catalogue'
 
-// The notifiers of the servers on a database, found by the database's adapter, which its
-// transactions share: the writers deep in the order flow hold the database, not the server's parts.
-const notifiersOf = new WeakMap<object, Set<Notifier>>()
+interface Watcher {
+  notifier: Notifier
+  /** Drops this instance's kept answers at once, before its own notice comes back. */
+  drop: () => void
+}
+
+// The servers on a database, found by the database's adapter, which its transactions share: the
+// writers deep in the order flow hold the database, not the server's parts.
+const watchersOf = new WeakMap<object, Set<Watcher>>()
 const keyOf = (db: Db): object => db.getExecutor().adapter
 
-/** Lets catalogueChanged(db) reach the server's notifier; returns the detach. */
-export function publishCatalogueChanges(db: Db, notifier: Notifier): () => void {
+/** Lets catalogueChanged(db) reach this server's cache and notifier; returns the detach. */
+export function publishCatalogueChanges(db: Db, notifier: Notifier, drop: () => void): () => void {
   const key = keyOf(db)
-  let set = notifiersOf.get(key)
-  if (!set) notifiersOf.set(key, (set = new Set()))
-  set.add(notifier)
-  return () => set.delete(notifier)
+  let watchers = watchersOf.get(key)
+  if (!watchers) watchersOf.set(key, (watchers = new Set()))
+  const watcher = { notifier, drop }
+  watchers.add(watcher)
+  return () => watchers.delete(watcher)
 }
 
 /** The count of catalogue changes so far. */
@@ -47,8 +54,11 @@ export async function catalogueChanged(db: Db): Promise<void> {
       )
       .returning('version')
       .executeTakeFirstOrThrow()
+    const watchers = [...(watchersOf.get(keyOf(db)) ?? [])]
+    // This instance's next read shows the change whenever its own notice comes back.
+    for (const watcher of watchers) watcher.drop()
     const payload = JSON.stringify({ version: Number(row.version) })
-    for (const notifier of notifiersOf.get(keyOf(db)) ?? [])
+    for (const notifier of new Set(watchers.map((w) => w.notifier)))
       await notifier.publish(CATALOGUE_CHANNEL, payload)
   } catch (err) {
     process.emitWarning(`The catalogue change was not announced: ${(err as Error).message}`)
