@@ -329,8 +329,8 @@ export const handlers: ApiHandlers = {
   getColumn: operation(
     'getColumn',
     { fields: { category_id: int({ required: '缺少栏目参数', min: 1, label: '栏目' }) } },
-    (ctx, { category_id }) => {
-      const row = contentColumn(ctx.db, category_id)
+    async (ctx, { category_id }) => {
+      const row = await contentColumn(ctx.db, category_id)
       if (!row) return fail('内容不存在')
       return ok({ title: row.title, content: row.content, cat_img: ctx.absoluteUrl(row.cat_img) })
     },

@@ -50,6 +50,11 @@ export interface CartItemsTable {
   updated_at: Generated<string>
 }
 
+export interface CatalogueVersionTable {
+  id: Generated<number>
+  version: Generated<number>
+}
+
 export interface CategoriesTable {
   id: Generated<number>
   parent_id: Generated<number>
@@ -602,6 +607,7 @@ export interface Schema {
   ads: AdsTable
   cancel_reasons: CancelReasonsTable
   cart_items: CartItemsTable
+  catalogue_version: CatalogueVersionTable
   categories: CategoriesTable
   chat_agents: ChatAgentsTable
   chat_desk_reads: ChatDeskReadsTable
