@@ -37,7 +37,7 @@ function template(seed: boolean): Promise<string> {
     made = adminDb()
       .connection()
       .execute(async (connection) => {
-        await sql`SELECT pg_advisory_lock(4_210_001)`.execute(connection)
+        await sql`SELECT pg_advisory_lock(4210001)`.execute(connection)
         try {
           const found = await sql`SELECT 1 FROM pg_database WHERE datname = ${name}`.execute(connection)
           if (found.rows.length === 0) {
@@ -46,13 +46,20 @@ function template(seed: boolean): Promise<string> {
             await db.destroy()
           }
         } finally {
-          await sql`SELECT pg_advisory_unlock(4_210_001)`.execute(connection)
+          await sql`SELECT pg_advisory_unlock(4210001)`.execute(connection)
         }
         return name
       })
     templates.set(name, made)
   }
   return made
+}
+
+const urls = new WeakMap<DB, string>()
+
+/** The address of a PostgreSQL test database, for a second instance on it; undefined on SQLite. */
+export function testDatabaseUrl(db: DB): string | undefined {
+  return urls.get(db)
 }
 
 /** A database of its own for one test (or one file); closing it drops it. */
@@ -66,11 +73,13 @@ export async function openTestDatabase(options: OpenOptions = {}): Promise<DB> {
     await db.destroy()
     await sql`DROP DATABASE IF EXISTS ${sql.id(name)}`.execute(adminDb())
   }
-  return new Proxy(db, {
+  const test = new Proxy(db, {
     get(target, property, receiver) {
       if (property === 'close') return () => void drop()
       if (property === 'destroy') return drop
       return Reflect.get(target, property, receiver) as unknown
     },
   })
+  urls.set(test, databaseUrl(name))
+  return test
 }
