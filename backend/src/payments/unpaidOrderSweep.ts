@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { DB } from '../db/database.ts'
+import { runExclusive } from '../db/locks.ts'
 import { cancelOverdueOrders } from '../db/orderTransitions.ts'
 import type { PaymentService } from './paymentService.ts'
 
@@ -17,9 +18,12 @@ export function registerUnpaidOrderSweep(app: FastifyInstance, db: DB, payments:
     running = true
     void (async () => {
       try {
-        cancelOverdueOrders(db)
-        await payments.sweepOverdue()
-        await payments.sendRefunds()
+        // One instance sweeps at a time; the others skip the round.
+        await runExclusive(db, 'unpaid-order-sweep', async () => {
+          cancelOverdueOrders(db)
+          await payments.sweepOverdue()
+          await payments.sendRefunds()
+        })
       } catch (err) {
         app.log.error({ err }, 'the payment sweep failed')
       } finally {
