@@ -62,16 +62,30 @@ export function testDatabaseUrl(db: DB): string | undefined {
   return urls.get(db)
 }
 
-/** A database of its own for one test (or one file); closing it drops it. */
-export async function openTestDatabase(options: OpenOptions = {}): Promise<DB> {
-  if (!TEST_DATABASE_URL) return openDatabase(':memory:', options)
+/** A fresh PostgreSQL database copied from the template: its address, and a drop for the end. */
+export async function createPostgresTestDatabase(
+  options: OpenOptions = {},
+): Promise<{ url: string; drop: () => Promise<void> }> {
+  if (!TEST_DATABASE_URL) throw new Error('TEST_DATABASE_URL names no PostgreSQL server')
   const source = await template(options.seed ?? true)
   const name = `velisto_test_${process.pid}_${randomBytes(4).toString('hex')}`
   await sql`CREATE DATABASE ${sql.id(name)} TEMPLATE ${sql.id(source)}`.execute(adminDb())
-  const db = await connectDatabase({ databaseUrl: databaseUrl(name), dbFile: '' }, options)
+  return {
+    url: databaseUrl(name),
+    // WITH (FORCE): instances killed mid-test may leave connections behind.
+    drop: async () =>
+      void (await sql`DROP DATABASE IF EXISTS ${sql.id(name)} WITH (FORCE)`.execute(adminDb())),
+  }
+}
+
+/** A database of its own for one test (or one file); closing it drops it. */
+export async function openTestDatabase(options: OpenOptions = {}): Promise<DB> {
+  if (!TEST_DATABASE_URL) return openDatabase(':memory:', options)
+  const { url, drop: dropDatabase } = await createPostgresTestDatabase(options)
+  const db = await connectDatabase({ databaseUrl: url, dbFile: '' }, options)
   const drop = async () => {
     await db.destroy()
-    await sql`DROP DATABASE IF EXISTS ${sql.id(name)}`.execute(adminDb())
+    await dropDatabase()
   }
   const test = new Proxy(db, {
     get(target, property, receiver) {
@@ -80,6 +94,6 @@ export async function openTestDatabase(options: OpenOptions = {}): Promise<DB> {
       return Reflect.get(target, property, receiver) as unknown
     },
   })
-  urls.set(test, databaseUrl(name))
+  urls.set(test, url)
   return test
 }
