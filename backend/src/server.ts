@@ -21,6 +21,7 @@ import { createPaymentService } from './payments/paymentService.ts'
 import { registerUnpaidOrderSweep } from './payments/unpaidOrderSweep.ts'
 import { registerPictures } from './pictures/routes.ts'
 import type { Settings } from './settings.ts'
+import { fileStoreFor } from './storage/fileStore.ts'
 import { registerUploads } from './uploads/routes.ts'
 import { registerAppStatic, wantsAppPage } from './web/appStatic.ts'
 import { registerSharePages } from './web/sharePages.ts'
@@ -131,7 +132,7 @@ export async function buildServer({
   registerPaymentNotifications(app, payments)
   registerUnpaidOrderSweep(app, database, payments)
   registerAccountRoutes(app, database, settings)
-  registerPictures(app, database, settings.dataDir)
+  registerPictures(app, database, fileStoreFor(settings, database))
   registerSharePages(app, database, settings)
   registerStoreConsole(app, database, settings)
   registerAmapStandIn(app, database)

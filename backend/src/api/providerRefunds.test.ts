@@ -76,7 +76,7 @@ describe('refunds through the provider', () => {
     const t = await withProviders(['alipay'])
     const sn = await paidByAlipay(t)
     t.db.prepare('UPDATE orders SET status = 3 WHERE order_sn = ?').run(sn)
-    applyForRefund(t.db, SEED_IDS.demoUser, sn, {
+    await applyForRefund(t.db, SEED_IDS.demoUser, sn, {
       reason: '商品损坏',
       content: '压坏了',
       pictures: [],

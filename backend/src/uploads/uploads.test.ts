@@ -119,8 +119,8 @@ describe('image upload', () => {
   it('should record the uploading user, and refuse an upload without a session writing nothing', async () => {
     const t = await buildTestApp()
     const mine = (await upload(t, PNG)).data[0].path
-    expect(isUploadOf(t.db, SEED_IDS.demoUser, mine)).toBe(true)
-    expect(isUploadOf(t.db, SEED_IDS.secondUser, mine)).toBe(false)
+    expect(await isUploadOf(t.db, SEED_IDS.demoUser, mine)).toBe(true)
+    expect(await isUploadOf(t.db, SEED_IDS.secondUser, mine)).toBe(false)
     const { payload, headers } = multipart('file[]', 'a.png', PNG)
     for (const token of ['', 'not-a-session']) {
       const res = await t.app.inject({
