@@ -56,9 +56,9 @@ export function localFileStore(dataDir: string): FileStore {
 /** Files in the database, seen alike by every instance on it. */
 export function databaseFileStore(db: Db): FileStore {
   return {
-    put: (relative, bytes) => putStoredFile(db, checked(relative), bytes),
-    get: (relative) => storedFile(db, checked(relative)),
-    delete: (relative) => deleteStoredFile(db, checked(relative)),
+    put: async (relative, bytes) => putStoredFile(db, checked(relative), bytes),
+    get: async (relative) => storedFile(db, checked(relative)),
+    delete: async (relative) => deleteStoredFile(db, checked(relative)),
   }
 }
 
