@@ -12,7 +12,7 @@ import { registerJsonBodies } from './api/jsonBody.ts'
 import { collectRoutes, registerApi, type AreaModule } from './api/registry.ts'
 import { registerAccountRoutes } from './auth/routes.ts'
 import { registerChat } from './chat/routes.ts'
-import { TOKEN_HEADER } from './auth/sessions.ts'
+import { shareEndedSessions, TOKEN_HEADER } from './auth/sessions.ts'
 import { closeDatabase, connectDatabase, type DB } from './db/database.ts'
 import { notifierFor, type Notifier } from './db/notifications.ts'
 import { ApiFailure, fail } from './envelope.ts'
@@ -83,6 +83,8 @@ export async function buildServer({
   const notifier =
     givenNotifier ?? notifierFor(settings, { onError: (err) => app.log.warn({ err }, 'notices interrupted') })
   if (!givenNotifier) app.addHook('onClose', async () => notifier.close())
+  const stopSharingSessions = shareEndedSessions(database, notifier)
+  app.addHook('onClose', async () => stopSharingSessions())
 
   // Outside plugins first: compression must wrap every later route, including the static files.
   // Answers are compressed at a cheap level: at Brotli's default a catalogue answer cost more CPU to
