@@ -103,7 +103,7 @@ export async function buildServer({
     allowedHeaders: ['Content-Type', 'X-User-Token'],
     maxAge: 600,
   })
-  await registerRateLimits(app, settings)
+  await registerRateLimits(app, settings, database)
   await app.register(fastifyFormbody)
   registerJsonBodies(app)
   await app.register(fastifyMultipart, {

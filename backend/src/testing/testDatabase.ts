@@ -72,9 +72,15 @@ export async function createPostgresTestDatabase(
   await sql`CREATE DATABASE ${sql.id(name)} TEMPLATE ${sql.id(source)}`.execute(adminDb())
   return {
     url: databaseUrl(name),
-    // WITH (FORCE): instances killed mid-test may leave connections behind.
-    drop: async () =>
-      void (await sql`DROP DATABASE IF EXISTS ${sql.id(name)} WITH (FORCE)`.execute(adminDb())),
+    // A plain drop first: it waits for connections that are closing, where FORCE would send them an
+    // error they no longer listen for. FORCE then for what instances killed mid-test left behind.
+    drop: async () => {
+      try {
+        await sql`DROP DATABASE IF EXISTS ${sql.id(name)}`.execute(adminDb())
+      } catch {
+        await sql`DROP DATABASE IF EXISTS ${sql.id(name)} WITH (FORCE)`.execute(adminDb())
+      }
+    },
   }
 }
 
