@@ -72,7 +72,7 @@ describe('refunds through the provider', () => {
     const t = await withProviders(['alipay'])
     const sn = await paidByAlipay(t)
     await t.db.updateTable('orders').set({ status: 3 }).where('order_sn', '=', sn).execute()
-    applyForRefund(t.db, SEED_IDS.demoUser, sn, {
+    await applyForRefund(t.db, SEED_IDS.demoUser, sn, {
       reason: '商品损坏',
       content: '压坏了',
       pictures: [],

@@ -101,7 +101,7 @@ export function refundableCents(
   return Math.max(0, order.payable_money_cents - order.express_price_cents)
 }
 
-export function applyForRefund(
+export async function applyForRefund(
   db: DB,
   userId: number,
   orderSn: string,
@@ -117,7 +117,7 @@ export function applyForRefund(
   const max = refundableCents(order)
   if (a.moneyCents <= 0) throw new ApiFailure('退款金额不正确')
   if (a.moneyCents > max) throw new ApiFailure(`退款金额不能超过${formatCents(max)}元`)
-  return db.transaction(() => {
+  const applied = db.transaction(() => {
     const when = storeTimeText(db, order.partner_id, now)
     if (!moveOrder(db, order.id, order.status, STATUS.refunding, { is_sale: 1 }))
       throw new ApiFailure(CHANGED)
@@ -143,9 +143,11 @@ export function applyForRefund(
           when,
         ).lastInsertRowid,
     )
-    markPrivate(db, a.pictures)
     return { id }
   })()
+  // query-layer: marked once the synchronous transaction has committed
+  await markPrivate(db, a.pictures)
+  return applied
 }
 
 /** Withdraws the caller's open refund application; the order returns to the state it had. */

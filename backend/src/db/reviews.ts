@@ -20,7 +20,13 @@ function maskedMobile(mobile: string | null): string {
 }
 
 /** Reviews a delivered order once; every goods of the order gets the review in its reviews list. */
-export function reviewOrder(db: DB, userId: number, orderSn: string, r: Review, now = new Date()): void {
+export async function reviewOrder(
+  db: DB,
+  userId: number,
+  orderSn: string,
+  r: Review,
+  now = new Date(),
+): Promise<void> {
   const order = requireOwnOrder(db, userId, orderSn)
   const reviewed = db.prepare('SELECT 1 FROM order_reviews WHERE order_id = ?').get(order.id)
   if (reviewed || order.status === STATUS.finished) throw new ApiFailure('该订单已评价')
@@ -28,11 +34,9 @@ export function reviewOrder(db: DB, userId: number, orderSn: string, r: Review, 
     const notYet = [STATUS.unpaid, STATUS.paid, STATUS.delivering] as number[]
     throw new ApiFailure(notYet.includes(order.status) ? '订单尚未送达，暂不能评价' : '当前订单状态不能评价')
   }
-  const pictures = r.uploadIds.map((id) => {
-    const path = uploadPathOf(db, userId, id)
-    if (path === null) throw new ApiFailure('图片不存在，请重新上传')
-    return path
-  })
+  const found = await Promise.all(r.uploadIds.map((id) => uploadPathOf(db, userId, id)))
+  if (found.includes(null)) throw new ApiFailure('图片不存在，请重新上传')
+  const pictures = found as string[]
   // A review says something: a text that is only invisible characters stores nothing on any goods.
   if (!validate(r.content, 'require') && pictures.length === 0)
     throw new ApiFailure('请输入您的评价或上传图片')
@@ -75,8 +79,8 @@ export function reviewOrder(db: DB, userId: number, orderSn: string, r: Review, 
         line.goods_id,
       )
     }
-    // Everybody reads the goods' reviews.
-    markPublic(db, pictures)
   })()
+  // Everybody reads the goods' reviews. query-layer: marked once the synchronous transaction has committed
+  await markPublic(db, pictures)
   void catalogueChanged(db)
 }

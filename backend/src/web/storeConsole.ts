@@ -107,7 +107,7 @@ export function registerStoreConsole(app: FastifyInstance, db: DB, settings: Set
   // pages carry a signature for the operator instead.
   const consoleSession = (req: FastifyRequest): ConsoleSession | null => {
     const session = sessionOf(db, req)
-    return session && { ...session, shopperPicture: (p) => pictureUrl(signer.address(db, p, 'operator')) }
+    return session && { ...session, shopperPicture: (p) => pictureUrl(signer.address(p, 'operator')) }
   }
 
   function signedIn(req: FastifyRequest, reply: FastifyReply): ConsoleSession | null {
