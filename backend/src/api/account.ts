@@ -239,7 +239,7 @@ export const handlers: ApiHandlers = {
         appSystem: appSystemField,
       },
     },
-    (ctx, { mobile, code, password, invite_code: inviteCode, clientId, appSystem }) => {
+    async (ctx, { mobile, code, password, invite_code: inviteCode, clientId, appSystem }) => {
       if (findUserByMobile(ctx.db, mobile)) throw new ApiFailure('该手机号已注册，请直接登录')
       const inviter = inviteCode ? findUserByInviteCode(ctx.db, inviteCode) : undefined
       if (inviteCode && !inviter) throw new ApiFailure('邀请码不存在，请检查后重试')
@@ -249,7 +249,7 @@ export const handlers: ApiHandlers = {
         passwordHash: hashPassword(password),
         inviterId: inviter?.id,
       })
-      if (inviter) grantInviteReward(ctx.db, inviter.id, user.id)
+      if (inviter) await grantInviteReward(ctx.db, inviter.id, user.id)
       recordClient(ctx.db, user.id, clientId, appSystem)
       return signIn(ctx, user, '注册成功')
     },

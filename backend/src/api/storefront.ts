@@ -88,9 +88,9 @@ export const handlers: ApiHandlers = {
   ),
 
   // Without a token the badge is simply 0; a stale token is reported so the app can end its session.
-  messageNum: operation('messageNum', { fields: {} }, (ctx) => {
+  messageNum: operation('messageNum', { fields: {} }, async (ctx) => {
     if (ctx.session().state === 'none') return ok(0)
     const userId = ctx.requireUser().id
-    return ok(countUnreadSystemMessages(ctx.db, userId) + countUndelivered(ctx.db, userId))
+    return ok(countUnreadSystemMessages(ctx.db, userId) + (await countUndelivered(ctx.db, userId)))
   }),
 }

@@ -7,6 +7,7 @@ import WebSocket from 'ws'
 import { LOGOUT_PATH } from '../auth/routes.ts'
 import { recordDeskUpload } from '../db/chatDesk.ts'
 import { migrate, openDatabase, type DB } from '../db/database.ts'
+import { storedUtc } from '../db/storedTime.ts'
 import { accessOf } from '../db/uploads.ts'
 import { deskOperator } from '../testing/deskTests.ts'
 import { addUpload, buildTestApp, callApi, loginAs } from '../testing/harness.ts'
@@ -79,7 +80,7 @@ const of = (type: string) => (f: Record<string, unknown>) => f.message_type === 
 async function started(env: Record<string, string> = {}) {
   const t = await buildTestApp({ env: { OPERATOR_PASSWORD: PASSWORD, ...env } })
   // Each case reads back the conversation it makes; the demo's seeded one would only be in the way.
-  t.db.prepare('DELETE FROM chat_log').run()
+  await t.db.deleteFrom('chat_log').execute()
   await t.app.listen({ port: 0, host: '127.0.0.1' })
   const origin = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`
   return { ...t, origin, wsBase: origin.replace('http', 'ws') }
@@ -113,14 +114,11 @@ const chatFrame = (content: string, extra: Record<string, unknown> = {}) => ({
 
 const logOf = (db: DB, userId: number) =>
   db
-    .prepare('SELECT direction, type, msg, msg_id, delivered_at FROM chat_log WHERE user_id = ? ORDER BY id')
-    .all(userId) as Array<{
-    direction: string
-    type: string
-    msg: string
-    msg_id: string | null
-    delivered_at: string | null
-  }>
+    .selectFrom('chat_log')
+    .select(['direction', 'type', 'msg', 'msg_id', 'delivered_at'])
+    .where('user_id', '=', userId)
+    .orderBy('id')
+    .execute()
 
 describe('chat socket: who speaks', () => {
   it('should close a user init whose token is missing, unknown or names another user', async () => {
@@ -142,8 +140,8 @@ describe('chat socket: who speaks', () => {
     expect((await s.next(of('ack'))).data).toEqual({ msg_id: 'a1' })
     const told = await d.next(of('message'))
     expect(told.user_id).toBe(1)
-    expect(logOf(t.db, 1).map((r) => r.msg)).toEqual(['你好'])
-    expect(logOf(t.db, 2)).toEqual([])
+    expect((await logOf(t.db, 1)).map((r) => r.msg)).toEqual(['你好'])
+    expect(await logOf(t.db, 2)).toEqual([])
   })
 
   it('should answer code 0 with a notice while no agent is at the desk', async () => {
@@ -157,12 +155,15 @@ describe('chat socket: who speaks', () => {
 
 describe('chat socket: sessions', () => {
   const daysAgo = (db: DB, days: number) =>
-    db.prepare(`UPDATE sessions SET last_seen_at = datetime('now', ?)`).run(`-${days} days`)
+    db
+      .updateTable('sessions')
+      .set({ last_seen_at: storedUtc(new Date(Date.now() - days * 86_400_000)) })
+      .execute()
 
   it('should refuse a session idle past the configured lifetime and not revive it for the API', async () => {
     const t = await started({ SESSION_IDLE_DAYS: '2' })
     const token = await loginAs(t.db, 1)
-    daysAgo(t.db, 3)
+    await daysAgo(t.db, 3)
     const s = await shopper(t, 1, token)
     expect(await s.closed).toBe(4401)
     expect((await callApi(t.app, 'getUserInfo', {}, { token })).status).toBe(401)
@@ -177,12 +178,12 @@ describe('chat socket: sessions', () => {
     ],
     [
       'a password change in another session',
-      (t: T) =>
+      async (t: T) =>
         callApi(
           t.app,
           'resetPassword',
           { security_code: 'demo1234', password: 'abc12345', password_code: 'abc12345' },
-          { token: loginAsKeeping(t) },
+          { token: await loginAsKeeping(t) },
         ),
       4401,
     ],
@@ -205,11 +206,12 @@ describe('chat socket: sessions', () => {
 type T = Awaited<ReturnType<typeof started>>
 
 /** A second session of user 1 made without ending the first (a password change keeps its own). */
-function loginAsKeeping(t: T): string {
+async function loginAsKeeping(t: T): Promise<string> {
   const token = 'second-session-token'
-  t.db
-    .prepare('INSERT INTO sessions (user_id, token_hash) VALUES (1, ?)')
-    .run(createHash('sha256').update(token).digest('hex'))
+  await t.db
+    .insertInto('sessions')
+    .values({ user_id: 1, token_hash: createHash('sha256').update(token).digest('hex') })
+    .execute()
   return token
 }
 
@@ -222,7 +224,7 @@ describe('chat socket: messages', () => {
       s.send(chatFrame('一次', { msg_id: 'same' }))
       await s.next(of('ack'))
     }
-    expect(logOf(t.db, 1)).toHaveLength(1)
+    expect(await logOf(t.db, 1)).toHaveLength(1)
     await d.next(of('message'))
     await new Promise((r) => setTimeout(r, 50))
     expect(d.frames.filter(of('message'))).toHaveLength(1)
@@ -237,7 +239,7 @@ describe('chat socket: messages', () => {
     s.send(chatFrame(`img[uploads/${'b'.repeat(32)}.png]`, { type: 'img', msg_id: 'p2' }))
     expect((await s.next(of('ack'))).data).toEqual({ msg_id: 'p1' })
     expect((await s.next(of('ack'))).data).toMatchObject({ msg_id: 'p2', refused: 1 })
-    expect(logOf(t.db, 1).map((r) => r.msg)).toEqual([`img[uploads/${'a'.repeat(32)}.png]`])
+    expect((await logOf(t.db, 1)).map((r) => r.msg)).toEqual([`img[uploads/${'a'.repeat(32)}.png]`])
   })
 
   it('should keep a desk reply until the shopper confirms it, counting it as unread meanwhile', async () => {
@@ -315,7 +317,7 @@ describe('chat socket: limits', () => {
     const refused = acks.flat().filter((a) => a.refused === 1)
     expect(refused).toHaveLength(10)
     expect(refused[0]).toMatchObject({ content: '发送过于频繁，请稍后再试' })
-    expect(logOf(t.db, 1)).toHaveLength(20)
+    expect(await logOf(t.db, 1)).toHaveLength(20)
   })
 
   it('should let the newest of too many sockets of a user in, and refuse too many from one address', async () => {
@@ -391,7 +393,7 @@ describe('chat pictures', () => {
   it("should send a desk picture signed for its shopper, whose session also sees it, and nobody else's", async () => {
     const t = await started()
     pictureFile(t)
-    recordDeskUpload(t.db, stored, 'image/png', PNG.length)
+    await recordDeskUpload(t.db, stored, 'image/png', PNG.length)
     const token = await loginAs(t.db, 1)
     const d = await desk(t)
     const s = await shopper(t, 1, token)
@@ -415,9 +417,8 @@ describe('chat pictures', () => {
       "INSERT INTO chat_log (user_id, partner_id, kf_id, direction, type, msg) VALUES (1, 1, 1, 'user', 'img', ?)",
     ).run(`img[${stored}]`)
     db.prepare("UPDATE uploads SET access = 'open'").run()
-    db.prepare(
-      "DELETE FROM schema_migrations WHERE area = 'chat' AND step = (SELECT MAX(step) FROM schema_migrations WHERE area = 'chat')",
-    ).run()
+    // The step that made chat pictures private, as if this database predated it.
+    db.prepare("DELETE FROM schema_migrations WHERE area = 'chat' AND step = 1").run()
     migrate(db)
     expect(accessOf(db, stored)).toBe('private')
     db.close()
@@ -480,7 +481,7 @@ describe('chat hub pings', () => {
       await vi.advanceTimersByTimeAsync(25_000)
       expect(socket.terminate).toHaveBeenCalledTimes(1)
       expect(sent.filter((t) => t.includes('"ping"'))).toHaveLength(3)
-      hub.close()
+      await hub.close()
     } finally {
       vi.useRealTimers()
     }

@@ -29,6 +29,8 @@ export interface Link {
   socket: LinkSocket
   missed: number
   limit: RateLimit
+  /** The frames of one socket are handled one after the other, each after the last one's reads. */
+  turn: Promise<void>
 }
 
 export interface ShopperLink extends Link {
@@ -38,8 +40,6 @@ export interface ShopperLink extends Link {
   address: string
   /** The hash of the session token the user init named; '' before it. */
   tokenHash: string
-  /** The frames of one socket are handled one after the other, each after the last one's reads. */
-  turn: Promise<void>
   closed: boolean
 }
 

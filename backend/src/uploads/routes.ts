@@ -37,15 +37,15 @@ export function registerUploads(app: FastifyInstance, db: DB, settings: Settings
     relative: string,
     name: string,
   ) {
-    const belongsTo = (userId: number) =>
-      userId === ownerOf(db, relative) || isChatPictureOf(db, userId, relative)
+    const belongsTo = async (userId: number) =>
+      userId === ownerOf(db, relative) || (await isChatPictureOf(db, userId, relative))
     const viewer = signer.viewerOf(name, req.query ?? {})
-    if (viewer === 'operator' || (viewer !== null && belongsTo(viewer))) return true
+    if (viewer === 'operator' || (viewer !== null && (await belongsTo(viewer)))) return true
     const header = req.headers[TOKEN_HEADER]
     const token = (Array.isArray(header) ? header[0] : header)?.trim()
     if (!token) return false
     const session = await lookupSession(db, token, settings.sessionLifetime)
-    return session.state === 'active' && belongsTo(session.user.id)
+    return session.state === 'active' && (await belongsTo(session.user.id))
   }
 
   app.post(`/api/${UPLOAD_PATH}`, async (req, reply) => {
