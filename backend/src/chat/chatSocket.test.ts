@@ -2,15 +2,18 @@ import fs from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import { createHash } from 'node:crypto'
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import WebSocket from 'ws'
 import { LOGOUT_PATH } from '../auth/routes.ts'
-import { recordDeskUpload } from '../db/chatDesk.ts'
+import { recordDeskUpload, undeliveredForUser } from '../db/chatDesk.ts'
+import { anyDeskOpen, keepInstance, onlineShoppers } from '../db/chatPresence.ts'
 import { migrate, openDatabase, type DB } from '../db/database.ts'
+import { inProcessNotifier } from '../db/notifications.ts'
 import { storedUtc } from '../db/storedTime.ts'
 import { accessOf } from '../db/uploads.ts'
 import { deskOperator } from '../testing/deskTests.ts'
 import { addUpload, buildTestApp, callApi, loginAs } from '../testing/harness.ts'
+import { openTestDatabase } from '../testing/testDatabase.ts'
 import { CONSOLE_PATH } from '../web/storeConsole.ts'
 import { reduceShopperHtml, uploadPathOf } from './chatText.ts'
 import { ChatHub } from './hub.ts'
@@ -485,5 +488,94 @@ describe('chat hub pings', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+})
+
+describe('chat across instances', () => {
+  /** A socket handed straight to a hub, keeping what the hub sends it. */
+  function fakeSocket() {
+    const frames: Array<Record<string, unknown>> = []
+    let seen = 0
+    const socket = {
+      send: (text: string) => void frames.push(JSON.parse(text) as Record<string, unknown>),
+      close: vi.fn(),
+      terminate: vi.fn(),
+    }
+    /** The next frame after the last one taken that matches; frames in between are passed over. */
+    async function next(match: (f: Record<string, unknown>) => boolean): Promise<Record<string, unknown>> {
+      for (let waited = 0; waited < 3000; waited += 5) {
+        const at = frames.findIndex((f, i) => i >= seen && match(f))
+        if (at >= 0) {
+          seen = at + 1
+          return frames[at]!
+        }
+        await new Promise((r) => setTimeout(r, 5))
+      }
+      throw new Error(`no matching frame in ${JSON.stringify(frames.slice(seen))}`)
+    }
+    return { socket, frames, next }
+  }
+
+  async function twoInstances() {
+    const db = await openTestDatabase()
+    const notifier = inProcessNotifier()
+    const options = { voiceUrl: () => '', notifier }
+    const hubs = [new ChatHub(db, options), new ChatHub(db, options)] as const
+    onTestFinished(async () => {
+      for (const hub of hubs) await hub.close()
+      await notifier.close()
+      await db.destroy()
+    })
+    return { db, hubs }
+  }
+
+  it('should carry messages, acks, presence and a transfer between a shopper on one and the desk on the other', async () => {
+    const { db, hubs } = await twoInstances()
+    const [a, b] = hubs
+    const shopper = fakeSocket()
+    const onA = a.attachShopper(shopper.socket)
+    onA.onMessage(JSON.stringify({ type: 'userInit', uid: 1, token: await loginAs(db, 1) }))
+    expect((await shopper.next(of('connect'))).data).toMatchObject({ code: 0 })
+
+    const desk = fakeSocket()
+    const onB = b.attachDesk(desk.socket)
+    const list = await desk.next(of('conversations'))
+    expect(list.list).toContainEqual(expect.objectContaining({ user_id: 1, online: true, agent: 1 }))
+    // The first desk anywhere: the shopper waiting on the other instance hears somebody is there.
+    expect((await shopper.next(of('connect'))).data).toMatchObject({ code: 1, kf_id: 1 })
+
+    onA.onMessage(JSON.stringify(chatFrame('从A来', { msg_id: 'a1' })))
+    expect((await shopper.next(of('ack'))).data).toEqual({ msg_id: 'a1' })
+    expect((await desk.next(of('message'))).entry).toMatchObject({ direction: 'user', msg: '从A来' })
+
+    onB.onMessage(JSON.stringify({ type: 'reply', user_id: 1, text: '从B来' }))
+    const reply = (await shopper.next(of('chatMessage'))).data as { content: string; msg_id: string }
+    expect(reply.content).toBe('从B来')
+    onA.onMessage(JSON.stringify({ type: 'ack', msg_id: reply.msg_id }))
+    expect((await desk.next(of('delivered'))).id).toBe(Number(reply.msg_id.slice(1)))
+    expect(await undeliveredForUser(db, 1)).toEqual([])
+
+    onB.onMessage(JSON.stringify({ type: 'transfer', user_id: 1 }))
+    await shopper.next(of('relinkMessage'))
+    expect((await shopper.next(of('connect'))).data).toMatchObject({ code: 1, kf_id: 2 })
+    expect(await desk.next(of('agent'))).toMatchObject({ user_id: 1, agent: 2 })
+
+    onA.onClose()
+    expect(await desk.next(of('presence'))).toMatchObject({ user_id: 1, online: false })
+  })
+
+  it('should stop counting the shoppers and desks of an instance that stopped refreshing, and clear it', async () => {
+    const db = await openTestDatabase()
+    onTestFinished(() => db.destroy())
+    const now = new Date()
+    const minutesAgo = (m: number) => new Date(now.getTime() - m * 60_000)
+    await keepInstance(db, 'gone', { desks: 1, users: [1] }, minutesAgo(60), minutesAgo(10))
+    await keepInstance(db, 'here', { desks: 0, users: [2] }, minutesAgo(60), now)
+    expect([...(await onlineShoppers(db, [1, 2], minutesAgo(1)))]).toEqual([2])
+    expect(await anyDeskOpen(db, minutesAgo(1))).toBe(false)
+    await keepInstance(db, 'here', { desks: 0, users: [2] }, minutesAgo(5), now)
+    expect(await db.selectFrom('chat_presence').select(['instance_id', 'user_id']).execute()).toEqual([
+      { instance_id: 'here', user_id: 2 },
+    ])
   })
 })
