@@ -564,6 +564,27 @@ describe('chat across instances', () => {
     expect(await desk.next(of('presence'))).toMatchObject({ user_id: 1, online: false })
   })
 
+  it('should send a desk reply once to a shopper whose user init is still sending what was pending', async () => {
+    const { db, hubs } = await twoInstances()
+    const [a, b] = hubs
+    const desk = fakeSocket()
+    const onB = b.attachDesk(desk.socket)
+    await desk.next(of('conversations'))
+    const token = await loginAs(db, 1)
+    for (let i = 0; i < 5; i++) {
+      const shopper = fakeSocket()
+      const onA = a.attachShopper(shopper.socket)
+      onA.onMessage(JSON.stringify({ type: 'userInit', uid: 1, token }))
+      for (let wait = 0; wait < i; wait++) await new Promise((r) => setImmediate(r))
+      onB.onMessage(JSON.stringify({ type: 'reply', user_id: 1, text: `第${i}条` }))
+      await shopper.next((f) => of('chatMessage')(f) && JSON.stringify(f).includes(`第${i}条`))
+      await new Promise((r) => setTimeout(r, 30))
+      const ids = shopper.frames.filter(of('chatMessage')).map((f) => (f.data as { msg_id: string }).msg_id)
+      expect(ids).toEqual([...new Set(ids)])
+      onA.onClose()
+    }
+  })
+
   it('should stop counting the shoppers and desks of an instance that stopped refreshing, and clear it', async () => {
     const db = await openTestDatabase()
     onTestFinished(() => db.destroy())

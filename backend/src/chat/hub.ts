@@ -279,8 +279,10 @@ export class ChatHub {
             name: await this.nameOf(userId),
             entry: this.deskEntry(row),
           })
+        // After whatever the socket is doing (a user init still sending what is pending, say).
         if (row.direction === 'agent')
-          for (const link of this.shoppers.get(userId) ?? []) await this.deliverTo(link, row)
+          for (const link of this.shoppers.get(userId) ?? [])
+            this.enqueue(link, () => this.deliverTo(link, row))
         return
       }
       case 'delivered':
@@ -335,6 +337,7 @@ export class ChatHub {
       tokenHash: '',
       turn: Promise.resolve(),
       closed: false,
+      sent: new Set(),
     }
     const open = (this.socketsAt.get(address) ?? 0) + 1
     this.socketsAt.set(address, open)
@@ -525,7 +528,9 @@ export class ChatHub {
     for (const link of this.shoppers.get(userId) ?? []) send(link, frame)
   }
 
-  private async deliverTo(link: Link, row: ChatEntryRow): Promise<void> {
+  private async deliverTo(link: ShopperLink, row: ChatEntryRow): Promise<void> {
+    if (link.sent.has(row.id)) return
+    link.sent.add(row.id)
     const agent =
       (await agentsOf(this.db, CHAT_PARTNER_ID)).find((a) => a.id === row.kf_id) ??
       (await this.agent(row.user_id))

@@ -41,6 +41,8 @@ export interface ShopperLink extends Link {
   /** The hash of the session token the user init named; '' before it. */
   tokenHash: string
   closed: boolean
+  /** The desk messages sent on this socket: one logged while the socket catches up is sent once. */
+  sent: Set<number>
 }
 
 export type DeskLink = Link
