@@ -6,7 +6,13 @@ import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import WebSocket from 'ws'
 import { LOGOUT_PATH } from '../auth/routes.ts'
 import { recordDeskUpload, undeliveredForUser } from '../db/chatDesk.ts'
-import { anyDeskOpen, keepInstance, onlineShoppers } from '../db/chatPresence.ts'
+import {
+  anyDeskOpen,
+  keepInstance,
+  onlineShoppers,
+  setDeskCount,
+  shopperConnected,
+} from '../db/chatPresence.ts'
 import { migrate, openDatabase, type DB } from '../db/database.ts'
 import { inProcessNotifier } from '../db/notifications.ts'
 import { storedUtc } from '../db/storedTime.ts'
@@ -598,5 +604,18 @@ describe('chat across instances', () => {
     expect(await db.selectFrom('chat_presence').select(['instance_id', 'user_id']).execute()).toEqual([
       { instance_id: 'here', user_id: 2 },
     ])
+  })
+
+  it('should count a shopper and a desk of an instance whose row was cleared meanwhile', async () => {
+    const db = await openTestDatabase()
+    onTestFinished(() => db.destroy())
+    const aMinuteAgo = new Date(Date.now() - 60_000)
+    await keepInstance(db, 'here', { desks: 0, users: [] }, aMinuteAgo)
+    await db.deleteFrom('chat_instances').execute()
+    await shopperConnected(db, 'here', 1, 0)
+    expect([...(await onlineShoppers(db, [1], aMinuteAgo))]).toEqual([1])
+    await db.deleteFrom('chat_instances').execute()
+    await setDeskCount(db, 'here', 1)
+    expect(await anyDeskOpen(db, aMinuteAgo)).toBe(true)
   })
 })

@@ -444,7 +444,7 @@ export class ChatHub {
     set.add(link)
     // Queued now, so that a close arriving meanwhile is written after it.
     const connected = cameOnline
-      ? this.recordPresence(() => shopperConnected(this.db, this.instanceId, userId))
+      ? this.recordPresence(() => shopperConnected(this.db, this.instanceId, userId, this.desks.size))
       : null
     await this.sendConnect(link, userId)
     for (const row of await undeliveredForUser(this.db, userId)) await this.deliverTo(link, row)

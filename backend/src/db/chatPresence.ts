@@ -47,17 +47,40 @@ export async function keepInstance(
   })
 }
 
-export async function setDeskCount(db: Db, instanceId: string, desks: number): Promise<void> {
-  await db.updateTable('chat_instances').set({ desks }).where('id', '=', instanceId).execute()
+export async function setDeskCount(
+  db: Db,
+  instanceId: string,
+  desks: number,
+  now: Date = new Date(),
+): Promise<void> {
+  // Written whole, should the instance's row have gone meanwhile (cleared as stale, a wiped table).
+  await db
+    .insertInto('chat_instances')
+    .values({ id: instanceId, desks, seen_at: storedUtc(now) })
+    .onConflict((oc) => oc.column('id').doUpdateSet({ desks }))
+    .execute()
 }
 
-/** The shopper has a socket on this instance now. */
-export async function shopperConnected(db: Db, instanceId: string, userId: number): Promise<void> {
-  await db
-    .insertInto('chat_presence')
-    .values({ instance_id: instanceId, user_id: userId })
-    .onConflict((oc) => oc.doNothing())
-    .execute()
+/** The shopper has a socket on this instance now (`desks`: the instance's, should its row be gone). */
+export async function shopperConnected(
+  db: Db,
+  instanceId: string,
+  userId: number,
+  desks: number,
+  now: Date = new Date(),
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('chat_instances')
+      .values({ id: instanceId, desks, seen_at: storedUtc(now) })
+      .onConflict((oc) => oc.doNothing())
+      .execute()
+    await trx
+      .insertInto('chat_presence')
+      .values({ instance_id: instanceId, user_id: userId })
+      .onConflict((oc) => oc.doNothing())
+      .execute()
+  })
 }
 
 /** The shopper's last socket on this instance closed. */
