@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished } from 'vitest'
+import { logChatMessage } from '../db/chatDesk.ts'
 import { appendChatEntry } from '../db/chatLog.ts'
 import { SEED_IDS } from '../db/seed/ids.ts'
 import { addUpload, buildTestApp, callApi, loginAs } from '../testing/harness.ts'
+import { openTestDatabase } from '../testing/testDatabase.ts'
 
 const { demoUser, secondUser } = SEED_IDS
 
@@ -89,8 +91,9 @@ describe('conversation log', () => {
     expect((await callApi(app, 'postCustomerInfo', { uid: demoUser, KF_ID: 5 })).status).toBe(401)
   })
 
-  it('should store a frame id once per user', async () => {
-    const { db } = await buildTestApp()
+  it('should store a frame id once per user, also when it arrives on several sockets at once', async () => {
+    const db = await openTestDatabase()
+    onTestFinished(() => db.destroy())
     const entry = {
       userId: secondUser,
       partnerId: 1,
@@ -102,6 +105,11 @@ describe('conversation log', () => {
     expect(await appendChatEntry(db, { ...entry, msgId: 'f1' })).toEqual(expect.any(Number))
     expect(await appendChatEntry(db, { ...entry, msgId: 'f1' })).toBeNull()
     expect(await appendChatEntry(db, { ...entry, userId: demoUser, msgId: 'f1' })).toEqual(expect.any(Number))
+    const racing = await Promise.all(
+      Array.from({ length: 10 }, () => logChatMessage(db, { ...entry, msgId: 'f2' })),
+    )
+    expect(racing.filter((r) => !r.repeated)).toHaveLength(1)
+    expect(new Set(racing.map((r) => r.row.id)).size).toBe(1)
   })
 })
 

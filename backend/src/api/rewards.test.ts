@@ -1,10 +1,11 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished } from 'vitest'
 import type { ApiKey } from '@velisto/contract'
 import { CHECKOUT_SEED } from '../db/seed/checkout.ts'
 import { SEED_IDS } from '../db/seed/ids.ts'
 import { REWARDS_SEED } from '../db/seed/rewards.ts'
 import { couponToday, grantInviteReward } from '../db/rewards.ts'
 import { buildTestApp, callApi, loginAs, type TestApp } from '../testing/harness.ts'
+import { openTestDatabase } from '../testing/testDatabase.ts'
 
 const ME = SEED_IDS.demoUser
 const OTHER = SEED_IDS.secondUser
@@ -20,7 +21,7 @@ async function coupons(t: TestApp & { token: string }, type: number | string) {
   return (await callApi(t.app, 'couponList', { type }, { token: t.token, method: 'GET' })).body
 }
 
-const couponCount = async (t: TestApp, userId: number) =>
+const couponCount = async (t: Pick<TestApp, 'db'>, userId: number) =>
   (await t.db.selectFrom('coupons').select('id').where('user_id', '=', userId).execute()).length
 
 const byId = (list: Coupon[]) => Object.fromEntries(list.map((c) => [c.id, c.status]))
@@ -250,5 +251,14 @@ describe('invitations', () => {
     await t.db.updateTable('reward_settings').set({ invite_money_cents: 0 }).execute()
     expect(await grantInviteReward(t.db, OTHER, SEED_IDS.incompleteUser)).toBe(false)
     expect(await couponCount(t, OTHER)).toBe(1)
+  })
+
+  it('should give one coupon however many grants for one invitee run at once', async () => {
+    const db = await openTestDatabase()
+    onTestFinished(() => db.destroy())
+    const before = await couponCount({ db }, OTHER)
+    const grants = Array.from({ length: 20 }, () => grantInviteReward(db, OTHER, SEED_IDS.incompleteUser))
+    expect((await Promise.all(grants)).filter(Boolean)).toHaveLength(1)
+    expect(await couponCount({ db }, OTHER)).toBe(before + 1)
   })
 })
