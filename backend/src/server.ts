@@ -139,7 +139,7 @@ export async function buildServer({
   registerStoreConsole(app, database, settings)
   registerAmapStandIn(app, database)
   registerFrontPictures(app)
-  await registerChat(app, database, settings)
+  await registerChat(app, database, settings, notifier)
   const appFallback = await registerAppStatic(app, settings, publicReads)
 
   app.setNotFoundHandler((req, reply) => {

@@ -259,7 +259,7 @@ export const handlers: ApiHandlers = {
         passwordHash: hashPassword(password),
         inviterId: inviter?.id,
       })
-      if (inviter) grantInviteReward(ctx.db, inviter.id, user.id)
+      if (inviter) await grantInviteReward(ctx.db, inviter.id, user.id)
       await recordClient(ctx.db, user.id, clientId, appSystem)
       return signIn(ctx, user, '注册成功')
     },

@@ -6,9 +6,9 @@ import { int, operation } from './schema.ts'
 const partner = int({ required: '缺少门店参数', min: 1, invalid: '门店参数错误', label: '门店' })
 
 export const handlers: ApiHandlers = {
-  getCustomerInfo: operation('getCustomerInfo', { fields: { partner_id: partner } }, (ctx, input) =>
+  getCustomerInfo: operation('getCustomerInfo', { fields: { partner_id: partner } }, async (ctx, input) =>
     ok(
-      agentsOf(ctx.db, input.partner_id).map((a) => ({
+      (await agentsOf(ctx.db, input.partner_id)).map((a) => ({
         id: a.id,
         nickname: a.nickname,
         avatar: ctx.absoluteUrl(a.avatar),
@@ -20,9 +20,9 @@ export const handlers: ApiHandlers = {
   getPartnerServiceLabels: operation(
     'getPartnerServiceLabels',
     { fields: { partner_id: partner } },
-    (ctx, input) =>
+    async (ctx, input) =>
       ok(
-        serviceLabels(ctx.db, input.partner_id).map((l) =>
+        (await serviceLabels(ctx.db, input.partner_id)).map((l) =>
           l.url
             ? { problem: l.problem, answer: l.answer, url: l.url }
             : { problem: l.problem, answer: l.answer },

@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished } from 'vitest'
+import { logChatMessage } from '../db/chatDesk.ts'
 import { appendChatEntry } from '../db/chatLog.ts'
 import { SEED_IDS } from '../db/seed/ids.ts'
 import { addUpload, buildTestApp, callApi, loginAs } from '../testing/harness.ts'
+import { openTestDatabase } from '../testing/testDatabase.ts'
 
 const { demoUser, secondUser } = SEED_IDS
 
@@ -24,16 +26,23 @@ describe('system messages', () => {
     expect((await newest(await loginAs(db, secondUser))).data[0].new_msg.title).toBe('退款已到账')
     expect((await callApi(app, 'getSystemMsgType', { partner_id: 999 })).body).toMatchObject({ code: 0 })
 
-    db.prepare('DELETE FROM system_messages').run()
+    await db.deleteFrom('system_messages').execute()
     expect((await newest()).data).toEqual([])
   })
 
   it('should list newest first, mark what it gave as read and lower only that shopper’s count', async () => {
     const { app, db } = await buildTestApp()
-    const insert = db.prepare(
-      "INSERT INTO system_messages (user_id, title, content, create_time) VALUES (1, ?, '内容', ?)",
-    )
-    for (let i = 0; i < 21; i++) insert.run(`通知${i}`, `2025-01-01 00:00:${String(i).padStart(2, '0')}`)
+    await db
+      .insertInto('system_messages')
+      .values(
+        Array.from({ length: 21 }, (_, i) => ({
+          user_id: 1,
+          title: `通知${i}`,
+          content: '内容',
+          create_time: `2025-01-01 00:00:${String(i).padStart(2, '0')}`,
+        })),
+      )
+      .execute()
     const one = await loginAs(db, demoUser)
     const two = await loginAs(db, secondUser)
     const count = async (token: string) =>
@@ -82,20 +91,25 @@ describe('conversation log', () => {
     expect((await callApi(app, 'postCustomerInfo', { uid: demoUser, KF_ID: 5 })).status).toBe(401)
   })
 
-  it('should store a frame id once per user', () => {
-    return buildTestApp().then(({ db }) => {
-      const entry = {
-        userId: secondUser,
-        partnerId: 1,
-        kfId: 1,
-        direction: 'user',
-        type: 'text',
-        msg: 'hi',
-      } as const
-      expect(appendChatEntry(db, { ...entry, msgId: 'f1' })).toEqual(expect.any(Number))
-      expect(appendChatEntry(db, { ...entry, msgId: 'f1' })).toBeNull()
-      expect(appendChatEntry(db, { ...entry, userId: demoUser, msgId: 'f1' })).toEqual(expect.any(Number))
-    })
+  it('should store a frame id once per user, also when it arrives on several sockets at once', async () => {
+    const db = await openTestDatabase()
+    onTestFinished(() => db.destroy())
+    const entry = {
+      userId: secondUser,
+      partnerId: 1,
+      kfId: 1,
+      direction: 'user',
+      type: 'text',
+      msg: 'hi',
+    } as const
+    expect(await appendChatEntry(db, { ...entry, msgId: 'f1' })).toEqual(expect.any(Number))
+    expect(await appendChatEntry(db, { ...entry, msgId: 'f1' })).toBeNull()
+    expect(await appendChatEntry(db, { ...entry, userId: demoUser, msgId: 'f1' })).toEqual(expect.any(Number))
+    const racing = await Promise.all(
+      Array.from({ length: 10 }, () => logChatMessage(db, { ...entry, msgId: 'f2' })),
+    )
+    expect(racing.filter((r) => !r.repeated)).toHaveLength(1)
+    expect(new Set(racing.map((r) => r.row.id)).size).toBe(1)
   })
 })
 
@@ -136,7 +150,7 @@ describe('feedback', () => {
       const { body } = await callApi(app, 'feedbackSubmit', { ...good, ...change }, { token })
       expect([change, body.code, body.msg]).toEqual([change, 0, msg])
     }
-    expect(db.prepare('SELECT COUNT(*) AS n FROM feedback').get()).toEqual({ n: 0 })
+    expect(await db.selectFrom('feedback').select('id').execute()).toEqual([])
     expect((await callApi(app, 'feedbackSubmit', good)).status).toBe(401)
   })
 
@@ -147,13 +161,17 @@ describe('feedback', () => {
     const form = { type: '配送问题', body: '骑手很准时', contact: '13800000001', thumb: ids.join(',') }
     const first = (await callApi(app, 'feedbackSubmit', form, { token })).body
     expect(first).toMatchObject({ code: 1, msg: '提交成功，感谢您的反馈' })
-    expect(db.prepare('SELECT user_id, type, body, contact, thumb FROM feedback').get()).toEqual({
-      user_id: demoUser,
-      type: '配送问题',
-      body: '骑手很准时',
-      contact: '13800000001',
-      thumb: ids.join(','),
-    })
+    expect(
+      await db.selectFrom('feedback').select(['user_id', 'type', 'body', 'contact', 'thumb']).execute(),
+    ).toEqual([
+      {
+        user_id: demoUser,
+        type: '配送问题',
+        body: '骑手很准时',
+        contact: '13800000001',
+        thumb: ids.join(','),
+      },
+    ])
     for (let i = 0; i < 2; i++)
       expect((await callApi(app, 'feedbackSubmit', { ...form, thumb: '' }, { token })).body.code).toBe(1)
     expect((await callApi(app, 'feedbackSubmit', { ...form, thumb: '' }, { token })).body).toMatchObject({

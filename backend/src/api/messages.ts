@@ -94,22 +94,23 @@ export const handlers: ApiHandlers = {
         KF_ID: int({ fallback: 0, min: 0, label: '客服' }),
       },
     },
-    (ctx, { uid }, user) => {
+    async (ctx, { uid }, user) => {
       // The conversation is read by its owner only; naming someone else's id is refused, not ignored.
       if (uid !== 0 && uid !== user.id) return fail('无权查看该会话')
       // The chat's stored history names its pictures by their bare path: these addresses show them.
       const pictures = Object.fromEntries(
-        chatPicturesOf(ctx.db, user.id).map((p) => [
+        (await chatPicturesOf(ctx.db, user.id)).map((p) => [
           p.slice('uploads/'.length),
           chatPicture(ctx, user.id, p),
         ]),
       )
-      return ok({ data: listConversation(ctx.db, user.id).map((row) => chatEntry(ctx, row)), pictures })
+      const rows = await listConversation(ctx.db, user.id)
+      return ok({ data: rows.map((row) => chatEntry(ctx, row)), pictures })
     },
   ),
 
-  feedbackType: operation('feedbackType', { session: 'required', fields: {} }, (ctx) =>
-    ok({ types: listFeedbackTypes(ctx.db) }),
+  feedbackType: operation('feedbackType', { session: 'required', fields: {} }, async (ctx) =>
+    ok({ types: await listFeedbackTypes(ctx.db) }),
   ),
 
   feedbackSubmit: operation(
@@ -124,10 +125,12 @@ export const handlers: ApiHandlers = {
       },
     },
     async (ctx, input, user) => {
-      if (!listFeedbackTypes(ctx.db).some((t) => t.title === input.type)) return fail('反馈类型不存在')
+      if (!(await listFeedbackTypes(ctx.db)).some((t) => t.title === input.type))
+        return fail('反馈类型不存在')
       const ids = uploadIds(input.thumb)
-      if (countOwnUploads(ctx.db, user.id, ids) !== ids.length) return fail('图片不存在或已失效，请重新上传')
-      if (recentFeedbackCount(ctx.db, user.id, FEEDBACK_WINDOW_SECONDS) >= FEEDBACK_PER_WINDOW)
+      if ((await countOwnUploads(ctx.db, user.id, ids)) !== ids.length)
+        return fail('图片不存在或已失效，请重新上传')
+      if ((await recentFeedbackCount(ctx.db, user.id, FEEDBACK_WINDOW_SECONDS)) >= FEEDBACK_PER_WINDOW)
         return fail('提交过于频繁，请稍后再试')
       const id = await insertFeedback(ctx.db, user.id, {
         type: input.type,

@@ -50,9 +50,9 @@ export const handlers: ApiHandlers = {
     return ok(await orderDetail(ctx.db, user.id, order_sn, picture))
   }),
 
-  getCancelReason: operation('getCancelReason', { fields: {} }, (ctx) =>
+  getCancelReason: operation('getCancelReason', { fields: {} }, async (ctx) =>
     // The chat's phone strip reads the store's service number from the same answer.
-    ok({ cancelOrderReason: cancelReasons(ctx.db), service_phone: servicePhone(ctx.db, 1) }),
+    ok({ cancelOrderReason: cancelReasons(ctx.db), service_phone: await servicePhone(ctx.db, 1) }),
   ),
 
   canelOrder: operation(

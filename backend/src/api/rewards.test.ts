@@ -1,10 +1,11 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished } from 'vitest'
 import type { ApiKey } from '@velisto/contract'
 import { CHECKOUT_SEED } from '../db/seed/checkout.ts'
 import { SEED_IDS } from '../db/seed/ids.ts'
 import { REWARDS_SEED } from '../db/seed/rewards.ts'
 import { couponToday, grantInviteReward } from '../db/rewards.ts'
 import { buildTestApp, callApi, loginAs, type TestApp } from '../testing/harness.ts'
+import { openTestDatabase } from '../testing/testDatabase.ts'
 
 const ME = SEED_IDS.demoUser
 const OTHER = SEED_IDS.secondUser
@@ -19,6 +20,9 @@ type Coupon = { id: number; coupon_name: string; status: number; money: string; 
 async function coupons(t: TestApp & { token: string }, type: number | string) {
   return (await callApi(t.app, 'couponList', { type }, { token: t.token, method: 'GET' })).body
 }
+
+const couponCount = async (t: Pick<TestApp, 'db'>, userId: number) =>
+  (await t.db.selectFrom('coupons').select('id').where('user_id', '=', userId).execute()).length
 
 const byId = (list: Coupon[]) => Object.fromEntries(list.map((c) => [c.id, c.status]))
 
@@ -58,18 +62,24 @@ describe('couponList', () => {
 
   it('should give a coupon held by a lapsed unpaid order back as usable', async () => {
     const t = await signedIn()
-    t.db.prepare('UPDATE orders SET pay_deadline = ? WHERE coupon_id = ?').run(1, REWARDS_SEED.couponHeld)
+    await t.db
+      .updateTable('orders')
+      .set({ pay_deadline: 1 })
+      .where('coupon_id', '=', REWARDS_SEED.couponHeld)
+      .execute()
     expect(byId((await coupons(t, 2)).data.data)[REWARDS_SEED.couponHeld]).toBe(1)
     expect(
-      t.db.prepare('SELECT status FROM orders WHERE coupon_id = ?').get(REWARDS_SEED.couponHeld),
-    ).toEqual({
-      status: -1,
-    })
+      await t.db
+        .selectFrom('orders')
+        .select('status')
+        .where('coupon_id', '=', REWARDS_SEED.couponHeld)
+        .execute(),
+    ).toEqual([{ status: -1 }])
   })
 
   it('should count a usable or held coupon past its last day as expired, but keep a used one used', async () => {
     const t = await signedIn()
-    t.db.prepare("UPDATE coupons SET end_time = '2020-01-01' WHERE user_id = ?").run(ME)
+    await t.db.updateTable('coupons').set({ end_time: '2020-01-01' }).where('user_id', '=', ME).execute()
     const states = byId((await coupons(t, 1)).data.data)
     expect(states[REWARDS_SEED.couponHeld]).toBe(4)
     expect(states[CHECKOUT_SEED.couponFrom30]).toBe(4)
@@ -79,7 +89,11 @@ describe('couponList', () => {
 
   it('should list a coupon an older row marks 0 as expired, under the expired tab only', async () => {
     const t = await signedIn()
-    t.db.prepare('UPDATE coupons SET status = 0 WHERE id = ?').run(CHECKOUT_SEED.couponFrom50)
+    await t.db
+      .updateTable('coupons')
+      .set({ status: 0 })
+      .where('id', '=', CHECKOUT_SEED.couponFrom50)
+      .execute()
     expect(byId((await coupons(t, 1)).data.data)[CHECKOUT_SEED.couponFrom50]).toBe(4)
     expect(byId((await coupons(t, 4)).data.data)[CHECKOUT_SEED.couponFrom50]).toBe(4)
     expect(byId((await coupons(t, 2)).data.data)[CHECKOUT_SEED.couponFrom50]).toBeUndefined()
@@ -93,7 +107,11 @@ describe('couponList', () => {
     const lastDay = new Date(`${couponToday()}T12:00:00Z`)
     lastDay.setUTCDate(lastDay.getUTCDate() + shift)
     const id = CHECKOUT_SEED.couponNoMinimum
-    t.db.prepare('UPDATE coupons SET end_time = ? WHERE id = ?').run(lastDay.toISOString().slice(0, 10), id)
+    await t.db
+      .updateTable('coupons')
+      .set({ end_time: lastDay.toISOString().slice(0, 10) })
+      .where('id', '=', id)
+      .execute()
     expect(byId((await coupons(t, 1)).data.data)[id]).toBe(shown)
     const usable = await callApi(t.app, 'userCoupon', { money: '100.00', partner_id: 1 }, { token: t.token })
     expect(usable.body.data.some((c: Coupon) => c.id === id)).toBe(offered)
@@ -126,11 +144,13 @@ describe('favourites', () => {
 
   it('should page by 20 and keep goods taken off sale listed', async () => {
     const t = await signedIn()
-    const insert = t.db.prepare(
-      "INSERT INTO favourites (user_id, collect_id, created_at) VALUES (?, ?, '2020-01-01')",
-    )
-    for (let goods = 11; goods < 31; goods++) insert.run(ME, goods)
-    t.db.prepare('UPDATE goods SET is_on_sale = 0 WHERE id = 9').run()
+    await t.db
+      .insertInto('favourites')
+      .values(
+        Array.from({ length: 20 }, (_, i) => ({ user_id: ME, collect_id: 11 + i, created_at: '2020-01-01' })),
+      )
+      .execute()
+    await t.db.updateTable('goods').set({ is_on_sale: 0 }).where('id', '=', 9).execute()
     const first = await list(t)
     const second = await list(t, 2)
     expect([first.data.data.length, second.data.data.length, first.data.last_page]).toEqual([20, 2, 2])
@@ -140,13 +160,17 @@ describe('favourites', () => {
   it("should remove only the caller's own favourites, and say so when none of them is", async () => {
     const t = await signedIn()
     const mine = (await list(t)).data.data.map((f: { aid: number }) => f.aid)
-    const theirs = Number(
-      t.db.prepare('INSERT INTO favourites (user_id, collect_id) VALUES (?, 4)').run(OTHER).lastInsertRowid,
-    )
+    const { id: theirs } = await t.db
+      .insertInto('favourites')
+      .values({ user_id: OTHER, collect_id: 4 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     expect(await remove(t, String(theirs))).toMatchObject({ code: 0, msg: '收藏不存在' })
     expect(await remove(t, `${mine[0]},${theirs}`)).toMatchObject({ code: 1, msg: '删除成功' })
     expect((await list(t)).data.data.map((f: { aid: number }) => f.aid)).toEqual([mine[1]])
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM favourites WHERE id = ?').get(theirs)).toEqual({ n: 1 })
+    expect(await t.db.selectFrom('favourites').select('id').where('id', '=', theirs).execute()).toHaveLength(
+      1,
+    )
     expect(await remove(t, String(mine[0]))).toMatchObject({ code: 0, msg: '收藏不存在' })
   })
 
@@ -160,7 +184,7 @@ describe('favourites', () => {
   ])('should refuse %s as aid and remove nothing', async (_, aid) => {
     const t = await signedIn()
     expect((await remove(t, aid)).code).not.toBe(1)
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM favourites').get()).toEqual({ n: 2 })
+    expect(await t.db.selectFrom('favourites').select('id').execute()).toHaveLength(2)
   })
 
   it.each<[ApiKey, 'GET' | 'POST']>([
@@ -176,9 +200,13 @@ describe('favourites', () => {
 describe('invitations', () => {
   it('should list the invitees newest first with avatar and nickname only, and the sanitized description', async () => {
     const t = await signedIn()
-    t.db
-      .prepare("UPDATE content_columns SET content = ? WHERE title = '邀请说明'")
-      .run('<p onclick="steal()">邀请好友</p><script>alert(1)</script><img src=x onerror=alert(1)>')
+    await t.db
+      .updateTable('content_columns')
+      .set({
+        content: '<p onclick="steal()">邀请好友</p><script>alert(1)</script><img src=x onerror=alert(1)>',
+      })
+      .where('title', '=', '邀请说明')
+      .execute()
     const { body } = await callApi(t.app, 'myInvite', {}, { token: t.token, method: 'GET' })
     expect(body.code).toBe(1)
     expect(body.data.list.map((u: { user_nickname: string }) => u.user_nickname)).toEqual([
@@ -202,21 +230,35 @@ describe('invitations', () => {
     const { body: sent } = await callApi(t.app, 'aliSend', { mobile, type: 1, is_test: 1 })
     const form = { mobile, code: sent.data.code, type: 1, password: 'abc12345', invite_code: 'VL0002' }
     expect((await callApi(t.app, 'registerByMobile', form)).body.code).toBe(1)
-    const rewards = t.db
-      .prepare('SELECT name, money_cents, min_order_cents, status FROM coupons WHERE user_id = ? AND id > 7')
-      .all(OTHER)
+    const rewards = await t.db
+      .selectFrom('coupons')
+      .select(['name', 'money_cents', 'min_order_cents', 'status'])
+      .where('user_id', '=', OTHER)
+      .where('id', '>', 7)
+      .execute()
     expect(rewards).toEqual([{ name: '邀请有礼券', money_cents: 1000, min_order_cents: 3000, status: 1 }])
-    const invitee = t.db
-      .prepare<[string], { id: number }>('SELECT id FROM users WHERE mobile = ?')
-      .get(mobile)!
-    expect(grantInviteReward(t.db, OTHER, invitee.id)).toBe(false)
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM coupons WHERE user_id = ?').get(OTHER)).toEqual({ n: 2 })
+    const invitee = await t.db
+      .selectFrom('users')
+      .select('id')
+      .where('mobile', '=', mobile)
+      .executeTakeFirstOrThrow()
+    expect(await grantInviteReward(t.db, OTHER, invitee.id)).toBe(false)
+    expect(await couponCount(t, OTHER)).toBe(2)
   })
 
   it('should give nothing when the reward is set to 0', async () => {
     const t = await buildTestApp()
-    t.db.prepare('UPDATE reward_settings SET invite_money_cents = 0').run()
-    expect(grantInviteReward(t.db, OTHER, SEED_IDS.incompleteUser)).toBe(false)
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM coupons WHERE user_id = ?').get(OTHER)).toEqual({ n: 1 })
+    await t.db.updateTable('reward_settings').set({ invite_money_cents: 0 }).execute()
+    expect(await grantInviteReward(t.db, OTHER, SEED_IDS.incompleteUser)).toBe(false)
+    expect(await couponCount(t, OTHER)).toBe(1)
+  })
+
+  it('should give one coupon however many grants for one invitee run at once', async () => {
+    const db = await openTestDatabase()
+    onTestFinished(() => db.destroy())
+    const before = await couponCount({ db }, OTHER)
+    const grants = Array.from({ length: 20 }, () => grantInviteReward(db, OTHER, SEED_IDS.incompleteUser))
+    expect((await Promise.all(grants)).filter(Boolean)).toHaveLength(1)
+    expect(await couponCount({ db }, OTHER)).toBe(before + 1)
   })
 })

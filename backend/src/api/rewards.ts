@@ -35,12 +35,12 @@ export const handlers: ApiHandlers = {
         page: int({ fallback: 1, min: 1, label: '页码' }),
       },
     },
-    (ctx, { type, page }, user) => {
+    async (ctx, { type, page }, user) => {
       const now = new Date()
       // A coupon held by an order that was never paid goes back to usable before it is listed.
       cancelOverdueOrders(ctx.db, now)
       // The whole list is one page.
-      const data = page === 1 ? listCoupons(ctx.db, user.id, type, couponToday(now)) : []
+      const data = page === 1 ? await listCoupons(ctx.db, user.id, type, couponToday(now)) : []
       return ok({ total: data.length, per_page: data.length, current_page: page, last_page: 1, data })
     },
   ),
@@ -51,7 +51,7 @@ export const handlers: ApiHandlers = {
       session: 'required',
       fields: { page: int({ fallback: 1, min: 1, max: 100_000, label: '页码' }), type: favouriteType },
     },
-    (ctx, { page }, user) => ok(listFavourites(ctx.db, user.id, page)),
+    async (ctx, { page }, user) => ok(await listFavourites(ctx.db, user.id, page)),
   ),
 
   cancelCollection: operation(
@@ -67,18 +67,18 @@ export const handlers: ApiHandlers = {
         type: favouriteType,
       },
     },
-    (ctx, { aid }, user) => {
+    async (ctx, { aid }, user) => {
       const parts = aid.split(',')
       if (parts.length > MAX_REMOVED) return fail(`一次最多删除${MAX_REMOVED}个收藏`)
       const ids = [...new Set(parts.map(Number))].filter(Number.isSafeInteger)
-      return removeFavourites(ctx.db, user.id, ids) > 0 ? ok(null, '删除成功') : fail('收藏不存在')
+      return (await removeFavourites(ctx.db, user.id, ids)) > 0 ? ok(null, '删除成功') : fail('收藏不存在')
     },
   ),
 
   myInvite: operation('myInvite', { session: 'required', fields: {} }, async (ctx, _input, user) =>
     ok({
-      list: listInvitees(ctx.db, user.id),
-      share_info: await sanitizeShareHtml(inviteShareInfo(ctx.db)),
+      list: await listInvitees(ctx.db, user.id),
+      share_info: await sanitizeShareHtml(await inviteShareInfo(ctx.db)),
     }),
   ),
 }

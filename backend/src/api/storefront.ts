@@ -98,6 +98,6 @@ export const handlers: ApiHandlers = {
   messageNum: operation('messageNum', { fields: {} }, async (ctx) => {
     if (ctx.session().state === 'none') return ok(0)
     const userId = ctx.requireUser().id
-    return ok((await countUnreadSystemMessages(ctx.db, userId)) + countUndelivered(ctx.db, userId))
+    return ok((await countUnreadSystemMessages(ctx.db, userId)) + (await countUndelivered(ctx.db, userId)))
   }),
 }

@@ -2,14 +2,24 @@ import fs from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import { createHash } from 'node:crypto'
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import WebSocket from 'ws'
 import { LOGOUT_PATH } from '../auth/routes.ts'
-import { recordDeskUpload } from '../db/chatDesk.ts'
+import { recordDeskUpload, undeliveredForUser } from '../db/chatDesk.ts'
+import {
+  anyDeskOpen,
+  keepInstance,
+  onlineShoppers,
+  setDeskCount,
+  shopperConnected,
+} from '../db/chatPresence.ts'
 import { migrate, openDatabase, type DB } from '../db/database.ts'
+import { inProcessNotifier } from '../db/notifications.ts'
+import { storedUtc } from '../db/storedTime.ts'
 import { accessOf } from '../db/uploads.ts'
 import { deskOperator } from '../testing/deskTests.ts'
 import { addUpload, buildTestApp, callApi, loginAs } from '../testing/harness.ts'
+import { openTestDatabase } from '../testing/testDatabase.ts'
 import { CONSOLE_PATH } from '../web/storeConsole.ts'
 import { reduceShopperHtml, uploadPathOf } from './chatText.ts'
 import { ChatHub } from './hub.ts'
@@ -79,7 +89,7 @@ const of = (type: string) => (f: Record<string, unknown>) => f.message_type === 
 async function started(env: Record<string, string> = {}) {
   const t = await buildTestApp({ env: { OPERATOR_PASSWORD: PASSWORD, ...env } })
   // Each case reads back the conversation it makes; the demo's seeded one would only be in the way.
-  t.db.prepare('DELETE FROM chat_log').run()
+  await t.db.deleteFrom('chat_log').execute()
   await t.app.listen({ port: 0, host: '127.0.0.1' })
   const origin = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`
   return { ...t, origin, wsBase: origin.replace('http', 'ws') }
@@ -113,14 +123,11 @@ const chatFrame = (content: string, extra: Record<string, unknown> = {}) => ({
 
 const logOf = (db: DB, userId: number) =>
   db
-    .prepare('SELECT direction, type, msg, msg_id, delivered_at FROM chat_log WHERE user_id = ? ORDER BY id')
-    .all(userId) as Array<{
-    direction: string
-    type: string
-    msg: string
-    msg_id: string | null
-    delivered_at: string | null
-  }>
+    .selectFrom('chat_log')
+    .select(['direction', 'type', 'msg', 'msg_id', 'delivered_at'])
+    .where('user_id', '=', userId)
+    .orderBy('id')
+    .execute()
 
 describe('chat socket: who speaks', () => {
   it('should close a user init whose token is missing, unknown or names another user', async () => {
@@ -142,8 +149,8 @@ describe('chat socket: who speaks', () => {
     expect((await s.next(of('ack'))).data).toEqual({ msg_id: 'a1' })
     const told = await d.next(of('message'))
     expect(told.user_id).toBe(1)
-    expect(logOf(t.db, 1).map((r) => r.msg)).toEqual(['你好'])
-    expect(logOf(t.db, 2)).toEqual([])
+    expect((await logOf(t.db, 1)).map((r) => r.msg)).toEqual(['你好'])
+    expect(await logOf(t.db, 2)).toEqual([])
   })
 
   it('should answer code 0 with a notice while no agent is at the desk', async () => {
@@ -157,12 +164,15 @@ describe('chat socket: who speaks', () => {
 
 describe('chat socket: sessions', () => {
   const daysAgo = (db: DB, days: number) =>
-    db.prepare(`UPDATE sessions SET last_seen_at = datetime('now', ?)`).run(`-${days} days`)
+    db
+      .updateTable('sessions')
+      .set({ last_seen_at: storedUtc(new Date(Date.now() - days * 86_400_000)) })
+      .execute()
 
   it('should refuse a session idle past the configured lifetime and not revive it for the API', async () => {
     const t = await started({ SESSION_IDLE_DAYS: '2' })
     const token = await loginAs(t.db, 1)
-    daysAgo(t.db, 3)
+    await daysAgo(t.db, 3)
     const s = await shopper(t, 1, token)
     expect(await s.closed).toBe(4401)
     expect((await callApi(t.app, 'getUserInfo', {}, { token })).status).toBe(401)
@@ -177,12 +187,12 @@ describe('chat socket: sessions', () => {
     ],
     [
       'a password change in another session',
-      (t: T) =>
+      async (t: T) =>
         callApi(
           t.app,
           'resetPassword',
           { security_code: 'demo1234', password: 'abc12345', password_code: 'abc12345' },
-          { token: loginAsKeeping(t) },
+          { token: await loginAsKeeping(t) },
         ),
       4401,
     ],
@@ -205,11 +215,12 @@ describe('chat socket: sessions', () => {
 type T = Awaited<ReturnType<typeof started>>
 
 /** A second session of user 1 made without ending the first (a password change keeps its own). */
-function loginAsKeeping(t: T): string {
+async function loginAsKeeping(t: T): Promise<string> {
   const token = 'second-session-token'
-  t.db
-    .prepare('INSERT INTO sessions (user_id, token_hash) VALUES (1, ?)')
-    .run(createHash('sha256').update(token).digest('hex'))
+  await t.db
+    .insertInto('sessions')
+    .values({ user_id: 1, token_hash: createHash('sha256').update(token).digest('hex') })
+    .execute()
   return token
 }
 
@@ -222,7 +233,7 @@ describe('chat socket: messages', () => {
       s.send(chatFrame('一次', { msg_id: 'same' }))
       await s.next(of('ack'))
     }
-    expect(logOf(t.db, 1)).toHaveLength(1)
+    expect(await logOf(t.db, 1)).toHaveLength(1)
     await d.next(of('message'))
     await new Promise((r) => setTimeout(r, 50))
     expect(d.frames.filter(of('message'))).toHaveLength(1)
@@ -237,7 +248,7 @@ describe('chat socket: messages', () => {
     s.send(chatFrame(`img[uploads/${'b'.repeat(32)}.png]`, { type: 'img', msg_id: 'p2' }))
     expect((await s.next(of('ack'))).data).toEqual({ msg_id: 'p1' })
     expect((await s.next(of('ack'))).data).toMatchObject({ msg_id: 'p2', refused: 1 })
-    expect(logOf(t.db, 1).map((r) => r.msg)).toEqual([`img[uploads/${'a'.repeat(32)}.png]`])
+    expect((await logOf(t.db, 1)).map((r) => r.msg)).toEqual([`img[uploads/${'a'.repeat(32)}.png]`])
   })
 
   it('should keep a desk reply until the shopper confirms it, counting it as unread meanwhile', async () => {
@@ -315,7 +326,7 @@ describe('chat socket: limits', () => {
     const refused = acks.flat().filter((a) => a.refused === 1)
     expect(refused).toHaveLength(10)
     expect(refused[0]).toMatchObject({ content: '发送过于频繁，请稍后再试' })
-    expect(logOf(t.db, 1)).toHaveLength(20)
+    expect(await logOf(t.db, 1)).toHaveLength(20)
   })
 
   it('should let the newest of too many sockets of a user in, and refuse too many from one address', async () => {
@@ -391,7 +402,7 @@ describe('chat pictures', () => {
   it("should send a desk picture signed for its shopper, whose session also sees it, and nobody else's", async () => {
     const t = await started()
     pictureFile(t)
-    recordDeskUpload(t.db, stored, 'image/png', PNG.length)
+    await recordDeskUpload(t.db, stored, 'image/png', PNG.length)
     const token = await loginAs(t.db, 1)
     const d = await desk(t)
     const s = await shopper(t, 1, token)
@@ -415,9 +426,8 @@ describe('chat pictures', () => {
       "INSERT INTO chat_log (user_id, partner_id, kf_id, direction, type, msg) VALUES (1, 1, 1, 'user', 'img', ?)",
     ).run(`img[${stored}]`)
     db.prepare("UPDATE uploads SET access = 'open'").run()
-    db.prepare(
-      "DELETE FROM schema_migrations WHERE area = 'chat' AND step = (SELECT MAX(step) FROM schema_migrations WHERE area = 'chat')",
-    ).run()
+    // The step that made chat pictures private, as if this database predated it.
+    db.prepare("DELETE FROM schema_migrations WHERE area = 'chat' AND step = 1").run()
     migrate(db)
     expect(await accessOf(db, stored)).toBe('private')
     db.close()
@@ -480,9 +490,132 @@ describe('chat hub pings', () => {
       await vi.advanceTimersByTimeAsync(25_000)
       expect(socket.terminate).toHaveBeenCalledTimes(1)
       expect(sent.filter((t) => t.includes('"ping"'))).toHaveLength(3)
-      hub.close()
+      await hub.close()
     } finally {
       vi.useRealTimers()
     }
+  })
+})
+
+describe('chat across instances', () => {
+  /** A socket handed straight to a hub, keeping what the hub sends it. */
+  function fakeSocket() {
+    const frames: Array<Record<string, unknown>> = []
+    let seen = 0
+    const socket = {
+      send: (text: string) => void frames.push(JSON.parse(text) as Record<string, unknown>),
+      close: vi.fn(),
+      terminate: vi.fn(),
+    }
+    /** The next frame after the last one taken that matches; frames in between are passed over. */
+    async function next(match: (f: Record<string, unknown>) => boolean): Promise<Record<string, unknown>> {
+      for (let waited = 0; waited < 3000; waited += 5) {
+        const at = frames.findIndex((f, i) => i >= seen && match(f))
+        if (at >= 0) {
+          seen = at + 1
+          return frames[at]!
+        }
+        await new Promise((r) => setTimeout(r, 5))
+      }
+      throw new Error(`no matching frame in ${JSON.stringify(frames.slice(seen))}`)
+    }
+    return { socket, frames, next }
+  }
+
+  async function twoInstances() {
+    const db = await openTestDatabase()
+    const notifier = inProcessNotifier()
+    const options = { voiceUrl: () => '', notifier }
+    const hubs = [new ChatHub(db, options), new ChatHub(db, options)] as const
+    onTestFinished(async () => {
+      for (const hub of hubs) await hub.close()
+      await notifier.close()
+      await db.destroy()
+    })
+    return { db, hubs }
+  }
+
+  it('should carry messages, acks, presence and a transfer between a shopper on one and the desk on the other', async () => {
+    const { db, hubs } = await twoInstances()
+    const [a, b] = hubs
+    const shopper = fakeSocket()
+    const onA = a.attachShopper(shopper.socket)
+    onA.onMessage(JSON.stringify({ type: 'userInit', uid: 1, token: await loginAs(db, 1) }))
+    expect((await shopper.next(of('connect'))).data).toMatchObject({ code: 0 })
+
+    const desk = fakeSocket()
+    const onB = b.attachDesk(desk.socket)
+    const list = await desk.next(of('conversations'))
+    expect(list.list).toContainEqual(expect.objectContaining({ user_id: 1, online: true, agent: 1 }))
+    // The first desk anywhere: the shopper waiting on the other instance hears somebody is there.
+    expect((await shopper.next(of('connect'))).data).toMatchObject({ code: 1, kf_id: 1 })
+
+    onA.onMessage(JSON.stringify(chatFrame('从A来', { msg_id: 'a1' })))
+    expect((await shopper.next(of('ack'))).data).toEqual({ msg_id: 'a1' })
+    expect((await desk.next(of('message'))).entry).toMatchObject({ direction: 'user', msg: '从A来' })
+
+    onB.onMessage(JSON.stringify({ type: 'reply', user_id: 1, text: '从B来' }))
+    const reply = (await shopper.next(of('chatMessage'))).data as { content: string; msg_id: string }
+    expect(reply.content).toBe('从B来')
+    onA.onMessage(JSON.stringify({ type: 'ack', msg_id: reply.msg_id }))
+    expect((await desk.next(of('delivered'))).id).toBe(Number(reply.msg_id.slice(1)))
+    expect(await undeliveredForUser(db, 1)).toEqual([])
+
+    onB.onMessage(JSON.stringify({ type: 'transfer', user_id: 1 }))
+    await shopper.next(of('relinkMessage'))
+    expect((await shopper.next(of('connect'))).data).toMatchObject({ code: 1, kf_id: 2 })
+    expect(await desk.next(of('agent'))).toMatchObject({ user_id: 1, agent: 2 })
+
+    onA.onClose()
+    expect(await desk.next(of('presence'))).toMatchObject({ user_id: 1, online: false })
+  })
+
+  it('should send a desk reply once to a shopper whose user init is still sending what was pending', async () => {
+    const { db, hubs } = await twoInstances()
+    const [a, b] = hubs
+    const desk = fakeSocket()
+    const onB = b.attachDesk(desk.socket)
+    await desk.next(of('conversations'))
+    const token = await loginAs(db, 1)
+    for (let i = 0; i < 5; i++) {
+      const shopper = fakeSocket()
+      const onA = a.attachShopper(shopper.socket)
+      onA.onMessage(JSON.stringify({ type: 'userInit', uid: 1, token }))
+      for (let wait = 0; wait < i; wait++) await new Promise((r) => setImmediate(r))
+      onB.onMessage(JSON.stringify({ type: 'reply', user_id: 1, text: `第${i}条` }))
+      await shopper.next((f) => of('chatMessage')(f) && JSON.stringify(f).includes(`第${i}条`))
+      await new Promise((r) => setTimeout(r, 30))
+      const ids = shopper.frames.filter(of('chatMessage')).map((f) => (f.data as { msg_id: string }).msg_id)
+      expect(ids).toEqual([...new Set(ids)])
+      onA.onClose()
+    }
+  })
+
+  it('should stop counting the shoppers and desks of an instance that stopped refreshing, and clear it', async () => {
+    const db = await openTestDatabase()
+    onTestFinished(() => db.destroy())
+    const now = new Date()
+    const minutesAgo = (m: number) => new Date(now.getTime() - m * 60_000)
+    await keepInstance(db, 'gone', { desks: 1, users: [1] }, minutesAgo(60), minutesAgo(10))
+    await keepInstance(db, 'here', { desks: 0, users: [2] }, minutesAgo(60), now)
+    expect([...(await onlineShoppers(db, [1, 2], minutesAgo(1)))]).toEqual([2])
+    expect(await anyDeskOpen(db, minutesAgo(1))).toBe(false)
+    await keepInstance(db, 'here', { desks: 0, users: [2] }, minutesAgo(5), now)
+    expect(await db.selectFrom('chat_presence').select(['instance_id', 'user_id']).execute()).toEqual([
+      { instance_id: 'here', user_id: 2 },
+    ])
+  })
+
+  it('should count a shopper and a desk of an instance whose row was cleared meanwhile', async () => {
+    const db = await openTestDatabase()
+    onTestFinished(() => db.destroy())
+    const aMinuteAgo = new Date(Date.now() - 60_000)
+    await keepInstance(db, 'here', { desks: 0, users: [] }, aMinuteAgo)
+    await db.deleteFrom('chat_instances').execute()
+    await shopperConnected(db, 'here', 1, 0)
+    expect([...(await onlineShoppers(db, [1], aMinuteAgo))]).toEqual([1])
+    await db.deleteFrom('chat_instances').execute()
+    await setDeskCount(db, 'here', 1)
+    expect(await anyDeskOpen(db, aMinuteAgo)).toBe(true)
   })
 })

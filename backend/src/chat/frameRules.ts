@@ -1,5 +1,5 @@
 import { isDeskUpload } from '../db/chatDesk.ts'
-import type { DB } from '../db/database.ts'
+import type { DB, Db } from '../db/database.ts'
 import { isUploadOf } from '../db/uploads.ts'
 import { escapeHtml } from '@velisto/contract'
 
@@ -41,11 +41,11 @@ export async function shopperContent(
 }
 
 /** What a desk reply, picture or voice frame sends to the shopper, or null when it is refused. */
-export function deskContent(
-  db: DB,
+export async function deskContent(
+  db: Db,
   frame: Record<string, unknown>,
   voiceUrl: (seconds: number) => string,
-): ChatContent<'text' | 'img' | 'voice'> | null {
+): Promise<ChatContent<'text' | 'img' | 'voice'> | null> {
   switch (frame.type) {
     case 'reply': {
       const body = typeof frame.text === 'string' ? frame.text.trim() : ''
@@ -55,7 +55,7 @@ export function deskContent(
     }
     case 'image': {
       const path = uploadPathOf(`img[${String(frame.path ?? '')}]`)
-      if (!path || !isDeskUpload(db, path)) return null
+      if (!path || !(await isDeskUpload(db, path))) return null
       return { type: 'img', msg: `img[${path}]` }
     }
     case 'voice': {

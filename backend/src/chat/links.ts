@@ -29,6 +29,8 @@ export interface Link {
   socket: LinkSocket
   missed: number
   limit: RateLimit
+  /** The frames of one socket are handled one after the other, each after the last one's reads. */
+  turn: Promise<void>
 }
 
 export interface ShopperLink extends Link {
@@ -38,9 +40,9 @@ export interface ShopperLink extends Link {
   address: string
   /** The hash of the session token the user init named; '' before it. */
   tokenHash: string
-  /** The frames of one socket are handled one after the other, each after the last one's reads. */
-  turn: Promise<void>
   closed: boolean
+  /** The desk messages sent on this socket: one logged while the socket catches up is sent once. */
+  sent: Set<number>
 }
 
 export type DeskLink = Link

@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { createContext } from '../api/registry.ts'
 import { recordDeskUpload } from '../db/chatDesk.ts'
 import type { DB } from '../db/database.ts'
+import type { Notifier } from '../db/notifications.ts'
 import { fail, ok } from '../envelope.ts'
 import type { Settings } from '../settings.ts'
 import { sniffImage } from '../uploads/images.ts'
@@ -46,7 +47,12 @@ function textOf(data: unknown): string {
   return ''
 }
 
-export async function registerChat(app: FastifyInstance, db: DB, settings: Settings): Promise<ChatHub> {
+export async function registerChat(
+  app: FastifyInstance,
+  db: DB,
+  settings: Settings,
+  notifier: Notifier,
+): Promise<ChatHub> {
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } })
   const signer = uploadSigner(settings.secrets.uploadSigningSecret)
   const hub = new ChatHub(db, {
@@ -54,6 +60,7 @@ export async function registerChat(app: FastifyInstance, db: DB, settings: Setti
     sessionLifetime: settings.sessionLifetime,
     limits: scaledChatLimits(settings.rateLimitScale),
     pictureAddress: (p, viewer) => signer.address(p, viewer),
+    notifier,
   })
   app.addHook('onClose', async () => hub.close())
 
@@ -123,7 +130,7 @@ export async function registerChat(app: FastifyInstance, db: DB, settings: Setti
     const kind = sniffImage(buffer)
     if (!kind) return fail('只能发送PNG、JPEG、GIF或WebP格式的图片')
     const relative = await saveUpload(fileStoreFor(settings, db), buffer, kind.ext)
-    recordDeskUpload(db, relative, kind.mime, buffer.length)
+    await recordDeskUpload(db, relative, kind.mime, buffer.length)
     return ok({ path: relative })
   })
 

@@ -1,4 +1,5 @@
-import type { DB, SqliteCalls } from './database.ts'
+import type { Db } from './database.ts'
+import { localClockText } from './localClock.ts'
 
 export type ChatDirection = 'user' | 'agent'
 export type ChatEntryType = 'text' | 'img' | 'voice'
@@ -32,68 +33,95 @@ export interface ChatEntryRow {
   delivered_at: string | null
 }
 
+/** The chat_log columns of one message (shared with the demo seed's own writer). */
+export function chatLogValues(entry: ChatEntryInput, now: Date = new Date()) {
+  return {
+    user_id: entry.userId,
+    partner_id: entry.partnerId,
+    kf_id: entry.kfId,
+    direction: entry.direction,
+    type: entry.type,
+    msg: entry.msg,
+    msg_id: entry.msgId ?? null,
+    created_at: entry.createdAt ?? localClockText(now),
+    delivered_at: entry.deliveredAt ?? null,
+  }
+}
+
+const IMG_PREFIX = 'img['
+
 /** True when the picture is one of the user's conversation with the desk, sent by either side. */
-export function isChatPictureOf(db: DB, userId: number, path: string): boolean {
-  return !!db
-    .prepare("SELECT 1 FROM chat_log WHERE user_id = ? AND type = 'img' AND msg = ?")
-    .get(userId, `img[${path}]`)
+export async function isChatPictureOf(db: Db, userId: number, path: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('chat_log')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('type', '=', 'img')
+    .where('msg', '=', `${IMG_PREFIX}${path}]`)
+    .limit(1)
+    .executeTakeFirst()
+  return row !== undefined
 }
 
 /** The stored uploads of the user's conversation, each once. */
-export function chatPicturesOf(db: DB, userId: number): string[] {
-  return db
-    .prepare<[number], { path: string }>(
-      `SELECT DISTINCT substr(msg, 5, length(msg) - 5) AS path FROM chat_log
-        WHERE user_id = ? AND type = 'img' AND msg LIKE 'img[uploads/%]'`,
-    )
-    .all(userId)
-    .map((r) => r.path)
+export async function chatPicturesOf(db: Db, userId: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('chat_log')
+    .select('msg')
+    .distinct()
+    .where('user_id', '=', userId)
+    .where('type', '=', 'img')
+    .where('msg', 'like', `${IMG_PREFIX}uploads/%]`)
+    .orderBy('msg')
+    .execute()
+  return rows.map((r) => r.msg.slice(IMG_PREFIX.length, -1))
+}
+
+/**
+ * Stores one message; its row, or undefined when a message of that msg_id is already stored (the
+ * unique index settles two sockets racing with the same frame).
+ */
+export async function insertChatEntry(db: Db, entry: ChatEntryInput): Promise<ChatEntryRow | undefined> {
+  const row = await db
+    .insertInto('chat_log')
+    .values(chatLogValues(entry))
+    .onConflict((oc) => oc.doNothing())
+    .returningAll()
+    .executeTakeFirst()
+  return row as ChatEntryRow | undefined
 }
 
 /** Stores one message; returns its row id, or null when a message of that msg_id is already stored. */
-export function appendChatEntry(db: SqliteCalls, entry: ChatEntryInput): number | null {
-  const result = db
-    .prepare(
-      `INSERT OR IGNORE INTO chat_log
-         (user_id, partner_id, kf_id, direction, type, msg, msg_id, created_at, delivered_at)
-       VALUES (@userId, @partnerId, @kfId, @direction, @type, @msg, @msgId,
-         COALESCE(@createdAt, datetime('now', 'localtime')), @deliveredAt)`,
-    )
-    .run({
-      ...entry,
-      msgId: entry.msgId ?? null,
-      createdAt: entry.createdAt ?? null,
-      deliveredAt: entry.deliveredAt ?? null,
-    })
-  return result.changes === 0 ? null : Number(result.lastInsertRowid)
+export async function appendChatEntry(db: Db, entry: ChatEntryInput): Promise<number | null> {
+  return (await insertChatEntry(db, entry))?.id ?? null
 }
 
 /** Marks the user's stored message as handed to its reader (the desk or the shopper's app). */
-export function markChatEntryDelivered(db: DB, userId: number, id: number): boolean {
-  return (
-    db
-      .prepare(
-        `UPDATE chat_log SET delivered_at = datetime('now', 'localtime')
-         WHERE id = ? AND user_id = ? AND delivered_at IS NULL`,
-      )
-      .run(id, userId).changes > 0
-  )
+export async function markChatEntryDelivered(db: Db, userId: number, id: number): Promise<boolean> {
+  const result = await db
+    .updateTable('chat_log')
+    .set({ delivered_at: localClockText() })
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .where('delivered_at', 'is', null)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) > 0
 }
 
 /**
  * The user's conversation with the store's desk, oldest first: the latest `limit` messages, whichever
  * agent answered (a transfer between agents continues the same conversation).
  */
-export function listConversation(
-  db: DB,
+export async function listConversation(
+  db: Db,
   userId: number,
   options: { partnerId?: number; limit?: number } = {},
-): ChatEntryRow[] {
-  const rows = db
-    .prepare<{ user: number; partner: number | null; limit: number }, ChatEntryRow>(
-      `SELECT * FROM chat_log WHERE user_id = @user AND (@partner IS NULL OR partner_id = @partner)
-       ORDER BY id DESC LIMIT @limit`,
-    )
-    .all({ user: userId, partner: options.partnerId ?? null, limit: options.limit ?? 200 })
-  return rows.reverse()
+): Promise<ChatEntryRow[]> {
+  let query = db.selectFrom('chat_log').selectAll().where('user_id', '=', userId)
+  if (options.partnerId !== undefined) query = query.where('partner_id', '=', options.partnerId)
+  const rows = await query
+    .orderBy('id', 'desc')
+    .limit(options.limit ?? 200)
+    .execute()
+  return (rows as ChatEntryRow[]).reverse()
 }

@@ -1,4 +1,5 @@
-import type { DB } from './database.ts'
+import type { Db } from './database.ts'
+import { localClockText } from './localClock.ts'
 import { markPrivate } from './uploads.ts'
 
 export interface FeedbackTypeRow {
@@ -24,67 +25,92 @@ export interface FeedbackRow {
   created_at: string
 }
 
-export function listFeedbackTypes(db: DB): FeedbackTypeRow[] {
-  return db.prepare<[], FeedbackTypeRow>('SELECT id, title FROM feedback_types ORDER BY sort, id').all()
+export async function listFeedbackTypes(db: Db): Promise<FeedbackTypeRow[]> {
+  return db.selectFrom('feedback_types').select(['id', 'title']).orderBy('sort').orderBy('id').execute()
 }
 
 /** How many of the ids are uploads of this user (each id counted once). */
-export function countOwnUploads(db: DB, userId: number, ids: readonly number[]): number {
+export async function countOwnUploads(db: Db, userId: number, ids: readonly number[]): Promise<number> {
   if (ids.length === 0) return 0
-  return db
-    .prepare<number[], { n: number }>(
-      `SELECT COUNT(*) AS n FROM uploads WHERE user_id = ? AND id IN (${ids.map(() => '?').join(',')})`,
-    )
-    .get(userId, ...ids)!.n
+  const row = await db
+    .selectFrom('uploads')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('id', 'in', ids)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
 }
 
 /** Feedback the user submitted within the last `seconds`. */
-export function recentFeedbackCount(db: DB, userId: number, seconds: number): number {
-  return db
-    .prepare<[number, string], { n: number }>(
-      "SELECT COUNT(*) AS n FROM feedback WHERE user_id = ? AND created_at > datetime('now', 'localtime', ?)",
-    )
-    .get(userId, `-${seconds} seconds`)!.n
+export async function recentFeedbackCount(
+  db: Db,
+  userId: number,
+  seconds: number,
+  now: Date = new Date(),
+): Promise<number> {
+  const row = await db
+    .selectFrom('feedback')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('created_at', '>', localClockText(new Date(now.getTime() - seconds * 1000)))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
 }
 
 /** Stores a feedback; its pictures are for the store's eyes only from now on. */
-export async function insertFeedback(db: DB, userId: number, input: FeedbackInput): Promise<number> {
-  const thumb = input.uploadIds.join(',')
-  const id = db.transaction(() => {
-    const id = Number(
-      db
-        .prepare('INSERT INTO feedback (user_id, type, body, contact, thumb) VALUES (?, ?, ?, ?, ?)')
-        .run(userId, input.type, input.body, input.contact, thumb).lastInsertRowid,
-    )
+export async function insertFeedback(
+  db: Db,
+  userId: number,
+  input: FeedbackInput,
+  now: Date = new Date(),
+): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const thumb = input.uploadIds.join(',')
+    const { id } = await trx
+      .insertInto('feedback')
+      .values({
+        user_id: userId,
+        type: input.type,
+        body: input.body,
+        contact: input.contact,
+        thumb,
+        created_at: localClockText(now),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await markPrivate(trx, await feedbackPictures(trx, thumb))
     return id
-  })()
-  // query-layer: marked once the synchronous transaction has committed
-  await markPrivate(db, feedbackPictures(db, thumb))
-  return id
+  })
 }
 
 /** The newest feedback first, for the store's console. */
-export function listFeedback(db: DB, limit = 100): FeedbackRow[] {
+export async function listFeedback(db: Db, limit = 100): Promise<FeedbackRow[]> {
   return db
-    .prepare<[number], FeedbackRow>(
-      `SELECT f.id, f.user_id, COALESCE(u.mobile, '') AS mobile, f.type, f.body, f.contact, f.thumb, f.created_at
-       FROM feedback f LEFT JOIN users u ON u.id = f.user_id ORDER BY f.id DESC LIMIT ?`,
-    )
-    .all(limit)
+    .selectFrom('feedback as f')
+    .leftJoin('users as u', 'u.id', 'f.user_id')
+    .select((eb) => [
+      'f.id',
+      'f.user_id',
+      eb.fn.coalesce('u.mobile', eb.val('')).as('mobile'),
+      'f.type',
+      'f.body',
+      'f.contact',
+      'f.thumb',
+      'f.created_at',
+    ])
+    .orderBy('f.id', 'desc')
+    .limit(limit)
+    .execute()
 }
 
 /** Relative paths of the uploads a feedback names, in its order. */
-export function feedbackPictures(db: DB, thumb: string): string[] {
+export async function feedbackPictures(db: Db, thumb: string): Promise<string[]> {
   const ids = thumb
     .split(',')
     .filter((s) => /^\d+$/.test(s))
     .map(Number)
   if (ids.length === 0) return []
-  const rows = db
-    .prepare<number[], { id: number; path: string }>(
-      `SELECT id, path FROM uploads WHERE id IN (${ids.map(() => '?').join(',')})`,
-    )
-    .all(...ids)
+  const rows = await db.selectFrom('uploads').select(['id', 'path']).where('id', 'in', ids).execute()
   const byId = new Map(rows.map((r) => [r.id, r.path]))
   return ids.flatMap((id) => byId.get(id) ?? [])
 }

@@ -1,7 +1,8 @@
+import { sql, type RawBuilder } from 'kysely'
 import { pageOf } from './catalogue.ts'
 import { COUPON_STATUS } from './orderStates.ts'
 import { DEFAULT_STORE_SETTINGS, localTime } from './stores.ts'
-import type { DB } from './database.ts'
+import type { Db } from './database.ts'
 import { formatCents } from '@velisto/contract'
 
 /** The coupon list's `type`: every coupon, the ones still to use (usable or held), the expired. */
@@ -16,14 +17,17 @@ export function couponToday(now: Date = new Date()): string {
 }
 
 // A used coupon stays used; any other whose last day has passed is expired, whatever its row says.
-const SHOWN_STATUS = `CASE WHEN status = @used THEN @used
-  WHEN end_time < @today OR status IN (@lapsed, @expired) THEN @expired
-  ELSE status END`
+function shownStatus(today: string) {
+  const { used, lapsed, expired } = COUPON_STATUS
+  return sql<number>`CASE WHEN status = ${used} THEN ${used}
+    WHEN end_time < ${today} OR status IN (${lapsed}, ${expired}) THEN ${expired}
+    ELSE status END`
+}
 
-const COUPON_FILTERS: Record<number, string> = {
-  [COUPON_LIST.all]: '1 = 1',
-  [COUPON_LIST.toUse]: 'shown IN (@usable, @held)',
-  [COUPON_LIST.expired]: 'shown = @expired',
+const COUPON_FILTERS: Record<number, (shown: RawBuilder<unknown>) => RawBuilder<unknown>> = {
+  [COUPON_LIST.all]: () => sql`1 = 1`,
+  [COUPON_LIST.toUse]: (shown) => sql`${shown} IN (${COUPON_STATUS.usable}, ${COUPON_STATUS.held})`,
+  [COUPON_LIST.expired]: (shown) => sql`${shown} = ${COUPON_STATUS.expired}`,
 }
 
 interface CouponListRow {
@@ -36,16 +40,14 @@ interface CouponListRow {
 }
 
 /** The caller's coupons of one tab: the ones to use first, then by their last day. */
-export function listCoupons(db: DB, userId: number, type: number, today: string) {
-  const rows = db
-    .prepare<{ user: number; today: string } & typeof COUPON_STATUS, CouponListRow>(
-      `SELECT * FROM (
-         SELECT id, name, money_cents, min_order_cents, end_time, ${SHOWN_STATUS} AS shown
-         FROM coupons WHERE user_id = @user)
-       WHERE ${COUPON_FILTERS[type]}
-       ORDER BY shown, end_time, id`,
-    )
-    .all({ user: userId, today, ...COUPON_STATUS })
+export async function listCoupons(db: Db, userId: number, type: number, today: string) {
+  const filter = COUPON_FILTERS[type]!(sql.ref('c.shown'))
+  const { rows } = await sql<CouponListRow>`
+    SELECT * FROM (
+      SELECT id, name, money_cents, min_order_cents, end_time, ${shownStatus(today)} AS shown
+      FROM coupons WHERE user_id = ${userId}) AS c
+    WHERE ${filter}
+    ORDER BY c.shown, c.end_time, c.id`.execute(db)
   return rows.map((c) => ({
     id: c.id,
     money: formatCents(c.money_cents),
@@ -56,29 +58,26 @@ export function listCoupons(db: DB, userId: number, type: number, today: string)
   }))
 }
 
-interface FavouriteRow {
-  aid: number
-  collect_id: number
-  thumb: string | null
-  name: string | null
-  market_price_cents: number | null
-  shop_price_cents: number | null
-  sales_sum: number | null
-}
-
 /** One page of the caller's favourite goods, newest first; goods since taken off sale stay listed. */
-export function listFavourites(db: DB, userId: number, page: number, perPage = FAVOURITES_PER_PAGE) {
-  const { n: total } = db
-    .prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM favourites WHERE user_id = ? AND type = 1')
-    .get(userId)!
-  const rows = db
-    .prepare<[number, number, number], FavouriteRow>(
-      `SELECT f.id AS aid, f.collect_id, g.thumb, g.name, g.market_price_cents, g.shop_price_cents, g.sales_sum
-       FROM favourites f LEFT JOIN goods g ON g.id = f.collect_id
-       WHERE f.user_id = ? AND f.type = 1
-       ORDER BY f.created_at DESC, f.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(userId, perPage, (page - 1) * perPage)
+export async function listFavourites(db: Db, userId: number, page: number, perPage = FAVOURITES_PER_PAGE) {
+  const mine = db.selectFrom('favourites as f').where('f.user_id', '=', userId).where('f.type', '=', 1)
+  const { n: total } = await mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const rows = await mine
+    .leftJoin('goods as g', 'g.id', 'f.collect_id')
+    .select([
+      'f.id as aid',
+      'f.collect_id',
+      'g.thumb',
+      'g.name',
+      'g.market_price_cents',
+      'g.shop_price_cents',
+      'g.sales_sum',
+    ])
+    .orderBy('f.created_at', 'desc')
+    .orderBy('f.id', 'desc')
+    .limit(perPage)
+    .offset((page - 1) * perPage)
+    .execute()
   const items = rows.map((f) => ({
     aid: f.aid,
     collect_id: f.collect_id,
@@ -88,37 +87,39 @@ export function listFavourites(db: DB, userId: number, page: number, perPage = F
     shop_price: formatCents(f.shop_price_cents ?? 0),
     collect_sales: f.sales_sum ?? 0,
   }))
-  return pageOf(items, total, page, perPage)
+  return pageOf(items, Number(total), page, perPage)
 }
 
 /** Removes those of the favourites that are the caller's own; returns how many went. */
-export function removeFavourites(db: DB, userId: number, ids: readonly number[]): number {
-  const remove = db.prepare('DELETE FROM favourites WHERE id = ? AND user_id = ? AND type = 1')
-  return db.transaction(() => ids.reduce((n, id) => n + remove.run(id, userId).changes, 0))()
+export async function removeFavourites(db: Db, userId: number, ids: readonly number[]): Promise<number> {
+  if (ids.length === 0) return 0
+  const result = await db
+    .deleteFrom('favourites')
+    .where('id', 'in', ids)
+    .where('user_id', '=', userId)
+    .where('type', '=', 1)
+    .executeTakeFirst()
+  return Number(result.numDeletedRows)
 }
 
 /** Who registered with the caller's code, newest first: their avatar and nickname, nothing else. */
-export function listInvitees(db: DB, userId: number) {
+export async function listInvitees(db: Db, userId: number) {
   return db
-    .prepare<[number], { head_img: string; user_nickname: string }>(
-      `SELECT head_img, nickname AS user_nickname FROM users
-       WHERE inviter_id = ? ORDER BY created_at DESC, id DESC`,
-    )
-    .all(userId)
+    .selectFrom('users')
+    .select(['head_img', 'nickname as user_nickname'])
+    .where('inviter_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute()
 }
 
-export function inviteShareInfo(db: DB): string {
-  const row = db
-    .prepare<[number], { content: string }>('SELECT content FROM content_columns WHERE category_id = ?')
-    .get(INVITE_SHARE_COLUMN)
+export async function inviteShareInfo(db: Db): Promise<string> {
+  const row = await db
+    .selectFrom('content_columns')
+    .select('content')
+    .where('category_id', '=', INVITE_SHARE_COLUMN)
+    .executeTakeFirst()
   return row?.content ?? ''
-}
-
-interface RewardSettings {
-  invite_coupon_name: string
-  invite_money_cents: number
-  invite_min_order_cents: number
-  invite_valid_days: number
 }
 
 function dayAfter(day: string, days: number): string {
@@ -129,35 +130,43 @@ function dayAfter(day: string, days: number): string {
 
 /**
  * Gives the inviter the invitation coupon for this newly registered shopper. An account is rewarded
- * once, however often this runs; a reward set to 0 (or no setting) gives nothing.
+ * once, however often this runs (the invitee's row is the claim); a reward set to 0 (or no setting)
+ * gives nothing.
  */
-export function grantInviteReward(
-  db: DB,
+export async function grantInviteReward(
+  db: Db,
   inviterId: number,
   inviteeId: number,
   now: Date = new Date(),
-): boolean {
-  return db.transaction(() => {
-    const setting = db.prepare<[], RewardSettings>('SELECT * FROM reward_settings WHERE id = 1').get()
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const setting = await trx.selectFrom('reward_settings').selectAll().where('id', '=', 1).executeTakeFirst()
     if (!setting || setting.invite_money_cents <= 0 || inviterId === inviteeId) return false
-    const claimed = db
-      .prepare('INSERT OR IGNORE INTO invite_rewards (invitee_id, inviter_id) VALUES (?, ?)')
-      .run(inviteeId, inviterId).changes
-    if (claimed === 0) return false
-    const { lastInsertRowid } = db
-      .prepare(
-        `INSERT INTO coupons (user_id, partner_id, name, money_cents, min_order_cents, end_time, status)
-         VALUES (?, 0, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        inviterId,
-        setting.invite_coupon_name,
-        setting.invite_money_cents,
-        setting.invite_min_order_cents,
-        dayAfter(couponToday(now), setting.invite_valid_days),
-        COUPON_STATUS.usable,
-      )
-    db.prepare('UPDATE invite_rewards SET coupon_id = ? WHERE invitee_id = ?').run(lastInsertRowid, inviteeId)
+    const claimed = await trx
+      .insertInto('invite_rewards')
+      .values({ invitee_id: inviteeId, inviter_id: inviterId })
+      .onConflict((oc) => oc.doNothing())
+      .returning('invitee_id')
+      .executeTakeFirst()
+    if (!claimed) return false
+    const coupon = await trx
+      .insertInto('coupons')
+      .values({
+        user_id: inviterId,
+        partner_id: 0,
+        name: setting.invite_coupon_name,
+        money_cents: setting.invite_money_cents,
+        min_order_cents: setting.invite_min_order_cents,
+        end_time: dayAfter(couponToday(now), setting.invite_valid_days),
+        status: COUPON_STATUS.usable,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await trx
+      .updateTable('invite_rewards')
+      .set({ coupon_id: coupon.id })
+      .where('invitee_id', '=', inviteeId)
+      .execute()
     return true
-  })()
+  })
 }

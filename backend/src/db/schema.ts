@@ -74,6 +74,11 @@ export interface ChatAgentsTable {
   sort: Generated<number>
 }
 
+export interface ChatAssignmentsTable {
+  user_id: number
+  kf_id: number
+}
+
 export interface ChatDeskReadsTable {
   user_id: Generated<number>
   read_id: number
@@ -90,6 +95,17 @@ export interface ChatLogTable {
   msg_id: Generated<string | null>
   created_at: Generated<string>
   delivered_at: Generated<string | null>
+}
+
+export interface ChatInstancesTable {
+  id: string
+  desks: Generated<number>
+  seen_at: string
+}
+
+export interface ChatPresenceTable {
+  instance_id: string
+  user_id: number
 }
 
 export interface ChatPartnerServiceTable {
@@ -622,8 +638,11 @@ export interface Schema {
   catalogue_version: CatalogueVersionTable
   categories: CategoriesTable
   chat_agents: ChatAgentsTable
+  chat_assignments: ChatAssignmentsTable
   chat_desk_reads: ChatDeskReadsTable
+  chat_instances: ChatInstancesTable
   chat_log: ChatLogTable
+  chat_presence: ChatPresenceTable
   chat_partner_service: ChatPartnerServiceTable
   chat_service_labels: ChatServiceLabelsTable
   checkout_notices: CheckoutNoticesTable

@@ -40,7 +40,7 @@ export function registerUploads(app: FastifyInstance, db: DB, settings: Settings
     name: string,
   ) {
     const belongsTo = async (userId: number) =>
-      userId === (await ownerOf(db, relative)) || isChatPictureOf(db, userId, relative)
+      userId === (await ownerOf(db, relative)) || (await isChatPictureOf(db, userId, relative))
     const viewer = signer.viewerOf(name, req.query ?? {})
     if (viewer === 'operator' || (viewer !== null && (await belongsTo(viewer)))) return true
     const header = req.headers[TOKEN_HEADER]

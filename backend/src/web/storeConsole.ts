@@ -160,7 +160,7 @@ export function registerStoreConsole(app: FastifyInstance, db: DB, settings: Set
   app.get(FEEDBACK_PATH, async (req, reply) => {
     const session = signedIn(req, reply)
     if (!session) return reply
-    return html(reply, feedbackPage(db, session))
+    return html(reply, await feedbackPage(db, session))
   })
 
   app.get<{ Querystring: { done?: string } }>(REFUNDS_PATH, async (req, reply) => {

@@ -1,4 +1,4 @@
-import type { DB } from '../db/database.ts'
+import type { Db } from '../db/database.ts'
 import { feedbackPictures, listFeedback } from '../db/feedback.ts'
 import { escapeHtml } from './html.ts'
 import { CONSOLE_PATH, layout, type ConsoleSession } from './storeConsolePages.ts'
@@ -6,18 +6,19 @@ import { CONSOLE_PATH, layout, type ConsoleSession } from './storeConsolePages.t
 export const FEEDBACK_PATH = `${CONSOLE_PATH}/feedback`
 
 /** Shoppers' feedback, newest first; read only. */
-export function feedbackPage(db: DB, session: ConsoleSession): string {
-  const rows = listFeedback(db)
+export async function feedbackPage(db: Db, session: ConsoleSession): Promise<string> {
+  const rows = await listFeedback(db)
+  const pictures = await Promise.all(rows.map((f) => feedbackPictures(db, f.thumb)))
   const cards = rows.length
     ? rows
         .map(
-          (f) => `<article class="card" data-feedback="${f.id}">
+          (f, i) => `<article class="card" data-feedback="${f.id}">
   <div class="row"><span class="status">${escapeHtml(f.type)}</span><span class="muted">${escapeHtml(f.created_at)}</span></div>
   <p>${escapeHtml(f.body)}</p>
   <div class="row muted"><span>用户 ${f.user_id} ${escapeHtml(f.mobile)}</span><span>联系方式 ${escapeHtml(f.contact)}</span></div>
-  <div class="proof">${feedbackPictures(db, f.thumb)
-    .map((p) => `<img src="${escapeHtml(session.shopperPicture(p))}" alt="反馈图片">`)
-    .join('')}</div>
+  <div class="proof">${pictures[i]!.map(
+    (p) => `<img src="${escapeHtml(session.shopperPicture(p))}" alt="反馈图片">`,
+  ).join('')}</div>
 </article>`,
         )
         .join('')

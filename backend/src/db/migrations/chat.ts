@@ -30,4 +30,22 @@ export const steps: string[] = [
   // Pictures already sent in a chat are private from now on: seen by that shopper and the desk.
   `UPDATE uploads SET access = 'private' WHERE access = 'open'
     AND path IN (SELECT substr(msg, 5, length(msg) - 5) FROM chat_log WHERE type = 'img' AND msg LIKE 'img[%]');`,
+  // Several instances of the server share the chat: which agent holds a conversation, and which
+  // shoppers and desks are connected where. An instance counts only while it keeps seen_at fresh,
+  // so one that died without tidying up stops counting by itself.
+  `CREATE TABLE chat_assignments (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    kf_id INTEGER NOT NULL
+  );
+  CREATE TABLE chat_instances (
+    id TEXT PRIMARY KEY,
+    desks INTEGER NOT NULL DEFAULT 0,
+    seen_at TEXT NOT NULL
+  );
+  CREATE TABLE chat_presence (
+    instance_id TEXT NOT NULL REFERENCES chat_instances(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    PRIMARY KEY (instance_id, user_id)
+  );
+  CREATE INDEX chat_presence_user ON chat_presence(user_id);`,
 ]

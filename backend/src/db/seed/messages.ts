@@ -1,5 +1,5 @@
 import { addPicture } from '../../pictures/pictures.ts'
-import { appendChatEntry } from '../chatLog.ts'
+import { seedChatEntry } from './chatEntries.ts'
 import type { SqliteCalls as DB } from '../database.ts'
 import { SEED_IDS } from './ids.ts'
 
@@ -53,14 +53,14 @@ export function seed(db: DB): void {
     height: 400,
   })
   const talk = { userId: SEED_IDS.demoUser, partnerId: SEED_IDS.defaultStore, kfId: SEED_KF_ID }
-  appendChatEntry(db, {
+  seedChatEntry(db, {
     ...talk,
     direction: 'user',
     type: 'text',
     msg: '你好，我昨天买的草莓有几个压坏了',
     createdAt: '2024-05-08 19:02:10',
   })
-  appendChatEntry(db, {
+  seedChatEntry(db, {
     ...talk,
     direction: 'user',
     type: 'img',
@@ -68,7 +68,7 @@ export function seed(db: DB): void {
     createdAt: '2024-05-08 19:02:40',
   })
   // The desk's text as the chat shows it: the emoji code already turned into its picture.
-  appendChatEntry(db, {
+  seedChatEntry(db, {
     ...talk,
     direction: 'agent',
     type: 'text',
