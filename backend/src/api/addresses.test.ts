@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { SEED_IDS } from '../db/seed/ids.ts'
+import { countRows } from '../testing/checkoutTests.ts'
 import { buildTestApp, callApi, loginAs } from '../testing/harness.ts'
 
 const FORM = {
@@ -91,9 +92,7 @@ describe('address book operations', () => {
     const count = (token: string) =>
       callApi(app, 'userAddressList', {}, { token, method: 'GET' }).then((r) => r.body.data.length)
     expect(await count(mine)).toBe(2)
-    expect(
-      db.prepare('SELECT COUNT(*) AS n FROM addresses WHERE idempotency_key = ?').get('form-key-0001'),
-    ).toEqual({ n: 2 })
+    expect(await countRows(db, 'addresses', { idempotency_key: 'form-key-0001' })).toBe(2)
     const bad = await callApi(app, 'addAddress', { ...FORM, idempotency_key: 'no spaces!' }, { token: mine })
     expect(bad.body).toMatchObject({ code: 0, msg: '地址标识格式错误' })
   })
@@ -136,7 +135,9 @@ describe('address book operations', () => {
   it("should refuse every operation on another user's address without reading or changing it", async () => {
     const { app, db, mine, theirs } = await twoShoppers()
     const [their] = (await callApi(app, 'userAddressList', {}, { token: theirs, method: 'GET' })).body.data
-    const before = db.prepare('SELECT * FROM addresses WHERE id = ?').get(their.address_id)
+    const stored = () =>
+      db.selectFrom('addresses').selectAll().where('id', '=', their.address_id).executeTakeFirst()
+    const before = await stored()
     const calls = [
       ['userAddressGetInfo', { address_id: their.address_id }],
       ['userAddressUpdate', { ...FORM, address_id: their.address_id }],
@@ -148,7 +149,7 @@ describe('address book operations', () => {
       expect(body.code, key).not.toBe(1)
       expect(body.data, key).toBeNull()
     }
-    expect(db.prepare('SELECT * FROM addresses WHERE id = ?').get(their.address_id)).toEqual(before)
+    expect(await stored()).toEqual(before)
   })
 
   it.each([

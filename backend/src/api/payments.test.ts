@@ -73,14 +73,14 @@ describe('payment', () => {
     const { app, db, token, settings } = await setUp()
     const sn = await unpaidOrder(app, db, token, CHECKOUT_SEED.couponFrom30)
     const { body } = await callApi(app, 'getAlipay', { order_sn: sn }, { token })
-    expect(goodsStock(db, 4)).toBe(48)
+    expect(await goodsStock(db, 4)).toBe(48)
     expect(cancelOverdueOrders(db, new Date(Date.now() + 29 * 60_000))).toBe(0)
     expect(cancelOverdueOrders(db, new Date(Date.now() + 31 * 60_000))).toBe(1)
     expect(db.prepare('SELECT status, is_cancel_type FROM orders WHERE order_sn = ?').get(sn)).toEqual({
       status: -1,
       is_cancel_type: 0,
     })
-    expect(goodsStock(db, 4)).toBe(50)
+    expect(await goodsStock(db, 4)).toBe(50)
     expect(
       db.prepare('SELECT status, order_id FROM coupons WHERE id = ?').get(CHECKOUT_SEED.couponFrom30),
     ).toEqual({
@@ -211,7 +211,7 @@ describe('a payment that arrives after the order was cancelled', () => {
         )
         .all(sn),
     ).toEqual([{ kind: 'cancel', status: 3, refund_money_cents: 4500 }])
-    expect(goodsStock(db, 4)).toBe(50)
+    expect(await goodsStock(db, 4)).toBe(50)
     expect(db.prepare('SELECT status FROM coupons WHERE id = ?').get(CHECKOUT_SEED.couponFrom30)).toEqual({
       status: 1,
     })
