@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished } from 'vitest'
+import { insertAddress } from '../db/addresses.ts'
 import { SEED_IDS } from '../db/seed/ids.ts'
 import { countRows } from '../testing/checkoutTests.ts'
 import { buildTestApp, callApi, loginAs } from '../testing/harness.ts'
+import { openTestDatabase } from '../testing/testDatabase.ts'
 
 const FORM = {
   name: '王小明',
@@ -186,5 +188,16 @@ describe('address book operations', () => {
     expect(tree[0]).toMatchObject({ value: 1, text: '北京', children: [{ value: 2, text: '北京市' }] })
     expect(tree[0].children[0].children[0]).toEqual({ value: 3, text: '东城区' })
     expect(tree.at(-1).text).toBe('澳门特别行政区')
+  })
+})
+
+describe('address adds at the same moment', () => {
+  it('should save one address for 20 adds with one form key, each answered with it', async () => {
+    const db = await openTestDatabase()
+    onTestFinished(() => db.destroy())
+    const add = () => insertAddress(db, SEED_IDS.secondUser, { ...FORM, is_default: 1 }, 'form-key-race1')
+    const saved = await Promise.all(Array.from({ length: 20 }, add))
+    expect(new Set(saved.map((a) => a.address_id)).size).toBe(1)
+    expect(await countRows(db, 'addresses', { user_id: SEED_IDS.secondUser })).toBe(1)
   })
 })

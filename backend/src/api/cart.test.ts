@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished } from 'vitest'
+import { changeCartQuantity } from '../db/cart.ts'
 import { SEED_IDS } from '../db/seed/ids.ts'
 import { buildTestApp, callApi, loginAs } from '../testing/harness.ts'
+import { openTestDatabase } from '../testing/testDatabase.ts'
 import type { Db } from '../db/database.ts'
 import { countRows } from '../testing/checkoutTests.ts'
 
@@ -191,5 +193,20 @@ describe('cart list, count, delete and settlement check', () => {
     expect(short.body.code).not.toBe(1)
     expect(short.body.msg).toContain('红富士苹果')
     expect(short.body.msg).toContain('仅剩2件')
+  })
+})
+
+describe('cart changes at the same moment', () => {
+  it('should count every one of 20 single-piece adds of one line', async () => {
+    const db = await openTestDatabase()
+    onTestFinished(() => db.destroy())
+    const goodsId = SEED_IDS.goodsWithoutGroups
+    await db.updateTable('goods').set({ stock: 100 }).where('id', '=', goodsId).execute()
+    const add = () => changeCartQuantity(db, SEED_IDS.demoUser, { goodsId, skuId: 0, delta: 1 })
+    const results = await Promise.all(Array.from({ length: 20 }, add))
+    expect(results.every((r) => r.ok)).toBe(true)
+    expect(
+      await db.selectFrom('cart_items').select('num').where('user_id', '=', SEED_IDS.demoUser).execute(),
+    ).toEqual([{ num: 20 }])
   })
 })
