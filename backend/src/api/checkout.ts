@@ -399,6 +399,7 @@ export const handlers: ApiHandlers = {
 
 const placed = (order: PlacedOrder) => ok({ order_sn: [order.order_sn] }, '下单成功')
 
+/** Checks a submission against today's pricing and writes its order; a refusal is the answer. */
 async function submitOrder(ctx: ApiContext, input: OrderSubmission, userId: number, key: string | null) {
   const now = new Date()
   const info = input.order_info
