@@ -52,11 +52,15 @@ export const handlers: ApiHandlers = {
     'carList',
     { session: 'required', fields: { partner_id: partnerField } },
     async (ctx, input, user) => {
-      const partnerId = requirePartner(ctx.db, input.partner_id)
+      const partnerId = await requirePartner(ctx.db, input.partner_id)
       const lines = await listCartLines(ctx.db, user.id, partnerId)
       if (lines.length === 0) return ok([])
       return ok([
-        { partner_id: partnerId, partner_name: partnerName(ctx.db, partnerId) ?? '', cart_list: lines },
+        {
+          partner_id: partnerId,
+          partner_name: (await partnerName(ctx.db, partnerId)) ?? '',
+          cart_list: lines,
+        },
       ])
     },
   ),

@@ -39,15 +39,15 @@ export const handlers: ApiHandlers = {
         order_type: int({ fallback: SHOPPER_ORDER_TYPE, min: 0, max: 99, label: '订单类型' }),
       },
     },
-    (ctx, { page, size, type, order_type }, user) =>
-      ok(listOrders(ctx.db, user.id, { type, orderType: order_type, page, size }, ctx.absoluteUrl)),
+    async (ctx, { page, size, type, order_type }, user) =>
+      ok(await listOrders(ctx.db, user.id, { type, orderType: order_type, page, size }, ctx.absoluteUrl)),
   ),
 
-  getOrderDetail: operation('getOrderDetail', orderSnOnly, (ctx, { order_sn }, user) => {
+  getOrderDetail: operation('getOrderDetail', orderSnOnly, async (ctx, { order_sn }, user) => {
     // The refund proofs are the shopper's private uploads: their addresses are signed for them.
     const signer = uploadSigner(ctx.settings.secrets.uploadSigningSecret)
     const picture = (path: string) => ctx.absoluteUrl(signer.address(ctx.db, path, user.id))
-    return ok(orderDetail(ctx.db, user.id, order_sn, picture))
+    return ok(await orderDetail(ctx.db, user.id, order_sn, picture))
   }),
 
   getCancelReason: operation('getCancelReason', { fields: {} }, (ctx) =>
@@ -82,8 +82,8 @@ export const handlers: ApiHandlers = {
         make_time: text({ required: '请选择送达时间', max: 60, label: '送达时间' }),
       },
     },
-    (ctx, { order_sn, make_time }, user) => {
-      changeDeliveryTime(ctx.db, user.id, order_sn, make_time)
+    async (ctx, { order_sn, make_time }, user) => {
+      await changeDeliveryTime(ctx.db, user.id, order_sn, make_time)
       return ok(null, '送达时间已修改')
     },
   ),

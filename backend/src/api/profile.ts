@@ -38,13 +38,15 @@ export const handlers: ApiHandlers = {
         }),
       },
     },
-    (ctx, { client_id, app_type, appSystem }) => {
-      savePushClient(ctx.db, ctx.token, { clientId: client_id, appType: app_type, appSystem })
+    async (ctx, { client_id, app_type, appSystem }) => {
+      await savePushClient(ctx.db, ctx.token, { clientId: client_id, appType: app_type, appSystem })
       return ok(null, '更新成功')
     },
   ),
 
-  getOrderNumber: operation('getOrderNumber', { session: 'required', fields: {} }, (ctx, _input, user) =>
-    ok(orderCounters(ctx.db, user.id)),
+  getOrderNumber: operation(
+    'getOrderNumber',
+    { session: 'required', fields: {} },
+    async (ctx, _input, user) => ok(await orderCounters(ctx.db, user.id)),
   ),
 }

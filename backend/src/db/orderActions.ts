@@ -54,7 +54,7 @@ export function cancelOrder(
   })()
 }
 
-export function changeDeliveryTime(
+export async function changeDeliveryTime(
   db: DB,
   userId: number,
   orderSn: string,
@@ -64,7 +64,7 @@ export function changeDeliveryTime(
   cancelOverdueOrders(db, now)
   const order = requireOwnOrder(db, userId, orderSn)
   if (order.status !== STATUS.unpaid) throw new ApiFailure('只有待付款的订单可以修改送达时间')
-  const { start, end } = parseMakeTime(makeTime, storeSettings(db, order.partner_id), now)
+  const { start, end } = parseMakeTime(makeTime, await storeSettings(db, order.partner_id), now)
   const changed = db
     .prepare('UPDATE orders SET make_time = ?, make_start = ?, make_end = ? WHERE id = ? AND status = ?')
     .run(makeTime.trim(), start, end, order.id, STATUS.unpaid).changes

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import { ApiFailure } from '../envelope.ts'
 import type { AddressInput } from './addresses.ts'
+import { catalogueChanged } from './catalogueVersion.ts'
 import type { Db } from './database.ts'
 import { keepFirstOfKey } from './idempotency.ts'
 import { holdCoupon } from './orderCoupons.ts'
@@ -119,14 +120,17 @@ async function newOrderSn(db: Db, local: LocalTime): Promise<string> {
  * guarded write, so it holds on an engine with several connections too.
  */
 export async function createOrder(db: Db, o: NewOrder): Promise<PlacedOrder> {
-  return db.transaction().execute((trx) => placeOrder(trx, o))
+  const placed = await db.transaction().execute((trx) => placeOrder(trx, o))
+  // The stock taken shows in the catalogue's answers.
+  if (placed.tookStock) await catalogueChanged(db)
+  return { id: placed.id, order_sn: placed.order_sn }
 }
 
-async function placeOrder(db: Db, o: NewOrder): Promise<PlacedOrder> {
+async function placeOrder(db: Db, o: NewOrder): Promise<PlacedOrder & { tookStock: boolean }> {
   const key = o.idempotencyKey
   if (key !== null) {
     const first = await orderOfKey(db, o.userId, key)
-    if (first) return first
+    if (first) return { ...first, tookStock: false }
   }
   await checkHold(db, o)
   const { pricing } = o
@@ -166,7 +170,7 @@ async function placeOrder(db: Db, o: NewOrder): Promise<PlacedOrder> {
     .onConflict(keepFirstOfKey)
     .returning('id')
     .executeTakeFirst()
-  if (!placed) return (await orderOfKey(db, o.userId, key!))!
+  if (!placed) return { ...(await orderOfKey(db, o.userId, key!))!, tookStock: false }
   const orderId = placed.id
   // Stock rows are taken in one order (goods, then SKU) by every order, so two orders of the same
   // goods never wait on each other's rows crosswise.
@@ -202,5 +206,5 @@ async function placeOrder(db: Db, o: NewOrder): Promise<PlacedOrder> {
   if (pricing.coupon && !(await holdCoupon(db, pricing.coupon.id, o.userId, orderId))) {
     throw new ApiFailure('该优惠券不可用，请重新选择')
   }
-  return { id: orderId, order_sn: orderSn }
+  return { id: orderId, order_sn: orderSn, tookStock: true }
 }

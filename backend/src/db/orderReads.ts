@@ -192,7 +192,13 @@ export interface ListQuery {
 }
 
 /** One page of the caller's orders, newest first. */
-export function listOrders(db: DB, userId: number, q: ListQuery, picture: PictureUrl, now = new Date()) {
+export async function listOrders(
+  db: DB,
+  userId: number,
+  q: ListQuery,
+  picture: PictureUrl,
+  now = new Date(),
+) {
   cancelOverdueOrders(db, now)
   const states = TAB_STATES[q.type]
   if (states === undefined) throw new ApiFailure('订单类型错误')
@@ -215,8 +221,10 @@ export function listOrders(db: DB, userId: number, q: ListQuery, picture: Pictur
     rows.map((r) => r.id),
   )
   const phones = new Map<number, string>()
+  for (const o of rows) {
+    if (!phones.has(o.partner_id)) phones.set(o.partner_id, await servicePhone(db, o.partner_id))
+  }
   const list: OrderSummary[] = rows.map((o) => {
-    if (!phones.has(o.partner_id)) phones.set(o.partner_id, servicePhone(db, o.partner_id))
     const refund = currentRefund(db, o.id)
     return {
       order_sn: o.order_sn,
@@ -272,10 +280,17 @@ function refundRecord(refund: RefundRow, picture: PictureUrl) {
   }
 }
 
-export function orderDetail(db: DB, userId: number, orderSn: string, picture: PictureUrl, now = new Date()) {
+export async function orderDetail(
+  db: DB,
+  userId: number,
+  orderSn: string,
+  picture: PictureUrl,
+  now = new Date(),
+) {
   cancelOverdueOrders(db, now)
   const o = requireOwnOrder(db, userId, orderSn)
   const refund = currentRefund(db, o.id)
+  const phone = await servicePhone(db, o.partner_id)
   return {
     order_sn: o.order_sn,
     status: o.status,
@@ -298,7 +313,7 @@ export function orderDetail(db: DB, userId: number, orderSn: string, picture: Pi
       receiver_mobile: o.receiver_mobile,
       remark: o.remark,
     },
-    service_phone: servicePhone(db, o.partner_id),
+    service_phone: phone,
     express_user: { contact: o.courier_name, phone: o.courier_phone },
     order_goods_list: linesOfOrder(db, o.id).map((l) => ({
       goods_id: l.goods_id,

@@ -1,3 +1,4 @@
+import { catalogueChanged } from './catalogueVersion.ts'
 import type { DB } from './database.ts'
 import { releaseCouponNow, useHeldCouponNow } from './orderCoupons.ts'
 import { CANCEL_TYPE, STATUS } from './orderStates.ts'
@@ -119,5 +120,7 @@ export function markOrderPaid(db: DB, orderId: number, payment: ArrivedPayment, 
        WHERE order_id = ? AND order_goods.goods_id = goods.id)
      WHERE id IN (SELECT goods_id FROM order_goods WHERE order_id = ?)`,
   ).run(orderId, orderId)
+  // Runs once the synchronous transaction around this has committed.
+  void catalogueChanged(db)
   return true
 }

@@ -1,5 +1,5 @@
 import { ApiFailure } from '../envelope.ts'
-import type { DB, Db } from './database.ts'
+import type { Db } from './database.ts'
 import { usableCoupons, type CouponRow } from './orderCoupons.ts'
 import { localTime, storeSettings, type StoreSettings } from './stores.ts'
 
@@ -137,8 +137,7 @@ export interface Pricing {
 
 /** Prices an order on the server: current prices, the coupon and the store's delivery-fee rule. */
 export async function priceOrder(
-  // DB while the store settings are read through the connection's own calls.
-  db: DB,
+  db: Db,
   userId: number,
   wanted: readonly WantedLine[],
   couponId: number,
@@ -147,7 +146,7 @@ export async function priceOrder(
   const lines = await priceLines(db, wanted)
   const partnerId = lines[0]!.partner_id
   if (lines.some((l) => l.partner_id !== partnerId)) throw new ApiFailure('一个订单只能包含同一门店的商品')
-  const settings = storeSettings(db, partnerId)
+  const settings = await storeSettings(db, partnerId)
   const goodsCents = lines.reduce((sum, l) => sum + l.price_cents * l.number, 0)
   let coupon: CouponRow | null = null
   if (couponId > 0) {

@@ -12,7 +12,7 @@ import {
 } from './orderReads.ts'
 import { CANCEL_TYPE, inList, REFUND, STATUS } from './orderStates.ts'
 import { CHANGED, moveOrder, type ArrivedPayment } from './orderTransitions.ts'
-import { queueOrderRefund } from './providerRefunds.ts'
+import { queueOrderRefundNow } from './providerRefunds.ts'
 import { returnStockNow } from './stock.ts'
 import { storeTimeText } from './stores.ts'
 import { markPrivate } from './uploads.ts'
@@ -57,7 +57,7 @@ export function recordCancelRefund(
       when,
       when,
     ).lastInsertRowid
-  queueOrderRefund(db, order.id, Number(id), order.payable_money_cents, reason, now)
+  queueOrderRefundNow(db, order.id, Number(id), order.payable_money_cents, reason, now)
 }
 
 /**
@@ -194,7 +194,7 @@ export function approveRefund(db: DB, orderSn: string, now = new Date()): void {
     if (changed !== 1 || !moveOrder(db, order.id, STATUS.refunding, STATUS.refunded))
       throw new ApiFailure(CHANGED)
     if (refund.order_status_before === STATUS.paid) returnStockNow(db, order.id)
-    queueOrderRefund(db, order.id, refund.id, refund.refund_money_cents, refund.refund_reason, now)
+    queueOrderRefundNow(db, order.id, refund.id, refund.refund_money_cents, refund.refund_reason, now)
   })()
 }
 

@@ -1,5 +1,6 @@
 import { validate } from '@velisto/contract'
 import { ApiFailure } from '../envelope.ts'
+import { catalogueChanged } from './catalogueVersion.ts'
 import type { DB } from './database.ts'
 import { linesOfOrder, requireOwnOrder } from './orderReads.ts'
 import { STATUS } from './orderStates.ts'
@@ -77,4 +78,5 @@ export function reviewOrder(db: DB, userId: number, orderSn: string, r: Review, 
     // Everybody reads the goods' reviews.
     markPublic(db, pictures)
   })()
+  void catalogueChanged(db)
 }

@@ -1,9 +1,10 @@
 import { sql } from 'kysely'
+import { catalogueChanged } from './catalogueVersion.ts'
 import type { DB, Db } from './database.ts'
 import { allNow, runNow } from './runNow.ts'
 
-// catalogueChanged(db) belongs after every stock write here once the catalogue keeps its version in
-// the database: a goods' stock is part of the cached catalogue answers.
+// A goods' stock is part of the cached catalogue answers: a change of it is announced through
+// catalogueChanged once it is committed, by whoever holds the transaction around it.
 
 const linesOf = (db: Db, orderId: number) =>
   db
@@ -27,13 +28,14 @@ const goodsBack = (db: Db, goodsId: number, num: number) =>
 /**
  * Puts an order's goods back on the shelf: every line's quantity returns to its goods and, for a
  * line of a specification, to that SKU too. The one path for stock coming back, whoever cancels
- * or refunds.
+ * or refunds. Inside a transaction, its holder announces the change once it has committed.
  */
 export async function returnStock(db: Db, orderId: number): Promise<void> {
   for (const l of await linesOf(db, orderId).execute()) {
     if (l.sku_id > 0) await skuBack(db, l.sku_id, l.num).execute()
     await goodsBack(db, l.goods_id, l.num).execute()
   }
+  if (!db.isTransaction) await catalogueChanged(db)
 }
 
 /** returnStock inside a synchronous SQLite transaction (see runNow.ts). */
@@ -42,13 +44,15 @@ export function returnStockNow(db: DB, orderId: number): void {
     if (l.sku_id > 0) runNow(db, skuBack(db, l.sku_id, l.num))
     runNow(db, goodsBack(db, l.goods_id, l.num))
   }
+  // Runs once the synchronous transaction around this has committed.
+  void catalogueChanged(db)
 }
 
 /**
  * Takes a line's quantity off the shelf; false when the stock (of the SKU for a specification)
  * is short because another order took it first. The check and the decrement are one statement, so
  * two orders racing for the last units cannot both have them. The goods' total follows a SKU's,
- * never below 0.
+ * never below 0. It runs inside an order's transaction, whose holder announces the change.
  */
 export async function takeStock(
   db: Db,

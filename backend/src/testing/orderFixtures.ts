@@ -1,8 +1,8 @@
 import { randomInt } from 'node:crypto'
-import type { DB, SqliteCalls } from '../db/database.ts'
+import type { SqliteCalls } from '../db/database.ts'
 import { deliveryDays } from '../db/deliveryTimes.ts'
 import { CANCEL_TYPE, SHOPPER_ORDER_TYPE, STATUS } from '../db/orderStates.ts'
-import { localTime, storeSettings } from '../db/stores.ts'
+import { DEFAULT_STORE_SETTINGS, localTime, type StoreSettings } from '../db/stores.ts'
 
 // Orders arranged straight in the database, for tests that need an order in a given state.
 
@@ -27,7 +27,11 @@ export interface FixtureOrder {
 
 /** A delivery time the store offers now, as the app sends it ("D S,D E"). */
 export function offeredMakeTime(db: SqliteCalls, partnerId = 1, now = new Date(), index = 0): string {
-  const days = deliveryDays(storeSettings(db as DB, partnerId), now)
+  // The fixture writes through the synchronous connection, so it reads the store's settings there too.
+  const settings = db
+    .prepare<[number], StoreSettings>('SELECT * FROM store_settings WHERE partner_id = ?')
+    .get(partnerId) ?? { partner_id: partnerId, ...DEFAULT_STORE_SETTINGS }
+  const days = deliveryDays(settings, now)
   const day = days[Math.min(1, days.length - 1)]
   const [start, , end] = day!.list[Math.min(index, day!.list.length - 1)]!.limit.split(' ')
   return `${day!.day} ${start},${day!.day} ${end}`
