@@ -161,6 +161,8 @@ describe('address book operations', () => {
     [{ district: '' }, '请选择省市区'],
     [{ address: ' ' }, '请输入详细地址'],
     [{ is_default: 3 }, '参数默认地址超出范围'],
+    // PostgreSQL cannot store a NUL in text: refused as any malformed field.
+    [{ address: '东华门\u0000大街' }, '参数详细地址格式错误'],
   ])('should refuse the form %o with a message', async (change, msg) => {
     const { app, mine } = await twoShoppers()
     const { body } = await callApi(app, 'addAddress', { ...FORM, ...change }, { token: mine })
