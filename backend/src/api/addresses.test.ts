@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished } from 'vitest'
+import { insertAddress } from '../db/addresses.ts'
 import { SEED_IDS } from '../db/seed/ids.ts'
+import { countRows } from '../testing/checkoutTests.ts'
 import { buildTestApp, callApi, loginAs } from '../testing/harness.ts'
+import { openTestDatabase } from '../testing/testDatabase.ts'
 
 const FORM = {
   name: '王小明',
@@ -91,9 +94,7 @@ describe('address book operations', () => {
     const count = (token: string) =>
       callApi(app, 'userAddressList', {}, { token, method: 'GET' }).then((r) => r.body.data.length)
     expect(await count(mine)).toBe(2)
-    expect(
-      db.prepare('SELECT COUNT(*) AS n FROM addresses WHERE idempotency_key = ?').get('form-key-0001'),
-    ).toEqual({ n: 2 })
+    expect(await countRows(db, 'addresses', { idempotency_key: 'form-key-0001' })).toBe(2)
     const bad = await callApi(app, 'addAddress', { ...FORM, idempotency_key: 'no spaces!' }, { token: mine })
     expect(bad.body).toMatchObject({ code: 0, msg: '地址标识格式错误' })
   })
@@ -136,7 +137,9 @@ describe('address book operations', () => {
   it("should refuse every operation on another user's address without reading or changing it", async () => {
     const { app, db, mine, theirs } = await twoShoppers()
     const [their] = (await callApi(app, 'userAddressList', {}, { token: theirs, method: 'GET' })).body.data
-    const before = db.prepare('SELECT * FROM addresses WHERE id = ?').get(their.address_id)
+    const stored = () =>
+      db.selectFrom('addresses').selectAll().where('id', '=', their.address_id).executeTakeFirst()
+    const before = await stored()
     const calls = [
       ['userAddressGetInfo', { address_id: their.address_id }],
       ['userAddressUpdate', { ...FORM, address_id: their.address_id }],
@@ -148,7 +151,7 @@ describe('address book operations', () => {
       expect(body.code, key).not.toBe(1)
       expect(body.data, key).toBeNull()
     }
-    expect(db.prepare('SELECT * FROM addresses WHERE id = ?').get(their.address_id)).toEqual(before)
+    expect(await stored()).toEqual(before)
   })
 
   it.each([
@@ -158,6 +161,8 @@ describe('address book operations', () => {
     [{ district: '' }, '请选择省市区'],
     [{ address: ' ' }, '请输入详细地址'],
     [{ is_default: 3 }, '参数默认地址超出范围'],
+    // PostgreSQL cannot store a NUL in text: refused as any malformed field.
+    [{ address: '东华门\u0000大街' }, '参数详细地址格式错误'],
   ])('should refuse the form %o with a message', async (change, msg) => {
     const { app, mine } = await twoShoppers()
     const { body } = await callApi(app, 'addAddress', { ...FORM, ...change }, { token: mine })
@@ -185,5 +190,16 @@ describe('address book operations', () => {
     expect(tree[0]).toMatchObject({ value: 1, text: '北京', children: [{ value: 2, text: '北京市' }] })
     expect(tree[0].children[0].children[0]).toEqual({ value: 3, text: '东城区' })
     expect(tree.at(-1).text).toBe('澳门特别行政区')
+  })
+})
+
+describe('address adds at the same moment', () => {
+  it('should save one address for 20 adds with one form key, each answered with it', async () => {
+    const db = await openTestDatabase()
+    onTestFinished(() => db.destroy())
+    const add = () => insertAddress(db, SEED_IDS.secondUser, { ...FORM, is_default: 1 }, 'form-key-race1')
+    const saved = await Promise.all(Array.from({ length: 20 }, add))
+    expect(new Set(saved.map((a) => a.address_id)).size).toBe(1)
+    expect(await countRows(db, 'addresses', { user_id: SEED_IDS.secondUser })).toBe(1)
   })
 })

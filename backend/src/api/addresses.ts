@@ -57,15 +57,17 @@ const addressId = int({ required: '缺少地址', min: 1, label: '地址' })
 let regionTreeCache: ReturnType<typeof buildRegionTree> | undefined
 
 export const handlers: ApiHandlers = {
-  userAddressList: operation('userAddressList', { session: 'required', fields: {} }, (ctx, _input, user) =>
-    ok(listAddresses(ctx.db, user.id)),
+  userAddressList: operation(
+    'userAddressList',
+    { session: 'required', fields: {} },
+    async (ctx, _input, user) => ok(await listAddresses(ctx.db, user.id)),
   ),
 
   userAddressGetInfo: operation(
     'userAddressGetInfo',
     { session: 'required', fields: { address_id: addressId } },
-    (ctx, { address_id }, user) => {
-      const record = findAddress(ctx.db, user.id, address_id)
+    async (ctx, { address_id }, user) => {
+      const record = await findAddress(ctx.db, user.id, address_id)
       return record ? ok(record) : fail(NOT_FOUND)
     },
   ),
@@ -79,16 +81,16 @@ export const handlers: ApiHandlers = {
         idempotency_key: idempotencyKeyField('地址标识格式错误'),
       },
     },
-    (ctx, { idempotency_key, ...fields }, user) =>
-      ok(insertAddress(ctx.db, user.id, withPoint(fields), idempotency_key || null), '添加成功'),
+    async (ctx, { idempotency_key, ...fields }, user) =>
+      ok(await insertAddress(ctx.db, user.id, withPoint(fields), idempotency_key || null), '添加成功'),
   ),
 
   userAddressUpdate: operation(
     'userAddressUpdate',
     { session: 'required', fields: { address_id: addressId, ...addressFields } },
-    (ctx, { address_id, ...fields }, user) => {
-      const updated = updateAddress(ctx.db, user.id, address_id, withPoint(fields))
-        ? findAddress(ctx.db, user.id, address_id)
+    async (ctx, { address_id, ...fields }, user) => {
+      const updated = (await updateAddress(ctx.db, user.id, address_id, withPoint(fields)))
+        ? await findAddress(ctx.db, user.id, address_id)
         : undefined
       return updated ? ok(updated, '修改成功') : fail(NOT_FOUND)
     },
@@ -97,15 +99,15 @@ export const handlers: ApiHandlers = {
   userAddressSetDefault: operation(
     'userAddressSetDefault',
     { session: 'required', fields: { address_id: addressId } },
-    (ctx, { address_id }, user) =>
-      setDefaultAddress(ctx.db, user.id, address_id) ? ok(null, '设置成功') : fail(NOT_FOUND),
+    async (ctx, { address_id }, user) =>
+      (await setDefaultAddress(ctx.db, user.id, address_id)) ? ok(null, '设置成功') : fail(NOT_FOUND),
   ),
 
   userAddressDelete: operation(
     'userAddressDelete',
     { session: 'required', fields: { address_ids: ids({ required: '请选择要删除的地址', safeOnly: true }) } },
-    (ctx, { address_ids }, user) =>
-      deleteAddresses(ctx.db, user.id, address_ids) > 0 ? ok(null, '删除成功') : fail(NOT_FOUND),
+    async (ctx, { address_ids }, user) =>
+      (await deleteAddresses(ctx.db, user.id, address_ids)) > 0 ? ok(null, '删除成功') : fail(NOT_FOUND),
   ),
 
   getCity: operation('getCity', { fields: {} }, () => {

@@ -210,7 +210,7 @@ describe('Alipay notifications', () => {
     expect((await notify(app, fields)).body).toBe('success')
     expect((await notify(app, fields)).body).toBe('success')
     expect(await orderRow(db, sn)).toMatchObject({ status: -1, is_cancel_type: 2 })
-    expect(goodsStock(db, 4)).toBe(50)
+    expect(await goodsStock(db, 4)).toBe(50)
     await app.payments.sendRefunds()
     expect(await refunds(db)).toMatchObject([{ state: 'refunded', amount_cents: 5000 }])
     expect(standIn.trades.get(sn)!.refunds.size).toBe(1)

@@ -1,18 +1,24 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished } from 'vitest'
+import { changeCartQuantity } from '../db/cart.ts'
 import { SEED_IDS } from '../db/seed/ids.ts'
 import { buildTestApp, callApi, loginAs } from '../testing/harness.ts'
-import type { DB } from '../db/database.ts'
+import { openTestDatabase } from '../testing/testDatabase.ts'
+import type { Db } from '../db/database.ts'
+import { countRows } from '../testing/checkoutTests.ts'
 
-function skuOf(db: DB, goodsId: number, index = 0): { id: number; stock: number; attr_key: string } {
+function skuOf(db: Db, goodsId: number, index = 0) {
   return db
-    .prepare<[number, number], { id: number; stock: number; attr_key: string }>(
-      'SELECT id, stock, attr_key FROM skus WHERE goods_id = ? ORDER BY id LIMIT 1 OFFSET ?',
-    )
-    .get(goodsId, index)!
+    .selectFrom('skus')
+    .select(['id', 'stock', 'attr_key'])
+    .where('goods_id', '=', goodsId)
+    .orderBy('id')
+    .limit(1)
+    .offset(index)
+    .executeTakeFirstOrThrow()
 }
 
-function setSkuStock(db: DB, skuId: number, stock: number) {
-  db.prepare('UPDATE skus SET stock = ? WHERE id = ?').run(stock, skuId)
+async function setSkuStock(db: Db, skuId: number, stock: number) {
+  await db.updateTable('skus').set({ stock }).where('id', '=', skuId).execute()
 }
 
 async function signedIn(userId: number = SEED_IDS.demoUser) {
@@ -32,8 +38,8 @@ describe('cart quantity changes (addCart / carUpdate)', () => {
 
   it('should add to an existing line, step it by the delta and keep it between 1 and the stock', async () => {
     const { app, db, token } = await signedIn()
-    const sku = skuOf(db, SEED_IDS.goodsTwoGroups)
-    setSkuStock(db, sku.id, 3)
+    const sku = await skuOf(db, SEED_IDS.goodsTwoGroups)
+    await setSkuStock(db, sku.id, 3)
     const add = (num: number, key: 'addCart' | 'carUpdate' = 'addCart') =>
       callApi(app, key, { goods_id: SEED_IDS.goodsTwoGroups, sku_id: sku.id, num, partner_id: 1 }, { token })
 
@@ -46,18 +52,22 @@ describe('cart quantity changes (addCart / carUpdate)', () => {
     expect((await add(-1, 'carUpdate')).body).toMatchObject({ code: 1, data: { num: 1 } })
     expect((await add(-1, 'carUpdate')).body.code).not.toBe(1)
 
-    const rows = db.prepare('SELECT num FROM cart_items WHERE user_id = ?').all(SEED_IDS.demoUser)
+    const rows = await db
+      .selectFrom('cart_items')
+      .select('num')
+      .where('user_id', '=', SEED_IDS.demoUser)
+      .execute()
     expect(rows).toEqual([{ num: 1 }])
   })
 
   it('should let a line above a shrunken stock come down', async () => {
     const { app, db, token } = await signedIn()
-    const sku = skuOf(db, SEED_IDS.goodsTwoGroups)
-    setSkuStock(db, sku.id, 5)
+    const sku = await skuOf(db, SEED_IDS.goodsTwoGroups)
+    await setSkuStock(db, sku.id, 5)
     const change = (num: number) =>
       callApi(app, 'carUpdate', { goods_id: SEED_IDS.goodsTwoGroups, sku_id: sku.id, num }, { token })
     await change(4)
-    setSkuStock(db, sku.id, 0)
+    await setSkuStock(db, sku.id, 0)
     expect((await change(-1)).body).toMatchObject({ code: 1, data: { num: 3 } })
     expect((await change(1)).body.code).not.toBe(1)
   })
@@ -77,7 +87,7 @@ describe('cart quantity changes (addCart / carUpdate)', () => {
   ])('should refuse %s', async (_case, make) => {
     const { app, db, token } = await signedIn()
     const { sku, ...fields } = make() as Record<string, unknown> & { sku?: readonly [number, number] }
-    const sku_id = sku ? skuOf(db, sku[0], sku[1]).id : fields.sku_id
+    const sku_id = sku ? (await skuOf(db, sku[0], sku[1])).id : fields.sku_id
     const { status, body } = await callApi(
       app,
       'addCart',
@@ -87,14 +97,14 @@ describe('cart quantity changes (addCart / carUpdate)', () => {
     expect(status).toBe(200)
     expect(body.code).not.toBe(1)
     expect(body.msg).not.toBe('')
-    expect(db.prepare('SELECT COUNT(*) AS n FROM cart_items').get()).toEqual({ n: 0 })
+    expect(await countRows(db, 'cart_items')).toBe(0)
   })
 })
 
 describe('cart list, count, delete and settlement check', () => {
   it('should list the lines of the store with the members the cart reads, and count the pieces', async () => {
     const { app, db, token } = await signedIn()
-    const sku = skuOf(db, SEED_IDS.goodsSkuWithoutPrice)
+    const sku = await skuOf(db, SEED_IDS.goodsSkuWithoutPrice)
     await callApi(app, 'addCart', { goods_id: SEED_IDS.goodsWithoutGroups, sku_id: 0, num: 2 }, { token })
     await callApi(
       app,
@@ -117,9 +127,11 @@ describe('cart list, count, delete and settlement check', () => {
       num: 2,
       stock: expect.any(Number),
     })
-    const goods = db.prepare('SELECT shop_price_cents FROM goods WHERE id = 3').get() as {
-      shop_price_cents: number
-    }
+    const goods = await db
+      .selectFrom('goods')
+      .select('shop_price_cents')
+      .where('id', '=', 3)
+      .executeTakeFirstOrThrow()
     // A SKU without its own price sells at the goods' price.
     expect(newest).toMatchObject({ sku_id: sku.id, shop_price: (goods.shop_price_cents / 100).toFixed(2) })
     expect(newest.sku_name).not.toContain('_')
@@ -142,7 +154,7 @@ describe('cart list, count, delete and settlement check', () => {
     ).not.toBe(1)
     const del = await callApi(app, 'cardel', { cart_ids: theirLine }, { token: mine })
     expect(del.body.code).not.toBe(1)
-    expect(db.prepare('SELECT COUNT(*) AS n FROM cart_items WHERE id = ?').get(theirLine)).toEqual({ n: 1 })
+    expect(await countRows(db, 'cart_items', { id: Number(theirLine) })).toBe(1)
   })
 
   it('should delete the chosen lines and answer a message', async () => {
@@ -164,8 +176,8 @@ describe('cart list, count, delete and settlement check', () => {
 
   it('should refuse settlement of a line whose stock is short, naming the goods', async () => {
     const { app, db, token } = await signedIn()
-    const sku = skuOf(db, SEED_IDS.goodsTwoGroups)
-    setSkuStock(db, sku.id, 5)
+    const sku = await skuOf(db, SEED_IDS.goodsTwoGroups)
+    await setSkuStock(db, sku.id, 5)
     const line = await callApi(
       app,
       'addCart',
@@ -176,10 +188,25 @@ describe('cart list, count, delete and settlement check', () => {
     const ids = `${other.body.data.id},${line.body.data.id}`
     expect((await callApi(app, 'checkGoodsNum', { cart_ids: ids }, { token })).body.code).toBe(1)
 
-    setSkuStock(db, sku.id, 2)
+    await setSkuStock(db, sku.id, 2)
     const short = await callApi(app, 'checkGoodsNum', { cart_ids: ids }, { token })
     expect(short.body.code).not.toBe(1)
     expect(short.body.msg).toContain('红富士苹果')
     expect(short.body.msg).toContain('仅剩2件')
+  })
+})
+
+describe('cart changes at the same moment', () => {
+  it('should count every one of 20 single-piece adds of one line', async () => {
+    const db = await openTestDatabase()
+    onTestFinished(() => db.destroy())
+    const goodsId = SEED_IDS.goodsWithoutGroups
+    await db.updateTable('goods').set({ stock: 100 }).where('id', '=', goodsId).execute()
+    const add = () => changeCartQuantity(db, SEED_IDS.demoUser, { goodsId, skuId: 0, delta: 1 })
+    const results = await Promise.all(Array.from({ length: 20 }, add))
+    expect(results.every((r) => r.ok)).toBe(true)
+    expect(
+      await db.selectFrom('cart_items').select('num').where('user_id', '=', SEED_IDS.demoUser).execute(),
+    ).toEqual([{ num: 20 }])
   })
 })

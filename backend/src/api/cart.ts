@@ -32,8 +32,8 @@ const changeQuantity = operation(
       partner_id: int({ optional: true, min: 1, label: '门店' }),
     },
   },
-  (ctx, { goods_id, sku_id, num, partner_id }, user) => {
-    const result = changeCartQuantity(ctx.db, user.id, {
+  async (ctx, { goods_id, sku_id, num, partner_id }, user) => {
+    const result = await changeCartQuantity(ctx.db, user.id, {
       goodsId: goods_id,
       skuId: sku_id,
       delta: num,
@@ -53,7 +53,7 @@ export const handlers: ApiHandlers = {
     { session: 'required', fields: { partner_id: partnerField } },
     async (ctx, input, user) => {
       const partnerId = await requirePartner(ctx.db, input.partner_id)
-      const lines = listCartLines(ctx.db, user.id, partnerId)
+      const lines = await listCartLines(ctx.db, user.id, partnerId)
       if (lines.length === 0) return ok([])
       return ok([
         {
@@ -66,17 +66,17 @@ export const handlers: ApiHandlers = {
   ),
 
   // Without a session the count is simply 0; a stale token is reported so the app ends its session.
-  getMyCartNum: operation('getMyCartNum', { fields: {} }, (ctx) => {
+  getMyCartNum: operation('getMyCartNum', { fields: {} }, async (ctx) => {
     if (ctx.session().state === 'none') return ok({ cartNum: 0 })
-    return ok({ cartNum: countCartPieces(ctx.db, ctx.requireUser().id) })
+    return ok({ cartNum: await countCartPieces(ctx.db, ctx.requireUser().id) })
   }),
 
   cardel: operation(
     'cardel',
     { session: 'required', fields: { cart_ids: ids({ required: '请选择要删除的商品', safeOnly: true }) } },
-    (ctx, { cart_ids }, user) => {
+    async (ctx, { cart_ids }, user) => {
       // Ids of other users' lines are not told apart from ids that do not exist.
-      const removed = deleteCartLines(ctx.db, user.id, cart_ids)
+      const removed = await deleteCartLines(ctx.db, user.id, cart_ids)
       if (removed === 0) return fail('购物车中没有这些商品')
       return ok({ deleted: removed }, '删除成功')
     },
@@ -85,8 +85,8 @@ export const handlers: ApiHandlers = {
   checkGoodsNum: operation(
     'checkGoodsNum',
     { session: 'required', fields: { cart_ids: ids({ required: '请选择商品', safeOnly: true }) } },
-    (ctx, { cart_ids }, user) => {
-      const lines = cartLinesByIds(ctx.db, user.id, cart_ids)
+    async (ctx, { cart_ids }, user) => {
+      const lines = await cartLinesByIds(ctx.db, user.id, cart_ids)
       if (lines.length !== cart_ids.length) return fail('购物车商品已变化，请刷新后再结算')
       const problem = settlementProblem(lines)
       if (problem) return fail(problem)

@@ -1,17 +1,35 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { Db } from '../db/database.ts'
 import { deliveryDays } from '../db/deliveryTimes.ts'
 import { DEFAULT_STORE_SETTINGS } from '../db/stores.ts'
 import { CHECKOUT_SEED } from '../db/seed/checkout.ts'
 import { SEED_IDS } from '../db/seed/ids.ts'
 import { callApi } from '../testing/harness.ts'
-import { addCartLine, type App, goodsStock, orderFields, setUp, skuOf } from '../testing/checkoutTests.ts'
+import {
+  addCartLine,
+  type App,
+  countRows,
+  goodsStock,
+  orderFields,
+  setGoods,
+  setUp,
+  skuOf,
+} from '../testing/checkoutTests.ts'
 
 afterEach(() => vi.useRealTimers())
+
+/** An address of the user in that region, not the default one. */
+const addAddress = (db: Db, userId: number, province: string, city: string, district: string) =>
+  db
+    .insertInto('addresses')
+    .values({ user_id: userId, name: 'a', mobile: '13800000001', province, city, district, address: 'x' })
+    .returning('id')
+    .executeTakeFirstOrThrow()
 
 describe('order preview', () => {
   it('should price a bought-at-once SKU on the server with the default address and the delivery fee', async () => {
     const { app, db, token } = await setUp()
-    const sku = skuOf(db, SEED_IDS.goodsTwoGroups)
+    const sku = await skuOf(db, SEED_IDS.goodsTwoGroups)
     const { body } = await callApi(
       app,
       'getoneorderinfo',
@@ -47,13 +65,19 @@ describe('order preview', () => {
 
   it('should let a SKU without its own price sell at the goods price', async () => {
     const { app, db, token } = await setUp()
-    const sku = db
-      .prepare<[number], { id: number }>(
-        'SELECT id FROM skus WHERE goods_id = ? AND shop_price_cents IS NULL',
-      )
-      .get(SEED_IDS.goodsSkuWithoutPrice)!
-    db.prepare('UPDATE skus SET stock = 10 WHERE id = ?').run(sku.id)
-    const goods = db.prepare<[], { p: number }>('SELECT shop_price_cents AS p FROM goods WHERE id = 3').get()!
+    const sku = await db
+      .selectFrom('skus')
+      .select('id')
+      .where('goods_id', '=', SEED_IDS.goodsSkuWithoutPrice)
+      .where('shop_price_cents', 'is', null)
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
+    await db.updateTable('skus').set({ stock: 10 }).where('id', '=', sku.id).execute()
+    const goods = await db
+      .selectFrom('goods')
+      .select('shop_price_cents as p')
+      .where('id', '=', 3)
+      .executeTakeFirstOrThrow()
     const { body } = await callApi(
       app,
       'getoneorderinfo',
@@ -66,7 +90,7 @@ describe('order preview', () => {
   it('should put the free-delivery threshold on the payable amount so the missing difference is exact', async () => {
     const { app, db, token } = await setUp()
     // Goods 4 (no groups) at 10.00; the store's threshold is 39.00 and its fee 5.00.
-    db.prepare('UPDATE goods SET shop_price_cents = 1000, stock = 50 WHERE id = 4').run()
+    await setGoods(db, 4, { shop_price_cents: 1000, stock: 50 })
     const ask = (number: number) =>
       callApi(app, 'getoneorderinfo', { goods_id: 4, sku_id: 0, number }, { token }).then((r) => r.body.data)
     const below = await ask(2)
@@ -84,8 +108,8 @@ describe('order preview', () => {
 
   it("should price only the caller's own cart lines", async () => {
     const { app, db, token } = await setUp()
-    const mine = addCartLine(db, 1, 4, 0, 2)
-    const theirs = addCartLine(db, 2, 4, 0, 1)
+    const mine = await addCartLine(db, 1, 4, 0, 2)
+    const theirs = await addCartLine(db, 2, 4, 0, 1)
     const own = await callApi(
       app,
       'getCartOrderInfo',
@@ -99,24 +123,26 @@ describe('order preview', () => {
 
   it('should answer is_prompt 1 with the notice when the store takes no orders', async () => {
     const { app, db, token } = await setUp()
-    const goods = db
-      .prepare<[number], { id: number }>(
-        `SELECT g.id FROM goods g WHERE g.partner_id = ? AND g.stock > 0
-         AND NOT EXISTS (SELECT 1 FROM skus s WHERE s.goods_id = g.id) LIMIT 1`,
+    const goods = await db
+      .selectFrom('goods as g')
+      .select('g.id')
+      .where('g.partner_id', '=', CHECKOUT_SEED.storeNotTakingOrders)
+      .where('g.stock', '>', 0)
+      .where((eb) =>
+        eb.not(eb.exists(eb.selectFrom('skus as s').select('s.id').whereRef('s.goods_id', '=', 'g.id'))),
       )
-      .get(CHECKOUT_SEED.storeNotTakingOrders)!
+      .orderBy('g.id')
+      .limit(1)
+      .executeTakeFirstOrThrow()
     const { body } = await callApi(app, 'getoneorderinfo', { goods_id: goods.id, number: 1 }, { token })
     expect(body.data.is_prompt).toBe(1)
     expect(body.data.prompt.title).toBe('门店暂停接单')
-    db.prepare(
-      "INSERT INTO addresses (user_id, name, mobile, province, city, district, address) VALUES (1, 'a', '13800000001', '黑龙江省', '哈尔滨市', '南岗区', 'x')",
-    ).run()
+    const { id: addressId } = await addAddress(db, 1, '黑龙江省', '哈尔滨市', '南岗区')
     const fields = await orderFields(app, token, body.data)
-    const addressId = db.prepare<[], { id: number }>('SELECT MAX(id) AS id FROM addresses').get()!.id
     fields.order_info = JSON.stringify({ goods: body.data.list[0].goods, address: { address_id: addressId } })
     const refused = await callApi(app, 'addOrder', fields, { token })
     expect(refused.body.code).not.toBe(1)
-    expect(db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual({ n: 0 })
+    expect(await countRows(db, 'orders')).toBe(0)
   })
 
   it('should need a session', async () => {
@@ -143,7 +169,7 @@ describe('coupons', () => {
 
   it('should take the coupon off the payable amount and refuse a coupon of another user', async () => {
     const { app, db, token } = await setUp()
-    db.prepare('UPDATE goods SET shop_price_cents = 2500, stock = 50 WHERE id = 4').run()
+    await setGoods(db, 4, { shop_price_cents: 2500, stock: 50 })
     const ask = (coupon: number) =>
       callApi(
         app,
@@ -190,7 +216,7 @@ describe('addOrder', () => {
 
   it('should write the order from its own pricing, take the stock, hold the coupon and answer order_sn as a list', async () => {
     const { app, db, token } = await setUp()
-    db.prepare('UPDATE goods SET shop_price_cents = 2500, stock = 50 WHERE id = 4').run()
+    await setGoods(db, 4, { shop_price_cents: 2500, stock: 50 })
     const preview = await buyPreview(app, token, {
       use_coupon: 1,
       shop_coupon_id: CHECKOUT_SEED.couponFrom30,
@@ -199,9 +225,11 @@ describe('addOrder', () => {
     const { body } = await callApi(app, 'addOrder', fields, { token })
     expect(body.code).toBe(1)
     expect(body.data.order_sn).toHaveLength(1)
-    const order = db.prepare('SELECT * FROM orders WHERE order_sn = ?').get(body.data.order_sn[0]) as {
-      id: number
-    }
+    const order = await db
+      .selectFrom('orders')
+      .selectAll()
+      .where('order_sn', '=', body.data.order_sn[0])
+      .executeTakeFirstOrThrow()
     expect(order).toMatchObject({
       user_id: 1,
       partner_id: 1,
@@ -216,11 +244,19 @@ describe('addOrder', () => {
       make_time: fields.make_time,
     })
     expect(
-      db.prepare('SELECT goods_id, num, goods_money_cents FROM order_goods WHERE order_id = ?').all(order.id),
+      await db
+        .selectFrom('order_goods')
+        .select(['goods_id', 'num', 'goods_money_cents'])
+        .where('order_id', '=', order.id)
+        .execute(),
     ).toEqual([{ goods_id: 4, num: 2, goods_money_cents: 5000 }])
-    expect(goodsStock(db, 4)).toBe(48)
+    expect(await goodsStock(db, 4)).toBe(48)
     expect(
-      db.prepare('SELECT status, order_id FROM coupons WHERE id = ?').get(CHECKOUT_SEED.couponFrom30),
+      await db
+        .selectFrom('coupons')
+        .select(['status', 'order_id'])
+        .where('id', '=', CHECKOUT_SEED.couponFrom30)
+        .executeTakeFirst(),
     ).toEqual({
       status: 2,
       order_id: order.id,
@@ -247,27 +283,24 @@ describe('addOrder', () => {
     const preview = await buyPreview(app, token)
     const fields: Record<string, string | number> = await orderFields(app, token, preview)
     if (tamper.address) {
-      db.prepare(
-        "INSERT INTO addresses (user_id, name, mobile, province, city, district, address) VALUES (2, 'b', '13800000002', '辽宁省', '沈阳市', '和平区', 'y')",
-      ).run()
-      const id = db.prepare<[], { id: number }>('SELECT MAX(id) AS id FROM addresses').get()!.id
+      const { id } = await addAddress(db, 2, '辽宁省', '沈阳市', '和平区')
       fields.order_info = JSON.stringify({ goods: preview.list[0].goods, address: { address_id: id } })
     } else if (tamper.coupon) {
       fields.shop_coupon_list = JSON.stringify({ 1: { coupon_id: tamper.coupon } })
     } else Object.assign(fields, tamper)
-    const stock = goodsStock(db, 4)
+    const stock = await goodsStock(db, 4)
     const { body } = await callApi(app, 'addOrder', fields, { token })
     expect(body.code).not.toBe(1)
     expect(body.msg).toContain(msg)
-    expect(db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual({ n: 0 })
-    expect(goodsStock(db, 4)).toBe(stock)
+    expect(await countRows(db, 'orders')).toBe(0)
+    expect(await goodsStock(db, 4)).toBe(stock)
   })
 
   it('should turn cart lines into order lines once: a second submission of the same lines is refused', async () => {
     const { app, db, token } = await setUp()
-    const sku = skuOf(db, 1)
-    const stock4 = goodsStock(db, 4)
-    const lines = [addCartLine(db, 1, 1, sku.id, 1), addCartLine(db, 1, 4, 0, 3)]
+    const sku = await skuOf(db, 1)
+    const stock4 = await goodsStock(db, 4)
+    const lines = [await addCartLine(db, 1, 1, sku.id, 1), await addCartLine(db, 1, 4, 0, 3)]
     const { body: p } = await callApi(
       app,
       'getCartOrderInfo',
@@ -279,9 +312,11 @@ describe('addOrder', () => {
     const second = await callApi(app, 'addOrder', fields, { token })
     expect(first.body.code).toBe(1)
     expect(second.body.code).not.toBe(1)
-    expect(db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual({ n: 1 })
-    expect(db.prepare('SELECT COUNT(*) AS n FROM cart_items WHERE user_id = 1').get()).toEqual({ n: 0 })
-    expect(db.prepare('SELECT stock FROM skus WHERE id = ?').get(sku.id)).toEqual({ stock: sku.stock - 1 })
-    expect(goodsStock(db, 4)).toBe(stock4 - 3)
+    expect(await countRows(db, 'orders')).toBe(1)
+    expect(await countRows(db, 'cart_items', { user_id: 1 })).toBe(0)
+    expect(await db.selectFrom('skus').select('stock').where('id', '=', sku.id).executeTakeFirst()).toEqual({
+      stock: sku.stock - 1,
+    })
+    expect(await goodsStock(db, 4)).toBe(stock4 - 3)
   })
 })

@@ -1,7 +1,13 @@
 import type { OrderPreview, WxpayTradeType } from '@velisto/contract'
 import { deliveryDays, parseMakeTime } from '../db/deliveryTimes.ts'
 import { usableCoupons } from '../db/orderCoupons.ts'
-import { createOrder, orderAddress, orderOfKey, type AddressRow } from '../db/orderPlacing.ts'
+import {
+  createOrder,
+  orderAddress,
+  orderOfKey,
+  type AddressRow,
+  type PlacedOrder,
+} from '../db/orderPlacing.ts'
 import { orderOfUser, type OrderRecord } from '../db/orderReads.ts'
 import { startProviderPayment } from '../db/payments.ts'
 import { SHOPPER_ORDER_TYPE, STATUS } from '../db/orderStates.ts'
@@ -15,7 +21,7 @@ import { PROVIDER_REFUSED, PROVIDER_UNREACHABLE, ProviderRefused, type TradeOrde
 import { issuePayment, NOTIFY_PATH, type Provider } from '../payments/sandbox.ts'
 import { idempotencyKeyField, partnerField, requirePartner } from './commonFields.ts'
 import { baseUrl, type ApiContext, type ApiHandlers } from './registry.ts'
-import { ids, int, json, operation, text } from './schema.ts'
+import { ids, int, json, operation, text, type InputOf } from './schema.ts'
 
 const MAX_LINES = 200
 const MAX_NUMBER = 999
@@ -114,7 +120,11 @@ const useCoupon = int({ fallback: 0, min: 0, max: 1, label: '优惠券' })
 const addressIdField = int({ optional: true, zeroMeansNone: true, min: 1, label: '收货地址' })
 
 /** The lines of an order as order_info names them; cart lines are taken from the caller's cart. */
-function linesOfOrderInfo(ctx: ApiContext, userId: number, info: Record<string, unknown>): WantedLine[] {
+async function linesOfOrderInfo(
+  ctx: ApiContext,
+  userId: number,
+  info: Record<string, unknown>,
+): Promise<WantedLine[]> {
   const goods = info.goods
   if (!Array.isArray(goods) || goods.length === 0 || goods.length > MAX_LINES) {
     throw new ApiFailure('请选择商品')
@@ -135,7 +145,7 @@ function linesOfOrderInfo(ctx: ApiContext, userId: number, info: Record<string, 
   if (fromCart.length !== given.length) throw new ApiFailure('订单商品格式错误')
   const cartIds = given.map((g) => g.cart_id!)
   if (new Set(cartIds).size !== cartIds.length) throw new ApiFailure('订单商品格式错误')
-  const cart = cartLinesOf(ctx.db, userId, cartIds)
+  const cart = await cartLinesOf(ctx.db, userId, cartIds)
   cart.forEach((line, i) => {
     const g = given[i]
     if (line.goods_id !== g!.goods_id || line.sku_id !== g!.sku_id || line.number !== g!.number) {
@@ -201,6 +211,31 @@ async function prepayFailed(ctx: ApiContext, order: OrderRecord, err: unknown) {
   return fail('订单已支付')
 }
 
+const orderFields = {
+  order_type: int({
+    fallback: SHOPPER_ORDER_TYPE,
+    label: '订单类型',
+    oneOf: [SHOPPER_ORDER_TYPE],
+    invalid: '订单类型错误',
+  }),
+  order_info: json({
+    required: '请选择商品',
+    max: MAX_ORDER_INFO,
+    label: '订单信息',
+    invalid: '订单信息格式错误',
+  }),
+  shop_coupon_list: json({ invalid: '优惠券参数格式错误' }),
+  order_money: text({ required: AMOUNTS_CHANGED }),
+  payable_money: text({ required: AMOUNTS_CHANGED }),
+  express_price_list: json({ invalid: '配送费参数格式错误' }),
+  make_time: text({ required: '请选择送达时间', max: 40, label: '送达时间' }),
+  remark: text({ max: MAX_REMARK, label: '备注' }),
+  pay_type: text({ fallback: 'alipay', oneOf: PAY_TYPES, invalid: '支付方式错误' }),
+  idempotency_key: idempotencyKeyField('订单标识格式错误'),
+}
+
+type OrderSubmission = InputOf<typeof orderFields>
+
 const payFields = { session: 'required', fields: { order_sn: orderSnField } } as const
 export const handlers: ApiHandlers = {
   getoneorderinfo: operation(
@@ -220,7 +255,7 @@ export const handlers: ApiHandlers = {
       const wanted = { goods_id: input.goods_id, sku_id: input.sku_id, number: input.number }
       const couponId = input.use_coupon === 1 ? input.shop_coupon_id : 0
       const pricing = await priceOrder(ctx.db, user.id, [wanted], couponId, new Date())
-      return ok(await preview(ctx, pricing, orderAddress(ctx.db, user.id, input.address_id)))
+      return ok(await preview(ctx, pricing, await orderAddress(ctx.db, user.id, input.address_id)))
     },
   ),
 
@@ -236,10 +271,10 @@ export const handlers: ApiHandlers = {
       },
     },
     async (ctx, input, user) => {
-      const wanted = cartLinesOf(ctx.db, user.id, input.cart_ids)
+      const wanted = await cartLinesOf(ctx.db, user.id, input.cart_ids)
       const couponId = input.use_coupon === 1 ? couponOf(input.select_coupon, null) : 0
       const pricing = await priceOrder(ctx.db, user.id, wanted, couponId, new Date())
-      return ok(await preview(ctx, pricing, orderAddress(ctx.db, user.id, input.address_id)))
+      return ok(await preview(ctx, pricing, await orderAddress(ctx.db, user.id, input.address_id)))
     },
   ),
 
@@ -257,8 +292,9 @@ export const handlers: ApiHandlers = {
     },
     async (ctx, { money, partner_id }, user) => {
       const today = localTime(new Date(), (await storeSettings(ctx.db, partner_id)).time_zone).day
+      const coupons = await usableCoupons(ctx.db, user.id, partner_id, parseExactCents(money)!, today)
       return ok(
-        usableCoupons(ctx.db, user.id, partner_id, parseExactCents(money)!, today).map((c) => ({
+        coupons.map((c) => ({
           id: c.id,
           name: c.name,
           money: formatCents(c.money_cents),
@@ -342,76 +378,64 @@ export const handlers: ApiHandlers = {
     ok((await checkoutNotice(ctx.db)) ?? { title: '', content: '' }),
   ),
 
-  addOrder: operation(
-    'addOrder',
-    {
-      session: 'required',
-      fields: {
-        order_type: int({
-          fallback: SHOPPER_ORDER_TYPE,
-          label: '订单类型',
-          oneOf: [SHOPPER_ORDER_TYPE],
-          invalid: '订单类型错误',
-        }),
-        order_info: json({
-          required: '请选择商品',
-          max: MAX_ORDER_INFO,
-          label: '订单信息',
-          invalid: '订单信息格式错误',
-        }),
-        shop_coupon_list: json({ invalid: '优惠券参数格式错误' }),
-        order_money: text({ required: AMOUNTS_CHANGED }),
-        payable_money: text({ required: AMOUNTS_CHANGED }),
-        express_price_list: json({ invalid: '配送费参数格式错误' }),
-        make_time: text({ required: '请选择送达时间', max: 40, label: '送达时间' }),
-        remark: text({ max: MAX_REMARK, label: '备注' }),
-        pay_type: text({ fallback: 'alipay', oneOf: PAY_TYPES, invalid: '支付方式错误' }),
-        idempotency_key: idempotencyKeyField('订单标识格式错误'),
-      },
-    },
-    async (ctx, input, user) => {
-      const key = input.idempotency_key || null
-      // A copy of a submission that went through answers that order before anything else is looked
-      // at: its stock and coupon are taken by the first one now.
-      const first = key === null ? null : orderOfKey(ctx.db, user.id, key)
-      if (first) return ok({ order_sn: [first.order_sn] }, '下单成功')
-      const now = new Date()
-      const info = input.order_info
-      const wanted = linesOfOrderInfo(ctx, user.id, info)
+  addOrder: operation('addOrder', { session: 'required', fields: orderFields }, async (ctx, input, user) => {
+    const key = input.idempotency_key || null
+    // A copy of a submission that went through answers that order before anything else is looked
+    // at: its stock and coupon are taken by the first one now.
+    const first = key === null ? null : await orderOfKey(ctx.db, user.id, key)
+    if (first) return placed(first)
+    try {
+      return await submitOrder(ctx, input, user.id, key)
+    } catch (err) {
+      // A copy that raced the first one may be refused for what the first one took meanwhile
+      // (its cart lines, the last stock, the coupon): it answers that order all the same.
+      const settled =
+        key !== null && err instanceof ApiFailure ? await orderOfKey(ctx.db, user.id, key) : null
+      if (settled) return placed(settled)
+      throw err
+    }
+  }),
+}
 
-      const addressGiven = info.address as Record<string, unknown> | undefined
-      const addressId =
-        addressGiven && typeof addressGiven === 'object' && addressGiven.address_id !== undefined
-          ? wholeNumber(addressGiven.address_id, '请选择收货地址', 1)
-          : 0
-      if (addressId === 0) return fail('请选择收货地址')
-      const address = orderAddress(ctx.db, user.id, addressId)
-      if (!address) return fail('收货地址不存在，请重新选择')
+const placed = (order: PlacedOrder) => ok({ order_sn: [order.order_sn] }, '下单成功')
 
-      const couponId = couponOf(input.shop_coupon_list, await partnerOfGoods(ctx.db, wanted[0]!.goods_id))
-      const pricing = await priceOrder(ctx.db, user.id, wanted, couponId, now)
-      const s = pricing.settings
-      if (s.accepts_orders !== 1) return fail(s.closed_content || '门店暂时无法接单，请稍后再来')
+/** Checks a submission against today's pricing and writes its order; a refusal is the answer. */
+async function submitOrder(ctx: ApiContext, input: OrderSubmission, userId: number, key: string | null) {
+  const now = new Date()
+  const info = input.order_info
+  const wanted = await linesOfOrderInfo(ctx, userId, info)
 
-      if (parseExactCents(input.order_money) !== pricing.goods_cents) return fail(AMOUNTS_CHANGED)
-      if (parseExactCents(input.payable_money) !== pricing.payable_cents) return fail(AMOUNTS_CHANGED)
-      if (!sameExpressFee(input.express_price_list, pricing.express_cents)) return fail(AMOUNTS_CHANGED)
+  const addressGiven = info.address as Record<string, unknown> | undefined
+  const addressId =
+    addressGiven && typeof addressGiven === 'object' && addressGiven.address_id !== undefined
+      ? wholeNumber(addressGiven.address_id, '请选择收货地址', 1)
+      : 0
+  if (addressId === 0) return fail('请选择收货地址')
+  const address = await orderAddress(ctx.db, userId, addressId)
+  if (!address) return fail('收货地址不存在，请重新选择')
 
-      const { start, end } = parseMakeTime(input.make_time, s, now)
-      const order = createOrder(ctx.db, {
-        userId: user.id,
-        pricing,
-        address,
-        makeTime: input.make_time,
-        makeStart: start,
-        makeEnd: end,
-        remark: input.remark,
-        payType: input.pay_type === 'alipay' ? 'alipay' : 'wxpay',
-        now,
-        idempotencyKey: key,
-        holdMaxUnits: ctx.settings.unpaidHoldMaxUnits,
-      })
-      return ok({ order_sn: [order.order_sn] }, '下单成功')
-    },
-  ),
+  const couponId = couponOf(input.shop_coupon_list, await partnerOfGoods(ctx.db, wanted[0]!.goods_id))
+  const pricing = await priceOrder(ctx.db, userId, wanted, couponId, now)
+  const s = pricing.settings
+  if (s.accepts_orders !== 1) return fail(s.closed_content || '门店暂时无法接单，请稍后再来')
+
+  if (parseExactCents(input.order_money) !== pricing.goods_cents) return fail(AMOUNTS_CHANGED)
+  if (parseExactCents(input.payable_money) !== pricing.payable_cents) return fail(AMOUNTS_CHANGED)
+  if (!sameExpressFee(input.express_price_list, pricing.express_cents)) return fail(AMOUNTS_CHANGED)
+
+  const { start, end } = parseMakeTime(input.make_time, s, now)
+  const order = await createOrder(ctx.db, {
+    userId,
+    pricing,
+    address,
+    makeTime: input.make_time,
+    makeStart: start,
+    makeEnd: end,
+    remark: input.remark,
+    payType: input.pay_type === 'alipay' ? 'alipay' : 'wxpay',
+    now,
+    idempotencyKey: key,
+    holdMaxUnits: ctx.settings.unpaidHoldMaxUnits,
+  })
+  return placed(order)
 }

@@ -104,8 +104,8 @@ export const handlers: ApiHandlers = {
       session: 'required',
       fields: { order_sn: orderSnField, failure: int({ fallback: 0, min: 0, max: 1, label: 'failure' }) },
     },
-    (ctx, { order_sn, failure }, user) => {
-      const result = reorder(ctx.db, user.id, order_sn, failure === 1)
+    async (ctx, { order_sn, failure }, user) => {
+      const result = await reorder(ctx.db, user.id, order_sn, failure === 1)
       const msg =
         result.skipped.length > 0 ? `已加入购物车，${result.skipped.join('、')}暂时无货` : '已加入购物车'
       return ok(result, msg)

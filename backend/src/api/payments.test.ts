@@ -110,14 +110,14 @@ describe('payment', () => {
     const { app, db, token, settings } = await setUp()
     const sn = await unpaidOrder(app, db, token, CHECKOUT_SEED.couponFrom30)
     const { body } = await callApi(app, 'getAlipay', { order_sn: sn }, { token })
-    expect(goodsStock(db, 4)).toBe(48)
+    expect(await goodsStock(db, 4)).toBe(48)
     expect(cancelOverdueOrders(db, new Date(Date.now() + 29 * 60_000))).toBe(0)
     expect(cancelOverdueOrders(db, new Date(Date.now() + 31 * 60_000))).toBe(1)
     expect(await orderOf(db, sn)).toMatchObject({
       status: -1,
       is_cancel_type: 0,
     })
-    expect(goodsStock(db, 4)).toBe(50)
+    expect(await goodsStock(db, 4)).toBe(50)
     expect(await coupon(db, CHECKOUT_SEED.couponFrom30)).toEqual({
       status: 1,
       order_id: null,
@@ -243,7 +243,7 @@ describe('a payment that arrives after the order was cancelled', () => {
         .where('order_id', '=', (await orderOf(db, sn)).id)
         .execute(),
     ).toEqual([{ kind: 'cancel', status: 3, refund_money_cents: 4500 }])
-    expect(goodsStock(db, 4)).toBe(50)
+    expect(await goodsStock(db, 4)).toBe(50)
     expect(await coupon(db, CHECKOUT_SEED.couponFrom30)).toMatchObject({ status: 1 })
     // The shopper's details read as a refunded cancellation, with the method that paid.
     const detail = (await callApi(app, 'getOrderDetail', { order_sn: sn, order_type: 3 }, { token })).body

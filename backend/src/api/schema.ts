@@ -121,6 +121,8 @@ function readTextField(fields: Fields, name: string, spec: TextField): string {
     value = readText(fields, name, spec)
   }
   if (value === '' && spec.required === undefined) return value
+  // No text a shopper means holds a NUL, and PostgreSQL refuses to store one.
+  if (value.includes('\u0000')) throw refusal(spec, name)
   if (spec.pattern && !spec.pattern.test(value)) throw refusal(spec, name)
   if (spec.oneOf && !spec.oneOf.includes(value)) throw refusal(spec, name)
   return checked(value, spec.check)

@@ -1,6 +1,7 @@
 import type { AddressFields, AddressRecord as SharedAddressRecord } from '@velisto/contract'
-import type { DB } from './database.ts'
-import { isIdempotencyClash } from './idempotency.ts'
+import type { Db } from './database.ts'
+import { keepFirstOfKey } from './idempotency.ts'
+import { storedUtc } from './storedTime.ts'
 
 /** An address form as read: lng/lat given together or not at all; an update without them keeps the stored point. */
 export interface AddressInput extends AddressFields {
@@ -14,103 +15,146 @@ export type AddressRecord = SharedAddressRecord & {
   lat: string
 }
 
-const COLUMNS = `id AS address_id, name, mobile, province, city, district, address, is_default, type, lng, lat`
+const COLUMNS = [
+  'id as address_id',
+  'name',
+  'mobile',
+  'province',
+  'city',
+  'district',
+  'address',
+  'is_default',
+  'type',
+  'lng',
+  'lat',
+] as const
+
+const addressesOf = (db: Db, userId: number) =>
+  db.selectFrom('addresses').select(COLUMNS).where('user_id', '=', userId)
 
 /** The caller's addresses, the default first, then the newest. */
-export function listAddresses(db: DB, userId: number): AddressRecord[] {
-  return db
-    .prepare<[number], AddressRecord>(
-      `SELECT ${COLUMNS} FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id DESC`,
-    )
-    .all(userId)
+export async function listAddresses(db: Db, userId: number): Promise<AddressRecord[]> {
+  return addressesOf(db, userId).orderBy('is_default', 'desc').orderBy('id', 'desc').execute()
 }
 
 /** One of the caller's addresses; another user's id reads as absent. */
-export function findAddress(db: DB, userId: number, addressId: number): AddressRecord | undefined {
-  return db
-    .prepare<[number, number], AddressRecord>(`SELECT ${COLUMNS} FROM addresses WHERE id = ? AND user_id = ?`)
-    .get(addressId, userId)
+export async function findAddress(
+  db: Db,
+  userId: number,
+  addressId: number,
+): Promise<AddressRecord | undefined> {
+  return addressesOf(db, userId).where('id', '=', addressId).executeTakeFirst()
 }
 
-function clearDefault(db: DB, userId: number): void {
-  db.prepare('UPDATE addresses SET is_default = 0 WHERE user_id = ? AND is_default = 1').run(userId)
+/** Makes one of the caller's addresses the default; the old default stops being one first. */
+async function makeDefault(db: Db, userId: number, addressId: number): Promise<void> {
+  await db
+    .updateTable('addresses')
+    .set({ is_default: 0 })
+    .where('user_id', '=', userId)
+    .where('is_default', '=', 1)
+    .execute()
+  await db
+    .updateTable('addresses')
+    .set({ is_default: 1 })
+    .where('id', '=', addressId)
+    .where('user_id', '=', userId)
+    .execute()
 }
 
 /** The caller's address saved under that form key, if it is still there. */
-function addressOfKey(db: DB, userId: number, key: string): AddressRecord | undefined {
-  return db
-    .prepare<[number, string], AddressRecord>(
-      `SELECT ${COLUMNS} FROM addresses WHERE user_id = ? AND idempotency_key = ?`,
-    )
-    .get(userId, key)
+async function addressOfKey(db: Db, userId: number, key: string): Promise<AddressRecord | undefined> {
+  return addressesOf(db, userId).where('idempotency_key', '=', key).executeTakeFirst()
 }
 
 /**
  * Adds an address; the first one of an empty address book becomes the default. With a form key the
- * caller used before, saves nothing and answers the address saved then. The transaction takes the
- * write lock at its start, so the key's check and its insert cannot interleave with another
- * connection's; the unique index is the last word all the same.
+ * caller used before, saves nothing and answers the address saved then: the row is written first,
+ * and a key stored meanwhile by another request leaves it unwritten (see keepFirstOfKey).
  */
-export function insertAddress(
-  db: DB,
+export async function insertAddress(
+  db: Db,
   userId: number,
   input: AddressInput,
   key: string | null = null,
-): AddressRecord {
-  const add = () => {
-    const saved = key === null ? undefined : addressOfKey(db, userId, key)
+): Promise<AddressRecord> {
+  return db.transaction().execute(async (trx) => {
+    const saved = key === null ? undefined : await addressOfKey(trx, userId, key)
     if (saved) return saved
-    const first = !db.prepare('SELECT 1 FROM addresses WHERE user_id = ? LIMIT 1').get(userId)
-    if (first) input = { ...input, is_default: 1 }
-    else if (input.is_default === 1) clearDefault(db, userId)
-    const id = Number(
-      db
-        .prepare(
-          `INSERT INTO addresses (user_id, name, mobile, province, city, district, address, is_default, type, lng, lat,
-             idempotency_key)
-           VALUES (@userId, @name, @mobile, @province, @city, @district, @address, @is_default, @type, @lng, @lat, @key)`,
-        )
-        .run({ userId, lng: '', lat: '', ...input, key }).lastInsertRowid,
-    )
-    return findAddress(db, userId, id)!
-  }
-  try {
-    return db.transaction(add).immediate()
-  } catch (err) {
-    const saved = key !== null && isIdempotencyClash(err) ? addressOfKey(db, userId, key) : undefined
-    if (saved) return saved
-    throw err
-  }
+    const first = !(await addressesOf(trx, userId).limit(1).executeTakeFirst())
+    const row = await trx
+      .insertInto('addresses')
+      .values({
+        user_id: userId,
+        name: input.name,
+        mobile: input.mobile,
+        province: input.province,
+        city: input.city,
+        district: input.district,
+        address: input.address,
+        // Made the default below, once the key has been found free.
+        is_default: 0,
+        type: input.type,
+        lng: input.lng ?? '',
+        lat: input.lat ?? '',
+        idempotency_key: key,
+      })
+      .onConflict(keepFirstOfKey)
+      .returning('id')
+      .executeTakeFirst()
+    if (!row) return (await addressOfKey(trx, userId, key!))!
+    if (first || input.is_default === 1) await makeDefault(trx, userId, row.id)
+    return (await findAddress(trx, userId, row.id))!
+  })
 }
 
 /** Changes one of the caller's addresses; false when it is not theirs (or does not exist). */
-export function updateAddress(db: DB, userId: number, addressId: number, input: AddressInput): boolean {
-  return db.transaction(() => {
-    if (!findAddress(db, userId, addressId)) return false
-    if (input.is_default === 1) clearDefault(db, userId)
-    db.prepare(
-      `UPDATE addresses SET name = @name, mobile = @mobile, province = @province, city = @city,
-         district = @district, address = @address, is_default = @is_default, type = @type,
-         lng = COALESCE(@lng, lng), lat = COALESCE(@lat, lat), updated_at = datetime('now')
-       WHERE id = @addressId AND user_id = @userId`,
-    ).run({ userId, addressId, lng: null, lat: null, ...input })
+export async function updateAddress(
+  db: Db,
+  userId: number,
+  addressId: number,
+  input: AddressInput,
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    if (!(await findAddress(trx, userId, addressId))) return false
+    if (input.is_default === 1) await makeDefault(trx, userId, addressId)
+    await trx
+      .updateTable('addresses')
+      .set({
+        name: input.name,
+        mobile: input.mobile,
+        province: input.province,
+        city: input.city,
+        district: input.district,
+        address: input.address,
+        is_default: input.is_default,
+        type: input.type,
+        // Without a point the stored one stays.
+        ...(input.lng !== undefined && input.lat !== undefined ? { lng: input.lng, lat: input.lat } : {}),
+        updated_at: storedUtc(),
+      })
+      .where('id', '=', addressId)
+      .where('user_id', '=', userId)
+      .execute()
     return true
-  })()
+  })
 }
 
-export function setDefaultAddress(db: DB, userId: number, addressId: number): boolean {
-  return db.transaction(() => {
-    if (!findAddress(db, userId, addressId)) return false
-    clearDefault(db, userId)
-    db.prepare('UPDATE addresses SET is_default = 1 WHERE id = ? AND user_id = ?').run(addressId, userId)
+export async function setDefaultAddress(db: Db, userId: number, addressId: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    if (!(await findAddress(trx, userId, addressId))) return false
+    await makeDefault(trx, userId, addressId)
     return true
-  })()
+  })
 }
 
 /** Removes the caller's addresses among the ids; returns how many went. */
-export function deleteAddresses(db: DB, userId: number, ids: readonly number[]): number {
+export async function deleteAddresses(db: Db, userId: number, ids: readonly number[]): Promise<number> {
   if (ids.length === 0) return 0
-  return db
-    .prepare(`DELETE FROM addresses WHERE user_id = ? AND id IN (${ids.map(() => '?').join(',')})`)
-    .run(userId, ...ids).changes
+  const gone = await db
+    .deleteFrom('addresses')
+    .where('user_id', '=', userId)
+    .where('id', 'in', ids)
+    .executeTakeFirst()
+  return Number(gone.numDeletedRows)
 }

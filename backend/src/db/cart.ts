@@ -1,8 +1,9 @@
 import type { CartLine as SharedCartLine } from '@velisto/contract'
 import { formatCents } from '@velisto/contract'
-import type { DB } from './database.ts'
+import { sql } from 'kysely'
+import type { Db } from './database.ts'
+import { storedUtc } from './storedTime.ts'
 
-/** A cart line as carList answers it (and as order confirmation reads the lines it settles). */
 /** A cart line as answers give it: the record both sides share, as this server fills it. */
 export type CartLine = SharedCartLine & {
   id: number
@@ -38,7 +39,7 @@ interface LineRow {
 }
 
 // A SKU without its own price sells at the goods' price; sku_id 0 is goods without groups.
-const LINE_SELECT = `
+const LINE_SELECT = sql`
   SELECT c.id, c.partner_id, c.goods_id, c.sku_id, c.num,
     g.name AS goods_name, g.thumb AS goods_thumb, s.key_name,
     CASE WHEN c.sku_id = 0 THEN g.shop_price_cents
@@ -71,42 +72,40 @@ function toLine(row: LineRow): CartLine {
 }
 
 /** The caller's lines in one store, newest first. */
-export function listCartLines(db: DB, userId: number, partnerId: number): CartLine[] {
-  return db
-    .prepare<[number, number], LineRow>(
-      `${LINE_SELECT} WHERE c.user_id = ? AND c.partner_id = ? ORDER BY c.id DESC`,
-    )
-    .all(userId, partnerId)
-    .map(toLine)
+export async function listCartLines(db: Db, userId: number, partnerId: number): Promise<CartLine[]> {
+  const { rows } = await sql<LineRow>`${LINE_SELECT}
+    WHERE c.user_id = ${userId} AND c.partner_id = ${partnerId} ORDER BY c.id DESC`.execute(db)
+  return rows.map(toLine)
 }
 
 /** The caller's lines among the ids, in the order of the ids; ids of other users are left out. */
-export function cartLinesByIds(db: DB, userId: number, ids: readonly number[]): CartLine[] {
+export async function cartLinesByIds(db: Db, userId: number, ids: readonly number[]): Promise<CartLine[]> {
   if (ids.length === 0) return []
-  const rows = db
-    .prepare<unknown[], LineRow>(
-      `${LINE_SELECT} WHERE c.user_id = ? AND c.id IN (${ids.map(() => '?').join(',')})`,
-    )
-    .all(userId, ...ids)
+  const { rows } = await sql<LineRow>`${LINE_SELECT}
+    WHERE c.user_id = ${userId} AND c.id IN (${sql.join(ids)})`.execute(db)
   const byId = new Map(rows.map((r) => [r.id, toLine(r)]))
   return ids.flatMap((id) => byId.get(id) ?? [])
 }
 
 /** Pieces in the caller's cart, over every store. */
-export function countCartPieces(db: DB, userId: number): number {
-  return (
-    db
-      .prepare<[number], { n: number | null }>('SELECT SUM(num) AS n FROM cart_items WHERE user_id = ?')
-      .get(userId)?.n ?? 0
-  )
+export async function countCartPieces(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('cart_items')
+    .select((eb) => eb.fn.sum<number | null>('num').as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  return Number(row?.n ?? 0)
 }
 
 /** Removes the caller's lines among the ids; returns how many went. */
-export function deleteCartLines(db: DB, userId: number, ids: readonly number[]): number {
+export async function deleteCartLines(db: Db, userId: number, ids: readonly number[]): Promise<number> {
   if (ids.length === 0) return 0
-  return db
-    .prepare(`DELETE FROM cart_items WHERE user_id = ? AND id IN (${ids.map(() => '?').join(',')})`)
-    .run(userId, ...ids).changes
+  const gone = await db
+    .deleteFrom('cart_items')
+    .where('user_id', '=', userId)
+    .where('id', 'in', ids)
+    .executeTakeFirst()
+  return Number(gone.numDeletedRows)
 }
 
 export type CartChange = { ok: true; line: { id: number; num: number } } | { ok: false; msg: string }
@@ -118,22 +117,30 @@ interface Sellable {
 }
 
 /** The goods (and its SKU) as the cart can sell it, or the reason it cannot. */
-function sellable(db: DB, goodsId: number, skuId: number): Sellable | string {
-  const goods = db
-    .prepare<[number], { partner_id: number; name: string; stock: number; is_on_sale: number }>(
-      'SELECT partner_id, name, stock, is_on_sale FROM goods WHERE id = ?',
-    )
-    .get(goodsId)
+async function sellable(db: Db, goodsId: number, skuId: number): Promise<Sellable | string> {
+  const goods = await db
+    .selectFrom('goods')
+    .select(['partner_id', 'name', 'stock', 'is_on_sale'])
+    .where('id', '=', goodsId)
+    .executeTakeFirst()
   if (!goods) return '商品不存在'
   if (goods.is_on_sale !== 1) return '该商品已下架'
-  const hasSkus = !!db.prepare('SELECT 1 FROM skus WHERE goods_id = ? LIMIT 1').get(goodsId)
+  const hasSkus = !!(await db
+    .selectFrom('skus')
+    .select('id')
+    .where('goods_id', '=', goodsId)
+    .limit(1)
+    .executeTakeFirst())
   if (skuId === 0) {
     if (hasSkus) return '请选择商品规格'
     return { partner_id: goods.partner_id, name: goods.name, stock: goods.stock }
   }
-  const sku = db
-    .prepare<[number, number], { stock: number }>('SELECT stock FROM skus WHERE id = ? AND goods_id = ?')
-    .get(skuId, goodsId)
+  const sku = await db
+    .selectFrom('skus')
+    .select('stock')
+    .where('id', '=', skuId)
+    .where('goods_id', '=', goodsId)
+    .executeTakeFirst()
   if (!sku) return '商品规格不存在'
   return { partner_id: goods.partner_id, name: goods.name, stock: sku.stock }
 }
@@ -141,50 +148,75 @@ function sellable(db: DB, goodsId: number, skuId: number): Sellable | string {
 /**
  * Adds `delta` pieces of a SKU to the caller's cart (a negative delta takes pieces away). A line
  * never drops below 1 piece, and an increase never takes it beyond the stock; a decrease is always
- * allowed, so a line left above a shrunken stock can still be brought down.
+ * allowed, so a line left above a shrunken stock can still be brought down. The new quantity is
+ * written only over the quantity it was computed from (and a new line only where none is), so of two
+ * changes racing on one line the later one is worked out again from the first one's result.
  */
-export function changeCartQuantity(
-  db: DB,
+export async function changeCartQuantity(
+  db: Db,
   userId: number,
   change: { goodsId: number; skuId: number; delta: number; partnerId?: number },
-): CartChange {
-  return db.transaction((): CartChange => {
-    const goods = sellable(db, change.goodsId, change.skuId)
-    if (typeof goods === 'string') return { ok: false, msg: goods }
-    if (change.partnerId !== undefined && change.partnerId !== goods.partner_id) {
-      return { ok: false, msg: '该商品不属于当前门店' }
+): Promise<CartChange> {
+  for (;;) {
+    const result = await changeOnce(db, userId, change)
+    if (result !== RACED) return result
+  }
+}
+
+const RACED = Symbol('raced')
+
+async function changeOnce(
+  db: Db,
+  userId: number,
+  change: { goodsId: number; skuId: number; delta: number; partnerId?: number },
+): Promise<CartChange | typeof RACED> {
+  const goods = await sellable(db, change.goodsId, change.skuId)
+  if (typeof goods === 'string') return { ok: false, msg: goods }
+  if (change.partnerId !== undefined && change.partnerId !== goods.partner_id) {
+    return { ok: false, msg: '该商品不属于当前门店' }
+  }
+  const existing = await db
+    .selectFrom('cart_items')
+    .select(['id', 'num'])
+    .where('user_id', '=', userId)
+    .where('goods_id', '=', change.goodsId)
+    .where('sku_id', '=', change.skuId)
+    .executeTakeFirst()
+  const num = (existing?.num ?? 0) + change.delta
+  if (!existing && change.delta < 1) return { ok: false, msg: '购物车中没有该商品' }
+  if (num < 1) return { ok: false, msg: '商品数量不能少于1件' }
+  if (change.delta > 0 && num > goods.stock) {
+    if (goods.stock < 1) return { ok: false, msg: '该商品库存不足' }
+    return {
+      ok: false,
+      msg: existing ? `库存只有${goods.stock}件，购物车里已有${existing.num}件` : `库存只有${goods.stock}件`,
     }
-    const existing = db
-      .prepare<[number, number, number], { id: number; num: number }>(
-        'SELECT id, num FROM cart_items WHERE user_id = ? AND goods_id = ? AND sku_id = ?',
-      )
-      .get(userId, change.goodsId, change.skuId)
-    const num = (existing?.num ?? 0) + change.delta
-    if (!existing && change.delta < 1) return { ok: false, msg: '购物车中没有该商品' }
-    if (num < 1) return { ok: false, msg: '商品数量不能少于1件' }
-    if (change.delta > 0 && num > goods.stock) {
-      if (goods.stock < 1) return { ok: false, msg: '该商品库存不足' }
-      return {
-        ok: false,
-        msg: existing
-          ? `库存只有${goods.stock}件，购物车里已有${existing.num}件`
-          : `库存只有${goods.stock}件`,
-      }
-    }
-    if (existing) {
-      db.prepare("UPDATE cart_items SET num = ?, updated_at = datetime('now') WHERE id = ?").run(
-        num,
-        existing.id,
-      )
-      return { ok: true, line: { id: existing.id, num } }
-    }
-    const id = Number(
-      db
-        .prepare('INSERT INTO cart_items (user_id, partner_id, goods_id, sku_id, num) VALUES (?, ?, ?, ?, ?)')
-        .run(userId, goods.partner_id, change.goodsId, change.skuId, num).lastInsertRowid,
-    )
-    return { ok: true, line: { id, num } }
-  })()
+  }
+  if (existing) {
+    const changed = await db
+      .updateTable('cart_items')
+      .set({ num, updated_at: storedUtc() })
+      .where('id', '=', existing.id)
+      .where('num', '=', existing.num)
+      .executeTakeFirst()
+    if (Number(changed.numUpdatedRows) !== 1) return RACED
+    return { ok: true, line: { id: existing.id, num } }
+  }
+  const row = await db
+    .insertInto('cart_items')
+    .values({
+      user_id: userId,
+      partner_id: goods.partner_id,
+      goods_id: change.goodsId,
+      sku_id: change.skuId,
+      num,
+      updated_at: storedUtc(),
+    })
+    .onConflict((oc) => oc.columns(['user_id', 'goods_id', 'sku_id']).doNothing())
+    .returning('id')
+    .executeTakeFirst()
+  if (!row) return RACED
+  return { ok: true, line: { id: row.id, num } }
 }
 
 /** Why these lines cannot be settled now (the first one that fails), or null when they all can. */

@@ -1,7 +1,7 @@
 import { ApiFailure } from '../envelope.ts'
 import type { DB } from './database.ts'
 import { parseMakeTime } from './deliveryTimes.ts'
-import { releaseCoupon } from './orderCoupons.ts'
+import { releaseCouponNow } from './orderCoupons.ts'
 import { orderBySn, requireOwnOrder } from './orderReads.ts'
 import { CANCEL_TYPE, inList, refusalByStatus, STATUS } from './orderStates.ts'
 import {
@@ -12,7 +12,7 @@ import {
   moveToCancelled,
 } from './orderTransitions.ts'
 import { recordCancelRefund } from './refunds.ts'
-import { returnStock } from './stock.ts'
+import { returnStockNow } from './stock.ts'
 import { storeSettings, storeTimeText } from './stores.ts'
 
 // What the shopper does with an order: cancel it, change its delivery time, confirm receipt, delete it.
@@ -48,8 +48,8 @@ export function cancelOrder(
     const when = storeTimeText(db, order.partner_id, now)
     const moved = moveToCancelled(db, order.id, STATUS.paid, { type: CANCEL_TYPE.paid, reason, when })
     if (!moved) throw new ApiFailure(cancelRefusal(orderBySn(db, orderSn)?.status ?? STATUS.cancelled))
-    returnStock(db, order.id)
-    releaseCoupon(db, order.id, 'used')
+    returnStockNow(db, order.id)
+    releaseCouponNow(db, order.id, 'used')
     recordCancelRefund(db, order, reason, when, now)
   })()
 }

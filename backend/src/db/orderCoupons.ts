@@ -1,8 +1,10 @@
-import type { DB } from './database.ts'
+import type { DB, Db } from './database.ts'
 import { COUPON_STATUS } from './orderStates.ts'
+import { runNow } from './runNow.ts'
 
 // A coupon on its way through an order: usable → held by the unpaid order → used once it is paid;
-// back to usable when the order is cancelled.
+// back to usable when the order is cancelled. Every move names the state it starts from, so two
+// orders racing for one coupon cannot both hold it.
 
 export interface CouponRow {
   id: number
@@ -17,45 +19,84 @@ export interface CouponRow {
 }
 
 /** The caller's coupons that an order of this goods amount in this store may use today. */
-export function usableCoupons(
-  db: DB,
+export async function usableCoupons(
+  db: Db,
   userId: number,
   partnerId: number,
   goodsCents: number,
   today: string,
-): CouponRow[] {
+): Promise<CouponRow[]> {
   return db
-    .prepare<[number, number, number, number, string], CouponRow>(
-      `SELECT * FROM coupons
-       WHERE user_id = ? AND status = ? AND partner_id IN (0, ?) AND min_order_cents <= ? AND end_time >= ?
-       ORDER BY money_cents DESC, end_time, id`,
-    )
-    .all(userId, COUPON_STATUS.usable, partnerId, goodsCents, today)
+    .selectFrom('coupons')
+    .select([
+      'id',
+      'user_id',
+      'partner_id',
+      'name',
+      'money_cents',
+      'min_order_cents',
+      'end_time',
+      'status',
+      'order_id',
+    ])
+    .where('user_id', '=', userId)
+    .where('status', '=', COUPON_STATUS.usable)
+    .where('partner_id', 'in', [0, partnerId])
+    .where('min_order_cents', '<=', goodsCents)
+    .where('end_time', '>=', today)
+    .orderBy('money_cents', 'desc')
+    .orderBy('end_time')
+    .orderBy('id')
+    .execute()
 }
 
 /** Holds the caller's usable coupon for a new order; false when it is no longer usable. */
-export function holdCoupon(db: DB, couponId: number, userId: number, orderId: number): boolean {
-  return (
-    db
-      .prepare('UPDATE coupons SET status = ?, order_id = ? WHERE id = ? AND user_id = ? AND status = ?')
-      .run(COUPON_STATUS.held, orderId, couponId, userId, COUPON_STATUS.usable).changes === 1
-  )
+export async function holdCoupon(
+  db: Db,
+  couponId: number,
+  userId: number,
+  orderId: number,
+): Promise<boolean> {
+  const held = await db
+    .updateTable('coupons')
+    .set({ status: COUPON_STATUS.held, order_id: orderId })
+    .where('id', '=', couponId)
+    .where('user_id', '=', userId)
+    .where('status', '=', COUPON_STATUS.usable)
+    .executeTakeFirst()
+  return Number(held.numUpdatedRows) === 1
 }
 
+const useHeld = (db: Db, orderId: number) =>
+  db
+    .updateTable('coupons')
+    .set({ status: COUPON_STATUS.used })
+    .where('order_id', '=', orderId)
+    .where('status', '=', COUPON_STATUS.held)
+
+const release = (db: Db, orderId: number, from: 'held' | 'used') =>
+  db
+    .updateTable('coupons')
+    .set({ status: COUPON_STATUS.usable, order_id: null })
+    .where('order_id', '=', orderId)
+    .where('status', '=', COUPON_STATUS[from])
+
 /** The held coupon of an order that was just paid counts as used. */
-export function useHeldCoupon(db: DB, orderId: number): void {
-  db.prepare('UPDATE coupons SET status = ? WHERE order_id = ? AND status = ?').run(
-    COUPON_STATUS.used,
-    orderId,
-    COUPON_STATUS.held,
-  )
+export async function useHeldCoupon(db: Db, orderId: number): Promise<void> {
+  await useHeld(db, orderId).execute()
+}
+
+/** useHeldCoupon inside a synchronous SQLite transaction (see runNow.ts). */
+export function useHeldCouponNow(db: DB, orderId: number): void {
+  runNow(db, useHeld(db, orderId))
 }
 
 /** A cancelled order's coupon (held while unpaid, used once paid) can be used again. */
-export function releaseCoupon(db: DB, orderId: number, from: 'held' | 'used'): void {
-  db.prepare('UPDATE coupons SET status = ?, order_id = NULL WHERE order_id = ? AND status = ?').run(
-    COUPON_STATUS.usable,
-    orderId,
-    COUPON_STATUS[from],
-  )
+export async function releaseCoupon(db: Db, orderId: number, from: 'held' | 'used'): Promise<void> {
+  await release(db, orderId, from).execute()
+}
+
+/** releaseCoupon inside a synchronous SQLite transaction (see runNow.ts). */
+export function releaseCouponNow(db: DB, orderId: number, from: 'held' | 'used'): void {
+  runNow(db, release(db, orderId, from))
 }

@@ -1,8 +1,9 @@
 import { randomInt } from 'node:crypto'
 import { ApiFailure } from '../envelope.ts'
 import type { AddressInput } from './addresses.ts'
-import type { DB } from './database.ts'
-import { isIdempotencyClash } from './idempotency.ts'
+import { catalogueChanged } from './catalogueVersion.ts'
+import type { Db } from './database.ts'
+import { keepFirstOfKey } from './idempotency.ts'
 import { holdCoupon } from './orderCoupons.ts'
 import { SHOPPER_ORDER_TYPE, STATUS } from './orderStates.ts'
 import type { Pricing } from './pricing.ts'
@@ -14,22 +15,21 @@ import { localTime, type LocalTime } from './stores.ts'
 export type AddressRow = Omit<AddressInput, 'is_default' | 'type'> & { id: number }
 
 /** The given address when it is the caller's; the caller's default address when none is given. */
-export function orderAddress(db: DB, userId: number, addressId: number | null): AddressRow | null {
-  const columns = 'id, name, mobile, province, city, district, address'
-  if (addressId === null) {
-    return (
-      db
-        .prepare<[number], AddressRow>(
-          `SELECT ${columns} FROM addresses WHERE user_id = ? AND is_default = 1 LIMIT 1`,
-        )
-        .get(userId) ?? null
-    )
-  }
-  return (
-    db
-      .prepare<[number, number], AddressRow>(`SELECT ${columns} FROM addresses WHERE id = ? AND user_id = ?`)
-      .get(addressId, userId) ?? null
-  )
+export async function orderAddress(
+  db: Db,
+  userId: number,
+  addressId: number | null,
+): Promise<AddressRow | null> {
+  const query = db
+    .selectFrom('addresses')
+    .select(['id', 'name', 'mobile', 'province', 'city', 'district', 'address'])
+    .where('user_id', '=', userId)
+  const row = await (
+    addressId === null
+      ? query.where('is_default', '=', 1).orderBy('id').limit(1)
+      : query.where('id', '=', addressId)
+  ).executeTakeFirst()
+  return row ?? null
 }
 
 export interface NewOrder {
@@ -54,31 +54,35 @@ export interface PlacedOrder {
 }
 
 /** The shopper's order placed under that key, if any. */
-export function orderOfKey(db: DB, userId: number, key: string): PlacedOrder | null {
-  return (
-    db
-      .prepare<[number, string], PlacedOrder>(
-        'SELECT id, order_sn FROM orders WHERE user_id = ? AND idempotency_key = ?',
-      )
-      .get(userId, key) ?? null
-  )
+export async function orderOfKey(db: Db, userId: number, key: string): Promise<PlacedOrder | null> {
+  const row = await db
+    .selectFrom('orders')
+    .select(['id', 'order_sn'])
+    .where('user_id', '=', userId)
+    .where('idempotency_key', '=', key)
+    .executeTakeFirst()
+  return row ?? null
 }
 
 /** Units of one goods the shopper's unpaid orders still hold (orders whose time is over hold none). */
-function unitsHeldUnpaid(db: DB, userId: number, goodsId: number, nowSeconds: number): number {
-  return db
-    .prepare<[number, number, number, number], { n: number }>(
-      `SELECT COALESCE(SUM(g.num), 0) AS n FROM order_goods g JOIN orders o ON o.id = g.order_id
-       WHERE o.user_id = ? AND o.status = ? AND o.pay_deadline > ? AND g.goods_id = ?`,
-    )
-    .get(userId, STATUS.unpaid, nowSeconds, goodsId)!.n
+async function unitsHeldUnpaid(db: Db, userId: number, goodsId: number, nowSeconds: number): Promise<number> {
+  const row = await db
+    .selectFrom('order_goods as g')
+    .innerJoin('orders as o', 'o.id', 'g.order_id')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('g.num'), eb.lit(0)).as('n'))
+    .where('o.user_id', '=', userId)
+    .where('o.status', '=', STATUS.unpaid)
+    .where('o.pay_deadline', '>', nowSeconds)
+    .where('g.goods_id', '=', goodsId)
+    .executeTakeFirst()
+  return Number(row?.n ?? 0)
 }
 
 /**
  * Refuses an order that would make the shopper's unpaid orders hold more than `max` units of one
  * goods: stock waiting for a payment is stock nobody else can buy.
  */
-function checkHold(db: DB, o: NewOrder): void {
+async function checkHold(db: Db, o: NewOrder): Promise<void> {
   if (o.holdMaxUnits <= 0) return
   const wanted = new Map<number, { name: string; units: number }>()
   for (const line of o.pricing.lines) {
@@ -88,7 +92,7 @@ function checkHold(db: DB, o: NewOrder): void {
   }
   const nowSeconds = Math.floor(o.now.getTime() / 1000)
   for (const [goodsId, { name, units }] of wanted) {
-    const held = unitsHeldUnpaid(db, o.userId, goodsId, nowSeconds)
+    const held = await unitsHeldUnpaid(db, o.userId, goodsId, nowSeconds)
     if (held + units <= o.holdMaxUnits) continue
     throw new ApiFailure(
       held === 0
@@ -98,106 +102,109 @@ function checkHold(db: DB, o: NewOrder): void {
   }
 }
 
-function newOrderSn(db: DB, local: LocalTime): string {
+async function newOrderSn(db: Db, local: LocalTime): Promise<string> {
   const stamp = local.text.replace(/\D/g, '')
-  const exists = db.prepare<[string], { n: number }>('SELECT 1 AS n FROM orders WHERE order_sn = ?')
   for (;;) {
     const sn = stamp + String(randomInt(0, 1_000_000)).padStart(6, '0')
-    if (!exists.get(sn)) return sn
+    const taken = await db.selectFrom('orders').select('id').where('order_sn', '=', sn).executeTakeFirst()
+    if (!taken) return sn
   }
 }
 
 /**
  * Writes the order and its lines in one transaction: takes the stock (refusing when another order
- * took it first), removes the settled cart lines and holds the coupon. With a key already used by
- * the shopper, writes nothing and answers that order. The transaction takes the write lock at its
- * start, so the key's check and its insert cannot interleave with another connection's; the unique
- * index is the last word all the same.
+ * took it first), removes the settled cart lines and holds the coupon; any refusal writes nothing.
+ * With a key already used by the shopper, writes nothing and answers that order. The order row is
+ * written first, so a submission racing one with the same key waits at the key's unique index and
+ * then finds it taken (see keepFirstOfKey). Every step that decides between racing orders is a
+ * guarded write, so it holds on an engine with several connections too.
  */
-export function createOrder(db: DB, o: NewOrder): PlacedOrder {
-  try {
-    return db.transaction(() => placeOrder(db, o)).immediate()
-  } catch (err) {
-    const first =
-      o.idempotencyKey !== null && isIdempotencyClash(err) && orderOfKey(db, o.userId, o.idempotencyKey)
-    if (first) return first
-    throw err
-  }
+export async function createOrder(db: Db, o: NewOrder): Promise<PlacedOrder> {
+  const placed = await db.transaction().execute((trx) => placeOrder(trx, o))
+  // The stock taken shows in the catalogue's answers.
+  if (placed.tookStock) await catalogueChanged(db)
+  return { id: placed.id, order_sn: placed.order_sn }
 }
 
-function placeOrder(db: DB, o: NewOrder): PlacedOrder {
-  if (o.idempotencyKey !== null) {
-    const first = orderOfKey(db, o.userId, o.idempotencyKey)
-    if (first) return first
+async function placeOrder(db: Db, o: NewOrder): Promise<PlacedOrder & { tookStock: boolean }> {
+  const key = o.idempotencyKey
+  if (key !== null) {
+    const first = await orderOfKey(db, o.userId, key)
+    if (first) return { ...first, tookStock: false }
   }
-  checkHold(db, o)
+  await checkHold(db, o)
   const { pricing } = o
   const local = localTime(o.now, pricing.settings.time_zone)
-  const orderSn = newOrderSn(db, local)
+  const orderSn = await newOrderSn(db, local)
   const deadline = Math.floor(o.now.getTime() / 1000) + pricing.settings.unpaid_cancel_minutes * 60
-  const orderId = Number(
-    db
-      .prepare(
-        `INSERT INTO orders (order_sn, user_id, partner_id, order_type, status, goods_money_cents,
-           coupon_money_cents, express_price_cents, order_money_cents, payable_money_cents, coupon_id,
-           address_id, receiver_name, receiver_mobile, province, city, district, receiver_address,
-           make_time, make_start, make_end, remark, pay_type, created_at, pay_deadline, idempotency_key)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        orderSn,
-        o.userId,
-        pricing.partner_id,
-        SHOPPER_ORDER_TYPE,
-        STATUS.unpaid,
-        pricing.goods_cents,
-        pricing.coupon_cents,
-        pricing.express_cents,
-        pricing.goods_cents,
-        pricing.payable_cents,
-        pricing.coupon?.id ?? null,
-        o.address.id,
-        o.address.name,
-        o.address.mobile,
-        o.address.province,
-        o.address.city,
-        o.address.district,
-        o.address.address,
-        o.makeTime,
-        o.makeStart,
-        o.makeEnd,
-        o.remark,
-        o.payType,
-        local.text,
-        deadline,
-        o.idempotencyKey,
-      ).lastInsertRowid,
-  )
-  const insertLine = db.prepare(
-    `INSERT INTO order_goods (order_id, goods_id, sku_id, goods_name, goods_thumb, sku_name,
-       shop_price_cents, num, goods_money_cents) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const removeCart = db.prepare('DELETE FROM cart_items WHERE id = ? AND user_id = ?')
-  for (const line of pricing.lines) {
-    if (!takeStock(db, line)) throw new ApiFailure(`${line.name}库存不足`)
-    if (line.cart_id !== undefined && removeCart.run(line.cart_id, o.userId).changes !== 1) {
-      // Another submission settled this line first.
-      throw new ApiFailure('购物车商品已提交订单，请勿重复提交')
-    }
-    insertLine.run(
-      orderId,
-      line.goods_id,
-      line.sku_id,
-      line.name,
-      line.thumb,
-      line.key_name,
-      line.price_cents,
-      line.number,
-      line.price_cents * line.number,
-    )
+  const placed = await db
+    .insertInto('orders')
+    .values({
+      order_sn: orderSn,
+      user_id: o.userId,
+      partner_id: pricing.partner_id,
+      order_type: SHOPPER_ORDER_TYPE,
+      status: STATUS.unpaid,
+      goods_money_cents: pricing.goods_cents,
+      coupon_money_cents: pricing.coupon_cents,
+      express_price_cents: pricing.express_cents,
+      order_money_cents: pricing.goods_cents,
+      payable_money_cents: pricing.payable_cents,
+      coupon_id: pricing.coupon?.id ?? null,
+      address_id: o.address.id,
+      receiver_name: o.address.name,
+      receiver_mobile: o.address.mobile,
+      province: o.address.province,
+      city: o.address.city,
+      district: o.address.district,
+      receiver_address: o.address.address,
+      make_time: o.makeTime,
+      make_start: o.makeStart,
+      make_end: o.makeEnd,
+      remark: o.remark,
+      pay_type: o.payType,
+      created_at: local.text,
+      pay_deadline: deadline,
+      idempotency_key: key,
+    })
+    .onConflict(keepFirstOfKey)
+    .returning('id')
+    .executeTakeFirst()
+  if (!placed) return { ...(await orderOfKey(db, o.userId, key!))!, tookStock: false }
+  const orderId = placed.id
+  // Stock rows are taken in one order (goods, then SKU) by every order, so two orders of the same
+  // goods never wait on each other's rows crosswise.
+  const byRow = [...pricing.lines].sort((a, b) => a.goods_id - b.goods_id || a.sku_id - b.sku_id)
+  for (const line of byRow) {
+    if (!(await takeStock(db, line))) throw new ApiFailure(`${line.name}库存不足`)
   }
-  if (pricing.coupon && !holdCoupon(db, pricing.coupon.id, o.userId, orderId)) {
+  for (const line of pricing.lines) {
+    if (line.cart_id !== undefined) {
+      const removed = await db
+        .deleteFrom('cart_items')
+        .where('id', '=', line.cart_id)
+        .where('user_id', '=', o.userId)
+        .executeTakeFirst()
+      // Another submission settled this line first.
+      if (Number(removed.numDeletedRows) !== 1) throw new ApiFailure('购物车商品已提交订单，请勿重复提交')
+    }
+    await db
+      .insertInto('order_goods')
+      .values({
+        order_id: orderId,
+        goods_id: line.goods_id,
+        sku_id: line.sku_id,
+        goods_name: line.name,
+        goods_thumb: line.thumb,
+        sku_name: line.key_name,
+        shop_price_cents: line.price_cents,
+        num: line.number,
+        goods_money_cents: line.price_cents * line.number,
+      })
+      .execute()
+  }
+  if (pricing.coupon && !(await holdCoupon(db, pricing.coupon.id, o.userId, orderId))) {
     throw new ApiFailure('该优惠券不可用，请重新选择')
   }
-  return { id: orderId, order_sn: orderSn }
+  return { id: orderId, order_sn: orderSn, tookStock: true }
 }

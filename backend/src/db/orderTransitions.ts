@@ -1,8 +1,8 @@
 import { catalogueChanged } from './catalogueVersion.ts'
 import type { DB } from './database.ts'
-import { releaseCoupon, useHeldCoupon } from './orderCoupons.ts'
+import { releaseCouponNow, useHeldCouponNow } from './orderCoupons.ts'
 import { CANCEL_TYPE, STATUS } from './orderStates.ts'
-import { returnStock } from './stock.ts'
+import { returnStockNow } from './stock.ts'
 import { storeTimeText } from './stores.ts'
 
 // Moving an order from one state to the next: each move names the state it starts from, so two
@@ -64,8 +64,8 @@ export function cancelUnpaidOrder(
     if (!order) return false
     const when = storeTimeText(db, order.partner_id, now)
     if (!moveToCancelled(db, orderId, STATUS.unpaid, { type: cancelType, reason, when })) return false
-    returnStock(db, orderId)
-    releaseCoupon(db, orderId, 'held')
+    returnStockNow(db, orderId)
+    releaseCouponNow(db, orderId, 'held')
     return true
   })()
 }
@@ -114,7 +114,7 @@ export function markOrderPaid(db: DB, orderId: number, payment: ArrivedPayment, 
     paid_at: when,
   })
   if (!paid) return false
-  useHeldCoupon(db, orderId)
+  useHeldCouponNow(db, orderId)
   db.prepare(
     `UPDATE goods SET sales_sum = sales_sum + (SELECT COALESCE(SUM(num), 0) FROM order_goods
        WHERE order_id = ? AND order_goods.goods_id = goods.id)

@@ -1,6 +1,5 @@
 import { ApiFailure } from '../envelope.ts'
-import type { DB } from './database.ts'
-import { inList } from './orderStates.ts'
+import type { Db } from './database.ts'
 import { usableCoupons, type CouponRow } from './orderCoupons.ts'
 import { localTime, storeSettings, type StoreSettings } from './stores.ts'
 
@@ -33,7 +32,7 @@ interface GoodsForSale {
   shop_price_cents: number
   stock: number
   is_on_sale: number
-  sku_count: number
+  sku_count: number | null
 }
 
 interface SkuForSale {
@@ -45,32 +44,44 @@ interface SkuForSale {
 }
 
 /** Current price and stock of each wanted line; refuses goods that cannot be sold as asked. */
-export function priceLines(db: DB, wanted: readonly WantedLine[]): PricedLine[] {
+export async function priceLines(db: Db, wanted: readonly WantedLine[]): Promise<PricedLine[]> {
   if (wanted.length === 0) throw new ApiFailure('请选择商品')
-  const goodsStmt = db.prepare<[number], GoodsForSale>(
-    `SELECT g.id, g.partner_id, g.name, g.thumb, g.shop_price_cents, g.stock, g.is_on_sale,
-       (SELECT COUNT(*) FROM skus s WHERE s.goods_id = g.id) AS sku_count
-     FROM goods g WHERE g.id = ?`,
-  )
-  const skuStmt = db.prepare<[number, number], SkuForSale>(
-    'SELECT id, key_name, shop_price_cents, stock, spec_img FROM skus WHERE id = ? AND goods_id = ?',
-  )
-  return wanted.map((w) => {
+  const priced: PricedLine[] = []
+  for (const w of wanted) {
     if (!Number.isSafeInteger(w.number) || w.number < 1 || w.number > MAX_NUMBER) {
       throw new ApiFailure('商品数量不正确')
     }
-    const goods = goodsStmt.get(w.goods_id)
+    const goods: GoodsForSale | undefined = await db
+      .selectFrom('goods as g')
+      .select(['g.id', 'g.partner_id', 'g.name', 'g.thumb', 'g.shop_price_cents', 'g.stock', 'g.is_on_sale'])
+      .select((eb) =>
+        eb
+          .selectFrom('skus as s')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .whereRef('s.goods_id', '=', 'g.id')
+          .as('sku_count'),
+      )
+      .where('g.id', '=', w.goods_id)
+      .executeTakeFirst()
     if (!goods || goods.is_on_sale !== 1) throw new ApiFailure('商品已下架')
     let sku: SkuForSale | undefined
-    if (goods.sku_count > 0) {
-      sku = w.sku_id > 0 ? skuStmt.get(w.sku_id, goods.id) : undefined
+    if (Number(goods.sku_count) > 0) {
+      sku =
+        w.sku_id > 0
+          ? await db
+              .selectFrom('skus')
+              .select(['id', 'key_name', 'shop_price_cents', 'stock', 'spec_img'])
+              .where('id', '=', w.sku_id)
+              .where('goods_id', '=', goods.id)
+              .executeTakeFirst()
+          : undefined
       if (!sku) throw new ApiFailure(`请选择${goods.name}的规格`)
     } else if (w.sku_id !== 0) {
       throw new ApiFailure(`${goods.name}没有这个规格`)
     }
     const stock = sku ? sku.stock : goods.stock
     if (stock < w.number) throw new ApiFailure(`${goods.name}库存不足`)
-    return {
+    priced.push({
       ...w,
       sku_id: sku?.id ?? 0,
       partner_id: goods.partner_id,
@@ -79,8 +90,9 @@ export function priceLines(db: DB, wanted: readonly WantedLine[]): PricedLine[] 
       key_name: (sku?.key_name ?? '').split('_').join(' '),
       price_cents: sku?.shop_price_cents ?? goods.shop_price_cents,
       stock,
-    }
-  })
+    })
+  }
+  return priced
 }
 
 interface CartRow {
@@ -91,12 +103,16 @@ interface CartRow {
 }
 
 /** The caller's cart lines by id, in the order asked; refuses when any is missing. */
-export function cartLinesOf(db: DB, userId: number, ids: readonly number[]): WantedLine[] {
-  const rows = db
-    .prepare<unknown[], CartRow>(
-      `SELECT id, goods_id, sku_id, num FROM cart_items WHERE user_id = ? AND id IN ${inList(ids)}`,
-    )
-    .all(userId, ...ids)
+export async function cartLinesOf(db: Db, userId: number, ids: readonly number[]): Promise<WantedLine[]> {
+  const rows: CartRow[] =
+    ids.length === 0
+      ? []
+      : await db
+          .selectFrom('cart_items')
+          .select(['id', 'goods_id', 'sku_id', 'num'])
+          .where('user_id', '=', userId)
+          .where('id', 'in', ids)
+          .execute()
   const byId = new Map(rows.map((r) => [r.id, r]))
   if (ids.length === 0 || ids.some((id) => !byId.has(id))) {
     throw new ApiFailure('购物车商品已变化或已提交订单，请返回购物车刷新')
@@ -121,13 +137,13 @@ export interface Pricing {
 
 /** Prices an order on the server: current prices, the coupon and the store's delivery-fee rule. */
 export async function priceOrder(
-  db: DB,
+  db: Db,
   userId: number,
   wanted: readonly WantedLine[],
   couponId: number,
   now: Date,
 ): Promise<Pricing> {
-  const lines = priceLines(db, wanted)
+  const lines = await priceLines(db, wanted)
   const partnerId = lines[0]!.partner_id
   if (lines.some((l) => l.partner_id !== partnerId)) throw new ApiFailure('一个订单只能包含同一门店的商品')
   const settings = await storeSettings(db, partnerId)
@@ -135,7 +151,8 @@ export async function priceOrder(
   let coupon: CouponRow | null = null
   if (couponId > 0) {
     const today = localTime(now, settings.time_zone).day
-    coupon = usableCoupons(db, userId, partnerId, goodsCents, today).find((c) => c.id === couponId) ?? null
+    coupon =
+      (await usableCoupons(db, userId, partnerId, goodsCents, today)).find((c) => c.id === couponId) ?? null
     if (!coupon) throw new ApiFailure('该优惠券不可用，请重新选择')
   }
   const couponCents = Math.min(coupon?.money_cents ?? 0, goodsCents)

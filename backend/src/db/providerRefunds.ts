@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
-import { sql, type Compilable } from 'kysely'
+import { sql } from 'kysely'
 import type { DB, Db } from './database.ts'
+import { allNow, runNow } from './runNow.ts'
 
 // Refunds sent back through a real payment provider. The refund number is stored with the row,
 // before any call, and every try sends that same number: the provider refunds once, however often a
@@ -111,13 +112,6 @@ export async function queueOrderRefund(
   return queueProviderRefund(db, payment.id, `refund:${orderRefundId}`, amountCents, reason, now)
 }
 
-/** The same queries, run at once on SQLite's own connection. */
-function onConnection(db: DB, query: Compilable) {
-  const { sql: text, parameters } = query.compile()
-  const statement = db.prepare(text)
-  return { get: () => statement.get(...parameters), run: () => statement.run(...parameters) }
-}
-
 /**
  * queueOrderRefund for the order refunds still written in one synchronous SQLite transaction; it
  * goes once they are on the query layer.
@@ -130,10 +124,10 @@ export function queueOrderRefundNow(
   reason: string,
   now: Date,
 ): boolean {
-  const payment = onConnection(db, paymentOfOrder(db, orderId)).get() as { id: number } | undefined
+  const [payment] = allNow(db, paymentOfOrder(db, orderId))
   if (!payment || amountCents <= 0) return false
   let refundNo = candidateRefundNo(now)
-  while (onConnection(db, refundNoTaken(db, refundNo)).get()) refundNo = candidateRefundNo(now)
+  while (allNow(db, refundNoTaken(db, refundNo)).length > 0) refundNo = candidateRefundNo(now)
   const queued = {
     paymentId: payment.id,
     cause: `refund:${orderRefundId}`,
@@ -142,7 +136,7 @@ export function queueOrderRefundNow(
     reason,
     now,
   }
-  return onConnection(db, insertRefund(db, queued)).run().changes === 1
+  return runNow(db, insertRefund(db, queued)) === 1
 }
 
 export interface DueRefund {

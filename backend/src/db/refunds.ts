@@ -13,7 +13,7 @@ import {
 import { CANCEL_TYPE, inList, REFUND, STATUS } from './orderStates.ts'
 import { CHANGED, moveOrder, type ArrivedPayment } from './orderTransitions.ts'
 import { queueOrderRefundNow } from './providerRefunds.ts'
-import { returnStock } from './stock.ts'
+import { returnStockNow } from './stock.ts'
 import { storeTimeText } from './stores.ts'
 import { markPrivate } from './uploads.ts'
 
@@ -195,7 +195,7 @@ export function approveRefund(db: DB, orderSn: string, now = new Date()): void {
       .run(REFUND.refunded, when, when, refund.id, REFUND.waiting).changes
     if (changed !== 1 || !moveOrder(db, order.id, STATUS.refunding, STATUS.refunded))
       throw new ApiFailure(CHANGED)
-    if (refund.order_status_before === STATUS.paid) returnStock(db, order.id)
+    if (refund.order_status_before === STATUS.paid) returnStockNow(db, order.id)
     queueOrderRefundNow(db, order.id, refund.id, refund.refund_money_cents, refund.refund_reason, now)
   })()
 }

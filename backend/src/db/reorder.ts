@@ -9,7 +9,7 @@ import { linesOfOrder, requireOwnOrder } from './orderReads.ts'
  * no longer be sold are left out and a short stock adds what is left; without it any such line
  * refuses the whole reorder.
  */
-export function reorder(db: DB, userId: number, orderSn: string, skipUnavailable: boolean) {
+export async function reorder(db: DB, userId: number, orderSn: string, skipUnavailable: boolean) {
   const order = requireOwnOrder(db, userId, orderSn)
   if (!CLOSED_STATES.includes(order.status)) throw new ApiFailure('当前订单不能再来一单')
   const lines = linesOfOrder(db, order.id)
@@ -20,11 +20,13 @@ export function reorder(db: DB, userId: number, orderSn: string, skipUnavailable
   const inCart = db.prepare<[number, number, number], { num: number }>(
     'SELECT num FROM cart_items WHERE user_id = ? AND goods_id = ? AND sku_id = ?',
   )
-  return db.transaction(() => {
+  return db.transaction().execute(async (trx) => {
     let added = 0
     const skipped: string[] = []
     for (const line of lines) {
+      // query-layer: outer db
       const stock = stockOf.get(line.sku_id, line.sku_id, line.goods_id)?.stock ?? 0
+      // query-layer: outer db
       const have = inCart.get(userId, line.goods_id, line.sku_id)?.num ?? 0
       const wanted = skipUnavailable ? Math.min(line.num, stock - have) : line.num
       if (wanted < 1) {
@@ -32,7 +34,7 @@ export function reorder(db: DB, userId: number, orderSn: string, skipUnavailable
         skipped.push(line.goods_name)
         continue
       }
-      const result = changeCartQuantity(db, userId, {
+      const result = await changeCartQuantity(trx, userId, {
         goodsId: line.goods_id,
         skuId: line.sku_id,
         delta: wanted,
@@ -43,5 +45,5 @@ export function reorder(db: DB, userId: number, orderSn: string, skipUnavailable
     }
     if (added === 0) throw new ApiFailure('订单中的商品已下架或库存不足，无法再来一单')
     return { added, skipped }
-  })()
+  })
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { buildTestApp, callApi, loginAs, type TestApp } from '../testing/harness.ts'
 import { placeOrder, type FixtureLine } from '../testing/orderFixtures.ts'
-import type { DB } from './database.ts'
+import { goodsStock } from '../testing/checkoutTests.ts'
+import type { Db } from './database.ts'
 import { STATUS } from './orderStates.ts'
 import { cancelOverdueOrders } from './orderTransitions.ts'
 import { approveRefund } from './refunds.ts'
@@ -12,16 +13,19 @@ const PLAIN = SEED_IDS.goodsWithoutGroups
 const WITH_SKUS = SEED_IDS.goodsTwoGroups
 const AFTER_THE_DEADLINE = () => new Date(Date.now() + 2 * 60 * 60 * 1000)
 
-const goodsStock = (db: DB, id: number) =>
-  db.prepare<[number], { stock: number }>('SELECT stock FROM goods WHERE id = ?').get(id)!.stock
-const skuStock = (db: DB, id: number) =>
-  db.prepare<[number], { stock: number }>('SELECT stock FROM skus WHERE id = ?').get(id)!.stock
-const firstSku = (db: DB, goodsId: number) =>
-  db
-    .prepare<[number], { id: number }>('SELECT id FROM skus WHERE goods_id = ? ORDER BY id LIMIT 1')
-    .get(goodsId)!.id
+const skuStock = async (db: Db, id: number) =>
+  (await db.selectFrom('skus').select('stock').where('id', '=', id).executeTakeFirstOrThrow()).stock
+const firstSku = async (db: Db, goodsId: number) =>
+  (
+    await db
+      .selectFrom('skus')
+      .select('id')
+      .where('goods_id', '=', goodsId)
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
+  ).id
 
-type Lines = (db: DB) => FixtureLine[]
+type Lines = (db: Db) => Promise<FixtureLine[]>
 type GiveBack = (t: TestApp, token: string, orderSn: string) => Promise<void>
 
 const byShopper: GiveBack = async ({ app }, token, sn) => {
@@ -38,13 +42,13 @@ const refundedBeforeDelivery: GiveBack = async ({ app, db }, token, sn) => {
 }
 
 const LINES: [string, Lines][] = [
-  ['goods without specifications', () => [{ goods_id: PLAIN, num: 2 }]],
-  ['a specification', (db) => [{ goods_id: WITH_SKUS, sku_id: firstSku(db, WITH_SKUS), num: 3 }]],
+  ['goods without specifications', async () => [{ goods_id: PLAIN, num: 2 }]],
+  ['a specification', async (db) => [{ goods_id: WITH_SKUS, sku_id: await firstSku(db, WITH_SKUS), num: 3 }]],
   [
     'both',
-    (db) => [
+    async (db) => [
       { goods_id: PLAIN, num: 2 },
-      { goods_id: WITH_SKUS, sku_id: firstSku(db, WITH_SKUS), num: 3 },
+      { goods_id: WITH_SKUS, sku_id: await firstSku(db, WITH_SKUS), num: 3 },
     ],
   ],
 ]
@@ -66,14 +70,14 @@ describe('stock coming back', () => {
     async (_path, _kind, status, giveBack, linesOf) => {
       const t = await buildTestApp()
       const token = await loginAs(t.db, ME)
-      const lines = linesOf(t.db)
+      const lines = await linesOf(t.db)
       const sku = lines.find((l) => l.sku_id)?.sku_id
-      const read = () => ({
-        plain: goodsStock(t.db, PLAIN),
-        withSkus: goodsStock(t.db, WITH_SKUS),
-        sku: sku ? skuStock(t.db, sku) : 0,
+      const read = async () => ({
+        plain: await goodsStock(t.db, PLAIN),
+        withSkus: await goodsStock(t.db, WITH_SKUS),
+        sku: sku ? await skuStock(t.db, sku) : 0,
       })
-      const before = read()
+      const before = await read()
       const order = placeOrder(t.db, { userId: ME, status, lines })
 
       await giveBack(t, token, order.order_sn)
@@ -85,10 +89,10 @@ describe('stock coming back', () => {
         withSkus: before.withSkus + back(WITH_SKUS),
         sku: before.sku + back(WITH_SKUS),
       }
-      expect(read()).toEqual(expected)
+      expect(await read()).toEqual(expected)
       // A later sweep finds nothing more to give back.
       cancelOverdueOrders(t.db, AFTER_THE_DEADLINE())
-      expect(read()).toEqual(expected)
+      expect(await read()).toEqual(expected)
     },
   )
 })

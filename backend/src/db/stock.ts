@@ -1,22 +1,48 @@
+import { sql } from 'kysely'
 import { catalogueChanged } from './catalogueVersion.ts'
-import type { DB } from './database.ts'
+import type { DB, Db } from './database.ts'
+import { allNow, runNow } from './runNow.ts'
+
+// A goods' stock is part of the cached catalogue answers: a change of it is announced through
+// catalogueChanged once it is committed, by whoever holds the transaction around it.
+
+const linesOf = (db: Db, orderId: number) =>
+  db
+    .selectFrom('order_goods')
+    .select(['goods_id', 'sku_id', 'num'])
+    .where('order_id', '=', orderId)
+    .orderBy('id')
+
+const skuBack = (db: Db, skuId: number, num: number) =>
+  db
+    .updateTable('skus')
+    .set((eb) => ({ stock: eb('stock', '+', num) }))
+    .where('id', '=', skuId)
+
+const goodsBack = (db: Db, goodsId: number, num: number) =>
+  db
+    .updateTable('goods')
+    .set((eb) => ({ stock: eb('stock', '+', num) }))
+    .where('id', '=', goodsId)
 
 /**
  * Puts an order's goods back on the shelf: every line's quantity returns to its goods and, for a
  * line of a specification, to that SKU too. The one path for stock coming back, whoever cancels
- * or refunds.
+ * or refunds. Inside a transaction, its holder announces the change once it has committed.
  */
-export function returnStock(db: DB, orderId: number): void {
-  const lines = db
-    .prepare<[number], { goods_id: number; sku_id: number; num: number }>(
-      'SELECT goods_id, sku_id, num FROM order_goods WHERE order_id = ? ORDER BY id',
-    )
-    .all(orderId)
-  const sku = db.prepare('UPDATE skus SET stock = stock + ? WHERE id = ?')
-  const goods = db.prepare('UPDATE goods SET stock = stock + ? WHERE id = ?')
-  for (const l of lines) {
-    if (l.sku_id > 0) sku.run(l.num, l.sku_id)
-    goods.run(l.num, l.goods_id)
+export async function returnStock(db: Db, orderId: number): Promise<void> {
+  for (const l of await linesOf(db, orderId).execute()) {
+    if (l.sku_id > 0) await skuBack(db, l.sku_id, l.num).execute()
+    await goodsBack(db, l.goods_id, l.num).execute()
+  }
+  if (!db.isTransaction) await catalogueChanged(db)
+}
+
+/** returnStock inside a synchronous SQLite transaction (see runNow.ts). */
+export function returnStockNow(db: DB, orderId: number): void {
+  for (const l of allNow(db, linesOf(db, orderId))) {
+    if (l.sku_id > 0) runNow(db, skuBack(db, l.sku_id, l.num))
+    runNow(db, goodsBack(db, l.goods_id, l.num))
   }
   // Runs once the synchronous transaction around this has committed.
   void catalogueChanged(db)
@@ -24,22 +50,35 @@ export function returnStock(db: DB, orderId: number): void {
 
 /**
  * Takes a line's quantity off the shelf; false when the stock (of the SKU for a specification)
- * is short because another order took it first. The goods' total follows a SKU's, never below 0.
+ * is short because another order took it first. The check and the decrement are one statement, so
+ * two orders racing for the last units cannot both have them. The goods' total follows a SKU's,
+ * never below 0. It runs inside an order's transaction, whose holder announces the change.
  */
-export function takeStock(db: DB, line: { goods_id: number; sku_id: number; number: number }): boolean {
-  // Runs once the synchronous transaction around this has committed (or rolled back: one drop too many).
-  void catalogueChanged(db)
+export async function takeStock(
+  db: Db,
+  line: { goods_id: number; sku_id: number; number: number },
+): Promise<boolean> {
+  const n = line.number
   if (line.sku_id > 0) {
-    const taken = db
-      .prepare('UPDATE skus SET stock = stock - ? WHERE id = ? AND stock >= ?')
-      .run(line.number, line.sku_id, line.number).changes
-    if (taken !== 1) return false
-    db.prepare('UPDATE goods SET stock = MAX(0, stock - ?) WHERE id = ?').run(line.number, line.goods_id)
+    const taken = await db
+      .updateTable('skus')
+      .set((eb) => ({ stock: eb('stock', '-', n) }))
+      .where('id', '=', line.sku_id)
+      .where('stock', '>=', n)
+      .executeTakeFirst()
+    if (Number(taken.numUpdatedRows) !== 1) return false
+    await db
+      .updateTable('goods')
+      .set({ stock: sql<number>`CASE WHEN stock > ${n} THEN stock - ${n} ELSE 0 END` })
+      .where('id', '=', line.goods_id)
+      .execute()
     return true
   }
-  return (
-    db
-      .prepare('UPDATE goods SET stock = stock - ? WHERE id = ? AND stock >= ?')
-      .run(line.number, line.goods_id, line.number).changes === 1
-  )
+  const taken = await db
+    .updateTable('goods')
+    .set((eb) => ({ stock: eb('stock', '-', n) }))
+    .where('id', '=', line.goods_id)
+    .where('stock', '>=', n)
+    .executeTakeFirst()
+  return Number(taken.numUpdatedRows) === 1
 }
