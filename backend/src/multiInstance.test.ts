@@ -202,9 +202,9 @@ describe.skipIf(testEngine !== 'postgres')('two instances on one PostgreSQL data
   })
 
   it('should make one order of 50 identical submissions spread over both', async () => {
-    const token = await issueSession(db, SEED_IDS.secondUser)
+    const token = await issueSession(db, SEED_IDS.demoUser)
     await db.updateTable('goods').set({ stock: 500 }).where('id', '=', 4).execute()
-    const before = await ordersOf(db, SEED_IDS.secondUser)
+    const before = await ordersOf(db, SEED_IDS.demoUser)
     const fields = await buyNowFields(a, token, 4, 1)
     expect(fields).not.toBeNull()
     const key = randomUUID()
@@ -215,7 +215,7 @@ describe.skipIf(testEngine !== 'postgres')('two instances on one PostgreSQL data
     )
     expect(answers.every((answer) => answer.code === 1)).toBe(true)
     expect(new Set(answers.map((answer) => JSON.stringify(answer.data.order_sn))).size).toBe(1)
-    expect(await ordersOf(db, SEED_IDS.secondUser)).toBe(before + 1)
+    expect(await ordersOf(db, SEED_IDS.demoUser)).toBe(before + 1)
   }, 30_000)
 
   it('should sell the last unit to one of 100 buyers spread over both', async () => {
