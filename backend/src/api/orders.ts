@@ -39,20 +39,20 @@ export const handlers: ApiHandlers = {
         order_type: int({ fallback: SHOPPER_ORDER_TYPE, min: 0, max: 99, label: '订单类型' }),
       },
     },
-    (ctx, { page, size, type, order_type }, user) =>
-      ok(listOrders(ctx.db, user.id, { type, orderType: order_type, page, size }, ctx.absoluteUrl)),
+    async (ctx, { page, size, type, order_type }, user) =>
+      ok(await listOrders(ctx.db, user.id, { type, orderType: order_type, page, size }, ctx.absoluteUrl)),
   ),
 
-  getOrderDetail: operation('getOrderDetail', orderSnOnly, (ctx, { order_sn }, user) => {
+  getOrderDetail: operation('getOrderDetail', orderSnOnly, async (ctx, { order_sn }, user) => {
     // The refund proofs are the shopper's private uploads: their addresses are signed for them.
     const signer = uploadSigner(ctx.settings.secrets.uploadSigningSecret)
     const picture = (path: string) => ctx.absoluteUrl(signer.address(ctx.db, path, user.id))
-    return ok(orderDetail(ctx.db, user.id, order_sn, picture))
+    return ok(await orderDetail(ctx.db, user.id, order_sn, picture))
   }),
 
-  getCancelReason: operation('getCancelReason', { fields: {} }, (ctx) =>
+  getCancelReason: operation('getCancelReason', { fields: {} }, async (ctx) =>
     // The chat's phone strip reads the store's service number from the same answer.
-    ok({ cancelOrderReason: cancelReasons(ctx.db), service_phone: servicePhone(ctx.db, 1) }),
+    ok({ cancelOrderReason: await cancelReasons(ctx.db), service_phone: servicePhone(ctx.db, 1) }),
   ),
 
   canelOrder: operation(
@@ -65,8 +65,8 @@ export const handlers: ApiHandlers = {
         is_status: int({ optional: true, min: 0, max: 1, label: '订单状态' }),
       },
     },
-    (ctx, { order_sn, order_reason, is_status }, user) => {
-      cancelOrder(ctx.db, user.id, order_sn, order_reason, is_status === null ? null : is_status === 1)
+    async (ctx, { order_sn, order_reason, is_status }, user) => {
+      await cancelOrder(ctx.db, user.id, order_sn, order_reason, is_status === null ? null : is_status === 1)
       // A paid order's money goes back through its provider at once (the sweep retries failures).
       void ctx.payments?.sendRefunds()
       return ok(null, '订单已取消')
@@ -82,19 +82,19 @@ export const handlers: ApiHandlers = {
         make_time: text({ required: '请选择送达时间', max: 60, label: '送达时间' }),
       },
     },
-    (ctx, { order_sn, make_time }, user) => {
-      changeDeliveryTime(ctx.db, user.id, order_sn, make_time)
+    async (ctx, { order_sn, make_time }, user) => {
+      await changeDeliveryTime(ctx.db, user.id, order_sn, make_time)
       return ok(null, '送达时间已修改')
     },
   ),
 
-  receiveOrder: operation('receiveOrder', orderSnOnly, (ctx, { order_sn }, user) => {
-    confirmReceipt(ctx.db, user.id, order_sn)
+  receiveOrder: operation('receiveOrder', orderSnOnly, async (ctx, { order_sn }, user) => {
+    await confirmReceipt(ctx.db, user.id, order_sn)
     return ok(null, '已确认收货')
   }),
 
-  deleteOrder: operation('deleteOrder', orderSnOnly, (ctx, { order_sn }, user) => {
-    deleteOrder(ctx.db, user.id, order_sn)
+  deleteOrder: operation('deleteOrder', orderSnOnly, async (ctx, { order_sn }, user) => {
+    await deleteOrder(ctx.db, user.id, order_sn)
     return ok(null, '订单已删除')
   }),
 
@@ -104,8 +104,8 @@ export const handlers: ApiHandlers = {
       session: 'required',
       fields: { order_sn: orderSnField, failure: int({ fallback: 0, min: 0, max: 1, label: 'failure' }) },
     },
-    (ctx, { order_sn, failure }, user) => {
-      const result = reorder(ctx.db, user.id, order_sn, failure === 1)
+    async (ctx, { order_sn, failure }, user) => {
+      const result = await reorder(ctx.db, user.id, order_sn, failure === 1)
       const msg =
         result.skipped.length > 0 ? `已加入购物车，${result.skipped.join('、')}暂时无货` : '已加入购物车'
       return ok(result, msg)
@@ -115,7 +115,7 @@ export const handlers: ApiHandlers = {
   refundReason: operation(
     'refundReason',
     { fields: { type: int({ fallback: 1, min: 0, max: 99, label: '类型' }) } },
-    (ctx, { type }) => ok(refundReasons(ctx.db, type)),
+    async (ctx, { type }) => ok(await refundReasons(ctx.db, type)),
   ),
 
   refundOrder: operation(
@@ -138,12 +138,12 @@ export const handlers: ApiHandlers = {
         }),
       },
     },
-    (ctx, input, user) => {
+    async (ctx, input, user) => {
       // A proof shown before from a signed address comes back with its signature; the upload is the path.
       const pictures = textList(input.refund_picture).map(plainUploadPath)
       if (pictures.some((p) => !isUploadOf(ctx.db, user.id, p)))
         throw new ApiFailure('凭证图片不存在，请重新上传')
-      const refund = applyForRefund(ctx.db, user.id, input.order_sn, {
+      const refund = await applyForRefund(ctx.db, user.id, input.order_sn, {
         reason: input.refund_reason,
         content: input.refund_content,
         pictures,
@@ -156,8 +156,8 @@ export const handlers: ApiHandlers = {
   refundCancel: operation(
     'refundCancel',
     { session: 'required', fields: { id: int({ required: '退款申请不存在', min: 1, label: '退款申请' }) } },
-    (ctx, { id }, user) => {
-      withdrawRefund(ctx.db, user.id, id)
+    async (ctx, { id }, user) => {
+      await withdrawRefund(ctx.db, user.id, id)
       return ok(null, '已撤销退款申请')
     },
   ),
@@ -182,10 +182,10 @@ export const handlers: ApiHandlers = {
         type: int({ fallback: 0, min: 0, max: 1, label: '匿名' }),
       },
     },
-    (ctx, { order_sn, star, content, thumb, type }, user) => {
+    async (ctx, { order_sn, star, content, thumb, type }, user) => {
       const uploadIds = [...new Set(textList(thumb).map(Number))]
       // The reviewer is the session's user; a user_id field naming someone else changes nothing.
-      reviewOrder(ctx.db, user.id, order_sn, { star, content, uploadIds, anonymous: type === 1 })
+      await reviewOrder(ctx.db, user.id, order_sn, { star, content, uploadIds, anonymous: type === 1 })
       return ok(null, '评价成功')
     },
   ),

@@ -44,7 +44,7 @@ export const handlers: ApiHandlers = {
     },
   ),
 
-  getOrderNumber: operation('getOrderNumber', { session: 'required', fields: {} }, (ctx, _input, user) =>
-    ok(orderCounters(ctx.db, user.id)),
+  getOrderNumber: operation('getOrderNumber', { session: 'required', fields: {} }, async (ctx, _input, user) =>
+    ok(await orderCounters(ctx.db, user.id)),
   ),
 }

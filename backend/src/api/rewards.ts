@@ -35,10 +35,10 @@ export const handlers: ApiHandlers = {
         page: int({ fallback: 1, min: 1, label: '页码' }),
       },
     },
-    (ctx, { type, page }, user) => {
+    async (ctx, { type, page }, user) => {
       const now = new Date()
       // A coupon held by an order that was never paid goes back to usable before it is listed.
-      cancelOverdueOrders(ctx.db, now)
+      await cancelOverdueOrders(ctx.db, now)
       // The whole list is one page.
       const data = page === 1 ? listCoupons(ctx.db, user.id, type, couponToday(now)) : []
       return ok({ total: data.length, per_page: data.length, current_page: page, last_page: 1, data })

@@ -80,14 +80,18 @@ export type Acceptance = 'paid' | 'given_back' | 'repeat' | 'mismatch'
 const GIVEN_BACK_DUPLICATE = '订单已支付，重复付款原路退回'
 
 /** Takes in a provider's payment once: the order becomes paid, or the money is sent back. */
-export function acceptProviderPayment(db: DB, report: ProviderPaymentReport, now: Date): Acceptance {
-  return db.transaction((): Acceptance => {
+export async function acceptProviderPayment(
+  db: DB,
+  report: ProviderPaymentReport,
+  now: Date,
+): Promise<Acceptance> {
+  return db.transaction().execute(async (trx): Promise<Acceptance> => {
     const row = db
       .prepare<[string, string], ProviderPaymentRow>(
         'SELECT * FROM provider_payments WHERE provider = ? AND out_trade_no = ?',
       )
       .get(report.provider, report.outTradeNo)
-    const order = row ? orderById(db, row.order_id) : null
+    const order = row ? await orderById(trx, row.order_id) : null
     if (!row || !order) return 'mismatch'
     if (report.amountCents !== row.amount_cents || report.amountCents !== order.payable_money_cents)
       return 'mismatch'
@@ -96,15 +100,15 @@ export function acceptProviderPayment(db: DB, report: ProviderPaymentReport, now
       'UPDATE provider_payments SET confirmed_at = ?, outcome = ?, trade_no = ? WHERE id = ? AND confirmed_at IS NULL',
     )
     const payment = { provider: report.provider, tradeNo: report.tradeNo }
-    if (order.status === STATUS.unpaid && markOrderPaid(db, order.id, payment, now)) {
+    if (order.status === STATUS.unpaid && (await markOrderPaid(trx, order.id, payment, now))) {
       confirm.run(seconds(now), 'paid', report.tradeNo, row.id)
       return 'paid'
     }
     confirm.run(seconds(now), 'given_back', report.tradeNo, row.id)
     // A cancelled order takes the payment in as a paid cancellation, whose refund record queues the
     // money back; an order paid through another trade gives this one back as it came.
-    if (!refundPaymentAfterCancel(db, order.id, payment, now))
+    if (!(await refundPaymentAfterCancel(trx, order.id, payment, now)))
       queueProviderRefund(db, row.id, 'duplicate', row.amount_cents, GIVEN_BACK_DUPLICATE, now)
     return 'given_back'
-  })()
+  })
 }

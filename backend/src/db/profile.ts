@@ -59,9 +59,9 @@ const COUNTED_STATES: Record<number, keyof OrderCounters> = {
 }
 
 /** The caller's orders of this app per counted state, as the order list would show them now. */
-export function orderCounters(db: DB, userId: number, now: Date = new Date()): OrderCounters {
+export async function orderCounters(db: DB, userId: number, now: Date = new Date()): Promise<OrderCounters> {
   // An unpaid order whose payment time is over is cancelled before anybody reads it.
-  cancelOverdueOrders(db, now)
+  await cancelOverdueOrders(db, now)
   const counters: OrderCounters = { no_pay: 0, deliver: 0, receiv: 0, evaluate: 0, refund: 0 }
   const rows = db
     .prepare<[number, number], { status: number; n: number }>(

@@ -1,6 +1,7 @@
 import { validate } from '@velisto/contract'
+import { sql } from 'kysely'
 import { ApiFailure } from '../envelope.ts'
-import type { DB } from './database.ts'
+import type { DB, Db } from './database.ts'
 import { linesOfOrder, requireOwnOrder } from './orderReads.ts'
 import { STATUS } from './orderStates.ts'
 import { CHANGED, moveOrder } from './orderTransitions.ts'
@@ -19,62 +20,100 @@ function maskedMobile(mobile: string | null): string {
 }
 
 /** Reviews a delivered order once; every goods of the order gets the review in its reviews list. */
-export function reviewOrder(db: DB, userId: number, orderSn: string, r: Review, now = new Date()): void {
-  const order = requireOwnOrder(db, userId, orderSn)
-  const reviewed = db.prepare('SELECT 1 FROM order_reviews WHERE order_id = ?').get(order.id)
+export async function reviewOrder(
+  db: Db,
+  userId: number,
+  orderSn: string,
+  r: Review,
+  now = new Date(),
+): Promise<void> {
+  const order = await requireOwnOrder(db, userId, orderSn)
+  const reviewed = await db
+    .selectFrom('order_reviews')
+    .select('order_id')
+    .where('order_id', '=', order.id)
+    .executeTakeFirst()
   if (reviewed || order.status === STATUS.finished) throw new ApiFailure('该订单已评价')
   if (order.status !== STATUS.delivered) {
     const notYet = [STATUS.unpaid, STATUS.paid, STATUS.delivering] as number[]
     throw new ApiFailure(notYet.includes(order.status) ? '订单尚未送达，暂不能评价' : '当前订单状态不能评价')
   }
   const pictures = r.uploadIds.map((id) => {
-    const path = uploadPathOf(db, userId, id)
+    // query-layer: outer db
+    const path = uploadPathOf(db as DB, userId, id)
     if (path === null) throw new ApiFailure('图片不存在，请重新上传')
     return path
   })
   // A review says something: a text that is only invisible characters stores nothing on any goods.
   if (!validate(r.content, 'require') && pictures.length === 0)
     throw new ApiFailure('请输入您的评价或上传图片')
-  const user = db
-    .prepare<[number], { nickname: string; head_img: string; mobile: string | null }>(
-      'SELECT nickname, head_img, mobile FROM users WHERE id = ?',
-    )
-    .get(userId)
+  const user = await db
+    .selectFrom('users')
+    .select(['nickname', 'head_img', 'mobile'])
+    .where('id', '=', userId)
+    .executeTakeFirst()
   const nickname = r.anonymous ? '匿名用户' : user?.nickname || maskedMobile(user?.mobile ?? null)
   const headImg = r.anonymous ? '' : (user?.head_img ?? '')
-  db.transaction(() => {
-    const when = storeTimeText(db, order.partner_id, now)
-    if (!moveOrder(db, order.id, STATUS.delivered, STATUS.finished)) throw new ApiFailure(CHANGED)
-    db.prepare(
-      `INSERT INTO order_reviews (order_id, user_id, star, content, thumbs, is_anonymous, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(order.id, userId, r.star, r.content, JSON.stringify(pictures), r.anonymous ? 1 : 0, when)
-    const insert = db.prepare(
-      `INSERT INTO goods_comments (goods_id, user_id, order_id, sku_id, key_name, user_nickname, head_img,
-         star, content, thumbs, created_at)
-       SELECT ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM goods WHERE id = ?)`,
-    )
+  const thumbs = JSON.stringify(pictures)
+  await db.transaction().execute(async (trx) => {
+    // query-layer: outer db
+    const when = storeTimeText(trx as Db as DB, order.partner_id, now)
+    if (!(await moveOrder(trx, order.id, STATUS.delivered, STATUS.finished))) throw new ApiFailure(CHANGED)
+    await trx
+      .insertInto('order_reviews')
+      .values({
+        order_id: order.id,
+        user_id: userId,
+        star: r.star,
+        content: r.content,
+        thumbs,
+        is_anonymous: r.anonymous ? 1 : 0,
+        created_at: when,
+      })
+      .execute()
     const seen = new Set<string>()
-    for (const line of linesOfOrder(db, order.id)) {
+    for (const line of await linesOfOrder(trx, order.id)) {
       const key = `${line.goods_id}:${line.sku_id}`
       if (seen.has(key)) continue
       seen.add(key)
-      insert.run(
-        line.goods_id,
-        userId,
-        order.id,
-        line.sku_id,
-        line.sku_name,
-        nickname,
-        headImg,
-        r.star,
-        r.content,
-        JSON.stringify(pictures),
-        when,
-        line.goods_id,
-      )
+      // Goods taken off the shelf since are left without the review.
+      await trx
+        .insertInto('goods_comments')
+        .columns([
+          'goods_id',
+          'user_id',
+          'order_id',
+          'sku_id',
+          'key_name',
+          'user_nickname',
+          'head_img',
+          'star',
+          'content',
+          'thumbs',
+          'created_at',
+        ])
+        .expression((eb) =>
+          eb
+            .selectFrom('goods')
+            .select([
+              sql.val(line.goods_id).as('goods_id'),
+              sql.val(userId).as('user_id'),
+              sql.val(order.id).as('order_id'),
+              sql.val(line.sku_id).as('sku_id'),
+              sql.val(line.sku_name).as('key_name'),
+              sql.val(nickname).as('user_nickname'),
+              sql.val(headImg).as('head_img'),
+              sql.val(r.star).as('star'),
+              sql.val(r.content).as('content'),
+              sql.val(thumbs).as('thumbs'),
+              sql.val(when).as('created_at'),
+            ])
+            .where('id', '=', line.goods_id),
+        )
+        .execute()
     }
     // Everybody reads the goods' reviews.
-    markPublic(db, pictures)
-  })()
+    // query-layer: outer db
+    markPublic(trx as Db as DB, pictures)
+  })
 }

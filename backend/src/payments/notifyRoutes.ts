@@ -21,7 +21,7 @@ export function registerPaymentNotifications(app: FastifyInstance, payments: Pay
     app.post(ALIPAY_NOTIFY_PATH, async (req, reply) => {
       const reading = alipay.readNotification(collectFields(req.body))
       let handled = reading.valid
-      if (reading.valid && reading.report) handled = payments.accept(reading.report) !== 'mismatch'
+      if (reading.valid && reading.report) handled = (await payments.accept(reading.report)) !== 'mismatch'
       if (!reading.valid) req.log.warn({ why: reading.why }, 'Alipay notification refused')
       return reply.type('text/plain; charset=utf-8').send(handled ? 'success' : 'fail')
     })
@@ -42,7 +42,7 @@ export function registerPaymentNotifications(app: FastifyInstance, payments: Pay
           req.log.warn({ why: reading.why }, 'WeChat Pay notification refused')
           return reply.status(401).send({ code: 'FAIL', message: '签名或内容无效' })
         }
-        if (reading.report && payments.accept(reading.report) === 'mismatch')
+        if (reading.report && (await payments.accept(reading.report)) === 'mismatch')
           return reply.status(400).send({ code: 'FAIL', message: '金额或订单不符' })
         return reply.status(204).send()
       })
@@ -74,7 +74,7 @@ export function sandboxAnswer(c: SandboxConfirmation): SandboxNotifyAnswer {
 /** The notification route of the stand-in provider. */
 export function registerPaymentSandbox(app: FastifyInstance, db: DB, settings: Settings): void {
   app.post(NOTIFY_PATH, async (req, reply) => {
-    const envelope = sandboxAnswer(confirmPayment(db, settings, collectFields(req.body)))
+    const envelope = sandboxAnswer(await confirmPayment(db, settings, collectFields(req.body)))
     return reply.type('application/json; charset=utf-8').send(envelope)
   })
 }

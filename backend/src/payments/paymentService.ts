@@ -32,7 +32,7 @@ export interface PaymentService {
   alipay: AlipayAdapter | null
   wechatPay: WechatPayAdapter | null
   /** Takes in a verified report of a paid trade; a given-back payment starts its refund. */
-  accept(report: ProviderPaymentReport, now?: Date): Acceptance
+  accept(report: ProviderPaymentReport, now?: Date): Promise<Acceptance>
   /**
    * Asks the providers about an unpaid order's started trades and takes in a payment they report.
    * A provider out of reach leaves the order as it is (false); true when every provider answered.
@@ -68,8 +68,8 @@ export function createPaymentService(
   }
   let refunding: Promise<number> | null = null
 
-  function accept(report: ProviderPaymentReport, now = new Date()): Acceptance {
-    const outcome = acceptProviderPayment(db, report, now)
+  async function accept(report: ProviderPaymentReport, now = new Date()): Promise<Acceptance> {
+    const outcome = await acceptProviderPayment(db, report, now)
     if (outcome === 'mismatch')
       log.error(
         { provider: report.provider, out_trade_no: report.outTradeNo },
@@ -91,7 +91,7 @@ export function createPaymentService(
         const trade = await adapter.queryTrade(payment.out_trade_no)
         // A paid trade the order cannot take (another amount) is no answer: the order is not
         // cancelled over money that was paid; the mismatch is logged for the store to look into.
-        if (trade.state === 'paid' && accept(trade.report, now) === 'mismatch') answered = false
+        if (trade.state === 'paid' && (await accept(trade.report, now)) === 'mismatch') answered = false
       } catch (err) {
         answered = false
         log.warn({ provider: payment.provider, err: (err as Error).message }, 'payment provider not reached')
@@ -111,8 +111,8 @@ export function createPaymentService(
         // Cancelled only once every provider said the trade is not paid; a lost notification then
         // never costs the shopper a paid order. One out of reach is asked again at the next sweep.
         if (!(await askProviders(orderId, now))) continue
-        if (orderById(db, orderId)?.status === STATUS.unpaid)
-          cancelUnpaidOrder(db, orderId, CANCEL_TYPE.overdue, '', now)
+        if ((await orderById(db, orderId))?.status === STATUS.unpaid)
+          await cancelUnpaidOrder(db, orderId, CANCEL_TYPE.overdue, '', now)
       }
     },
 

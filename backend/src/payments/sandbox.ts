@@ -5,7 +5,6 @@ import { cancelOverdueOrders, markOrderPaid } from '../db/orderTransitions.ts'
 import { confirmTicket, insertTicket, ticketWithOrder } from '../db/paymentTickets.ts'
 import { refundPaymentAfterCancel } from '../db/refunds.ts'
 import type { DB } from '../db/database.ts'
-import { inTransaction } from '../db/transaction.ts'
 import type { Settings } from '../settings.ts'
 
 // The payment stand-in. getAlipay / getWxpay hand out a payment ticket signed with the server's
@@ -92,12 +91,12 @@ export type SandboxConfirmation =
  * becomes paid (even after its ticket's time, which only bounds when the shopper may start paying);
  * an order that can no longer take it records it and gives it back at once.
  */
-export function confirmPayment(
+export async function confirmPayment(
   db: DB,
   settings: Settings,
   fields: Record<string, string>,
   now: Date = new Date(),
-): SandboxConfirmation {
+): Promise<SandboxConfirmation> {
   const given = {
     provider: fields.provider ?? '',
     order_sn: fields.order_sn ?? '',
@@ -112,8 +111,10 @@ export function confirmPayment(
   ) {
     return { result: 'forged' }
   }
-  cancelOverdueOrders(db, now)
-  return inTransaction(db, (): SandboxConfirmation => {
+  await cancelOverdueOrders(db, now)
+  // query-layer: the step's own statements move into db/ with the rest of the payments
+  // eslint-disable-next-line no-restricted-syntax
+  return db.transaction().execute(async (trx): Promise<SandboxConfirmation> => {
     const row = ticketWithOrder(db, given.ticket)
     const amount = parseExactCents(given.total_amount)
     if (
@@ -132,11 +133,11 @@ export function confirmPayment(
     if (row.confirmed_at)
       return row.refunded_at ? givenBack() : { result: 'confirmed', orderSn: row.order_sn }
     const payment = { provider: row.provider, tradeNo: `SANDBOX${row.ticket.slice(0, 20).toUpperCase()}` }
-    if (row.status === STATUS.unpaid && markOrderPaid(db, row.order_id, payment, now)) {
+    if (row.status === STATUS.unpaid && (await markOrderPaid(trx, row.order_id, payment, now))) {
       confirmTicket(db, row.ticket, false)
       return { result: 'paid', orderSn: row.order_sn }
     }
-    refundPaymentAfterCancel(db, row.order_id, payment, now)
+    await refundPaymentAfterCancel(trx, row.order_id, payment, now)
     confirmTicket(db, row.ticket, true)
     return givenBack()
   })

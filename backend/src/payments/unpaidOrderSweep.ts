@@ -17,7 +17,7 @@ export function registerUnpaidOrderSweep(app: FastifyInstance, db: DB, payments:
     running = true
     void (async () => {
       try {
-        cancelOverdueOrders(db)
+        await cancelOverdueOrders(db)
         await payments.sweepOverdue()
         await payments.sendRefunds()
       } catch (err) {
