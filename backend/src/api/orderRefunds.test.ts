@@ -13,7 +13,7 @@ describe('refunds (refundReason / refundOrder / refundCancel)', () => {
 
   it('should take one application per order, within the refundable amount, with own pictures only', async () => {
     const { app, db, token } = await signedIn()
-    const o = placeOrder(db, { userId: ME, status: 3, lines: [{ goods_id: 4, num: 5 }], expressCents: 500 })
+    const o = await placeOrder(db, { userId: ME, status: 3, lines: [{ goods_id: 4, num: 5 }], expressCents: 500 })
     const payable = (
       db.prepare('SELECT payable_money_cents AS c FROM orders WHERE id = ?').get(o.id) as { c: number }
     ).c
@@ -33,11 +33,11 @@ describe('refunds (refundReason / refundOrder / refundCancel)', () => {
       '凭证图片不存在，请重新上传',
     )
     expect((await apply({ goods_money: max, refund_content: '' })).body.msg).toBe('请填写退款说明')
-    expect(statusOf(db, o.id)).toEqual({ status: 3, is_sale: 0 })
+    expect(await statusOf(db, o.id)).toEqual({ status: 3, is_sale: 0 })
 
     const first = await apply({ goods_money: max, refund_picture: mine })
     expect(first.body.code).toBe(1)
-    expect(statusOf(db, o.id)).toEqual({ status: 5, is_sale: 1 })
+    expect(await statusOf(db, o.id)).toEqual({ status: 5, is_sale: 1 })
     expect((await apply({ goods_money: max })).body.code).not.toBe(1)
 
     const d = (await callApi(app, 'getOrderDetail', { order_sn: o.order_sn }, { token, method: 'GET' })).body
@@ -58,9 +58,9 @@ describe('refunds (refundReason / refundOrder / refundCancel)', () => {
 
   it('should let the shopper withdraw a refused application and not apply again', async () => {
     const { app, db, token } = await signedIn()
-    const o = placeOrder(db, { userId: ME, status: 3 })
+    const o = await placeOrder(db, { userId: ME, status: 3 })
     await callApi(app, 'refundOrder', refundForm(o.order_sn), { token })
-    refuseRefund(db, o.order_sn, '商品无质量问题')
+    await refuseRefund(db, o.order_sn, '商品无质量问题')
     const listed = await callApi(
       app,
       'getStoreOrderList',
@@ -71,7 +71,7 @@ describe('refunds (refundReason / refundOrder / refundCancel)', () => {
     expect(info.status).toBe(-1)
 
     expect((await callApi(app, 'refundCancel', { id: info.id }, { token })).body.code).toBe(1)
-    expect(statusOf(db, o.id)).toEqual({ status: 3, is_sale: 1 })
+    expect(await statusOf(db, o.id)).toEqual({ status: 3, is_sale: 1 })
     expect((await callApi(app, 'refundCancel', { id: info.id }, { token })).body.msg).toBe('退款申请已撤销')
     expect((await callApi(app, 'refundOrder', refundForm(o.order_sn), { token })).body.msg).toBe(
       '该订单已申请过售后',
@@ -80,15 +80,15 @@ describe('refunds (refundReason / refundOrder / refundCancel)', () => {
 
   it('should show an approved refund with its time, and not let it be withdrawn', async () => {
     const { app, db, token } = await signedIn()
-    const o = placeOrder(db, { userId: ME, status: 1, lines: [{ goods_id: 4, num: 2 }] })
-    const before = stockOf(db, 4)
+    const o = await placeOrder(db, { userId: ME, status: 1, lines: [{ goods_id: 4, num: 2 }] })
+    const before = await stockOf(db, 4)
     const payable = (
       db.prepare('SELECT payable_money_cents AS c FROM orders WHERE id = ?').get(o.id) as { c: number }
     ).c
     await callApi(app, 'refundOrder', refundForm(o.order_sn, { goods_money: (payable / 100).toFixed(2) }), {
       token,
     })
-    approveRefund(db, o.order_sn)
+    await approveRefund(db, o.order_sn)
     const d = (await callApi(app, 'getOrderDetail', { order_sn: o.order_sn }, { token, method: 'GET' })).body
       .data
     expect(d.status).toBe(6)
@@ -97,7 +97,7 @@ describe('refunds (refundReason / refundOrder / refundCancel)', () => {
       refund_type: 0,
       refund_time: expect.stringMatching(/^\d{4}-/),
     })
-    expect(stockOf(db, 4)).toBe(before + 2)
+    expect(await stockOf(db, 4)).toBe(before + 2)
     expect((await callApi(app, 'refundCancel', { id: d.OrderRefund.id }, { token })).body.msg).toBe(
       '退款已完成，无法撤销',
     )
@@ -107,7 +107,7 @@ describe('refunds (refundReason / refundOrder / refundCancel)', () => {
 describe('reviews (commentOrder)', () => {
   it("should review a delivered order once and add it to each goods' reviews", async () => {
     const { app, db, token } = await signedIn()
-    const o = placeOrder(db, {
+    const o = await placeOrder(db, {
       userId: ME,
       status: 3,
       lines: [
@@ -128,7 +128,7 @@ describe('reviews (commentOrder)', () => {
       type: 1,
     }
     expect((await callApi(app, 'commentOrder', form, { token })).body.code).toBe(1)
-    expect(statusOf(db, o.id).status).toBe(4)
+    expect((await statusOf(db, o.id)).status).toBe(4)
     expect((await callApi(app, 'commentOrder', form, { token })).body.msg).toBe('该订单已评价')
 
     const reviews = await callApi(app, 'goodCommentList', { goods_id: 4, page: 1, type: 'all' })
@@ -162,7 +162,7 @@ describe('reviews (commentOrder)', () => {
     ['a star out of range', 3, { content: '好', thumb: '', star: 6 }, '参数评分超出范围'],
   ])('should refuse %s', async (_name, status, fields, msg) => {
     const { app, db, token } = await signedIn()
-    const o = placeOrder(db, { userId: ME, status })
+    const o = await placeOrder(db, { userId: ME, status })
     const other = String(addUpload(db, OTHER, 'uploads/' + 'e'.repeat(32) + '.png'))
     const thumb = fields.thumb === 'OTHER' ? other : fields.thumb
     const { body } = await callApi(
@@ -172,7 +172,7 @@ describe('reviews (commentOrder)', () => {
       { token },
     )
     expect(body).toMatchObject({ code: 0, msg })
-    expect(statusOf(db, o.id).status).toBe(status)
+    expect((await statusOf(db, o.id)).status).toBe(status)
     expect(db.prepare('SELECT COUNT(*) AS n FROM goods_comments WHERE order_id = ?').get(o.id)).toEqual({
       n: 0,
     })

@@ -14,7 +14,7 @@ describe('order ownership', () => {
       ['getOrderDetail', 1, {}],
       ['canelOrder', 0, { is_cancel_type: 1, is_status: 0 }],
       ['canelOrder', 1, { is_cancel_type: 1, is_status: 1, order_reason: '不想要了' }],
-      ['getOrderTime', 0, { make_time: offeredMakeTime(db) }],
+      ['getOrderTime', 0, { make_time: await offeredMakeTime(db) }],
       ['receiveOrder', 2, {}],
       ['deleteOrder', 4, {}],
       ['reorder', 4, { failure: 1 }],
@@ -22,7 +22,7 @@ describe('order ownership', () => {
       ['commentOrder', 3, { star: 5, content: '好', thumb: '' }],
     ]
     for (const [key, status, fields] of cases) {
-      const theirs = placeOrder(db, { userId: OTHER, status })
+      const theirs = await placeOrder(db, { userId: OTHER, status })
       const { body } = await callApi(
         app,
         key,
@@ -33,16 +33,16 @@ describe('order ownership', () => {
         },
       )
       expect(body, key).toMatchObject({ code: 0, msg: '订单不存在' })
-      expect(statusOf(db, theirs.id).status, key).toBe(status)
+      expect((await statusOf(db, theirs.id)).status, key).toBe(status)
     }
-    const theirs = placeOrder(db, { userId: OTHER, status: 3 })
+    const theirs = await placeOrder(db, { userId: OTHER, status: 3 })
     const otherToken = await loginAs(db, OTHER)
     await callApi(app, 'refundOrder', refundForm(theirs.order_sn), { token: otherToken })
     const refundId = (
       db.prepare('SELECT id FROM order_refunds WHERE order_id = ?').get(theirs.id) as { id: number }
     ).id
     expect((await callApi(app, 'refundCancel', { id: refundId }, { token })).body.msg).toBe('退款申请不存在')
-    expect(statusOf(db, theirs.id).status).toBe(5)
+    expect((await statusOf(db, theirs.id)).status).toBe(5)
     expect(cartCount(db, ME)).toBe(0)
     const list = await callApi(
       app,
@@ -75,10 +75,11 @@ describe('order list (getStoreOrderList)', () => {
   it('should list each tab with its states, newest first, ten at a time', async () => {
     const { app, db, token } = await signedIn()
     const states = [-1, 0, 1, 2, 3, 4, 5, 6, 7]
-    const byState = new Map(states.map((s) => [s, placeOrder(db, { userId: ME, status: s }).order_sn]))
-    placeOrder(db, { userId: OTHER, status: 1 })
-    const gone = placeOrder(db, { userId: ME, status: 4 })
-    db.prepare("UPDATE orders SET deleted_at = '2024-01-01 00:00:00' WHERE id = ?").run(gone.id)
+    const byState = new Map<number, string>()
+    for (const s of states) byState.set(s, (await placeOrder(db, { userId: ME, status: s })).order_sn)
+    await placeOrder(db, { userId: OTHER, status: 1 })
+    const gone = await placeOrder(db, { userId: ME, status: 4 })
+    await db.updateTable('orders').set({ deleted_at: '2024-01-01 00:00:00' }).where('id', '=', gone.id).execute()
 
     const tabs: Array<[string, number[]]> = [
       ['all', [7, 6, 5, 4, 3, 2, 1, 0, -1]],
@@ -122,7 +123,7 @@ describe('order list (getStoreOrderList)', () => {
 
   it('should page by size and report the last page', async () => {
     const { app, db, token } = await signedIn()
-    for (let i = 0; i < 12; i++) placeOrder(db, { userId: ME, status: 1 })
+    for (let i = 0; i < 12; i++) await placeOrder(db, { userId: ME, status: 1 })
     const page = (n: number) =>
       callApi(app, 'getStoreOrderList', { page: n, size: 10, order_type: '3', type: 'all' }, { token })
     const first = (await page(1)).body.data
@@ -136,7 +137,7 @@ describe('order list (getStoreOrderList)', () => {
 describe('order details (getOrderDetail)', () => {
   it('should answer the amounts, address, courier, goods and the reasons', async () => {
     const { app, db, token } = await signedIn()
-    const o = placeOrder(db, {
+    const o = await placeOrder(db, {
       userId: ME,
       status: 1,
       couponCents: 300,
@@ -145,7 +146,7 @@ describe('order details (getOrderDetail)', () => {
         { goods_id: 1, sku_id: skuIdOf(db, 1), num: 1 },
       ],
     })
-    takeOrder(db, o.order_sn, '王师傅', '13900000000')
+    await takeOrder(db, o.order_sn, '王师傅', '13900000000')
     const { body } = await callApi(
       app,
       'getOrderDetail',
@@ -180,7 +181,7 @@ describe('order details (getOrderDetail)', () => {
     expect(cents(d.goods_money)).toBe(lines)
     expect(cents(d.payable_money)).toBe(lines - 300 + 500)
     expect(d.cancelOrderReason.length).toBeGreaterThan(0)
-    const unpaid = placeOrder(db, { userId: ME, status: 0 })
+    const unpaid = await placeOrder(db, { userId: ME, status: 0 })
     const u = await callApi(app, 'getOrderDetail', { order_sn: unpaid.order_sn }, { token, method: 'GET' })
     expect(u.body.data.pay_type).toBe('')
   })
@@ -210,21 +211,21 @@ describe('cancelling (canelOrder)', () => {
   it('should cancel an unpaid order and put its stock back', async () => {
     const t = await signedIn()
     const { db } = t
-    const o = placeOrder(db, { userId: ME, status: 0, lines: [{ goods_id: 4, num: 2 }] })
-    const before = stockOf(db, 4)
+    const o = await placeOrder(db, { userId: ME, status: 0, lines: [{ goods_id: 4, num: 2 }] })
+    const before = await stockOf(db, 4)
     const { body } = await cancel(t, o.order_sn, { is_status: 0 })
     expect(body.code).toBe(1)
     expect(db.prepare('SELECT status, is_cancel_type FROM orders WHERE id = ?').get(o.id)).toEqual({
       status: -1,
       is_cancel_type: 1,
     })
-    expect(stockOf(db, 4)).toBe(before + 2)
+    expect(await stockOf(db, 4)).toBe(before + 2)
   })
 
   it('should cancel a paid order with a full refund on record, and promise the money back', async () => {
     const t = await signedIn()
     const { app, db, token } = t
-    const o = placeOrder(db, { userId: ME, status: 1 })
+    const o = await placeOrder(db, { userId: ME, status: 1 })
     const { body } = await cancel(t, o.order_sn, { is_status: 1, order_reason: '不想要了' })
     expect(body.code).toBe(1)
     const d = (await callApi(app, 'getOrderDetail', { order_sn: o.order_sn }, { token, method: 'GET' })).body
@@ -244,18 +245,18 @@ describe('cancelling (canelOrder)', () => {
     [1, 0, '订单状态已变化，请刷新后重试'],
   ])('should refuse a cancellation at state %i (is_status %i)', async (status, isStatus, msg) => {
     const t = await signedIn()
-    const o = placeOrder(t.db, { userId: ME, status })
+    const o = await placeOrder(t.db, { userId: ME, status })
     const { body } = await cancel(t, o.order_sn, { is_status: isStatus })
     expect(body).toMatchObject({ code: 0, msg })
-    expect(statusOf(t.db, o.id).status).toBe(status)
+    expect((await statusOf(t.db, o.id)).status).toBe(status)
   })
 })
 
 describe('state moves of the shopper', () => {
   it('should change the delivery time of an unpaid order to an offered range only', async () => {
     const { app, db, token } = await signedIn()
-    const o = placeOrder(db, { userId: ME, status: 0 })
-    const wanted = offeredMakeTime(db, 1, new Date(), 2)
+    const o = await placeOrder(db, { userId: ME, status: 0 })
+    const wanted = await offeredMakeTime(db, 1, new Date(), 2)
     const ok = await callApi(app, 'getOrderTime', { order_sn: o.order_sn, make_time: wanted }, { token })
     expect(ok.body.code).toBe(1)
     expect(
@@ -266,7 +267,7 @@ describe('state moves of the shopper', () => {
         (await callApi(app, 'getOrderTime', { order_sn: o.order_sn, make_time: bad }, { token })).body.code,
       ).not.toBe(1)
     }
-    const paid = placeOrder(db, { userId: ME, status: 1 })
+    const paid = await placeOrder(db, { userId: ME, status: 1 })
     const refused = await callApi(
       app,
       'getOrderTime',
@@ -286,10 +287,10 @@ describe('state moves of the shopper', () => {
     ['deleteOrder', 6, null],
   ] as const)('%s at state %i → %s', async (key, status, after) => {
     const { app, db, token } = await signedIn()
-    const o = placeOrder(db, { userId: ME, status })
+    const o = await placeOrder(db, { userId: ME, status })
     const { body } = await callApi(app, key, { order_sn: o.order_sn }, { token })
     expect(body.code).toBe(after === null ? 0 : 1)
-    expect(statusOf(db, o.id).status).toBe(after ?? status)
+    expect((await statusOf(db, o.id)).status).toBe(after ?? status)
     if (key === 'deleteOrder' && after !== null) {
       const again = await callApi(app, 'getOrderDetail', { order_sn: o.order_sn }, { token, method: 'GET' })
       expect(again.body.msg).toBe('订单不存在')
@@ -300,7 +301,7 @@ describe('state moves of the shopper', () => {
     const { app, db, token } = await signedIn()
     const sku = skuIdOf(db, 1)
     db.prepare('UPDATE skus SET stock = 2 WHERE id = ?').run(sku)
-    const o = placeOrder(db, {
+    const o = await placeOrder(db, {
       userId: ME,
       status: 4,
       lines: [
@@ -315,7 +316,7 @@ describe('state moves of the shopper', () => {
     ])
     const strict = await callApi(app, 'reorder', { order_sn: o.order_sn, failure: 0 }, { token })
     expect(strict.body.code).not.toBe(1)
-    const onItsWay = placeOrder(db, { userId: ME, status: 2 })
+    const onItsWay = await placeOrder(db, { userId: ME, status: 2 })
     expect(
       (await callApi(app, 'reorder', { order_sn: onItsWay.order_sn, failure: 1 }, { token })).body.msg,
     ).toBe('当前订单不能再来一单')

@@ -34,7 +34,7 @@ const overdue: GiveBack = async ({ db }) => {
 const refundedBeforeDelivery: GiveBack = async ({ app, db }, token, sn) => {
   const fields = { order_sn: sn, refund_reason: '不想要了', refund_content: '买错了', goods_money: '1.00' }
   expect((await callApi(app, 'refundOrder', fields, { token })).body).toMatchObject({ code: 1 })
-  approveRefund(db, sn)
+  await approveRefund(db, sn)
 }
 
 const LINES: [string, Lines][] = [
@@ -74,7 +74,7 @@ describe('stock coming back', () => {
         sku: sku ? skuStock(t.db, sku) : 0,
       })
       const before = read()
-      const order = placeOrder(t.db, { userId: ME, status, lines })
+      const order = await placeOrder(t.db, { userId: ME, status, lines })
 
       await giveBack(t, token, order.order_sn)
 
