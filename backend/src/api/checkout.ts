@@ -157,7 +157,12 @@ const orderSnField = text({ required: '缺少订单号', max: 40, label: '订单
 const WX_TRADE_TYPES = ['APP', 'H5', 'JSAPI'] as const
 
 /** The caller's order as it may be paid now; the refusal otherwise. */
-async function payableOrder(ctx: ApiContext, userId: number, orderSn: string, now: Date): Promise<OrderRecord> {
+async function payableOrder(
+  ctx: ApiContext,
+  userId: number,
+  orderSn: string,
+  now: Date,
+): Promise<OrderRecord> {
   await cancelOverdueOrders(ctx.db, now)
   const order = await orderOfUser(ctx.db, userId, orderSn)
   if (!order) throw new ApiFailure('订单不存在')

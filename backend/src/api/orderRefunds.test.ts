@@ -13,7 +13,12 @@ describe('refunds (refundReason / refundOrder / refundCancel)', () => {
 
   it('should take one application per order, within the refundable amount, with own pictures only', async () => {
     const { app, db, token } = await signedIn()
-    const o = await placeOrder(db, { userId: ME, status: 3, lines: [{ goods_id: 4, num: 5 }], expressCents: 500 })
+    const o = await placeOrder(db, {
+      userId: ME,
+      status: 3,
+      lines: [{ goods_id: 4, num: 5 }],
+      expressCents: 500,
+    })
     const payable = (
       db.prepare('SELECT payable_money_cents AS c FROM orders WHERE id = ?').get(o.id) as { c: number }
     ).c

@@ -79,7 +79,11 @@ describe('order list (getStoreOrderList)', () => {
     for (const s of states) byState.set(s, (await placeOrder(db, { userId: ME, status: s })).order_sn)
     await placeOrder(db, { userId: OTHER, status: 1 })
     const gone = await placeOrder(db, { userId: ME, status: 4 })
-    await db.updateTable('orders').set({ deleted_at: '2024-01-01 00:00:00' }).where('id', '=', gone.id).execute()
+    await db
+      .updateTable('orders')
+      .set({ deleted_at: '2024-01-01 00:00:00' })
+      .where('id', '=', gone.id)
+      .execute()
 
     const tabs: Array<[string, number[]]> = [
       ['all', [7, 6, 5, 4, 3, 2, 1, 0, -1]],

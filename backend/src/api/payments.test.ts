@@ -58,7 +58,7 @@ describe('payment', () => {
       ...Object.fromEntries(Object.entries(body.data).map(([k, v]) => [k, String(v)])),
       ...forged,
     }
-    expect(confirmPayment(db, settings, fields)).toEqual({ result: 'forged' })
+    expect(await confirmPayment(db, settings, fields)).toEqual({ result: 'forged' })
     expect(statusOf(db, sn)).toBe(0)
   })
 
@@ -74,8 +74,8 @@ describe('payment', () => {
     const sn = await unpaidOrder(app, db, token, CHECKOUT_SEED.couponFrom30)
     const { body } = await callApi(app, 'getAlipay', { order_sn: sn }, { token })
     expect(goodsStock(db, 4)).toBe(48)
-    expect(cancelOverdueOrders(db, new Date(Date.now() + 29 * 60_000))).toBe(0)
-    expect(cancelOverdueOrders(db, new Date(Date.now() + 31 * 60_000))).toBe(1)
+    expect(await cancelOverdueOrders(db, new Date(Date.now() + 29 * 60_000))).toBe(0)
+    expect(await cancelOverdueOrders(db, new Date(Date.now() + 31 * 60_000))).toBe(1)
     expect(db.prepare('SELECT status, is_cancel_type FROM orders WHERE order_sn = ?').get(sn)).toEqual({
       status: -1,
       is_cancel_type: 0,
@@ -88,7 +88,7 @@ describe('payment', () => {
       order_id: null,
     })
     const fields = Object.fromEntries(Object.entries(body.data).map(([k, v]) => [k, String(v)]))
-    expect(confirmPayment(db, settings, fields)).toEqual({ result: 'givenBack', because: 'cancelled' })
+    expect(await confirmPayment(db, settings, fields)).toEqual({ result: 'givenBack', because: 'cancelled' })
     expect(statusOf(db, sn)).toBe(-1)
   })
 })
@@ -159,7 +159,7 @@ describe('which payments a run takes', () => {
     const { app, db, token } = await setUp(production)
     const sn = await unpaidOrder(app, db, token)
     vi.setSystemTime(Date.now() + 31 * 60_000)
-    vi.advanceTimersByTime(30_000)
+    await vi.advanceTimersByTimeAsync(30_000)
     expect(statusOf(db, sn)).toBe(-1)
   })
 })
@@ -167,7 +167,7 @@ describe('which payments a run takes', () => {
 describe('a payment that arrives after the order was cancelled', () => {
   const MINUTE = 60_000
   type Case = {
-    cancel: (db: DB, sn: string) => void
+    cancel: (db: DB, sn: string) => Promise<void>
     notifyAfterMs: number
     notifications: number
   }
@@ -176,7 +176,7 @@ describe('a payment that arrives after the order was cancelled', () => {
     ['cancelled by the shopper', { cancel: byShopper, notifyAfterMs: MINUTE, notifications: 1 }],
     [
       'cancelled by the payment time running out',
-      { cancel: () => {}, notifyAfterMs: 31 * MINUTE, notifications: 1 },
+      { cancel: async () => {}, notifyAfterMs: 31 * MINUTE, notifications: 1 },
     ],
     [
       'cancelled by the shopper, the notification sent three times',
@@ -189,10 +189,10 @@ describe('a payment that arrives after the order was cancelled', () => {
     const sn = await unpaidOrder(app, db, token, CHECKOUT_SEED.couponFrom30)
     const { body } = await callApi(app, 'getWxpay', { order_sn: sn }, { token })
     const fields = Object.fromEntries(Object.entries(body.data).map(([k, v]) => [k, String(v)]))
-    c.cancel(db, sn)
+    await c.cancel(db, sn)
     const later = new Date(Date.now() + c.notifyAfterMs)
     for (let i = 0; i < c.notifications; i++) {
-      expect(confirmPayment(db, settings, fields, later)).toEqual({
+      expect(await confirmPayment(db, settings, fields, later)).toEqual({
         result: 'givenBack',
         because: 'cancelled',
       })
@@ -227,8 +227,10 @@ describe('a payment that arrives after the order was cancelled', () => {
     const sn = await unpaidOrder(app, db, token)
     const { body } = await callApi(app, 'getWxpay', { order_sn: sn }, { token })
     const fields = Object.fromEntries(Object.entries(body.data).map(([k, v]) => [k, String(v)]))
-    byShopper(db, sn)
-    expect(confirmPayment(db, settings, { ...fields, sign: 'ab'.repeat(32) })).toEqual({ result: 'forged' })
+    await byShopper(db, sn)
+    expect(await confirmPayment(db, settings, { ...fields, sign: 'ab'.repeat(32) })).toEqual({
+      result: 'forged',
+    })
     expect(db.prepare('SELECT paid_at FROM orders WHERE order_sn = ?').get(sn)).toEqual({ paid_at: null })
     expect(db.prepare('SELECT COUNT(*) AS n FROM order_refunds').get()).toEqual({ n: 0 })
   })
@@ -244,8 +246,8 @@ describe('a payment that arrives after the order was cancelled', () => {
     const second = await signed('getAlipay')
     // 20 minutes on: the tickets' 15 minutes are over, the order's 30 are not.
     const later = new Date(Date.now() + 20 * 60_000)
-    expect(confirmPayment(db, settings, first, later)).toEqual({ result: 'paid', orderSn: sn })
-    expect(confirmPayment(db, settings, second, later)).toEqual({
+    expect(await confirmPayment(db, settings, first, later)).toEqual({ result: 'paid', orderSn: sn })
+    expect(await confirmPayment(db, settings, second, later)).toEqual({
       result: 'givenBack',
       because: 'paidAlready',
     })

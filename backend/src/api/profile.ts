@@ -44,7 +44,9 @@ export const handlers: ApiHandlers = {
     },
   ),
 
-  getOrderNumber: operation('getOrderNumber', { session: 'required', fields: {} }, async (ctx, _input, user) =>
-    ok(await orderCounters(ctx.db, user.id)),
+  getOrderNumber: operation(
+    'getOrderNumber',
+    { session: 'required', fields: {} },
+    async (ctx, _input, user) => ok(await orderCounters(ctx.db, user.id)),
   ),
 }

@@ -76,7 +76,7 @@ describe('refunds through the provider', () => {
     const t = await withProviders(['alipay'])
     const sn = await paidByAlipay(t)
     t.db.prepare('UPDATE orders SET status = 3 WHERE order_sn = ?').run(sn)
-    applyForRefund(t.db, SEED_IDS.demoUser, sn, {
+    await applyForRefund(t.db, SEED_IDS.demoUser, sn, {
       reason: '商品损坏',
       content: '压坏了',
       pictures: [],
@@ -125,7 +125,7 @@ describe('refunds through the provider', () => {
     const t = await withProviders(['alipay'])
     const sn = await paidByAlipay(t)
     await t.alipay!.close()
-    cancelOrder(t.db, SEED_IDS.demoUser, sn, '不想要了', true)
+    await cancelOrder(t.db, SEED_IDS.demoUser, sn, '不想要了', true)
     for (let i = 0; i < MAX_REFUND_TRIES; i++)
       await t.app.payments.sendRefunds(new Date(Date.now() + (i + 1) * 2 * HOUR))
     expect(rows(t.db)).toMatchObject([{ state: 'failed', attempts: MAX_REFUND_TRIES }])
@@ -147,12 +147,12 @@ describe('refunds through the provider', () => {
     const sn = await unpaidOrder(t.app, t.db, t.token)
     const { body } = await callApi(t.app, 'getAlipay', { order_sn: sn }, { token: t.token })
     const { confirmPayment } = await import('../payments/sandbox.ts')
-    confirmPayment(
+    await confirmPayment(
       t.db,
       t.settings,
       Object.fromEntries(Object.entries(body.data).map(([k, v]) => [k, String(v)])),
     )
-    cancelOrder(t.db, SEED_IDS.demoUser, sn, '不想要了', true)
+    await cancelOrder(t.db, SEED_IDS.demoUser, sn, '不想要了', true)
     expect(rows(t.db)).toEqual([])
     expect(t.db.prepare("SELECT COUNT(*) AS n FROM order_refunds WHERE kind = 'cancel'").get()).toEqual({
       n: 1,

@@ -80,7 +80,12 @@ export async function changeDeliveryTime(
   if (Number(changed.numUpdatedRows) !== 1) throw new ApiFailure(CHANGED)
 }
 
-export async function confirmReceipt(db: Db, userId: number, orderSn: string, now = new Date()): Promise<void> {
+export async function confirmReceipt(
+  db: Db,
+  userId: number,
+  orderSn: string,
+  now = new Date(),
+): Promise<void> {
   const order = await requireOwnOrder(db, userId, orderSn)
   if (order.status === STATUS.paid || order.status === STATUS.unpaid)
     throw new ApiFailure('商家尚未配送，暂不能确认收货')

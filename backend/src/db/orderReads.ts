@@ -125,7 +125,9 @@ export async function orderOfUser(db: Db, userId: number, orderSn: string): Prom
 }
 
 export async function orderBySn(db: Db, orderSn: string): Promise<OrderRecord | null> {
-  return (await db.selectFrom('orders').selectAll().where('order_sn', '=', orderSn).executeTakeFirst()) ?? null
+  return (
+    (await db.selectFrom('orders').selectAll().where('order_sn', '=', orderSn).executeTakeFirst()) ?? null
+  )
 }
 
 export async function orderById(db: Db, orderId: number): Promise<OrderRecord | null> {

@@ -130,7 +130,11 @@ export async function markOrderPaid(
   payment: ArrivedPayment,
   now: Date,
 ): Promise<boolean> {
-  const order = await db.selectFrom('orders').select('partner_id').where('id', '=', orderId).executeTakeFirst()
+  const order = await db
+    .selectFrom('orders')
+    .select('partner_id')
+    .where('id', '=', orderId)
+    .executeTakeFirst()
   if (!order) return false
   // query-layer: outer db
   const when = storeTimeText(db as DB, order.partner_id, now)

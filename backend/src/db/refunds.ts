@@ -23,7 +23,11 @@ import { markPrivate } from './uploads.ts'
 async function newServiceNo(db: Db, stamp: string): Promise<string> {
   for (;;) {
     const no = 'TK' + stamp.replace(/\D/g, '') + String(randomInt(0, 1_000_000)).padStart(6, '0')
-    const taken = await db.selectFrom('order_refunds').select('id').where('server_no', '=', no).executeTakeFirst()
+    const taken = await db
+      .selectFrom('order_refunds')
+      .select('id')
+      .where('server_no', '=', no)
+      .executeTakeFirst()
     if (!taken) return no
   }
 }
@@ -79,7 +83,12 @@ export async function refundPaymentAfterCancel(
   const when = storeTimeText(db as DB, order.partner_id, now)
   const changed = await db
     .updateTable('orders')
-    .set({ pay_type: payment.provider, trade_no: payment.tradeNo, paid_at: when, is_cancel_type: CANCEL_TYPE.paid })
+    .set({
+      pay_type: payment.provider,
+      trade_no: payment.tradeNo,
+      paid_at: when,
+      is_cancel_type: CANCEL_TYPE.paid,
+    })
     .where('id', '=', orderId)
     .where('status', '=', STATUS.cancelled)
     .where('paid_at', 'is', null)
@@ -151,7 +160,12 @@ export async function applyForRefund(
 }
 
 /** Withdraws the caller's open refund application; the order returns to the state it had. */
-export async function withdrawRefund(db: Db, userId: number, refundId: number, now = new Date()): Promise<void> {
+export async function withdrawRefund(
+  db: Db,
+  userId: number,
+  refundId: number,
+  now = new Date(),
+): Promise<void> {
   const refund = (await db
     .selectFrom('order_refunds')
     .selectAll()
@@ -210,7 +224,14 @@ export async function approveRefund(db: Db, orderSn: string, now = new Date()): 
     // query-layer: outer db
     if (refund.order_status_before === STATUS.paid) returnStock(trx as Db as DB, order.id)
     // query-layer: outer db
-    queueOrderRefund(trx as Db as DB, order.id, refund.id, refund.refund_money_cents, refund.refund_reason, now)
+    queueOrderRefund(
+      trx as Db as DB,
+      order.id,
+      refund.id,
+      refund.refund_money_cents,
+      refund.refund_reason,
+      now,
+    )
   })
 }
 

@@ -29,7 +29,7 @@ const byShopper: GiveBack = async ({ app }, token, sn) => {
   expect(body).toMatchObject({ code: 1 })
 }
 const overdue: GiveBack = async ({ db }) => {
-  expect(cancelOverdueOrders(db, AFTER_THE_DEADLINE())).toBe(1)
+  expect(await cancelOverdueOrders(db, AFTER_THE_DEADLINE())).toBe(1)
 }
 const refundedBeforeDelivery: GiveBack = async ({ app, db }, token, sn) => {
   const fields = { order_sn: sn, refund_reason: '不想要了', refund_content: '买错了', goods_money: '1.00' }
@@ -87,7 +87,7 @@ describe('stock coming back', () => {
       }
       expect(read()).toEqual(expected)
       // A later sweep finds nothing more to give back.
-      cancelOverdueOrders(t.db, AFTER_THE_DEADLINE())
+      await cancelOverdueOrders(t.db, AFTER_THE_DEADLINE())
       expect(read()).toEqual(expected)
     },
   )

@@ -113,7 +113,10 @@ export async function openOperatorSession(
   expiresAt: number,
 ): Promise<void> {
   await db.deleteFrom('operator_sessions').where('expires_at', '<=', nowSeconds).execute()
-  await db.insertInto('operator_sessions').values({ token_hash: tokenHash, csrf, expires_at: expiresAt }).execute()
+  await db
+    .insertInto('operator_sessions')
+    .values({ token_hash: tokenHash, csrf, expires_at: expiresAt })
+    .execute()
 }
 
 export async function closeOperatorSession(db: Db, tokenHash: string): Promise<void> {

@@ -31,5 +31,6 @@ export function refundForm(sn: string, extra: Record<string, string> = {}) {
 }
 
 export async function stockOf(db: Db, goodsId: number): Promise<number> {
-  return (await db.selectFrom('goods').select('stock').where('id', '=', goodsId).executeTakeFirstOrThrow()).stock
+  return (await db.selectFrom('goods').select('stock').where('id', '=', goodsId).executeTakeFirstOrThrow())
+    .stock
 }

@@ -48,7 +48,12 @@ async function fetchPicture(t: T, address: string, token?: string) {
 /** A delivered order of the shopper with a refund application that names the picture. */
 async function proofOnRefund(t: T) {
   const picture = await uploadPicture(t)
-  const o = await placeOrder(t.db, { userId: ME, status: 3, lines: [{ goods_id: 4, num: 1 }], expressCents: 0 })
+  const o = await placeOrder(t.db, {
+    userId: ME,
+    status: 3,
+    lines: [{ goods_id: 4, num: 1 }],
+    expressCents: 0,
+  })
   const answer = await asShopper(
     t,
     'refundOrder',

@@ -197,7 +197,10 @@ export function registerStoreConsole(app: FastifyInstance, db: DB, settings: Set
       if (!session) return reply
       const order = ORDER_SN.test(req.params.sn) ? await orderBySn(db, req.params.sn) : null
       if (!order) return html(reply, layout('订单不存在', noticeHtml('订单不存在', true), session), 404)
-      return html(reply, await detailPage(db, order, session, noticeHtml(DONE[req.query.done as Action] ?? '')))
+      return html(
+        reply,
+        await detailPage(db, order, session, noticeHtml(DONE[req.query.done as Action] ?? '')),
+      )
     },
   )
 
@@ -228,7 +231,11 @@ export function registerStoreConsole(app: FastifyInstance, db: DB, settings: Set
         else return html(reply, layout('操作不存在', noticeHtml('操作不存在', true), session), 404)
       } catch (err) {
         if (!(err instanceof ApiFailure)) throw err
-        return html(reply, await detailPage(db, (await orderBySn(db, sn))!, session, noticeHtml(err.msg, true)), 409)
+        return html(
+          reply,
+          await detailPage(db, (await orderBySn(db, sn))!, session, noticeHtml(err.msg, true)),
+          409,
+        )
       }
       return reply.redirect(`${CONSOLE_PATH}/orders/${encodeURIComponent(sn)}?done=${action}`, 303)
     },

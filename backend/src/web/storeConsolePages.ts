@@ -188,7 +188,12 @@ const FILTER_TABS: { key: string; text: string; count?: number[] }[] = [
   { key: 'all', text: '全部' },
 ]
 
-export async function listPage(db: Db, filter: string, session: ConsoleSession, notice: string): Promise<string> {
+export async function listPage(
+  db: Db,
+  filter: string,
+  session: ConsoleSession,
+  notice: string,
+): Promise<string> {
   const counts = await consoleCounts(db)
   const tabs = FILTER_TABS.map((t) => {
     const n = t.count?.reduce((sum, s) => sum + (counts[s] ?? 0), 0)
@@ -200,7 +205,8 @@ export async function listPage(db: Db, filter: string, session: ConsoleSession, 
     orders.map((o) => o.id),
   )
   const cards: string[] = []
-  for (const o of orders) cards.push(orderCard(o, await currentRefund(db, o.id), lines.get(o.id) ?? [], session))
+  for (const o of orders)
+    cards.push(orderCard(o, await currentRefund(db, o.id), lines.get(o.id) ?? [], session))
   if (cards.length === 0) cards.push('<p class="empty">暂无订单</p>')
   const feedbackTab = `<a href="${CONSOLE_PATH}/feedback">用户反馈</a>`
   const refundsTab = `<a href="${CONSOLE_PATH}/refunds">原路退款</a>`

@@ -21,11 +21,15 @@ function insert(db: SqliteCalls, table: string, row: object): number {
 export function writeOrder(db: SqliteCalls, o: FixtureOrder): { id: number; order_sn: string } {
   const goods = fixtureLines(o).map((l): PricedGoods => {
     const row = db
-      .prepare<[number], Omit<PricedGoods, 'sku'>>('SELECT name, thumb, shop_price_cents FROM goods WHERE id = ?')
+      .prepare<[number], Omit<PricedGoods, 'sku'>>(
+        'SELECT name, thumb, shop_price_cents FROM goods WHERE id = ?',
+      )
       .get(l.goods_id)!
     const sku = l.sku_id
       ? db
-          .prepare<[number], NonNullable<PricedGoods['sku']>>('SELECT key_name, shop_price_cents FROM skus WHERE id = ?')
+          .prepare<[number], NonNullable<PricedGoods['sku']>>(
+            'SELECT key_name, shop_price_cents FROM skus WHERE id = ?',
+          )
           .get(l.sku_id)
       : undefined
     return { ...row, sku }
