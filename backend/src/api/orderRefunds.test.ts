@@ -19,9 +19,11 @@ describe('refunds (refundReason / refundOrder / refundCancel)', () => {
       lines: [{ goods_id: 4, num: 5 }],
       expressCents: 500,
     })
-    const payable = (
-      db.prepare('SELECT payable_money_cents AS c FROM orders WHERE id = ?').get(o.id) as { c: number }
-    ).c
+    const { payable_money_cents: payable } = await db
+      .selectFrom('orders')
+      .select('payable_money_cents')
+      .where('id', '=', o.id)
+      .executeTakeFirstOrThrow()
     const max = ((payable - 500) / 100).toFixed(2)
     const mine = 'uploads/' + 'a'.repeat(32) + '.png'
     const theirs = 'uploads/' + 'b'.repeat(32) + '.png'
@@ -87,9 +89,11 @@ describe('refunds (refundReason / refundOrder / refundCancel)', () => {
     const { app, db, token } = await signedIn()
     const o = await placeOrder(db, { userId: ME, status: 1, lines: [{ goods_id: 4, num: 2 }] })
     const before = await stockOf(db, 4)
-    const payable = (
-      db.prepare('SELECT payable_money_cents AS c FROM orders WHERE id = ?').get(o.id) as { c: number }
-    ).c
+    const { payable_money_cents: payable } = await db
+      .selectFrom('orders')
+      .select('payable_money_cents')
+      .where('id', '=', o.id)
+      .executeTakeFirstOrThrow()
     await callApi(app, 'refundOrder', refundForm(o.order_sn, { goods_money: (payable / 100).toFixed(2) }), {
       token,
     })
@@ -140,11 +144,12 @@ describe('reviews (commentOrder)', () => {
     const mine = JSON.stringify(reviews.body.data)
     expect(mine).toContain('很新鲜')
     expect(mine).toContain('匿名用户')
-    const rows = db
-      .prepare(
-        'SELECT goods_id, user_id, star, thumbs FROM goods_comments WHERE order_id = ? ORDER BY goods_id',
-      )
-      .all(o.id)
+    const rows = await db
+      .selectFrom('goods_comments')
+      .select(['goods_id', 'user_id', 'star', 'thumbs'])
+      .where('order_id', '=', o.id)
+      .orderBy('goods_id')
+      .execute()
     expect(rows).toEqual([
       { goods_id: 4, user_id: ME, star: 4, thumbs: expect.stringContaining('cccc') },
       { goods_id: 9, user_id: ME, star: 4, thumbs: expect.stringContaining('dddd') },
@@ -178,8 +183,8 @@ describe('reviews (commentOrder)', () => {
     )
     expect(body).toMatchObject({ code: 0, msg })
     expect((await statusOf(db, o.id)).status).toBe(status)
-    expect(db.prepare('SELECT COUNT(*) AS n FROM goods_comments WHERE order_id = ?').get(o.id)).toEqual({
-      n: 0,
-    })
+    expect(await db.selectFrom('goods_comments').select('id').where('order_id', '=', o.id).execute()).toEqual(
+      [],
+    )
   })
 })

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { ApiKey } from '@velisto/contract'
-import type { DB } from '../db/database.ts'
+import type { Db } from '../db/database.ts'
+import { cancelOrder } from '../db/orderActions.ts'
 import { takeOrder } from '../db/storeConsole.ts'
 import { offeredMakeTime, placeOrder } from '../testing/orderFixtures.ts'
 import { SEED_IDS } from '../db/seed/ids.ts'
@@ -38,12 +39,14 @@ describe('order ownership', () => {
     const theirs = await placeOrder(db, { userId: OTHER, status: 3 })
     const otherToken = await loginAs(db, OTHER)
     await callApi(app, 'refundOrder', refundForm(theirs.order_sn), { token: otherToken })
-    const refundId = (
-      db.prepare('SELECT id FROM order_refunds WHERE order_id = ?').get(theirs.id) as { id: number }
-    ).id
+    const { id: refundId } = await db
+      .selectFrom('order_refunds')
+      .select('id')
+      .where('order_id', '=', theirs.id)
+      .executeTakeFirstOrThrow()
     expect((await callApi(app, 'refundCancel', { id: refundId }, { token })).body.msg).toBe('退款申请不存在')
     expect((await statusOf(db, theirs.id)).status).toBe(5)
-    expect(cartCount(db, ME)).toBe(0)
+    expect(await cartCount(db, ME)).toBe(0)
     const list = await callApi(
       app,
       'getStoreOrderList',
@@ -67,8 +70,8 @@ describe('order ownership', () => {
   })
 })
 
-function cartCount(db: DB, userId: number): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM cart_items WHERE user_id = ?').get(userId) as { n: number }).n
+async function cartCount(db: Db, userId: number): Promise<number> {
+  return (await db.selectFrom('cart_items').select('id').where('user_id', '=', userId).execute()).length
 }
 
 describe('order list (getStoreOrderList)', () => {
@@ -147,7 +150,7 @@ describe('order details (getOrderDetail)', () => {
       couponCents: 300,
       lines: [
         { goods_id: 4, num: 2 },
-        { goods_id: 1, sku_id: skuIdOf(db, 1), num: 1 },
+        { goods_id: 1, sku_id: await skuIdOf(db, 1), num: 1 },
       ],
     })
     await takeOrder(db, o.order_sn, '王师傅', '13900000000')
@@ -191,10 +194,15 @@ describe('order details (getOrderDetail)', () => {
   })
 })
 
-function skuIdOf(db: DB, goodsId: number): number {
-  return (
-    db.prepare('SELECT id FROM skus WHERE goods_id = ? ORDER BY id LIMIT 1').get(goodsId) as { id: number }
-  ).id
+async function skuIdOf(db: Db, goodsId: number): Promise<number> {
+  const sku = await db
+    .selectFrom('skus')
+    .select('id')
+    .where('goods_id', '=', goodsId)
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirstOrThrow()
+  return sku.id
 }
 
 /** Asks to cancel an order as the shopper; `is_status` is the state the shopper saw. */
@@ -219,11 +227,33 @@ describe('cancelling (canelOrder)', () => {
     const before = await stockOf(db, 4)
     const { body } = await cancel(t, o.order_sn, { is_status: 0 })
     expect(body.code).toBe(1)
-    expect(db.prepare('SELECT status, is_cancel_type FROM orders WHERE id = ?').get(o.id)).toEqual({
+    expect(
+      await db
+        .selectFrom('orders')
+        .select(['status', 'is_cancel_type'])
+        .where('id', '=', o.id)
+        .executeTakeFirst(),
+    ).toEqual({
       status: -1,
       is_cancel_type: 1,
     })
     expect(await stockOf(db, 4)).toBe(before + 2)
+  })
+
+  it.each([
+    ['unpaid', 0],
+    ['paid', 1],
+  ])('should cancel a %s order once when the same cancel arrives 20 times at once', async (_, status) => {
+    const { db } = await signedIn()
+    const o = await placeOrder(db, { userId: ME, status, lines: [{ goods_id: 4, num: 2 }] })
+    const before = await stockOf(db, 4)
+    const outcomes = await Promise.allSettled(
+      Array.from({ length: 20 }, () => cancelOrder(db, ME, o.order_sn, '不想要了', null)),
+    )
+    expect(outcomes.filter((r) => r.status === 'fulfilled')).toHaveLength(1)
+    expect(await stockOf(db, 4)).toBe(before + 2)
+    const refunds = await db.selectFrom('order_refunds').select('id').where('order_id', '=', o.id).execute()
+    expect(refunds).toHaveLength(status === 1 ? 1 : 0)
   })
 
   it('should cancel a paid order with a full refund on record, and promise the money back', async () => {
@@ -264,7 +294,8 @@ describe('state moves of the shopper', () => {
     const ok = await callApi(app, 'getOrderTime', { order_sn: o.order_sn, make_time: wanted }, { token })
     expect(ok.body.code).toBe(1)
     expect(
-      (db.prepare('SELECT make_time FROM orders WHERE id = ?').get(o.id) as { make_time: string }).make_time,
+      (await db.selectFrom('orders').select('make_time').where('id', '=', o.id).executeTakeFirstOrThrow())
+        .make_time,
     ).toBe(wanted)
     for (const bad of ['2020-01-01 09:00,2020-01-01 10:00', 'tomorrow']) {
       expect(
@@ -303,8 +334,8 @@ describe('state moves of the shopper', () => {
 
   it('should put the goods back into the cart at their stock, leaving out what cannot be sold', async () => {
     const { app, db, token } = await signedIn()
-    const sku = skuIdOf(db, 1)
-    db.prepare('UPDATE skus SET stock = 2 WHERE id = ?').run(sku)
+    const sku = await skuIdOf(db, 1)
+    await db.updateTable('skus').set({ stock: 2 }).where('id', '=', sku).execute()
     const o = await placeOrder(db, {
       userId: ME,
       status: 4,
@@ -315,9 +346,14 @@ describe('state moves of the shopper', () => {
     })
     const { body } = await callApi(app, 'reorder', { order_sn: o.order_sn, failure: 1 }, { token })
     expect(body.code).toBe(1)
-    expect(db.prepare('SELECT goods_id, sku_id, num FROM cart_items WHERE user_id = ?').all(ME)).toEqual([
-      { goods_id: 1, sku_id: sku, num: 2 },
-    ])
+    expect(
+      await db
+        .selectFrom('cart_items')
+        .select(['goods_id', 'sku_id', 'num'])
+        .where('user_id', '=', ME)
+        .orderBy('id')
+        .execute(),
+    ).toEqual([{ goods_id: 1, sku_id: sku, num: 2 }])
     const strict = await callApi(app, 'reorder', { order_sn: o.order_sn, failure: 0 }, { token })
     expect(strict.body.code).not.toBe(1)
     const onItsWay = await placeOrder(db, { userId: ME, status: 2 })
