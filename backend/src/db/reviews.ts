@@ -1,5 +1,4 @@
 import { validate } from '@velisto/contract'
-import { sql } from 'kysely'
 import { ApiFailure } from '../envelope.ts'
 import type { DB, Db } from './database.ts'
 import { linesOfOrder, requireOwnOrder } from './orderReads.ts'
@@ -71,45 +70,43 @@ export async function reviewOrder(
         created_at: when,
       })
       .execute()
+    const lines = await linesOfOrder(trx, order.id)
+    // Goods taken off the shelf since are left without the review.
+    const stocked = new Set(
+      lines.length === 0
+        ? []
+        : (
+            await trx
+              .selectFrom('goods')
+              .select('id')
+              .where(
+                'id',
+                'in',
+                lines.map((l) => l.goods_id),
+              )
+              .execute()
+          ).map((g) => g.id),
+    )
     const seen = new Set<string>()
-    for (const line of await linesOfOrder(trx, order.id)) {
+    for (const line of lines) {
       const key = `${line.goods_id}:${line.sku_id}`
-      if (seen.has(key)) continue
+      if (seen.has(key) || !stocked.has(line.goods_id)) continue
       seen.add(key)
-      // Goods taken off the shelf since are left without the review.
       await trx
         .insertInto('goods_comments')
-        .columns([
-          'goods_id',
-          'user_id',
-          'order_id',
-          'sku_id',
-          'key_name',
-          'user_nickname',
-          'head_img',
-          'star',
-          'content',
-          'thumbs',
-          'created_at',
-        ])
-        .expression((eb) =>
-          eb
-            .selectFrom('goods')
-            .select([
-              sql.val(line.goods_id).as('goods_id'),
-              sql.val(userId).as('user_id'),
-              sql.val(order.id).as('order_id'),
-              sql.val(line.sku_id).as('sku_id'),
-              sql.val(line.sku_name).as('key_name'),
-              sql.val(nickname).as('user_nickname'),
-              sql.val(headImg).as('head_img'),
-              sql.val(r.star).as('star'),
-              sql.val(r.content).as('content'),
-              sql.val(thumbs).as('thumbs'),
-              sql.val(when).as('created_at'),
-            ])
-            .where('id', '=', line.goods_id),
-        )
+        .values({
+          goods_id: line.goods_id,
+          user_id: userId,
+          order_id: order.id,
+          sku_id: line.sku_id,
+          key_name: line.sku_name,
+          user_nickname: nickname,
+          head_img: headImg,
+          star: r.star,
+          content: r.content,
+          thumbs,
+          created_at: when,
+        })
         .execute()
     }
     // Everybody reads the goods' reviews.
