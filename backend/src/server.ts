@@ -14,6 +14,7 @@ import { registerAccountRoutes } from './auth/routes.ts'
 import { registerChat } from './chat/routes.ts'
 import { TOKEN_HEADER } from './auth/sessions.ts'
 import { closeDatabase, connectDatabase, type DB } from './db/database.ts'
+import { inProcessNotifier, type Notifier } from './db/notifications.ts'
 import { ApiFailure, fail } from './envelope.ts'
 import { registerPaymentNotifications, registerPaymentSandbox } from './payments/notifyRoutes.ts'
 import { createPaymentService } from './payments/paymentService.ts'
@@ -33,6 +34,8 @@ export interface BuildOptions {
   db?: DB
   /** Replaces the area list (tests of the registration). */
   areas?: readonly AreaModule[]
+  /** How this instance hears the others; without it, notices stay in this process (and close with it). */
+  notifier?: Notifier
 }
 
 const STATUS_MESSAGES: Record<number, string> = {
@@ -48,6 +51,7 @@ export async function buildServer({
   settings,
   db,
   areas = areaModules,
+  notifier: givenNotifier,
 }: BuildOptions): Promise<FastifyInstance> {
   // Fails at start, before listening, when two areas claim one path.
   const routes = collectRoutes(areas)
@@ -75,6 +79,8 @@ export async function buildServer({
       : Fastify({ logger, trustProxy: false })
   ) as FastifyInstance
   if (ownDb) app.addHook('onClose', async () => closeDatabase(database))
+  const notifier = givenNotifier ?? inProcessNotifier()
+  if (!givenNotifier) app.addHook('onClose', async () => notifier.close())
 
   // Outside plugins first: compression must wrap every later route, including the static files.
   // Answers are compressed at a cheap level: at Brotli's default a catalogue answer cost more CPU to
@@ -118,7 +124,7 @@ export async function buildServer({
   const payments = createPaymentService(database, settings, { log: app.log })
   app.decorate('payments', payments)
   app.addHook('onClose', async () => payments.settle())
-  const publicReads = registerApi(app, database, settings, routes, payments)
+  const publicReads = registerApi(app, database, settings, routes, payments, notifier)
   registerUploads(app, database, settings)
   if (settings.paymentProvider === 'sandbox') registerPaymentSandbox(app, database, settings)
   registerPaymentNotifications(app, payments)

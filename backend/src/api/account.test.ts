@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { MAX_PASSWORD_FAILURES } from '../auth/loginThrottle.ts'
 import { SMS_OUTBOX_PATH } from '../auth/routes.ts'
-import { MAX_CODES_PER_DAY } from '../auth/smsCodes.ts'
+import { MAX_CODES_PER_DAY, SMS_PURPOSE, useCode } from '../auth/smsCodes.ts'
 import { DEMO_PASSWORD } from '../db/seed/account.ts'
 import { SEED_IDS } from '../db/seed/ids.ts'
 import { addUpload, buildTestApp, callApi, loginAs } from '../testing/harness.ts'
-import { age, NEW_PHONE, PHONE_1, sendCode } from '../testing/accountTests.ts'
+import { age, NEW_PHONE, PHONE_1, rowCount, sendCode } from '../testing/accountTests.ts'
 
 describe('password login', () => {
   it('should answer the user record with a fresh token and supersede the older session', async () => {
@@ -62,7 +62,7 @@ describe('password login', () => {
     // Another phone is not affected.
     const other = await callApi(t.app, 'loginByAccount', { mobile: '13800000002', password: DEMO_PASSWORD })
     expect(other.body.code).toBe(1)
-    t.db.prepare('UPDATE login_attempts SET locked_until = 0').run()
+    await t.db.updateTable('login_attempts').set({ locked_until: 0 }).execute()
     expect(
       (await callApi(t.app, 'loginByAccount', { mobile: PHONE_1, password: DEMO_PASSWORD })).body.code,
     ).toBe(1)
@@ -77,11 +77,13 @@ describe('verification codes', () => {
     const live = await buildTestApp({ env: { TEST_MODE: '0' } })
     const { body } = await callApi(live.app, 'aliSend', { mobile: PHONE_1, type: 3, is_test: 1 })
     expect(body).toEqual({ code: 1, msg: '发送成功', data: {} })
-    const outbox = live.db.prepare('SELECT text FROM sms_outbox WHERE mobile = ?').get(PHONE_1) as {
-      text: string
-    }
+    const outbox = await live.db
+      .selectFrom('sms_outbox')
+      .select('text')
+      .where('mobile', '=', PHONE_1)
+      .executeTakeFirstOrThrow()
     const code = /(\d{6})/.exec(outbox.text)![1]
-    expect(JSON.stringify(live.db.prepare('SELECT * FROM sms_codes').all())).not.toContain(code)
+    expect(JSON.stringify(await live.db.selectFrom('sms_codes').selectAll().execute())).not.toContain(code)
     const login = await callApi(live.app, 'loginByMobile', {
       mobile: PHONE_1,
       code: code!,
@@ -102,7 +104,7 @@ describe('verification codes', () => {
     })
     // Another purpose has its own minute.
     await sendCode(t, PHONE_1, 2)
-    age(t, PHONE_1, 5 * 60_000)
+    await age(t, PHONE_1, 5 * 60_000)
     const late = await callApi(t.app, 'loginByMobile', { mobile: PHONE_1, code: first, type: 3 })
     expect(late.body).toMatchObject({ code: 0, msg: '验证码已失效，请重新获取' })
     expect(await sendCode(t, PHONE_1, 3)).toMatch(/^\d{6}$/)
@@ -112,13 +114,13 @@ describe('verification codes', () => {
     const t = await buildTestApp()
     for (let i = 0; i < MAX_CODES_PER_DAY; i++) {
       await sendCode(t, PHONE_1, i % 2 === 0 ? 3 : 2)
-      age(t, PHONE_1, 61_000)
+      await age(t, PHONE_1, 61_000)
     }
     const refused = await callApi(t.app, 'aliSend', { mobile: PHONE_1, type: 3, is_test: 1 })
     expect(refused.body).toEqual({ code: 0, msg: '验证码获取次数过多，请24小时后再试', data: null })
     // Other phones keep their own allowance.
     expect(await sendCode(t, NEW_PHONE, 3)).toMatch(/^\d{6}$/)
-    age(t, PHONE_1, 24 * 60 * 60_000)
+    await age(t, PHONE_1, 24 * 60 * 60_000)
     expect(await sendCode(t, PHONE_1, 3)).toMatch(/^\d{6}$/)
   })
 
@@ -138,7 +140,7 @@ describe('verification codes', () => {
     ])
     expect((await callApi(t.app, 'loginByMobile', { mobile: PHONE_1, code })).body.code).toBe(0)
 
-    age(t, PHONE_1, 61_000)
+    await age(t, PHONE_1, 61_000)
     const next = await sendCode(t, PHONE_1, 3)
     expect((await callApi(t.app, 'loginByMobile', { mobile: PHONE_1, code: next })).body.code).toBe(1)
     expect((await callApi(t.app, 'loginByMobile', { mobile: PHONE_1, code: next })).body.msg).toBe(
@@ -181,9 +183,11 @@ describe('registration and profile completion', () => {
     const { body } = await callApi(t.app, 'registerByMobile', { ...base, invite_code: 'vl0002' })
     expect(body).toMatchObject({ code: 1, msg: '注册成功', data: { userinfo: { reg_type: -1, is_info: 0 } } })
     const token = body.data.userinfo.user_token
-    const row = t.db
-      .prepare('SELECT inviter_id, client_id, password_hash FROM users WHERE mobile = ?')
-      .get(NEW_PHONE)
+    const row = await t.db
+      .selectFrom('users')
+      .select(['inviter_id', 'client_id', 'password_hash'])
+      .where('mobile', '=', NEW_PHONE)
+      .executeTakeFirst()
     expect(row).toMatchObject({
       inviter_id: 2,
       client_id: 'cid-1',
@@ -329,5 +333,54 @@ describe('passwords', () => {
     expect(
       (await callApi(t.app, 'loginByAccount', { mobile: PHONE_1, password: 'new12345' })).body.code,
     ).toBe(1)
+  })
+})
+
+describe('requests at the same moment', () => {
+  const together = <T>(n: number, request: () => Promise<T>) =>
+    Promise.all(Array.from({ length: n }, request))
+  const codes = (answers: { body: { code: number } }[]) => answers.map((a) => a.body.code).sort()
+
+  it('should send one code to a phone that asks several times at once', async () => {
+    const t = await buildTestApp()
+    // A phone that had a code before: its requests meet at the phone's existing row.
+    await sendCode(t, PHONE_1, 3)
+    await age(t, PHONE_1, 61_000)
+    const answers = await together(8, () =>
+      callApi(t.app, 'aliSend', { mobile: PHONE_1, type: 3, is_test: 1 }),
+    )
+    expect(codes(answers)).toEqual([0, 0, 0, 0, 0, 0, 0, 1])
+    expect(await rowCount(t, 'sms_codes')).toBe(2)
+  })
+
+  it('should accept one code once, however many use it at once', async () => {
+    const t = await buildTestApp()
+    const code = await sendCode(t, NEW_PHONE, 3)
+    const uses = await Promise.allSettled(
+      Array.from({ length: 10 }, () => useCode(t.db, NEW_PHONE, SMS_PURPOSE.login, code)),
+    )
+    expect(uses.filter((u) => u.status === 'fulfilled')).toHaveLength(1)
+    expect(uses.find((u) => u.status === 'rejected')?.reason).toMatchObject({
+      message: '验证码已失效，请重新获取',
+    })
+  })
+
+  it('should count every wrong code guessed at once, so the code dies after five', async () => {
+    const t = await buildTestApp()
+    const code = await sendCode(t, PHONE_1, 3)
+    const wrong = code === '000000' ? '111111' : '000000'
+    await together(8, () => callApi(t.app, 'loginByMobile', { mobile: PHONE_1, code: wrong }))
+    const right = await callApi(t.app, 'loginByMobile', { mobile: PHONE_1, code })
+    expect(right.body).toMatchObject({ code: 0, msg: '验证码错误次数过多，请重新获取' })
+  })
+
+  it('should count every wrong password tried at once towards the lock', async () => {
+    const t = await buildTestApp()
+    const answers = await together(MAX_PASSWORD_FAILURES, () =>
+      callApi(t.app, 'loginByAccount', { mobile: PHONE_1, password: 'wrong123' }),
+    )
+    expect(answers.map((a) => a.body.msg)).toContain('密码错误次数过多，请15分钟后再试')
+    const right = await callApi(t.app, 'loginByAccount', { mobile: PHONE_1, password: DEMO_PASSWORD })
+    expect(right.body).toMatchObject({ code: 0, msg: '密码错误次数过多，请15分钟后再试' })
   })
 })

@@ -24,9 +24,10 @@ import {
   userRecord,
 } from '../db/users.ts'
 import { checkGrant } from '../auth/wechatSandbox.ts'
-import { inTransaction } from '../db/transaction.ts'
 import { grantInviteReward } from '../db/rewards.ts'
 import { contentColumn } from '../db/storefront.ts'
+import type { Db } from '../db/database.ts'
+import { withTransaction } from '../db/transaction.ts'
 import { ApiFailure, fail, ok } from '../envelope.ts'
 import { SmsFailure } from '../sms/smsSender.ts'
 import { smsSenderFor } from '../sms/smsSenders.ts'
@@ -39,6 +40,7 @@ export const CODE_NEEDS_PHONE = -999
 const WRONG_PASSWORD = '手机号或密码错误'
 const REGISTERED_PHONE = '该手机号已注册，请输入该账号的登录密码'
 const NICKNAME_MAX = 12
+const GRANT_EXPIRED = '微信授权已失效，请重新授权'
 
 // A wrong phone takes as long as a wrong password, so timing does not tell which accounts exist.
 let dummyHash: string | undefined
@@ -61,15 +63,20 @@ const appSystemField = int({ fallback: 0, min: 0, max: 2, label: '系统' })
  * Accepts a union id only with its live grant, and only while WeChat login is on: the sandbox is the
  * only WeChat this server knows, so with it off no identity is taken from anybody.
  */
-function assertWechatGrant(ctx: ApiContext, unionid: string, grant: string): void {
+async function assertWechatGrant(ctx: ApiContext, unionid: string, grant: string): Promise<void> {
   if (!ctx.settings.wechatLogin) throw new ApiFailure('微信登录暂未开通')
-  if (!checkGrant(ctx.db, unionid, grant, false)) throw new ApiFailure('微信授权已失效，请重新授权')
+  if (!(await checkGrant(ctx.db, unionid, grant, false))) throw new ApiFailure(GRANT_EXPIRED)
+}
+
+/** Ends the grant; of two requests with one grant only one gets past this. */
+async function consumeWechatGrant(db: Db, unionid: string, grant: string): Promise<void> {
+  if (!(await checkGrant(db, unionid, grant, true))) throw new ApiFailure(GRANT_EXPIRED)
 }
 
 /** Starts a session (ending the account's older one) and answers the login record. */
 async function signIn(ctx: ApiContext, user: UserRow, msg: string) {
   const token = await issueSession(ctx.db, user.id)
-  return ok({ userinfo: loginRecord(findUserById(ctx.db, user.id)!, token) }, msg)
+  return ok({ userinfo: loginRecord((await findUserById(ctx.db, user.id))!, token) }, msg)
 }
 
 export const handlers: ApiHandlers = {
@@ -92,7 +99,7 @@ export const handlers: ApiHandlers = {
     async (ctx, { mobile, type }) => {
       // The field's check admits only the purposes there are.
       const purpose = type as SmsPurpose
-      const user = findUserByMobile(ctx.db, mobile)
+      const user = await findUserByMobile(ctx.db, mobile)
       if (purpose === SMS_PURPOSE.register && user) throw new ApiFailure('该手机号已注册，请直接登录')
       if (purpose === SMS_PURPOSE.resetPassword && !user) throw new ApiFailure('该手机号未注册')
       if (purpose === SMS_PURPOSE.bindPhone && user?.wx_unionid)
@@ -118,13 +125,13 @@ export const handlers: ApiHandlers = {
   loginByAccount: operation(
     'loginByAccount',
     { fields: { mobile: mobileField(), password: text({ raw: true, required: '请输入密码' }) } },
-    (ctx, { mobile, password }) => {
-      assertNotLocked(ctx.db, mobile)
-      const user = findUserByMobile(ctx.db, mobile)
+    async (ctx, { mobile, password }) => {
+      await assertNotLocked(ctx.db, mobile)
+      const user = await findUserByMobile(ctx.db, mobile)
       if (!verifyOrWaste(password, user?.password_hash) || !user) {
-        return fail(recordFailure(ctx.db, mobile, WRONG_PASSWORD))
+        return fail(await recordFailure(ctx.db, mobile, WRONG_PASSWORD))
       }
-      clearFailures(ctx.db, mobile)
+      await clearFailures(ctx.db, mobile)
       return signIn(ctx, user, '登录成功')
     },
   ),
@@ -139,11 +146,12 @@ export const handlers: ApiHandlers = {
         appSystem: appSystemField,
       },
     },
-    (ctx, { mobile, code, clientId, appSystem }) => {
-      useCode(ctx.db, mobile, SMS_PURPOSE.login, code)
+    async (ctx, { mobile, code, clientId, appSystem }) => {
+      await useCode(ctx.db, mobile, SMS_PURPOSE.login, code)
       // An unknown phone gets an account at once; it must complete its profile before it counts as signed in.
-      const user = findUserByMobile(ctx.db, mobile) ?? createUser(ctx.db, { mobile, passwordHash: null })
-      recordClient(ctx.db, user.id, clientId, appSystem)
+      const user =
+        (await findUserByMobile(ctx.db, mobile)) ?? (await createUser(ctx.db, { mobile, passwordHash: null }))
+      await recordClient(ctx.db, user.id, clientId, appSystem)
       return signIn(ctx, user, '登录成功')
     },
   ),
@@ -157,12 +165,12 @@ export const handlers: ApiHandlers = {
         wx_code: text(),
       },
     },
-    (ctx, { wx_unionid: unionid, wx_code: grant }) => {
-      assertWechatGrant(ctx, unionid, grant)
-      const user = findUserByUnionid(ctx.db, unionid)
+    async (ctx, { wx_unionid: unionid, wx_code: grant }) => {
+      await assertWechatGrant(ctx, unionid, grant)
+      const user = await findUserByUnionid(ctx.db, unionid)
       // The grant stays valid for the phone binding that follows.
       if (!user?.mobile) return fail('请先绑定手机号', CODE_NEEDS_PHONE)
-      checkGrant(ctx.db, unionid, grant, true)
+      await consumeWechatGrant(ctx.db, unionid, grant)
       return signIn(ctx, user, '登录成功')
     },
   ),
@@ -183,36 +191,38 @@ export const handlers: ApiHandlers = {
         nickName: text(),
       },
     },
-    (ctx, input) => {
+    async (ctx, input) => {
       const { mobile, unionId: unionid, wx_code: grant } = input
-      assertWechatGrant(ctx, unionid, grant)
-      const byWechat = findUserByUnionid(ctx.db, unionid)
+      await assertWechatGrant(ctx, unionid, grant)
+      const byWechat = await findUserByUnionid(ctx.db, unionid)
       if (byWechat?.mobile) throw new ApiFailure('该微信已绑定手机号，请直接登录')
-      const byPhone = findUserByMobile(ctx.db, mobile)
+      const byPhone = await findUserByMobile(ctx.db, mobile)
       if (byPhone?.wx_unionid && byPhone.wx_unionid !== unionid)
         throw new ApiFailure('该手机号已绑定其他微信')
       // An account of the phone keeps its password: the WeChat is bound only for whoever knows it.
       // Checked before the code is used, so a mistyped password does not cost the shopper the code.
       if (byPhone?.password_hash) {
-        assertNotLocked(ctx.db, mobile)
+        await assertNotLocked(ctx.db, mobile)
         if (!verifyPassword(input.password, byPhone.password_hash))
-          return fail(recordFailure(ctx.db, mobile, REGISTERED_PHONE))
+          return fail(await recordFailure(ctx.db, mobile, REGISTERED_PHONE))
       }
-      useCode(ctx.db, mobile, SMS_PURPOSE.bindPhone, input.code)
-      const user = inTransaction(ctx.db, () => {
-        checkGrant(ctx.db, unionid, grant, true)
+      // Outside the transaction below: a wrong code counts against the code even though the step ends there.
+      await useCode(ctx.db, mobile, SMS_PURPOSE.bindPhone, input.code)
+      const hash = hashPassword(input.password)
+      // The grant and the account change stand or fall together; of two bindings with one grant, one.
+      const user = await withTransaction(ctx.db, async (trx) => {
+        await consumeWechatGrant(trx, unionid, grant)
         const openid = input.openId || null
-        const hash = hashPassword(input.password)
         if (byPhone) {
           // The SMS code proves the phone; an account without a password (signed up by code) takes this one.
-          linkWechat(ctx.db, byPhone.id, unionid, openid, hash)
+          await linkWechat(trx, byPhone.id, unionid, openid, hash)
           return byPhone
         }
         if (byWechat) {
-          setMobileAndPassword(ctx.db, byWechat.id, mobile, hash)
+          await setMobileAndPassword(trx, byWechat.id, mobile, hash)
           return byWechat
         }
-        return createUser(ctx.db, {
+        return createUser(trx, {
           mobile,
           passwordHash: hash,
           nickname: [...input.nickName].slice(0, NICKNAME_MAX).join(''),
@@ -221,8 +231,8 @@ export const handlers: ApiHandlers = {
           wxOpenid: openid,
         })
       })
-      recordClient(ctx.db, user.id, input.client_id, 0)
-      clearFailures(ctx.db, mobile)
+      await recordClient(ctx.db, user.id, input.client_id, 0)
+      await clearFailures(ctx.db, mobile)
       return signIn(ctx, user, '绑定成功')
     },
   ),
@@ -239,18 +249,18 @@ export const handlers: ApiHandlers = {
         appSystem: appSystemField,
       },
     },
-    (ctx, { mobile, code, password, invite_code: inviteCode, clientId, appSystem }) => {
-      if (findUserByMobile(ctx.db, mobile)) throw new ApiFailure('该手机号已注册，请直接登录')
-      const inviter = inviteCode ? findUserByInviteCode(ctx.db, inviteCode) : undefined
+    async (ctx, { mobile, code, password, invite_code: inviteCode, clientId, appSystem }) => {
+      if (await findUserByMobile(ctx.db, mobile)) throw new ApiFailure('该手机号已注册，请直接登录')
+      const inviter = inviteCode ? await findUserByInviteCode(ctx.db, inviteCode) : undefined
       if (inviteCode && !inviter) throw new ApiFailure('邀请码不存在，请检查后重试')
-      useCode(ctx.db, mobile, SMS_PURPOSE.register, code)
-      const user = createUser(ctx.db, {
+      await useCode(ctx.db, mobile, SMS_PURPOSE.register, code)
+      const user = await createUser(ctx.db, {
         mobile,
         passwordHash: hashPassword(password),
         inviterId: inviter?.id,
       })
       if (inviter) grantInviteReward(ctx.db, inviter.id, user.id)
-      recordClient(ctx.db, user.id, clientId, appSystem)
+      await recordClient(ctx.db, user.id, clientId, appSystem)
       return signIn(ctx, user, '注册成功')
     },
   ),
@@ -265,13 +275,13 @@ export const handlers: ApiHandlers = {
       },
     },
     async (ctx, { mobile, code, password }) => {
-      const user = findUserByMobile(ctx.db, mobile)
+      const user = await findUserByMobile(ctx.db, mobile)
       if (!user) throw new ApiFailure('该手机号未注册')
-      useCode(ctx.db, mobile, SMS_PURPOSE.resetPassword, code)
-      setPasswordHash(ctx.db, user.id, hashPassword(password))
+      await useCode(ctx.db, mobile, SMS_PURPOSE.resetPassword, code)
+      await setPasswordHash(ctx.db, user.id, hashPassword(password))
       // Whoever knew the old password is signed out everywhere.
       await endOtherSessions(ctx.db, user.id)
-      clearFailures(ctx.db, mobile)
+      await clearFailures(ctx.db, mobile)
       return ok(null, '密码重置成功，请使用新密码登录')
     },
   ),
@@ -289,12 +299,12 @@ export const handlers: ApiHandlers = {
     async (ctx, { security_code: current, password: next, password_code: repeated }, user) => {
       if (next !== repeated) throw new ApiFailure('新密码与确认密码不同步，请检查后重试')
       const throttleKey = user.mobile ?? `user:${user.id}`
-      assertNotLocked(ctx.db, throttleKey)
+      await assertNotLocked(ctx.db, throttleKey)
       if (!verifyPassword(current, user.password_hash)) {
-        return fail(recordFailure(ctx.db, throttleKey, '当前密码错误'))
+        return fail(await recordFailure(ctx.db, throttleKey, '当前密码错误'))
       }
-      clearFailures(ctx.db, throttleKey)
-      setPasswordHash(ctx.db, user.id, hashPassword(next))
+      await clearFailures(ctx.db, throttleKey)
+      await setPasswordHash(ctx.db, user.id, hashPassword(next))
       await endOtherSessions(ctx.db, user.id, ctx.token)
       return ok(null, '密码修改成功')
     },
@@ -319,8 +329,8 @@ export const handlers: ApiHandlers = {
   getColumn: operation(
     'getColumn',
     { fields: { category_id: int({ required: '缺少栏目参数', min: 1, label: '栏目' }) } },
-    (ctx, { category_id }) => {
-      const row = contentColumn(ctx.db, category_id)
+    async (ctx, { category_id }) => {
+      const row = await contentColumn(ctx.db, category_id)
       if (!row) return fail('内容不存在')
       return ok({ title: row.title, content: row.content, cat_img: ctx.absoluteUrl(row.cat_img) })
     },

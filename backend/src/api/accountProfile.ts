@@ -26,8 +26,8 @@ import { int, operation, readInput, text } from './schema.ts'
 const NICKNAME_MAX = 12
 
 /** The caller's record under the session it already has. */
-function currentRecord(ctx: ApiContext, user: UserRow, msg: string) {
-  return ok({ userinfo: loginRecord(findUserById(ctx.db, user.id)!, ctx.token) }, msg)
+async function currentRecord(ctx: ApiContext, user: UserRow, msg: string) {
+  return ok({ userinfo: loginRecord((await findUserById(ctx.db, user.id))!, ctx.token) }, msg)
 }
 
 function todayText(): string {
@@ -85,13 +85,13 @@ const INDIVIDUAL_FIELDS = {
   idcard: idcardField,
 }
 
-function completeProfile(ctx: ApiContext, user: UserRow) {
+async function completeProfile(ctx: ApiContext, user: UserRow) {
   const { reg_type } = readInput(ctx.fields, REG_TYPE_FIELDS)
   if (reg_type === REG_CATERING) {
     const input = readInput(ctx.fields, CATERING_FIELDS)
     const businessImg = uploadPathOf(ctx.db, user.id, input.business)
     if (businessImg === null) throw new ApiFailure('请上传营业执照')
-    saveProfileKind(ctx.db, user.id, {
+    await saveProfileKind(ctx.db, user.id, {
       regType: reg_type,
       companyName: input.company_name,
       realName: input.user_name,
@@ -101,7 +101,7 @@ function completeProfile(ctx: ApiContext, user: UserRow) {
     markPrivate(ctx.db, [businessImg])
   } else {
     const input = readInput(ctx.fields, INDIVIDUAL_FIELDS)
-    saveProfileKind(ctx.db, user.id, {
+    await saveProfileKind(ctx.db, user.id, {
       regType: reg_type,
       companyName: '',
       realName: input.user_name,
@@ -127,7 +127,7 @@ const PERSONAL_FIELDS = {
   }),
 }
 
-function editPersonal(ctx: ApiContext, user: UserRow) {
+async function editPersonal(ctx: ApiContext, user: UserRow) {
   const input = readInput(ctx.fields, PERSONAL_FIELDS)
   const headImg = plainUploadPath(input.head_img)
   const ownUpload = isUploadOf(ctx.db, user.id, headImg)
@@ -136,7 +136,7 @@ function editPersonal(ctx: ApiContext, user: UserRow) {
   }
   // Others see an avatar beside the shopper's reviews, whatever else the picture was uploaded for.
   if (ownUpload) markPublic(ctx.db, [headImg])
-  savePersonal(ctx.db, user.id, {
+  await savePersonal(ctx.db, user.id, {
     nickname: input.user_nickname,
     sex: input.sex,
     birthday: input.birthday,

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { SANDBOX_AUTHORIZE_PATH, SANDBOX_IDENTITIES_PATH } from '../auth/routes.ts'
-import { issueGrant } from '../auth/wechatSandbox.ts'
+import { checkGrant, issueGrant } from '../auth/wechatSandbox.ts'
 import { DEMO_PASSWORD, WECHAT_IDENTITIES } from '../db/seed/account.ts'
 import { buildTestApp, callApi, type TestApp } from '../testing/harness.ts'
-import { NEW_PHONE, PHONE_1, sendCode, wechatGrant } from '../testing/accountTests.ts'
+import { age, NEW_PHONE, PHONE_1, rowCount, sendCode, wechatGrant } from '../testing/accountTests.ts'
 
 describe('WeChat sandbox login and phone binding', () => {
   const [linked, , unbound] = WECHAT_IDENTITIES
@@ -45,6 +45,15 @@ describe('WeChat sandbox login and phone binding', () => {
     ).toBe(0)
   })
 
+  it('should let a grant be used up once, however many use it at once', async () => {
+    const t = await buildTestApp()
+    const grant = await wechatGrant(t, linked.unionid)
+    const uses = await Promise.all(
+      Array.from({ length: 10 }, () => checkGrant(t.db, linked.unionid, grant, true)),
+    )
+    expect(uses.filter(Boolean)).toHaveLength(1)
+  })
+
   it('should answer -999 for an identity without a phone, then bind a new incomplete account', async () => {
     const t = await buildTestApp()
     const grant = await wechatGrant(t, unbound.unionid)
@@ -76,6 +85,26 @@ describe('WeChat sandbox login and phone binding', () => {
   })
 })
 
+describe('binding with a wrong code', () => {
+  const [, , unbound] = WECHAT_IDENTITIES
+
+  it('should count each wrong code against it and keep the grant for the next try', async () => {
+    const t = await buildTestApp()
+    const grant = await wechatGrant(t, unbound.unionid)
+    const code = await sendCode(t, NEW_PHONE, 5)
+    const wrong = code === '000000' ? '111111' : '000000'
+    const bind = (c: string) =>
+      callApi(t.app, 'bindMobile', { ...bindFields(unbound, NEW_PHONE, c, 'bind1234'), wx_code: grant })
+    const answers: string[] = []
+    for (let i = 0; i < 5; i++) answers.push((await bind(wrong)).body.msg)
+    expect(answers.at(0)).toBe('验证码错误')
+    expect(answers.at(-1)).toBe('验证码错误次数过多，请重新获取')
+    expect((await bind(code)).body.msg).toBe('验证码错误次数过多，请重新获取')
+    await age(t, NEW_PHONE, 61_000)
+    expect((await bind(await sendCode(t, NEW_PHONE, 5))).body).toMatchObject({ code: 1, msg: '绑定成功' })
+  })
+})
+
 describe('WeChat login switched off', () => {
   const [linked, , unbound] = WECHAT_IDENTITIES
 
@@ -94,20 +123,19 @@ describe('WeChat login switched off', () => {
     expect((await t.app.inject({ url: SANDBOX_IDENTITIES_PATH })).statusCode).toBe(404)
 
     // A grant left from a run with WeChat login on opens nothing either.
-    const sessions = () => t.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()
-    const before = sessions()
+    const before = await rowCount(t, 'sessions')
     const login = await callApi(t.app, 'loginByQuick', {
       type: 1,
       wx_unionid: linked.unionid,
-      wx_code: issueGrant(t.db, linked.unionid),
+      wx_code: await issueGrant(t.db, linked.unionid),
     })
     expect(login.body).toMatchObject({ code: 0, msg: '微信登录暂未开通', data: null })
     const bind = await callApi(t.app, 'bindMobile', {
       ...bindFields(unbound, NEW_PHONE, await sendCode(t, NEW_PHONE, 5), 'bind1234'),
-      wx_code: issueGrant(t.db, unbound.unionid),
+      wx_code: await issueGrant(t.db, unbound.unionid),
     })
     expect(bind.body).toMatchObject({ code: 0, msg: '微信登录暂未开通' })
-    expect(sessions()).toEqual(before)
+    expect(await rowCount(t, 'sessions')).toBe(before)
   })
 })
 
@@ -137,17 +165,17 @@ describe('binding a WeChat to a phone that has an account', () => {
   const [, , unbound] = WECHAT_IDENTITIES
   const INVITEE_PHONE = '13800000011'
   const userOf = (t: TestApp, mobile: string) =>
-    t.db.prepare('SELECT id, password_hash, wx_unionid FROM users WHERE mobile = ?').get(mobile) as {
-      id: number
-      password_hash: string | null
-      wx_unionid: string | null
-    }
+    t.db
+      .selectFrom('users')
+      .select(['id', 'password_hash', 'wx_unionid'])
+      .where('mobile', '=', mobile)
+      .executeTakeFirstOrThrow()
   const passwordWorks = async (t: TestApp, mobile: string, password: string) =>
     (await callApi(t.app, 'loginByAccount', { mobile, password })).body.code === 1
 
   it("should bind only with the account's own password, and keep that password", async () => {
     const t = await buildTestApp()
-    const before = userOf(t, PHONE_1)
+    const before = await userOf(t, PHONE_1)
     const grant = await wechatGrant(t, unbound.unionid)
     const code = await sendCode(t, PHONE_1, 5)
 
@@ -156,7 +184,7 @@ describe('binding a WeChat to a phone that has an account', () => {
       wx_code: grant,
     })
     expect(wrong.body).toMatchObject({ code: 0, msg: '该手机号已注册，请输入该账号的登录密码', data: null })
-    expect(userOf(t, PHONE_1)).toEqual(before)
+    expect(await userOf(t, PHONE_1)).toEqual(before)
 
     // The code and the grant survive the mistyped password.
     const right = await callApi(t.app, 'bindMobile', {
@@ -165,7 +193,7 @@ describe('binding a WeChat to a phone that has an account', () => {
     })
     expect(right.body).toMatchObject({ code: 1, msg: '绑定成功' })
     expect(right.body.data.userinfo).toMatchObject({ id: before.id, mobile: PHONE_1 })
-    expect(userOf(t, PHONE_1)).toEqual({ ...before, wx_unionid: unbound.unionid })
+    expect(await userOf(t, PHONE_1)).toEqual({ ...before, wx_unionid: unbound.unionid })
     expect(await passwordWorks(t, PHONE_1, DEMO_PASSWORD)).toBe(true)
   })
 
@@ -188,7 +216,7 @@ describe('binding a WeChat to a phone that has an account', () => {
 
   it('should give an account without a password the one chosen while binding', async () => {
     const t = await buildTestApp()
-    expect(userOf(t, INVITEE_PHONE).password_hash).toBeNull()
+    expect((await userOf(t, INVITEE_PHONE)).password_hash).toBeNull()
     const grant = await wechatGrant(t, unbound.unionid)
     const code = await sendCode(t, INVITEE_PHONE, 5)
     const { body } = await callApi(t.app, 'bindMobile', {
@@ -196,7 +224,7 @@ describe('binding a WeChat to a phone that has an account', () => {
       wx_code: grant,
     })
     expect(body.code).toBe(1)
-    expect(userOf(t, INVITEE_PHONE).wx_unionid).toBe(unbound.unionid)
+    expect((await userOf(t, INVITEE_PHONE)).wx_unionid).toBe(unbound.unionid)
     expect(await passwordWorks(t, INVITEE_PHONE, 'bind1234')).toBe(true)
   })
 })

@@ -1,7 +1,7 @@
 import { createPrivateKey } from 'node:crypto'
 import fs from 'node:fs'
 import { describe, expect, it } from 'vitest'
-import type { DB } from '../db/database.ts'
+import type { Db } from '../db/database.ts'
 import { cancelOrder } from '../db/orderActions.ts'
 import { cancelOverdueOrders } from '../db/orderTransitions.ts'
 import { SEED_IDS } from '../db/seed/ids.ts'
@@ -19,25 +19,21 @@ async function withAlipay(env: Record<string, string> = {}) {
   return { ...t, ...provider }
 }
 
-const order = (db: DB, sn: string) =>
-  db.prepare('SELECT status, is_cancel_type, pay_type, trade_no FROM orders WHERE order_sn = ?').get(sn) as {
-    status: number
-    is_cancel_type: number | null
-    pay_type: string
-    trade_no: string
-  }
-/** Units of goods 4 counted as sold (the seed starts it at some figure; orders here add 2 when paid). */
-const sales = (db: DB) =>
-  (db.prepare('SELECT sales_sum FROM goods WHERE id = 4').get() as { sales_sum: number }).sales_sum
-const refunds = (db: DB) =>
+const refunds = (db: Db) =>
   db
-    .prepare('SELECT cause, state, amount_cents, out_refund_no FROM provider_refunds ORDER BY id')
-    .all() as Array<{
-    cause: string
-    state: string
-    amount_cents: number
-    out_refund_no: string
-  }>
+    .selectFrom('provider_refunds')
+    .select(['cause', 'state', 'amount_cents', 'out_refund_no'])
+    .orderBy('id')
+    .execute()
+const orderRow = (db: Db, sn: string) =>
+  db
+    .selectFrom('orders')
+    .select(['status', 'is_cancel_type', 'pay_type', 'trade_no'])
+    .where('order_sn', '=', sn)
+    .executeTakeFirstOrThrow()
+/** Units of goods 4 counted as sold (the seed starts it at some figure; orders here add 2 when paid). */
+const soldUnits = async (db: Db) =>
+  (await db.selectFrom('goods').select('sales_sum').where('id', '=', 4).executeTakeFirstOrThrow()).sales_sum
 
 /** getAlipay, and the shopper opening the wap cashier at the stand-in. */
 async function startPayment(app: App, token: string, standIn: AlipayStandIn, sn: string) {
@@ -107,7 +103,7 @@ describe('Alipay payment data', () => {
     })
     expect(res.status).toBe(302)
     expect(res.headers.get('location')).toMatch(/pay_syccess\?order_no=.*&pending=1&.*out_trade_no=/)
-    expect(order(db, sn)).toMatchObject({ status: 1, pay_type: 'alipay', trade_no: trade.tradeNo })
+    expect(await orderRow(db, sn)).toMatchObject({ status: 1, pay_type: 'alipay', trade_no: trade.tradeNo })
   })
 })
 
@@ -154,27 +150,54 @@ describe('Alipay notifications', () => {
   it.each(cases)('%s', async (_, change, expected) => {
     const { app, db, token, standIn, dir } = await withAlipay()
     const sn = await unpaidOrder(app, db, token)
-    const sold = sales(db)
+    const sold = await soldUnits(db)
     const { trade } = await startPayment(app, token, standIn, sn)
     await standIn.pay(sn, { notify: false })
     const own = fs.readFileSync(`${dir}/alipay-private.pem`, 'utf8')
     const res = await notify(app, change(standIn.notificationOf(trade), own))
     expect(res.body).toBe(expected.answer)
-    expect(order(db, sn).status).toBe(expected.status)
-    expect(sales(db) - sold).toBe(expected.status === 1 ? 2 : 0)
+    expect((await orderRow(db, sn)).status).toBe(expected.status)
+    expect((await soldUnits(db)) - sold).toBe(expected.status === 1 ? 2 : 0)
   })
 
   it('should answer success to every repeat and take the payment in once', async () => {
     const { app, db, token, standIn } = await withAlipay()
     const sn = await unpaidOrder(app, db, token)
-    const sold = sales(db)
+    const sold = await soldUnits(db)
     const { trade } = await startPayment(app, token, standIn, sn)
     await standIn.pay(sn, { notify: false })
     const fields = standIn.notificationOf(trade)
     for (let i = 0; i < 3; i++) expect((await notify(app, fields)).body).toBe('success')
-    expect(order(db, sn).status).toBe(1)
-    expect(sales(db) - sold).toBe(2)
-    expect(refunds(db)).toEqual([])
+    expect((await orderRow(db, sn)).status).toBe(1)
+    expect((await soldUnits(db)) - sold).toBe(2)
+    expect(await refunds(db)).toEqual([])
+  })
+
+  it('should answer success to the same notification sent 20 times at once and take the payment in once', async () => {
+    const { app, db, token, standIn } = await withAlipay()
+    const sn = await unpaidOrder(app, db, token)
+    const sold = await soldUnits(db)
+    const { trade } = await startPayment(app, token, standIn, sn)
+    await standIn.pay(sn, { notify: false })
+    const fields = standIn.notificationOf(trade)
+    const answers = await Promise.all(Array.from({ length: 20 }, () => notify(app, fields)))
+    expect(answers.map((a) => a.body)).toEqual(Array(20).fill('success'))
+    expect(await orderRow(db, sn)).toMatchObject({ status: 1, pay_type: 'alipay' })
+    expect((await soldUnits(db)) - sold).toBe(2)
+    expect(
+      await db.selectFrom('provider_payments').select(['outcome']).where('out_trade_no', '=', sn).execute(),
+    ).toEqual([{ outcome: 'paid' }])
+    expect(await db.selectFrom('provider_refunds').selectAll().execute()).toEqual([])
+  })
+
+  it('should finish asking about a payment before the server closes', async () => {
+    const { app, db, token, standIn } = await withAlipay()
+    const sn = await unpaidOrder(app, db, token)
+    await startPayment(app, token, standIn, sn)
+    await standIn.pay(sn, { notify: false })
+    void app.payments.sweepOverdue(new Date(Date.now() + 31 * MINUTE))
+    await app.close()
+    expect((await orderRow(db, sn)).status).toBe(1)
   })
 
   it('should give a payment that arrives after a cancel back through Alipay, once', async () => {
@@ -186,10 +209,10 @@ describe('Alipay notifications', () => {
     const fields = standIn.notificationOf(trade)
     expect((await notify(app, fields)).body).toBe('success')
     expect((await notify(app, fields)).body).toBe('success')
-    expect(order(db, sn)).toMatchObject({ status: -1, is_cancel_type: 2 })
+    expect(await orderRow(db, sn)).toMatchObject({ status: -1, is_cancel_type: 2 })
     expect(goodsStock(db, 4)).toBe(50)
     await app.payments.sendRefunds()
-    expect(refunds(db)).toMatchObject([{ state: 'refunded', amount_cents: 5000 }])
+    expect(await refunds(db)).toMatchObject([{ state: 'refunded', amount_cents: 5000 }])
     expect(standIn.trades.get(sn)!.refunds.size).toBe(1)
   })
 })
@@ -198,16 +221,16 @@ describe('asking Alipay', () => {
   it('should mark an order paid whose notification was lost when the app asks getPayStatus', async () => {
     const { app, db, token, standIn } = await withAlipay()
     const sn = await unpaidOrder(app, db, token)
-    const sold = sales(db)
+    const sold = await soldUnits(db)
     await startPayment(app, token, standIn, sn)
     const status = async () =>
       (await callApi(app, 'getPayStatus', { order_sn: sn }, { token })).body.data.status
     expect(await status()).toBe('unpaid')
     await standIn.pay(sn, { notify: false })
     expect(await status()).toBe('paid')
-    expect(order(db, sn).status).toBe(1)
+    expect((await orderRow(db, sn)).status).toBe(1)
     expect(await status()).toBe('paid')
-    expect(sales(db) - sold).toBe(2)
+    expect((await soldUnits(db)) - sold).toBe(2)
   })
 
   it("should not tell the state of another shopper's order", async () => {
@@ -231,8 +254,8 @@ describe('asking Alipay', () => {
     // The quick sweep leaves orders with a started payment to the one that asks.
     expect(await cancelOverdueOrders(db, later)).toBe(0)
     await app.payments.sweepOverdue(later)
-    expect(order(db, paid).status).toBe(1)
-    expect(order(db, unpaid)).toMatchObject({ status: -1, is_cancel_type: 0 })
+    expect((await orderRow(db, paid)).status).toBe(1)
+    expect(await orderRow(db, unpaid)).toMatchObject({ status: -1, is_cancel_type: 0 })
   })
 
   it('should not cancel an overdue order that Alipay says was paid with another amount', async () => {
@@ -242,6 +265,6 @@ describe('asking Alipay', () => {
     trade.totalAmount = '0.01'
     await standIn.pay(sn, { notify: false })
     await app.payments.sweepOverdue(new Date(Date.now() + 31 * MINUTE))
-    expect(order(db, sn).status).toBe(0)
+    expect((await orderRow(db, sn)).status).toBe(0)
   })
 })

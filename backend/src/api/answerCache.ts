@@ -2,12 +2,14 @@ import zlib from 'node:zlib'
 import type { ApiKey } from '@velisto/contract'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { TOKEN_HEADER } from '../auth/sessions.ts'
-import type { DB } from '../db/database.ts'
+import { CATALOGUE_CHANNEL } from '../db/catalogueVersion.ts'
+import type { Notifier } from '../db/notifications.ts'
 import type { Fields } from './fields.ts'
 
 // The catalogue reads every shopper makes, again and again with the same fields. Without a session
 // their answer depends only on the fields and on the data, so it is built, serialised and
-// compressed once and sent as bytes until anything in the database changes.
+// compressed once and sent as bytes until the catalogue changes: every write to its data calls
+// catalogueChanged, whose notice (from this instance or another on the database) drops them all.
 export const CACHED_READS: readonly ApiKey[] = [
   'cityList',
   'getAds',
@@ -33,8 +35,14 @@ interface Entry {
 export interface AnswerCache {
   /** Sends the kept answer; false when there is none for this request. */
   trySend(req: FastifyRequest, reply: FastifyReply, path: string, fields: Fields): boolean
-  /** Keeps a successful answer to send next time, then sends it. */
-  store(req: FastifyRequest, reply: FastifyReply, path: string, fields: Fields, envelope: unknown): void
+  /** Sends the answer `build` makes, kept to send next time when successful. */
+  answer(
+    req: FastifyRequest,
+    reply: FastifyReply,
+    path: string,
+    fields: Fields,
+    build: () => Promise<unknown>,
+  ): Promise<void>
   /**
    * The JSON of the answer a client without a session gets from the host `req` reached: the kept one,
    * or the one `build` makes (kept when successful).
@@ -42,6 +50,10 @@ export interface AnswerCache {
   read(req: FastifyRequest, path: string, fields: Fields, build: () => Promise<unknown>): Promise<Buffer>
   /** Changes whenever the kept answers are dropped, that is whenever the data changed. */
   version(): number
+  /** Drops every kept answer (the catalogue changed). */
+  drop(): void
+  /** Stops listening for notices. */
+  close(): void
 }
 
 function sessionFreeKey(req: FastifyRequest, path: string, fields: Fields): string | null {
@@ -88,26 +100,22 @@ function send(req: FastifyRequest, reply: FastifyReply, entry: Entry): void {
   void reply.send(bodyOf(entry, encoding))
 }
 
-export function createAnswerCache(db: DB): AnswerCache {
+export function createAnswerCache(notifier: Notifier): AnswerCache {
   const entries = new Map<string, Entry>()
-  let version = -1
-  const changes = db.prepare<[], { n: number }>('SELECT total_changes() AS n')
-
-  function current(): Map<string, Entry> {
-    const now = changes.get()!.n
-    if (now !== version) {
-      entries.clear()
-      version = now
-    }
-    return entries
+  // Counts the drops. An answer is kept only when no notice came while it was being built: it may
+  // have read the data from before the change.
+  let version = 0
+  const drop = () => {
+    entries.clear()
+    version++
   }
+  const unsubscribe = notifier.subscribe(CATALOGUE_CHANNEL, drop)
 
-  function keep(key: string | null, envelope: unknown): Entry {
+  function keep(key: string | null, envelope: unknown, builtAt: number): Entry {
     const entry: Entry = { identity: Buffer.from(JSON.stringify(envelope)) }
-    if (key !== null && (envelope as { code?: unknown } | null)?.code === 1) {
-      const kept = current()
-      if (kept.size >= MAX_ENTRIES) kept.clear()
-      kept.set(key, entry)
+    if (key !== null && builtAt === version && (envelope as { code?: unknown } | null)?.code === 1) {
+      if (entries.size >= MAX_ENTRIES) entries.clear()
+      entries.set(key, entry)
     }
     return entry
   }
@@ -115,22 +123,26 @@ export function createAnswerCache(db: DB): AnswerCache {
   return {
     trySend(req, reply, path, fields) {
       const key = keyOf(req, path, fields)
-      const entry = key === null ? undefined : current().get(key)
+      const entry = key === null ? undefined : entries.get(key)
       if (!entry) return false
       send(req, reply, entry)
       return true
     },
-    store(req, reply, path, fields, envelope) {
-      send(req, reply, keep(keyOf(req, path, fields), envelope))
+    async answer(req, reply, path, fields, build) {
+      const builtAt = version
+      send(req, reply, keep(keyOf(req, path, fields), await build(), builtAt))
     },
     async read(req, path, fields, build) {
       const key = sessionFreeKey(req, path, fields)
-      const entry = key === null ? undefined : current().get(key)
-      return (entry ?? keep(key, await build())).identity
+      const entry = key === null ? undefined : entries.get(key)
+      if (entry) return entry.identity
+      const builtAt = version
+      return keep(key, await build(), builtAt).identity
     },
     version() {
-      current()
       return version
     },
+    drop,
+    close: unsubscribe,
   }
 }

@@ -51,12 +51,16 @@ export const handlers: ApiHandlers = {
   carList: operation(
     'carList',
     { session: 'required', fields: { partner_id: partnerField } },
-    (ctx, input, user) => {
-      const partnerId = requirePartner(ctx.db, input.partner_id)
+    async (ctx, input, user) => {
+      const partnerId = await requirePartner(ctx.db, input.partner_id)
       const lines = listCartLines(ctx.db, user.id, partnerId)
       if (lines.length === 0) return ok([])
       return ok([
-        { partner_id: partnerId, partner_name: partnerName(ctx.db, partnerId) ?? '', cart_list: lines },
+        {
+          partner_id: partnerId,
+          partner_name: (await partnerName(ctx.db, partnerId)) ?? '',
+          cart_list: lines,
+        },
       ])
     },
   ),

@@ -130,19 +130,25 @@ describe('favourites', () => {
 describe('goods lists', () => {
   it('should list a top category with its sub-categories, a sub-category alone', async () => {
     const { app, db } = await buildTestApp()
-    const expected = (where: string) =>
-      (db.prepare(`SELECT COUNT(*) AS n FROM goods WHERE partner_id = 1 AND ${where}`).get() as { n: number })
-        .n
+    const expected = async (cats: number[]) =>
+      (
+        await db
+          .selectFrom('goods')
+          .select('id')
+          .where('partner_id', '=', 1)
+          .where('cat_id', 'in', cats)
+          .execute()
+      ).length
     const top = await callApi(
       app,
       'goodList',
       { partner_id: 1, cid: 1, sort: 1, order: 'asc', page: 1, pagesize: 50 },
       { method: 'GET' },
     )
-    expect(top.body.data.total).toBe(expected('cat_id IN (1, 11, 12, 13, 14)'))
+    expect(top.body.data.total).toBe(await expected([1, 11, 12, 13, 14]))
     expect(top.body.data.total).toBeGreaterThan(0)
     const sub = await callApi(app, 'goodList', { partner_id: 1, cid: 11, pagesize: 50 }, { method: 'GET' })
-    expect(sub.body.data.total).toBe(expected('cat_id = 11'))
+    expect(sub.body.data.total).toBe(await expected([11]))
     expect(sub.body.data.pages).toBe(1)
   })
 
@@ -173,8 +179,8 @@ describe('goods lists', () => {
 
   it('should match keywords literally, "%" and "_" included, and resist injection', async () => {
     const { app, db } = await buildTestApp()
-    db.prepare("UPDATE goods SET name = '100%纯果汁' WHERE id = 9").run()
-    db.prepare("UPDATE goods SET name = 'A_B礼盒' WHERE id = 10").run()
+    await db.updateTable('goods').set({ name: '100%纯果汁' }).where('id', '=', 9).execute()
+    await db.updateTable('goods').set({ name: 'A_B礼盒' }).where('id', '=', 10).execute()
     const names = async (keyword: string) =>
       ((await listOf(app, { partner_id: 1, keyword, pagesize: 50 })).data.data as Card[]).map((g) => g.name)
     expect(await names('苹果')).toContain('红富士苹果')

@@ -46,10 +46,10 @@ const goodsList = operation(
       pageSize: int({ ...pageSize, from: ['pagesize', 'pageSize'] }),
     },
   },
-  (ctx, input) => {
-    const partnerId = requirePartner(ctx.db, input.partner_id)
+  async (ctx, input) => {
+    const partnerId = await requirePartner(ctx.db, input.partner_id)
     const { page, pageSize } = input
-    const { rows, total } = listGoods(ctx.db, {
+    const { rows, total } = await listGoods(ctx.db, {
       partnerId,
       cid: input.cid ?? undefined,
       keyword: input.keyword,
@@ -73,7 +73,7 @@ export const handlers: ApiHandlers = {
   classesLists: operation(
     'classesLists',
     { fields: { max_level: int({ fallback: 2, min: 1, max: 2, label: '层级' }) } },
-    (ctx, { max_level }) => ok(categoryTree(ctx.db, max_level >= 2)),
+    async (ctx, { max_level }) => ok(await categoryTree(ctx.db, max_level >= 2)),
   ),
 
   goodList: goodsList,
@@ -83,11 +83,15 @@ export const handlers: ApiHandlers = {
   getGoodsDetail: operation(
     'getGoodsDetail',
     { session: 'optional', fields: { goods_id: goodsIdField } },
-    (ctx, { goods_id }, user) => {
-      const goods = findGoods(ctx.db, goods_id)
+    async (ctx, { goods_id }, user) => {
+      const goods = await findGoods(ctx.db, goods_id)
       if (!goods) return fail('商品不存在')
       if (goods.is_on_sale !== 1) return fail('该商品已下架')
-      const comments = listComments(ctx.db, goods_id, 'all', 0, DETAIL_COMMENTS)
+      const [comments, specifications, collected] = await Promise.all([
+        listComments(ctx.db, goods_id, 'all', 0, DETAIL_COMMENTS),
+        specificationsOf(ctx.db, goods_id),
+        user ? isFavourite(ctx.db, user.id, goods_id) : false,
+      ])
       let images: unknown
       try {
         images = JSON.parse(goods.images)
@@ -100,10 +104,10 @@ export const handlers: ApiHandlers = {
         cat_id: goods.cat_id,
         images: Array.isArray(images) && images.length > 0 ? images : [goods.thumb],
         body: goods.body,
-        is_collect: user && isFavourite(ctx.db, user.id, goods_id) ? 1 : 0,
+        is_collect: collected ? 1 : 0,
         comment: comments.rows,
         comment_total: comments.total,
-        ...specificationsOf(ctx.db, goods_id),
+        ...specifications,
       })
     },
   ),
@@ -118,10 +122,10 @@ export const handlers: ApiHandlers = {
         size: int(pageSize),
       },
     },
-    (ctx, { goods_id, star_type, page, size }) => {
-      if (!findGoods(ctx.db, goods_id)) return fail('商品不存在')
+    async (ctx, { goods_id, star_type, page, size }) => {
+      if (!(await findGoods(ctx.db, goods_id))) return fail('商品不存在')
       const filter = star_type as StarFilter
-      const { rows, total } = listComments(ctx.db, goods_id, filter, (page - 1) * size, size)
+      const { rows, total } = await listComments(ctx.db, goods_id, filter, (page - 1) * size, size)
       const { data, ...rest } = pageOf(rows, total, page, size)
       return ok({ ...rest, list: data })
     },
@@ -143,9 +147,9 @@ export const handlers: ApiHandlers = {
         sku_id: int({ fallback: 0, min: 0, label: '规格' }),
       },
     },
-    (ctx, { collect_id, sku_id }, user) => {
-      if (!findGoods(ctx.db, collect_id)) return fail('商品不存在')
-      const collected = toggleFavourite(ctx.db, user.id, collect_id, sku_id)
+    async (ctx, { collect_id, sku_id }, user) => {
+      if (!(await findGoods(ctx.db, collect_id))) return fail('商品不存在')
+      const collected = await toggleFavourite(ctx.db, user.id, collect_id, sku_id)
       return ok({ is_collect: collected ? 1 : 0 }, collected ? '收藏成功' : '已取消收藏')
     },
   ),

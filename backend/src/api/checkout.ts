@@ -59,7 +59,7 @@ function addressRecord(a: AddressRow | null): OrderPreview['address'] {
   }
 }
 
-function preview(ctx: ApiContext, pricing: Pricing, address: AddressRow | null): OrderPreview {
+async function preview(ctx: ApiContext, pricing: Pricing, address: AddressRow | null): Promise<OrderPreview> {
   const s = pricing.settings
   const hasRule = s.free_delivery_min_cents > 0 && s.express_price_cents > 0
   const free = pricing.express_cents === 0
@@ -75,7 +75,7 @@ function preview(ctx: ApiContext, pricing: Pricing, address: AddressRow | null):
     list: [
       {
         partner_id: pricing.partner_id,
-        partner_name: partnerName(ctx.db, pricing.partner_id) ?? '',
+        partner_name: (await partnerName(ctx.db, pricing.partner_id)) ?? '',
         goods: pricing.lines.map((l) => ({
           ...(l.cart_id !== undefined ? { cart_id: l.cart_id } : {}),
           goods_id: l.goods_id,
@@ -173,22 +173,22 @@ async function payableOrder(
   return order
 }
 
-function tradeOrder(ctx: ApiContext, order: OrderRecord): TradeOrder {
+async function tradeOrder(ctx: ApiContext, order: OrderRecord): Promise<TradeOrder> {
   return {
     order_sn: order.order_sn,
     amountCents: order.payable_money_cents,
-    subject: `${partnerName(ctx.db, order.partner_id) ?? '维鲜'}订单`,
+    subject: `${(await partnerName(ctx.db, order.partner_id)) ?? '维鲜'}订单`,
     expiresAt: order.pay_deadline,
   }
 }
 
 /** The sandbox's signed ticket, where the sandbox takes this method's payments; else the refusal. */
-function sandboxPayment(ctx: ApiContext, order: OrderRecord, provider: Provider, now: Date) {
+async function sandboxPayment(ctx: ApiContext, order: OrderRecord, provider: Provider, now: Date) {
   // The sandbox's signed data would let the shopper's own page mark the order paid.
   if (ctx.settings.paymentProvider !== 'sandbox') return fail('支付暂未开通')
-  const { subject } = tradeOrder(ctx, order)
+  const { subject } = await tradeOrder(ctx, order)
   const notifyUrl = baseUrl(ctx.settings, ctx.req) + NOTIFY_PATH
-  return ok(issuePayment(ctx.db, ctx.settings, order, provider, subject, notifyUrl, now))
+  return ok(await issuePayment(ctx.db, ctx.settings, order, provider, subject, notifyUrl, now))
 }
 
 /**
@@ -221,11 +221,11 @@ export const handlers: ApiHandlers = {
         address_id: addressIdField,
       },
     },
-    (ctx, input, user) => {
+    async (ctx, input, user) => {
       const wanted = { goods_id: input.goods_id, sku_id: input.sku_id, number: input.number }
       const couponId = input.use_coupon === 1 ? input.shop_coupon_id : 0
-      const pricing = priceOrder(ctx.db, user.id, [wanted], couponId, new Date())
-      return ok(preview(ctx, pricing, orderAddress(ctx.db, user.id, input.address_id)))
+      const pricing = await priceOrder(ctx.db, user.id, [wanted], couponId, new Date())
+      return ok(await preview(ctx, pricing, orderAddress(ctx.db, user.id, input.address_id)))
     },
   ),
 
@@ -240,11 +240,11 @@ export const handlers: ApiHandlers = {
         address_id: addressIdField,
       },
     },
-    (ctx, input, user) => {
+    async (ctx, input, user) => {
       const wanted = cartLinesOf(ctx.db, user.id, input.cart_ids)
       const couponId = input.use_coupon === 1 ? couponOf(input.select_coupon, null) : 0
-      const pricing = priceOrder(ctx.db, user.id, wanted, couponId, new Date())
-      return ok(preview(ctx, pricing, orderAddress(ctx.db, user.id, input.address_id)))
+      const pricing = await priceOrder(ctx.db, user.id, wanted, couponId, new Date())
+      return ok(await preview(ctx, pricing, orderAddress(ctx.db, user.id, input.address_id)))
     },
   ),
 
@@ -260,8 +260,8 @@ export const handlers: ApiHandlers = {
         partner_id: partnerField,
       },
     },
-    (ctx, { money, partner_id }, user) => {
-      const today = localTime(new Date(), storeSettings(ctx.db, partner_id).time_zone).day
+    async (ctx, { money, partner_id }, user) => {
+      const today = localTime(new Date(), (await storeSettings(ctx.db, partner_id)).time_zone).day
       return ok(
         usableCoupons(ctx.db, user.id, partner_id, parseExactCents(money)!, today).map((c) => ({
           id: c.id,
@@ -275,22 +275,22 @@ export const handlers: ApiHandlers = {
   ),
 
   // The app asks without naming a store; the default store answers then.
-  getTimeLimit: operation('getTimeLimit', { fields: { partner_id: partnerField } }, (ctx, input) => {
-    const partnerId = requirePartner(ctx.db, input.partner_id)
-    return ok(deliveryDays(storeSettings(ctx.db, partnerId), new Date()))
+  getTimeLimit: operation('getTimeLimit', { fields: { partner_id: partnerField } }, async (ctx, input) => {
+    const partnerId = await requirePartner(ctx.db, input.partner_id)
+    return ok(deliveryDays(await storeSettings(ctx.db, partnerId), new Date()))
   }),
 
   getAlipay: operation('getAlipay', payFields, async (ctx, { order_sn }, user) => {
     const now = new Date()
     const order = await payableOrder(ctx, user.id, order_sn, now)
     const alipay = ctx.payments?.alipay
-    if (!alipay) return sandboxPayment(ctx, order, 'alipay', now)
+    if (!alipay) return await sandboxPayment(ctx, order, 'alipay', now)
     const root = baseUrl(ctx.settings, ctx.req)
     const sn = encodeURIComponent(order.order_sn)
     const price = formatCents(order.payable_money_cents)
-    startProviderPayment(ctx.db, order, 'alipay', now)
+    await startProviderPayment(ctx.db, order, 'alipay', now)
     return ok(
-      alipay.paymentData(tradeOrder(ctx, order), {
+      alipay.paymentData(await tradeOrder(ctx, order), {
         notifyUrl: root + ALIPAY_NOTIFY_PATH,
         returnUrl: `${root}/pages/index/pay_syccess/pay_syccess?order_no=${sn}&price=${price}&type=alipay&pending=1`,
         quitUrl: `${root}/pagecenter/pages/my/order_details/order_details?orderId=${sn}&status=${STATUS.unpaid}`,
@@ -311,16 +311,16 @@ export const handlers: ApiHandlers = {
       const now = new Date()
       const order = await payableOrder(ctx, user.id, order_sn, now)
       const wechatPay = ctx.payments?.wechatPay
-      if (!wechatPay) return sandboxPayment(ctx, order, 'wxpay', now)
+      if (!wechatPay) return await sandboxPayment(ctx, order, 'wxpay', now)
       const tradeType = trade_type as WxpayTradeType
       const openid = tradeType === 'JSAPI' ? user.wx_openid : null
       if (tradeType === 'JSAPI' && !openid) return fail('请先用微信登录后再使用微信支付')
-      startProviderPayment(ctx.db, order, 'wxpay', now)
+      await startProviderPayment(ctx.db, order, 'wxpay', now)
       try {
         const notifyUrl = baseUrl(ctx.settings, ctx.req) + WECHATPAY_NOTIFY_PATH
         return ok(
           await wechatPay.prepay(
-            tradeOrder(ctx, order),
+            await tradeOrder(ctx, order),
             tradeType,
             { clientIp: ctx.req.ip, openid },
             notifyUrl,
@@ -343,8 +343,8 @@ export const handlers: ApiHandlers = {
     })
   }),
 
-  getPrompt: operation('getPrompt', { session: 'required', fields: {} }, (ctx) =>
-    ok(checkoutNotice(ctx.db) ?? { title: '', content: '' }),
+  getPrompt: operation('getPrompt', { session: 'required', fields: {} }, async (ctx) =>
+    ok((await checkoutNotice(ctx.db)) ?? { title: '', content: '' }),
   ),
 
   addOrder: operation(
@@ -374,7 +374,7 @@ export const handlers: ApiHandlers = {
         idempotency_key: idempotencyKeyField('订单标识格式错误'),
       },
     },
-    (ctx, input, user) => {
+    async (ctx, input, user) => {
       const key = input.idempotency_key || null
       // A copy of a submission that went through answers that order before anything else is looked
       // at: its stock and coupon are taken by the first one now.
@@ -393,8 +393,8 @@ export const handlers: ApiHandlers = {
       const address = orderAddress(ctx.db, user.id, addressId)
       if (!address) return fail('收货地址不存在，请重新选择')
 
-      const couponId = couponOf(input.shop_coupon_list, partnerOfGoods(ctx.db, wanted[0]!.goods_id))
-      const pricing = priceOrder(ctx.db, user.id, wanted, couponId, now)
+      const couponId = couponOf(input.shop_coupon_list, await partnerOfGoods(ctx.db, wanted[0]!.goods_id))
+      const pricing = await priceOrder(ctx.db, user.id, wanted, couponId, now)
       const s = pricing.settings
       if (s.accepts_orders !== 1) return fail(s.closed_content || '门店暂时无法接单，请稍后再来')
 

@@ -1,6 +1,6 @@
 import { ApiFailure } from '../envelope.ts'
 import { partnerExists } from '../db/catalogue.ts'
-import type { DB } from '../db/database.ts'
+import type { Db } from '../db/database.ts'
 import { int, text } from './schema.ts'
 
 // Fields several areas declare alike.
@@ -19,7 +19,7 @@ export function idempotencyKeyField(invalid: string) {
 }
 
 /** Refuses a store that does not exist. */
-export function requirePartner(db: DB, partnerId: number): number {
-  if (!partnerExists(db, partnerId)) throw new ApiFailure('门店不存在')
+export async function requirePartner(db: Db, partnerId: number): Promise<number> {
+  if (!(await partnerExists(db, partnerId))) throw new ApiFailure('门店不存在')
   return partnerId
 }

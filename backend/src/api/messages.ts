@@ -61,15 +61,15 @@ export const handlers: ApiHandlers = {
       session: 'optional',
       fields: { partner_id: int({ fallback: 1, min: 1, label: '门店' }) },
     },
-    (ctx, { partner_id }, user) => {
-      if (!partnerExists(ctx.db, partner_id)) return fail('门店不存在')
-      const newest = newestSystemMessage(ctx.db, user?.id ?? null)
+    async (ctx, { partner_id }, user) => {
+      if (!(await partnerExists(ctx.db, partner_id))) return fail('门店不存在')
+      const newest = await newestSystemMessage(ctx.db, user?.id ?? null)
       if (!newest) return ok([])
       return ok([
         {
           id: 1,
           title: '系统消息',
-          num: user ? countUnreadSystemMessages(ctx.db, user.id) : 0,
+          num: user ? await countUnreadSystemMessages(ctx.db, user.id) : 0,
           new_msg: newest,
         },
       ])
@@ -79,8 +79,8 @@ export const handlers: ApiHandlers = {
   getSystemMsgList: operation(
     'getSystemMsgList',
     { session: 'required', fields: { page: int({ fallback: 1, min: 1, max: 100000, label: '页码' }) } },
-    (ctx, { page }, user) => {
-      const { rows, total } = readSystemMessagePage(ctx.db, user.id, page, SYSTEM_PAGE_SIZE)
+    async (ctx, { page }, user) => {
+      const { rows, total } = await readSystemMessagePage(ctx.db, user.id, page, SYSTEM_PAGE_SIZE)
       return ok(pageOf(rows, total, page, SYSTEM_PAGE_SIZE))
     },
   ),
@@ -139,5 +139,7 @@ export const handlers: ApiHandlers = {
     },
   ),
 
-  getProblem: operation('getProblem', { fields: {} }, (ctx) => ok({ data: listProblems(ctx.db) })),
+  getProblem: operation('getProblem', { fields: {} }, async (ctx) =>
+    ok({ data: await listProblems(ctx.db) }),
+  ),
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { cancelOverdueOrders } from '../db/orderTransitions.ts'
-import type { DB } from '../db/database.ts'
+import type { DB, Db } from '../db/database.ts'
 import { CHECKOUT_SEED } from '../db/seed/checkout.ts'
 import { SEED_IDS } from '../db/seed/ids.ts'
 import { sandboxAnswer } from '../payments/notifyRoutes.ts'
@@ -11,8 +11,13 @@ import { goodsStock, setUp, unpaidOrder } from '../testing/checkoutTests.ts'
 
 afterEach(() => vi.useRealTimers())
 
-const statusOf = (db: DB, sn: string) =>
-  (db.prepare('SELECT status FROM orders WHERE order_sn = ?').get(sn) as { status: number }).status
+const orderOf = (db: Db, sn: string) =>
+  db.selectFrom('orders').selectAll().where('order_sn', '=', sn).executeTakeFirstOrThrow()
+const statusOf = async (db: Db, sn: string) => (await orderOf(db, sn)).status
+const soldUnits = async (db: Db) =>
+  (await db.selectFrom('goods').select('sales_sum').where('id', '=', 4).executeTakeFirstOrThrow()).sales_sum
+const coupon = (db: Db, id: number) =>
+  db.selectFrom('coupons').select(['status', 'order_id']).where('id', '=', id).executeTakeFirstOrThrow()
 
 describe('payment', () => {
   it('should sign sandbox payment data without the secret, and confirm the payment once', async () => {
@@ -34,16 +39,48 @@ describe('payment', () => {
         .then((r) => r.json())
     const signed = Object.fromEntries(Object.entries(body.data).map(([k, v]) => [k, String(v)]))
     expect((await notify(signed)).code).toBe(1)
-    expect(statusOf(db, sn)).toBe(1)
-    const sales = db.prepare('SELECT sales_sum FROM goods WHERE id = 4').get()
+    expect(await statusOf(db, sn)).toBe(1)
+    const sales = await soldUnits(db)
     // A replay is answered but changes nothing.
     expect((await notify(signed)).code).toBe(1)
-    expect(db.prepare('SELECT sales_sum FROM goods WHERE id = 4').get()).toEqual(sales)
-    expect(db.prepare('SELECT status FROM coupons WHERE id = ?').get(CHECKOUT_SEED.couponFrom30)).toEqual({
-      status: 3,
-    })
+    expect(await soldUnits(db)).toBe(sales)
+    expect(await coupon(db, CHECKOUT_SEED.couponFrom30)).toMatchObject({ status: 3 })
     // An order that is paid offers no new payment data.
     expect((await callApi(app, 'getAlipay', { order_sn: sn }, { token })).body.code).not.toBe(1)
+  })
+
+  it('should take a payment confirmed 20 times at once in once', async () => {
+    const { app, db, token } = await setUp()
+    const sn = await unpaidOrder(app, db, token, CHECKOUT_SEED.couponFrom30)
+    const { body } = await callApi(app, 'getWxpay', { order_sn: sn }, { token })
+    const sold = async () =>
+      (await db.selectFrom('goods').select('sales_sum').where('id', '=', 4).executeTakeFirstOrThrow())
+        .sales_sum
+    const before = await sold()
+    const signed = new URLSearchParams(Object.entries(body.data).map(([k, v]) => [k, String(v)])).toString()
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        app.inject({
+          method: 'POST',
+          url: NOTIFY_PATH,
+          payload: signed,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        }),
+      ),
+    )
+    const messages = answers.map((a) => (a.json() as { code: number; msg: string }).msg).sort()
+    expect(messages).toEqual([...Array(19).fill('已确认'), '支付成功'].sort())
+    expect(
+      await db.selectFrom('orders').select(['status', 'pay_type']).where('order_sn', '=', sn).execute(),
+    ).toEqual([{ status: 1, pay_type: 'wxpay' }])
+    expect((await sold()) - before).toBe(2)
+    expect(
+      await db
+        .selectFrom('payment_tickets')
+        .select(['refunded_at'])
+        .where('confirmed_at', 'is not', null)
+        .execute(),
+    ).toEqual([{ refunded_at: null }])
   })
 
   it.each([
@@ -59,7 +96,7 @@ describe('payment', () => {
       ...forged,
     }
     expect(await confirmPayment(db, settings, fields)).toEqual({ result: 'forged' })
-    expect(statusOf(db, sn)).toBe(0)
+    expect(await statusOf(db, sn)).toBe(0)
   })
 
   it("should not hand out payment data for another user's order", async () => {
@@ -76,20 +113,18 @@ describe('payment', () => {
     expect(goodsStock(db, 4)).toBe(48)
     expect(await cancelOverdueOrders(db, new Date(Date.now() + 29 * 60_000))).toBe(0)
     expect(await cancelOverdueOrders(db, new Date(Date.now() + 31 * 60_000))).toBe(1)
-    expect(db.prepare('SELECT status, is_cancel_type FROM orders WHERE order_sn = ?').get(sn)).toEqual({
+    expect(await orderOf(db, sn)).toMatchObject({
       status: -1,
       is_cancel_type: 0,
     })
     expect(goodsStock(db, 4)).toBe(50)
-    expect(
-      db.prepare('SELECT status, order_id FROM coupons WHERE id = ?').get(CHECKOUT_SEED.couponFrom30),
-    ).toEqual({
+    expect(await coupon(db, CHECKOUT_SEED.couponFrom30)).toEqual({
       status: 1,
       order_id: null,
     })
     const fields = Object.fromEntries(Object.entries(body.data).map(([k, v]) => [k, String(v)]))
     expect(await confirmPayment(db, settings, fields)).toEqual({ result: 'givenBack', because: 'cancelled' })
-    expect(statusOf(db, sn)).toBe(-1)
+    expect(await statusOf(db, sn)).toBe(-1)
   })
 })
 
@@ -131,12 +166,10 @@ describe('which payments a run takes', () => {
         data: null,
       })
     }
-    expect(db.prepare('SELECT COUNT(*) AS n FROM payment_tickets').get()).toEqual({ n: 0 })
+    expect(await db.selectFrom('payment_tickets').selectAll().execute()).toEqual([])
     // Data signed the sandbox's way, as a shopper's page could hold it, finds no door to knock on.
-    const order = db.prepare('SELECT * FROM orders WHERE order_sn = ?').get(sn) as Parameters<
-      typeof issuePayment
-    >[2]
-    const signed = issuePayment(db, settings, order, 'alipay', '订单', NOTIFY_PATH, new Date())
+    const order = await orderOf(db, sn)
+    const signed = await issuePayment(db, settings, order, 'alipay', '订单', NOTIFY_PATH, new Date())
     const res = await app.inject({
       method: 'POST',
       url: NOTIFY_PATH,
@@ -144,7 +177,7 @@ describe('which payments a run takes', () => {
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
     })
     expect(res.statusCode).toBe(404)
-    expect(statusOf(db, sn)).toBe(0)
+    expect(await statusOf(db, sn)).toBe(0)
   })
 
   it('should take simulated payments in production only when the sandbox is asked for', async () => {
@@ -160,7 +193,7 @@ describe('which payments a run takes', () => {
     const sn = await unpaidOrder(app, db, token)
     vi.setSystemTime(Date.now() + 31 * 60_000)
     await vi.advanceTimersByTimeAsync(30_000)
-    expect(statusOf(db, sn)).toBe(-1)
+    expect(await statusOf(db, sn)).toBe(-1)
   })
 })
 
@@ -197,24 +230,21 @@ describe('a payment that arrives after the order was cancelled', () => {
         because: 'cancelled',
       })
     }
+    expect(await orderOf(db, sn)).toMatchObject({
+      status: -1,
+      is_cancel_type: 2,
+      pay_type: 'wxpay',
+      paid_at: expect.any(String),
+    })
     expect(
-      db
-        .prepare(
-          'SELECT status, is_cancel_type, pay_type, paid_at IS NOT NULL AS paid FROM orders WHERE order_sn = ?',
-        )
-        .get(sn),
-    ).toEqual({ status: -1, is_cancel_type: 2, pay_type: 'wxpay', paid: 1 })
-    expect(
-      db
-        .prepare(
-          'SELECT kind, status, refund_money_cents FROM order_refunds WHERE order_id = (SELECT id FROM orders WHERE order_sn = ?)',
-        )
-        .all(sn),
+      await db
+        .selectFrom('order_refunds')
+        .select(['kind', 'status', 'refund_money_cents'])
+        .where('order_id', '=', (await orderOf(db, sn)).id)
+        .execute(),
     ).toEqual([{ kind: 'cancel', status: 3, refund_money_cents: 4500 }])
     expect(goodsStock(db, 4)).toBe(50)
-    expect(db.prepare('SELECT status FROM coupons WHERE id = ?').get(CHECKOUT_SEED.couponFrom30)).toEqual({
-      status: 1,
-    })
+    expect(await coupon(db, CHECKOUT_SEED.couponFrom30)).toMatchObject({ status: 1 })
     // The shopper's details read as a refunded cancellation, with the method that paid.
     const detail = (await callApi(app, 'getOrderDetail', { order_sn: sn, order_type: 3 }, { token })).body
       .data
@@ -231,8 +261,8 @@ describe('a payment that arrives after the order was cancelled', () => {
     expect(await confirmPayment(db, settings, { ...fields, sign: 'ab'.repeat(32) })).toEqual({
       result: 'forged',
     })
-    expect(db.prepare('SELECT paid_at FROM orders WHERE order_sn = ?').get(sn)).toEqual({ paid_at: null })
-    expect(db.prepare('SELECT COUNT(*) AS n FROM order_refunds').get()).toEqual({ n: 0 })
+    expect(await orderOf(db, sn)).toMatchObject({ paid_at: null })
+    expect(await db.selectFrom('order_refunds').selectAll().execute()).toEqual([])
   })
 
   it('should pay an unpaid order through a ticket past its own time, and give a second payment back', async () => {
@@ -251,14 +281,14 @@ describe('a payment that arrives after the order was cancelled', () => {
       result: 'givenBack',
       because: 'paidAlready',
     })
-    expect(statusOf(db, sn)).toBe(1)
+    expect(await statusOf(db, sn)).toBe(1)
     expect(
-      db
-        .prepare('SELECT provider, refunded_at IS NOT NULL AS back FROM payment_tickets ORDER BY rowid')
-        .all(),
+      (await db.selectFrom('payment_tickets').select(['provider', 'refunded_at']).execute())
+        .map((t) => ({ provider: t.provider, back: t.refunded_at !== null }))
+        .sort((a, b) => a.provider.localeCompare(b.provider)),
     ).toEqual([
-      { provider: 'wxpay', back: 0 },
-      { provider: 'alipay', back: 1 },
+      { provider: 'alipay', back: true },
+      { provider: 'wxpay', back: false },
     ])
   })
 })

@@ -46,8 +46,8 @@ describe('push client id', () => {
     expect(first.body.code).toBe(1)
     await callApi(app, 'updateClientId', { client_id: 'cid-b', app_type: 'user' }, { token: phone })
     await callApi(app, 'updateClientId', { client_id: 'cid-c', app_type: 'user' }, { token: other })
-    expect(pushClientOf(db, phone)).toEqual({ client_id: 'cid-b', app_type: 'user', app_system: 1 })
-    expect(pushClientOf(db, other)).toEqual({ client_id: 'cid-c', app_type: 'user', app_system: null })
+    expect(await pushClientOf(db, phone)).toEqual({ client_id: 'cid-b', app_type: 'user', app_system: 1 })
+    expect(await pushClientOf(db, other)).toEqual({ client_id: 'cid-c', app_type: 'user', app_system: null })
   })
 
   it('should drop the id with its session when the account logs in elsewhere', async () => {
@@ -57,7 +57,7 @@ describe('push client id', () => {
     await loginAs(db, SEED_IDS.demoUser)
     const { body } = await callApi(app, 'updateClientId', { client_id: 'x', app_type: 'user' }, { token })
     expect(body.code).toBe(-202)
-    expect(pushClientOf(db, token)?.client_id).toBe('cid-a')
+    expect((await pushClientOf(db, token))?.client_id).toBe('cid-a')
   })
 
   it.each([
@@ -75,7 +75,7 @@ describe('push client id', () => {
     const token = await loginAs(db, SEED_IDS.demoUser)
     const { body } = await callApi(app, 'updateClientId', fields, { token })
     expect(body).toMatchObject({ code: 0, msg })
-    expect(pushClientOf(db, token)).toBeUndefined()
+    expect(await pushClientOf(db, token)).toBeUndefined()
   })
 
   it('should need a session', async () => {
@@ -89,7 +89,7 @@ describe('order counters', () => {
   it('should be zero for a shopper without orders', async () => {
     const { app, db } = await buildTestApp()
     const token = await loginAs(db, SEED_IDS.secondUser)
-    db.prepare('DELETE FROM orders WHERE user_id = ?').run(SEED_IDS.secondUser)
+    await db.deleteFrom('orders').where('user_id', '=', SEED_IDS.secondUser).execute()
     const { body } = await callApi(app, 'getOrderNumber', {}, { token, method: 'GET' })
     expect(body).toMatchObject({
       code: 1,
@@ -100,13 +100,13 @@ describe('order counters', () => {
   it("should count the caller's own, undeleted orders of this app in the five counted states", async () => {
     const { app, db } = await buildTestApp()
     const token = await loginAs(db, SEED_IDS.demoUser)
-    db.prepare('DELETE FROM orders').run()
+    await db.deleteFrom('orders').execute()
     const mine = (status: number, extra: Partial<OrderRow> = {}) =>
       addOrder(db, { user_id: SEED_IDS.demoUser, status, ...extra })
-    for (const status of [0, 0, 1, 2, 2, 2, 3, 4, 5, 6, 7, -1]) mine(status)
-    mine(1, { deleted_at: '2025-01-01 00:00:00' })
-    mine(2, { order_type: 1 })
-    for (const status of [0, 1, 2, 3, 5]) addOrder(db, { user_id: SEED_IDS.secondUser, status })
+    for (const status of [0, 0, 1, 2, 2, 2, 3, 4, 5, 6, 7, -1]) await mine(status)
+    await mine(1, { deleted_at: '2025-01-01 00:00:00' })
+    await mine(2, { order_type: 1 })
+    for (const status of [0, 1, 2, 3, 5]) await addOrder(db, { user_id: SEED_IDS.secondUser, status })
     const { body } = await callApi(app, 'getOrderNumber', {}, { token, method: 'GET' })
     expect(body.data).toEqual({ no_pay: 2, deliver: 1, receiv: 3, evaluate: 1, refund: 1 })
   })
@@ -114,9 +114,13 @@ describe('order counters', () => {
   it('should not count an unpaid order whose payment time is over', async () => {
     const { app, db } = await buildTestApp()
     const token = await loginAs(db, SEED_IDS.demoUser)
-    db.prepare('DELETE FROM orders').run()
-    addOrder(db, { user_id: SEED_IDS.demoUser, status: 0, pay_deadline: Math.floor(Date.now() / 1000) - 60 })
-    addOrder(db, { user_id: SEED_IDS.demoUser, status: 0 })
+    await db.deleteFrom('orders').execute()
+    await addOrder(db, {
+      user_id: SEED_IDS.demoUser,
+      status: 0,
+      pay_deadline: Math.floor(Date.now() / 1000) - 60,
+    })
+    await addOrder(db, { user_id: SEED_IDS.demoUser, status: 0 })
     const { body } = await callApi(app, 'getOrderNumber', {}, { token, method: 'GET' })
     expect(body.data.no_pay).toBe(1)
   })
@@ -141,20 +145,31 @@ interface OrderRow {
 let orderNo = 0
 
 /** An order row with only what the counters read; the rest are plain placeholders. */
-function addOrder(db: Db, o: Partial<OrderRow> & Pick<OrderRow, 'user_id' | 'status'>): void {
+async function addOrder(db: Db, o: Partial<OrderRow> & Pick<OrderRow, 'user_id' | 'status'>): Promise<void> {
   orderNo += 1
-  db.prepare(
-    `INSERT INTO orders (order_sn, user_id, partner_id, order_type, status, goods_money_cents,
-       order_money_cents, payable_money_cents, receiver_name, receiver_mobile, province, city, district,
-       receiver_address, make_time, make_start, make_end, created_at, pay_deadline, deleted_at)
-     VALUES (?, ?, 1, ?, ?, 100, 100, 100, '张三', '13800000001', '辽宁省', '沈阳市', '和平区', '一号',
-       '2025-01-01', '09:00', '10:00', '2025-01-01 08:00:00', ?, ?)`,
-  ).run(
-    `T${orderNo}`,
-    o.user_id,
-    o.order_type ?? 3,
-    o.status,
-    o.pay_deadline ?? Math.floor(Date.now() / 1000) + 3600,
-    o.deleted_at ?? null,
-  )
+  await db
+    .insertInto('orders')
+    .values({
+      order_sn: `T${orderNo}`,
+      user_id: o.user_id,
+      partner_id: 1,
+      order_type: o.order_type ?? 3,
+      status: o.status,
+      goods_money_cents: 100,
+      order_money_cents: 100,
+      payable_money_cents: 100,
+      receiver_name: '张三',
+      receiver_mobile: '13800000001',
+      province: '辽宁省',
+      city: '沈阳市',
+      district: '和平区',
+      receiver_address: '一号',
+      make_time: '2025-01-01',
+      make_start: '09:00',
+      make_end: '10:00',
+      created_at: '2025-01-01 08:00:00',
+      pay_deadline: o.pay_deadline ?? Math.floor(Date.now() / 1000) + 3600,
+      deleted_at: o.deleted_at ?? null,
+    })
+    .execute()
 }

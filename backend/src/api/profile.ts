@@ -38,8 +38,8 @@ export const handlers: ApiHandlers = {
         }),
       },
     },
-    (ctx, { client_id, app_type, appSystem }) => {
-      savePushClient(ctx.db, ctx.token, { clientId: client_id, appType: app_type, appSystem })
+    async (ctx, { client_id, app_type, appSystem }) => {
+      await savePushClient(ctx.db, ctx.token, { clientId: client_id, appType: app_type, appSystem })
       return ok(null, '更新成功')
     },
   ),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { DB } from '../db/database.ts'
+import type { Db } from '../db/database.ts'
 import { cancelOrder } from '../db/orderActions.ts'
 import { MAX_REFUND_TRIES } from '../db/providerRefunds.ts'
 import { applyForRefund } from '../db/refunds.ts'
@@ -12,16 +12,12 @@ import { operator, PASSWORD } from '../testing/storeConsoleTests.ts'
 // Money going back through the provider that took it: once, whatever goes wrong on the way.
 
 const HOUR = 3600_000
-const rows = (db: DB) =>
+const rows = (db: Db) =>
   db
-    .prepare('SELECT cause, state, amount_cents, attempts, out_refund_no FROM provider_refunds ORDER BY id')
-    .all() as Array<{
-    cause: string
-    state: string
-    amount_cents: number
-    attempts: number
-    out_refund_no: string
-  }>
+    .selectFrom('provider_refunds')
+    .select(['cause', 'state', 'amount_cents', 'attempts', 'out_refund_no'])
+    .orderBy('id')
+    .execute()
 
 async function withProviders(providers: Array<'alipay' | 'wechat'>) {
   const alipay = providers.includes('alipay') ? await alipayStandIn() : null
@@ -60,11 +56,11 @@ describe('refunds through the provider', () => {
     ).toBe(1)
     await t.app.payments.sendRefunds()
     // The refund reached Alipay, no answer did: it is kept to be sent again, under the same number.
-    expect(rows(t.db)).toMatchObject([{ state: 'pending', attempts: 1, amount_cents: 5000 }])
+    expect(await rows(t.db)).toMatchObject([{ state: 'pending', attempts: 1, amount_cents: 5000 }])
     t.alipay!.loseAnswers = 0
     await t.app.payments.sendRefunds(new Date(Date.now() + HOUR))
-    expect(rows(t.db)).toMatchObject([{ state: 'refunded' }])
-    const no = rows(t.db)[0]!.out_refund_no
+    expect(await rows(t.db)).toMatchObject([{ state: 'refunded' }])
+    const no = (await rows(t.db))[0]!.out_refund_no
     expect(t.alipay!.refundCalls.length).toBeGreaterThanOrEqual(2)
     expect(new Set(t.alipay!.refundCalls.map((c) => c.outRequestNo))).toEqual(new Set([no]))
     expect([...t.alipay!.trades.get(sn)!.refunds.entries()]).toEqual([[no, '50.00']])
@@ -75,7 +71,7 @@ describe('refunds through the provider', () => {
   it("should send an approved after-sale refund's amount back and list it in the store console", async () => {
     const t = await withProviders(['alipay'])
     const sn = await paidByAlipay(t)
-    t.db.prepare('UPDATE orders SET status = 3 WHERE order_sn = ?').run(sn)
+    await t.db.updateTable('orders').set({ status: 3 }).where('order_sn', '=', sn).execute()
     await applyForRefund(t.db, SEED_IDS.demoUser, sn, {
       reason: '商品损坏',
       content: '压坏了',
@@ -85,7 +81,7 @@ describe('refunds through the provider', () => {
     const console = await operator(t.app)
     expect((await console.post(`/orders/${sn}/approve`)).statusCode).toBe(303)
     await t.app.payments.sendRefunds()
-    expect(rows(t.db)).toMatchObject([
+    expect(await rows(t.db)).toMatchObject([
       { state: 'refunded', amount_cents: 4500, cause: expect.stringMatching(/^refund:/) },
     ])
     const page = await t.app.inject({
@@ -112,11 +108,17 @@ describe('refunds through the provider', () => {
       (await callApi(t.app, 'getPayStatus', { order_sn: sn }, { token: t.token })).body.data.status,
     ).toBe('paid')
     await t.app.payments.sendRefunds()
-    expect(t.db.prepare('SELECT status, pay_type FROM orders WHERE order_sn = ?').get(sn)).toEqual({
+    expect(
+      await t.db
+        .selectFrom('orders')
+        .select(['status', 'pay_type'])
+        .where('order_sn', '=', sn)
+        .executeTakeFirst(),
+    ).toEqual({
       status: 1,
       pay_type: 'wxpay',
     })
-    expect(rows(t.db)).toMatchObject([{ cause: 'duplicate', state: 'refunded', amount_cents: 5000 }])
+    expect(await rows(t.db)).toMatchObject([{ cause: 'duplicate', state: 'refunded', amount_cents: 5000 }])
     expect([...t.alipay!.trades.get(sn)!.refunds.values()]).toEqual(['50.00'])
     expect(t.wechat!.refundCalls).toEqual([])
   })
@@ -128,7 +130,7 @@ describe('refunds through the provider', () => {
     await cancelOrder(t.db, SEED_IDS.demoUser, sn, '不想要了', true)
     for (let i = 0; i < MAX_REFUND_TRIES; i++)
       await t.app.payments.sendRefunds(new Date(Date.now() + (i + 1) * 2 * HOUR))
-    expect(rows(t.db)).toMatchObject([{ state: 'failed', attempts: MAX_REFUND_TRIES }])
+    expect(await rows(t.db)).toMatchObject([{ state: 'failed', attempts: MAX_REFUND_TRIES }])
     const console = await operator(t.app)
     const page = await t.app.inject({
       method: 'GET',
@@ -136,9 +138,9 @@ describe('refunds through the provider', () => {
       headers: { cookie: console.cookie },
     })
     expect(page.body).toContain('退款失败')
-    const id = (t.db.prepare('SELECT id FROM provider_refunds').get() as { id: number }).id
+    const { id } = await t.db.selectFrom('provider_refunds').select('id').executeTakeFirstOrThrow()
     expect((await console.post(`/refunds/${id}/retry`)).statusCode).toBe(303)
-    expect(rows(t.db)[0]).toMatchObject({ attempts: 0 })
+    expect((await rows(t.db))[0]).toMatchObject({ attempts: 0 })
     expect((await console.post(`/refunds/${id}/retry`)).statusCode).toBe(409)
   })
 
@@ -153,9 +155,9 @@ describe('refunds through the provider', () => {
       Object.fromEntries(Object.entries(body.data).map(([k, v]) => [k, String(v)])),
     )
     await cancelOrder(t.db, SEED_IDS.demoUser, sn, '不想要了', true)
-    expect(rows(t.db)).toEqual([])
-    expect(t.db.prepare("SELECT COUNT(*) AS n FROM order_refunds WHERE kind = 'cancel'").get()).toEqual({
-      n: 1,
-    })
+    expect(await rows(t.db)).toEqual([])
+    expect(
+      await t.db.selectFrom('order_refunds').select('id').where('kind', '=', 'cancel').execute(),
+    ).toHaveLength(1)
   })
 })

@@ -56,7 +56,7 @@ describe('recipes', () => {
 
   it('should find a name that holds "%" literally', async () => {
     const { app, db } = await buildTestApp()
-    db.prepare("UPDATE recipes SET name = '100%果汁' WHERE id = 1").run()
+    await db.updateTable('recipes').set({ name: '100%果汁' }).where('id', '=', 1).execute()
     const { body } = await callApi(app, 'GoodsBillGetList', {
       partner_id: 1,
       page: 1,
@@ -95,18 +95,14 @@ describe('recipes', () => {
     expect(apple.shop_price).toMatch(/^\d+\.\d{2}$/)
     expect(apple.market_price).toMatch(/^\d+\.\d{2}$/)
     expect(cherry).toMatchObject({ id: SEED_IDS.goodsSoldOut, stock: 0 })
-    const groups = db.prepare('SELECT COUNT(*) AS n FROM spec_groups WHERE goods_id = ?').get(apple.id)
-    expect(groups).toEqual({ n: 2 })
+    const groups = await db.selectFrom('spec_groups').select('id').where('goods_id', '=', apple.id).execute()
+    expect(groups).toHaveLength(2)
 
     // Every goods listed belongs to the asking store; a store without goods lists empty rows.
     const store2 = await callApi(app, 'GoodsBillGetInfo', { aid: 1, partner_id: 2, user_id: '' })
     const ids = store2.body.data.goods.flatMap((g: { list: Goods[] }) => g.list.map((x) => x.id))
-    const owners = ids.map(
-      (id: number) =>
-        (db.prepare('SELECT partner_id FROM goods WHERE id = ?').get(id) as { partner_id: number })
-          .partner_id,
-    )
-    expect(owners.every((p: number) => p === 2)).toBe(true)
+    const owners = await db.selectFrom('goods').select('partner_id').where('id', 'in', ids).execute()
+    expect(owners.every((g) => g.partner_id === 2)).toBe(true)
     const empty = await callApi(app, 'GoodsBillGetInfo', {
       aid: 1,
       partner_id: SEED_IDS.storeWithoutGoods,
@@ -118,7 +114,7 @@ describe('recipes', () => {
 
   it('should leave goods taken off sale out of the rows', async () => {
     const { app, db } = await buildTestApp()
-    db.prepare('UPDATE goods SET is_on_sale = 0 WHERE id = ?').run(SEED_IDS.goodsTwoGroups)
+    await db.updateTable('goods').set({ is_on_sale: 0 }).where('id', '=', SEED_IDS.goodsTwoGroups).execute()
     const { body } = await callApi(app, 'GoodsBillGetInfo', { aid: 1, partner_id: 1, user_id: '' })
     expect(body.data.goods[0]).toEqual({ name: '苹果', list: [] })
   })
@@ -181,6 +177,6 @@ describe('recipe stars', () => {
       { token },
     )
     expect(body).toMatchObject({ code: 0, msg: '菜谱不存在' })
-    expect(db.prepare('SELECT COUNT(*) AS n FROM recipe_stars').get()).toEqual({ n: 0 })
+    expect(await db.selectFrom('recipe_stars').selectAll().execute()).toEqual([])
   })
 })

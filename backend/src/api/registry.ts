@@ -5,6 +5,8 @@ import type { DB } from '../db/database.ts'
 import { ApiFailure, CODE_LOGGED_IN_ELSEWHERE, type Envelope } from '../envelope.ts'
 import type { PaymentService } from '../payments/paymentService.ts'
 import type { Settings } from '../settings.ts'
+import { publishCatalogueChanges } from '../db/catalogueVersion.ts'
+import { inProcessNotifier, type Notifier } from '../db/notifications.ts'
 import { CACHED_READS, createAnswerCache } from './answerCache.ts'
 import { collectFields, type Fields } from './fields.ts'
 
@@ -135,8 +137,14 @@ export function registerApi(
   settings: Settings,
   routes: readonly ApiRoute[],
   payments: PaymentService | null = null,
+  notifier: Notifier = inProcessNotifier(),
 ): PublicReads {
-  const cache = createAnswerCache(db)
+  const cache = createAnswerCache(notifier)
+  const detach = publishCatalogueChanges(db, notifier, cache.drop)
+  app.addHook('onClose', async () => {
+    cache.close()
+    detach()
+  })
   const byKey = new Map(routes.flatMap((route) => route.keys.map((key) => [key, route] as const)))
   for (const route of routes) {
     const cached = route.keys.some((key) => CACHED_READS.includes(key))
@@ -147,8 +155,7 @@ export function registerApi(
         ? async (req, reply) => {
             const ctx = await createContext(db, settings, req, reply, payments)
             if (cache.trySend(req, reply, route.path, ctx.fields)) return reply
-            const envelope = await route.handler(ctx)
-            cache.store(req, reply, route.path, ctx.fields, envelope)
+            await cache.answer(req, reply, route.path, ctx.fields, async () => route.handler(ctx))
             return reply
           }
         : async (req, reply) => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 
-import { age, PHONE_1 } from '../testing/accountTests.ts'
+import { age, PHONE_1, rowCount } from '../testing/accountTests.ts'
 import { startAliyunSmsStandIn, type AliyunSmsStandIn } from '../testing/aliyunSmsStandIn.ts'
 import { buildTestApp, callApi, type TestApp } from '../testing/harness.ts'
 
@@ -32,7 +32,6 @@ async function appWithAliyun(): Promise<TestApp & { standIn: AliyunSmsStandIn }>
 const send = (t: TestApp) => callApi(t.app, 'aliSend', { mobile: PHONE_1, type: LOGIN, is_test: 0 })
 const login = (t: TestApp, code: string) =>
   callApi(t.app, 'loginByMobile', { mobile: PHONE_1, code, type: LOGIN })
-const codeRows = (t: TestApp) => t.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get() as { n: number }
 const lastSent = (s: AliyunSmsStandIn) => String(s.received.at(-1)!.templateParam.code)
 
 describe('verification codes through a provider', () => {
@@ -41,7 +40,7 @@ describe('verification codes through a provider', () => {
     expect((await send(t)).body).toEqual({ code: 1, msg: '发送成功', data: {} })
     expect(t.standIn.received).toMatchObject([{ phoneNumbers: PHONE_1, templateCode: 'SMS_123456' }])
     expect(lastSent(t.standIn)).toMatch(/^\d{6}$/)
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM sms_outbox').get()).toEqual({ n: 0 })
+    expect(await rowCount(t, 'sms_outbox')).toBe(0)
     expect((await login(t, lastSent(t.standIn))).body.code).toBe(1)
   })
 
@@ -49,23 +48,23 @@ describe('verification codes through a provider', () => {
     const t = await appWithAliyun()
     await send(t)
     const earlier = lastSent(t.standIn)
-    age(t, PHONE_1, 61_000)
+    await age(t, PHONE_1, 61_000)
 
     t.standIn.answerNext({ code: 'isv.BUSINESS_LIMIT_CONTROL' }, { status: 500, code: 'InternalError' })
     expect((await send(t)).body).toEqual({ code: 0, msg: '验证码发送过于频繁，请稍后再试', data: null })
     expect((await send(t)).body).toEqual({ code: 0, msg: '短信发送失败，请稍后再试', data: null })
     // The failed sends took no slot: a new code goes at once, and only the sent ones count for the day.
-    expect(codeRows(t)).toEqual({ n: 1 })
+    expect(await rowCount(t, 'sms_codes')).toBe(1)
     expect((await login(t, earlier)).body.code).toBe(1)
     expect((await send(t)).body.code).toBe(1)
-    expect(codeRows(t)).toEqual({ n: 2 })
+    expect(await rowCount(t, 'sms_codes')).toBe(2)
   })
 
   it('should take back the code when the provider cannot be reached', async () => {
     const t = await appWithAliyun()
     await t.standIn.close()
     expect((await send(t)).body).toMatchObject({ code: 0, msg: '短信发送失败，请稍后再试' })
-    expect(codeRows(t)).toEqual({ n: 0 })
+    expect(await rowCount(t, 'sms_codes')).toBe(0)
   })
 
   it.each([
@@ -78,6 +77,6 @@ describe('verification codes through a provider', () => {
   ])('should, in production, %s', async (_, env, answer) => {
     const t = await buildTestApp({ env: { NODE_ENV: 'production', ...env } })
     expect((await send(t)).body).toEqual(answer)
-    expect(codeRows(t)).toEqual({ n: answer.code })
+    expect(await rowCount(t, 'sms_codes')).toBe(answer.code)
   })
 })

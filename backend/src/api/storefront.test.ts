@@ -117,9 +117,16 @@ describe('home screen operations', () => {
     const token = await loginAs(db, SEED_IDS.demoUser)
     const before = (await get(token)).body.data as number
     expect(before).toBeGreaterThan(0)
-    db.prepare(
-      'INSERT INTO system_message_reads (message_id, user_id) SELECT id, ? FROM system_messages LIMIT 1',
-    ).run(SEED_IDS.demoUser)
+    const message = await db
+      .selectFrom('system_messages')
+      .select('id')
+      .where('user_id', 'is', null)
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
+    await db
+      .insertInto('system_message_reads')
+      .values({ message_id: message.id, user_id: SEED_IDS.demoUser })
+      .execute()
     expect((await get(token)).body.data).toBe(before - 1)
     expect((await get(await loginAs(db, SEED_IDS.secondUser))).body.data).toBeLessThan(before)
   })

@@ -20,8 +20,8 @@ const HOT_LIMIT = 10
 const MAX_PAGE_SIZE = 50
 
 // Advert pictures and the share logo are shown as given by some screens, so they carry full addresses.
-function adsOf(ctx: ApiContext, typeid: number, partnerId: number) {
-  return listAds(ctx.db, typeid, partnerId).map((ad) => ({ ...ad, thumb: ctx.absoluteUrl(ad.thumb) }))
+async function adsOf(ctx: ApiContext, typeid: number, partnerId: number) {
+  return (await listAds(ctx.db, typeid, partnerId)).map((ad) => ({ ...ad, thumb: ctx.absoluteUrl(ad.thumb) }))
 }
 
 export const handlers: ApiHandlers = {
@@ -33,12 +33,13 @@ export const handlers: ApiHandlers = {
         partner_id: partnerField,
       },
     },
-    (ctx, { typeid, partner_id }) => ok(adsOf(ctx, typeid, requirePartner(ctx.db, partner_id))),
+    async (ctx, { typeid, partner_id }) =>
+      ok(await adsOf(ctx, typeid, await requirePartner(ctx.db, partner_id))),
   ),
 
-  cityList: operation('cityList', { fields: {} }, (ctx) => {
+  cityList: operation('cityList', { fields: {} }, async (ctx) => {
     const cityList: Record<string, CityRecord[]> = {}
-    for (const c of listCities(ctx.db)) {
+    for (const c of await listCities(ctx.db)) {
       ;(cityList[c.letter] ??= []).push({
         id: c.id,
         name: c.name,
@@ -52,14 +53,20 @@ export const handlers: ApiHandlers = {
     return ok({ city_list: cityList })
   }),
 
-  tab: operation('tab', { fields: { partner_id: partnerField } }, (ctx, input) => {
-    const partnerId = requirePartner(ctx.db, input.partner_id)
+  tab: operation('tab', { fields: { partner_id: partnerField } }, async (ctx, input) => {
+    const partnerId = await requirePartner(ctx.db, input.partner_id)
+    const [catagory, hot, logo, ad] = await Promise.all([
+      topCategories(ctx.db),
+      hotGoods(ctx.db, partnerId, HOT_LIMIT),
+      siteSetting(ctx.db, 'web_share_logo'),
+      adsOf(ctx, AD_TYPE.homeBanner, partnerId),
+    ])
     return ok({
-      catagory: topCategories(ctx.db),
+      catagory,
       // The home screen shows these pictures without adding the image base.
-      hot: hotGoods(ctx.db, partnerId, HOT_LIMIT).map((g) => goodsCard(g, ctx.absoluteUrl)),
-      web_share_logo: ctx.absoluteUrl(siteSetting(ctx.db, 'web_share_logo')),
-      ad: adsOf(ctx, AD_TYPE.homeBanner, partnerId),
+      hot: hot.map((g) => goodsCard(g, ctx.absoluteUrl)),
+      web_share_logo: ctx.absoluteUrl(logo),
+      ad,
     })
   }),
 
@@ -73,9 +80,9 @@ export const handlers: ApiHandlers = {
         pageSize: int({ fallback: 10, min: 1, max: MAX_PAGE_SIZE, label: '每页数量' }),
       },
     },
-    (ctx, { partner_id, page, pageSize }) => {
-      const partnerId = requirePartner(ctx.db, partner_id)
-      const { rows, total } = suggestedGoods(ctx.db, partnerId, (page - 1) * pageSize, pageSize)
+    async (ctx, { partner_id, page, pageSize }) => {
+      const partnerId = await requirePartner(ctx.db, partner_id)
+      const { rows, total } = await suggestedGoods(ctx.db, partnerId, (page - 1) * pageSize, pageSize)
       return ok(
         pageOf(
           rows.map((g) => goodsCard(g)),
@@ -88,9 +95,9 @@ export const handlers: ApiHandlers = {
   ),
 
   // Without a token the badge is simply 0; a stale token is reported so the app can end its session.
-  messageNum: operation('messageNum', { fields: {} }, (ctx) => {
+  messageNum: operation('messageNum', { fields: {} }, async (ctx) => {
     if (ctx.session().state === 'none') return ok(0)
     const userId = ctx.requireUser().id
-    return ok(countUnreadSystemMessages(ctx.db, userId) + countUndelivered(ctx.db, userId))
+    return ok((await countUnreadSystemMessages(ctx.db, userId)) + countUndelivered(ctx.db, userId))
   }),
 }

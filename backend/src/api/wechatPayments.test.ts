@@ -1,6 +1,6 @@
 import { createVerify } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import type { DB } from '../db/database.ts'
+import type { Db } from '../db/database.ts'
 import { cancelOrder } from '../db/orderActions.ts'
 import { SEED_IDS } from '../db/seed/ids.ts'
 import type { SignedNotification } from '../payments/standIns/wechatPayStandIn.ts'
@@ -14,10 +14,10 @@ async function withWechatPay(env: Record<string, string> = {}) {
   return { ...t, ...provider }
 }
 
-const statusOf = (db: DB, sn: string) =>
-  (db.prepare('SELECT status FROM orders WHERE order_sn = ?').get(sn) as { status: number }).status
-const refundRows = (db: DB) =>
-  db.prepare('SELECT cause, state, amount_cents FROM provider_refunds ORDER BY id').all()
+const statusOf = async (db: Db, sn: string) =>
+  (await db.selectFrom('orders').select('status').where('order_sn', '=', sn).executeTakeFirstOrThrow()).status
+const refundRows = (db: Db) =>
+  db.selectFrom('provider_refunds').select(['cause', 'state', 'amount_cents']).orderBy('id').execute()
 
 const verifies = (text: string, sign: string, publicKey: string) =>
   createVerify('RSA-SHA256').update(text).verify(publicKey, sign, 'base64')
@@ -64,9 +64,11 @@ describe('WeChat Pay payment data', () => {
     const sn = await unpaidOrder(app, db, token)
     const jsapi = () => callApi(app, 'getWxpay', { order_sn: sn, trade_type: 'JSAPI' }, { token })
     expect((await jsapi()).body).toMatchObject({ code: 0, msg: '请先用微信登录后再使用微信支付' })
-    db.prepare("UPDATE users SET wx_openid = 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o' WHERE id = ?").run(
-      SEED_IDS.demoUser,
-    )
+    await db
+      .updateTable('users')
+      .set({ wx_openid: 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o' })
+      .where('id', '=', SEED_IDS.demoUser)
+      .execute()
     const d = (await jsapi()).body.data
     expect(d).toMatchObject({ trade_type: 'JSAPI', appId: WECHAT_APP_ID, signType: 'RSA' })
     expect(d.package).toMatch(/^prepay_id=wx/)
@@ -95,7 +97,7 @@ describe('a prepay WeChat Pay turns down', () => {
       code: 0,
       msg: '订单已支付',
     })
-    expect(statusOf(db, sn)).toBe(1)
+    expect(await statusOf(db, sn)).toBe(1)
 
     const other = await unpaidOrder(app, db, token)
     await callApi(app, 'getWxpay', { order_sn: other }, { token })
@@ -153,7 +155,7 @@ describe('WeChat Pay notifications', () => {
     const res = await notify(s.app, make(s, sn))
     expect(res.statusCode).toBe(expected.http)
     if (expected.http !== 204) expect(res.json()).toMatchObject({ code: 'FAIL' })
-    expect(statusOf(s.db, sn)).toBe(expected.status)
+    expect(await statusOf(s.db, sn)).toBe(expected.status)
   })
 
   it('should take a repeated notification in once and give a late one after a cancel back once', async () => {
@@ -167,10 +169,10 @@ describe('WeChat Pay notifications', () => {
       const n = s.standIn.notificationOf(s.standIn.trades.get(sn)!)
       for (let i = 0; i < 3; i++) expect((await notify(s.app, n)).statusCode).toBe(204)
     }
-    expect([statusOf(s.db, paid), statusOf(s.db, late)]).toEqual([1, -1])
+    expect([await statusOf(s.db, paid), await statusOf(s.db, late)]).toEqual([1, -1])
     await s.app.payments.sendRefunds()
     await s.app.payments.sendRefunds()
-    expect(refundRows(s.db)).toEqual([
+    expect(await refundRows(s.db)).toEqual([
       { cause: expect.stringMatching(/^refund:/), state: 'refunded', amount_cents: 5000 },
     ])
     expect([...s.standIn.refunds.values()]).toEqual([
@@ -188,7 +190,13 @@ describe('asking WeChat Pay', () => {
     expect((await callApi(app, 'getPayStatus', { order_sn: sn }, { token })).body.data).toEqual({
       status: 'paid',
     })
-    expect(db.prepare('SELECT status, pay_type, trade_no FROM orders WHERE order_sn = ?').get(sn)).toEqual({
+    expect(
+      await db
+        .selectFrom('orders')
+        .select(['status', 'pay_type', 'trade_no'])
+        .where('order_sn', '=', sn)
+        .executeTakeFirst(),
+    ).toEqual({
       status: 1,
       pay_type: 'wxpay',
       trade_no: standIn.trades.get(sn)!.transactionId,

@@ -52,7 +52,7 @@ export function registerAccountRoutes(app: FastifyInstance, db: DB, settings: Se
         .type('text/plain; charset=utf-8')
         .send('需要运营密码\n')
     }
-    const rows = recentOutbox(db)
+    const rows = (await recentOutbox(db))
       .map(
         (r) =>
           `<tr><td>${new Date(r.created_at).toLocaleString('zh-CN')}</td><td>${escapeHtml(r.mobile)}</td>` +
@@ -75,7 +75,7 @@ export function registerAccountRoutes(app: FastifyInstance, db: DB, settings: Se
 function registerWechatSandbox(app: FastifyInstance, db: DB): void {
   app.get(SANDBOX_IDENTITIES_PATH, async (): Promise<SandboxIdentitiesAnswer> =>
     ok(
-      listIdentities(db).map((i) => ({
+      (await listIdentities(db)).map((i) => ({
         unionId: i.unionid,
         openId: i.openid,
         nickName: i.nickname,
@@ -92,8 +92,8 @@ function registerWechatSandbox(app: FastifyInstance, db: DB): void {
     SANDBOX_AUTHORIZE_PATH,
     async (req): Promise<SandboxGrantAnswer> => {
       const unionid = typeof req.body?.unionId === 'string' ? req.body.unionId : ''
-      if (!findIdentity(db, unionid)) return fail('沙箱微信身份不存在')
-      return ok({ code: issueGrant(db, unionid) })
+      if (!(await findIdentity(db, unionid))) return fail('沙箱微信身份不存在')
+      return ok({ code: await issueGrant(db, unionid) })
     },
   )
 }

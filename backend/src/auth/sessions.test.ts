@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import type { ApiContext } from '../api/registry.ts'
+import type { Db } from '../db/database.ts'
+import { storedUtc } from '../db/storedTime.ts'
 import { ok } from '../envelope.ts'
 import { buildTestApp, callApi, loginAs } from '../testing/harness.ts'
 import { LOGOUT_PATH } from './routes.ts'
@@ -18,7 +20,7 @@ describe('sessions', () => {
     const b = await issueSession(db, 2)
     expect(a).not.toBe(b)
     expect(Buffer.from(a, 'base64url').length).toBeGreaterThanOrEqual(16)
-    const rows = db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[]
+    const rows = await db.selectFrom('sessions').select('token_hash').execute()
     expect(rows.map((r) => r.token_hash)).toContain(createHash('sha256').update(a).digest('hex'))
     expect(JSON.stringify(rows)).not.toContain(a)
   })
@@ -52,13 +54,15 @@ describe('sessions', () => {
 })
 
 describe('session lifetime', () => {
-  const setAges = (db: import('../db/database.ts').DB, startedDaysAgo: number, usedDaysAgo: number | null) =>
+  const daysAgo = (days: number) => storedUtc(new Date(Date.now() - days * 86_400_000))
+  const setAges = (db: Db, startedDaysAgo: number, usedDaysAgo: number | null) =>
     db
-      .prepare(
-        `UPDATE sessions SET created_at = datetime('now', ?),
-                             last_seen_at = CASE WHEN ? IS NULL THEN NULL ELSE datetime('now', ?) END`,
-      )
-      .run(`-${startedDaysAgo} days`, usedDaysAgo, `-${usedDaysAgo ?? 0} days`)
+      .updateTable('sessions')
+      .set({
+        created_at: daysAgo(startedDaysAgo),
+        last_seen_at: usedDaysAgo === null ? null : daysAgo(usedDaysAgo),
+      })
+      .execute()
 
   it.each([
     ['fresh', 0, null, 200],
@@ -68,14 +72,14 @@ describe('session lifetime', () => {
   ])('should treat a session %s by its lifetime', async (_case, started, used, status) => {
     const { app, db } = await buildTestApp({ areas: [whoAmI] })
     const token = await loginAs(db, 1)
-    setAges(db, started, used)
+    await setAges(db, started, used)
     expect((await callApi(app, 'getUserInfo', {}, { token })).status).toBe(status)
   })
 
   it('should follow the lifetime settings', async () => {
     const { app, db } = await buildTestApp({ areas: [whoAmI], env: { SESSION_IDLE_DAYS: '2' } })
     const token = await loginAs(db, 1)
-    setAges(db, 3, null)
+    await setAges(db, 3, null)
     expect((await callApi(app, 'getUserInfo', {}, { token })).status).toBe(401)
   })
 

@@ -103,6 +103,6 @@ export async function lookupSession(
   if (row.idle_days * 86_400 > TOUCH_EVERY_SECONDS) {
     await touchSession(db, row.id)
   }
-  const user = findUserById(db, row.user_id)
+  const user = await findUserById(db, row.user_id)
   return user ? { state: 'active', user, tokenHash } : { state: 'unknown' }
 }

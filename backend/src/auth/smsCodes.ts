@@ -1,15 +1,16 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import type { DB } from '../db/database.ts'
+import type { Db } from '../db/database.ts'
 import {
+  claimCode,
   countCodesSince,
+  countWrongTry,
   deleteCode,
   insertCode,
   latestCode,
-  markCodeUsed,
   retireOtherCodes,
-  setWrongTries,
+  takePhoneTurn,
 } from '../db/smsCodes.ts'
-import { inTransaction } from '../db/transaction.ts'
+import { withTransaction } from '../db/transaction.ts'
 import { ApiFailure } from '../envelope.ts'
 import type { SmsSender } from '../sms/smsSender.ts'
 
@@ -53,41 +54,47 @@ export interface SentCode {
  * back, so it uses neither the minute nor the day's allowance, and the previous code still works.
  */
 export async function deliverCode(
-  db: DB,
+  db: Db,
   sender: SmsSender,
   mobile: string,
   purpose: SmsPurpose,
   now = Date.now(),
 ): Promise<SentCode> {
-  const { id, code } = reserveCode(db, mobile, purpose, now)
+  const { id, code } = await reserveCode(db, mobile, purpose, now)
   const text = `【Velisto】您的${PURPOSE_NAMES[purpose]}验证码是${code}，5分钟内有效，请勿告诉他人。`
   let ref: string
   try {
     ref = await sender.send({ mobile, purpose, code, text }, db)
   } catch (err) {
-    deleteCode(db, id)
+    await deleteCode(db, id)
     throw err
   }
-  retireOtherCodes(db, mobile, purpose, id, now)
+  await retireOtherCodes(db, mobile, purpose, id, now)
   return { code, ref }
 }
 
 /**
- * Checks the limits and records the code before it is sent, in one step: a second request for the
- * same phone while the first is on its way then finds the minute taken.
+ * Checks the limits and records the code before it is sent, in one step that holds the phone's turn:
+ * a second request for the same phone while the first is on its way then finds the minute taken.
  */
-function reserveCode(db: DB, mobile: string, purpose: SmsPurpose, now: number): { id: number; code: string } {
-  return inTransaction(db, () => {
-    const last = latestCode(db, mobile, purpose)
+async function reserveCode(
+  db: Db,
+  mobile: string,
+  purpose: SmsPurpose,
+  now: number,
+): Promise<{ id: number; code: string }> {
+  return withTransaction(db, async (trx) => {
+    await takePhoneTurn(trx, mobile, now)
+    const last = await latestCode(trx, mobile, purpose)
     if (last && now - last.sent_at < RESEND_GAP_MS) {
       const wait = Math.ceil((RESEND_GAP_MS - (now - last.sent_at)) / 1000)
       throw new ApiFailure(`验证码发送过于频繁，请${wait}秒后再试`)
     }
-    const sentToday = countCodesSince(db, mobile, now - DAY_MS)
+    const sentToday = await countCodesSince(trx, mobile, now - DAY_MS)
     if (sentToday >= MAX_CODES_PER_DAY) throw new ApiFailure('验证码获取次数过多，请24小时后再试')
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     const salt = randomBytes(12).toString('base64url')
-    const id = insertCode(db, {
+    const id = await insertCode(trx, {
       mobile,
       purpose,
       codeHash: hashCode(code, salt).toString('hex'),
@@ -99,25 +106,32 @@ function reserveCode(db: DB, mobile: string, purpose: SmsPurpose, now: number): 
   })
 }
 
+const SPENT = '验证码已失效，请重新获取'
+const TOO_MANY_TRIES = '验证码错误次数过多，请重新获取'
+
 /**
  * Accepts the code once; a wrong one counts against the code, which dies after five wrong tries.
- * Throws the message the shopper sees.
+ * Both are settled by the code's row, so of two requests with one code only one gets through, and
+ * wrong guesses at the same moment each count. Throws the message the shopper sees.
  */
-export function useCode(db: DB, mobile: string, purpose: SmsPurpose, code: string, now = Date.now()): void {
-  const row = latestCode(db, mobile, purpose)
-  if (!row || row.used_at !== null || now >= row.expires_at) {
-    throw new ApiFailure('验证码已失效，请重新获取')
-  }
-  if (row.wrong_tries >= MAX_WRONG_TRIES) throw new ApiFailure('验证码错误次数过多，请重新获取')
+export async function useCode(
+  db: Db,
+  mobile: string,
+  purpose: SmsPurpose,
+  code: string,
+  now = Date.now(),
+): Promise<void> {
+  const row = await latestCode(db, mobile, purpose)
+  if (!row || row.used_at !== null || now >= row.expires_at) throw new ApiFailure(SPENT)
+  if (row.wrong_tries >= MAX_WRONG_TRIES) throw new ApiFailure(TOO_MANY_TRIES)
   const expected = Buffer.from(row.code_hash, 'hex')
   const actual = hashCode(code.trim(), row.salt)
   if (!timingSafeEqual(expected, actual)) {
-    const tries = row.wrong_tries + 1
-    setWrongTries(db, row.id, tries)
-    if (tries >= MAX_WRONG_TRIES) throw new ApiFailure('验证码错误次数过多，请重新获取')
+    const tries = await countWrongTry(db, row.id, MAX_WRONG_TRIES)
+    if (tries === undefined || tries >= MAX_WRONG_TRIES) throw new ApiFailure(TOO_MANY_TRIES)
     throw new ApiFailure('验证码错误')
   }
-  markCodeUsed(db, row.id, now)
+  if (!(await claimCode(db, row.id, MAX_WRONG_TRIES, now))) throw new ApiFailure(SPENT)
 }
 
 /** 138****0001: enough to tell entries apart in a log without writing the number down. */

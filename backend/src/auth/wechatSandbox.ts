@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { DB } from '../db/database.ts'
-import { grantByHash, markGrantUsed, storeGrant } from '../db/wechatGrants.ts'
+import type { Db } from '../db/database.ts'
+import { grantByHash, storeGrant, useGrant } from '../db/wechatGrants.ts'
 
 // Stand-in for WeChat's OAuth: the app's sandbox sheet picks one of these identities and gets a
 // short-lived grant for it; login and phone binding accept a union id only together with its grant,
@@ -11,24 +11,23 @@ function hashGrant(code: string): string {
   return createHash('sha256').update(code).digest('hex')
 }
 
-export function issueGrant(db: DB, unionid: string, now = Date.now()): string {
+export async function issueGrant(db: Db, unionid: string, now = Date.now()): Promise<string> {
   const code = randomBytes(24).toString('base64url')
-  storeGrant(db, hashGrant(code), unionid, now + GRANT_TTL_MS, now)
+  await storeGrant(db, hashGrant(code), unionid, now + GRANT_TTL_MS, now)
   return code
 }
 
-/** True when the grant is live and was issued for this union id; `consume` ends it. */
-export function checkGrant(
-  db: DB,
+/** True when the grant is live and was issued for this union id; `consume` ends it, once. */
+export async function checkGrant(
+  db: Db,
   unionid: string,
   code: string,
   consume: boolean,
   now = Date.now(),
-): boolean {
+): Promise<boolean> {
   if (!unionid || !code) return false
   const hash = hashGrant(code)
-  const row = grantByHash(db, hash)
-  if (!row || row.unionid !== unionid || row.used_at !== null || now >= row.expires_at) return false
-  if (consume) markGrantUsed(db, hash, now)
-  return true
+  if (consume) return useGrant(db, hash, unionid, now)
+  const row = await grantByHash(db, hash)
+  return !!row && row.unionid === unionid && row.used_at === null && now < row.expires_at
 }

@@ -1,5 +1,6 @@
 import { formatCents } from '@velisto/contract'
-import type { DB } from './database.ts'
+import { sql, type Expression, type SqlBool } from 'kysely'
+import type { Db } from './database.ts'
 import { STORE_OPEN } from './stores.ts'
 
 export interface GoodsRow {
@@ -50,8 +51,14 @@ export function goodsCard(row: GoodsRow, thumb: (path: string) => string = (p) =
   }
 }
 
-export function partnerExists(db: DB, partnerId: number): boolean {
-  return !!db.prepare('SELECT 1 FROM partners WHERE id = ? AND status = ?').get(partnerId, STORE_OPEN)
+export async function partnerExists(db: Db, partnerId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('partners')
+    .select('id')
+    .where('id', '=', partnerId)
+    .where('status', '=', STORE_OPEN)
+    .executeTakeFirst()
+  return row !== undefined
 }
 
 export interface Page<T> {
@@ -80,12 +87,14 @@ export interface CategoryNode {
 }
 
 /** The two-level category tree, shared by every store. */
-export function categoryTree(db: DB, withChildren: boolean): CategoryNode[] {
-  const rows = db
-    .prepare<[], { id: number; parent_id: number; name: string; thumb: string }>(
-      'SELECT id, parent_id, name, thumb FROM categories WHERE is_show = 1 ORDER BY sort, id',
-    )
-    .all()
+export async function categoryTree(db: Db, withChildren: boolean): Promise<CategoryNode[]> {
+  const rows = await db
+    .selectFrom('categories')
+    .select(['id', 'parent_id', 'name', 'thumb'])
+    .where('is_show', '=', 1)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
   const tops = rows
     .filter((r) => r.parent_id === 0)
     .map((r) => ({ id: r.id, name: r.name, thumb: r.thumb, child: [] as CategoryNode['child'] }))
@@ -113,43 +122,58 @@ export interface GoodsQuery {
   limit: number
 }
 
-const SORT_COLUMN: Record<GoodsSort, string> = { 1: 'sort', 2: 'sales_sum', 3: 'shop_price_cents' }
+const SORT_COLUMN = { 1: 'sort', 2: 'sales_sum', 3: 'shop_price_cents' } as const
 
 /** "%" and "_" in a shopper's words are letters, not wildcards. */
 export function likePattern(text: string): string {
   return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
 }
 
-export function listGoods(db: DB, q: GoodsQuery): { rows: GoodsRow[]; total: number } {
-  const where = ['partner_id = @partnerId', 'is_on_sale = 1']
-  const params: Record<string, unknown> = { partnerId: q.partnerId, limit: q.limit, offset: q.offset }
-  if (q.cid !== undefined) {
-    where.push('cat_id IN (SELECT id FROM categories WHERE id = @cid OR parent_id = @cid)')
-    params.cid = q.cid
-  }
-  if (q.keyword) {
-    where.push("(name LIKE @pattern ESCAPE '\\' OR little_name LIKE @pattern ESCAPE '\\')")
-    params.pattern = likePattern(q.keyword)
-  }
-  if (q.boutique) where.push('is_boutique = 1')
-  // Only whitelisted column names and directions reach the SQL text; the id keeps pages stable.
-  const direction = q.order === 'asc' ? 'ASC' : 'DESC'
-  const orderBy = `${SORT_COLUMN[q.sort]} ${direction}, id ${direction}`
-  const clause = where.join(' AND ')
-  const total = db.prepare<[Record<string, unknown>], { n: number }>(
-    `SELECT COUNT(*) AS n FROM goods WHERE ${clause}`,
-  )
-  const rows = db.prepare<[Record<string, unknown>], GoodsRow>(
-    `SELECT * FROM goods WHERE ${clause} ORDER BY ${orderBy} LIMIT @limit OFFSET @offset`,
-  )
-  const countParams = { ...params }
-  delete countParams.limit
-  delete countParams.offset
-  return { rows: rows.all(params), total: total.get(countParams)!.n }
+/**
+ * `column LIKE pattern` matching ASCII letters in either case (SQLite's LIKE does; PostgreSQL's
+ * does not), with the backslash as the escape of likePattern.
+ */
+export function likeMatch(column: Expression<string>, pattern: string): Expression<SqlBool> {
+  return sql<SqlBool>`lower(${column}) LIKE lower(${pattern}) ESCAPE '\\'`
 }
 
-export function findGoods(db: DB, goodsId: number): GoodsRow | undefined {
-  return db.prepare<[number], GoodsRow>('SELECT * FROM goods WHERE id = ?').get(goodsId)
+export async function listGoods(db: Db, q: GoodsQuery): Promise<{ rows: GoodsRow[]; total: number }> {
+  let query = db.selectFrom('goods').where('partner_id', '=', q.partnerId).where('is_on_sale', '=', 1)
+  const cid = q.cid
+  if (cid !== undefined) {
+    query = query.where('cat_id', 'in', (sub) =>
+      sub
+        .selectFrom('categories')
+        .select('id')
+        .where((eb) => eb.or([eb('id', '=', cid), eb('parent_id', '=', cid)])),
+    )
+  }
+  const keyword = q.keyword
+  if (keyword) {
+    const pattern = likePattern(keyword)
+    query = query.where((eb) =>
+      eb.or([likeMatch(eb.ref('name'), pattern), likeMatch(eb.ref('little_name'), pattern)]),
+    )
+  }
+  if (q.boutique) query = query.where('is_boutique', '=', 1)
+  // The id keeps pages stable.
+  const direction = q.order === 'asc' ? 'asc' : 'desc'
+  const [rows, total] = await Promise.all([
+    query
+      .selectAll()
+      .orderBy(SORT_COLUMN[q.sort], direction)
+      .orderBy('id', direction)
+      .limit(q.limit)
+      .offset(q.offset)
+      .execute(),
+    query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { rows: rows as GoodsRow[], total: Number(total.n) }
+}
+
+export async function findGoods(db: Db, goodsId: number): Promise<GoodsRow | undefined> {
+  return (await db.selectFrom('goods').selectAll().where('id', '=', goodsId).executeTakeFirst()) as
+    GoodsRow | undefined
 }
 
 export interface SpecGroup {
@@ -167,23 +191,36 @@ export interface SkuRecord {
   spec_img: string
 }
 
-export function specificationsOf(
-  db: DB,
+export async function specificationsOf(
+  db: Db,
   goodsId: number,
-): { spec_list: SpecGroup[]; sku_list: Record<string, SkuRecord> } {
-  const groups = db
-    .prepare<[number], { id: number; name: string }>(
-      'SELECT id, name FROM spec_groups WHERE goods_id = ? ORDER BY sort, id',
-    )
-    .all(goodsId)
-  const values = db.prepare<[number], { id: number; item: string; thumb: string }>(
-    'SELECT id, item, thumb FROM spec_values WHERE group_id = ? ORDER BY sort, id',
-  )
-  const spec_list = groups.map((g) => ({ name: g.name, spec_value: values.all(g.id) }))
+): Promise<{ spec_list: SpecGroup[]; sku_list: Record<string, SkuRecord> }> {
+  const [groups, values, skus] = await Promise.all([
+    db
+      .selectFrom('spec_groups')
+      .select(['id', 'name'])
+      .where('goods_id', '=', goodsId)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute(),
+    db
+      .selectFrom('spec_values as v')
+      .innerJoin('spec_groups as g', 'g.id', 'v.group_id')
+      .select(['v.group_id', 'v.id', 'v.item', 'v.thumb'])
+      .where('g.goods_id', '=', goodsId)
+      .orderBy('v.sort')
+      .orderBy('v.id')
+      .execute(),
+    db.selectFrom('skus').selectAll().where('goods_id', '=', goodsId).orderBy('id').execute(),
+  ])
+  const spec_list = groups.map((g) => ({
+    name: g.name,
+    spec_value: values
+      .filter((v) => v.group_id === g.id)
+      .map((v) => ({ id: v.id, item: v.item, thumb: v.thumb })),
+  }))
   const sku_list: Record<string, SkuRecord> = {}
-  for (const sku of db
-    .prepare<[number], SkuRow>('SELECT * FROM skus WHERE goods_id = ? ORDER BY id')
-    .all(goodsId)) {
+  for (const sku of skus) {
     sku_list[sku.attr_key] = {
       sku_id: sku.id,
       key_name: sku.key_name,
@@ -258,47 +295,65 @@ const STAR_RANGE: Record<StarFilter, [number, number]> = {
 }
 
 /** Newest first; the id breaks ties so pages never overlap. */
-export function listComments(
-  db: DB,
+export async function listComments(
+  db: Db,
   goodsId: number,
   filter: StarFilter,
   offset: number,
   limit: number,
-): { rows: CommentRecord[]; total: number } {
+): Promise<{ rows: CommentRecord[]; total: number }> {
   const [min, max] = STAR_RANGE[filter]
-  const where = 'goods_id = ? AND is_show = 1 AND star BETWEEN ? AND ?'
-  const total = db
-    .prepare<[number, number, number], { n: number }>(
-      `SELECT COUNT(*) AS n FROM goods_comments WHERE ${where}`,
-    )
-    .get(goodsId, min, max)!.n
-  const rows = db
-    .prepare<[number, number, number, number, number], CommentRow>(
-      `SELECT id, head_img, user_nickname, star, created_at, content, thumbs, key_name FROM goods_comments
-       WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(goodsId, min, max, limit, offset)
-  return { rows: rows.map(commentRecord), total }
+  const query = db
+    .selectFrom('goods_comments')
+    .where('goods_id', '=', goodsId)
+    .where('is_show', '=', 1)
+    .where('star', '>=', min)
+    .where('star', '<=', max)
+  const [rows, total] = await Promise.all([
+    query
+      .select(['id', 'head_img', 'user_nickname', 'star', 'created_at', 'content', 'thumbs', 'key_name'])
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute(),
+    query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { rows: rows.map(commentRecord), total: Number(total.n) }
 }
 
-export function isFavourite(db: DB, userId: number, goodsId: number): boolean {
-  return !!db
-    .prepare('SELECT 1 FROM favourites WHERE user_id = ? AND type = 1 AND collect_id = ?')
-    .get(userId, goodsId)
+export async function isFavourite(db: Db, userId: number, goodsId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('favourites')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('type', '=', 1)
+    .where('collect_id', '=', goodsId)
+    .executeTakeFirst()
+  return row !== undefined
 }
 
 /** Adds the goods to the shopper's favourites, or removes it when it is there; returns the new state. */
-export function toggleFavourite(db: DB, userId: number, goodsId: number, skuId: number): boolean {
-  return db.transaction(() => {
-    const removed = db
-      .prepare('DELETE FROM favourites WHERE user_id = ? AND type = 1 AND collect_id = ?')
-      .run(userId, goodsId).changes
-    if (removed > 0) return false
-    db.prepare('INSERT INTO favourites (user_id, type, collect_id, sku_id) VALUES (?, 1, ?, ?)').run(
-      userId,
-      goodsId,
-      skuId,
-    )
+export async function toggleFavourite(
+  db: Db,
+  userId: number,
+  goodsId: number,
+  skuId: number,
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const removed = await trx
+      .deleteFrom('favourites')
+      .where('user_id', '=', userId)
+      .where('type', '=', 1)
+      .where('collect_id', '=', goodsId)
+      .executeTakeFirst()
+    if (Number(removed.numDeletedRows) > 0) return false
+    // A second tap racing this one may have added it meanwhile: the goods stays a favourite.
+    await trx
+      .insertInto('favourites')
+      .values({ user_id: userId, type: 1, collect_id: goodsId, sku_id: skuId })
+      .onConflict((oc) => oc.doNothing())
+      .execute()
     return true
-  })()
+  })
 }

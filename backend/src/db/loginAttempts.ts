@@ -1,4 +1,5 @@
-import type { DB } from './database.ts'
+import { sql } from 'kysely'
+import type { Db } from './database.ts'
 
 // Wrong passwords counted per phone number (or other key), with the lock they lead to.
 
@@ -8,22 +9,56 @@ export interface AttemptRow {
   locked_until: number | null
 }
 
-export function loginAttempts(db: DB, key: string): AttemptRow | undefined {
+export interface FailureRules {
+  maxFailures: number
+  windowMs: number
+  lockMs: number
+}
+
+export async function loginAttempts(db: Db, key: string): Promise<AttemptRow | undefined> {
   return db
-    .prepare<[string], AttemptRow>(
-      'SELECT failures, window_start, locked_until FROM login_attempts WHERE mobile = ?',
+    .selectFrom('login_attempts')
+    .select(['failures', 'window_start', 'locked_until'])
+    .where('mobile', '=', key)
+    .executeTakeFirst()
+}
+
+/**
+ * Counts one failure in a single statement, so failures at the same moment each count: a window
+ * that is over (or a lock that has run out) starts again at this one, and the failure that reaches
+ * the limit locks the key. The count and lock as they now stand.
+ */
+export async function addLoginFailure(
+  db: Db,
+  key: string,
+  rules: FailureRules,
+  now: number,
+): Promise<AttemptRow> {
+  const fresh = sql<boolean>`(login_attempts.window_start <= ${now - rules.windowMs}
+    OR (login_attempts.locked_until IS NOT NULL AND login_attempts.locked_until <= ${now}))`
+  const failures = sql<number>`CASE WHEN ${fresh} THEN 1 ELSE login_attempts.failures + 1 END`
+  const lockUntil = sql<number>`CAST(${now + rules.lockMs} AS BIGINT)`
+  return db
+    .insertInto('login_attempts')
+    .values({
+      mobile: key,
+      failures: 1,
+      window_start: now,
+      locked_until: rules.maxFailures <= 1 ? now + rules.lockMs : null,
+    })
+    .onConflict((oc) =>
+      oc.column('mobile').doUpdateSet({
+        failures,
+        window_start: sql<number>`CASE WHEN ${fresh} THEN CAST(${now} AS BIGINT)
+          ELSE login_attempts.window_start END`,
+        locked_until: sql<number | null>`CASE WHEN ${failures} >= ${rules.maxFailures} THEN ${lockUntil}
+          ELSE NULL END`,
+      }),
     )
-    .get(key)
+    .returning(['failures', 'window_start', 'locked_until'])
+    .executeTakeFirstOrThrow()
 }
 
-export function saveLoginAttempts(db: DB, key: string, a: AttemptRow): void {
-  db.prepare(
-    `INSERT INTO login_attempts (mobile, failures, window_start, locked_until) VALUES (?, ?, ?, ?)
-     ON CONFLICT(mobile) DO UPDATE SET failures = excluded.failures, window_start = excluded.window_start,
-                                       locked_until = excluded.locked_until`,
-  ).run(key, a.failures, a.window_start, a.locked_until)
-}
-
-export function clearLoginAttempts(db: DB, key: string): void {
-  db.prepare('DELETE FROM login_attempts WHERE mobile = ?').run(key)
+export async function clearLoginAttempts(db: Db, key: string): Promise<void> {
+  await db.deleteFrom('login_attempts').where('mobile', '=', key).execute()
 }

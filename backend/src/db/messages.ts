@@ -1,4 +1,6 @@
-import type { DB } from './database.ts'
+import type { ExpressionBuilder } from 'kysely'
+import type { Db } from './database.ts'
+import type { Schema } from './schema.ts'
 
 export interface SystemMessageRow {
   id: number
@@ -8,53 +10,72 @@ export interface SystemMessageRow {
 }
 
 // A message is the user's when it went to everybody or to them alone.
-const VISIBLE = '(m.user_id IS NULL OR m.user_id = @user)'
+function visibleTo(userId: number | null) {
+  return (eb: ExpressionBuilder<Schema & { m: Schema['system_messages'] }, 'm'>) =>
+    userId === null
+      ? eb('m.user_id', 'is', null)
+      : eb.or([eb('m.user_id', 'is', null), eb('m.user_id', '=', userId)])
+}
 
 /** System messages addressed to the user (or to everybody) that the user has not read. */
-export function countUnreadSystemMessages(db: DB, userId: number): number {
-  return db
-    .prepare<[number, number], { n: number }>(
-      `SELECT COUNT(*) AS n FROM system_messages m
-       WHERE (m.user_id IS NULL OR m.user_id = ?)
-         AND NOT EXISTS (SELECT 1 FROM system_message_reads r WHERE r.message_id = m.id AND r.user_id = ?)`,
+export async function countUnreadSystemMessages(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('system_messages as m')
+    .where(visibleTo(userId))
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('system_message_reads as r')
+            .select('r.message_id')
+            .whereRef('r.message_id', '=', 'm.id')
+            .where('r.user_id', '=', userId),
+        ),
+      ),
     )
-    .get(userId, userId)!.n
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
 }
 
 /** The newest message the user may see; without a user, the newest one to everybody. */
-export function newestSystemMessage(db: DB, userId: number | null): SystemMessageRow | null {
-  const row = db
-    .prepare<{ user: number | null }, SystemMessageRow>(
-      `SELECT m.id, m.title, m.content, m.create_time FROM system_messages m
-       WHERE ${VISIBLE} ORDER BY m.create_time DESC, m.id DESC LIMIT 1`,
-    )
-    .get({ user: userId })
+export async function newestSystemMessage(db: Db, userId: number | null): Promise<SystemMessageRow | null> {
+  const row = await db
+    .selectFrom('system_messages as m')
+    .select(['m.id', 'm.title', 'm.content', 'm.create_time'])
+    .where(visibleTo(userId))
+    .orderBy('m.create_time', 'desc')
+    .orderBy('m.id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
   return row ?? null
 }
 
 /** One page of the user's messages, newest first; the ones returned count as read from now on. */
-export function readSystemMessagePage(
-  db: DB,
+export async function readSystemMessagePage(
+  db: Db,
   userId: number,
   page: number,
   pageSize: number,
-): { rows: SystemMessageRow[]; total: number } {
-  return db.transaction(() => {
-    const total = db
-      .prepare<{ user: number }, { n: number }>(
-        `SELECT COUNT(*) AS n FROM system_messages m WHERE ${VISIBLE}`,
-      )
-      .get({ user: userId })!.n
-    const rows = db
-      .prepare<{ user: number; limit: number; offset: number }, SystemMessageRow>(
-        `SELECT m.id, m.title, m.content, m.create_time FROM system_messages m WHERE ${VISIBLE}
-         ORDER BY m.create_time DESC, m.id DESC LIMIT @limit OFFSET @offset`,
-      )
-      .all({ user: userId, limit: pageSize, offset: (page - 1) * pageSize })
-    const mark = db.prepare('INSERT OR IGNORE INTO system_message_reads (message_id, user_id) VALUES (?, ?)')
-    for (const row of rows) mark.run(row.id, userId)
-    return { rows, total }
-  })()
+): Promise<{ rows: SystemMessageRow[]; total: number }> {
+  return db.transaction().execute(async (trx) => {
+    const visible = trx.selectFrom('system_messages as m').where(visibleTo(userId))
+    const total = await visible.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const rows = await visible
+      .select(['m.id', 'm.title', 'm.content', 'm.create_time'])
+      .orderBy('m.create_time', 'desc')
+      .orderBy('m.id', 'desc')
+      .limit(pageSize)
+      .offset((page - 1) * pageSize)
+      .execute()
+    if (rows.length > 0) {
+      await trx
+        .insertInto('system_message_reads')
+        .values(rows.map((row) => ({ message_id: row.id, user_id: userId })))
+        .onConflict((oc) => oc.doNothing())
+        .execute()
+    }
+    return { rows, total: Number(total.n) }
+  })
 }
 
 export interface ProblemRow {
@@ -63,6 +84,6 @@ export interface ProblemRow {
   content: string
 }
 
-export function listProblems(db: DB): ProblemRow[] {
-  return db.prepare<[], ProblemRow>('SELECT id, title, content FROM problems ORDER BY sort, id').all()
+export async function listProblems(db: Db): Promise<ProblemRow[]> {
+  return db.selectFrom('problems').select(['id', 'title', 'content']).orderBy('sort').orderBy('id').execute()
 }

@@ -69,8 +69,7 @@ export async function changeDeliveryTime(
   await cancelOverdueOrders(db, now)
   const order = await requireOwnOrder(db, userId, orderSn)
   if (order.status !== STATUS.unpaid) throw new ApiFailure('只有待付款的订单可以修改送达时间')
-  // query-layer: outer db
-  const { start, end } = parseMakeTime(makeTime, storeSettings(db as DB, order.partner_id), now)
+  const { start, end } = parseMakeTime(makeTime, await storeSettings(db, order.partner_id), now)
   const changed = await db
     .updateTable('orders')
     .set({ make_time: makeTime.trim(), make_start: start, make_end: end })

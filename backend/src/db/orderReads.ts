@@ -1,6 +1,6 @@
 import { ApiFailure } from '../envelope.ts'
 import { formatCents } from '@velisto/contract'
-import type { DB, Db } from './database.ts'
+import type { Db } from './database.ts'
 import { makeTimeText } from './deliveryTimes.ts'
 import { cancelOverdueOrders } from './orderTransitions.ts'
 import { REFUND, STATUS } from './orderStates.ts'
@@ -243,8 +243,7 @@ export async function listOrders(
   const phones = new Map<number, string>()
   const list: OrderSummary[] = []
   for (const o of rows) {
-    // query-layer: outer db
-    if (!phones.has(o.partner_id)) phones.set(o.partner_id, servicePhone(db as DB, o.partner_id))
+    if (!phones.has(o.partner_id)) phones.set(o.partner_id, await servicePhone(db, o.partner_id))
     const refund = await currentRefund(db, o.id)
     list.push({
       order_sn: o.order_sn,
@@ -341,8 +340,7 @@ export async function orderDetail(
       receiver_mobile: o.receiver_mobile,
       remark: o.remark,
     },
-    // query-layer: outer db
-    service_phone: servicePhone(db as DB, o.partner_id),
+    service_phone: await servicePhone(db, o.partner_id),
     express_user: { contact: o.courier_name, phone: o.courier_phone },
     order_goods_list: lines.map((l) => ({
       goods_id: l.goods_id,

@@ -1,5 +1,5 @@
-import type { DB } from './database.ts'
-import { orderById } from './orderReads.ts'
+import { catalogueChanged } from './catalogueVersion.ts'
+import type { DB, Db } from './database.ts'
 import { STATUS } from './orderStates.ts'
 import { markOrderPaid } from './orderTransitions.ts'
 import { queueProviderRefund } from './providerRefunds.ts'
@@ -25,41 +25,62 @@ export interface ProviderPaymentRow {
 const seconds = (now: Date) => Math.floor(now.getTime() / 1000)
 
 /** The trade of an order at a provider; the first start writes it, a repeat finds it. */
-export function startProviderPayment(
-  db: DB,
+export async function startProviderPayment(
+  db: Db,
   order: { id: number; order_sn: string; payable_money_cents: number },
   provider: RealProvider,
   now: Date,
-): ProviderPaymentRow {
-  db.prepare(
-    `INSERT INTO provider_payments (order_id, provider, out_trade_no, amount_cents, started_at)
-     VALUES (?, ?, ?, ?, ?) ON CONFLICT (provider, out_trade_no) DO NOTHING`,
-  ).run(order.id, provider, order.order_sn, order.payable_money_cents, seconds(now))
-  return db
-    .prepare<[string, string], ProviderPaymentRow>(
-      'SELECT * FROM provider_payments WHERE provider = ? AND out_trade_no = ?',
-    )
-    .get(provider, order.order_sn)!
+): Promise<ProviderPaymentRow> {
+  await db
+    .insertInto('provider_payments')
+    .values({
+      order_id: order.id,
+      provider,
+      out_trade_no: order.order_sn,
+      amount_cents: order.payable_money_cents,
+      started_at: seconds(now),
+    })
+    .onConflict((oc) => oc.columns(['provider', 'out_trade_no']).doNothing())
+    .execute()
+  const row = await db
+    .selectFrom('provider_payments')
+    .selectAll()
+    .where('provider', '=', provider)
+    .where('out_trade_no', '=', order.order_sn)
+    .executeTakeFirstOrThrow()
+  return row as ProviderPaymentRow
 }
 
 /** The trades of an order that were started and not taken in yet. */
-export function openProviderPayments(db: DB, orderId: number): ProviderPaymentRow[] {
-  return db
-    .prepare<[number], ProviderPaymentRow>(
-      'SELECT * FROM provider_payments WHERE order_id = ? AND confirmed_at IS NULL ORDER BY id',
-    )
-    .all(orderId)
+export async function openProviderPayments(db: Db, orderId: number): Promise<ProviderPaymentRow[]> {
+  const rows = await db
+    .selectFrom('provider_payments')
+    .selectAll()
+    .where('order_id', '=', orderId)
+    .where('confirmed_at', 'is', null)
+    .orderBy('id')
+    .execute()
+  return rows as ProviderPaymentRow[]
 }
 
 /** Unpaid orders past their payment time that still have a started trade to ask about. */
-export function overdueOrdersWithOpenPayments(db: DB, now: Date): number[] {
-  return db
-    .prepare<[number, number], { id: number }>(
-      `SELECT o.id FROM orders o WHERE o.status = ? AND o.pay_deadline <= ? AND EXISTS (
-         SELECT 1 FROM provider_payments p WHERE p.order_id = o.id AND p.confirmed_at IS NULL)`,
+export async function overdueOrdersWithOpenPayments(db: Db, now: Date): Promise<number[]> {
+  const rows = await db
+    .selectFrom('orders as o')
+    .select('o.id')
+    .where('o.status', '=', STATUS.unpaid)
+    .where('o.pay_deadline', '<=', seconds(now))
+    .where(({ exists, selectFrom }) =>
+      exists(
+        selectFrom('provider_payments as p')
+          .select('p.id')
+          .whereRef('p.order_id', '=', 'o.id')
+          .where('p.confirmed_at', 'is', null),
+      ),
     )
-    .all(STATUS.unpaid, seconds(now))
-    .map((r) => r.id)
+    .orderBy('o.id')
+    .execute()
+  return rows.map((r) => r.id)
 }
 
 /** A payment the provider vouched for (a verified notification or its answer to our query). */
@@ -85,30 +106,43 @@ export async function acceptProviderPayment(
   report: ProviderPaymentReport,
   now: Date,
 ): Promise<Acceptance> {
-  return db.transaction().execute(async (trx): Promise<Acceptance> => {
-    const row = db
-      .prepare<[string, string], ProviderPaymentRow>(
-        'SELECT * FROM provider_payments WHERE provider = ? AND out_trade_no = ?',
-      )
-      .get(report.provider, report.outTradeNo)
-    const order = row ? await orderById(trx, row.order_id) : null
-    if (!row || !order) return 'mismatch'
-    if (report.amountCents !== row.amount_cents || report.amountCents !== order.payable_money_cents)
+  const outcome = await db.transaction().execute(async (trx): Promise<Acceptance> => {
+    const row = await trx
+      .selectFrom('provider_payments as p')
+      .innerJoin('orders as o', 'o.id', 'p.order_id')
+      .select(['p.id', 'p.order_id', 'p.amount_cents', 'p.confirmed_at', 'o.status', 'o.payable_money_cents'])
+      .where('p.provider', '=', report.provider)
+      .where('p.out_trade_no', '=', report.outTradeNo)
+      .executeTakeFirst()
+    if (!row) return 'mismatch'
+    if (report.amountCents !== row.amount_cents || report.amountCents !== row.payable_money_cents)
       return 'mismatch'
     if (row.confirmed_at !== null) return 'repeat'
-    const confirm = db.prepare(
-      'UPDATE provider_payments SET confirmed_at = ?, outcome = ?, trade_no = ? WHERE id = ? AND confirmed_at IS NULL',
-    )
+    // The trade is claimed before the order is touched: of notifications arriving together, one
+    // claims it and the others, waiting on the claimed row, find it taken — a repeat, never a second
+    // payment given back.
+    const claimed = await trx
+      .updateTable('provider_payments')
+      .set({ confirmed_at: seconds(now), trade_no: report.tradeNo })
+      .where('id', '=', row.id)
+      .where('confirmed_at', 'is', null)
+      .executeTakeFirst()
+    if (Number(claimed.numUpdatedRows) !== 1) return 'repeat'
     const payment = { provider: report.provider, tradeNo: report.tradeNo }
-    if (order.status === STATUS.unpaid && (await markOrderPaid(trx, order.id, payment, now))) {
-      confirm.run(seconds(now), 'paid', report.tradeNo, row.id)
-      return 'paid'
-    }
-    confirm.run(seconds(now), 'given_back', report.tradeNo, row.id)
+    const paid = row.status === STATUS.unpaid && (await markOrderPaid(trx, row.order_id, payment, now))
+    await trx
+      .updateTable('provider_payments')
+      .set({ outcome: paid ? 'paid' : 'given_back' })
+      .where('id', '=', row.id)
+      .execute()
+    if (paid) return 'paid'
     // A cancelled order takes the payment in as a paid cancellation, whose refund record queues the
     // money back; an order paid through another trade gives this one back as it came.
-    if (!(await refundPaymentAfterCancel(trx, order.id, payment, now)))
-      queueProviderRefund(db, row.id, 'duplicate', row.amount_cents, GIVEN_BACK_DUPLICATE, now)
+    if (!(await refundPaymentAfterCancel(trx, row.order_id, payment, now)))
+      await queueProviderRefund(trx, row.id, 'duplicate', row.amount_cents, GIVEN_BACK_DUPLICATE, now)
     return 'given_back'
   })
+  // A paid order counts its goods' sales: shown in the catalogue's answers.
+  if (outcome === 'paid') await catalogueChanged(db)
+  return outcome
 }

@@ -1,4 +1,4 @@
-import type { DB } from './database.ts'
+import type { Db } from './database.ts'
 
 export interface PlaceRow {
   id: number
@@ -20,15 +20,14 @@ export interface CityPoint {
   lat: number
 }
 
-export function listPlaces(db: DB): PlaceRow[] {
-  return db.prepare<[], PlaceRow>('SELECT * FROM places ORDER BY id').all()
+export async function listPlaces(db: Db): Promise<PlaceRow[]> {
+  return db.selectFrom('places').selectAll().orderBy('id').execute()
 }
 
 /** The seeded cities with a usable point. */
-export function cityPoints(db: DB): CityPoint[] {
-  return db
-    .prepare<[], { name: string; lng: string; lat: string }>('SELECT name, lng, lat FROM cities ORDER BY id')
-    .all()
+export async function cityPoints(db: Db): Promise<CityPoint[]> {
+  const rows = await db.selectFrom('cities').select(['name', 'lng', 'lat']).orderBy('id').execute()
+  return rows
     .map((c) => ({ name: c.name, lng: Number(c.lng), lat: Number(c.lat) }))
     .filter((c) => Number.isFinite(c.lng) && Number.isFinite(c.lat))
 }

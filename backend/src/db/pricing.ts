@@ -120,17 +120,17 @@ export interface Pricing {
 }
 
 /** Prices an order on the server: current prices, the coupon and the store's delivery-fee rule. */
-export function priceOrder(
+export async function priceOrder(
   db: DB,
   userId: number,
   wanted: readonly WantedLine[],
   couponId: number,
   now: Date,
-): Pricing {
+): Promise<Pricing> {
   const lines = priceLines(db, wanted)
   const partnerId = lines[0]!.partner_id
   if (lines.some((l) => l.partner_id !== partnerId)) throw new ApiFailure('一个订单只能包含同一门店的商品')
-  const settings = storeSettings(db, partnerId)
+  const settings = await storeSettings(db, partnerId)
   const goodsCents = lines.reduce((sum, l) => sum + l.price_cents * l.number, 0)
   let coupon: CouponRow | null = null
   if (couponId > 0) {

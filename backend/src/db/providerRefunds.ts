@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto'
-import type { DB } from './database.ts'
+import { sql, type Compilable } from 'kysely'
+import type { DB, Db } from './database.ts'
 
 // Refunds sent back through a real payment provider. The refund number is stored with the row,
 // before any call, and every try sends that same number: the provider refunds once, however often a
@@ -14,46 +15,114 @@ const MAX_BACKOFF_SECONDS = 3600
 
 const seconds = (now: Date) => Math.floor(now.getTime() / 1000)
 
-function newRefundNo(db: DB, now: Date): string {
-  const exists = db.prepare<[string], { n: number }>(
-    'SELECT 1 AS n FROM provider_refunds WHERE out_refund_no = ?',
-  )
+const candidateRefundNo = (now: Date) =>
+  `RF${seconds(now)}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
+
+const refundNoTaken = (db: Db, no: string) =>
+  db
+    .selectFrom('provider_refunds')
+    .select(sql<number>`1`.as('n'))
+    .where('out_refund_no', '=', no)
+
+async function newRefundNo(db: Db, now: Date): Promise<string> {
   for (;;) {
-    const no = `RF${seconds(now)}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
-    if (!exists.get(no)) return no
+    const no = candidateRefundNo(now)
+    if (!(await refundNoTaken(db, no).executeTakeFirst())) return no
   }
+}
+
+interface QueuedRefund {
+  paymentId: number
+  cause: string
+  refundNo: string
+  amountCents: number
+  reason: string
+  now: Date
+}
+
+// A second queueing of the same payment and cause finds the first one's row and adds nothing.
+function insertRefund(db: Db, r: QueuedRefund) {
+  const at = seconds(r.now)
+  return db
+    .insertInto('provider_refunds')
+    .values({
+      payment_id: r.paymentId,
+      cause: r.cause,
+      out_refund_no: r.refundNo,
+      amount_cents: r.amountCents,
+      reason: r.reason,
+      next_try_at: at,
+      created_at: at,
+      updated_at: at,
+    })
+    .onConflict((oc) => oc.columns(['payment_id', 'cause']).doNothing())
 }
 
 /**
  * Queues the refund of `amountCents` of a provider payment for `cause`; a second queueing of the
  * same payment and cause is the same refund. Returns whether a new refund was queued.
  */
-export function queueProviderRefund(
-  db: DB,
+export async function queueProviderRefund(
+  db: Db,
   paymentId: number,
   cause: string,
   amountCents: number,
   reason: string,
   now: Date,
-): boolean {
+): Promise<boolean> {
   if (amountCents <= 0) return false
-  const at = seconds(now)
-  return (
-    db
-      .prepare(
-        `INSERT INTO provider_refunds (payment_id, cause, out_refund_no, amount_cents, reason, next_try_at,
-           created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (payment_id, cause) DO NOTHING`,
-      )
-      .run(paymentId, cause, newRefundNo(db, now), amountCents, reason, at, at, at).changes === 1
-  )
+  const refundNo = await newRefundNo(db, now)
+  const result = await insertRefund(db, {
+    paymentId,
+    cause,
+    refundNo,
+    amountCents,
+    reason,
+    now,
+  }).executeTakeFirst()
+  return Number(result.numInsertedOrUpdatedRows) === 1
 }
+
+// The payment an order refund goes back through: the provider's trade the order was paid with.
+const paymentOfOrder = (db: Db, orderId: number) =>
+  db
+    .selectFrom('provider_payments as p')
+    .innerJoin('orders as o', 'o.id', 'p.order_id')
+    .select('p.id')
+    .where('p.order_id', '=', orderId)
+    .whereRef('p.provider', '=', 'o.pay_type')
+    .whereRef('p.trade_no', '=', 'o.trade_no')
+    .where('p.confirmed_at', 'is not', null)
 
 /**
  * Queues the money of an order refund (order_refunds row) back through the provider that took the
  * order's payment. Orders paid in the sandbox have no provider payment: nothing to send.
  */
-export function queueOrderRefund(
+export async function queueOrderRefund(
+  db: Db,
+  orderId: number,
+  orderRefundId: number,
+  amountCents: number,
+  reason: string,
+  now: Date,
+): Promise<boolean> {
+  const payment = await paymentOfOrder(db, orderId).executeTakeFirst()
+  if (!payment) return false
+  return queueProviderRefund(db, payment.id, `refund:${orderRefundId}`, amountCents, reason, now)
+}
+
+/** The same queries, run at once on SQLite's own connection. */
+function onConnection(db: DB, query: Compilable) {
+  const { sql: text, parameters } = query.compile()
+  const statement = db.prepare(text)
+  return { get: () => statement.get(...parameters), run: () => statement.run(...parameters) }
+}
+
+/**
+ * queueOrderRefund for the order refunds still written in one synchronous SQLite transaction; it
+ * goes once they are on the query layer.
+ */
+export function queueOrderRefundNow(
   db: DB,
   orderId: number,
   orderRefundId: number,
@@ -61,15 +130,19 @@ export function queueOrderRefund(
   reason: string,
   now: Date,
 ): boolean {
-  const payment = db
-    .prepare<[number], { id: number }>(
-      `SELECT p.id FROM provider_payments p JOIN orders o ON o.id = p.order_id
-       WHERE p.order_id = ? AND p.provider = o.pay_type AND p.trade_no = o.trade_no
-         AND p.confirmed_at IS NOT NULL`,
-    )
-    .get(orderId)
-  if (!payment) return false
-  return queueProviderRefund(db, payment.id, `refund:${orderRefundId}`, amountCents, reason, now)
+  const payment = onConnection(db, paymentOfOrder(db, orderId)).get() as { id: number } | undefined
+  if (!payment || amountCents <= 0) return false
+  let refundNo = candidateRefundNo(now)
+  while (onConnection(db, refundNoTaken(db, refundNo)).get()) refundNo = candidateRefundNo(now)
+  const queued = {
+    paymentId: payment.id,
+    cause: `refund:${orderRefundId}`,
+    refundNo,
+    amountCents,
+    reason,
+    now,
+  }
+  return onConnection(db, insertRefund(db, queued)).run().changes === 1
 }
 
 export interface DueRefund {
@@ -86,17 +159,29 @@ export interface DueRefund {
   payment_cents: number
 }
 
-const DUE_SELECT = `SELECT r.id, r.out_refund_no, r.amount_cents, r.reason, r.state, r.attempts,
-    p.provider, p.out_trade_no, p.trade_no, p.amount_cents AS payment_cents
-  FROM provider_refunds r JOIN provider_payments p ON p.id = r.payment_id`
-
 /** Refunds to send (or ask about) now, oldest first. */
-export function refundsDue(db: DB, now: Date, limit = 20): DueRefund[] {
-  return db
-    .prepare<[number, number], DueRefund>(
-      `${DUE_SELECT} WHERE r.state IN ('pending', 'processing') AND r.next_try_at <= ? ORDER BY r.id LIMIT ?`,
-    )
-    .all(seconds(now), limit)
+export async function refundsDue(db: Db, now: Date, limit = 20): Promise<DueRefund[]> {
+  const rows = await db
+    .selectFrom('provider_refunds as r')
+    .innerJoin('provider_payments as p', 'p.id', 'r.payment_id')
+    .select([
+      'r.id',
+      'r.out_refund_no',
+      'r.amount_cents',
+      'r.reason',
+      'r.state',
+      'r.attempts',
+      'p.provider',
+      'p.out_trade_no',
+      'p.trade_no',
+      'p.amount_cents as payment_cents',
+    ])
+    .where('r.state', 'in', ['pending', 'processing'])
+    .where('r.next_try_at', '<=', seconds(now))
+    .orderBy('r.id')
+    .limit(limit)
+    .execute()
+  return rows as DueRefund[]
 }
 
 export type RefundAnswer =
@@ -104,42 +189,47 @@ export type RefundAnswer =
   | { state: 'error'; text: string }
 
 /** Records what the provider answered (or why it could not be asked) and when to ask again. */
-export function recordRefundAnswer(
-  db: DB,
+export async function recordRefundAnswer(
+  db: Db,
   refund: Pick<DueRefund, 'id' | 'attempts'>,
   answer: RefundAnswer,
   now: Date,
-): void {
+): Promise<void> {
   const at = seconds(now)
   const text = answer.text.slice(0, 500)
+  const open = db
+    .updateTable('provider_refunds')
+    .where('id', '=', refund.id)
+    .where('state', 'in', ['pending', 'processing'])
   if (answer.state === 'error') {
     const attempts = refund.attempts + 1
     const state: ProviderRefundState = attempts >= MAX_REFUND_TRIES ? 'failed' : 'pending'
     const wait = Math.min(30 * 2 ** (attempts - 1), MAX_BACKOFF_SECONDS)
-    db.prepare(
-      `UPDATE provider_refunds SET state = ?, attempts = ?, last_answer = ?, next_try_at = ?, updated_at = ?
-       WHERE id = ? AND state IN ('pending', 'processing')`,
-    ).run(state, attempts, text, at + wait, at, refund.id)
+    await open.set({ state, attempts, last_answer: text, next_try_at: at + wait, updated_at: at }).execute()
     return
   }
-  db.prepare(
-    `UPDATE provider_refunds SET state = ?, provider_refund_id = ?, last_answer = ?, next_try_at = ?,
-       attempts = attempts + 1, updated_at = ?
-     WHERE id = ? AND state IN ('pending', 'processing')`,
-  ).run(answer.state, answer.providerRefundId, text, at + PROCESSING_RECHECK_SECONDS, at, refund.id)
+  await open
+    .set((eb) => ({
+      state: answer.state,
+      provider_refund_id: answer.providerRefundId,
+      last_answer: text,
+      next_try_at: at + PROCESSING_RECHECK_SECONDS,
+      attempts: eb('attempts', '+', 1),
+      updated_at: at,
+    }))
+    .execute()
 }
 
 /** The store console sends a refund that ran out of tries again; false when it is not failed. */
-export function retryFailedRefund(db: DB, id: number, now: Date): boolean {
+export async function retryFailedRefund(db: Db, id: number, now: Date): Promise<boolean> {
   const at = seconds(now)
-  return (
-    db
-      .prepare(
-        `UPDATE provider_refunds SET state = 'pending', attempts = 0, next_try_at = ?, updated_at = ?
-         WHERE id = ? AND state = 'failed'`,
-      )
-      .run(at, at, id).changes === 1
-  )
+  const result = await db
+    .updateTable('provider_refunds')
+    .set({ state: 'pending', attempts: 0, next_try_at: at, updated_at: at })
+    .where('id', '=', id)
+    .where('state', '=', 'failed')
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
 }
 
 export interface ProviderRefundListRow {
@@ -156,14 +246,25 @@ export interface ProviderRefundListRow {
 }
 
 /** The newest refunds through a provider, for the store console. */
-export function providerRefundList(db: DB, limit = 100): ProviderRefundListRow[] {
-  return db
-    .prepare<[number], ProviderRefundListRow>(
-      `SELECT r.id, o.order_sn, p.provider, r.out_refund_no, r.amount_cents, r.reason, r.state, r.attempts,
-         r.last_answer, r.updated_at
-       FROM provider_refunds r JOIN provider_payments p ON p.id = r.payment_id
-         JOIN orders o ON o.id = p.order_id
-       ORDER BY r.id DESC LIMIT ?`,
-    )
-    .all(limit)
+export async function providerRefundList(db: Db, limit = 100): Promise<ProviderRefundListRow[]> {
+  const rows = await db
+    .selectFrom('provider_refunds as r')
+    .innerJoin('provider_payments as p', 'p.id', 'r.payment_id')
+    .innerJoin('orders as o', 'o.id', 'p.order_id')
+    .select([
+      'r.id',
+      'o.order_sn',
+      'p.provider',
+      'r.out_refund_no',
+      'r.amount_cents',
+      'r.reason',
+      'r.state',
+      'r.attempts',
+      'r.last_answer',
+      'r.updated_at',
+    ])
+    .orderBy('r.id', 'desc')
+    .limit(limit)
+    .execute()
+  return rows as ProviderRefundListRow[]
 }

@@ -1,6 +1,8 @@
 import type { RecipeIngredient, RecipeRecord, RecipeSummary } from '@velisto/contract'
-import { likePattern, pageOf, type Page } from './catalogue.ts'
-import type { DB } from './database.ts'
+import type { ExpressionBuilder } from 'kysely'
+import { likeMatch, likePattern, pageOf, type Page } from './catalogue.ts'
+import type { Db } from './database.ts'
+import type { Schema } from './schema.ts'
 import { formatCents } from '@velisto/contract'
 
 export const RECIPES_PER_PAGE = 10
@@ -16,8 +18,13 @@ interface RecipeRow {
   body: string
 }
 
+type RecipesScope = Schema & { r: Schema['recipes'] }
+
 // A recipe is visible to a store when it is shown and either shared (partner 0) or the store's own.
-const VISIBLE = 'r.is_show = 1 AND (r.partner_id = 0 OR r.partner_id = @partnerId)'
+function visibleIn(partnerId: number) {
+  return (eb: ExpressionBuilder<RecipesScope, 'r'>) =>
+    eb.and([eb('r.is_show', '=', 1), eb('r.partner_id', 'in', [0, partnerId])])
+}
 
 const summary = (row: { id: number; name: string; thumb: string }): RecipeSummary => ({
   aid: row.id,
@@ -25,23 +32,26 @@ const summary = (row: { id: number; name: string; thumb: string }): RecipeSummar
   thumb: row.thumb,
 })
 
-export function hotTitle(db: DB, partnerId: number): string {
-  return (
-    db
-      .prepare<[number], { hot_title: string }>(
-        'SELECT hot_title FROM recipe_store_settings WHERE partner_id = ?',
-      )
-      .get(partnerId)?.hot_title || DEFAULT_HOT_TITLE
-  )
+export async function hotTitle(db: Db, partnerId: number): Promise<string> {
+  const row = await db
+    .selectFrom('recipe_store_settings')
+    .select('hot_title')
+    .where('partner_id', '=', partnerId)
+    .executeTakeFirst()
+  return row?.hot_title || DEFAULT_HOT_TITLE
 }
 
-export function hotRecipes(db: DB, partnerId: number): RecipeSummary[] {
-  return db
-    .prepare<[{ partnerId: number; limit: number }], RecipeRow>(
-      `SELECT r.* FROM recipes r WHERE ${VISIBLE} AND r.is_hot = 1 ORDER BY r.sort, r.id LIMIT @limit`,
-    )
-    .all({ partnerId, limit: HOT_LIMIT })
-    .map(summary)
+export async function hotRecipes(db: Db, partnerId: number): Promise<RecipeSummary[]> {
+  const rows = await db
+    .selectFrom('recipes as r')
+    .select(['r.id', 'r.name', 'r.thumb'])
+    .where(visibleIn(partnerId))
+    .where('r.is_hot', '=', 1)
+    .orderBy('r.sort')
+    .orderBy('r.id')
+    .limit(HOT_LIMIT)
+    .execute()
+  return rows.map(summary)
 }
 
 export interface RecipeQuery {
@@ -53,134 +63,214 @@ export interface RecipeQuery {
   page: number
 }
 
-export function listRecipes(db: DB, q: RecipeQuery): Page<RecipeSummary> {
-  const where = [VISIBLE]
-  const params: Record<string, unknown> = { partnerId: q.partnerId }
-  if (q.cid !== undefined) {
-    where.push('r.cat_id = @cid')
-    params.cid = q.cid
-  }
+export async function listRecipes(db: Db, q: RecipeQuery): Promise<Page<RecipeSummary>> {
+  let query = db.selectFrom('recipes as r').where(visibleIn(q.partnerId))
+  const cid = q.cid
+  if (cid !== undefined) query = query.where('r.cat_id', '=', cid)
   if (q.keyword !== '') {
-    where.push(
-      `(r.name LIKE @pattern ESCAPE '\\' OR EXISTS (SELECT 1 FROM recipe_ingredients i
-         WHERE i.recipe_id = r.id AND i.name LIKE @pattern ESCAPE '\\'))`,
+    const pattern = likePattern(q.keyword)
+    query = query.where((eb) =>
+      eb.or([
+        likeMatch(eb.ref('r.name'), pattern),
+        eb.exists(
+          eb
+            .selectFrom('recipe_ingredients as i')
+            .select('i.id')
+            .whereRef('i.recipe_id', '=', 'r.id')
+            .where((ib) => likeMatch(ib.ref('i.name'), pattern)),
+        ),
+      ]),
     )
-    params.pattern = likePattern(q.keyword)
   }
-  const clause = where.join(' AND ')
-  const total = db
-    .prepare<[Record<string, unknown>], { n: number }>(`SELECT COUNT(*) AS n FROM recipes r WHERE ${clause}`)
-    .get(params)!.n
-  const rows = db
-    .prepare<[Record<string, unknown>], RecipeRow>(
-      `SELECT r.* FROM recipes r WHERE ${clause} ORDER BY r.sort, r.id LIMIT @limit OFFSET @offset`,
-    )
-    .all({ ...params, limit: RECIPES_PER_PAGE, offset: (q.page - 1) * RECIPES_PER_PAGE })
-  return pageOf(rows.map(summary), total, q.page, RECIPES_PER_PAGE)
+  const [rows, total] = await Promise.all([
+    query
+      .select(['r.id', 'r.name', 'r.thumb'])
+      .orderBy('r.sort')
+      .orderBy('r.id')
+      .limit(RECIPES_PER_PAGE)
+      .offset((q.page - 1) * RECIPES_PER_PAGE)
+      .execute(),
+    query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return pageOf(rows.map(summary), Number(total.n), q.page, RECIPES_PER_PAGE)
 }
 
-export function findRecipe(db: DB, recipeId: number, partnerId: number): RecipeRow | undefined {
+const RECIPE_COLUMNS = ['r.id', 'r.partner_id', 'r.cat_id', 'r.name', 'r.thumb', 'r.body'] as const
+
+export async function findRecipe(
+  db: Db,
+  recipeId: number,
+  partnerId: number,
+): Promise<RecipeRow | undefined> {
   return db
-    .prepare<[{ id: number; partnerId: number }], RecipeRow>(
-      `SELECT r.* FROM recipes r WHERE r.id = @id AND ${VISIBLE}`,
-    )
-    .get({ id: recipeId, partnerId })
+    .selectFrom('recipes as r')
+    .select(RECIPE_COLUMNS)
+    .where('r.id', '=', recipeId)
+    .where(visibleIn(partnerId))
+    .executeTakeFirst()
 }
 
 /** A shown recipe of any store, for the share page that a friend without a store opens. */
-export function findShownRecipe(db: DB, recipeId: number): RecipeRow | undefined {
-  return db.prepare<[number], RecipeRow>('SELECT * FROM recipes WHERE id = ? AND is_show = 1').get(recipeId)
+export async function findShownRecipe(db: Db, recipeId: number): Promise<RecipeRow | undefined> {
+  return db
+    .selectFrom('recipes as r')
+    .select(RECIPE_COLUMNS)
+    .where('r.id', '=', recipeId)
+    .where('r.is_show', '=', 1)
+    .executeTakeFirst()
 }
 
-export function ingredientNames(db: DB, recipeId: number): string[] {
-  return db
-    .prepare<[number], { name: string }>(
-      'SELECT name FROM recipe_ingredients WHERE recipe_id = ? ORDER BY sort, id',
-    )
-    .all(recipeId)
-    .map((r) => r.name)
+export async function ingredientNames(db: Db, recipeId: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('recipe_ingredients')
+    .select('name')
+    .where('recipe_id', '=', recipeId)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  return rows.map((r) => r.name)
 }
 
 /** The ingredients in order, each with the asking store's goods on sale (sold-out ones included). */
-export function ingredientsOf(db: DB, recipeId: number, partnerId: number): RecipeIngredient[] {
-  const groups = db
-    .prepare<[number], { id: number; name: string }>(
-      'SELECT id, name FROM recipe_ingredients WHERE recipe_id = ? ORDER BY sort, id',
-    )
-    .all(recipeId)
-  const goods = db.prepare<
-    [number, number],
-    {
-      id: number
-      thumb: string
-      name: string
-      little_name: string
-      shop_price_cents: number
-      market_price_cents: number
-      stock: number
-    }
-  >(
-    `SELECT g.id, g.thumb, g.name, g.little_name, g.shop_price_cents, g.market_price_cents, g.stock
-       FROM recipe_ingredient_goods l JOIN goods g ON g.id = l.goods_id
-      WHERE l.ingredient_id = ? AND g.partner_id = ? AND g.is_on_sale = 1
-      ORDER BY l.sort, g.id`,
-  )
+export async function ingredientsOf(
+  db: Db,
+  recipeId: number,
+  partnerId: number,
+): Promise<RecipeIngredient[]> {
+  const [groups, goods] = await Promise.all([
+    db
+      .selectFrom('recipe_ingredients')
+      .select(['id', 'name'])
+      .where('recipe_id', '=', recipeId)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute(),
+    db
+      .selectFrom('recipe_ingredient_goods as l')
+      .innerJoin('recipe_ingredients as i', 'i.id', 'l.ingredient_id')
+      .innerJoin('goods as g', 'g.id', 'l.goods_id')
+      .select([
+        'l.ingredient_id',
+        'g.id',
+        'g.thumb',
+        'g.name',
+        'g.little_name',
+        'g.shop_price_cents',
+        'g.market_price_cents',
+        'g.stock',
+      ])
+      .where('i.recipe_id', '=', recipeId)
+      .where('g.partner_id', '=', partnerId)
+      .where('g.is_on_sale', '=', 1)
+      .orderBy('l.sort')
+      .orderBy('g.id')
+      .execute(),
+  ])
   return groups.map((group) => ({
     name: group.name,
-    list: goods.all(group.id, partnerId).map((g) => ({
-      id: g.id,
-      thumb: g.thumb,
-      name: g.name,
-      adslogan: g.little_name,
-      shop_price: formatCents(g.shop_price_cents),
-      market_price: formatCents(g.market_price_cents),
-      stock: g.stock,
-    })),
+    list: goods
+      .filter((g) => g.ingredient_id === group.id)
+      .map((g) => ({
+        id: g.id,
+        thumb: g.thumb,
+        name: g.name,
+        adslogan: g.little_name,
+        shop_price: formatCents(g.shop_price_cents),
+        market_price: formatCents(g.market_price_cents),
+        stock: g.stock,
+      })),
   }))
 }
 
-export function isStarred(db: DB, userId: number, recipeId: number): boolean {
-  return !!db.prepare('SELECT 1 FROM recipe_stars WHERE user_id = ? AND recipe_id = ?').get(userId, recipeId)
+export async function isStarred(db: Db, userId: number, recipeId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('recipe_stars')
+    .select('recipe_id')
+    .where('user_id', '=', userId)
+    .where('recipe_id', '=', recipeId)
+    .executeTakeFirst()
+  return row !== undefined
 }
 
-export function recipeRecord(db: DB, row: RecipeRow, partnerId: number, userId: number | null): RecipeRecord {
+export async function recipeRecord(
+  db: Db,
+  row: RecipeRow,
+  partnerId: number,
+  userId: number | null,
+): Promise<RecipeRecord> {
+  const [starred, goods] = await Promise.all([
+    userId === null ? false : isStarred(db, userId, row.id),
+    ingredientsOf(db, row.id, partnerId),
+  ])
   return {
     aid: row.id,
     name: row.name,
     thumb: row.thumb,
     body: row.body,
-    is_star: userId !== null && isStarred(db, userId, row.id) ? 1 : 0,
-    goods: ingredientsOf(db, row.id, partnerId),
+    is_star: starred ? 1 : 0,
+    goods,
   }
 }
 
 /** Stars or un-stars; true when the recipe is starred afterwards. */
-export function toggleStar(db: DB, userId: number, recipeId: number): boolean {
-  return db.transaction(() => {
-    const removed = db
-      .prepare('DELETE FROM recipe_stars WHERE user_id = ? AND recipe_id = ?')
-      .run(userId, recipeId).changes
-    if (removed > 0) return false
-    db.prepare('INSERT INTO recipe_stars (user_id, recipe_id) VALUES (?, ?)').run(userId, recipeId)
+export async function toggleStar(db: Db, userId: number, recipeId: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const removed = await trx
+      .deleteFrom('recipe_stars')
+      .where('user_id', '=', userId)
+      .where('recipe_id', '=', recipeId)
+      .executeTakeFirst()
+    if (Number(removed.numDeletedRows) > 0) return false
+    await trx
+      .insertInto('recipe_stars')
+      .values({ user_id: userId, recipe_id: recipeId })
+      .onConflict((oc) => oc.doNothing())
+      .execute()
     return true
-  })()
+  })
 }
 
 /** The caller's starred recipes, newest star first, with their ingredients' names. */
-export function starredRecipes(db: DB, userId: number, partnerId: number, page: number): Page<RecipeSummary> {
-  const params = { userId, partnerId }
-  const from = `FROM recipe_stars s JOIN recipes r ON r.id = s.recipe_id WHERE s.user_id = @userId AND ${VISIBLE}`
-  const total = db.prepare<[typeof params], { n: number }>(`SELECT COUNT(*) AS n ${from}`).get(params)!.n
-  const rows = db
-    .prepare<[Record<string, unknown>], RecipeRow & { goods_name: string | null }>(
-      `SELECT r.*, (SELECT group_concat(name, '、') FROM
-          (SELECT i.name FROM recipe_ingredients i WHERE i.recipe_id = r.id ORDER BY i.sort, i.id)) AS goods_name
-       ${from} ORDER BY s.id DESC LIMIT @limit OFFSET @offset`,
-    )
-    .all({ ...params, limit: RECIPES_PER_PAGE, offset: (page - 1) * RECIPES_PER_PAGE })
+export async function starredRecipes(
+  db: Db,
+  userId: number,
+  partnerId: number,
+  page: number,
+): Promise<Page<RecipeSummary>> {
+  const starred = db
+    .selectFrom('recipe_stars as s')
+    .innerJoin('recipes as r', 'r.id', 's.recipe_id')
+    .where('s.user_id', '=', userId)
+    .where(visibleIn(partnerId))
+  const [rows, total] = await Promise.all([
+    starred
+      .select(['r.id', 'r.name', 'r.thumb'])
+      .orderBy('s.id', 'desc')
+      .limit(RECIPES_PER_PAGE)
+      .offset((page - 1) * RECIPES_PER_PAGE)
+      .execute(),
+    starred.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  // The ingredients' names joined in their order, done here: the engines join strings differently.
+  const names = new Map<number, string[]>()
+  if (rows.length > 0) {
+    const ingredients = await db
+      .selectFrom('recipe_ingredients')
+      .select(['recipe_id', 'name'])
+      .where(
+        'recipe_id',
+        'in',
+        rows.map((r) => r.id),
+      )
+      .orderBy('recipe_id')
+      .orderBy('sort')
+      .orderBy('id')
+      .execute()
+    for (const i of ingredients) names.set(i.recipe_id, [...(names.get(i.recipe_id) ?? []), i.name])
+  }
   return pageOf(
-    rows.map((row) => ({ ...summary(row), goods_name: row.goods_name ?? '' })),
-    total,
+    rows.map((row) => ({ ...summary(row), goods_name: (names.get(row.id) ?? []).join('、') })),
+    Number(total.n),
     page,
     RECIPES_PER_PAGE,
   )

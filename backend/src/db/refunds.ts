@@ -61,8 +61,7 @@ export async function recordCancelRefund(
     })
     .returning('id')
     .executeTakeFirstOrThrow()
-  // query-layer: outer db
-  queueOrderRefund(db as DB, order.id, id, order.payable_money_cents, reason, now)
+  await queueOrderRefund(db, order.id, id, order.payable_money_cents, reason, now)
 }
 
 /**
@@ -223,15 +222,7 @@ export async function approveRefund(db: Db, orderSn: string, now = new Date()): 
       throw new ApiFailure(CHANGED)
     // query-layer: outer db
     if (refund.order_status_before === STATUS.paid) returnStock(trx as Db as DB, order.id)
-    // query-layer: outer db
-    queueOrderRefund(
-      trx as Db as DB,
-      order.id,
-      refund.id,
-      refund.refund_money_cents,
-      refund.refund_reason,
-      now,
-    )
+    await queueOrderRefund(trx, order.id, refund.id, refund.refund_money_cents, refund.refund_reason, now)
   })
 }
 

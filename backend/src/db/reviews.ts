@@ -1,5 +1,6 @@
 import { validate } from '@velisto/contract'
 import { ApiFailure } from '../envelope.ts'
+import { catalogueChanged } from './catalogueVersion.ts'
 import type { DB, Db } from './database.ts'
 import { linesOfOrder, requireOwnOrder } from './orderReads.ts'
 import { STATUS } from './orderStates.ts'
@@ -113,4 +114,6 @@ export async function reviewOrder(
     // query-layer: outer db
     markPublic(trx as Db as DB, pictures)
   })
+  // The goods' reviews are part of the catalogue's answers.
+  await catalogueChanged(db)
 }

@@ -50,6 +50,11 @@ export interface CartItemsTable {
   updated_at: Generated<string>
 }
 
+export interface CatalogueVersionTable {
+  id: Generated<number>
+  version: Generated<number>
+}
+
 export interface CategoriesTable {
   id: Generated<number>
   parent_id: Generated<number>
@@ -489,6 +494,10 @@ export interface SmsCodesTable {
   used_at: Generated<number | null>
 }
 
+export interface SmsPhoneTurnsTable {
+  mobile: string
+  taken_at: Generated<number>
+}
 export interface SmsOutboxTable {
   id: Generated<number>
   mobile: string
@@ -598,6 +607,7 @@ export interface Schema {
   ads: AdsTable
   cancel_reasons: CancelReasonsTable
   cart_items: CartItemsTable
+  catalogue_version: CatalogueVersionTable
   categories: CategoriesTable
   chat_agents: ChatAgentsTable
   chat_desk_reads: ChatDeskReadsTable
@@ -641,6 +651,7 @@ export interface Schema {
   skus: SkusTable
   sms_codes: SmsCodesTable
   sms_outbox: SmsOutboxTable
+  sms_phone_turns: SmsPhoneTurnsTable
   spec_groups: SpecGroupsTable
   spec_values: SpecValuesTable
   store_settings: StoreSettingsTable

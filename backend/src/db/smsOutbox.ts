@@ -1,4 +1,4 @@
-import type { DB } from './database.ts'
+import type { Db } from './database.ts'
 
 export interface OutboxEntry {
   id: number
@@ -8,13 +8,21 @@ export interface OutboxEntry {
   created_at: number
 }
 
-export function addToOutbox(db: DB, mobile: string, purpose: number, text: string, now = Date.now()): number {
-  const { lastInsertRowid } = db
-    .prepare('INSERT INTO sms_outbox (mobile, purpose, text, created_at) VALUES (?, ?, ?, ?)')
-    .run(mobile, purpose, text, now)
-  return Number(lastInsertRowid)
+export async function addToOutbox(
+  db: Db,
+  mobile: string,
+  purpose: number,
+  text: string,
+  now = Date.now(),
+): Promise<number> {
+  const row = await db
+    .insertInto('sms_outbox')
+    .values({ mobile, purpose, text, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }
 
-export function recentOutbox(db: DB, limit = 50): OutboxEntry[] {
-  return db.prepare<[number], OutboxEntry>('SELECT * FROM sms_outbox ORDER BY id DESC LIMIT ?').all(limit)
+export async function recentOutbox(db: Db, limit = 50): Promise<OutboxEntry[]> {
+  return db.selectFrom('sms_outbox').selectAll().orderBy('id', 'desc').limit(limit).execute()
 }

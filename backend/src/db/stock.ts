@@ -1,3 +1,4 @@
+import { catalogueChanged } from './catalogueVersion.ts'
 import type { DB } from './database.ts'
 
 /**
@@ -17,6 +18,8 @@ export function returnStock(db: DB, orderId: number): void {
     if (l.sku_id > 0) sku.run(l.num, l.sku_id)
     goods.run(l.num, l.goods_id)
   }
+  // Runs once the synchronous transaction around this has committed.
+  void catalogueChanged(db)
 }
 
 /**
@@ -24,6 +27,8 @@ export function returnStock(db: DB, orderId: number): void {
  * is short because another order took it first. The goods' total follows a SKU's, never below 0.
  */
 export function takeStock(db: DB, line: { goods_id: number; sku_id: number; number: number }): boolean {
+  // Runs once the synchronous transaction around this has committed (or rolled back: one drop too many).
+  void catalogueChanged(db)
   if (line.sku_id > 0) {
     const taken = db
       .prepare('UPDATE skus SET stock = stock - ? WHERE id = ? AND stock >= ?')

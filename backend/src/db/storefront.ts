@@ -1,4 +1,4 @@
-import type { DB } from './database.ts'
+import type { Db } from './database.ts'
 import type { GoodsRow } from './catalogue.ts'
 import { STORE_OPEN } from './stores.ts'
 
@@ -9,21 +9,21 @@ export interface AdRow {
   href: string
 }
 
-export function listAds(db: DB, typeid: number, partnerId: number): AdRow[] {
+export async function listAds(db: Db, typeid: number, partnerId: number): Promise<AdRow[]> {
   return db
-    .prepare<[number, number], AdRow>(
-      `SELECT id, title, thumb, href FROM ads
-       WHERE typeid = ? AND (partner_id = ? OR partner_id = 0) AND is_show = 1
-       ORDER BY sort, id`,
-    )
-    .all(typeid, partnerId)
+    .selectFrom('ads')
+    .select(['id', 'title', 'thumb', 'href'])
+    .where('typeid', '=', typeid)
+    .where('partner_id', 'in', [partnerId, 0])
+    .where('is_show', '=', 1)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
 }
 
-export function siteSetting(db: DB, key: string): string {
-  return (
-    db.prepare<[string], { value: string }>('SELECT value FROM site_settings WHERE key = ?').get(key)
-      ?.value ?? ''
-  )
+export async function siteSetting(db: Db, key: string): Promise<string> {
+  const row = await db.selectFrom('site_settings').select('value').where('key', '=', key).executeTakeFirst()
+  return row?.value ?? ''
 }
 
 export interface CityRow {
@@ -37,64 +37,67 @@ export interface CityRow {
   lng: string
 }
 
-export function listCities(db: DB): CityRow[] {
+export async function listCities(db: Db): Promise<CityRow[]> {
   return db
-    .prepare<[number], CityRow>(
-      `SELECT c.id, c.name, c.spell, c.shortname, c.letter, c.partner_id, c.lat, c.lng
-       FROM cities c JOIN partners p ON p.id = c.partner_id AND p.status = ?
-       ORDER BY c.letter, c.sort, c.id`,
+    .selectFrom('cities as c')
+    .innerJoin('partners as p', (join) =>
+      join.onRef('p.id', '=', 'c.partner_id').on('p.status', '=', STORE_OPEN),
     )
-    .all(STORE_OPEN)
+    .select(['c.id', 'c.name', 'c.spell', 'c.shortname', 'c.letter', 'c.partner_id', 'c.lat', 'c.lng'])
+    .orderBy('c.letter')
+    .orderBy('c.sort')
+    .orderBy('c.id')
+    .execute()
 }
 
-export function topCategories(db: DB): { id: number; name: string; thumb: string }[] {
+export async function topCategories(db: Db): Promise<{ id: number; name: string; thumb: string }[]> {
   return db
-    .prepare<[], { id: number; name: string; thumb: string }>(
-      'SELECT id, name, thumb FROM categories WHERE parent_id = 0 AND is_show = 1 ORDER BY sort, id',
-    )
-    .all()
+    .selectFrom('categories')
+    .select(['id', 'name', 'thumb'])
+    .where('parent_id', '=', 0)
+    .where('is_show', '=', 1)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
 }
 
-export function hotGoods(db: DB, partnerId: number, limit: number): GoodsRow[] {
-  return db
-    .prepare<[number, number], GoodsRow>(
-      `SELECT * FROM goods WHERE partner_id = ? AND is_on_sale = 1 AND is_hot = 1
-       ORDER BY sort, id LIMIT ?`,
-    )
-    .all(partnerId, limit)
+export async function hotGoods(db: Db, partnerId: number, limit: number): Promise<GoodsRow[]> {
+  return (await db
+    .selectFrom('goods')
+    .selectAll()
+    .where('partner_id', '=', partnerId)
+    .where('is_on_sale', '=', 1)
+    .where('is_hot', '=', 1)
+    .orderBy('sort')
+    .orderBy('id')
+    .limit(limit)
+    .execute()) as GoodsRow[]
 }
 
 /** "Guess you like": best sellers first; id breaks ties so pages never overlap. */
-export function suggestedGoods(
-  db: DB,
+export async function suggestedGoods(
+  db: Db,
   partnerId: number,
   offset: number,
   limit: number,
-): { rows: GoodsRow[]; total: number } {
-  const total = db
-    .prepare<[number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM goods WHERE partner_id = ? AND is_on_sale = 1',
-    )
-    .get(partnerId)!.n
-  const rows = db
-    .prepare<[number, number, number], GoodsRow>(
-      `SELECT * FROM goods WHERE partner_id = ? AND is_on_sale = 1
-       ORDER BY sales_sum DESC, id LIMIT ? OFFSET ?`,
-    )
-    .all(partnerId, limit, offset)
-  return { rows, total }
+): Promise<{ rows: GoodsRow[]; total: number }> {
+  const onSale = db.selectFrom('goods').where('partner_id', '=', partnerId).where('is_on_sale', '=', 1)
+  const [rows, total] = await Promise.all([
+    onSale.selectAll().orderBy('sales_sum', 'desc').orderBy('id').limit(limit).offset(offset).execute(),
+    onSale.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { rows: rows as GoodsRow[], total: Number(total.n) }
 }
 
 /** A content column (about us, agreements …) by its category id. */
-export function contentColumn(
-  db: DB,
+export async function contentColumn(
+  db: Db,
   categoryId: number,
-): { title: string; content: string; cat_img: string } | null {
-  return (
-    db
-      .prepare<[number], { title: string; content: string; cat_img: string }>(
-        'SELECT title, content, cat_img FROM content_columns WHERE category_id = ?',
-      )
-      .get(categoryId) ?? null
-  )
+): Promise<{ title: string; content: string; cat_img: string } | null> {
+  const row = await db
+    .selectFrom('content_columns')
+    .select(['title', 'content', 'cat_img'])
+    .where('category_id', '=', categoryId)
+    .executeTakeFirst()
+  return row ?? null
 }

@@ -1,4 +1,4 @@
-import type { DB } from './database.ts'
+import type { DB, Db } from './database.ts'
 
 // The stores (partners): their names and phones, their checkout settings and their clock.
 
@@ -36,46 +36,43 @@ export const DEFAULT_STORE_SETTINGS: Omit<StoreSettings, 'partner_id'> = {
   unpaid_cancel_minutes: 30,
 }
 
-export function storeSettings(db: DB, partnerId: number): StoreSettings {
-  const row = db
-    .prepare<[number], StoreSettings>('SELECT * FROM store_settings WHERE partner_id = ?')
-    .get(partnerId)
+export async function storeSettings(db: Db, partnerId: number): Promise<StoreSettings> {
+  const row = await db
+    .selectFrom('store_settings')
+    .selectAll()
+    .where('partner_id', '=', partnerId)
+    .executeTakeFirst()
   return row ?? { partner_id: partnerId, ...DEFAULT_STORE_SETTINGS }
 }
 
 /** The store's name; null for a store that does not exist. */
-export function partnerName(db: DB, partnerId: number): string | null {
-  return (
-    db.prepare<[number], { name: string }>('SELECT name FROM partners WHERE id = ?').get(partnerId)?.name ??
-    null
-  )
+export async function partnerName(db: Db, partnerId: number): Promise<string | null> {
+  const row = await db.selectFrom('partners').select('name').where('id', '=', partnerId).executeTakeFirst()
+  return row?.name ?? null
 }
 
 /** The phone shoppers call about the store's orders; '' when it has none. */
-export function servicePhone(db: DB, partnerId: number): string {
-  return (
-    db.prepare<[number], { mobile: string }>('SELECT mobile FROM partners WHERE id = ?').get(partnerId)
-      ?.mobile ?? ''
-  )
+export async function servicePhone(db: Db, partnerId: number): Promise<string> {
+  const row = await db.selectFrom('partners').select('mobile').where('id', '=', partnerId).executeTakeFirst()
+  return row?.mobile ?? ''
 }
 
 /** The store that sells the goods; null for goods that do not exist. */
-export function partnerOfGoods(db: DB, goodsId: number): number | null {
-  return (
-    db.prepare<[number], { partner_id: number }>('SELECT partner_id FROM goods WHERE id = ?').get(goodsId)
-      ?.partner_id ?? null
-  )
+export async function partnerOfGoods(db: Db, goodsId: number): Promise<number | null> {
+  const row = await db.selectFrom('goods').select('partner_id').where('id', '=', goodsId).executeTakeFirst()
+  return row?.partner_id ?? null
 }
 
 /** The notice the order confirmation shows, when one is switched on. */
-export function checkoutNotice(db: DB): { title: string; content: string } | null {
-  return (
-    db
-      .prepare<[], { title: string; content: string }>(
-        'SELECT title, content FROM checkout_notices WHERE is_show = 1 ORDER BY id DESC LIMIT 1',
-      )
-      .get() ?? null
-  )
+export async function checkoutNotice(db: Db): Promise<{ title: string; content: string } | null> {
+  const row = await db
+    .selectFrom('checkout_notices')
+    .select(['title', 'content'])
+    .where('is_show', '=', 1)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  return row ?? null
 }
 
 // ---- time in the store's zone -------------------------------------------------------------------
@@ -112,7 +109,14 @@ export function localTime(now: Date, timeZone: string): LocalTime {
   }
 }
 
-/** "YYYY-MM-DD HH:MM:SS" on the store's clock, as order times are stored. */
+/**
+ * "YYYY-MM-DD HH:MM:SS" on the store's clock, as order times are stored. Still synchronous: its
+ * callers stamp order changes inside the order flow's synchronous transactions, and it moves onto the
+ * query layer together with them (then: localTime(now, (await storeSettings(trx, id)).time_zone).text).
+ */
 export function storeTimeText(db: DB, partnerId: number, now: Date): string {
-  return localTime(now, storeSettings(db, partnerId).time_zone).text
+  const row = db
+    .prepare<[number], { time_zone: string }>('SELECT time_zone FROM store_settings WHERE partner_id = ?')
+    .get(partnerId)
+  return localTime(now, row?.time_zone ?? DEFAULT_STORE_SETTINGS.time_zone).text
 }

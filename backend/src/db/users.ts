@@ -1,5 +1,7 @@
 import { randomInt } from 'node:crypto'
-import type { DB } from './database.ts'
+import { sql } from 'kysely'
+import type { Db } from './database.ts'
+import { storedUtc } from './storedTime.ts'
 
 export interface UserRow {
   id: number
@@ -32,28 +34,33 @@ export const REG_CATERING = 1
 // No 0/O or 1/I, so a code read aloud or typed from a screenshot is not mistaken.
 const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 
-export function findUserById(db: DB, id: number): UserRow | undefined {
-  return db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?').get(id)
+export async function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-export function findUserByMobile(db: DB, mobile: string): UserRow | undefined {
-  return db.prepare<[string], UserRow>('SELECT * FROM users WHERE mobile = ?').get(mobile)
+export async function findUserByMobile(db: Db, mobile: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst()
 }
 
-export function findUserByUnionid(db: DB, unionid: string): UserRow | undefined {
-  return db.prepare<[string], UserRow>('SELECT * FROM users WHERE wx_unionid = ?').get(unionid)
+export async function findUserByUnionid(db: Db, unionid: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('wx_unionid', '=', unionid).executeTakeFirst()
 }
 
-export function findUserByInviteCode(db: DB, code: string): UserRow | undefined {
-  return db.prepare<[string], UserRow>('SELECT * FROM users WHERE invite_code = ? COLLATE NOCASE').get(code)
+/** Codes are handed on by voice and by hand, so their case does not count. */
+export async function findUserByInviteCode(db: Db, code: string): Promise<UserRow | undefined> {
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where(sql`lower(invite_code)`, '=', code.toLowerCase())
+    .executeTakeFirst()
 }
 
-function newInviteCode(db: DB): string {
-  const taken = db.prepare<[string], { n: number }>('SELECT 1 AS n FROM users WHERE invite_code = ?')
+async function newInviteCode(db: Db): Promise<string> {
   for (;;) {
     const code =
       'VL' + Array.from({ length: 6 }, () => INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)]).join('')
-    if (!taken.get(code)) return code
+    const taken = await db.selectFrom('users').select('id').where('invite_code', '=', code).executeTakeFirst()
+    if (!taken) return code
   }
 }
 
@@ -68,29 +75,28 @@ export interface NewUser {
 }
 
 /** A new account always starts incomplete; the profile completion gives it its kind. */
-export function createUser(db: DB, u: NewUser): UserRow {
-  const { lastInsertRowid } = db
-    .prepare(
-      `INSERT INTO users (mobile, password_hash, nickname, sex, invite_code, inviter_id, reg_type, is_info,
-                          wx_unionid, wx_openid)
-       VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
-    )
-    .run(
-      u.mobile,
-      u.passwordHash,
-      u.nickname ?? '',
-      u.sex ?? 0,
-      newInviteCode(db),
-      u.inviterId ?? null,
-      REG_INCOMPLETE,
-      u.wxUnionid ?? null,
-      u.wxOpenid ?? null,
-    )
-  return findUserById(db, Number(lastInsertRowid))!
+export async function createUser(db: Db, u: NewUser): Promise<UserRow> {
+  return db
+    .insertInto('users')
+    .values({
+      mobile: u.mobile,
+      password_hash: u.passwordHash,
+      nickname: u.nickname ?? '',
+      sex: u.sex ?? 0,
+      invite_code: await newInviteCode(db),
+      inviter_id: u.inviterId ?? null,
+      reg_type: REG_INCOMPLETE,
+      is_info: 0,
+      wx_unionid: u.wxUnionid ?? null,
+      wx_openid: u.wxOpenid ?? null,
+      created_at: storedUtc(),
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
 }
 
-export function setPasswordHash(db: DB, userId: number, hash: string): void {
-  db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId)
+export async function setPasswordHash(db: Db, userId: number, hash: string): Promise<void> {
+  await db.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).execute()
 }
 
 export interface ProfileKind {
@@ -102,11 +108,19 @@ export interface ProfileKind {
 }
 
 /** Completes the account: who the shopper is (individual or catering), as profile completion asks. */
-export function saveProfileKind(db: DB, userId: number, p: ProfileKind): void {
-  db.prepare(
-    `UPDATE users SET reg_type = ?, is_info = 1, company_name = ?, real_name = ?, idcard = ?, business_img = ?
-     WHERE id = ?`,
-  ).run(p.regType, p.companyName, p.realName, p.idcard, p.businessImg, userId)
+export async function saveProfileKind(db: Db, userId: number, p: ProfileKind): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({
+      reg_type: p.regType,
+      is_info: 1,
+      company_name: p.companyName,
+      real_name: p.realName,
+      idcard: p.idcard,
+      business_img: p.businessImg,
+    })
+    .where('id', '=', userId)
+    .execute()
 }
 
 export interface Personal {
@@ -116,39 +130,60 @@ export interface Personal {
   headImg: string
 }
 
-export function savePersonal(db: DB, userId: number, p: Personal): void {
-  db.prepare('UPDATE users SET nickname = ?, sex = ?, birthday = ?, head_img = ? WHERE id = ?').run(
-    p.nickname,
-    p.sex,
-    p.birthday,
-    p.headImg,
-    userId,
-  )
+export async function savePersonal(db: Db, userId: number, p: Personal): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ nickname: p.nickname, sex: p.sex, birthday: p.birthday, head_img: p.headImg })
+    .where('id', '=', userId)
+    .execute()
 }
 
 /**
  * The account takes on a WeChat identity (its open id only when one is given); `passwordHash` only
  * where it has no password yet, so binding never replaces the one its owner chose.
  */
-export function linkWechat(
-  db: DB,
+export async function linkWechat(
+  db: Db,
   userId: number,
   unionid: string,
   openid: string | null,
   passwordHash: string,
-): void {
-  db.prepare(
-    `UPDATE users SET wx_unionid = ?, wx_openid = COALESCE(?, wx_openid),
-                      password_hash = COALESCE(password_hash, ?) WHERE id = ?`,
-  ).run(unionid, openid, passwordHash, userId)
+): Promise<void> {
+  await db
+    .updateTable('users')
+    .set((eb) => ({
+      wx_unionid: unionid,
+      wx_openid: openid === null ? eb.ref('wx_openid') : openid,
+      password_hash: eb.fn.coalesce('password_hash', eb.val(passwordHash)),
+    }))
+    .where('id', '=', userId)
+    .execute()
 }
 
-export function setMobileAndPassword(db: DB, userId: number, mobile: string, passwordHash: string): void {
-  db.prepare('UPDATE users SET mobile = ?, password_hash = ? WHERE id = ?').run(mobile, passwordHash, userId)
+export async function setMobileAndPassword(
+  db: Db,
+  userId: number,
+  mobile: string,
+  passwordHash: string,
+): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ mobile, password_hash: passwordHash })
+    .where('id', '=', userId)
+    .execute()
 }
 
-export function recordClient(db: DB, userId: number, clientId: string, appSystem: number): void {
-  db.prepare('UPDATE users SET client_id = ?, app_system = ? WHERE id = ?').run(clientId, appSystem, userId)
+export async function recordClient(
+  db: Db,
+  userId: number,
+  clientId: string,
+  appSystem: number,
+): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ client_id: clientId, app_system: appSystem })
+    .where('id', '=', userId)
+    .execute()
 }
 
 /** The user record as the app keeps it. No password hash, no identity-card number. */

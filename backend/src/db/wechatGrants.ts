@@ -1,4 +1,4 @@
-import type { DB } from './database.ts'
+import type { Db } from './database.ts'
 
 // The WeChat sandbox's identities and the short-lived grants issued for them (kept by hash).
 
@@ -19,32 +19,64 @@ export interface GrantRow {
   used_at: number | null
 }
 
-export function listIdentities(db: DB): WechatIdentity[] {
-  return db.prepare<[], WechatIdentity>('SELECT * FROM wechat_identities ORDER BY rowid').all()
+const IDENTITY_COLUMNS = [
+  'unionid',
+  'openid',
+  'nickname',
+  'gender',
+  'province',
+  'city',
+  'avatar_url',
+  'note',
+] as const
+
+// The union id is the key; the sandbox sheet lists the identities in its order.
+export async function listIdentities(db: Db): Promise<WechatIdentity[]> {
+  const rows = await db.selectFrom('wechat_identities').select(IDENTITY_COLUMNS).orderBy('unionid').execute()
+  return rows.map((r) => ({ ...r, unionid: r.unionid ?? '' }))
 }
 
-export function findIdentity(db: DB, unionid: string): WechatIdentity | undefined {
-  return db
-    .prepare<[string], WechatIdentity>('SELECT * FROM wechat_identities WHERE unionid = ?')
-    .get(unionid)
+export async function findIdentity(db: Db, unionid: string): Promise<WechatIdentity | undefined> {
+  const row = await db
+    .selectFrom('wechat_identities')
+    .select(IDENTITY_COLUMNS)
+    .where('unionid', '=', unionid)
+    .executeTakeFirst()
+  return row && { ...row, unionid: row.unionid ?? '' }
 }
 
 /** Stores a new grant; grants past their time are dropped on the way. */
-export function storeGrant(db: DB, codeHash: string, unionid: string, expiresAt: number, now: number): void {
-  db.prepare('DELETE FROM wechat_grants WHERE expires_at < ?').run(now)
-  db.prepare('INSERT INTO wechat_grants (code_hash, unionid, expires_at) VALUES (?, ?, ?)').run(
-    codeHash,
-    unionid,
-    expiresAt,
-  )
+export async function storeGrant(
+  db: Db,
+  codeHash: string,
+  unionid: string,
+  expiresAt: number,
+  now: number,
+): Promise<void> {
+  await db.deleteFrom('wechat_grants').where('expires_at', '<', now).execute()
+  await db
+    .insertInto('wechat_grants')
+    .values({ code_hash: codeHash, unionid, expires_at: expiresAt })
+    .execute()
 }
 
-export function grantByHash(db: DB, codeHash: string): GrantRow | undefined {
+export async function grantByHash(db: Db, codeHash: string): Promise<GrantRow | undefined> {
   return db
-    .prepare<[string], GrantRow>('SELECT unionid, expires_at, used_at FROM wechat_grants WHERE code_hash = ?')
-    .get(codeHash)
+    .selectFrom('wechat_grants')
+    .select(['unionid', 'expires_at', 'used_at'])
+    .where('code_hash', '=', codeHash)
+    .executeTakeFirst()
 }
 
-export function markGrantUsed(db: DB, codeHash: string, now: number): void {
-  db.prepare('UPDATE wechat_grants SET used_at = ? WHERE code_hash = ?').run(now, codeHash)
+/** Ends the grant if it is still live and is this union id's; false when it was not (or no longer). */
+export async function useGrant(db: Db, codeHash: string, unionid: string, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('wechat_grants')
+    .set({ used_at: now })
+    .where('code_hash', '=', codeHash)
+    .where('unionid', '=', unionid)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
 }

@@ -42,7 +42,10 @@ export interface PaymentService {
   sweepOverdue(now?: Date): Promise<void>
   /** Sends the refunds that are due; returns how many were tried. */
   sendRefunds(now?: Date): Promise<number>
-  /** Waits for a refund run under way (the server closes after it, not in the middle of it). */
+  /**
+   * Waits for the work under way — payments being taken in, sweeps, refund runs — so the server
+   * closes its database after it, not in the middle of it.
+   */
   settle(): Promise<void>
 }
 
@@ -67,21 +70,41 @@ export function createPaymentService(
     ...(wechatPay ? { wxpay: wechatPay } : {}),
   }
   let refunding: Promise<number> | null = null
+  const inFlight = new Set<Promise<unknown>>()
 
-  async function accept(report: ProviderPaymentReport, now = new Date()): Promise<Acceptance> {
+  // Every call into the database is counted until it ends, for settle().
+  function tracked<T>(work: Promise<T>): Promise<T> {
+    inFlight.add(work)
+    void work.then(
+      () => inFlight.delete(work),
+      () => inFlight.delete(work),
+    )
+    return work
+  }
+
+  function accept(report: ProviderPaymentReport, now = new Date()): Promise<Acceptance> {
+    return tracked(taking(report, now))
+  }
+
+  async function taking(report: ProviderPaymentReport, now: Date): Promise<Acceptance> {
     const outcome = await acceptProviderPayment(db, report, now)
     if (outcome === 'mismatch')
       log.error(
         { provider: report.provider, out_trade_no: report.outTradeNo },
         'payment does not match its order',
       )
-    if (outcome === 'given_back') void service.sendRefunds(now)
+    if (outcome === 'given_back')
+      void service.sendRefunds(now).catch((err: unknown) => log.error({ err }, 'the refund run failed'))
     return outcome
   }
 
-  async function askProviders(orderId: number, now = new Date()): Promise<boolean> {
+  function askProviders(orderId: number, now = new Date()): Promise<boolean> {
+    return tracked(asking(orderId, now))
+  }
+
+  async function asking(orderId: number, now: Date): Promise<boolean> {
     let answered = true
-    for (const payment of openProviderPayments(db, orderId)) {
+    for (const payment of await openProviderPayments(db, orderId)) {
       const adapter = adapters[payment.provider]
       if (!adapter) {
         answered = false
@@ -106,41 +129,48 @@ export function createPaymentService(
     accept,
     askProviders,
 
-    async sweepOverdue(now = new Date()) {
-      for (const orderId of overdueOrdersWithOpenPayments(db, now)) {
-        // Cancelled only once every provider said the trade is not paid; a lost notification then
-        // never costs the shopper a paid order. One out of reach is asked again at the next sweep.
-        if (!(await askProviders(orderId, now))) continue
-        if ((await orderById(db, orderId))?.status === STATUS.unpaid)
-          await cancelUnpaidOrder(db, orderId, CANCEL_TYPE.overdue, '', now)
-      }
+    sweepOverdue(now = new Date()) {
+      return tracked(
+        (async () => {
+          for (const orderId of await overdueOrdersWithOpenPayments(db, now)) {
+            // Cancelled only once every provider said the trade is not paid; a lost notification then
+            // never costs the shopper a paid order. One out of reach is asked again at the next sweep.
+            if (!(await askProviders(orderId, now))) continue
+            if ((await orderById(db, orderId))?.status === STATUS.unpaid)
+              await cancelUnpaidOrder(db, orderId, CANCEL_TYPE.overdue, '', now)
+          }
+        })(),
+      )
     },
 
     sendRefunds(now = new Date()) {
       // One run at a time: two runs would send the same refund twice at once (harmless at the
       // provider, but the answers would race in the books).
-      refunding ??= (async () => {
-        let tried = 0
-        try {
-          for (const refund of refundsDue(db, now)) {
-            const adapter = adapters[refund.provider]
-            if (!adapter) continue
-            tried++
-            const answer = await adapter.refund(refund)
-            recordRefundAnswer(db, refund, answer, new Date())
-            if (answer.state === 'error')
-              log.warn({ out_refund_no: refund.out_refund_no, answer: answer.text }, 'refund not made yet')
+      refunding ??= tracked(
+        (async () => {
+          let tried = 0
+          try {
+            for (const refund of await refundsDue(db, now)) {
+              const adapter = adapters[refund.provider]
+              if (!adapter) continue
+              tried++
+              const answer = await adapter.refund(refund)
+              await recordRefundAnswer(db, refund, answer, new Date())
+              if (answer.state === 'error')
+                log.warn({ out_refund_no: refund.out_refund_no, answer: answer.text }, 'refund not made yet')
+            }
+          } finally {
+            refunding = null
           }
-        } finally {
-          refunding = null
-        }
-        return tried
-      })()
+          return tried
+        })(),
+      )
       return refunding
     },
 
     async settle() {
-      await refunding?.catch(() => 0)
+      // A payment taken in may start a refund run: wait until nothing is left.
+      while (inFlight.size > 0) await Promise.allSettled([...inFlight])
     },
   }
   return service

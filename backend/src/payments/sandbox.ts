@@ -1,10 +1,8 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { formatCents, parseExactCents, type SandboxPaymentData } from '@velisto/contract'
-import { STATUS } from '../db/orderStates.ts'
-import { cancelOverdueOrders, markOrderPaid } from '../db/orderTransitions.ts'
-import { confirmTicket, insertTicket, ticketWithOrder } from '../db/paymentTickets.ts'
-import { refundPaymentAfterCancel } from '../db/refunds.ts'
-import type { DB } from '../db/database.ts'
+import { cancelOverdueOrders } from '../db/orderTransitions.ts'
+import { confirmTicketPayment, insertTicket, type TicketConfirmation } from '../db/paymentTickets.ts'
+import type { DB, Db } from '../db/database.ts'
 import type { Settings } from '../settings.ts'
 
 // The payment stand-in. getAlipay / getWxpay hand out a payment ticket signed with the server's
@@ -37,18 +35,18 @@ function sameSignature(expected: string, given: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b)
 }
 
-export function issuePayment(
-  db: DB,
+export async function issuePayment(
+  db: Db,
   settings: Settings,
   order: { id: number; order_sn: string; payable_money_cents: number; pay_deadline: number },
   provider: Provider,
   subject: string,
   notifyUrl: string,
   now: Date,
-): PaymentData {
+): Promise<PaymentData> {
   const ticket = randomBytes(16).toString('hex')
   const expire = Math.min(order.pay_deadline, Math.floor(now.getTime() / 1000) + TICKET_SECONDS)
-  insertTicket(db, {
+  await insertTicket(db, {
     ticket,
     orderId: order.id,
     provider,
@@ -72,18 +70,8 @@ export function issuePayment(
   }
 }
 
-/**
- * What became of a sandbox notification. `forged`: not signed by this server; `mismatch`: signed,
- * but not for this ticket's order and amount; `paid`: the order is paid now; `confirmed`: a replay
- * of a payment taken before; `givenBack`: a payment the order could no longer take (cancelled
- * meanwhile, or paid through another ticket), recorded and sent back.
- */
-export type SandboxConfirmation =
-  | { result: 'forged' }
-  | { result: 'mismatch' }
-  | { result: 'paid'; orderSn: string }
-  | { result: 'confirmed'; orderSn: string }
-  | { result: 'givenBack'; because: 'cancelled' | 'paidAlready' }
+/** What became of a sandbox notification: `forged` when not signed by this server, else its ticket's. */
+export type SandboxConfirmation = { result: 'forged' } | TicketConfirmation
 
 /**
  * Checks a payment notification and applies it once; a replay or a forgery changes nothing.
@@ -112,33 +100,14 @@ export async function confirmPayment(
     return { result: 'forged' }
   }
   await cancelOverdueOrders(db, now)
-  // query-layer: the step's own statements move into db/ with the rest of the payments
-  // eslint-disable-next-line no-restricted-syntax
-  return db.transaction().execute(async (trx): Promise<SandboxConfirmation> => {
-    const row = ticketWithOrder(db, given.ticket)
-    const amount = parseExactCents(given.total_amount)
-    if (
-      !row ||
-      row.order_sn !== given.order_sn ||
-      row.provider !== given.provider ||
-      amount !== row.amount_cents ||
-      amount !== row.payable_money_cents
-    ) {
-      return { result: 'mismatch' }
-    }
-    const givenBack = (): SandboxConfirmation => ({
-      result: 'givenBack',
-      because: row.status === STATUS.cancelled ? 'cancelled' : 'paidAlready',
-    })
-    if (row.confirmed_at)
-      return row.refunded_at ? givenBack() : { result: 'confirmed', orderSn: row.order_sn }
-    const payment = { provider: row.provider, tradeNo: `SANDBOX${row.ticket.slice(0, 20).toUpperCase()}` }
-    if (row.status === STATUS.unpaid && (await markOrderPaid(trx, row.order_id, payment, now))) {
-      confirmTicket(db, row.ticket, false)
-      return { result: 'paid', orderSn: row.order_sn }
-    }
-    await refundPaymentAfterCancel(trx, row.order_id, payment, now)
-    confirmTicket(db, row.ticket, true)
-    return givenBack()
-  })
+  return confirmTicketPayment(
+    db,
+    {
+      ticket: given.ticket,
+      orderSn: given.order_sn,
+      provider: given.provider,
+      amountCents: parseExactCents(given.total_amount),
+    },
+    now,
+  )
 }

@@ -6,26 +6,28 @@ import type { PaymentService } from './paymentService.ts'
 const SWEEP_INTERVAL_MS = 30_000
 
 /**
- * Cancels the orders whose payment time ran out, giving their goods back, whichever provider takes
- * the payments (or none): an order that cannot be paid must not hold stock for ever. Orders with a
- * started real payment are asked about first; refunds due at a provider are sent (again) here too.
+ * One pass of the sweep: cancels the orders whose payment time ran out, giving their goods back,
+ * whichever provider takes the payments (or none): an order that cannot be paid must not hold stock
+ * for ever. Orders with a started real payment are asked about first; refunds due at a provider are
+ * sent (again) here too.
  */
+export async function sweepUnpaidOrders(db: DB, payments: PaymentService): Promise<void> {
+  await cancelOverdueOrders(db)
+  await payments.sweepOverdue()
+  await payments.sendRefunds()
+}
+
+/** Runs the sweep every half minute, never two passes at once. */
 export function registerUnpaidOrderSweep(app: FastifyInstance, db: DB, payments: PaymentService): void {
   let running = false
   const sweep = setInterval(() => {
     if (running) return
     running = true
-    void (async () => {
-      try {
-        await cancelOverdueOrders(db)
-        await payments.sweepOverdue()
-        await payments.sendRefunds()
-      } catch (err) {
-        app.log.error({ err }, 'the payment sweep failed')
-      } finally {
+    sweepUnpaidOrders(db, payments)
+      .catch((err: unknown) => app.log.error({ err }, 'the payment sweep failed'))
+      .finally(() => {
         running = false
-      }
-    })()
+      })
   }, SWEEP_INTERVAL_MS)
   sweep.unref()
   app.addHook('onClose', async () => clearInterval(sweep))

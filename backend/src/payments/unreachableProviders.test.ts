@@ -99,12 +99,13 @@ describe('a provider out of reach, through the API', () => {
     const overdue = new Date(Date.now() + 31 * 60_000)
     await t.app.payments.sweepOverdue(overdue)
     expect(await cancelOverdueOrders(t.db, overdue)).toBe(0)
-    const status = () =>
-      (t.db.prepare('SELECT status FROM orders WHERE order_sn = ?').get(sn) as { status: number }).status
-    expect(status()).toBe(0)
+    const status = async () =>
+      (await t.db.selectFrom('orders').select('status').where('order_sn', '=', sn).executeTakeFirstOrThrow())
+        .status
+    expect(await status()).toBe(0)
     const afterGrace = new Date(overdue.getTime() + PROVIDER_ASK_GRACE_SECONDS * 1000)
     expect(await cancelOverdueOrders(t.db, afterGrace)).toBe(1)
-    expect(status()).toBe(-1)
+    expect(await status()).toBe(-1)
     // Paid at Alipay all the same: the notification, when it comes, is taken in and given back.
     trade.status = 'TRADE_SUCCESS'
     trade.tradeNo = '2027000000000001'
@@ -115,7 +116,7 @@ describe('a provider out of reach, through the API', () => {
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
     })
     expect(res.body).toBe('success')
-    expect(t.db.prepare('SELECT state, amount_cents FROM provider_refunds').all()).toEqual([
+    expect(await t.db.selectFrom('provider_refunds').select(['state', 'amount_cents']).execute()).toEqual([
       { state: 'pending', amount_cents: 5000 },
     ])
   })

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest'
 
-import { openDatabase } from '../db/database.ts'
 import {
   startAliyunSmsStandIn,
   type AliyunSmsStandIn,
   type StandInAnswer,
 } from '../testing/aliyunSmsStandIn.ts'
+import { openTestDatabase } from '../testing/testDatabase.ts'
 import { createAliyunSender } from './aliyunSender.ts'
 import { SMS_SEND_FAILED, SmsFailure } from './smsSender.ts'
 import { smsSettings, type AliyunSmsSettings } from './smsSettings.ts'
@@ -37,7 +37,8 @@ async function senderAgainstStandIn(overrides: Partial<AliyunSmsSettings> = {}) 
   return createAliyunSender({ ...settings.aliyun, ...overrides })
 }
 
-const db = openDatabase(':memory:')
+// The Aliyun sender keeps nothing in the database; it is handed one like every sender.
+const db = await openTestDatabase({ seed: false })
 
 async function failureOf(promise: Promise<unknown>): Promise<SmsFailure> {
   const err = await promise.then(

@@ -5,6 +5,6 @@ import type { SmsSender } from './smsSender.ts'
 export const outboxSender: SmsSender = {
   provider: 'outbox',
   async send({ mobile, purpose, text }, db) {
-    return `outbox#${addToOutbox(db, mobile, purpose, text)}`
+    return `outbox#${await addToOutbox(db, mobile, purpose, text)}`
   },
 }

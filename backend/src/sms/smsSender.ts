@@ -1,4 +1,4 @@
-import type { DB } from '../db/database.ts'
+import type { Db } from '../db/database.ts'
 
 /** One verification code on its way to a phone. */
 export interface SmsMessage {
@@ -14,7 +14,7 @@ export interface SmsMessage {
 export interface SmsSender {
   readonly provider: string
   /** Resolves with the provider's reference of the message (for the log); throws SmsFailure. */
-  send(message: SmsMessage, db: DB): Promise<string>
+  send(message: SmsMessage, db: Db): Promise<string>
 }
 
 /**

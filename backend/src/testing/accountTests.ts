@@ -12,11 +12,22 @@ export async function sendCode(t: TestApp, mobile: string, type: number): Promis
   return body.data.code
 }
 
-/** Makes the last code of a phone look older, as if time had passed. */
-export function age(t: TestApp, mobile: string, ms: number) {
-  t.db
-    .prepare('UPDATE sms_codes SET sent_at = sent_at - ?, expires_at = expires_at - ? WHERE mobile = ?')
-    .run(ms, ms, mobile)
+/** Makes the codes of a phone look older, as if time had passed. */
+export async function age(t: TestApp, mobile: string, ms: number): Promise<void> {
+  await t.db
+    .updateTable('sms_codes')
+    .set((eb) => ({ sent_at: eb('sent_at', '-', ms), expires_at: eb('expires_at', '-', ms) }))
+    .where('mobile', '=', mobile)
+    .execute()
+}
+
+/** How many rows the table holds. */
+export async function rowCount(t: TestApp, table: 'sessions' | 'sms_codes' | 'sms_outbox'): Promise<number> {
+  const row = await t.db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
 }
 
 export async function wechatGrant(t: TestApp, unionId: string): Promise<string> {

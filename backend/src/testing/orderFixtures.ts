@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { Insertable } from 'kysely'
-import type { DB, Db } from '../db/database.ts'
+import type { Db } from '../db/database.ts'
 import { deliveryDays } from '../db/deliveryTimes.ts'
 import { CANCEL_TYPE, SHOPPER_ORDER_TYPE, STATUS } from '../db/orderStates.ts'
 import type { OrderGoodsTable, OrdersTable } from '../db/schema.ts'
@@ -44,8 +44,7 @@ export function offeredMakeTimeOf(settings: StoreSettings, now = new Date(), ind
 }
 
 export async function offeredMakeTime(db: Db, partnerId = 1, now = new Date(), index = 0): Promise<string> {
-  // query-layer: outer db
-  return offeredMakeTimeOf(storeSettings(db as DB, partnerId), now, index)
+  return offeredMakeTimeOf(await storeSettings(db, partnerId), now, index)
 }
 
 /**

@@ -20,9 +20,11 @@ async function get(path: string, query: Record<string, string>) {
 describe('map stand-in', () => {
   it('should seed ten or more places per city over several districts, named as in the region tree', async () => {
     const { db } = await buildTestApp()
-    const rows = db
-      .prepare('SELECT city, province, city_name, district, lng, lat FROM places WHERE lng IS NOT NULL')
-      .all() as Array<{ city: string; province: string; city_name: string; district: string }>
+    const rows = await db
+      .selectFrom('places')
+      .select(['city', 'province', 'city_name', 'district'])
+      .where('lng', 'is not', null)
+      .execute()
     const cities = [...new Set(rows.map((r) => r.city))]
     expect(cities).toEqual(expect.arrayContaining(['沈阳', '北京', '天津', '上海', '长春', '大连', '哈尔滨']))
     for (const city of cities) {
@@ -31,8 +33,8 @@ describe('map stand-in', () => {
       expect(new Set(mine.map((r) => r.district)).size, city).toBeGreaterThanOrEqual(3)
       for (const r of mine) expect(treeDistricts(r.province, r.city_name), city).toContain(r.district)
     }
-    const unplaced = db.prepare('SELECT COUNT(*) AS n FROM places WHERE lng IS NULL').get() as { n: number }
-    expect(unplaced.n).toBeGreaterThan(0)
+    const unplaced = await db.selectFrom('places').select('id').where('lng', 'is', null).execute()
+    expect(unplaced.length).toBeGreaterThan(0)
   })
 
   it('should reverse-geocode a point to its district, street, nearest places and address', async () => {

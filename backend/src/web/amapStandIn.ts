@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { DB } from '../db/database.ts'
+import type { Db } from '../db/database.ts'
 import { cityPoints, listPlaces, type PlaceRow } from '../db/places.ts'
 import { PROVINCE_OF_CITY } from '../db/seed/places.ts'
 import { registerMapTiles } from './mapTiles.ts'
@@ -56,10 +56,10 @@ function districtText(p: PlaceRow): string {
   return p.province + (MUNICIPALITIES.has(p.city) ? '' : p.city_name) + p.district
 }
 
-function nearestCity(db: DB, at: { lat: number; lng: number }): string | null {
+async function nearestCity(db: Db, at: { lat: number; lng: number }): Promise<string | null> {
   let best: string | null = null
   let bestM = Infinity
-  for (const c of cityPoints(db)) {
+  for (const c of await cityPoints(db)) {
     const m = distanceM(at.lat, at.lng, c.lat, c.lng)
     if (m < bestM) {
       best = c.name
@@ -95,16 +95,16 @@ export interface RegeoQuery {
   radius?: unknown
 }
 
-export function reverseGeocode(db: DB, query: RegeoQuery): object {
+export async function reverseGeocode(db: Db, query: RegeoQuery): Promise<object> {
   const at = parseLocation(query.location)
   const radius = query.radius === undefined || query.radius === '' ? DEFAULT_RADIUS_M : Number(query.radius)
   const extensions = query.extensions === undefined || query.extensions === '' ? 'base' : query.extensions
   if (!at || !Number.isInteger(radius) || radius < 0 || radius > MAX_RADIUS_M) return INVALID_PARAMS
   if (extensions !== 'base' && extensions !== 'all') return INVALID_PARAMS
 
-  const city = nearestCity(db, at)
+  const city = await nearestCity(db, at)
   const near = city
-    ? listPlaces(db)
+    ? (await listPlaces(db))
         .filter((p): p is Located => p.city === city && located(p))
         .map((p) => ({ p, m: distanceM(at.lat, at.lng, p.lat, p.lng) }))
         .sort((a, b) => a.m - b.m)
@@ -184,7 +184,7 @@ function matchRank(p: PlaceRow, word: string): number {
   return -1
 }
 
-export function inputTips(db: DB, query: TipsQuery): object {
+export async function inputTips(db: Db, query: TipsQuery): Promise<object> {
   const word = typeof query.keywords === 'string' ? query.keywords.trim() : ''
   if (!word || word.length > MAX_KEYWORD_LENGTH) return INVALID_PARAMS
   const hasLocation = query.location !== undefined && query.location !== ''
@@ -194,7 +194,7 @@ export function inputTips(db: DB, query: TipsQuery): object {
   const wanted = typeof query.city === 'string' ? query.city.trim().replace(/市$/, '') : ''
 
   const far = Number.MAX_VALUE
-  const tips = listPlaces(db)
+  const tips = (await listPlaces(db))
     .filter((p) => !wanted || p.city === wanted)
     .map((p) => ({
       p,
@@ -217,7 +217,7 @@ export function inputTips(db: DB, query: TipsQuery): object {
   return { status: '1', info: 'OK', infocode: '10000', count: String(tips.length), tips }
 }
 
-export function registerAmapStandIn(app: FastifyInstance, db: DB): void {
+export function registerAmapStandIn(app: FastifyInstance, db: Db): void {
   app.get<{ Querystring: RegeoQuery }>(`${AMAP_PREFIX}/geocode/regeo`, async (req) =>
     reverseGeocode(db, req.query ?? {}),
   )

@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { HOME_LAUNCH_READS, type LaunchAnswers } from '@velisto/contract'
+import { catalogueChanged } from '../db/catalogueVersion.ts'
 import { buildTestApp, callApi, loginAs } from '../testing/harness.ts'
 
 const INDEX = `<!doctype html><html><head><script type="module" src="/assets/index-abc123.js"></script></head><body><div id="app"></div></body></html>`
@@ -58,7 +59,8 @@ describe('the app page carries the answers of its launch reads', () => {
   it('should escape what could end the block or the page, and give the text back unchanged', async () => {
     const { app, db } = await buildTestApp({ appDist: appFixture() })
     const name = '</script><script>alert(1)</script><!-- & \u2028'
-    db.prepare('UPDATE goods SET name = ?').run(name)
+    await db.updateTable('goods').set({ name }).execute()
+    await catalogueChanged(db)
     const body = (await app.inject('/')).body
     const block = BLOCK.exec(body)![1]!
     expect(block).not.toMatch(/[<>&\u2028]/)
@@ -80,7 +82,8 @@ describe('the app page carries the answers of its launch reads', () => {
         data: { id: number }[]
       }
     ).data[0]!.id
-    db.prepare('UPDATE goods SET shop_price_cents = 12345 WHERE id = ?').run(shown)
+    await db.updateTable('goods').set({ shop_price_cents: 12345 }).where('id', '=', shown).execute()
+    await catalogueChanged(db)
     const next = await app.inject('/')
     expect(next.headers.etag).not.toBe(first.headers.etag)
     const goods = answersOf(next.body)!.answers.find((a) => a.key === 'getNearbyStore')!.answer.data as {

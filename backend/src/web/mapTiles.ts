@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
-import type { DB } from '../db/database.ts'
+import type { Db } from '../db/database.ts'
 import { cityPoints, listPlaces } from '../db/places.ts'
 
 // Raster tiles of the stand-in's map, in the Web Mercator grid every tile client uses ({z}/{x}/{y}),
@@ -86,8 +86,15 @@ function index(text: string, pattern: RegExp): number | null {
   return m ? Number(m[1]) : null
 }
 
-export function registerMapTiles(app: FastifyInstance, db: DB): void {
+export function registerMapTiles(app: FastifyInstance, db: Db): void {
   const cache = new Map<string, Promise<Buffer>>()
+
+  async function marksAt(big: boolean): Promise<Mark[]> {
+    if (big) return cityPoints(db)
+    return (await listPlaces(db)).flatMap((p) =>
+      p.lng === null || p.lat === null ? [] : [{ name: p.name, lng: p.lng, lat: p.lat }],
+    )
+  }
 
   function render(z: number, x: number, y: number): Promise<Buffer> {
     const key = `${z}/${x}/${y}`
@@ -99,14 +106,11 @@ export function registerMapTiles(app: FastifyInstance, db: DB): void {
       return hit
     }
     const big = z < PLACES_FROM_ZOOM
-    const marks: Mark[] = big
-      ? cityPoints(db)
-      : listPlaces(db).flatMap((p) =>
-          p.lng === null || p.lat === null ? [] : [{ name: p.name, lng: p.lng, lat: p.lat }],
-        )
-    const png = sharp(Buffer.from(tileSvg(z, x, y, marks, big)))
-      .png({ compressionLevel: 9, palette: true })
-      .toBuffer()
+    const png = marksAt(big).then((marks) =>
+      sharp(Buffer.from(tileSvg(z, x, y, marks, big)))
+        .png({ compressionLevel: 9, palette: true })
+        .toBuffer(),
+    )
     cache.set(key, png)
     png.catch(() => cache.delete(key))
     while (cache.size > CACHE_ENTRIES) cache.delete(cache.keys().next().value!)

@@ -1,5 +1,5 @@
 import { findShownRecipe, ingredientNames } from '../db/recipes.ts'
-import type { DB } from '../db/database.ts'
+import type { Db } from '../db/database.ts'
 import { escapeHtml, pictureUrl } from './html.ts'
 import { BRAND_NAME, page, sanitizeShareHtml } from './sharePages.ts'
 
@@ -14,14 +14,14 @@ const STYLE = `<style>
 </style>`
 
 /** The recipe page a shopper's friend opens from a WeChat share. */
-export async function recipeSharePage(db: DB, idText: string): Promise<{ status: number; html: string }> {
+export async function recipeSharePage(db: Db, idText: string): Promise<{ status: number; html: string }> {
   const id = /^\d{1,15}$/.test(idText) ? Number(idText) : 0
-  const recipe = id > 0 ? findShownRecipe(db, id) : undefined
+  const recipe = id > 0 ? await findShownRecipe(db, id) : undefined
   if (!recipe) {
     return { status: 404, html: page('菜谱不存在', '<p class="missing">该菜谱不存在或已下架</p>') }
   }
   const name = escapeHtml(recipe.name)
-  const ingredients = ingredientNames(db, recipe.id)
+  const ingredients = await ingredientNames(db, recipe.id)
   const body = await sanitizeShareHtml(recipe.body)
   const content = `${STYLE}
 <img class="hero hero--wide" src="${escapeHtml(pictureUrl(recipe.thumb))}" alt="${name}">

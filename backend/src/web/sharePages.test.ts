@@ -6,7 +6,7 @@ describe('share pages', () => {
   it.each([
     {
       page: 'goods',
-      table: 'goods',
+      table: 'goods' as const,
       path: '/index.php/user/Goodsshare/index',
       name: '苹果',
       paragraph: '<p>脆甜</p>',
@@ -15,7 +15,7 @@ describe('share pages', () => {
     },
     {
       page: 'recipe',
-      table: 'recipes',
+      table: 'recipes' as const,
       path: '/index.php/user/Goodsshare/getMenuShare',
       name: '水果捞',
       paragraph: '<p>清爽</p>',
@@ -31,10 +31,14 @@ describe('share pages', () => {
     'should serve the $page share page with escaped text and a sanitized description, and a 404 page for an unknown id',
     async ({ table, path, name, paragraph, shows, missing }) => {
       const { app, db } = await buildTestApp()
-      db.prepare(`UPDATE ${table} SET name = ?, body = ? WHERE id = 1`).run(
-        `<b>${name}</b>`,
-        `${paragraph}<script>steal()</script><img src="/api/pic/a.svg" onerror="steal()"><iframe src="//x"></iframe>`,
-      )
+      await db
+        .updateTable(table)
+        .set({
+          name: `<b>${name}</b>`,
+          body: `${paragraph}<script>steal()</script><img src="/api/pic/a.svg" onerror="steal()"><iframe src="//x"></iframe>`,
+        })
+        .where('id', '=', 1)
+        .execute()
       const res = await app.inject({ url: `${path}?id=1` })
       expect(res.statusCode).toBe(200)
       expect(res.headers['content-type']).toMatch(/text\/html/)

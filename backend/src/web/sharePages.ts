@@ -1,7 +1,7 @@
 import type { Config as PurifyConfig, WindowLike } from 'dompurify'
 import type { FastifyInstance } from 'fastify'
 import { findGoods } from '../db/catalogue.ts'
-import type { DB } from '../db/database.ts'
+import type { Db } from '../db/database.ts'
 import { formatCents } from '@velisto/contract'
 import type { Settings } from '../settings.ts'
 import { recipeSharePage, RECIPE_SHARE_PATH } from './recipeSharePage.ts'
@@ -55,9 +55,9 @@ export function page(title: string, content: string): string {
 }
 
 /** The goods page a shopper's friend opens from a WeChat share. */
-export async function goodsSharePage(db: DB, idText: string): Promise<{ status: number; html: string }> {
+export async function goodsSharePage(db: Db, idText: string): Promise<{ status: number; html: string }> {
   const id = /^\d{1,15}$/.test(idText) ? Number(idText) : 0
-  const goods = id > 0 ? findGoods(db, id) : undefined
+  const goods = id > 0 ? await findGoods(db, id) : undefined
   if (!goods || goods.is_on_sale !== 1) {
     return { status: 404, html: page('商品不存在', '<p class="missing">该商品不存在或已下架</p>') }
   }
@@ -82,7 +82,7 @@ export async function goodsSharePage(db: DB, idText: string): Promise<{ status: 
  *   index.php/user/Goodsshare/getMenuShare?id=<recipe>  (recipes area)
  * They are HTML served outside the app, so they get the same CSP as the app's pages.
  */
-export function registerSharePages(app: FastifyInstance, db: DB, _settings: Settings): void {
+export function registerSharePages(app: FastifyInstance, db: Db, _settings: Settings): void {
   app.get<{ Querystring: { id?: string } }>(GOODS_SHARE_PATH, async (req, reply) => {
     const { status, html } = await goodsSharePage(db, String(req.query.id ?? '').trim())
     return reply.status(status).type('text/html; charset=utf-8').send(html)

@@ -166,7 +166,7 @@ export function registerStoreConsole(app: FastifyInstance, db: DB, settings: Set
   app.get<{ Querystring: { done?: string } }>(REFUNDS_PATH, async (req, reply) => {
     const session = await signedIn(req, reply)
     if (!session) return reply
-    return html(reply, refundsPage(db, session, noticeHtml(req.query.done ? '已重新发起退款' : '')))
+    return html(reply, await refundsPage(db, session, noticeHtml(req.query.done ? '已重新发起退款' : '')))
   })
 
   app.post<{ Params: { id: string } }>(`${REFUNDS_PATH}/:id/retry`, async (req, reply) => {
@@ -175,8 +175,8 @@ export function registerStoreConsole(app: FastifyInstance, db: DB, settings: Set
     if (!csrfOk(session, req.body))
       return html(reply, layout('请求已失效', noticeHtml('页面已过期，请刷新后重试', true), session), 403)
     const id = /^\d{1,12}$/.test(req.params.id) ? Number(req.params.id) : 0
-    if (!retryFailedRefund(db, id, new Date()))
-      return html(reply, refundsPage(db, session, noticeHtml('该退款不是失败状态', true)), 409)
+    if (!(await retryFailedRefund(db, id, new Date())))
+      return html(reply, await refundsPage(db, session, noticeHtml('该退款不是失败状态', true)), 409)
     void app.payments.sendRefunds()
     return reply.redirect(`${REFUNDS_PATH}?done=retry`, 303)
   })

@@ -1,4 +1,4 @@
-import type { DB } from '../db/database.ts'
+import type { Db } from '../db/database.ts'
 import { providerRefundList, type ProviderRefundListRow } from '../db/providerRefunds.ts'
 import { formatCents } from '@velisto/contract'
 import { escapeHtml } from './html.ts'
@@ -19,8 +19,8 @@ function time(unixSeconds: number): string {
 }
 
 /** The refunds sent back through Alipay and WeChat Pay, newest first, with what the provider said. */
-export function refundsPage(db: DB, session: ConsoleSession, notice: string): string {
-  const rows = providerRefundList(db)
+export async function refundsPage(db: Db, session: ConsoleSession, notice: string): Promise<string> {
+  const rows = await providerRefundList(db)
   const cards = rows.length
     ? rows
         .map(

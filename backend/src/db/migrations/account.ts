@@ -77,4 +77,10 @@ export const steps: string[] = [
     content TEXT NOT NULL,
     cat_img TEXT NOT NULL DEFAULT ''
   )`,
+  // One row per phone that codes were sent to. A code request updates it first, so requests for one
+  // phone take their turn (on every engine and instance) and the resend and daily limits hold.
+  `CREATE TABLE sms_phone_turns (
+    mobile TEXT PRIMARY KEY,
+    taken_at INTEGER NOT NULL DEFAULT 0
+  )`,
 ]

@@ -112,4 +112,11 @@ export const steps: string[] = [
   );`,
   // The home screen's suggestions read the best sellers of one store page by page.
   `CREATE INDEX goods_best_sellers ON goods(partner_id, is_on_sale, sales_sum DESC, id);`,
+  // One row (id 1, written by the first change) counting the changes of what the catalogue reads
+  // answer: goods, stock, sales, reviews. No row yet reads as 0.
+  `CREATE TABLE catalogue_version (
+    id INTEGER PRIMARY KEY,
+    version INTEGER NOT NULL DEFAULT 0,
+    CHECK (id = 1)
+  );`,
 ]

@@ -1,5 +1,5 @@
-import type { DB, SqliteCalls } from '../database.ts'
-import { storeSettings } from '../stores.ts'
+import type { SqliteCalls } from '../database.ts'
+import { DEFAULT_STORE_SETTINGS, type StoreSettings } from '../stores.ts'
 import {
   fixtureLines,
   fixtureOrderRows,
@@ -35,7 +35,10 @@ export function writeOrder(db: SqliteCalls, o: FixtureOrder): { id: number; orde
     return { ...row, sku }
   })
   const now = new Date()
-  const settings = storeSettings(db as DB, o.partnerId ?? 1)
+  const partnerId = o.partnerId ?? 1
+  const settings = db
+    .prepare<[number], StoreSettings>('SELECT * FROM store_settings WHERE partner_id = ?')
+    .get(partnerId) ?? { partner_id: partnerId, ...DEFAULT_STORE_SETTINGS }
   const rows = fixtureOrderRows(o, goods, offeredMakeTimeOf(settings, now), now)
   const id = insert(db, 'orders', rows.order)
   for (const line of rows.lines(id)) insert(db, 'order_goods', line)
