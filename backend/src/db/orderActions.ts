@@ -46,8 +46,7 @@ export async function cancelOrder(
     return
   }
   await db.transaction().execute(async (trx) => {
-    // query-layer: outer db
-    const when = storeTimeText(trx as Db as DB, order.partner_id, now)
+    const when = await storeTimeText(trx, order.partner_id, now)
     const moved = await moveToCancelled(trx, order.id, STATUS.paid, { type: CANCEL_TYPE.paid, reason, when })
     if (!moved)
       throw new ApiFailure(cancelRefusal((await orderBySn(trx, orderSn))?.status ?? STATUS.cancelled))
@@ -89,8 +88,7 @@ export async function confirmReceipt(
   if (order.status === STATUS.paid || order.status === STATUS.unpaid)
     throw new ApiFailure('商家尚未配送，暂不能确认收货')
   if (order.status !== STATUS.delivering) throw new ApiFailure('该订单已确认收货或不能确认收货')
-  // query-layer: outer db
-  const when = storeTimeText(db as DB, order.partner_id, now)
+  const when = await storeTimeText(db, order.partner_id, now)
   if (!(await moveOrder(db, order.id, STATUS.delivering, STATUS.delivered, { received_at: when })))
     throw new ApiFailure(CHANGED)
 }
@@ -101,8 +99,7 @@ export const CLOSED_STATES = [STATUS.cancelled, STATUS.finished] as readonly num
 export async function deleteOrder(db: Db, userId: number, orderSn: string, now = new Date()): Promise<void> {
   const order = await requireOwnOrder(db, userId, orderSn)
   if (!CLOSED_STATES.includes(order.status)) throw new ApiFailure('只有已完成或已取消的订单可以删除')
-  // query-layer: outer db
-  const when = storeTimeText(db as DB, order.partner_id, now)
+  const when = await storeTimeText(db, order.partner_id, now)
   const changed = await db
     .updateTable('orders')
     .set({ deleted_at: when })

@@ -65,8 +65,7 @@ export async function cancelUnpaidOrder(
       .where('status', '=', STATUS.unpaid)
       .executeTakeFirst()
     if (!order) return false
-    // query-layer: outer db
-    const when = storeTimeText(trx as Db as DB, order.partner_id, now)
+    const when = await storeTimeText(trx, order.partner_id, now)
     if (!(await moveToCancelled(trx, orderId, STATUS.unpaid, { type: cancelType, reason, when })))
       return false
     // query-layer: outer db
@@ -136,8 +135,7 @@ export async function markOrderPaid(
     .where('id', '=', orderId)
     .executeTakeFirst()
   if (!order) return false
-  // query-layer: outer db
-  const when = storeTimeText(db as DB, order.partner_id, now)
+  const when = await storeTimeText(db, order.partner_id, now)
   const paid = await moveOrder(db, orderId, STATUS.unpaid, STATUS.paid, {
     pay_type: payment.provider,
     trade_no: payment.tradeNo,

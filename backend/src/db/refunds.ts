@@ -78,8 +78,7 @@ export async function refundPaymentAfterCancel(
 ): Promise<boolean> {
   const order = await orderById(db, orderId)
   if (!order || order.status !== STATUS.cancelled || order.paid_at) return false
-  // query-layer: outer db
-  const when = storeTimeText(db as DB, order.partner_id, now)
+  const when = await storeTimeText(db, order.partner_id, now)
   const changed = await db
     .updateTable('orders')
     .set({
@@ -129,8 +128,7 @@ export async function applyForRefund(
   if (a.moneyCents <= 0) throw new ApiFailure('退款金额不正确')
   if (a.moneyCents > max) throw new ApiFailure(`退款金额不能超过${formatCents(max)}元`)
   return db.transaction().execute(async (trx) => {
-    // query-layer: outer db
-    const when = storeTimeText(trx as Db as DB, order.partner_id, now)
+    const when = await storeTimeText(trx, order.partner_id, now)
     if (!(await moveOrder(trx, order.id, order.status, STATUS.refunding, { is_sale: 1 })))
       throw new ApiFailure(CHANGED)
     const { id } = await trx
@@ -178,8 +176,7 @@ export async function withdrawRefund(
   if (refund.status === REFUND.refunded) throw new ApiFailure('退款已完成，无法撤销')
   const open = [REFUND.waiting, REFUND.refused]
   await db.transaction().execute(async (trx) => {
-    // query-layer: outer db
-    const when = storeTimeText(trx as Db as DB, order.partner_id, now)
+    const when = await storeTimeText(trx, order.partner_id, now)
     const changed = await trx
       .updateTable('order_refunds')
       .set({ status: REFUND.withdrawn, handled_at: when })
@@ -207,8 +204,7 @@ export async function approveRefund(db: Db, orderSn: string, now = new Date()): 
   const order = await requireOrder(db, orderSn)
   const refund = await openRefund(db, order)
   await db.transaction().execute(async (trx) => {
-    // query-layer: outer db
-    const when = storeTimeText(trx as Db as DB, order.partner_id, now)
+    const when = await storeTimeText(trx, order.partner_id, now)
     const changed = await trx
       .updateTable('order_refunds')
       .set({ status: REFUND.refunded, refund_time: when, handled_at: when })
@@ -230,8 +226,7 @@ export async function approveRefund(db: Db, orderSn: string, now = new Date()): 
 export async function refuseRefund(db: Db, orderSn: string, reason: string, now = new Date()): Promise<void> {
   const order = await requireOrder(db, orderSn)
   const refund = await openRefund(db, order)
-  // query-layer: outer db
-  const when = storeTimeText(db as DB, order.partner_id, now)
+  const when = await storeTimeText(db, order.partner_id, now)
   const changed = await db
     .updateTable('order_refunds')
     .set({ status: REFUND.refused, refuse_reason: reason, handled_at: when })

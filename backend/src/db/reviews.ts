@@ -56,8 +56,7 @@ export async function reviewOrder(
   const headImg = r.anonymous ? '' : (user?.head_img ?? '')
   const thumbs = JSON.stringify(pictures)
   await db.transaction().execute(async (trx) => {
-    // query-layer: outer db
-    const when = storeTimeText(trx as Db as DB, order.partner_id, now)
+    const when = await storeTimeText(trx, order.partner_id, now)
     if (!(await moveOrder(trx, order.id, STATUS.delivered, STATUS.finished))) throw new ApiFailure(CHANGED)
     await trx
       .insertInto('order_reviews')

@@ -1,5 +1,5 @@
 import { ApiFailure } from '../envelope.ts'
-import type { DB, Db } from './database.ts'
+import type { Db } from './database.ts'
 import { requireOrder, type OrderRecord } from './orderReads.ts'
 import { refusalByStatus, STATUS } from './orderStates.ts'
 import { cancelOverdueOrders, CHANGED, moveOrder } from './orderTransitions.ts'
@@ -71,8 +71,7 @@ export async function takeOrder(
 ): Promise<void> {
   const order = await requireOrder(db, orderSn)
   if (order.status !== STATUS.paid) throw new ApiFailure(takeRefusal(order.status))
-  // query-layer: outer db
-  const when = storeTimeText(db as DB, order.partner_id, now)
+  const when = await storeTimeText(db, order.partner_id, now)
   const taken = await moveOrder(db, order.id, STATUS.paid, STATUS.delivering, {
     courier_name: courierName,
     courier_phone: courierPhone,
@@ -85,8 +84,7 @@ export async function takeOrder(
 export async function markDelivered(db: Db, orderSn: string, now = new Date()): Promise<void> {
   const order = await requireOrder(db, orderSn)
   if (order.status !== STATUS.delivering) throw new ApiFailure('只有配送中的订单可以标记送达')
-  // query-layer: outer db
-  const when = storeTimeText(db as DB, order.partner_id, now)
+  const when = await storeTimeText(db, order.partner_id, now)
   if (!(await moveOrder(db, order.id, STATUS.delivering, STATUS.delivered, { delivered_at: when })))
     throw new ApiFailure(CHANGED)
 }
