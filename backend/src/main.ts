@@ -1,6 +1,7 @@
 import { closeDatabase, connectDatabase } from './db/database.ts'
 import { preparePictures } from './pictures/compose.ts'
 import { buildServer } from './server.ts'
+import { fileStoreFor } from './storage/fileStore.ts'
 import { loadSettings, runNotes, unsafeSettings, type Settings } from './settings.ts'
 
 let settings: Settings
@@ -32,7 +33,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 
 await app.listen({ port: settings.port, host: settings.host })
 // Composed behind the first requests, so the demo store's pictures are ready when a shopper browses.
-preparePictures(db, settings.dataDir).catch((err: unknown) =>
+preparePictures(db, fileStoreFor(settings, db)).catch((err: unknown) =>
   app.log.error({ err }, 'demo pictures could not be prepared'),
 )
 const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host

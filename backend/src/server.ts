@@ -12,15 +12,16 @@ import { registerJsonBodies } from './api/jsonBody.ts'
 import { collectRoutes, registerApi, type AreaModule } from './api/registry.ts'
 import { registerAccountRoutes } from './auth/routes.ts'
 import { registerChat } from './chat/routes.ts'
-import { TOKEN_HEADER } from './auth/sessions.ts'
+import { shareEndedSessions, TOKEN_HEADER } from './auth/sessions.ts'
 import { closeDatabase, connectDatabase, type DB } from './db/database.ts'
-import { inProcessNotifier, type Notifier } from './db/notifications.ts'
+import { notifierFor, type Notifier } from './db/notifications.ts'
 import { ApiFailure, fail } from './envelope.ts'
 import { registerPaymentNotifications, registerPaymentSandbox } from './payments/notifyRoutes.ts'
 import { createPaymentService } from './payments/paymentService.ts'
 import { registerUnpaidOrderSweep } from './payments/unpaidOrderSweep.ts'
 import { registerPictures } from './pictures/routes.ts'
 import type { Settings } from './settings.ts'
+import { fileStoreFor } from './storage/fileStore.ts'
 import { registerUploads } from './uploads/routes.ts'
 import { registerAppStatic, wantsAppPage } from './web/appStatic.ts'
 import { registerSharePages } from './web/sharePages.ts'
@@ -34,7 +35,7 @@ export interface BuildOptions {
   db?: DB
   /** Replaces the area list (tests of the registration). */
   areas?: readonly AreaModule[]
-  /** How this instance hears the others; without it, notices stay in this process (and close with it). */
+  /** How this instance hears the others; by default the settings' form (closed with the server). */
   notifier?: Notifier
 }
 
@@ -79,8 +80,11 @@ export async function buildServer({
       : Fastify({ logger, trustProxy: false })
   ) as FastifyInstance
   if (ownDb) app.addHook('onClose', async () => closeDatabase(database))
-  const notifier = givenNotifier ?? inProcessNotifier()
+  const notifier =
+    givenNotifier ?? notifierFor(settings, { onError: (err) => app.log.warn({ err }, 'notices interrupted') })
   if (!givenNotifier) app.addHook('onClose', async () => notifier.close())
+  const stopSharingSessions = shareEndedSessions(database, notifier)
+  app.addHook('onClose', async () => stopSharingSessions())
 
   // Outside plugins first: compression must wrap every later route, including the static files.
   // Answers are compressed at a cheap level: at Brotli's default a catalogue answer cost more CPU to
@@ -99,7 +103,7 @@ export async function buildServer({
     allowedHeaders: ['Content-Type', 'X-User-Token'],
     maxAge: 600,
   })
-  await registerRateLimits(app, settings)
+  await registerRateLimits(app, settings, database)
   await app.register(fastifyFormbody)
   registerJsonBodies(app)
   await app.register(fastifyMultipart, {
@@ -130,7 +134,7 @@ export async function buildServer({
   registerPaymentNotifications(app, payments)
   registerUnpaidOrderSweep(app, database, payments)
   registerAccountRoutes(app, database, settings)
-  registerPictures(app, database, settings.dataDir)
+  registerPictures(app, database, fileStoreFor(settings, database))
   registerSharePages(app, database, settings)
   registerStoreConsole(app, database, settings)
   registerAmapStandIn(app, database)

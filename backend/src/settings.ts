@@ -54,6 +54,8 @@ export interface Settings {
   /** Built app (Vite output); the API works without it. */
   appDist: string
   uploadMaxBytes: number
+  /** UPLOAD_STORE: where uploads and composed pictures are kept; 'database' by default on PostgreSQL. */
+  uploadStore: 'local' | 'database'
   /** Origins allowed to call the API from a page served elsewhere; none: only the app's own; '*' any. */
   corsOrigins: string[] | '*'
   /** Absolute web root used in answers that must carry full addresses; derived from the request when empty. */
@@ -254,6 +256,12 @@ function databaseUrl(value: string | undefined): string {
   return url
 }
 
+function uploadStore(value: string | undefined, databaseUrl: string | undefined): Settings['uploadStore'] {
+  if (value === undefined || value === '') return databaseUrl?.trim() ? 'database' : 'local'
+  if (value === 'local' || value === 'database') return value
+  throw new Error(`UPLOAD_STORE must be local or database, got "${value}"`)
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const host = env.HOST || '127.0.0.1'
   const mode: RunMode = env.NODE_ENV === 'production' || !isLoopback(host) ? 'production' : 'development'
@@ -278,6 +286,7 @@ export function loadSettings(env: Env = process.env): Settings {
     sms: smsSettings(env, { demo, testMode }),
     appDist: path.resolve(env.APP_DIST || path.join(REPO_ROOT, 'app/dist')),
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 5 * 1024 * 1024, 'UPLOAD_MAX_BYTES'),
+    uploadStore: uploadStore(env.UPLOAD_STORE, env.DATABASE_URL),
     corsOrigins: origins.includes('*') ? '*' : origins,
     publicBaseUrl: (env.PUBLIC_BASE_URL || '').replace(/\/+$/, ''),
     cspConnectSrc: list(env.CSP_CONNECT_SRC ?? 'https://restapi.amap.com'),

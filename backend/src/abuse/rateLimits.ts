@@ -5,6 +5,8 @@ import { apiUrls, type ApiKey } from '@velisto/contract'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 
 import { SMS_OUTBOX_PATH } from '../auth/routes.ts'
+import { engineOf, type Db } from '../db/database.ts'
+import { countHit, dropEndedWindows } from '../db/rateLimits.ts'
 import { ApiFailure } from '../envelope.ts'
 import type { Settings } from '../settings.ts'
 import { CONSOLE_PATH } from '../web/storeConsole.ts'
@@ -71,6 +73,34 @@ class SharedStore {
   }
 }
 
+/** How often an instance forgets the ended windows of the database's store. */
+const CLEAN_EVERY_MS = 5 * MINUTE
+
+/**
+ * The same, kept in the database, for instances sharing one: a client cannot get a budget per
+ * instance by spreading its requests over them. Each hit is one atomic statement.
+ */
+function databaseStore(db: Db, log: (err: unknown) => void) {
+  let cleanedAt = 0
+  class DatabaseStore {
+    incr: Incr = (key, done, windowMs) => {
+      const now = Date.now()
+      countHit(db, key, windowMs, now).then(
+        ({ hits, resetAt }) => done(null, { current: hits, ttl: Math.max(0, resetAt - now) }),
+        (err: Error) => done(err, undefined),
+      )
+      if (now - cleanedAt >= CLEAN_EVERY_MS) {
+        cleanedAt = now
+        dropEndedWindows(db, now).catch(log)
+      }
+    }
+    child(): DatabaseStore {
+      return this
+    }
+  }
+  return DatabaseStore
+}
+
 /** Budget of a route, by method and URL as Fastify registers them. */
 export function budgetOf(method: string, url: string): BudgetName | null {
   if ((method === 'POST' && url === `${CONSOLE_PATH}/login`) || url === SMS_OUTBOX_PATH) return 'operator'
@@ -81,7 +111,7 @@ export function budgetOf(method: string, url: string): BudgetName | null {
 }
 
 /** Must run before the routes are added: it marks each limited route as Fastify registers it. */
-export async function registerRateLimits(app: FastifyInstance, settings: Settings): Promise<void> {
+export async function registerRateLimits(app: FastifyInstance, settings: Settings, db: Db): Promise<void> {
   const scale = settings.rateLimitScale
   if (scale === 0) return
   app.addHook('onRoute', (route) => {
@@ -101,5 +131,10 @@ export async function registerRateLimits(app: FastifyInstance, settings: Setting
       },
     }
   })
-  await app.register(rateLimit, { global: false, store: SharedStore as unknown as FastifyRateLimitStoreCtor })
+  // One instance on the SQLite file counts in memory: no write per limited request.
+  const store =
+    engineOf(db) === 'postgres'
+      ? databaseStore(db, (err) => app.log.warn({ err }, 'ended abuse-limit windows not cleaned'))
+      : SharedStore
+  await app.register(rateLimit, { global: false, store: store as unknown as FastifyRateLimitStoreCtor })
 }

@@ -89,7 +89,7 @@ async function completeProfile(ctx: ApiContext, user: UserRow) {
   const { reg_type } = readInput(ctx.fields, REG_TYPE_FIELDS)
   if (reg_type === REG_CATERING) {
     const input = readInput(ctx.fields, CATERING_FIELDS)
-    const businessImg = uploadPathOf(ctx.db, user.id, input.business)
+    const businessImg = await uploadPathOf(ctx.db, user.id, input.business)
     if (businessImg === null) throw new ApiFailure('请上传营业执照')
     await saveProfileKind(ctx.db, user.id, {
       regType: reg_type,
@@ -98,7 +98,7 @@ async function completeProfile(ctx: ApiContext, user: UserRow) {
       idcard: input.idcard.toUpperCase(),
       businessImg,
     })
-    markPrivate(ctx.db, [businessImg])
+    await markPrivate(ctx.db, [businessImg])
   } else {
     const input = readInput(ctx.fields, INDIVIDUAL_FIELDS)
     await saveProfileKind(ctx.db, user.id, {
@@ -130,12 +130,12 @@ const PERSONAL_FIELDS = {
 async function editPersonal(ctx: ApiContext, user: UserRow) {
   const input = readInput(ctx.fields, PERSONAL_FIELDS)
   const headImg = plainUploadPath(input.head_img)
-  const ownUpload = isUploadOf(ctx.db, user.id, headImg)
+  const ownUpload = await isUploadOf(ctx.db, user.id, headImg)
   if (headImg !== user.head_img && !ownUpload) {
     throw new ApiFailure('头像图片无效，请重新上传')
   }
   // Others see an avatar beside the shopper's reviews, whatever else the picture was uploaded for.
-  if (ownUpload) markPublic(ctx.db, [headImg])
+  if (ownUpload) await markPublic(ctx.db, [headImg])
   await savePersonal(ctx.db, user.id, {
     nickname: input.user_nickname,
     sex: input.sex,

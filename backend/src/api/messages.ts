@@ -25,7 +25,7 @@ const CONTACT_REFUSAL = '请正确输入手机号或QQ'
 /** A chat picture's full address for its shopper: signed, since chat pictures are private. */
 function chatPicture(ctx: ApiContext, userId: number, path: string): string {
   const signer = uploadSigner(ctx.settings.secrets.uploadSigningSecret)
-  return ctx.absoluteUrl(signer.address(ctx.db, path, userId))
+  return ctx.absoluteUrl(signer.address(path, userId))
 }
 
 function chatEntry(ctx: ApiContext, row: ChatEntryRow) {
@@ -123,13 +123,13 @@ export const handlers: ApiHandlers = {
         thumb: text({ max: 200, label: '图片' }),
       },
     },
-    (ctx, input, user) => {
+    async (ctx, input, user) => {
       if (!listFeedbackTypes(ctx.db).some((t) => t.title === input.type)) return fail('反馈类型不存在')
       const ids = uploadIds(input.thumb)
       if (countOwnUploads(ctx.db, user.id, ids) !== ids.length) return fail('图片不存在或已失效，请重新上传')
       if (recentFeedbackCount(ctx.db, user.id, FEEDBACK_WINDOW_SECONDS) >= FEEDBACK_PER_WINDOW)
         return fail('提交过于频繁，请稍后再试')
-      const id = insertFeedback(ctx.db, user.id, {
+      const id = await insertFeedback(ctx.db, user.id, {
         type: input.type,
         body: input.body,
         contact: input.contact,

@@ -46,7 +46,7 @@ export const handlers: ApiHandlers = {
   getOrderDetail: operation('getOrderDetail', orderSnOnly, async (ctx, { order_sn }, user) => {
     // The refund proofs are the shopper's private uploads: their addresses are signed for them.
     const signer = uploadSigner(ctx.settings.secrets.uploadSigningSecret)
-    const picture = (path: string) => ctx.absoluteUrl(signer.address(ctx.db, path, user.id))
+    const picture = (path: string) => ctx.absoluteUrl(signer.address(path, user.id))
     return ok(await orderDetail(ctx.db, user.id, order_sn, picture))
   }),
 
@@ -141,8 +141,8 @@ export const handlers: ApiHandlers = {
     async (ctx, input, user) => {
       // A proof shown before from a signed address comes back with its signature; the upload is the path.
       const pictures = textList(input.refund_picture).map(plainUploadPath)
-      if (pictures.some((p) => !isUploadOf(ctx.db, user.id, p)))
-        throw new ApiFailure('凭证图片不存在，请重新上传')
+      const own = await Promise.all(pictures.map((p) => isUploadOf(ctx.db, user.id, p)))
+      if (own.includes(false)) throw new ApiFailure('凭证图片不存在，请重新上传')
       const refund = await applyForRefund(ctx.db, user.id, input.order_sn, {
         reason: input.refund_reason,
         content: input.refund_content,

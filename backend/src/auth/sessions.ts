@@ -8,6 +8,7 @@ import {
   sessionByHash,
   touchSession,
 } from '../db/sessions.ts'
+import type { Notifier } from '../db/notifications.ts'
 import { findUserById, type UserRow } from '../db/users.ts'
 
 export type { UserRow } from '../db/users.ts'
@@ -33,6 +34,7 @@ export interface EndedSessions {
 
 type EndedListener = (ended: EndedSessions) => void
 const endedListeners = new WeakMap<DB, Set<EndedListener>>()
+const sharedThrough = new WeakMap<DB, Notifier>()
 
 /** Tells `listener` of every session of this database that ends from now on (open sockets close then). */
 export function onSessionsEnded(db: DB, listener: EndedListener): () => void {
@@ -42,8 +44,57 @@ export function onSessionsEnded(db: DB, listener: EndedListener): () => void {
   return () => set.delete(listener)
 }
 
-function tellEnded(db: DB, ended: EndedSessions): void {
+/**
+ * What a notice of ended sessions carries to the other instances: the user, and the hashes of the
+ * sessions that ended or the one kept (every other ended) — never a token.
+ */
+interface EndedNotice {
+  userId: number
+  elsewhere: boolean
+  ended?: string[]
+  kept?: string
+}
+
+function endedFrom(notice: EndedNotice): EndedSessions {
+  const { userId, elsewhere, ended, kept } = notice
+  return {
+    userId,
+    elsewhere,
+    ended: ended ? (hash) => ended.includes(hash) : (hash) => hash !== (kept ?? ''),
+  }
+}
+
+function tellListeners(db: DB, ended: EndedSessions): void {
   for (const listener of endedListeners.get(db) ?? []) listener(ended)
+}
+
+/**
+ * Sessions ended through any instance on the database reach this one's listeners: its sockets of
+ * those sessions close too. Returns the stop.
+ */
+export function shareEndedSessions(db: DB, notifier: Notifier): () => void {
+  sharedThrough.set(db, notifier)
+  const stop = notifier.subscribe('velisto_sessions', (payload) => {
+    let notice: EndedNotice
+    try {
+      notice = JSON.parse(payload) as EndedNotice
+    } catch {
+      return
+    }
+    if (!Number.isSafeInteger(notice.userId)) return
+    tellListeners(db, endedFrom(notice))
+  })
+  return () => {
+    stop()
+    if (sharedThrough.get(db) === notifier) sharedThrough.delete(db)
+  }
+}
+
+async function tellEnded(db: DB, notice: EndedNotice): Promise<void> {
+  const notifier = sharedThrough.get(db)
+  // The notifier tells this instance's listeners too, at once.
+  if (notifier) await notifier.publish('velisto_sessions', JSON.stringify(notice))
+  else tellListeners(db, endedFrom(notice))
 }
 
 /** How long a session lasts: unused for `idleDays`, or at all for `maxDays`, and it ends. */
@@ -66,7 +117,7 @@ export async function issueSession(db: DB, userId: number): Promise<string> {
   const token = randomBytes(32).toString('base64url')
   const kept = hashToken(token)
   await replaceSessions(db, userId, kept)
-  tellEnded(db, { userId, elsewhere: true, ended: (hash) => hash !== kept })
+  await tellEnded(db, { userId, elsewhere: true, kept })
   return token
 }
 
@@ -74,14 +125,14 @@ export async function issueSession(db: DB, userId: number): Promise<string> {
 export async function endOtherSessions(db: DB, userId: number, keepToken?: string): Promise<void> {
   const kept = keepToken ? hashToken(keepToken) : ''
   await deleteOtherSessions(db, userId, kept)
-  tellEnded(db, { userId, elsewhere: false, ended: (hash) => hash !== kept })
+  await tellEnded(db, { userId, elsewhere: false, kept })
 }
 
 /** Ends one session (log out); the token then reads as unknown. */
 export async function endSession(db: DB, token: string): Promise<void> {
   const hash = hashToken(token)
   const userId = await deleteSessionByHash(db, hash)
-  if (userId !== undefined) tellEnded(db, { userId, elsewhere: false, ended: (h) => h === hash })
+  if (userId !== undefined) await tellEnded(db, { userId, elsewhere: false, ended: [hash] })
 }
 
 export async function lookupSession(
@@ -97,7 +148,7 @@ export async function lookupSession(
   if (row.age_days > lifetime.maxDays || row.idle_days > lifetime.idleDays) {
     // A token taken from a phone long out of use opens nothing.
     await deleteSession(db, row.id)
-    tellEnded(db, { userId: row.user_id, elsewhere: false, ended: (h) => h === tokenHash })
+    await tellEnded(db, { userId: row.user_id, elsewhere: false, ended: [tokenHash] })
     return { state: 'unknown' }
   }
   if (row.idle_days * 86_400 > TOUCH_EVERY_SECONDS) {

@@ -419,7 +419,7 @@ describe('chat pictures', () => {
       "DELETE FROM schema_migrations WHERE area = 'chat' AND step = (SELECT MAX(step) FROM schema_migrations WHERE area = 'chat')",
     ).run()
     migrate(db)
-    expect(accessOf(db, stored)).toBe('private')
+    expect(await accessOf(db, stored)).toBe('private')
     db.close()
   })
 })

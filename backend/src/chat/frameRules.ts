@@ -20,16 +20,16 @@ export function shopperMsgId(data: Record<string, unknown>): string | null {
 }
 
 /** What a shopper's chat frame may log and pass on, or null when it carries nothing allowed. */
-export function shopperContent(
+export async function shopperContent(
   db: DB,
   userId: number,
   data: Record<string, unknown>,
-): ChatContent<'text' | 'img'> | null {
+): Promise<ChatContent<'text' | 'img'> | null> {
   const content = typeof data.content === 'string' ? data.content : ''
   if (data.type === 'img') {
     const path = uploadPathOf(content)
     // Only a picture this shopper uploaded is passed on; another one's address is refused.
-    if (!path || !isUploadOf(db, userId, path)) return null
+    if (!path || !(await isUploadOf(db, userId, path))) return null
     return { type: 'img', msg: `img[${path}]` }
   }
   if (data.type === 'text' || data.type === undefined) {

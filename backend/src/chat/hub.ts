@@ -247,7 +247,7 @@ export class ChatHub {
         }
         return
       case 'chatMessage':
-        this.shopperMessage(link, userId, frame.data)
+        await this.shopperMessage(link, userId, frame.data)
         return
     }
   }
@@ -321,7 +321,7 @@ export class ChatHub {
     return true
   }
 
-  private shopperMessage(link: ShopperLink, userId: number, data: unknown): void {
+  private async shopperMessage(link: ShopperLink, userId: number, data: unknown): Promise<void> {
     if (!data || typeof data !== 'object') return
     const d = data as Record<string, unknown>
     const msgId = shopperMsgId(d)
@@ -333,7 +333,7 @@ export class ChatHub {
       if (msgId) send(link, { message_type: 'ack', data: { msg_id: msgId, refused: 1, content } })
     }
     if (!this.withinRate(link, userId)) return refuse(TOO_FAST_NOTICE)
-    const allowed = shopperContent(this.db, userId, d)
+    const allowed = await shopperContent(this.db, userId, d)
     if (!allowed) return refuse(NOT_SENT_NOTICE)
     const { type, msg } = allowed
     const { row, repeated } = logChatMessage(this.db, {
@@ -345,7 +345,7 @@ export class ChatHub {
       msg,
       msgId,
     })
-    if (type === 'img' && !repeated) markPrivate(this.db, [uploadPathOf(msg)!])
+    if (type === 'img' && !repeated) await markPrivate(this.db, [uploadPathOf(msg)!])
     ack()
     if (!repeated)
       this.toDesks({
@@ -512,7 +512,8 @@ export class ChatHub {
     const msgId = `d${row.id}`
     setMessageId(this.db, row.id, msgId)
     // The desk's picture is now the conversation's: seen by this shopper and the desk only.
-    if (type === 'img') markPrivate(this.db, [uploadPathOf(msg)!])
+    // A failure leaves the picture open to its random name only, as before it was sent.
+    if (type === 'img') markPrivate(this.db, [uploadPathOf(msg)!]).catch(() => {})
     const stored = { ...row, msg_id: msgId }
     this.toDesks({
       type: 'message',

@@ -1,6 +1,5 @@
-import { randomBytes, timingSafeEqual } from 'node:crypto'
+import { timingSafeEqual } from 'node:crypto'
 import fs from 'node:fs'
-import fsp from 'node:fs/promises'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import fastifyWebsocket from '@fastify/websocket'
@@ -13,7 +12,8 @@ import type { Settings } from '../settings.ts'
 import { sniffImage } from '../uploads/images.ts'
 import { readUpload } from '../uploads/readUpload.ts'
 import { uploadSigner } from '../uploads/privateUploads.ts'
-import { uploadsDir } from '../uploads/routes.ts'
+import { saveUpload } from '../uploads/routes.ts'
+import { fileStoreFor } from '../storage/fileStore.ts'
 import { CONSOLE_PATH, sessionOf } from '../web/storeConsole.ts'
 import type { OperatorSession } from '../web/storeConsolePages.ts'
 import { deskPage } from './desk/page.ts'
@@ -53,7 +53,7 @@ export async function registerChat(app: FastifyInstance, db: DB, settings: Setti
     voiceUrl: (s) => `/api/chat-voice/${s}.wav`,
     sessionLifetime: settings.sessionLifetime,
     limits: scaledChatLimits(settings.rateLimitScale),
-    pictureAddress: (p, viewer) => signer.address(db, p, viewer),
+    pictureAddress: (p, viewer) => signer.address(p, viewer),
   })
   app.addHook('onClose', async () => hub.close())
 
@@ -122,11 +122,7 @@ export async function registerChat(app: FastifyInstance, db: DB, settings: Setti
     const { buffer } = upload
     const kind = sniffImage(buffer)
     if (!kind) return fail('只能发送PNG、JPEG、GIF或WebP格式的图片')
-    const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-    const dir = uploadsDir(settings)
-    await fsp.mkdir(dir, { recursive: true })
-    await fsp.writeFile(path.join(dir, name), buffer, { flag: 'wx' })
-    const relative = `uploads/${name}`
+    const relative = await saveUpload(fileStoreFor(settings, db), buffer, kind.ext)
     recordDeskUpload(db, relative, kind.mime, buffer.length)
     return ok({ path: relative })
   })

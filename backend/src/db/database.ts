@@ -18,6 +18,7 @@ import * as chatMigrations from './migrations/chat.ts'
 import * as placesMigrations from './migrations/places.ts'
 import * as rewardsMigrations from './migrations/rewards.ts'
 import * as paymentsMigrations from './migrations/payments.ts'
+import * as sharedMigrations from './migrations/shared.ts'
 import { sqliteText, toPostgres, type Step } from './postgresSchema.ts'
 import type { Schema } from './schema.ts'
 import * as accountSeed from './seed/account.ts'
@@ -86,6 +87,7 @@ const AREAS: readonly Area[] = [
   { name: 'places', steps: placesMigrations.steps, seed: placesSeed.seed },
   { name: 'rewards', steps: rewardsMigrations.steps, seed: rewardsSeed.seed },
   { name: 'payments', steps: paymentsMigrations.steps, seed: () => {} },
+  { name: 'shared', steps: sharedMigrations.steps, seed: () => {} },
 ]
 
 export interface OpenOptions {

@@ -48,17 +48,19 @@ export function recentFeedbackCount(db: DB, userId: number, seconds: number): nu
 }
 
 /** Stores a feedback; its pictures are for the store's eyes only from now on. */
-export function insertFeedback(db: DB, userId: number, input: FeedbackInput): number {
-  return db.transaction(() => {
-    const thumb = input.uploadIds.join(',')
+export async function insertFeedback(db: DB, userId: number, input: FeedbackInput): Promise<number> {
+  const thumb = input.uploadIds.join(',')
+  const id = db.transaction(() => {
     const id = Number(
       db
         .prepare('INSERT INTO feedback (user_id, type, body, contact, thumb) VALUES (?, ?, ?, ?, ?)')
         .run(userId, input.type, input.body, input.contact, thumb).lastInsertRowid,
     )
-    markPrivate(db, feedbackPictures(db, thumb))
     return id
   })()
+  // query-layer: marked once the synchronous transaction has committed
+  await markPrivate(db, feedbackPictures(db, thumb))
+  return id
 }
 
 /** The newest feedback first, for the store's console. */

@@ -1,4 +1,4 @@
-import type { DB, SqliteCalls } from './database.ts'
+import type { Db, SqliteCalls } from './database.ts'
 
 // The registered demo pictures: what each shows; the files are composed from these when first asked for.
 
@@ -14,7 +14,7 @@ export interface StoredPicture {
   caption: string
 }
 
-/** Registers the picture of the path, replacing an earlier record of it. */
+/** Registers the picture of the path, replacing an earlier record of it (the seeds' own writer). */
 export function savePicture(db: SqliteCalls, p: StoredPicture): void {
   db.prepare(
     `INSERT OR REPLACE INTO pictures (path, label, hue, shape, width, height, emoji, badge, caption)
@@ -22,11 +22,13 @@ export function savePicture(db: SqliteCalls, p: StoredPicture): void {
   ).run(p)
 }
 
-export function findPicture(db: DB, path: string): StoredPicture | undefined {
-  return db.prepare<[string], StoredPicture>('SELECT * FROM pictures WHERE path = ?').get(path)
+export async function findPicture(db: Db, path: string): Promise<StoredPicture | undefined> {
+  const row = await db.selectFrom('pictures').selectAll().where('path', '=', path).executeTakeFirst()
+  return row as StoredPicture | undefined
 }
 
 /** Every registered picture, by path. */
-export function allPictures(db: DB): StoredPicture[] {
-  return db.prepare<[], StoredPicture>('SELECT * FROM pictures ORDER BY path').all()
+export async function allPictures(db: Db): Promise<StoredPicture[]> {
+  const rows = await db.selectFrom('pictures').selectAll().orderBy('path').execute()
+  return rows as StoredPicture[]
 }

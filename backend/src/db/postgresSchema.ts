@@ -11,6 +11,7 @@ const REWRITES: readonly [RegExp, string][] = [
   [/\(datetime\('now'\)\)/g, `(to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD HH24:MI:SS'))`],
   [/\(datetime\('now', 'localtime'\)\)/g, `(to_char(now(), 'YYYY-MM-DD HH24:MI:SS'))`],
   [/\bREAL\b/g, 'DOUBLE PRECISION'],
+  [/\bBLOB\b/g, 'BYTEA'],
   // SQLite's integers are 64-bit; some columns hold epoch milliseconds or sums of cents.
   [/\bINTEGER\b/g, 'BIGINT'],
 ]

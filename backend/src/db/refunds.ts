@@ -150,8 +150,7 @@ export async function applyForRefund(
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    // query-layer: outer db
-    markPrivate(trx as Db as DB, a.pictures)
+    await markPrivate(trx, a.pictures)
     return { id }
   })
 }

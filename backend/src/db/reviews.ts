@@ -1,7 +1,7 @@
 import { validate } from '@velisto/contract'
 import { ApiFailure } from '../envelope.ts'
 import { catalogueChanged } from './catalogueVersion.ts'
-import type { DB, Db } from './database.ts'
+import type { Db } from './database.ts'
 import { linesOfOrder, requireOwnOrder } from './orderReads.ts'
 import { STATUS } from './orderStates.ts'
 import { CHANGED, moveOrder } from './orderTransitions.ts'
@@ -38,12 +38,9 @@ export async function reviewOrder(
     const notYet = [STATUS.unpaid, STATUS.paid, STATUS.delivering] as number[]
     throw new ApiFailure(notYet.includes(order.status) ? '订单尚未送达，暂不能评价' : '当前订单状态不能评价')
   }
-  const pictures = r.uploadIds.map((id) => {
-    // query-layer: outer db
-    const path = uploadPathOf(db as DB, userId, id)
-    if (path === null) throw new ApiFailure('图片不存在，请重新上传')
-    return path
-  })
+  const found = await Promise.all(r.uploadIds.map((id) => uploadPathOf(db, userId, id)))
+  if (found.includes(null)) throw new ApiFailure('图片不存在，请重新上传')
+  const pictures = found as string[]
   // A review says something: a text that is only invisible characters stores nothing on any goods.
   if (!validate(r.content, 'require') && pictures.length === 0)
     throw new ApiFailure('请输入您的评价或上传图片')
@@ -110,8 +107,7 @@ export async function reviewOrder(
         .execute()
     }
     // Everybody reads the goods' reviews.
-    // query-layer: outer db
-    markPublic(trx as Db as DB, pictures)
+    await markPublic(trx, pictures)
   })
   // The goods' reviews are part of the catalogue's answers.
   await catalogueChanged(db)

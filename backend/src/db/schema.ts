@@ -551,6 +551,18 @@ export interface SystemMessagesTable {
   create_time: Generated<string>
 }
 
+export interface StoredFilesTable {
+  path: string
+  bytes: Buffer
+  created_at: Generated<string>
+}
+
+export interface RateLimitHitsTable {
+  key: string
+  hits: number
+  reset_at: number
+}
+
 export interface UploadsTable {
   id: Generated<number>
   user_id: Generated<number | null>
@@ -638,6 +650,7 @@ export interface Schema {
   provider_payments: ProviderPaymentsTable
   provider_refunds: ProviderRefundsTable
   push_clients: PushClientsTable
+  rate_limit_hits: RateLimitHitsTable
   recipe_ingredient_goods: RecipeIngredientGoodsTable
   recipe_ingredients: RecipeIngredientsTable
   recipe_stars: RecipeStarsTable
@@ -655,6 +668,7 @@ export interface Schema {
   spec_groups: SpecGroupsTable
   spec_values: SpecValuesTable
   store_settings: StoreSettingsTable
+  stored_files: StoredFilesTable
   system_message_reads: SystemMessageReadsTable
   system_messages: SystemMessagesTable
   uploads: UploadsTable

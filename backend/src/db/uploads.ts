@@ -1,4 +1,4 @@
-import type { DB } from './database.ts'
+import type { Db } from './database.ts'
 
 // The pictures shoppers uploaded; each belongs to its uploader alone.
 
@@ -10,49 +10,69 @@ import type { DB } from './database.ts'
 
 export type UploadAccess = 'open' | 'private' | 'public'
 
-export function insertUpload(db: DB, userId: number, path: string, mime: string, size: number): number {
-  return Number(
-    db
-      .prepare('INSERT INTO uploads (user_id, path, mime, size) VALUES (?, ?, ?, ?)')
-      .run(userId, path, mime, size).lastInsertRowid,
-  )
+export async function insertUpload(
+  db: Db,
+  userId: number,
+  path: string,
+  mime: string,
+  size: number,
+): Promise<number> {
+  const row = await db
+    .insertInto('uploads')
+    .values({ user_id: userId, path, mime, size })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }
 
 /** True when `path` is an upload of that user (e.g. before accepting it as an avatar). */
-export function isUploadOf(db: DB, userId: number, relativePath: string): boolean {
-  return !!db.prepare('SELECT 1 FROM uploads WHERE path = ? AND user_id = ?').get(relativePath, userId)
+export async function isUploadOf(db: Db, userId: number, relativePath: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('uploads')
+    .select('id')
+    .where('path', '=', relativePath)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  return !!row
 }
 
 /** The stored path of the user's upload by id; null for anyone else's or none. */
-export function uploadPathOf(db: DB, userId: number, uploadId: number): string | null {
-  return (
-    db
-      .prepare<[number, number], { path: string }>('SELECT path FROM uploads WHERE id = ? AND user_id = ?')
-      .get(uploadId, userId)?.path ?? null
-  )
+export async function uploadPathOf(db: Db, userId: number, uploadId: number): Promise<string | null> {
+  const row = await db
+    .selectFrom('uploads')
+    .select('path')
+    .where('id', '=', uploadId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  return row?.path ?? null
 }
 
-export function accessOf(db: DB, path: string): UploadAccess | null {
-  return (
-    db.prepare<[string], { access: UploadAccess }>('SELECT access FROM uploads WHERE path = ?').get(path)
-      ?.access ?? null
-  )
+export async function accessOf(db: Db, path: string): Promise<UploadAccess | null> {
+  const row = await db.selectFrom('uploads').select('access').where('path', '=', path).executeTakeFirst()
+  return (row?.access as UploadAccess | undefined) ?? null
 }
 
-export function ownerOf(db: DB, path: string): number | null {
-  return (
-    db.prepare<[string], { user_id: number | null }>('SELECT user_id FROM uploads WHERE path = ?').get(path)
-      ?.user_id ?? null
-  )
+export async function ownerOf(db: Db, path: string): Promise<number | null> {
+  const row = await db.selectFrom('uploads').select('user_id').where('path', '=', path).executeTakeFirst()
+  return row?.user_id ?? null
 }
 
 /** Keeps these uploads to their owner and the operator from now on (a public one stays public). */
-export function markPrivate(db: DB, paths: readonly string[]): void {
-  const mark = db.prepare("UPDATE uploads SET access = 'private' WHERE path = ? AND access = 'open'")
-  for (const p of paths) mark.run(p)
+export async function markPrivate(db: Db, paths: readonly string[]): Promise<void> {
+  if (paths.length === 0) return
+  await db
+    .updateTable('uploads')
+    .set({ access: 'private' })
+    .where('path', 'in', [...paths])
+    .where('access', '=', 'open')
+    .execute()
 }
 
-export function markPublic(db: DB, paths: readonly string[]): void {
-  const mark = db.prepare("UPDATE uploads SET access = 'public' WHERE path = ?")
-  for (const p of paths) mark.run(p)
+export async function markPublic(db: Db, paths: readonly string[]): Promise<void> {
+  if (paths.length === 0) return
+  await db
+    .updateTable('uploads')
+    .set({ access: 'public' })
+    .where('path', 'in', [...paths])
+    .execute()
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { DB } from '../db/database.ts'
+import { runExclusive } from '../db/locks.ts'
 import { cancelOverdueOrders } from '../db/orderTransitions.ts'
 import type { PaymentService } from './paymentService.ts'
 
@@ -23,7 +24,8 @@ export function registerUnpaidOrderSweep(app: FastifyInstance, db: DB, payments:
   const sweep = setInterval(() => {
     if (running) return
     running = true
-    sweepUnpaidOrders(db, payments)
+    // One instance sweeps at a time; the others skip the round.
+    runExclusive(db, 'unpaid-order-sweep', () => sweepUnpaidOrders(db, payments))
       .catch((err: unknown) => app.log.error({ err }, 'the payment sweep failed'))
       .finally(() => {
         running = false

@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 
-import type { DB } from '../db/database.ts'
+import type { Db } from '../db/database.ts'
+import type { FileStore } from '../storage/fileStore.ts'
 import { REPO_ROOT } from '../settings.ts'
 import { pictureEdition, setFile } from './pictureSet.ts'
 import { allPictures, type StoredPicture } from '../db/pictures.ts'
@@ -169,14 +170,21 @@ function writeQuietly(file: string, bytes: Buffer): void {
 }
 
 /**
- * The bytes of a picture, kept in the data folder (`<dataDir>/pictures/<key>.webp`): only the pictures
- * the seeds name get there, each composed once and shared through SHARED_CACHE between databases.
+ * The bytes of a picture, kept in the server's file store (`pictures/<key>.webp`, read by every
+ * instance on it): only the pictures the seeds name get there, each composed once and shared through
+ * SHARED_CACHE between the databases of this checkout.
  */
-export function pictureBytes(p: StoredPicture, dataDir: string, shared = SHARED_CACHE): Promise<Buffer> {
+export async function pictureBytes(
+  p: StoredPicture,
+  files: FileStore,
+  shared = SHARED_CACHE,
+): Promise<Buffer> {
   const key = pictureKey(p)
-  const own = path.join(dataDir, 'pictures', `${key}.webp`)
-  const there = readIfThere(own)
-  if (there) return Promise.resolve(there)
+  const own = `pictures/${key}.webp`
+  const there = await files.get(own).catch(() => null)
+  if (there) return there
+  // One composition per picture at a time within this instance; another instance may compose it
+  // too, and then both store the same bytes.
   let job = pending.get(own)
   if (!job) {
     job = (async () => {
@@ -186,7 +194,8 @@ export function pictureBytes(p: StoredPicture, dataDir: string, shared = SHARED_
         bytes = await composePicture(p)
         writeQuietly(cached, bytes)
       }
-      writeQuietly(own, bytes)
+      // A store that cannot be written only costs composing again.
+      await files.put(own, bytes).catch(() => {})
       return bytes
     })().finally(() => pending.delete(own))
     pending.set(own, job)
@@ -195,14 +204,14 @@ export function pictureBytes(p: StoredPicture, dataDir: string, shared = SHARED_
 }
 
 /** Prepares every registered picture ahead of the first shopper, one at a time; returns how many. */
-export async function preparePictures(db: DB, dataDir: string): Promise<number> {
-  const all = allPictures(db)
+export async function preparePictures(db: Db, files: FileStore): Promise<number> {
+  const all = await allPictures(db)
   const seen = new Set<string>()
   for (const p of all) {
     const key = pictureKey(p)
     if (seen.has(key)) continue
     seen.add(key)
-    await pictureBytes(p, dataDir)
+    await pictureBytes(p, files)
   }
   return seen.size
 }

@@ -9,6 +9,7 @@ import { steps as accountSteps } from '../db/migrations/account.ts'
 import { steps as coreSteps } from '../db/migrations/core.ts'
 import { composePicture, pictureBytes, preparePictures } from './compose.ts'
 import { findPicture, type StoredPicture } from '../db/pictures.ts'
+import { localFileStore } from '../storage/fileStore.ts'
 import { addPicture } from './pictures.ts'
 import { DRAWN_NAMES, pictureForLabel, setFile } from './pictureSet.ts'
 
@@ -32,7 +33,7 @@ const record = (over: Partial<StoredPicture>): StoredPicture => ({
 })
 
 describe('demo pictures', () => {
-  it('should store a picture under .webp, with the named picture or one found by its label', () => {
+  it('should store a picture under .webp, with the named picture or one found by its label', async () => {
     const db = openDatabase(':memory:', { seed: false })
     const cases: [Parameters<typeof addPicture>[1], string][] = [
       [{ path: 'pic/a.webp', label: '随便', emoji: 'watermelon', width: 10, height: 10 }, 'watermelon'],
@@ -45,7 +46,7 @@ describe('demo pictures', () => {
     for (const [picture, emoji] of cases) {
       const stored = addPicture(db, picture)
       expect(stored).toMatch(/^pic\/[a-f]\.webp$/)
-      expect(findPicture(db, stored)?.emoji).toBe(emoji)
+      expect((await findPicture(db, stored))?.emoji).toBe(emoji)
     }
     expect(() =>
       addPicture(db, { path: 'pic/x.webp', label: 'x', emoji: 'unicorn', width: 1, height: 1 }),
@@ -127,14 +128,14 @@ describe('demo pictures', () => {
   it('should keep a composed picture in the data folder and reuse the shared copy', async () => {
     const [data, shared] = [tempDir(), tempDir()]
     const p = record({ hue: 123 })
-    const first = await pictureBytes(p, data, shared)
+    const first = await pictureBytes(p, localFileStore(data), shared)
     expect(fs.readdirSync(path.join(data, 'pictures'))).toHaveLength(1)
     expect(fs.readdirSync(shared)).toHaveLength(1)
     // A second data folder copies the shared file instead of composing it again.
     const other = tempDir()
     fs.writeFileSync(path.join(shared, fs.readdirSync(shared)[0]!), 'shared copy')
-    expect((await pictureBytes(p, other, shared)).toString()).toBe('shared copy')
-    expect((await pictureBytes(p, data, shared)).equals(first)).toBe(true)
+    expect((await pictureBytes(p, localFileStore(other), shared)).toString()).toBe('shared copy')
+    expect((await pictureBytes(p, localFileStore(data), shared)).equals(first)).toBe(true)
   })
 
   it('should prepare each picture the seeds name, once per look', async () => {
@@ -142,7 +143,7 @@ describe('demo pictures', () => {
     for (const name of ['a', 'b', 'c'])
       addPicture(db, { path: `pic/${name}.webp`, label: '苹果', hue: 10, width: 64, height: 64 })
     const data = tempDir()
-    expect(await preparePictures(db, data)).toBe(1)
+    expect(await preparePictures(db, localFileStore(data))).toBe(1)
     expect(fs.readdirSync(path.join(data, 'pictures'))).toHaveLength(1)
   })
 })

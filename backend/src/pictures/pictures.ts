@@ -42,19 +42,18 @@ function known(name: string | undefined, field: string): string {
   return name
 }
 
-/** Registers a demo picture and returns the path to store; the file is composed when first needed. */
-export function addPicture(db: SqliteCalls, picture: Picture): string {
+/** The record of a demo picture: its stored path (always ".webp") and what it shows; throws on a bad one. */
+export function pictureRecord(picture: Picture): StoredPicture {
   const match = /^pic\/([a-z0-9-]+)\.(?:webp|svg|png)$/.exec(picture.path)
   if (!match) throw new Error(`Bad picture path ${picture.path}`)
-  const path = `pic/${match[1]}.webp`
   const emoji =
     known(picture.emoji, 'emoji') ||
     pictureForLabel(picture.label) ||
     BY_SHAPE[picture.shape ?? 'star'] ||
     'basket'
   const hue = picture.hue ?? hueOf(emoji)
-  savePicture(db, {
-    path,
+  return {
+    path: `pic/${match[1]}.webp`,
     label: picture.label,
     hue: Math.round(((hue % 360) + 360) % 360),
     shape: picture.shape ?? '',
@@ -63,8 +62,17 @@ export function addPicture(db: SqliteCalls, picture: Picture): string {
     emoji,
     badge: known(picture.badge, 'badge'),
     caption: picture.caption ?? '',
-  })
-  return path
+  }
+}
+
+/**
+ * Registers a demo picture on the seeds' SQLite connection and returns the path to store; the file
+ * is composed when first needed.
+ */
+export function addPicture(db: SqliteCalls, picture: Picture): string {
+  const record = pictureRecord(picture)
+  savePicture(db, record)
+  return record.path
 }
 
 /** The set's picture a record shows; records of older seeds name none and are matched by label. */

@@ -55,6 +55,13 @@ function template(seed: boolean): Promise<string> {
   return made
 }
 
+const urls = new WeakMap<DB, string>()
+
+/** The address of a PostgreSQL test database, for a second instance on it; undefined on SQLite. */
+export function testDatabaseUrl(db: DB): string | undefined {
+  return urls.get(db)
+}
+
 /** A fresh PostgreSQL database copied from the template: its address, and a drop for the end. */
 export async function createPostgresTestDatabase(
   options: OpenOptions = {},
@@ -65,9 +72,15 @@ export async function createPostgresTestDatabase(
   await sql`CREATE DATABASE ${sql.id(name)} TEMPLATE ${sql.id(source)}`.execute(adminDb())
   return {
     url: databaseUrl(name),
-    // WITH (FORCE): instances killed mid-test may leave connections behind.
-    drop: async () =>
-      void (await sql`DROP DATABASE IF EXISTS ${sql.id(name)} WITH (FORCE)`.execute(adminDb())),
+    // A plain drop first: it waits for connections that are closing, where FORCE would send them an
+    // error they no longer listen for. FORCE then for what instances killed mid-test left behind.
+    drop: async () => {
+      try {
+        await sql`DROP DATABASE IF EXISTS ${sql.id(name)}`.execute(adminDb())
+      } catch {
+        await sql`DROP DATABASE IF EXISTS ${sql.id(name)} WITH (FORCE)`.execute(adminDb())
+      }
+    },
   }
 }
 
@@ -80,11 +93,13 @@ export async function openTestDatabase(options: OpenOptions = {}): Promise<DB> {
     await db.destroy()
     await dropDatabase()
   }
-  return new Proxy(db, {
+  const test = new Proxy(db, {
     get(target, property, receiver) {
       if (property === 'close') return () => void drop()
       if (property === 'destroy') return drop
       return Reflect.get(target, property, receiver) as unknown
     },
   })
+  urls.set(test, url)
+  return test
 }

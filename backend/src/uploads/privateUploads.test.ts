@@ -69,7 +69,7 @@ describe('private uploads', () => {
   it('should serve a fresh upload from its bare address, so the screen that picked it can show it', async () => {
     const t = await signedIn()
     const { path: p } = await uploadPicture(t)
-    expect(accessOf(t.db, p)).toBe('open')
+    expect(await accessOf(t.db, p)).toBe('open')
     expect((await fetchPicture(t, `/api/${p}`)).statusCode).toBe(200)
   })
 
@@ -90,18 +90,18 @@ describe('private uploads', () => {
     ],
     [
       'an address signed for another shopper',
-      (t, p) => ({ address: `/api/${signer(t).address(t.db, p.path, OTHER)}` }),
+      (t, p) => ({ address: `/api/${signer(t).address(p.path, OTHER)}` }),
       403,
     ],
     [
       'the operator, through a signed address',
-      (t, p) => ({ address: `/api/${signer(t).address(t.db, p.path, 'operator')}` }),
+      (t, p) => ({ address: `/api/${signer(t).address(p.path, 'operator')}` }),
       200,
     ],
     [
       'an expired signature',
       (t, p) => ({
-        address: `/api/${signer(t).address(t.db, p.path, ME, new Date(Date.now() - 3 * HOURS))}`,
+        address: `/api/${signer(t).address(p.path, ME, new Date(Date.now() - 3 * HOURS))}`,
       }),
       403,
     ],
@@ -117,7 +117,7 @@ describe('private uploads', () => {
     ],
     [
       'a signature made with another secret',
-      (t, p) => ({ address: `/api/${uploadSigner('guess').address(t.db, p.path, ME)}` }),
+      (t, p) => ({ address: `/api/${uploadSigner('guess').address(p.path, ME)}` }),
       403,
     ],
   ]
@@ -125,7 +125,7 @@ describe('private uploads', () => {
   it.each(cases)('a refund proof seen by %s: HTTP %i', async (_, who, status) => {
     const t = await signedIn()
     const proof = await proofOnRefund(t)
-    expect(accessOf(t.db, proof.path)).toBe('private')
+    expect(await accessOf(t.db, proof.path)).toBe('private')
     const { address, token } = await who(t, proof)
     const res = await fetchPicture(t, address, token)
     expect(res.statusCode).toBe(status)
@@ -150,7 +150,7 @@ describe('private uploads', () => {
     expect(answer.body.code).toBe(1)
     // The signature of the address the app showed is not part of the stored avatar.
     expect(answer.body.data.userinfo.head_img).toBe(proof.path)
-    expect(accessOf(t.db, proof.path)).toBe('public')
+    expect(await accessOf(t.db, proof.path)).toBe('public')
     expect((await fetchPicture(t, `/api/${proof.path}`)).statusCode).toBe(200)
   })
 
@@ -175,7 +175,7 @@ describe('private uploads', () => {
     })
     expect(sent.body.code).toBe(1)
     for (const p of [licence.path, feedback.path]) {
-      expect(accessOf(t.db, p)).toBe('private')
+      expect(await accessOf(t.db, p)).toBe('private')
       expect((await fetchPicture(t, `/api/${p}`)).statusCode).toBe(403)
       expect((await fetchPicture(t, `/api/${p}`, t.token)).statusCode).toBe(200)
     }
@@ -229,7 +229,7 @@ describe('private uploads', () => {
       "DELETE FROM schema_migrations WHERE area = 'orders' AND step = (SELECT MAX(step) FROM schema_migrations WHERE area = 'orders')",
     ).run()
     migrate(db)
-    expect(accessOf(db, proof)).toBe('private')
+    expect(await accessOf(db, proof)).toBe('private')
     db.close()
   })
 })

@@ -1,6 +1,4 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
-import type { DB } from '../db/database.ts'
-import { accessOf } from '../db/uploads.ts'
 
 /** Whom a signed address is for: the owner's user id, or the store's operator. */
 export type Viewer = number | 'operator'
@@ -19,8 +17,12 @@ export function plainUploadPath(path: string): string {
 }
 
 export interface UploadSigner {
-  /** The path with a signature for `viewer` when it is a private upload; any other path unchanged. */
-  address(db: DB, path: string, viewer: Viewer, now?: Date): string
+  /**
+   * The path of a stored upload with a signature for `viewer`; any other path unchanged. Every
+   * upload gets one, whatever its access now: an open or public one is served without looking at
+   * it, and the address needs no database read where it is written into an answer.
+   */
+  address(path: string, viewer: Viewer, now?: Date): string
   /** The viewer a query's signature was made for, when it is valid for that name and not expired. */
   viewerOf(name: string, query: Record<string, unknown>, now?: Date): Viewer | null
 }
@@ -29,9 +31,9 @@ export function uploadSigner(secret: string): UploadSigner {
   const mac = (name: string, viewer: string, expires: number) =>
     createHmac('sha256', secret).update(`${name}\n${viewer}\n${expires}`).digest('base64url')
   return {
-    address(db, path, viewer, now = new Date()) {
+    address(path, viewer, now = new Date()) {
       const m = STORED.exec(path)
-      if (!m || accessOf(db, path) !== 'private') return path
+      if (!m) return path
       const seconds = Math.floor(now.getTime() / 1000)
       const expires = (Math.floor(seconds / LIFETIME_SECONDS) + 2) * LIFETIME_SECONDS
       const who = String(viewer === 'operator' ? 'op' : viewer)

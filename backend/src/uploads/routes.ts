@@ -1,10 +1,9 @@
 import { randomBytes } from 'node:crypto'
-import fs from 'node:fs/promises'
-import path from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { UploadAnswer } from '@velisto/contract'
 import { createContext } from '../api/registry.ts'
 import type { DB } from '../db/database.ts'
+import { fileStoreFor, type FileStore } from '../storage/fileStore.ts'
 import { lookupSession, TOKEN_HEADER } from '../auth/sessions.ts'
 import { isChatPictureOf } from '../db/chatLog.ts'
 import { accessOf, insertUpload, ownerOf } from '../db/uploads.ts'
@@ -19,12 +18,15 @@ export const UPLOAD_PATH = 'v1/5d5fa8984f0c2'
 const FIELD_NAMES = new Set(['file[]', 'file'])
 const STORED_NAME = /^([0-9a-f]{32})\.(png|jpg|gif|webp)$/
 
-export function uploadsDir(settings: Settings): string {
-  return path.join(settings.dataDir, 'uploads')
+/** Stores an upload's bytes under a new random name; its stored path ('uploads/<name>'). */
+export async function saveUpload(files: FileStore, bytes: Buffer, ext: string): Promise<string> {
+  const relative = `uploads/${randomBytes(16).toString('hex')}.${ext}`
+  await files.put(relative, bytes)
+  return relative
 }
 
 export function registerUploads(app: FastifyInstance, db: DB, settings: Settings): void {
-  const dir = uploadsDir(settings)
+  const files = fileStoreFor(settings, db)
   const limitMb = Math.round((settings.uploadMaxBytes / 1024 / 1024) * 10) / 10
   const signer = uploadSigner(settings.secrets.uploadSigningSecret)
 
@@ -37,20 +39,20 @@ export function registerUploads(app: FastifyInstance, db: DB, settings: Settings
     relative: string,
     name: string,
   ) {
-    const belongsTo = (userId: number) =>
-      userId === ownerOf(db, relative) || isChatPictureOf(db, userId, relative)
+    const belongsTo = async (userId: number) =>
+      userId === (await ownerOf(db, relative)) || isChatPictureOf(db, userId, relative)
     const viewer = signer.viewerOf(name, req.query ?? {})
-    if (viewer === 'operator' || (viewer !== null && belongsTo(viewer))) return true
+    if (viewer === 'operator' || (viewer !== null && (await belongsTo(viewer)))) return true
     const header = req.headers[TOKEN_HEADER]
     const token = (Array.isArray(header) ? header[0] : header)?.trim()
     if (!token) return false
     const session = await lookupSession(db, token, settings.sessionLifetime)
-    return session.state === 'active' && belongsTo(session.user.id)
+    return session.state === 'active' && (await belongsTo(session.user.id))
   }
 
   app.post(`/api/${UPLOAD_PATH}`, async (req, reply) => {
     const ctx = await createContext(db, settings, req, reply)
-    // Every screen that uploads is a signed-in one; without a session nothing is written to disk.
+    // Every screen that uploads is a signed-in one; without a session nothing is stored.
     const user = ctx.requireUser()
     const upload = await readUpload(req, settings.uploadMaxBytes)
     if (upload.kind === 'tooLarge') return fail(`图片不能超过${limitMb}MB`)
@@ -59,31 +61,24 @@ export function registerUploads(app: FastifyInstance, db: DB, settings: Settings
     const kind = sniffImage(buffer)
     if (!kind) return fail('只能上传PNG、JPEG、GIF或WebP格式的图片')
 
-    const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-    await fs.mkdir(dir, { recursive: true })
-    await fs.writeFile(path.join(dir, name), buffer, { flag: 'wx' })
-    const relative = `uploads/${name}`
-    const id = insertUpload(db, user.id, relative, kind.mime, buffer.length)
+    const relative = await saveUpload(files, buffer, kind.ext)
+    const id = await insertUpload(db, user.id, relative, kind.mime, buffer.length)
     return ok([{ id, path: relative }], '上传成功') satisfies UploadAnswer
   })
 
   app.get<{ Params: { name: string }; Querystring: Record<string, unknown> }>(
     '/api/uploads/:name',
     async (req, reply) => {
-      // Only names this server generated are looked up, so no outside text reaches the file system.
+      // Only names this server generated are looked up, so no outside text reaches the store.
       const m = STORED_NAME.exec(req.params.name)
       if (!m) return reply.status(404).send(fail('图片不存在'))
       const relative = `uploads/${req.params.name}`
-      const access = accessOf(db, relative)
+      const access = await accessOf(db, relative)
       if (access === 'private' && !(await mayView(req, relative, req.params.name))) {
         return reply.status(403).header('Cache-Control', 'no-store').send(fail('图片链接已失效或无权查看'))
       }
-      let file: Buffer
-      try {
-        file = await fs.readFile(path.join(dir, req.params.name))
-      } catch {
-        return reply.status(404).send(fail('图片不存在'))
-      }
+      const file = await files.get(relative)
+      if (!file) return reply.status(404).send(fail('图片不存在'))
       return (
         reply
           .type(UPLOAD_TYPES[m[2]!]!)

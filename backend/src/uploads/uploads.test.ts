@@ -39,6 +39,14 @@ async function upload(t: TestApp, content: Buffer, { field = 'file[]', name = 'a
   return res.json()
 }
 
+async function uploadCount(t: TestApp): Promise<number> {
+  const row = await t.db
+    .selectFrom('uploads')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
 describe('image upload', () => {
   it.each([
     ['png', PNG],
@@ -77,7 +85,7 @@ describe('image upload', () => {
       expect(body).toMatchObject({ code: 0, msg: expect.stringContaining('图片不能超过') })
       const dir = path.join(t.dataDir, 'uploads')
       expect(fs.existsSync(dir) ? fs.readdirSync(dir) : []).toEqual([])
-      expect(t.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 })
+      expect(await uploadCount(t)).toBe(0)
     },
   )
 
@@ -119,8 +127,8 @@ describe('image upload', () => {
   it('should record the uploading user, and refuse an upload without a session writing nothing', async () => {
     const t = await buildTestApp()
     const mine = (await upload(t, PNG)).data[0].path
-    expect(isUploadOf(t.db, SEED_IDS.demoUser, mine)).toBe(true)
-    expect(isUploadOf(t.db, SEED_IDS.secondUser, mine)).toBe(false)
+    expect(await isUploadOf(t.db, SEED_IDS.demoUser, mine)).toBe(true)
+    expect(await isUploadOf(t.db, SEED_IDS.secondUser, mine)).toBe(false)
     const { payload, headers } = multipart('file[]', 'a.png', PNG)
     for (const token of ['', 'not-a-session']) {
       const res = await t.app.inject({
@@ -189,8 +197,7 @@ describe('a broken multipart body', () => {
     ),
   )('should answer %s %s with 400 and a message, keeping nothing', async (_, __, to, type, payload) => {
     const t = await buildTestApp({ env: { OPERATOR_PASSWORD: PASSWORD } })
-    const uploads = () => t.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()
-    const before = uploads()
+    const before = await uploadCount(t)
     const { url, headers } = await to(t)
     const res = await t.app.inject({
       method: 'POST',
@@ -200,7 +207,7 @@ describe('a broken multipart body', () => {
     })
     expect(res.statusCode).toBe(400)
     expect(res.json()).toMatchObject({ code: 0, msg: BROKEN_UPLOAD })
-    expect(uploads()).toEqual(before)
+    expect(await uploadCount(t)).toBe(before)
     expect(fs.existsSync(path.join(t.dataDir, 'uploads'))).toBe(false)
   })
 })

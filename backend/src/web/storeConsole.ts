@@ -107,7 +107,7 @@ export function registerStoreConsole(app: FastifyInstance, db: DB, settings: Set
   // pages carry a signature for the operator instead.
   const consoleSession = async (req: FastifyRequest): Promise<ConsoleSession | null> => {
     const session = await sessionOf(db, req)
-    return session && { ...session, shopperPicture: (p) => pictureUrl(signer.address(db, p, 'operator')) }
+    return session && { ...session, shopperPicture: (p) => pictureUrl(signer.address(p, 'operator')) }
   }
 
   async function signedIn(req: FastifyRequest, reply: FastifyReply): Promise<ConsoleSession | null> {
