@@ -14,7 +14,7 @@ import { chromium, type Page } from 'playwright-core'
 import sharp from 'sharp'
 
 import { openDatabase } from '../../backend/src/db/database.ts'
-import { placeOrder } from '../../backend/src/testing/orderFixtures.ts'
+import { writeOrder } from '../../backend/src/db/seed/fixtureOrders.ts'
 import { findChromium, QUIET_FLAGS } from '../support/chromium.ts'
 import { fillDemoCart } from '../support/demoCart.ts'
 import { seededSession, writeSession } from '../support/session.ts'
@@ -67,7 +67,7 @@ try {
   const db = openDatabase(dbFile, { seed: false })
   const session = seededSession(db, USER)
   fillDemoCart(db, USER)
-  const order = placeOrder(db, {
+  const order = writeOrder(db, {
     userId: USER,
     status: 2,
     lines: [

@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 
 import { PageRegistry } from '../../app/src/pages/pageRegistry.ts'
-import { placeOrder } from '../../backend/src/testing/orderFixtures.ts'
+import { writeOrder } from '../../backend/src/db/seed/fixtureOrders.ts'
 import { STATUS } from '../../backend/src/db/orderStates.ts'
 import { topScreen } from '../support/app'
 import { expectAccessible } from '../support/axe'
@@ -71,7 +71,7 @@ const firstRow = (sql: string): number => Number(database().prepare(sql).pluck()
 
 /** An order of user 1 in the given state, written straight into the store. */
 const orderIn = (status: number) =>
-  placeOrder(database(), { userId: 1, status, lines: [{ goods_id: 4, num: 1 }] })
+  writeOrder(database(), { userId: 1, status, lines: [{ goods_id: 4, num: 1 }] })
 
 function cartLine(): number {
   const db = database()

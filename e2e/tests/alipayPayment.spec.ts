@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test'
 
 import { apiUrls } from '@velisto/contract'
 
-import { placeOrder } from '../../backend/src/testing/orderFixtures.ts'
+import { writeOrder } from '../../backend/src/db/seed/fixtureOrders.ts'
 import { shot, topScreen } from '../support/app'
 import { ALIPAY_E2E_BASE_URL, ALIPAY_STAND_IN_PORT, alipayRunDatabase } from '../support/alipayRun'
 import { signIn } from '../support/session'
@@ -16,7 +16,7 @@ const db = alipayRunDatabase()
 const USER = 1
 
 function unpaidOrder() {
-  const { order_sn } = placeOrder(db, { userId: USER, status: 0, lines: [{ goods_id: 4, num: 1 }] })
+  const { order_sn } = writeOrder(db, { userId: USER, status: 0, lines: [{ goods_id: 4, num: 1 }] })
   const { payable_money_cents } = db
     .prepare('SELECT payable_money_cents FROM orders WHERE order_sn = ?')
     .get(order_sn) as { payable_money_cents: number }

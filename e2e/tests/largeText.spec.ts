@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 
-import { placeOrder } from '../../backend/src/testing/orderFixtures.ts'
+import { writeOrder } from '../../backend/src/db/seed/fixtureOrders.ts'
 import { shot, topScreen } from '../support/app'
 import { database } from '../support/database'
 import { fillDemoCart } from '../support/demoCart'
@@ -121,8 +121,8 @@ test.describe('text at twice the default size', () => {
       .map((r) => r.id)
       .join(',')
     db.prepare('DELETE FROM orders WHERE user_id = ?').run(USER)
-    placeOrder(db, { userId: USER, status: 0, lines: [{ goods_id: 9, num: 1 }] })
-    placeOrder(db, {
+    writeOrder(db, { userId: USER, status: 0, lines: [{ goods_id: 9, num: 1 }] })
+    writeOrder(db, {
       userId: USER,
       status: 2,
       lines: [

@@ -204,7 +204,7 @@ describe('Alipay notifications', () => {
     const { app, db, token, standIn } = await withAlipay()
     const sn = await unpaidOrder(app, db, token)
     const { trade } = await startPayment(app, token, standIn, sn)
-    cancelOrder(db, SEED_IDS.demoUser, sn, '不想要了', null)
+    await cancelOrder(db, SEED_IDS.demoUser, sn, '不想要了', null)
     await standIn.pay(sn, { notify: false })
     const fields = standIn.notificationOf(trade)
     expect((await notify(app, fields)).body).toBe('success')
@@ -252,7 +252,7 @@ describe('asking Alipay', () => {
     await standIn.pay(paid, { notify: false })
     const later = new Date(Date.now() + 31 * MINUTE)
     // The quick sweep leaves orders with a started payment to the one that asks.
-    expect(cancelOverdueOrders(db, later)).toBe(0)
+    expect(await cancelOverdueOrders(db, later)).toBe(0)
     await app.payments.sweepOverdue(later)
     expect((await orderRow(db, paid)).status).toBe(1)
     expect(await orderRow(db, unpaid)).toMatchObject({ status: -1, is_cancel_type: 0 })

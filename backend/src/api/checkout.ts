@@ -167,9 +167,14 @@ const orderSnField = text({ required: '缺少订单号', max: 40, label: '订单
 const WX_TRADE_TYPES = ['APP', 'H5', 'JSAPI'] as const
 
 /** The caller's order as it may be paid now; the refusal otherwise. */
-function payableOrder(ctx: ApiContext, userId: number, orderSn: string, now: Date): OrderRecord {
-  cancelOverdueOrders(ctx.db, now)
-  const order = orderOfUser(ctx.db, userId, orderSn)
+async function payableOrder(
+  ctx: ApiContext,
+  userId: number,
+  orderSn: string,
+  now: Date,
+): Promise<OrderRecord> {
+  await cancelOverdueOrders(ctx.db, now)
+  const order = await orderOfUser(ctx.db, userId, orderSn)
   if (!order) throw new ApiFailure('订单不存在')
   if (order.status === STATUS.cancelled) throw new ApiFailure('订单已取消')
   if (order.status !== STATUS.unpaid) throw new ApiFailure('订单已支付')
@@ -313,7 +318,7 @@ export const handlers: ApiHandlers = {
 
   getAlipay: operation('getAlipay', payFields, async (ctx, { order_sn }, user) => {
     const now = new Date()
-    const order = payableOrder(ctx, user.id, order_sn, now)
+    const order = await payableOrder(ctx, user.id, order_sn, now)
     const alipay = ctx.payments?.alipay
     if (!alipay) return await sandboxPayment(ctx, order, 'alipay', now)
     const root = baseUrl(ctx.settings, ctx.req)
@@ -340,7 +345,7 @@ export const handlers: ApiHandlers = {
     },
     async (ctx, { order_sn, trade_type }, user) => {
       const now = new Date()
-      const order = payableOrder(ctx, user.id, order_sn, now)
+      const order = await payableOrder(ctx, user.id, order_sn, now)
       const wechatPay = ctx.payments?.wechatPay
       if (!wechatPay) return await sandboxPayment(ctx, order, 'wxpay', now)
       const tradeType = trade_type as WxpayTradeType
@@ -364,11 +369,11 @@ export const handlers: ApiHandlers = {
   ),
 
   getPayStatus: operation('getPayStatus', payFields, async (ctx, { order_sn }, user) => {
-    const order = orderOfUser(ctx.db, user.id, order_sn)
+    const order = await orderOfUser(ctx.db, user.id, order_sn)
     if (!order || order.deleted_at) return fail('订单不存在')
     // A payment whose notification is late or lost counts as soon as the provider confirms it.
     if (order.status === STATUS.unpaid && ctx.payments) await ctx.payments.askProviders(order.id)
-    const status = orderOfUser(ctx.db, user.id, order_sn)!.status
+    const status = (await orderOfUser(ctx.db, user.id, order_sn))!.status
     return ok({
       status: status === STATUS.unpaid ? 'unpaid' : status === STATUS.cancelled ? 'closed' : 'paid',
     })

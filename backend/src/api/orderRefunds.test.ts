@@ -13,10 +13,17 @@ describe('refunds (refundReason / refundOrder / refundCancel)', () => {
 
   it('should take one application per order, within the refundable amount, with own pictures only', async () => {
     const { app, db, token } = await signedIn()
-    const o = placeOrder(db, { userId: ME, status: 3, lines: [{ goods_id: 4, num: 5 }], expressCents: 500 })
-    const payable = (
-      db.prepare('SELECT payable_money_cents AS c FROM orders WHERE id = ?').get(o.id) as { c: number }
-    ).c
+    const o = await placeOrder(db, {
+      userId: ME,
+      status: 3,
+      lines: [{ goods_id: 4, num: 5 }],
+      expressCents: 500,
+    })
+    const { payable_money_cents: payable } = await db
+      .selectFrom('orders')
+      .select('payable_money_cents')
+      .where('id', '=', o.id)
+      .executeTakeFirstOrThrow()
     const max = ((payable - 500) / 100).toFixed(2)
     const mine = 'uploads/' + 'a'.repeat(32) + '.png'
     const theirs = 'uploads/' + 'b'.repeat(32) + '.png'
@@ -33,11 +40,11 @@ describe('refunds (refundReason / refundOrder / refundCancel)', () => {
       '凭证图片不存在，请重新上传',
     )
     expect((await apply({ goods_money: max, refund_content: '' })).body.msg).toBe('请填写退款说明')
-    expect(statusOf(db, o.id)).toEqual({ status: 3, is_sale: 0 })
+    expect(await statusOf(db, o.id)).toEqual({ status: 3, is_sale: 0 })
 
     const first = await apply({ goods_money: max, refund_picture: mine })
     expect(first.body.code).toBe(1)
-    expect(statusOf(db, o.id)).toEqual({ status: 5, is_sale: 1 })
+    expect(await statusOf(db, o.id)).toEqual({ status: 5, is_sale: 1 })
     expect((await apply({ goods_money: max })).body.code).not.toBe(1)
 
     const d = (await callApi(app, 'getOrderDetail', { order_sn: o.order_sn }, { token, method: 'GET' })).body
@@ -58,9 +65,9 @@ describe('refunds (refundReason / refundOrder / refundCancel)', () => {
 
   it('should let the shopper withdraw a refused application and not apply again', async () => {
     const { app, db, token } = await signedIn()
-    const o = placeOrder(db, { userId: ME, status: 3 })
+    const o = await placeOrder(db, { userId: ME, status: 3 })
     await callApi(app, 'refundOrder', refundForm(o.order_sn), { token })
-    refuseRefund(db, o.order_sn, '商品无质量问题')
+    await refuseRefund(db, o.order_sn, '商品无质量问题')
     const listed = await callApi(
       app,
       'getStoreOrderList',
@@ -71,7 +78,7 @@ describe('refunds (refundReason / refundOrder / refundCancel)', () => {
     expect(info.status).toBe(-1)
 
     expect((await callApi(app, 'refundCancel', { id: info.id }, { token })).body.code).toBe(1)
-    expect(statusOf(db, o.id)).toEqual({ status: 3, is_sale: 1 })
+    expect(await statusOf(db, o.id)).toEqual({ status: 3, is_sale: 1 })
     expect((await callApi(app, 'refundCancel', { id: info.id }, { token })).body.msg).toBe('退款申请已撤销')
     expect((await callApi(app, 'refundOrder', refundForm(o.order_sn), { token })).body.msg).toBe(
       '该订单已申请过售后',
@@ -80,15 +87,17 @@ describe('refunds (refundReason / refundOrder / refundCancel)', () => {
 
   it('should show an approved refund with its time, and not let it be withdrawn', async () => {
     const { app, db, token } = await signedIn()
-    const o = placeOrder(db, { userId: ME, status: 1, lines: [{ goods_id: 4, num: 2 }] })
-    const before = stockOf(db, 4)
-    const payable = (
-      db.prepare('SELECT payable_money_cents AS c FROM orders WHERE id = ?').get(o.id) as { c: number }
-    ).c
+    const o = await placeOrder(db, { userId: ME, status: 1, lines: [{ goods_id: 4, num: 2 }] })
+    const before = await stockOf(db, 4)
+    const { payable_money_cents: payable } = await db
+      .selectFrom('orders')
+      .select('payable_money_cents')
+      .where('id', '=', o.id)
+      .executeTakeFirstOrThrow()
     await callApi(app, 'refundOrder', refundForm(o.order_sn, { goods_money: (payable / 100).toFixed(2) }), {
       token,
     })
-    approveRefund(db, o.order_sn)
+    await approveRefund(db, o.order_sn)
     const d = (await callApi(app, 'getOrderDetail', { order_sn: o.order_sn }, { token, method: 'GET' })).body
       .data
     expect(d.status).toBe(6)
@@ -97,7 +106,7 @@ describe('refunds (refundReason / refundOrder / refundCancel)', () => {
       refund_type: 0,
       refund_time: expect.stringMatching(/^\d{4}-/),
     })
-    expect(stockOf(db, 4)).toBe(before + 2)
+    expect(await stockOf(db, 4)).toBe(before + 2)
     expect((await callApi(app, 'refundCancel', { id: d.OrderRefund.id }, { token })).body.msg).toBe(
       '退款已完成，无法撤销',
     )
@@ -107,7 +116,7 @@ describe('refunds (refundReason / refundOrder / refundCancel)', () => {
 describe('reviews (commentOrder)', () => {
   it("should review a delivered order once and add it to each goods' reviews", async () => {
     const { app, db, token } = await signedIn()
-    const o = placeOrder(db, {
+    const o = await placeOrder(db, {
       userId: ME,
       status: 3,
       lines: [
@@ -128,18 +137,19 @@ describe('reviews (commentOrder)', () => {
       type: 1,
     }
     expect((await callApi(app, 'commentOrder', form, { token })).body.code).toBe(1)
-    expect(statusOf(db, o.id).status).toBe(4)
+    expect((await statusOf(db, o.id)).status).toBe(4)
     expect((await callApi(app, 'commentOrder', form, { token })).body.msg).toBe('该订单已评价')
 
     const reviews = await callApi(app, 'goodCommentList', { goods_id: 4, page: 1, type: 'all' })
     const mine = JSON.stringify(reviews.body.data)
     expect(mine).toContain('很新鲜')
     expect(mine).toContain('匿名用户')
-    const rows = db
-      .prepare(
-        'SELECT goods_id, user_id, star, thumbs FROM goods_comments WHERE order_id = ? ORDER BY goods_id',
-      )
-      .all(o.id)
+    const rows = await db
+      .selectFrom('goods_comments')
+      .select(['goods_id', 'user_id', 'star', 'thumbs'])
+      .where('order_id', '=', o.id)
+      .orderBy('goods_id')
+      .execute()
     expect(rows).toEqual([
       { goods_id: 4, user_id: ME, star: 4, thumbs: expect.stringContaining('cccc') },
       { goods_id: 9, user_id: ME, star: 4, thumbs: expect.stringContaining('dddd') },
@@ -162,7 +172,7 @@ describe('reviews (commentOrder)', () => {
     ['a star out of range', 3, { content: '好', thumb: '', star: 6 }, '参数评分超出范围'],
   ])('should refuse %s', async (_name, status, fields, msg) => {
     const { app, db, token } = await signedIn()
-    const o = placeOrder(db, { userId: ME, status })
+    const o = await placeOrder(db, { userId: ME, status })
     const other = String(addUpload(db, OTHER, 'uploads/' + 'e'.repeat(32) + '.png'))
     const thumb = fields.thumb === 'OTHER' ? other : fields.thumb
     const { body } = await callApi(
@@ -172,9 +182,9 @@ describe('reviews (commentOrder)', () => {
       { token },
     )
     expect(body).toMatchObject({ code: 0, msg })
-    expect(statusOf(db, o.id).status).toBe(status)
-    expect(db.prepare('SELECT COUNT(*) AS n FROM goods_comments WHERE order_id = ?').get(o.id)).toEqual({
-      n: 0,
-    })
+    expect((await statusOf(db, o.id)).status).toBe(status)
+    expect(await db.selectFrom('goods_comments').select('id').where('order_id', '=', o.id).execute()).toEqual(
+      [],
+    )
   })
 })

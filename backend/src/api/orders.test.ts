@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { ApiKey } from '@velisto/contract'
-import type { DB } from '../db/database.ts'
+import type { Db } from '../db/database.ts'
+import { cancelOrder } from '../db/orderActions.ts'
 import { takeOrder } from '../db/storeConsole.ts'
 import { offeredMakeTime, placeOrder } from '../testing/orderFixtures.ts'
 import { SEED_IDS } from '../db/seed/ids.ts'
@@ -14,7 +15,7 @@ describe('order ownership', () => {
       ['getOrderDetail', 1, {}],
       ['canelOrder', 0, { is_cancel_type: 1, is_status: 0 }],
       ['canelOrder', 1, { is_cancel_type: 1, is_status: 1, order_reason: '不想要了' }],
-      ['getOrderTime', 0, { make_time: offeredMakeTime(db) }],
+      ['getOrderTime', 0, { make_time: await offeredMakeTime(db) }],
       ['receiveOrder', 2, {}],
       ['deleteOrder', 4, {}],
       ['reorder', 4, { failure: 1 }],
@@ -22,7 +23,7 @@ describe('order ownership', () => {
       ['commentOrder', 3, { star: 5, content: '好', thumb: '' }],
     ]
     for (const [key, status, fields] of cases) {
-      const theirs = placeOrder(db, { userId: OTHER, status })
+      const theirs = await placeOrder(db, { userId: OTHER, status })
       const { body } = await callApi(
         app,
         key,
@@ -33,17 +34,19 @@ describe('order ownership', () => {
         },
       )
       expect(body, key).toMatchObject({ code: 0, msg: '订单不存在' })
-      expect(statusOf(db, theirs.id).status, key).toBe(status)
+      expect((await statusOf(db, theirs.id)).status, key).toBe(status)
     }
-    const theirs = placeOrder(db, { userId: OTHER, status: 3 })
+    const theirs = await placeOrder(db, { userId: OTHER, status: 3 })
     const otherToken = await loginAs(db, OTHER)
     await callApi(app, 'refundOrder', refundForm(theirs.order_sn), { token: otherToken })
-    const refundId = (
-      db.prepare('SELECT id FROM order_refunds WHERE order_id = ?').get(theirs.id) as { id: number }
-    ).id
+    const { id: refundId } = await db
+      .selectFrom('order_refunds')
+      .select('id')
+      .where('order_id', '=', theirs.id)
+      .executeTakeFirstOrThrow()
     expect((await callApi(app, 'refundCancel', { id: refundId }, { token })).body.msg).toBe('退款申请不存在')
-    expect(statusOf(db, theirs.id).status).toBe(5)
-    expect(cartCount(db, ME)).toBe(0)
+    expect((await statusOf(db, theirs.id)).status).toBe(5)
+    expect(await cartCount(db, ME)).toBe(0)
     const list = await callApi(
       app,
       'getStoreOrderList',
@@ -67,18 +70,23 @@ describe('order ownership', () => {
   })
 })
 
-function cartCount(db: DB, userId: number): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM cart_items WHERE user_id = ?').get(userId) as { n: number }).n
+async function cartCount(db: Db, userId: number): Promise<number> {
+  return (await db.selectFrom('cart_items').select('id').where('user_id', '=', userId).execute()).length
 }
 
 describe('order list (getStoreOrderList)', () => {
   it('should list each tab with its states, newest first, ten at a time', async () => {
     const { app, db, token } = await signedIn()
     const states = [-1, 0, 1, 2, 3, 4, 5, 6, 7]
-    const byState = new Map(states.map((s) => [s, placeOrder(db, { userId: ME, status: s }).order_sn]))
-    placeOrder(db, { userId: OTHER, status: 1 })
-    const gone = placeOrder(db, { userId: ME, status: 4 })
-    db.prepare("UPDATE orders SET deleted_at = '2024-01-01 00:00:00' WHERE id = ?").run(gone.id)
+    const byState = new Map<number, string>()
+    for (const s of states) byState.set(s, (await placeOrder(db, { userId: ME, status: s })).order_sn)
+    await placeOrder(db, { userId: OTHER, status: 1 })
+    const gone = await placeOrder(db, { userId: ME, status: 4 })
+    await db
+      .updateTable('orders')
+      .set({ deleted_at: '2024-01-01 00:00:00' })
+      .where('id', '=', gone.id)
+      .execute()
 
     const tabs: Array<[string, number[]]> = [
       ['all', [7, 6, 5, 4, 3, 2, 1, 0, -1]],
@@ -122,7 +130,7 @@ describe('order list (getStoreOrderList)', () => {
 
   it('should page by size and report the last page', async () => {
     const { app, db, token } = await signedIn()
-    for (let i = 0; i < 12; i++) placeOrder(db, { userId: ME, status: 1 })
+    for (let i = 0; i < 12; i++) await placeOrder(db, { userId: ME, status: 1 })
     const page = (n: number) =>
       callApi(app, 'getStoreOrderList', { page: n, size: 10, order_type: '3', type: 'all' }, { token })
     const first = (await page(1)).body.data
@@ -136,16 +144,16 @@ describe('order list (getStoreOrderList)', () => {
 describe('order details (getOrderDetail)', () => {
   it('should answer the amounts, address, courier, goods and the reasons', async () => {
     const { app, db, token } = await signedIn()
-    const o = placeOrder(db, {
+    const o = await placeOrder(db, {
       userId: ME,
       status: 1,
       couponCents: 300,
       lines: [
         { goods_id: 4, num: 2 },
-        { goods_id: 1, sku_id: skuIdOf(db, 1), num: 1 },
+        { goods_id: 1, sku_id: await skuIdOf(db, 1), num: 1 },
       ],
     })
-    takeOrder(db, o.order_sn, '王师傅', '13900000000')
+    await takeOrder(db, o.order_sn, '王师傅', '13900000000')
     const { body } = await callApi(
       app,
       'getOrderDetail',
@@ -180,16 +188,21 @@ describe('order details (getOrderDetail)', () => {
     expect(cents(d.goods_money)).toBe(lines)
     expect(cents(d.payable_money)).toBe(lines - 300 + 500)
     expect(d.cancelOrderReason.length).toBeGreaterThan(0)
-    const unpaid = placeOrder(db, { userId: ME, status: 0 })
+    const unpaid = await placeOrder(db, { userId: ME, status: 0 })
     const u = await callApi(app, 'getOrderDetail', { order_sn: unpaid.order_sn }, { token, method: 'GET' })
     expect(u.body.data.pay_type).toBe('')
   })
 })
 
-function skuIdOf(db: DB, goodsId: number): number {
-  return (
-    db.prepare('SELECT id FROM skus WHERE goods_id = ? ORDER BY id LIMIT 1').get(goodsId) as { id: number }
-  ).id
+async function skuIdOf(db: Db, goodsId: number): Promise<number> {
+  const sku = await db
+    .selectFrom('skus')
+    .select('id')
+    .where('goods_id', '=', goodsId)
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirstOrThrow()
+  return sku.id
 }
 
 /** Asks to cancel an order as the shopper; `is_status` is the state the shopper saw. */
@@ -210,21 +223,43 @@ describe('cancelling (canelOrder)', () => {
   it('should cancel an unpaid order and put its stock back', async () => {
     const t = await signedIn()
     const { db } = t
-    const o = placeOrder(db, { userId: ME, status: 0, lines: [{ goods_id: 4, num: 2 }] })
-    const before = stockOf(db, 4)
+    const o = await placeOrder(db, { userId: ME, status: 0, lines: [{ goods_id: 4, num: 2 }] })
+    const before = await stockOf(db, 4)
     const { body } = await cancel(t, o.order_sn, { is_status: 0 })
     expect(body.code).toBe(1)
-    expect(db.prepare('SELECT status, is_cancel_type FROM orders WHERE id = ?').get(o.id)).toEqual({
+    expect(
+      await db
+        .selectFrom('orders')
+        .select(['status', 'is_cancel_type'])
+        .where('id', '=', o.id)
+        .executeTakeFirst(),
+    ).toEqual({
       status: -1,
       is_cancel_type: 1,
     })
-    expect(stockOf(db, 4)).toBe(before + 2)
+    expect(await stockOf(db, 4)).toBe(before + 2)
+  })
+
+  it.each([
+    ['unpaid', 0],
+    ['paid', 1],
+  ])('should cancel a %s order once when the same cancel arrives 20 times at once', async (_, status) => {
+    const { db } = await signedIn()
+    const o = await placeOrder(db, { userId: ME, status, lines: [{ goods_id: 4, num: 2 }] })
+    const before = await stockOf(db, 4)
+    const outcomes = await Promise.allSettled(
+      Array.from({ length: 20 }, () => cancelOrder(db, ME, o.order_sn, '不想要了', null)),
+    )
+    expect(outcomes.filter((r) => r.status === 'fulfilled')).toHaveLength(1)
+    expect(await stockOf(db, 4)).toBe(before + 2)
+    const refunds = await db.selectFrom('order_refunds').select('id').where('order_id', '=', o.id).execute()
+    expect(refunds).toHaveLength(status === 1 ? 1 : 0)
   })
 
   it('should cancel a paid order with a full refund on record, and promise the money back', async () => {
     const t = await signedIn()
     const { app, db, token } = t
-    const o = placeOrder(db, { userId: ME, status: 1 })
+    const o = await placeOrder(db, { userId: ME, status: 1 })
     const { body } = await cancel(t, o.order_sn, { is_status: 1, order_reason: '不想要了' })
     expect(body.code).toBe(1)
     const d = (await callApi(app, 'getOrderDetail', { order_sn: o.order_sn }, { token, method: 'GET' })).body
@@ -244,29 +279,30 @@ describe('cancelling (canelOrder)', () => {
     [1, 0, '订单状态已变化，请刷新后重试'],
   ])('should refuse a cancellation at state %i (is_status %i)', async (status, isStatus, msg) => {
     const t = await signedIn()
-    const o = placeOrder(t.db, { userId: ME, status })
+    const o = await placeOrder(t.db, { userId: ME, status })
     const { body } = await cancel(t, o.order_sn, { is_status: isStatus })
     expect(body).toMatchObject({ code: 0, msg })
-    expect(statusOf(t.db, o.id).status).toBe(status)
+    expect((await statusOf(t.db, o.id)).status).toBe(status)
   })
 })
 
 describe('state moves of the shopper', () => {
   it('should change the delivery time of an unpaid order to an offered range only', async () => {
     const { app, db, token } = await signedIn()
-    const o = placeOrder(db, { userId: ME, status: 0 })
-    const wanted = offeredMakeTime(db, 1, new Date(), 2)
+    const o = await placeOrder(db, { userId: ME, status: 0 })
+    const wanted = await offeredMakeTime(db, 1, new Date(), 2)
     const ok = await callApi(app, 'getOrderTime', { order_sn: o.order_sn, make_time: wanted }, { token })
     expect(ok.body.code).toBe(1)
     expect(
-      (db.prepare('SELECT make_time FROM orders WHERE id = ?').get(o.id) as { make_time: string }).make_time,
+      (await db.selectFrom('orders').select('make_time').where('id', '=', o.id).executeTakeFirstOrThrow())
+        .make_time,
     ).toBe(wanted)
     for (const bad of ['2020-01-01 09:00,2020-01-01 10:00', 'tomorrow']) {
       expect(
         (await callApi(app, 'getOrderTime', { order_sn: o.order_sn, make_time: bad }, { token })).body.code,
       ).not.toBe(1)
     }
-    const paid = placeOrder(db, { userId: ME, status: 1 })
+    const paid = await placeOrder(db, { userId: ME, status: 1 })
     const refused = await callApi(
       app,
       'getOrderTime',
@@ -286,10 +322,10 @@ describe('state moves of the shopper', () => {
     ['deleteOrder', 6, null],
   ] as const)('%s at state %i → %s', async (key, status, after) => {
     const { app, db, token } = await signedIn()
-    const o = placeOrder(db, { userId: ME, status })
+    const o = await placeOrder(db, { userId: ME, status })
     const { body } = await callApi(app, key, { order_sn: o.order_sn }, { token })
     expect(body.code).toBe(after === null ? 0 : 1)
-    expect(statusOf(db, o.id).status).toBe(after ?? status)
+    expect((await statusOf(db, o.id)).status).toBe(after ?? status)
     if (key === 'deleteOrder' && after !== null) {
       const again = await callApi(app, 'getOrderDetail', { order_sn: o.order_sn }, { token, method: 'GET' })
       expect(again.body.msg).toBe('订单不存在')
@@ -298,9 +334,9 @@ describe('state moves of the shopper', () => {
 
   it('should put the goods back into the cart at their stock, leaving out what cannot be sold', async () => {
     const { app, db, token } = await signedIn()
-    const sku = skuIdOf(db, 1)
-    db.prepare('UPDATE skus SET stock = 2 WHERE id = ?').run(sku)
-    const o = placeOrder(db, {
+    const sku = await skuIdOf(db, 1)
+    await db.updateTable('skus').set({ stock: 2 }).where('id', '=', sku).execute()
+    const o = await placeOrder(db, {
       userId: ME,
       status: 4,
       lines: [
@@ -310,12 +346,17 @@ describe('state moves of the shopper', () => {
     })
     const { body } = await callApi(app, 'reorder', { order_sn: o.order_sn, failure: 1 }, { token })
     expect(body.code).toBe(1)
-    expect(db.prepare('SELECT goods_id, sku_id, num FROM cart_items WHERE user_id = ?').all(ME)).toEqual([
-      { goods_id: 1, sku_id: sku, num: 2 },
-    ])
+    expect(
+      await db
+        .selectFrom('cart_items')
+        .select(['goods_id', 'sku_id', 'num'])
+        .where('user_id', '=', ME)
+        .orderBy('id')
+        .execute(),
+    ).toEqual([{ goods_id: 1, sku_id: sku, num: 2 }])
     const strict = await callApi(app, 'reorder', { order_sn: o.order_sn, failure: 0 }, { token })
     expect(strict.body.code).not.toBe(1)
-    const onItsWay = placeOrder(db, { userId: ME, status: 2 })
+    const onItsWay = await placeOrder(db, { userId: ME, status: 2 })
     expect(
       (await callApi(app, 'reorder', { order_sn: onItsWay.order_sn, failure: 1 }, { token })).body.msg,
     ).toBe('当前订单不能再来一单')

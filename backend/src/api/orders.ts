@@ -52,7 +52,7 @@ export const handlers: ApiHandlers = {
 
   getCancelReason: operation('getCancelReason', { fields: {} }, async (ctx) =>
     // The chat's phone strip reads the store's service number from the same answer.
-    ok({ cancelOrderReason: cancelReasons(ctx.db), service_phone: await servicePhone(ctx.db, 1) }),
+    ok({ cancelOrderReason: await cancelReasons(ctx.db), service_phone: await servicePhone(ctx.db, 1) }),
   ),
 
   canelOrder: operation(
@@ -65,8 +65,8 @@ export const handlers: ApiHandlers = {
         is_status: int({ optional: true, min: 0, max: 1, label: '订单状态' }),
       },
     },
-    (ctx, { order_sn, order_reason, is_status }, user) => {
-      cancelOrder(ctx.db, user.id, order_sn, order_reason, is_status === null ? null : is_status === 1)
+    async (ctx, { order_sn, order_reason, is_status }, user) => {
+      await cancelOrder(ctx.db, user.id, order_sn, order_reason, is_status === null ? null : is_status === 1)
       // A paid order's money goes back through its provider at once (the sweep retries failures).
       void ctx.payments?.sendRefunds()
       return ok(null, '订单已取消')
@@ -88,13 +88,13 @@ export const handlers: ApiHandlers = {
     },
   ),
 
-  receiveOrder: operation('receiveOrder', orderSnOnly, (ctx, { order_sn }, user) => {
-    confirmReceipt(ctx.db, user.id, order_sn)
+  receiveOrder: operation('receiveOrder', orderSnOnly, async (ctx, { order_sn }, user) => {
+    await confirmReceipt(ctx.db, user.id, order_sn)
     return ok(null, '已确认收货')
   }),
 
-  deleteOrder: operation('deleteOrder', orderSnOnly, (ctx, { order_sn }, user) => {
-    deleteOrder(ctx.db, user.id, order_sn)
+  deleteOrder: operation('deleteOrder', orderSnOnly, async (ctx, { order_sn }, user) => {
+    await deleteOrder(ctx.db, user.id, order_sn)
     return ok(null, '订单已删除')
   }),
 
@@ -115,7 +115,7 @@ export const handlers: ApiHandlers = {
   refundReason: operation(
     'refundReason',
     { fields: { type: int({ fallback: 1, min: 0, max: 99, label: '类型' }) } },
-    (ctx, { type }) => ok(refundReasons(ctx.db, type)),
+    async (ctx, { type }) => ok(await refundReasons(ctx.db, type)),
   ),
 
   refundOrder: operation(
@@ -156,8 +156,8 @@ export const handlers: ApiHandlers = {
   refundCancel: operation(
     'refundCancel',
     { session: 'required', fields: { id: int({ required: '退款申请不存在', min: 1, label: '退款申请' }) } },
-    (ctx, { id }, user) => {
-      withdrawRefund(ctx.db, user.id, id)
+    async (ctx, { id }, user) => {
+      await withdrawRefund(ctx.db, user.id, id)
       return ok(null, '已撤销退款申请')
     },
   ),

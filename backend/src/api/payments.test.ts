@@ -111,8 +111,8 @@ describe('payment', () => {
     const sn = await unpaidOrder(app, db, token, CHECKOUT_SEED.couponFrom30)
     const { body } = await callApi(app, 'getAlipay', { order_sn: sn }, { token })
     expect(await goodsStock(db, 4)).toBe(48)
-    expect(cancelOverdueOrders(db, new Date(Date.now() + 29 * 60_000))).toBe(0)
-    expect(cancelOverdueOrders(db, new Date(Date.now() + 31 * 60_000))).toBe(1)
+    expect(await cancelOverdueOrders(db, new Date(Date.now() + 29 * 60_000))).toBe(0)
+    expect(await cancelOverdueOrders(db, new Date(Date.now() + 31 * 60_000))).toBe(1)
     expect(await orderOf(db, sn)).toMatchObject({
       status: -1,
       is_cancel_type: 0,
@@ -192,7 +192,7 @@ describe('which payments a run takes', () => {
     const { app, db, token } = await setUp(production)
     const sn = await unpaidOrder(app, db, token)
     vi.setSystemTime(Date.now() + 31 * 60_000)
-    vi.advanceTimersByTime(30_000)
+    await vi.advanceTimersByTimeAsync(30_000)
     expect(await statusOf(db, sn)).toBe(-1)
   })
 })
@@ -200,7 +200,7 @@ describe('which payments a run takes', () => {
 describe('a payment that arrives after the order was cancelled', () => {
   const MINUTE = 60_000
   type Case = {
-    cancel: (db: DB, sn: string) => void
+    cancel: (db: DB, sn: string) => Promise<void>
     notifyAfterMs: number
     notifications: number
   }
@@ -209,7 +209,7 @@ describe('a payment that arrives after the order was cancelled', () => {
     ['cancelled by the shopper', { cancel: byShopper, notifyAfterMs: MINUTE, notifications: 1 }],
     [
       'cancelled by the payment time running out',
-      { cancel: () => {}, notifyAfterMs: 31 * MINUTE, notifications: 1 },
+      { cancel: async () => {}, notifyAfterMs: 31 * MINUTE, notifications: 1 },
     ],
     [
       'cancelled by the shopper, the notification sent three times',
@@ -222,7 +222,7 @@ describe('a payment that arrives after the order was cancelled', () => {
     const sn = await unpaidOrder(app, db, token, CHECKOUT_SEED.couponFrom30)
     const { body } = await callApi(app, 'getWxpay', { order_sn: sn }, { token })
     const fields = Object.fromEntries(Object.entries(body.data).map(([k, v]) => [k, String(v)]))
-    c.cancel(db, sn)
+    await c.cancel(db, sn)
     const later = new Date(Date.now() + c.notifyAfterMs)
     for (let i = 0; i < c.notifications; i++) {
       expect(await confirmPayment(db, settings, fields, later)).toEqual({
@@ -257,7 +257,7 @@ describe('a payment that arrives after the order was cancelled', () => {
     const sn = await unpaidOrder(app, db, token)
     const { body } = await callApi(app, 'getWxpay', { order_sn: sn }, { token })
     const fields = Object.fromEntries(Object.entries(body.data).map(([k, v]) => [k, String(v)]))
-    byShopper(db, sn)
+    await byShopper(db, sn)
     expect(await confirmPayment(db, settings, { ...fields, sign: 'ab'.repeat(32) })).toEqual({
       result: 'forged',
     })

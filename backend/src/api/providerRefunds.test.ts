@@ -127,7 +127,7 @@ describe('refunds through the provider', () => {
     const t = await withProviders(['alipay'])
     const sn = await paidByAlipay(t)
     await t.alipay!.close()
-    cancelOrder(t.db, SEED_IDS.demoUser, sn, '不想要了', true)
+    await cancelOrder(t.db, SEED_IDS.demoUser, sn, '不想要了', true)
     for (let i = 0; i < MAX_REFUND_TRIES; i++)
       await t.app.payments.sendRefunds(new Date(Date.now() + (i + 1) * 2 * HOUR))
     expect(await rows(t.db)).toMatchObject([{ state: 'failed', attempts: MAX_REFUND_TRIES }])
@@ -154,7 +154,7 @@ describe('refunds through the provider', () => {
       t.settings,
       Object.fromEntries(Object.entries(body.data).map(([k, v]) => [k, String(v)])),
     )
-    cancelOrder(t.db, SEED_IDS.demoUser, sn, '不想要了', true)
+    await cancelOrder(t.db, SEED_IDS.demoUser, sn, '不想要了', true)
     expect(await rows(t.db)).toEqual([])
     expect(
       await t.db.selectFrom('order_refunds').select('id').where('kind', '=', 'cancel').execute(),

@@ -38,7 +38,7 @@ export const handlers: ApiHandlers = {
     async (ctx, { type, page }, user) => {
       const now = new Date()
       // A coupon held by an order that was never paid goes back to usable before it is listed.
-      cancelOverdueOrders(ctx.db, now)
+      await cancelOverdueOrders(ctx.db, now)
       // The whole list is one page.
       const data = page === 1 ? await listCoupons(ctx.db, user.id, type, couponToday(now)) : []
       return ok({ total: data.length, per_page: data.length, current_page: page, last_page: 1, data })

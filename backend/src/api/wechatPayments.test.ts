@@ -163,7 +163,7 @@ describe('WeChat Pay notifications', () => {
     const paid = await unpaidOrder(s.app, s.db, s.token)
     const late = await unpaidOrder(s.app, s.db, s.token)
     for (const sn of [paid, late]) await callApi(s.app, 'getWxpay', { order_sn: sn }, { token: s.token })
-    cancelOrder(s.db, SEED_IDS.demoUser, late, '不想要了', null)
+    await cancelOrder(s.db, SEED_IDS.demoUser, late, '不想要了', null)
     for (const sn of [paid, late]) {
       await s.standIn.pay(sn, { notify: false })
       const n = s.standIn.notificationOf(s.standIn.trades.get(sn)!)

@@ -75,10 +75,10 @@ export async function registerChat(
 
   // ---- desk ---------------------------------------------------------------------------------
 
-  const deskSession = (req: FastifyRequest): OperatorSession | null => sessionOf(db, req)
+  const deskSession = (req: FastifyRequest): Promise<OperatorSession | null> => sessionOf(db, req)
 
   app.get(DESK_PATH, async (req, reply) => {
-    const session = deskSession(req)
+    const session = await deskSession(req)
     if (!session) return reply.redirect(CONSOLE_PATH, 303)
     return reply
       .header('Cache-Control', 'no-store')
@@ -97,7 +97,7 @@ export async function registerChat(
       websocket: true,
       // Checked before the upgrade: the console's sign-in, its CSRF token, and a page of our own.
       preValidation: async (req, reply) => {
-        const session = deskSession(req)
+        const session = await deskSession(req)
         const origin = String(req.headers.origin ?? '')
         if (
           !session ||
@@ -119,7 +119,7 @@ export async function registerChat(
   )
 
   app.post(`${DESK_PATH}/upload`, async (req, reply) => {
-    const session = deskSession(req)
+    const session = await deskSession(req)
     if (!session) return reply.status(401).send(fail('请先登录门店后台'))
     if (!sameText(String(req.headers['x-csrf-token'] ?? ''), session.csrf))
       return reply.status(403).send(fail('页面已过期，请刷新后重试'))

@@ -229,11 +229,15 @@ function withConnection(db: Db, connection: SqliteConnection): DB {
         return call.bind(connection)
       }
       if (property === 'transaction') {
-        // transaction(fn) is the connection's, transaction() the query layer's.
+        // transaction(fn) is the connection's, transaction() the query layer's. Its `trx` answers
+        // the connection's calls too, so not yet moved code called inside it writes in it.
         return (...args: unknown[]) =>
           args.length > 0
             ? (connection.transaction as (...a: unknown[]) => unknown)(...args)
-            : target.transaction()
+            : {
+                execute: <T>(work: (trx: DB) => Promise<T>) =>
+                  target.transaction().execute((trx) => work(withConnection(trx, connection))),
+              }
       }
       const value = Reflect.get(target, property, target) as unknown
       return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value

@@ -1,9 +1,10 @@
+import { catalogueChanged } from './catalogueVersion.ts'
 import { ApiFailure } from '../envelope.ts'
-import type { DB } from './database.ts'
+import type { Db } from './database.ts'
 import { parseMakeTime } from './deliveryTimes.ts'
-import { releaseCouponNow } from './orderCoupons.ts'
+import { releaseCoupon } from './orderCoupons.ts'
 import { orderBySn, requireOwnOrder } from './orderReads.ts'
-import { CANCEL_TYPE, inList, refusalByStatus, STATUS } from './orderStates.ts'
+import { CANCEL_TYPE, refusalByStatus, STATUS } from './orderStates.ts'
 import {
   cancelOverdueOrders,
   cancelUnpaidOrder,
@@ -12,7 +13,7 @@ import {
   moveToCancelled,
 } from './orderTransitions.ts'
 import { recordCancelRefund } from './refunds.ts'
-import { returnStockNow } from './stock.ts'
+import { returnStock } from './stock.ts'
 import { storeSettings, storeTimeText } from './stores.ts'
 
 // What the shopper does with an order: cancel it, change its delivery time, confirm receipt, delete it.
@@ -27,71 +28,84 @@ const cancelRefusal = refusalByStatus(
  * a paid cancellation refunds the whole payment at once and records that refund.
  * `expectPaid` is what the shopper saw; a state that moved on meanwhile is refused rather than guessed.
  */
-export function cancelOrder(
-  db: DB,
+export async function cancelOrder(
+  db: Db,
   userId: number,
   orderSn: string,
   reason: string,
   expectPaid: boolean | null,
   now = new Date(),
-): void {
-  cancelOverdueOrders(db, now)
-  const order = requireOwnOrder(db, userId, orderSn)
+): Promise<void> {
+  await cancelOverdueOrders(db, now)
+  const order = await requireOwnOrder(db, userId, orderSn)
   if (order.status !== STATUS.unpaid && order.status !== STATUS.paid)
     throw new ApiFailure(cancelRefusal(order.status))
   if (expectPaid !== null && expectPaid !== (order.status === STATUS.paid)) throw new ApiFailure(CHANGED)
   if (order.status === STATUS.unpaid) {
-    if (!cancelUnpaidOrder(db, order.id, CANCEL_TYPE.byShopper, reason, now)) throw new ApiFailure(CHANGED)
+    if (!(await cancelUnpaidOrder(db, order.id, CANCEL_TYPE.byShopper, reason, now)))
+      throw new ApiFailure(CHANGED)
     return
   }
-  db.transaction(() => {
-    const when = storeTimeText(db, order.partner_id, now)
-    const moved = moveToCancelled(db, order.id, STATUS.paid, { type: CANCEL_TYPE.paid, reason, when })
-    if (!moved) throw new ApiFailure(cancelRefusal(orderBySn(db, orderSn)?.status ?? STATUS.cancelled))
-    returnStockNow(db, order.id)
-    releaseCouponNow(db, order.id, 'used')
-    recordCancelRefund(db, order, reason, when, now)
-  })()
+  await db.transaction().execute(async (trx) => {
+    const when = await storeTimeText(trx, order.partner_id, now)
+    const moved = await moveToCancelled(trx, order.id, STATUS.paid, { type: CANCEL_TYPE.paid, reason, when })
+    if (!moved)
+      throw new ApiFailure(cancelRefusal((await orderBySn(trx, orderSn))?.status ?? STATUS.cancelled))
+    await returnStock(trx, order.id)
+    await releaseCoupon(trx, order.id, 'used')
+    await recordCancelRefund(trx, order, reason, when, now)
+  })
+  await catalogueChanged(db)
 }
 
 export async function changeDeliveryTime(
-  db: DB,
+  db: Db,
   userId: number,
   orderSn: string,
   makeTime: string,
   now = new Date(),
-) {
-  cancelOverdueOrders(db, now)
-  const order = requireOwnOrder(db, userId, orderSn)
+): Promise<void> {
+  await cancelOverdueOrders(db, now)
+  const order = await requireOwnOrder(db, userId, orderSn)
   if (order.status !== STATUS.unpaid) throw new ApiFailure('只有待付款的订单可以修改送达时间')
   const { start, end } = parseMakeTime(makeTime, await storeSettings(db, order.partner_id), now)
-  const changed = db
-    .prepare('UPDATE orders SET make_time = ?, make_start = ?, make_end = ? WHERE id = ? AND status = ?')
-    .run(makeTime.trim(), start, end, order.id, STATUS.unpaid).changes
-  if (changed !== 1) throw new ApiFailure(CHANGED)
+  const changed = await db
+    .updateTable('orders')
+    .set({ make_time: makeTime.trim(), make_start: start, make_end: end })
+    .where('id', '=', order.id)
+    .where('status', '=', STATUS.unpaid)
+    .executeTakeFirst()
+  if (Number(changed.numUpdatedRows) !== 1) throw new ApiFailure(CHANGED)
 }
 
-export function confirmReceipt(db: DB, userId: number, orderSn: string, now = new Date()): void {
-  const order = requireOwnOrder(db, userId, orderSn)
+export async function confirmReceipt(
+  db: Db,
+  userId: number,
+  orderSn: string,
+  now = new Date(),
+): Promise<void> {
+  const order = await requireOwnOrder(db, userId, orderSn)
   if (order.status === STATUS.paid || order.status === STATUS.unpaid)
     throw new ApiFailure('商家尚未配送，暂不能确认收货')
   if (order.status !== STATUS.delivering) throw new ApiFailure('该订单已确认收货或不能确认收货')
-  const when = storeTimeText(db, order.partner_id, now)
-  if (!moveOrder(db, order.id, STATUS.delivering, STATUS.delivered, { received_at: when }))
+  const when = await storeTimeText(db, order.partner_id, now)
+  if (!(await moveOrder(db, order.id, STATUS.delivering, STATUS.delivered, { received_at: when })))
     throw new ApiFailure(CHANGED)
 }
 
 /** The states in which an order is over: the shopper may delete it or order it again. */
 export const CLOSED_STATES = [STATUS.cancelled, STATUS.finished] as readonly number[]
 
-export function deleteOrder(db: DB, userId: number, orderSn: string, now = new Date()): void {
-  const order = requireOwnOrder(db, userId, orderSn)
+export async function deleteOrder(db: Db, userId: number, orderSn: string, now = new Date()): Promise<void> {
+  const order = await requireOwnOrder(db, userId, orderSn)
   if (!CLOSED_STATES.includes(order.status)) throw new ApiFailure('只有已完成或已取消的订单可以删除')
-  const changed = db
-    .prepare(
-      `UPDATE orders SET deleted_at = ? WHERE id = ? AND status IN ${inList(CLOSED_STATES)}
-       AND deleted_at IS NULL`,
-    )
-    .run(storeTimeText(db, order.partner_id, now), order.id, ...CLOSED_STATES).changes
-  if (changed !== 1) throw new ApiFailure(CHANGED)
+  const when = await storeTimeText(db, order.partner_id, now)
+  const changed = await db
+    .updateTable('orders')
+    .set({ deleted_at: when })
+    .where('id', '=', order.id)
+    .where('status', 'in', CLOSED_STATES)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
+  if (Number(changed.numUpdatedRows) !== 1) throw new ApiFailure(CHANGED)
 }

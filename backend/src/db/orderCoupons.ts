@@ -1,6 +1,5 @@
-import type { DB, Db } from './database.ts'
+import type { Db } from './database.ts'
 import { COUPON_STATUS } from './orderStates.ts'
-import { runNow } from './runNow.ts'
 
 // A coupon on its way through an order: usable → held by the unpaid order → used once it is paid;
 // back to usable when the order is cancelled. Every move names the state it starts from, so two
@@ -86,17 +85,7 @@ export async function useHeldCoupon(db: Db, orderId: number): Promise<void> {
   await useHeld(db, orderId).execute()
 }
 
-/** useHeldCoupon inside a synchronous SQLite transaction (see runNow.ts). */
-export function useHeldCouponNow(db: DB, orderId: number): void {
-  runNow(db, useHeld(db, orderId))
-}
-
 /** A cancelled order's coupon (held while unpaid, used once paid) can be used again. */
 export async function releaseCoupon(db: Db, orderId: number, from: 'held' | 'used'): Promise<void> {
   await release(db, orderId, from).execute()
-}
-
-/** releaseCoupon inside a synchronous SQLite transaction (see runNow.ts). */
-export function releaseCouponNow(db: DB, orderId: number, from: 'held' | 'used'): void {
-  runNow(db, release(db, orderId, from))
 }

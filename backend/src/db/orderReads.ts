@@ -1,9 +1,9 @@
 import { ApiFailure } from '../envelope.ts'
 import { formatCents } from '@velisto/contract'
-import type { DB } from './database.ts'
+import type { Db } from './database.ts'
 import { makeTimeText } from './deliveryTimes.ts'
 import { cancelOverdueOrders } from './orderTransitions.ts'
-import { inList, REFUND, STATUS } from './orderStates.ts'
+import { REFUND, STATUS } from './orderStates.ts'
 import { servicePhone } from './stores.ts'
 
 // Reading orders: the shopper's list and details, an order's lines and its current refund.
@@ -95,55 +95,70 @@ export function pictureList(json: string): string[] {
 }
 
 /** The caller's order that the app may still see (not deleted); null for anyone else's. */
-export function ownOrder(db: DB, userId: number, orderSn: string): OrderRecord | null {
+export async function ownOrder(db: Db, userId: number, orderSn: string): Promise<OrderRecord | null> {
   if (orderSn === '') return null
-  return (
-    db
-      .prepare<[string, number], OrderRecord>(
-        'SELECT * FROM orders WHERE order_sn = ? AND user_id = ? AND deleted_at IS NULL',
-      )
-      .get(orderSn, userId) ?? null
-  )
+  const row = await db
+    .selectFrom('orders')
+    .selectAll()
+    .where('order_sn', '=', orderSn)
+    .where('user_id', '=', userId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
+  return row ?? null
 }
 
-export function requireOwnOrder(db: DB, userId: number, orderSn: string): OrderRecord {
-  const order = ownOrder(db, userId, orderSn)
+export async function requireOwnOrder(db: Db, userId: number, orderSn: string): Promise<OrderRecord> {
+  const order = await ownOrder(db, userId, orderSn)
   if (!order) throw new ApiFailure('订单不存在')
   return order
 }
 
 /** The caller's order by number, deleted or not (payments look at it). */
-export function orderOfUser(db: DB, userId: number, orderSn: string): OrderRecord | null {
+export async function orderOfUser(db: Db, userId: number, orderSn: string): Promise<OrderRecord | null> {
+  const row = await db
+    .selectFrom('orders')
+    .selectAll()
+    .where('order_sn', '=', orderSn)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  return row ?? null
+}
+
+export async function orderBySn(db: Db, orderSn: string): Promise<OrderRecord | null> {
   return (
-    db
-      .prepare<[string, number], OrderRecord>('SELECT * FROM orders WHERE order_sn = ? AND user_id = ?')
-      .get(orderSn, userId) ?? null
+    (await db.selectFrom('orders').selectAll().where('order_sn', '=', orderSn).executeTakeFirst()) ?? null
   )
 }
 
-export function orderBySn(db: DB, orderSn: string): OrderRecord | null {
-  return db.prepare<[string], OrderRecord>('SELECT * FROM orders WHERE order_sn = ?').get(orderSn) ?? null
+export async function orderById(db: Db, orderId: number): Promise<OrderRecord | null> {
+  return (await db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst()) ?? null
 }
 
-export function orderById(db: DB, orderId: number): OrderRecord | null {
-  return db.prepare<[number], OrderRecord>('SELECT * FROM orders WHERE id = ?').get(orderId) ?? null
-}
-
-export function requireOrder(db: DB, orderSn: string): OrderRecord {
-  const order = orderBySn(db, orderSn)
+export async function requireOrder(db: Db, orderSn: string): Promise<OrderRecord> {
+  const order = await orderBySn(db, orderSn)
   if (!order) throw new ApiFailure('订单不存在')
   return order
 }
 
-export function linesOf(db: DB, orderIds: readonly number[]): Map<number, OrderLine[]> {
+export async function linesOf(db: Db, orderIds: readonly number[]): Promise<Map<number, OrderLine[]>> {
   const byOrder = new Map<number, OrderLine[]>()
   if (orderIds.length === 0) return byOrder
-  const rows = db
-    .prepare<unknown[], OrderLine>(
-      `SELECT order_id, goods_id, sku_id, goods_name, goods_thumb, sku_name, shop_price_cents, num,
-         goods_money_cents FROM order_goods WHERE order_id IN ${inList(orderIds)} ORDER BY id`,
-    )
-    .all(...orderIds)
+  const rows = await db
+    .selectFrom('order_goods')
+    .select([
+      'order_id',
+      'goods_id',
+      'sku_id',
+      'goods_name',
+      'goods_thumb',
+      'sku_name',
+      'shop_price_cents',
+      'num',
+      'goods_money_cents',
+    ])
+    .where('order_id', 'in', orderIds)
+    .orderBy('id')
+    .execute()
   for (const row of rows) {
     const list = byOrder.get(row.order_id) ?? []
     list.push(row)
@@ -152,25 +167,31 @@ export function linesOf(db: DB, orderIds: readonly number[]): Map<number, OrderL
   return byOrder
 }
 
-export function linesOfOrder(db: DB, orderId: number): OrderLine[] {
-  return linesOf(db, [orderId]).get(orderId) ?? []
+export async function linesOfOrder(db: Db, orderId: number): Promise<OrderLine[]> {
+  return (await linesOf(db, [orderId])).get(orderId) ?? []
 }
 
 /** The refund the order shows: the latest one that was not withdrawn. */
-export function currentRefund(db: DB, orderId: number): RefundRow | null {
-  return (
-    db
-      .prepare<[number, number], RefundRow>(
-        'SELECT * FROM order_refunds WHERE order_id = ? AND status <> ? ORDER BY id DESC LIMIT 1',
-      )
-      .get(orderId, REFUND.withdrawn) ?? null
-  )
+export async function currentRefund(db: Db, orderId: number): Promise<RefundRow | null> {
+  const row = await db
+    .selectFrom('order_refunds')
+    .selectAll()
+    .where('order_id', '=', orderId)
+    .where('status', '<>', REFUND.withdrawn)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  return (row as RefundRow | undefined) ?? null
 }
 
-export function refundsOf(db: DB, orderId: number): RefundRow[] {
-  return db
-    .prepare<[number], RefundRow>('SELECT * FROM order_refunds WHERE order_id = ? ORDER BY id DESC')
-    .all(orderId)
+export async function refundsOf(db: Db, orderId: number): Promise<RefundRow[]> {
+  const rows = await db
+    .selectFrom('order_refunds')
+    .selectAll()
+    .where('order_id', '=', orderId)
+    .orderBy('id', 'desc')
+    .execute()
+  return rows as RefundRow[]
 }
 
 export interface OrderSummary {
@@ -193,40 +214,38 @@ export interface ListQuery {
 
 /** One page of the caller's orders, newest first. */
 export async function listOrders(
-  db: DB,
+  db: Db,
   userId: number,
   q: ListQuery,
   picture: PictureUrl,
   now = new Date(),
 ) {
-  cancelOverdueOrders(db, now)
+  await cancelOverdueOrders(db, now)
   const states = TAB_STATES[q.type]
   if (states === undefined) throw new ApiFailure('订单类型错误')
-  const where = ['user_id = ?', 'order_type = ?', 'deleted_at IS NULL']
-  const params: unknown[] = [userId, q.orderType]
-  if (states) {
-    where.push(`status IN ${inList(states)}`)
-    params.push(...states)
-  }
-  const total = db
-    .prepare<unknown[], { n: number }>(`SELECT COUNT(*) AS n FROM orders WHERE ${where.join(' AND ')}`)
-    .get(...params)!.n
-  const rows = db
-    .prepare<unknown[], OrderRecord>(
-      `SELECT * FROM orders WHERE ${where.join(' AND ')} ORDER BY id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(...params, q.size, (q.page - 1) * q.size)
-  const lines = linesOf(
+  let mine = db
+    .selectFrom('orders')
+    .where('user_id', '=', userId)
+    .where('order_type', '=', q.orderType)
+    .where('deleted_at', 'is', null)
+  if (states) mine = mine.where('status', 'in', states)
+  const { n: total } = await mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const rows = await mine
+    .selectAll()
+    .orderBy('id', 'desc')
+    .limit(q.size)
+    .offset((q.page - 1) * q.size)
+    .execute()
+  const lines = await linesOf(
     db,
     rows.map((r) => r.id),
   )
   const phones = new Map<number, string>()
+  const list: OrderSummary[] = []
   for (const o of rows) {
     if (!phones.has(o.partner_id)) phones.set(o.partner_id, await servicePhone(db, o.partner_id))
-  }
-  const list: OrderSummary[] = rows.map((o) => {
-    const refund = currentRefund(db, o.id)
-    return {
+    const refund = await currentRefund(db, o.id)
+    list.push({
       order_sn: o.order_sn,
       status: o.status,
       refund_info: refund ? { id: refund.id, status: refund.status } : null,
@@ -239,30 +258,37 @@ export async function listOrders(
       payable_money: formatCents(o.payable_money_cents),
       service_phone: phones.get(o.partner_id) ?? '',
       is_sale: o.is_sale,
-    }
-  })
+    })
+  }
   return {
     list,
-    total,
+    total: Number(total),
     current_page: q.page,
     per_page: q.size,
-    last_page: Math.max(1, Math.ceil(total / q.size)),
+    last_page: Math.max(1, Math.ceil(Number(total) / q.size)),
   }
 }
 
-export function cancelReasons(db: DB): string[] {
-  return db
-    .prepare<[], { reason: string }>('SELECT reason FROM cancel_reasons WHERE is_show = 1 ORDER BY sort, id')
-    .all()
-    .map((r) => r.reason)
+export async function cancelReasons(db: Db): Promise<string[]> {
+  const rows = await db
+    .selectFrom('cancel_reasons')
+    .select('reason')
+    .where('is_show', '=', 1)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  return rows.map((r) => r.reason)
 }
 
-export function refundReasons(db: DB, type: number): { id: number; reason: string }[] {
+export async function refundReasons(db: Db, type: number): Promise<{ id: number; reason: string }[]> {
   return db
-    .prepare<[number], { id: number; reason: string }>(
-      'SELECT id, reason FROM refund_reasons WHERE type = ? AND is_show = 1 ORDER BY sort, id',
-    )
-    .all(type)
+    .selectFrom('refund_reasons')
+    .select(['id', 'reason'])
+    .where('type', '=', type)
+    .where('is_show', '=', 1)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
 }
 
 function refundRecord(refund: RefundRow, picture: PictureUrl) {
@@ -281,16 +307,17 @@ function refundRecord(refund: RefundRow, picture: PictureUrl) {
 }
 
 export async function orderDetail(
-  db: DB,
+  db: Db,
   userId: number,
   orderSn: string,
   picture: PictureUrl,
   now = new Date(),
 ) {
-  cancelOverdueOrders(db, now)
-  const o = requireOwnOrder(db, userId, orderSn)
-  const refund = currentRefund(db, o.id)
-  const phone = await servicePhone(db, o.partner_id)
+  await cancelOverdueOrders(db, now)
+  const o = await requireOwnOrder(db, userId, orderSn)
+  const refund = await currentRefund(db, o.id)
+  const lines = await linesOfOrder(db, o.id)
+  const reasons = await cancelReasons(db)
   return {
     order_sn: o.order_sn,
     status: o.status,
@@ -313,9 +340,9 @@ export async function orderDetail(
       receiver_mobile: o.receiver_mobile,
       remark: o.remark,
     },
-    service_phone: phone,
+    service_phone: await servicePhone(db, o.partner_id),
     express_user: { contact: o.courier_name, phone: o.courier_phone },
-    order_goods_list: linesOfOrder(db, o.id).map((l) => ({
+    order_goods_list: lines.map((l) => ({
       goods_id: l.goods_id,
       sku_id: l.sku_id,
       goods_thumb: picture(l.goods_thumb),
@@ -326,6 +353,6 @@ export async function orderDetail(
       num: l.num,
     })),
     OrderRefund: refund ? refundRecord(refund, picture) : null,
-    cancelOrderReason: cancelReasons(db),
+    cancelOrderReason: reasons,
   }
 }

@@ -1,8 +1,10 @@
 import { catalogueChanged } from './catalogueVersion.ts'
-import type { DB } from './database.ts'
-import { releaseCouponNow, useHeldCouponNow } from './orderCoupons.ts'
+import { sql, type Updateable } from 'kysely'
+import type { Db } from './database.ts'
+import { releaseCoupon, useHeldCoupon } from './orderCoupons.ts'
 import { CANCEL_TYPE, STATUS } from './orderStates.ts'
-import { returnStockNow } from './stock.ts'
+import type { OrdersTable } from './schema.ts'
+import { returnStock } from './stock.ts'
 import { storeTimeText } from './stores.ts'
 
 // Moving an order from one state to the next: each move names the state it starts from, so two
@@ -13,30 +15,31 @@ export const CHANGED = '订单状态已变化，请刷新后重试'
 
 /**
  * Moves an order from one state to another, setting the given columns too; false when it was no
- * longer in the first state. The column names come from the code, never from a request.
+ * longer in the first state.
  */
-export function moveOrder(
-  db: DB,
+export async function moveOrder(
+  db: Db,
   orderId: number,
   from: number,
   to: number,
-  columns: Record<string, unknown> = {},
-): boolean {
-  const set = ['status', ...Object.keys(columns)].map((name) => `${name} = ?`).join(', ')
-  return (
-    db
-      .prepare(`UPDATE orders SET ${set} WHERE id = ? AND status = ?`)
-      .run(to, ...Object.values(columns), orderId, from).changes === 1
-  )
+  columns: Updateable<OrdersTable> = {},
+): Promise<boolean> {
+  const result = await db
+    .updateTable('orders')
+    .set({ ...columns, status: to })
+    .where('id', '=', orderId)
+    .where('status', '=', from)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
 }
 
 /** Moves an order to cancelled from the state it should be in, noting who cancelled it, why and when. */
-export function moveToCancelled(
-  db: DB,
+export async function moveToCancelled(
+  db: Db,
   orderId: number,
   from: number,
   cancel: { type: number; reason: string; when: string },
-): boolean {
+): Promise<boolean> {
   return moveOrder(db, orderId, from, STATUS.cancelled, {
     is_cancel_type: cancel.type,
     cancel_reason: cancel.reason,
@@ -48,26 +51,31 @@ export function moveToCancelled(
  * Cancels one unpaid order and gives its stock and held coupon back. Returns false when the order
  * was no longer unpaid (paid or cancelled meanwhile), so nothing is given back twice.
  */
-export function cancelUnpaidOrder(
-  db: DB,
+export async function cancelUnpaidOrder(
+  db: Db,
   orderId: number,
   cancelType: number,
   reason: string,
   now: Date,
-): boolean {
-  return db.transaction(() => {
-    const order = db
-      .prepare<[number, number], { partner_id: number }>(
-        'SELECT partner_id FROM orders WHERE id = ? AND status = ?',
-      )
-      .get(orderId, STATUS.unpaid)
+): Promise<boolean> {
+  const cancelled = await db.transaction().execute(async (trx) => {
+    const order = await trx
+      .selectFrom('orders')
+      .select('partner_id')
+      .where('id', '=', orderId)
+      .where('status', '=', STATUS.unpaid)
+      .executeTakeFirst()
     if (!order) return false
-    const when = storeTimeText(db, order.partner_id, now)
-    if (!moveToCancelled(db, orderId, STATUS.unpaid, { type: cancelType, reason, when })) return false
-    returnStockNow(db, orderId)
-    releaseCouponNow(db, orderId, 'held')
+    const when = await storeTimeText(trx, order.partner_id, now)
+    if (!(await moveToCancelled(trx, orderId, STATUS.unpaid, { type: cancelType, reason, when })))
+      return false
+    await returnStock(trx, orderId)
+    await releaseCoupon(trx, orderId, 'held')
     return true
-  })()
+  })
+  // The stock given back shows in the catalogue once it is committed.
+  if (cancelled) await catalogueChanged(db)
+  return cancelled
 }
 
 /**
@@ -82,16 +90,31 @@ export const PROVIDER_ASK_GRACE_SECONDS = 3600
  * real payment is left to the payment sweep, which asks the provider first, so a payment whose
  * notification was lost does not cancel the order.
  */
-export function cancelOverdueOrders(db: DB, now: Date = new Date()): number {
+export async function cancelOverdueOrders(db: Db, now: Date = new Date()): Promise<number> {
   const at = Math.floor(now.getTime() / 1000)
-  const due = db
-    .prepare<[number, number, number], { id: number }>(
-      `SELECT id FROM orders WHERE status = ? AND pay_deadline <= ? AND (pay_deadline <= ? OR NOT EXISTS (
-         SELECT 1 FROM provider_payments p WHERE p.order_id = orders.id AND p.confirmed_at IS NULL))`,
+  const due = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('status', '=', STATUS.unpaid)
+    .where('pay_deadline', '<=', at)
+    .where((eb) =>
+      eb.or([
+        eb('pay_deadline', '<=', at - PROVIDER_ASK_GRACE_SECONDS),
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('provider_payments as p')
+              .select(sql.lit(1).as('one'))
+              .whereRef('p.order_id', '=', 'orders.id')
+              .where('p.confirmed_at', 'is', null),
+          ),
+        ),
+      ]),
     )
-    .all(STATUS.unpaid, at, at - PROVIDER_ASK_GRACE_SECONDS)
+    .orderBy('id')
+    .execute()
   let count = 0
-  for (const { id } of due) if (cancelUnpaidOrder(db, id, CANCEL_TYPE.overdue, '', now)) count++
+  for (const { id } of due) if (await cancelUnpaidOrder(db, id, CANCEL_TYPE.overdue, '', now)) count++
   return count
 }
 
@@ -102,25 +125,28 @@ export interface ArrivedPayment {
 }
 
 /** Marks an unpaid order paid: the coupon used, the sales counted. */
-export function markOrderPaid(db: DB, orderId: number, payment: ArrivedPayment, now: Date): boolean {
-  const order = db
-    .prepare<[number], { partner_id: number }>('SELECT partner_id FROM orders WHERE id = ?')
-    .get(orderId)
+export async function markOrderPaid(
+  db: Db,
+  orderId: number,
+  payment: ArrivedPayment,
+  now: Date,
+): Promise<boolean> {
+  const order = await db
+    .selectFrom('orders')
+    .select('partner_id')
+    .where('id', '=', orderId)
+    .executeTakeFirst()
   if (!order) return false
-  const when = storeTimeText(db, order.partner_id, now)
-  const paid = moveOrder(db, orderId, STATUS.unpaid, STATUS.paid, {
+  const when = await storeTimeText(db, order.partner_id, now)
+  const paid = await moveOrder(db, orderId, STATUS.unpaid, STATUS.paid, {
     pay_type: payment.provider,
     trade_no: payment.tradeNo,
     paid_at: when,
   })
   if (!paid) return false
-  useHeldCouponNow(db, orderId)
-  db.prepare(
-    `UPDATE goods SET sales_sum = sales_sum + (SELECT COALESCE(SUM(num), 0) FROM order_goods
-       WHERE order_id = ? AND order_goods.goods_id = goods.id)
-     WHERE id IN (SELECT goods_id FROM order_goods WHERE order_id = ?)`,
-  ).run(orderId, orderId)
-  // Runs once the synchronous transaction around this has committed.
-  void catalogueChanged(db)
+  await useHeldCoupon(db, orderId)
+  await sql`UPDATE goods SET sales_sum = sales_sum + (SELECT COALESCE(SUM(num), 0) FROM order_goods
+      WHERE order_id = ${orderId} AND order_goods.goods_id = goods.id)
+    WHERE id IN (SELECT goods_id FROM order_goods WHERE order_id = ${orderId})`.execute(db)
   return true
 }

@@ -1,3 +1,4 @@
+import { catalogueChanged } from './catalogueVersion.ts'
 import type { DB, Db } from './database.ts'
 import { STATUS } from './orderStates.ts'
 import { markOrderPaid } from './orderTransitions.ts'
@@ -86,7 +87,7 @@ export async function confirmTicketPayment(
   given: { ticket: string; orderSn: string; provider: string; amountCents: number | null },
   now: Date,
 ): Promise<TicketConfirmation> {
-  return db.transaction().execute(async (trx): Promise<TicketConfirmation> => {
+  const confirmation = await db.transaction().execute(async (trx): Promise<TicketConfirmation> => {
     const row = await ticketWithOrder(trx, given.ticket)
     if (
       !row ||
@@ -109,11 +110,9 @@ export async function confirmTicketPayment(
       return taken.refunded_at ? givenBack(taken.status) : { result: 'confirmed', orderSn: row.order_sn }
     }
     const payment = { provider: row.provider, tradeNo: `SANDBOX${row.ticket.slice(0, 20).toUpperCase()}` }
-    // query-layer: outer db
-    if (row.status === STATUS.unpaid && markOrderPaid(db, row.order_id, payment, now))
+    if (row.status === STATUS.unpaid && (await markOrderPaid(trx, row.order_id, payment, now)))
       return { result: 'paid', orderSn: row.order_sn }
-    // query-layer: outer db
-    refundPaymentAfterCancel(db, row.order_id, payment, now)
+    await refundPaymentAfterCancel(trx, row.order_id, payment, now)
     await trx
       .updateTable('payment_tickets')
       .set({ refunded_at: storedUtc(now) })
@@ -122,4 +121,7 @@ export async function confirmTicketPayment(
     // The order moved on since it was read (paid through another ticket, or cancelled): say which.
     return givenBack((await ticketWithOrder(trx, row.ticket))?.status ?? row.status)
   })
+  // A paid order counts its goods' sales: shown in the catalogue's answers.
+  if (confirmation.result === 'paid') await catalogueChanged(db)
+  return confirmation
 }

@@ -1,3 +1,4 @@
+import { catalogueChanged } from './catalogueVersion.ts'
 import type { DB, Db } from './database.ts'
 import { STATUS } from './orderStates.ts'
 import { markOrderPaid } from './orderTransitions.ts'
@@ -105,7 +106,7 @@ export async function acceptProviderPayment(
   report: ProviderPaymentReport,
   now: Date,
 ): Promise<Acceptance> {
-  return db.transaction().execute(async (trx): Promise<Acceptance> => {
+  const outcome = await db.transaction().execute(async (trx): Promise<Acceptance> => {
     const row = await trx
       .selectFrom('provider_payments as p')
       .innerJoin('orders as o', 'o.id', 'p.order_id')
@@ -128,8 +129,7 @@ export async function acceptProviderPayment(
       .executeTakeFirst()
     if (Number(claimed.numUpdatedRows) !== 1) return 'repeat'
     const payment = { provider: report.provider, tradeNo: report.tradeNo }
-    // query-layer: outer db
-    const paid = row.status === STATUS.unpaid && markOrderPaid(db, row.order_id, payment, now)
+    const paid = row.status === STATUS.unpaid && (await markOrderPaid(trx, row.order_id, payment, now))
     await trx
       .updateTable('provider_payments')
       .set({ outcome: paid ? 'paid' : 'given_back' })
@@ -138,9 +138,11 @@ export async function acceptProviderPayment(
     if (paid) return 'paid'
     // A cancelled order takes the payment in as a paid cancellation, whose refund record queues the
     // money back; an order paid through another trade gives this one back as it came.
-    // query-layer: outer db
-    if (!refundPaymentAfterCancel(db, row.order_id, payment, now))
+    if (!(await refundPaymentAfterCancel(trx, row.order_id, payment, now)))
       await queueProviderRefund(trx, row.id, 'duplicate', row.amount_cents, GIVEN_BACK_DUPLICATE, now)
     return 'given_back'
   })
+  // A paid order counts its goods' sales: shown in the catalogue's answers.
+  if (outcome === 'paid') await catalogueChanged(db)
+  return outcome
 }

@@ -1,6 +1,6 @@
 import { hashToken } from '../auth/sessions.ts'
 import { sql } from 'kysely'
-import type { DB, Db } from './database.ts'
+import type { Db } from './database.ts'
 import { storedUtc } from './storedTime.ts'
 import { SHOPPER_ORDER_TYPE, STATUS } from './orderStates.ts'
 import { cancelOverdueOrders } from './orderTransitions.ts'
@@ -75,8 +75,7 @@ const COUNTED_STATES: Record<number, keyof OrderCounters> = {
 /** The caller's orders of this app per counted state, as the order list would show them now. */
 export async function orderCounters(db: Db, userId: number, now: Date = new Date()): Promise<OrderCounters> {
   // An unpaid order whose payment time is over is cancelled before anybody reads it.
-  // query-layer: outer db
-  cancelOverdueOrders(db as DB, now)
+  await cancelOverdueOrders(db, now)
   const counters: OrderCounters = { no_pay: 0, deliver: 0, receiv: 0, evaluate: 0, refund: 0 }
   const rows = await db
     .selectFrom('orders')

@@ -1,7 +1,6 @@
 import { randomInt } from 'node:crypto'
 import { sql } from 'kysely'
-import type { DB, Db } from './database.ts'
-import { allNow, runNow } from './runNow.ts'
+import type { Db } from './database.ts'
 
 // Refunds sent back through a real payment provider. The refund number is stored with the row,
 // before any call, and every try sends that same number: the provider refunds once, however often a
@@ -110,33 +109,6 @@ export async function queueOrderRefund(
   const payment = await paymentOfOrder(db, orderId).executeTakeFirst()
   if (!payment) return false
   return queueProviderRefund(db, payment.id, `refund:${orderRefundId}`, amountCents, reason, now)
-}
-
-/**
- * queueOrderRefund for the order refunds still written in one synchronous SQLite transaction; it
- * goes once they are on the query layer.
- */
-export function queueOrderRefundNow(
-  db: DB,
-  orderId: number,
-  orderRefundId: number,
-  amountCents: number,
-  reason: string,
-  now: Date,
-): boolean {
-  const [payment] = allNow(db, paymentOfOrder(db, orderId))
-  if (!payment || amountCents <= 0) return false
-  let refundNo = candidateRefundNo(now)
-  while (allNow(db, refundNoTaken(db, refundNo)).length > 0) refundNo = candidateRefundNo(now)
-  const queued = {
-    paymentId: payment.id,
-    cause: `refund:${orderRefundId}`,
-    refundNo,
-    amountCents,
-    reason,
-    now,
-  }
-  return runNow(db, insertRefund(db, queued)) === 1
 }
 
 export interface DueRefund {

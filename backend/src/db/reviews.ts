@@ -1,7 +1,7 @@
 import { validate } from '@velisto/contract'
 import { ApiFailure } from '../envelope.ts'
 import { catalogueChanged } from './catalogueVersion.ts'
-import type { DB } from './database.ts'
+import type { Db } from './database.ts'
 import { linesOfOrder, requireOwnOrder } from './orderReads.ts'
 import { STATUS } from './orderStates.ts'
 import { CHANGED, moveOrder } from './orderTransitions.ts'
@@ -21,14 +21,18 @@ function maskedMobile(mobile: string | null): string {
 
 /** Reviews a delivered order once; every goods of the order gets the review in its reviews list. */
 export async function reviewOrder(
-  db: DB,
+  db: Db,
   userId: number,
   orderSn: string,
   r: Review,
   now = new Date(),
 ): Promise<void> {
-  const order = requireOwnOrder(db, userId, orderSn)
-  const reviewed = db.prepare('SELECT 1 FROM order_reviews WHERE order_id = ?').get(order.id)
+  const order = await requireOwnOrder(db, userId, orderSn)
+  const reviewed = await db
+    .selectFrom('order_reviews')
+    .select('order_id')
+    .where('order_id', '=', order.id)
+    .executeTakeFirst()
   if (reviewed || order.status === STATUS.finished) throw new ApiFailure('该订单已评价')
   if (order.status !== STATUS.delivered) {
     const notYet = [STATUS.unpaid, STATUS.paid, STATUS.delivering] as number[]
@@ -40,47 +44,71 @@ export async function reviewOrder(
   // A review says something: a text that is only invisible characters stores nothing on any goods.
   if (!validate(r.content, 'require') && pictures.length === 0)
     throw new ApiFailure('请输入您的评价或上传图片')
-  const user = db
-    .prepare<[number], { nickname: string; head_img: string; mobile: string | null }>(
-      'SELECT nickname, head_img, mobile FROM users WHERE id = ?',
-    )
-    .get(userId)
+  const user = await db
+    .selectFrom('users')
+    .select(['nickname', 'head_img', 'mobile'])
+    .where('id', '=', userId)
+    .executeTakeFirst()
   const nickname = r.anonymous ? '匿名用户' : user?.nickname || maskedMobile(user?.mobile ?? null)
   const headImg = r.anonymous ? '' : (user?.head_img ?? '')
-  db.transaction(() => {
-    const when = storeTimeText(db, order.partner_id, now)
-    if (!moveOrder(db, order.id, STATUS.delivered, STATUS.finished)) throw new ApiFailure(CHANGED)
-    db.prepare(
-      `INSERT INTO order_reviews (order_id, user_id, star, content, thumbs, is_anonymous, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(order.id, userId, r.star, r.content, JSON.stringify(pictures), r.anonymous ? 1 : 0, when)
-    const insert = db.prepare(
-      `INSERT INTO goods_comments (goods_id, user_id, order_id, sku_id, key_name, user_nickname, head_img,
-         star, content, thumbs, created_at)
-       SELECT ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM goods WHERE id = ?)`,
+  const thumbs = JSON.stringify(pictures)
+  await db.transaction().execute(async (trx) => {
+    const when = await storeTimeText(trx, order.partner_id, now)
+    if (!(await moveOrder(trx, order.id, STATUS.delivered, STATUS.finished))) throw new ApiFailure(CHANGED)
+    await trx
+      .insertInto('order_reviews')
+      .values({
+        order_id: order.id,
+        user_id: userId,
+        star: r.star,
+        content: r.content,
+        thumbs,
+        is_anonymous: r.anonymous ? 1 : 0,
+        created_at: when,
+      })
+      .execute()
+    const lines = await linesOfOrder(trx, order.id)
+    // Goods taken off the shelf since are left without the review.
+    const stocked = new Set(
+      lines.length === 0
+        ? []
+        : (
+            await trx
+              .selectFrom('goods')
+              .select('id')
+              .where(
+                'id',
+                'in',
+                lines.map((l) => l.goods_id),
+              )
+              .execute()
+          ).map((g) => g.id),
     )
     const seen = new Set<string>()
-    for (const line of linesOfOrder(db, order.id)) {
+    for (const line of lines) {
       const key = `${line.goods_id}:${line.sku_id}`
-      if (seen.has(key)) continue
+      if (seen.has(key) || !stocked.has(line.goods_id)) continue
       seen.add(key)
-      insert.run(
-        line.goods_id,
-        userId,
-        order.id,
-        line.sku_id,
-        line.sku_name,
-        nickname,
-        headImg,
-        r.star,
-        r.content,
-        JSON.stringify(pictures),
-        when,
-        line.goods_id,
-      )
+      await trx
+        .insertInto('goods_comments')
+        .values({
+          goods_id: line.goods_id,
+          user_id: userId,
+          order_id: order.id,
+          sku_id: line.sku_id,
+          key_name: line.sku_name,
+          user_nickname: nickname,
+          head_img: headImg,
+          star: r.star,
+          content: r.content,
+          thumbs,
+          created_at: when,
+        })
+        .execute()
     }
-  })()
-  // Everybody reads the goods' reviews. query-layer: marked once the synchronous transaction has committed
-  await markPublic(db, pictures)
-  void catalogueChanged(db)
+    // Everybody reads the goods' reviews.
+    await markPublic(trx, pictures)
+  })
+  // The goods' reviews are part of the catalogue's answers.
+  await catalogueChanged(db)
 }

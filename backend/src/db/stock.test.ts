@@ -33,12 +33,12 @@ const byShopper: GiveBack = async ({ app }, token, sn) => {
   expect(body).toMatchObject({ code: 1 })
 }
 const overdue: GiveBack = async ({ db }) => {
-  expect(cancelOverdueOrders(db, AFTER_THE_DEADLINE())).toBe(1)
+  expect(await cancelOverdueOrders(db, AFTER_THE_DEADLINE())).toBe(1)
 }
 const refundedBeforeDelivery: GiveBack = async ({ app, db }, token, sn) => {
   const fields = { order_sn: sn, refund_reason: '不想要了', refund_content: '买错了', goods_money: '1.00' }
   expect((await callApi(app, 'refundOrder', fields, { token })).body).toMatchObject({ code: 1 })
-  approveRefund(db, sn)
+  await approveRefund(db, sn)
 }
 
 const LINES: [string, Lines][] = [
@@ -78,7 +78,7 @@ describe('stock coming back', () => {
         sku: sku ? await skuStock(t.db, sku) : 0,
       })
       const before = await read()
-      const order = placeOrder(t.db, { userId: ME, status, lines })
+      const order = await placeOrder(t.db, { userId: ME, status, lines })
 
       await giveBack(t, token, order.order_sn)
 
@@ -91,7 +91,7 @@ describe('stock coming back', () => {
       }
       expect(await read()).toEqual(expected)
       // A later sweep finds nothing more to give back.
-      cancelOverdueOrders(t.db, AFTER_THE_DEADLINE())
+      await cancelOverdueOrders(t.db, AFTER_THE_DEADLINE())
       expect(await read()).toEqual(expected)
     },
   )

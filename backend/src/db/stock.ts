@@ -1,7 +1,6 @@
 import { sql } from 'kysely'
 import { catalogueChanged } from './catalogueVersion.ts'
-import type { DB, Db } from './database.ts'
-import { allNow, runNow } from './runNow.ts'
+import type { Db } from './database.ts'
 
 // A goods' stock is part of the cached catalogue answers: a change of it is announced through
 // catalogueChanged once it is committed, by whoever holds the transaction around it.
@@ -36,16 +35,6 @@ export async function returnStock(db: Db, orderId: number): Promise<void> {
     await goodsBack(db, l.goods_id, l.num).execute()
   }
   if (!db.isTransaction) await catalogueChanged(db)
-}
-
-/** returnStock inside a synchronous SQLite transaction (see runNow.ts). */
-export function returnStockNow(db: DB, orderId: number): void {
-  for (const l of allNow(db, linesOf(db, orderId))) {
-    if (l.sku_id > 0) runNow(db, skuBack(db, l.sku_id, l.num))
-    runNow(db, goodsBack(db, l.goods_id, l.num))
-  }
-  // Runs once the synchronous transaction around this has committed.
-  void catalogueChanged(db)
 }
 
 /**

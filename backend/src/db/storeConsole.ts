@@ -1,7 +1,7 @@
 import { ApiFailure } from '../envelope.ts'
-import type { DB } from './database.ts'
+import type { Db } from './database.ts'
 import { requireOrder, type OrderRecord } from './orderReads.ts'
-import { inList, refusalByStatus, STATUS } from './orderStates.ts'
+import { refusalByStatus, STATUS } from './orderStates.ts'
 import { cancelOverdueOrders, CHANGED, moveOrder } from './orderTransitions.ts'
 import { storeTimeText } from './stores.ts'
 
@@ -23,25 +23,32 @@ export const CONSOLE_FILTERS: Record<string, readonly number[] | null> = {
   unpay: [STATUS.unpaid],
 }
 
-export function consoleOrders(db: DB, filter: string, limit = 100, now = new Date()): ConsoleOrder[] {
-  cancelOverdueOrders(db, now)
+export async function consoleOrders(
+  db: Db,
+  filter: string,
+  limit = 100,
+  now = new Date(),
+): Promise<ConsoleOrder[]> {
+  await cancelOverdueOrders(db, now)
   const states = CONSOLE_FILTERS[filter] ?? null
-  const where = states ? `WHERE o.status IN ${inList(states)}` : ''
-  return db
-    .prepare<unknown[], ConsoleOrder>(
-      `SELECT o.*, p.name AS partner_name, u.mobile AS user_mobile FROM orders o
-       JOIN partners p ON p.id = o.partner_id LEFT JOIN users u ON u.id = o.user_id
-       ${where} ORDER BY o.id DESC LIMIT ?`,
-    )
-    .all(...(states ?? []), limit)
+  let query = db
+    .selectFrom('orders as o')
+    .innerJoin('partners as p', 'p.id', 'o.partner_id')
+    .leftJoin('users as u', 'u.id', 'o.user_id')
+    .selectAll('o')
+    .select(['p.name as partner_name', 'u.mobile as user_mobile'])
+  if (states) query = query.where('o.status', 'in', states)
+  return query.orderBy('o.id', 'desc').limit(limit).execute()
 }
 
-export function consoleCounts(db: DB): Record<number, number> {
+export async function consoleCounts(db: Db): Promise<Record<number, number>> {
   const counts: Record<number, number> = {}
-  for (const { status, n } of db
-    .prepare<[], { status: number; n: number }>('SELECT status, COUNT(*) AS n FROM orders GROUP BY status')
-    .all())
-    counts[status] = n
+  const rows = await db
+    .selectFrom('orders')
+    .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
+    .groupBy('status')
+    .execute()
+  for (const { status, n } of rows) counts[status] = Number(n)
   return counts
 }
 
@@ -55,62 +62,61 @@ const takeRefusal = refusalByStatus(
 )
 
 /** The store takes a paid order and names its courier. */
-export function takeOrder(
-  db: DB,
+export async function takeOrder(
+  db: Db,
   orderSn: string,
   courierName: string,
   courierPhone: string,
   now = new Date(),
-): void {
-  const order = requireOrder(db, orderSn)
+): Promise<void> {
+  const order = await requireOrder(db, orderSn)
   if (order.status !== STATUS.paid) throw new ApiFailure(takeRefusal(order.status))
-  const when = storeTimeText(db, order.partner_id, now)
-  const taken = moveOrder(db, order.id, STATUS.paid, STATUS.delivering, {
+  const when = await storeTimeText(db, order.partner_id, now)
+  const taken = await moveOrder(db, order.id, STATUS.paid, STATUS.delivering, {
     courier_name: courierName,
     courier_phone: courierPhone,
     taken_at: when,
   })
-  if (!taken) throw new ApiFailure(takeRefusal(requireOrder(db, orderSn).status))
+  if (!taken) throw new ApiFailure(takeRefusal((await requireOrder(db, orderSn)).status))
 }
 
 /** The courier handed the goods over. */
-export function markDelivered(db: DB, orderSn: string, now = new Date()): void {
-  const order = requireOrder(db, orderSn)
+export async function markDelivered(db: Db, orderSn: string, now = new Date()): Promise<void> {
+  const order = await requireOrder(db, orderSn)
   if (order.status !== STATUS.delivering) throw new ApiFailure('只有配送中的订单可以标记送达')
-  const when = storeTimeText(db, order.partner_id, now)
-  if (!moveOrder(db, order.id, STATUS.delivering, STATUS.delivered, { delivered_at: when }))
+  const when = await storeTimeText(db, order.partner_id, now)
+  if (!(await moveOrder(db, order.id, STATUS.delivering, STATUS.delivered, { delivered_at: when })))
     throw new ApiFailure(CHANGED)
 }
 
 // ---- operator sign-ins (by the hash of their cookie token) ---------------------------------------
 
 /** The CSRF token of a sign-in that has not expired. */
-export function operatorCsrf(db: DB, tokenHash: string, nowSeconds: number): string | null {
-  return (
-    db
-      .prepare<[string, number], { csrf: string }>(
-        'SELECT csrf FROM operator_sessions WHERE token_hash = ? AND expires_at > ?',
-      )
-      .get(tokenHash, nowSeconds)?.csrf ?? null
-  )
+export async function operatorCsrf(db: Db, tokenHash: string, nowSeconds: number): Promise<string | null> {
+  const row = await db
+    .selectFrom('operator_sessions')
+    .select('csrf')
+    .where('token_hash', '=', tokenHash)
+    .where('expires_at', '>', nowSeconds)
+    .executeTakeFirst()
+  return row?.csrf ?? null
 }
 
 /** Records a sign-in, dropping the expired ones. */
-export function openOperatorSession(
-  db: DB,
+export async function openOperatorSession(
+  db: Db,
   tokenHash: string,
   csrf: string,
   nowSeconds: number,
   expiresAt: number,
-): void {
-  db.prepare('DELETE FROM operator_sessions WHERE expires_at <= ?').run(nowSeconds)
-  db.prepare('INSERT INTO operator_sessions (token_hash, csrf, expires_at) VALUES (?, ?, ?)').run(
-    tokenHash,
-    csrf,
-    expiresAt,
-  )
+): Promise<void> {
+  await db.deleteFrom('operator_sessions').where('expires_at', '<=', nowSeconds).execute()
+  await db
+    .insertInto('operator_sessions')
+    .values({ token_hash: tokenHash, csrf, expires_at: expiresAt })
+    .execute()
 }
 
-export function closeOperatorSession(db: DB, tokenHash: string): void {
-  db.prepare('DELETE FROM operator_sessions WHERE token_hash = ?').run(tokenHash)
+export async function closeOperatorSession(db: Db, tokenHash: string): Promise<void> {
+  await db.deleteFrom('operator_sessions').where('token_hash', '=', tokenHash).execute()
 }

@@ -1,4 +1,4 @@
-import type { DB, Db } from './database.ts'
+import type { Db } from './database.ts'
 
 // The stores (partners): their names and phones, their checkout settings and their clock.
 
@@ -109,14 +109,7 @@ export function localTime(now: Date, timeZone: string): LocalTime {
   }
 }
 
-/**
- * "YYYY-MM-DD HH:MM:SS" on the store's clock, as order times are stored. Still synchronous: its
- * callers stamp order changes inside the order flow's synchronous transactions, and it moves onto the
- * query layer together with them (then: localTime(now, (await storeSettings(trx, id)).time_zone).text).
- */
-export function storeTimeText(db: DB, partnerId: number, now: Date): string {
-  const row = db
-    .prepare<[number], { time_zone: string }>('SELECT time_zone FROM store_settings WHERE partner_id = ?')
-    .get(partnerId)
-  return localTime(now, row?.time_zone ?? DEFAULT_STORE_SETTINGS.time_zone).text
+/** "YYYY-MM-DD HH:MM:SS" on the store's clock, as order times are stored. */
+export async function storeTimeText(db: Db, partnerId: number, now: Date): Promise<string> {
+  return localTime(now, (await storeSettings(db, partnerId)).time_zone).text
 }

@@ -136,8 +136,8 @@ export function createPaymentService(
             // Cancelled only once every provider said the trade is not paid; a lost notification then
             // never costs the shopper a paid order. One out of reach is asked again at the next sweep.
             if (!(await askProviders(orderId, now))) continue
-            if (orderById(db, orderId)?.status === STATUS.unpaid)
-              cancelUnpaidOrder(db, orderId, CANCEL_TYPE.overdue, '', now)
+            if ((await orderById(db, orderId))?.status === STATUS.unpaid)
+              await cancelUnpaidOrder(db, orderId, CANCEL_TYPE.overdue, '', now)
           }
         })(),
       )

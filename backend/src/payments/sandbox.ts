@@ -99,7 +99,7 @@ export async function confirmPayment(
   ) {
     return { result: 'forged' }
   }
-  cancelOverdueOrders(db, now)
+  await cancelOverdueOrders(db, now)
   return confirmTicketPayment(
     db,
     {

@@ -13,7 +13,7 @@ const SWEEP_INTERVAL_MS = 30_000
  * sent (again) here too.
  */
 export async function sweepUnpaidOrders(db: DB, payments: PaymentService): Promise<void> {
-  cancelOverdueOrders(db)
+  await cancelOverdueOrders(db)
   await payments.sweepOverdue()
   await payments.sendRefunds()
 }

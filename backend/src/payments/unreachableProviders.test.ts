@@ -98,13 +98,13 @@ describe('a provider out of reach, through the API', () => {
     await provider.standIn.close()
     const overdue = new Date(Date.now() + 31 * 60_000)
     await t.app.payments.sweepOverdue(overdue)
-    expect(cancelOverdueOrders(t.db, overdue)).toBe(0)
+    expect(await cancelOverdueOrders(t.db, overdue)).toBe(0)
     const status = async () =>
       (await t.db.selectFrom('orders').select('status').where('order_sn', '=', sn).executeTakeFirstOrThrow())
         .status
     expect(await status()).toBe(0)
     const afterGrace = new Date(overdue.getTime() + PROVIDER_ASK_GRACE_SECONDS * 1000)
-    expect(cancelOverdueOrders(t.db, afterGrace)).toBe(1)
+    expect(await cancelOverdueOrders(t.db, afterGrace)).toBe(1)
     expect(await status()).toBe(-1)
     // Paid at Alipay all the same: the notification, when it comes, is taken in and given back.
     trade.status = 'TRADE_SUCCESS'

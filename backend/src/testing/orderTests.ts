@@ -1,5 +1,5 @@
 // Helpers the order test files share.
-import type { DB } from '../db/database.ts'
+import type { Db } from '../db/database.ts'
 import { SEED_IDS } from '../db/seed/ids.ts'
 import { buildTestApp, loginAs } from './harness.ts'
 
@@ -9,14 +9,12 @@ export const OTHER = SEED_IDS.secondUser
 export async function signedIn() {
   const t = await buildTestApp()
   // Each case arranges its own orders; the demo's unpaid one would only be in the way.
-  t.db.prepare('DELETE FROM orders').run()
+  await t.db.deleteFrom('orders').execute()
   return { ...t, token: await loginAs(t.db, ME) }
 }
 
-export const statusOf = (db: DB, id: number) =>
-  db
-    .prepare<[number], { status: number; is_sale: number }>('SELECT status, is_sale FROM orders WHERE id = ?')
-    .get(id)!
+export const statusOf = (db: Db, id: number) =>
+  db.selectFrom('orders').select(['status', 'is_sale']).where('id', '=', id).executeTakeFirstOrThrow()
 
 export function refundForm(sn: string, extra: Record<string, string> = {}) {
   return {
@@ -32,6 +30,7 @@ export function refundForm(sn: string, extra: Record<string, string> = {}) {
   }
 }
 
-export function stockOf(db: DB, goodsId: number): number {
-  return (db.prepare('SELECT stock FROM goods WHERE id = ?').get(goodsId) as { stock: number }).stock
+export async function stockOf(db: Db, goodsId: number): Promise<number> {
+  return (await db.selectFrom('goods').select('stock').where('id', '=', goodsId).executeTakeFirstOrThrow())
+    .stock
 }

@@ -48,7 +48,12 @@ async function fetchPicture(t: T, address: string, token?: string) {
 /** A delivered order of the shopper with a refund application that names the picture. */
 async function proofOnRefund(t: T) {
   const picture = await uploadPicture(t)
-  const o = placeOrder(t.db, { userId: ME, status: 3, lines: [{ goods_id: 4, num: 1 }], expressCents: 0 })
+  const o = await placeOrder(t.db, {
+    userId: ME,
+    status: 3,
+    lines: [{ goods_id: 4, num: 1 }],
+    expressCents: 0,
+  })
   const answer = await asShopper(
     t,
     'refundOrder',
@@ -214,7 +219,7 @@ describe('private uploads', () => {
     const db = openDatabase(file)
     const proof = 'uploads/' + 'c'.repeat(32) + '.png'
     addUpload(db, ME, proof)
-    const o = placeOrder(db, { userId: ME, status: 5, lines: [{ goods_id: 4, num: 1 }] })
+    const o = await placeOrder(db, { userId: ME, status: 5, lines: [{ goods_id: 4, num: 1 }] })
     db.prepare(
       `INSERT INTO order_refunds (order_id, user_id, kind, server_no, order_status_before, refund_money_cents,
          refund_picture, created_at) VALUES (?, ?, 'after_sale', 'TK1', 3, 1, ?, '2024-01-01 00:00:00')`,

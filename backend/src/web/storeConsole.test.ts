@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import type { DB } from '../db/database.ts'
+import type { Db } from '../db/database.ts'
 import { placeOrder } from '../testing/orderFixtures.ts'
 import { SEED_IDS } from '../db/seed/ids.ts'
 import { addUpload, callApi, loginAs } from '../testing/harness.ts'
 import { consoleApp, operator, PASSWORD, signIn } from '../testing/storeConsoleTests.ts'
 import { CONSOLE_PATH, passwordMatches } from './storeConsole.ts'
 
-const statusOf = (db: DB, id: number) =>
-  (db.prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: number }).status
+const statusOf = async (db: Db, id: number) =>
+  (await db.selectFrom('orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status
 
 describe('store console sign-in', () => {
   it('should compare passwords exactly and refuse an empty setting', () => {
@@ -30,7 +30,7 @@ describe('store console sign-in', () => {
 
   it('should not act without a sign-in or with a forged form', async () => {
     const { app, db } = await consoleApp()
-    const o = placeOrder(db, { userId: SEED_IDS.demoUser, status: 1 })
+    const o = await placeOrder(db, { userId: SEED_IDS.demoUser, status: 1 })
     const anonymous = await app.inject({
       method: 'POST',
       url: `${CONSOLE_PATH}/orders/${o.order_sn}/deliver`,
@@ -48,14 +48,14 @@ describe('store console sign-in', () => {
         )
       ).statusCode,
     ).toBe(403)
-    expect(statusOf(db, o.id)).toBe(1)
+    expect(await statusOf(db, o.id)).toBe(1)
   })
 })
 
 describe('store console actions', () => {
   it('should take an order with its courier, deliver it, and refuse a second take', async () => {
     const { app, db } = await consoleApp()
-    const o = placeOrder(db, { userId: SEED_IDS.demoUser, status: 1 })
+    const o = await placeOrder(db, { userId: SEED_IDS.demoUser, status: 1 })
     const { post, cookie } = await operator(app)
     const list = await app.inject({
       method: 'GET',
@@ -73,7 +73,11 @@ describe('store console actions', () => {
     })
     expect(taken.statusCode).toBe(303)
     expect(
-      db.prepare('SELECT status, courier_name, courier_phone FROM orders WHERE id = ?').get(o.id),
+      await db
+        .selectFrom('orders')
+        .select(['status', 'courier_name', 'courier_phone'])
+        .where('id', '=', o.id)
+        .executeTakeFirst(),
     ).toEqual({
       status: 2,
       courier_name: '王师傅',
@@ -87,7 +91,7 @@ describe('store console actions', () => {
     expect(again.body).toContain('订单已接单')
 
     expect((await post(`/orders/${o.order_sn}/deliver`)).statusCode).toBe(303)
-    expect(statusOf(db, o.id)).toBe(3)
+    expect(await statusOf(db, o.id)).toBe(3)
     // The shopper's view follows on its next load.
     const token = await loginAs(db, SEED_IDS.demoUser)
     const d = await callApi(app, 'getOrderDetail', { order_sn: o.order_sn }, { token, method: 'GET' })
@@ -97,7 +101,8 @@ describe('store console actions', () => {
   it('should approve or refuse a refund application, once', async () => {
     const { app, db } = await consoleApp()
     const token = await loginAs(db, SEED_IDS.demoUser)
-    const [a, b] = [0, 1].map(() => placeOrder(db, { userId: SEED_IDS.demoUser, status: 3 }))
+    const a = await placeOrder(db, { userId: SEED_IDS.demoUser, status: 3 })
+    const b = await placeOrder(db, { userId: SEED_IDS.demoUser, status: 3 })
     for (const o of [a, b]) {
       const form = {
         order_sn: o!.order_sn,
@@ -128,7 +133,7 @@ describe('store console actions', () => {
     }
 
     expect((await post(`/orders/${a!.order_sn}/approve`)).statusCode).toBe(303)
-    expect(statusOf(db, a!.id)).toBe(6)
+    expect(await statusOf(db, a!.id)).toBe(6)
     expect((await post(`/orders/${a!.order_sn}/refuse`)).body).toContain('该订单没有待处理的退款申请')
 
     expect((await post(`/orders/${b!.order_sn}/refuse`, { reason: '<b>无质量问题</b>' })).statusCode).toBe(
@@ -140,7 +145,7 @@ describe('store console actions', () => {
       headers: { cookie },
     })
     expect(refused.body).toContain('&#60;b&#62;无质量问题')
-    expect(statusOf(db, b!.id)).toBe(5)
+    expect(await statusOf(db, b!.id)).toBe(5)
     expect((await post(`/orders/${b!.order_sn}/approve`)).body).toContain('该退款申请已处理')
   })
 })

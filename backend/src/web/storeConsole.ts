@@ -1,6 +1,6 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { DB } from '../db/database.ts'
+import type { DB, Db } from '../db/database.ts'
 import { orderBySn } from '../db/orderReads.ts'
 import { approveRefund, refuseRefund } from '../db/refunds.ts'
 import {
@@ -70,10 +70,10 @@ function cookieOf(req: FastifyRequest, name: string): string {
   return ''
 }
 
-export function sessionOf(db: DB, req: FastifyRequest): OperatorSession | null {
+export async function sessionOf(db: Db, req: FastifyRequest): Promise<OperatorSession | null> {
   const token = cookieOf(req, COOKIE)
   if (!/^[0-9a-f]{64}$/.test(token)) return null
-  const csrf = operatorCsrf(db, sha256(token).toString('hex'), Math.floor(Date.now() / 1000))
+  const csrf = await operatorCsrf(db, sha256(token).toString('hex'), Math.floor(Date.now() / 1000))
   return csrf === null ? null : { csrf }
 }
 
@@ -105,25 +105,25 @@ export function registerStoreConsole(app: FastifyInstance, db: DB, settings: Set
   const signer = uploadSigner(settings.secrets.uploadSigningSecret)
   // The sign-in cookie stays on the console's own path, so the shopper's private pictures on its
   // pages carry a signature for the operator instead.
-  const consoleSession = (req: FastifyRequest): ConsoleSession | null => {
-    const session = sessionOf(db, req)
+  const consoleSession = async (req: FastifyRequest): Promise<ConsoleSession | null> => {
+    const session = await sessionOf(db, req)
     return session && { ...session, shopperPicture: (p) => pictureUrl(signer.address(p, 'operator')) }
   }
 
-  function signedIn(req: FastifyRequest, reply: FastifyReply): ConsoleSession | null {
-    const session = consoleSession(req)
+  async function signedIn(req: FastifyRequest, reply: FastifyReply): Promise<ConsoleSession | null> {
+    const session = await consoleSession(req)
     if (!session) void reply.redirect(CONSOLE_PATH, 303)
     return session
   }
 
   app.get<{ Querystring: { status?: string; done?: string } }>(CONSOLE_PATH, async (req, reply) => {
-    const session = consoleSession(req)
+    const session = await consoleSession(req)
     if (!session) return html(reply, loginPage())
     const filter = Object.hasOwn(CONSOLE_FILTERS, String(req.query.status))
       ? String(req.query.status)
       : 'unship'
     const done = DONE[req.query.done as Action] ?? ''
-    return html(reply, listPage(db, filter, session, noticeHtml(done)))
+    return html(reply, await listPage(db, filter, session, noticeHtml(done)))
   })
 
   app.post(`${CONSOLE_PATH}/login`, async (req, reply) => {
@@ -142,7 +142,7 @@ export function registerStoreConsole(app: FastifyInstance, db: DB, settings: Set
     failures.delete(ip)
     const token = randomBytes(32).toString('hex')
     const nowSeconds = Math.floor(now / 1000)
-    openOperatorSession(
+    await openOperatorSession(
       db,
       sha256(token).toString('hex'),
       randomBytes(24).toString('hex'),
@@ -158,19 +158,19 @@ export function registerStoreConsole(app: FastifyInstance, db: DB, settings: Set
   })
 
   app.get(FEEDBACK_PATH, async (req, reply) => {
-    const session = signedIn(req, reply)
+    const session = await signedIn(req, reply)
     if (!session) return reply
     return html(reply, await feedbackPage(db, session))
   })
 
   app.get<{ Querystring: { done?: string } }>(REFUNDS_PATH, async (req, reply) => {
-    const session = signedIn(req, reply)
+    const session = await signedIn(req, reply)
     if (!session) return reply
     return html(reply, await refundsPage(db, session, noticeHtml(req.query.done ? '已重新发起退款' : '')))
   })
 
   app.post<{ Params: { id: string } }>(`${REFUNDS_PATH}/:id/retry`, async (req, reply) => {
-    const session = signedIn(req, reply)
+    const session = await signedIn(req, reply)
     if (!session) return reply
     if (!csrfOk(session, req.body))
       return html(reply, layout('请求已失效', noticeHtml('页面已过期，请刷新后重试', true), session), 403)
@@ -182,9 +182,9 @@ export function registerStoreConsole(app: FastifyInstance, db: DB, settings: Set
   })
 
   app.post(`${CONSOLE_PATH}/logout`, async (req, reply) => {
-    const session = consoleSession(req)
+    const session = await consoleSession(req)
     if (session && csrfOk(session, req.body)) {
-      closeOperatorSession(db, sha256(cookieOf(req, COOKIE)).toString('hex'))
+      await closeOperatorSession(db, sha256(cookieOf(req, COOKIE)).toString('hex'))
     }
     reply.header('Set-Cookie', `${COOKIE}=; Path=${CONSOLE_PATH}; HttpOnly; SameSite=Strict; Max-Age=0`)
     return reply.redirect(CONSOLE_PATH, 303)
@@ -193,23 +193,26 @@ export function registerStoreConsole(app: FastifyInstance, db: DB, settings: Set
   app.get<{ Params: { sn: string }; Querystring: { done?: string } }>(
     `${CONSOLE_PATH}/orders/:sn`,
     async (req, reply) => {
-      const session = signedIn(req, reply)
+      const session = await signedIn(req, reply)
       if (!session) return reply
-      const order = ORDER_SN.test(req.params.sn) ? orderBySn(db, req.params.sn) : null
+      const order = ORDER_SN.test(req.params.sn) ? await orderBySn(db, req.params.sn) : null
       if (!order) return html(reply, layout('订单不存在', noticeHtml('订单不存在', true), session), 404)
-      return html(reply, detailPage(db, order, session, noticeHtml(DONE[req.query.done as Action] ?? '')))
+      return html(
+        reply,
+        await detailPage(db, order, session, noticeHtml(DONE[req.query.done as Action] ?? '')),
+      )
     },
   )
 
   app.post<{ Params: { sn: string; action: string } }>(
     `${CONSOLE_PATH}/orders/:sn/:action`,
     async (req, reply) => {
-      const session = signedIn(req, reply)
+      const session = await signedIn(req, reply)
       if (!session) return reply
       if (!csrfOk(session, req.body))
         return html(reply, layout('请求已失效', noticeHtml('页面已过期，请刷新后重试', true), session), 403)
       const sn = req.params.sn
-      const order = ORDER_SN.test(sn) ? orderBySn(db, sn) : null
+      const order = ORDER_SN.test(sn) ? await orderBySn(db, sn) : null
       if (!order) return html(reply, layout('订单不存在', noticeHtml('订单不存在', true), session), 404)
       const action = req.params.action as Action
       try {
@@ -218,17 +221,21 @@ export function registerStoreConsole(app: FastifyInstance, db: DB, settings: Set
           const phone = field(req.body, 'courier_phone')
           if (name === '' || [...name].length > 20) throw new ApiFailure('请填写配送员姓名（20字以内）')
           if (!COURIER_PHONE.test(phone)) throw new ApiFailure('请填写正确的配送员电话')
-          takeOrder(db, sn, name, phone)
-        } else if (action === 'deliver') markDelivered(db, sn)
+          await takeOrder(db, sn, name, phone)
+        } else if (action === 'deliver') await markDelivered(db, sn)
         else if (action === 'approve') {
-          approveRefund(db, sn)
+          await approveRefund(db, sn)
           // The money goes back through the provider that took it (if a real one did).
           void app.payments.sendRefunds()
-        } else if (action === 'refuse') refuseRefund(db, sn, field(req.body, 'reason').slice(0, 100))
+        } else if (action === 'refuse') await refuseRefund(db, sn, field(req.body, 'reason').slice(0, 100))
         else return html(reply, layout('操作不存在', noticeHtml('操作不存在', true), session), 404)
       } catch (err) {
         if (!(err instanceof ApiFailure)) throw err
-        return html(reply, detailPage(db, orderBySn(db, sn)!, session, noticeHtml(err.msg, true)), 409)
+        return html(
+          reply,
+          await detailPage(db, (await orderBySn(db, sn))!, session, noticeHtml(err.msg, true)),
+          409,
+        )
       }
       return reply.redirect(`${CONSOLE_PATH}/orders/${encodeURIComponent(sn)}?done=${action}`, 303)
     },

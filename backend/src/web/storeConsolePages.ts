@@ -1,9 +1,11 @@
-import type { DB } from '../db/database.ts'
+import type { Db } from '../db/database.ts'
 import { makeTimeText } from '../db/deliveryTimes.ts'
 import {
   currentRefund,
+  linesOf,
   linesOfOrder,
   pictureList,
+  type OrderLine,
   type OrderRecord,
   type RefundRow,
 } from '../db/orderReads.ts'
@@ -151,9 +153,12 @@ function proof(pictures: string, session: ConsoleSession): string {
     : ''
 }
 
-function orderCard(db: DB, order: OrderRecord & { partner_name?: string }, session: ConsoleSession): string {
-  const refund = currentRefund(db, order.id)
-  const lines = linesOfOrder(db, order.id)
+function orderCard(
+  order: OrderRecord & { partner_name?: string },
+  refund: RefundRow | null,
+  lines: readonly OrderLine[],
+  session: ConsoleSession,
+): string {
   const forms = actionForms(order, refund, session.csrf)
   // What the shopper asks is read before the approve / refuse buttons below it.
   const asked =
@@ -183,28 +188,43 @@ const FILTER_TABS: { key: string; text: string; count?: number[] }[] = [
   { key: 'all', text: '全部' },
 ]
 
-export function listPage(db: DB, filter: string, session: ConsoleSession, notice: string): string {
-  const counts = consoleCounts(db)
+export async function listPage(
+  db: Db,
+  filter: string,
+  session: ConsoleSession,
+  notice: string,
+): Promise<string> {
+  const counts = await consoleCounts(db)
   const tabs = FILTER_TABS.map((t) => {
     const n = t.count?.reduce((sum, s) => sum + (counts[s] ?? 0), 0)
     return `<a href="${CONSOLE_PATH}?status=${t.key}" class="${t.key === filter ? 'on' : ''}">${t.text}${n ? `<b>${n}</b>` : ''}</a>`
   }).join('')
-  const orders = consoleOrders(db, filter)
-  const cards = orders.length
-    ? orders.map((o) => orderCard(db, o, session)).join('')
-    : '<p class="empty">暂无订单</p>'
+  const orders = await consoleOrders(db, filter)
+  const lines = await linesOf(
+    db,
+    orders.map((o) => o.id),
+  )
+  const cards: string[] = []
+  for (const o of orders)
+    cards.push(orderCard(o, await currentRefund(db, o.id), lines.get(o.id) ?? [], session))
+  if (cards.length === 0) cards.push('<p class="empty">暂无订单</p>')
   const feedbackTab = `<a href="${CONSOLE_PATH}/feedback">用户反馈</a>`
   const refundsTab = `<a href="${CONSOLE_PATH}/refunds">原路退款</a>`
   return layout(
     '门店订单',
-    `${notice}<nav class="tabs">${tabs}${feedbackTab}${refundsTab}</nav>${cards}`,
+    `${notice}<nav class="tabs">${tabs}${feedbackTab}${refundsTab}</nav>${cards.join('')}`,
     session,
   )
 }
 
-export function detailPage(db: DB, order: OrderRecord, session: ConsoleSession, notice: string): string {
-  const refund = currentRefund(db, order.id)
-  const lines = linesOfOrder(db, order.id)
+export async function detailPage(
+  db: Db,
+  order: OrderRecord,
+  session: ConsoleSession,
+  notice: string,
+): Promise<string> {
+  const refund = await currentRefund(db, order.id)
+  const lines = await linesOfOrder(db, order.id)
   const goods = lines
     .map(
       (l) => `<li><img src="${escapeHtml(pictureUrl(l.goods_thumb))}" alt=""><span>${escapeHtml(l.goods_name)}

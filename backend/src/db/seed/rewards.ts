@@ -2,7 +2,7 @@ import { addPicture } from '../../pictures/pictures.ts'
 import type { SetName } from '../../pictures/pictureSet.ts'
 import { COUPON_STATUS, STATUS } from '../orderStates.ts'
 import type { SqliteCalls as DB } from '../database.ts'
-import { placeOrder } from '../../testing/orderFixtures.ts'
+import { writeOrder } from './fixtureOrders.ts'
 import { INVITE_SHARE_COLUMN } from '../rewards.ts'
 
 /** Fixed cases of the rewards demo data that tests rely on. */
@@ -78,7 +78,7 @@ export function seed(db: DB): void {
     invitee.run(u.mobile, u.nickname, avatar, `VL00${11 + i}`, timeText(registered))
   })
 
-  const order = placeOrder(db, {
+  const order = writeOrder(db, {
     userId: 1,
     status: STATUS.unpaid,
     lines: [{ goods_id: 4, num: 5 }],
