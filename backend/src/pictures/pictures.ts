@@ -44,17 +44,23 @@ function known(name: string | undefined, field: string): string {
 
 /** Registers a demo picture and returns the path to store; the file is composed when first needed. */
 export function addPicture(db: SqliteCalls, picture: Picture): string {
+  const record = pictureRecord(picture)
+  savePicture(db, record)
+  return record.path
+}
+
+/** The record a demo picture is registered under: its stored path and the set's picture it shows. */
+export function pictureRecord(picture: Picture): StoredPicture {
   const match = /^pic\/([a-z0-9-]+)\.(?:webp|svg|png)$/.exec(picture.path)
   if (!match) throw new Error(`Bad picture path ${picture.path}`)
-  const path = `pic/${match[1]}.webp`
   const emoji =
     known(picture.emoji, 'emoji') ||
     pictureForLabel(picture.label) ||
     BY_SHAPE[picture.shape ?? 'star'] ||
     'basket'
   const hue = picture.hue ?? hueOf(emoji)
-  savePicture(db, {
-    path,
+  return {
+    path: `pic/${match[1]}.webp`,
     label: picture.label,
     hue: Math.round(((hue % 360) + 360) % 360),
     shape: picture.shape ?? '',
@@ -63,8 +69,7 @@ export function addPicture(db: SqliteCalls, picture: Picture): string {
     emoji,
     badge: known(picture.badge, 'badge'),
     caption: picture.caption ?? '',
-  })
-  return path
+  }
 }
 
 /** The set's picture a record shows; records of older seeds name none and are matched by label. */

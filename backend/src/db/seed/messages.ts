@@ -1,5 +1,5 @@
-import { addPicture } from '../../pictures/pictures.ts'
-import { appendChatEntry } from '../chatLog.ts'
+import { seedPicture } from './pictures.ts'
+import type { ChatEntryInput } from '../chatLog.ts'
 import type { SqliteCalls as DB } from '../database.ts'
 import { SEED_IDS } from './ids.ts'
 
@@ -43,7 +43,7 @@ export function seed(db: DB): void {
   const problem = db.prepare('INSERT INTO problems (title, content, sort) VALUES (?, ?, ?)')
   PROBLEMS.forEach(([title, content], i) => problem.run(title, content, i))
 
-  const photo = addPicture(db, {
+  const photo = seedPicture(db, {
     path: 'pic/chat-photo.webp',
     label: '到货照片',
     emoji: 'strawberry',
@@ -53,23 +53,21 @@ export function seed(db: DB): void {
     height: 400,
   })
   const talk = { userId: SEED_IDS.demoUser, partnerId: SEED_IDS.defaultStore, kfId: SEED_KF_ID }
-  appendChatEntry(db, {
-    ...talk,
+  const entry = db.prepare<Required<ChatEntryInput>>(
+    `INSERT INTO chat_log (user_id, partner_id, kf_id, direction, type, msg, msg_id, created_at, delivered_at)
+     VALUES (@userId, @partnerId, @kfId, @direction, @type, @msg, @msgId, @createdAt, @deliveredAt)`,
+  )
+  const say = (e: Omit<ChatEntryInput, 'userId' | 'partnerId' | 'kfId'> & { createdAt: string }) =>
+    entry.run({ ...talk, msgId: null, deliveredAt: null, ...e })
+  say({
     direction: 'user',
     type: 'text',
     msg: '你好，我昨天买的草莓有几个压坏了',
     createdAt: '2024-05-08 19:02:10',
   })
-  appendChatEntry(db, {
-    ...talk,
-    direction: 'user',
-    type: 'img',
-    msg: photo,
-    createdAt: '2024-05-08 19:02:40',
-  })
+  say({ direction: 'user', type: 'img', msg: photo, createdAt: '2024-05-08 19:02:40' })
   // The desk's text as the chat shows it: the emoji code already turned into its picture.
-  appendChatEntry(db, {
-    ...talk,
+  say({
     direction: 'agent',
     type: 'text',
     msg: '抱歉给您带来不便，已为您登记补发<img src="/static/images/emoji/100.gif" alt="[微笑]" style="width:27px;">',
