@@ -267,7 +267,7 @@ test.describe('a bad network', () => {
 
   test('order list through a burst of server errors', async ({ page }) => {
     const errors = watchErrors(page)
-    const order = placeOrder(db(), { userId: USER, status: 0, lines: [{ goods_id: GOODS, num: 1 }] })
+    const order = await placeOrder(db(), { userId: USER, status: 0, lines: [{ goods_id: GOODS, num: 1 }] })
     await signIn(page, USER)
     await page.route(
       api('getStoreOrderList'),

@@ -111,18 +111,18 @@ test('the text check finds clipped, shortened and overlapping text and passes te
 })
 
 test.describe('text at twice the default size', () => {
-  test.beforeAll(() => {
+  test.beforeAll(async () => {
     resetDatabase()
     const db = database()
-    fillDemoCart(db, USER)
+    await fillDemoCart(db, USER)
     cartIds = (
       db.prepare('SELECT id FROM cart_items WHERE user_id = ? ORDER BY id').all(USER) as { id: number }[]
     )
       .map((r) => r.id)
       .join(',')
     db.prepare('DELETE FROM orders WHERE user_id = ?').run(USER)
-    placeOrder(db, { userId: USER, status: 0, lines: [{ goods_id: 9, num: 1 }] })
-    placeOrder(db, {
+    await placeOrder(db, { userId: USER, status: 0, lines: [{ goods_id: 9, num: 1 }] })
+    await placeOrder(db, {
       userId: USER,
       status: 2,
       lines: [
