@@ -34,6 +34,20 @@ export function startBackend(port: number, env: Record<string, string> = {}): Ch
   })
 }
 
+/** Waits until the backend answers; fails at once when it ends instead. */
+export async function waitForBackend(backend: ChildProcess, url: string): Promise<void> {
+  let onExit = (_code: number | null) => {}
+  const ended = new Promise<never>((_, reject) => {
+    onExit = (code) => reject(new Error(`the backend for ${url} ended (${code}) before it answered`))
+    backend.once('exit', onExit)
+  })
+  try {
+    await Promise.race([waitFor(url), ended])
+  } finally {
+    backend.off('exit', onExit)
+  }
+}
+
 /** Stops the backend and waits until it is gone. */
 export async function stopBackend(backend: ChildProcess): Promise<void> {
   if (backend.exitCode !== null || backend.signalCode !== null) return

@@ -5,7 +5,7 @@ import path from 'node:path'
 import pg from 'pg'
 
 import { startPostgresCluster } from '../../../backend/src/testing/postgresCluster.ts'
-import { startBackend, stopBackend, waitFor } from '../backends'
+import { startBackend, stopBackend, waitForBackend } from '../backends'
 import type { BenchCase, BenchContext } from '../context'
 import { CATALOGUE_READS, catalogueReadLoad, mixedFlow, newShoppers, type Figures } from '../load'
 
@@ -58,7 +58,7 @@ async function measure(
   })
   const bases = backends.map((_, i) => `http://127.0.0.1:${firstPort + i}`)
   try {
-    await Promise.all(bases.map((base) => waitFor(`${base}/config.json`)))
+    await Promise.all(backends.map((backend, i) => waitForBackend(backend, `${bases[i]}/config.json`)))
     // Warm: the demo pictures are composed and the caches filled behind the first requests.
     await catalogueReadLoad(bases, CATALOGUE_READS, 2)
     const catalogue = await catalogueReadLoad(bases, CATALOGUE_READS, CATALOGUE_SECONDS)
@@ -88,10 +88,16 @@ const bench: BenchCase = {
           setup.engine === 'postgres'
             ? await createDatabase(cluster.url, `velisto_bench_${setup.instances}`)
             : ''
-        measured.push(await measure(ctx, firstPort, setup, databaseUrl))
+        try {
+          measured.push(await measure(ctx, firstPort, setup, databaseUrl))
+        } catch (err) {
+          ctx.report(`${setup.engine} ×${setup.instances}: failed`, (err as Error).message)
+        }
       }
-      const [sqlite, single] = [measured[0]!, measured[1]!]
-      for (const m of measured.slice(1)) {
+      const sqlite = measured.find((m) => m.label === 'SQLite ×1')
+      const single = measured.find((m) => m.label === 'PostgreSQL ×1')
+      if (!sqlite || !single) return
+      for (const m of measured.filter((m) => m.label.startsWith('PostgreSQL'))) {
         const factor = (of: (m: Measured) => number, base: Measured) => (of(m) / of(base)).toFixed(2)
         const reads = (x: Measured) => x.catalogue.perSecond
         const flow = (x: Measured) => x.flow.perSecond
