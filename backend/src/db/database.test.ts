@@ -125,12 +125,12 @@ describe('local time', () => {
 })
 
 /** An empty PostgreSQL database of the test server, dropped when the test ends. */
-async function emptyPostgresDatabase(): Promise<string> {
+async function emptyPostgresDatabase(made = ''): Promise<string> {
   const name = `velisto_empty_${process.pid}_${Math.random().toString(36).slice(2, 10)}`
   const admin = new pg.Client({ connectionString: TEST_DATABASE_URL })
   await admin.connect()
   try {
-    await admin.query(`CREATE DATABASE ${name}`)
+    await admin.query(`CREATE DATABASE ${name} ${made}`)
   } finally {
     await admin.end()
   }
@@ -189,6 +189,25 @@ describe.skipIf(testEngine !== 'postgres')('database on PostgreSQL', () => {
     const seeded = openDatabase(':memory:')
     onTestFinished(() => void seeded.close())
     expect(await rows(a, users)).toEqual(seeded.prepare(users).all())
+  })
+
+  it('should order text as SQLite does in a database made with a language locale', async () => {
+    const url = await emptyPostgresDatabase("TEMPLATE template0 LOCALE_PROVIDER icu ICU_LOCALE 'en-US'")
+    const db = await connectTo(url, false)
+    const titles = ['b', 'B', '_', 'a', 'A', '菜']
+    await db
+      .insertInto('problems')
+      .values(titles.map((title) => ({ title, content: '' })))
+      .execute()
+    const ordered = await db.selectFrom('problems').select('title').orderBy('title').execute()
+    const sqlite = openSqliteConnection(':memory:')
+    onTestFinished(() => void sqlite.close())
+    const expected = sqlite
+      .prepare<[], { title: string }>(
+        `SELECT column1 AS title FROM (VALUES ${titles.map((t) => `('${t}')`).join(', ')}) ORDER BY 1`,
+      )
+      .all()
+    expect(ordered).toEqual(expected)
   })
 
   it('should hold the seeded demo store row for row as SQLite does', async () => {
