@@ -170,7 +170,7 @@ async function openPostgres(url: string, poolSize: number, options: OpenOptions)
 }
 
 /** The process's time zone (TZ, else the system's), as PostgreSQL names it. */
-export function processTimeZone(): string {
+function processTimeZone(): string {
   return Intl.DateTimeFormat().resolvedOptions().timeZone
 }
 
