@@ -191,4 +191,15 @@ describe('payment provider', () => {
   ])('%j says in its start-up line that it offers %j', (env, notes) => {
     expect(runNotes(loadSettings(env))).toEqual(notes)
   })
+
+  it.each([
+    [{}, 10],
+    [{ DATABASE_POOL_SIZE: '32' }, 32],
+  ])('%j holds at most %i connections to PostgreSQL', (env, size) => {
+    expect(loadSettings(env).databasePoolSize).toBe(size)
+  })
+
+  it.each(['0', 'many', '-2'])('DATABASE_POOL_SIZE=%s stops the start', (value) => {
+    expect(() => loadSettings({ DATABASE_POOL_SIZE: value })).toThrow(/DATABASE_POOL_SIZE/)
+  })
 })

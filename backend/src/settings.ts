@@ -40,6 +40,8 @@ export interface Settings {
   dbFile: string
   /** DATABASE_URL: a postgres:// address selects PostgreSQL (shared by many instances); '' for SQLite. */
   databaseUrl: string
+  /** DATABASE_POOL_SIZE: most connections one instance holds open to PostgreSQL. */
+  databasePoolSize: number
   /** Test mode: SMS-code answers carry the code so the demo runs without a phone. */
   testMode: boolean
   /** Offer WeChat login (through the WeChat sandbox of the stand-in); off, the sandbox does not exist. */
@@ -262,6 +264,13 @@ function uploadStore(value: string | undefined, databaseUrl: string | undefined)
   throw new Error(`UPLOAD_STORE must be local or database, got "${value}"`)
 }
 
+function poolSize(value: string | undefined): number {
+  const size = int(value, 10, 'DATABASE_POOL_SIZE')
+  // A pool of none would wait for ever on its first query.
+  if (size < 1) throw new Error('DATABASE_POOL_SIZE must be at least 1')
+  return size
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const host = env.HOST || '127.0.0.1'
   const mode: RunMode = env.NODE_ENV === 'production' || !isLoopback(host) ? 'production' : 'development'
@@ -278,6 +287,7 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir,
     dbFile,
     databaseUrl: databaseUrl(env.DATABASE_URL),
+    databasePoolSize: poolSize(env.DATABASE_POOL_SIZE),
     testMode,
     wechatLogin: flag(env.WECHAT_LOGIN, demo),
     paymentProvider: paymentProvider(env.PAYMENT_PROVIDER, demo),

@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import { readdirSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -6,40 +6,14 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 
 import { chromium } from 'playwright-core'
 
+import { startBackend, waitFor } from './backends'
 import type { BenchCase, BenchContext, Throttle } from './context'
 import { findChromium, QUIET_FLAGS } from '../../e2e/support/chromium'
 
-const repo = fileURLToPath(new URL('../..', import.meta.url))
 const PORT = Number(process.env.BENCH_PORT ?? 8490)
 
-async function waitFor(url: string, ms = 60_000): Promise<void> {
-  const until = Date.now() + ms
-  while (Date.now() < until) {
-    try {
-      if ((await fetch(url)).ok) return
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 250))
-  }
-  throw new Error(`${url} did not come up`)
-}
-
 function startStandIn(): ChildProcess {
-  // Node itself, not npx, so that stopping the child stops the server.
-  return spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
-    cwd: repo,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      PORT: String(PORT),
-      HOST: '127.0.0.1',
-      DB_FILE: ':memory:',
-      LOG_LEVEL: 'warn',
-      BENCH_LARGE_STORE: '1',
-      RATE_LIMIT_SCALE: '0',
-    },
-  })
+  return startBackend(PORT, { DB_FILE: ':memory:' })
 }
 
 /**

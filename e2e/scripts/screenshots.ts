@@ -13,8 +13,8 @@ import { fileURLToPath } from 'node:url'
 import { chromium, type Page } from 'playwright-core'
 import sharp from 'sharp'
 
-import { openDatabase } from '../../backend/src/db/database.ts'
-import { writeOrder } from '../../backend/src/db/seed/fixtureOrders.ts'
+import { openSqliteConnection, sqliteTooling } from '../../backend/src/db/database.ts'
+import { placeOrder } from '../../backend/src/testing/orderFixtures.ts'
 import { findChromium, QUIET_FLAGS } from '../support/chromium.ts'
 import { fillDemoCart } from '../support/demoCart.ts'
 import { seededSession, writeSession } from '../support/session.ts'
@@ -64,10 +64,10 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'
 try {
   await waitForServer()
   // The demo shopper, signed in, with two goods in the cart and an order on its way.
-  const db = openDatabase(dbFile, { seed: false })
-  const session = seededSession(db, USER)
-  fillDemoCart(db, USER)
-  const order = writeOrder(db, {
+  const db = sqliteTooling(openSqliteConnection(dbFile))
+  const session = await seededSession(db, USER)
+  await fillDemoCart(db, USER)
+  const order = await placeOrder(db, {
     userId: USER,
     status: 2,
     lines: [

@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url'
 
 import { E2E_PORT } from './database'
-import { openDatabase, type DB } from '../../backend/src/db/database.ts'
+import { openSqliteConnection, sqliteTooling, type SqliteTooling } from '../../backend/src/db/database.ts'
 
 // A second stand-in backend for the payments through Alipay, beside the one of the suite: with the
 // Alipay settings on, getAlipay answers Alipay's own requests, which the suite's sandbox-cashier
@@ -23,10 +23,10 @@ export const ALIPAY_E2E_DATA_DIR = artifact(`data-${ALIPAY_E2E_PORT}`)
 /** The stand-in's keys and the app's, made for the run. */
 export const ALIPAY_KEY_DIR = artifact(`alipay-keys-${ALIPAY_STAND_IN_PORT}`)
 
-let db: DB | null = null
+let db: SqliteTooling | null = null
 
 /** The database of the Alipay backend, for arranging and checking what a test needs. */
-export function alipayRunDatabase(): DB {
-  db ??= openDatabase(ALIPAY_E2E_DB_FILE, { seed: false })
+export function alipayRunDatabase(): SqliteTooling {
+  db ??= sqliteTooling(openSqliteConnection(ALIPAY_E2E_DB_FILE))
   return db
 }

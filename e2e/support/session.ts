@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 
 import { database } from './database'
-import type { DB } from '../../backend/src/db/database.ts'
+import type { SqliteTooling } from '../../backend/src/db/database.ts'
 import { issueSession } from '../../backend/src/auth/sessions.ts'
 
 /**
@@ -9,8 +9,8 @@ import { issueSession } from '../../backend/src/auth/sessions.ts'
  * issued by the stand-in (the suite's, unless another's database is given) and the three session
  * keys in storage.
  */
-export async function signIn(page: Page, userId = 1, db: DB = database()): Promise<string> {
-  const { token, info } = seededSession(db, userId)
+export async function signIn(page: Page, userId = 1, db: SqliteTooling = database()): Promise<string> {
+  const { token, info } = await seededSession(db, userId)
   await page.addInitScript(writeSession, { token, info, once: true })
   return token
 }
@@ -38,8 +38,11 @@ export function writeSession({
 }
 
 /** A session issued for a seeded user and the user record the app keeps beside it. */
-export function seededSession(db: DB, userId: number): { token: string; info: Record<string, unknown> } {
-  const token = issueSession(db, userId)
+export async function seededSession(
+  db: SqliteTooling,
+  userId: number,
+): Promise<{ token: string; info: Record<string, unknown> }> {
+  const token = await issueSession(db, userId)
   const user = db
     .prepare(
       'SELECT id, mobile, nickname, head_img, sex, birthday, invite_code, reg_type FROM users WHERE id = ?',

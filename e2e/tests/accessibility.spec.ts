@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 
 import { PageRegistry } from '../../app/src/pages/pageRegistry.ts'
-import { writeOrder } from '../../backend/src/db/seed/fixtureOrders.ts'
+import { placeOrder } from '../../backend/src/testing/orderFixtures.ts'
 import { STATUS } from '../../backend/src/db/orderStates.ts'
 import { topScreen } from '../support/app'
 import { expectAccessible } from '../support/axe'
@@ -56,7 +56,7 @@ interface ScreenCase {
   path: string
   signedIn?: boolean
   /** The query of the address; a function when it depends on rows it arranges. */
-  query?: string | (() => string)
+  query?: string | (() => string | Promise<string>)
   /** What the screen shows once it has its content; checked visible before axe runs. */
   shows: (screen: Locator, page: Page) => Locator
   /** Reached through the app rather than by its address (a screen another one opens). */
@@ -70,8 +70,8 @@ const skuSheet = (page: Page) => page.getByRole('dialog', { name: '选择规格'
 const firstRow = (sql: string): number => Number(database().prepare(sql).pluck().get())
 
 /** An order of user 1 in the given state, written straight into the store. */
-const orderIn = (status: number) =>
-  writeOrder(database(), { userId: 1, status, lines: [{ goods_id: 4, num: 1 }] })
+const orderIn = async (status: number) =>
+  await placeOrder(database(), { userId: 1, status, lines: [{ goods_id: 4, num: 1 }] })
 
 function cartLine(): number {
   const db = database()
@@ -145,7 +145,7 @@ const SCREENS: ScreenCase[] = [
   {
     path: 'pages/index/pay_order/pay_order',
     signedIn: true,
-    query: () => `order_no=${orderIn(STATUS.unpaid).order_sn}&money=25.80`,
+    query: async () => `order_no=${(await orderIn(STATUS.unpaid)).order_sn}&money=25.80`,
     shows: (s) => s.locator('.pay-method__text').first(),
   },
   {
@@ -157,7 +157,7 @@ const SCREENS: ScreenCase[] = [
   {
     path: 'pages/index/pay_syccess/pay_syccess',
     signedIn: true,
-    query: () => `order_no=${orderIn(STATUS.paid).order_sn}&price=25.80&type=1`,
+    query: async () => `order_no=${(await orderIn(STATUS.paid)).order_sn}&price=25.80&type=1`,
     shows: (s) => s.locator('.paid__title'),
   },
   {
@@ -194,7 +194,7 @@ const SCREENS: ScreenCase[] = [
   {
     path: 'pagecenter/pages/my/pingjia/index',
     signedIn: true,
-    query: () => `id=${orderIn(STATUS.delivered).order_sn}`,
+    query: async () => `id=${(await orderIn(STATUS.delivered)).order_sn}`,
     shows: (s) => s.locator('.review-stars__star').first(),
   },
   { path: 'pagecenter/pages/my/setting/index', signedIn: true, shows: (s) => s.getByText('清除缓存') },
@@ -282,19 +282,19 @@ const SCREENS: ScreenCase[] = [
   {
     path: 'pagecenter/pages/my/order/index',
     signedIn: true,
-    query: () => (orderIn(STATUS.paid), 'type=0'),
+    query: async () => (await orderIn(STATUS.paid), 'type=0'),
     shows: (s) => s.locator('.order-card__state').first(),
   },
   {
     path: 'pagecenter/pages/my/order_details/order_details',
     signedIn: true,
-    query: () => `orderId=${orderIn(STATUS.delivering).order_sn}&status=${STATUS.delivering}`,
+    query: async () => `orderId=${(await orderIn(STATUS.delivering)).order_sn}&status=${STATUS.delivering}`,
     shows: (s) => s.locator('.details-state__heading'),
   },
   {
     path: 'pagecenter/pages/my/saleorder/saleorder',
     signedIn: true,
-    query: () => `order_no=${orderIn(STATUS.paid).order_sn}`,
+    query: async () => `order_no=${(await orderIn(STATUS.paid)).order_sn}`,
     shows: (s) => s.locator('.refund-card__title').first(),
   },
   {
@@ -317,7 +317,7 @@ test.describe('every screen of the registry', () => {
       if (c.signedIn) await signIn(page, 1)
       if (c.reach) await c.reach(page)
       else {
-        const query = typeof c.query === 'function' ? c.query() : (c.query ?? '')
+        const query = typeof c.query === 'function' ? await c.query() : (c.query ?? '')
         await page.goto(`/${c.path}${query ? `?${query}` : ''}`)
       }
       await expect(page).toHaveURL(new RegExp(`/${c.path}(\\?|$)`))

@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test'
 
 import { apiUrls } from '@velisto/contract'
 
-import { writeOrder } from '../../backend/src/db/seed/fixtureOrders.ts'
+import { placeOrder } from '../../backend/src/testing/orderFixtures.ts'
 import { shot, topScreen } from '../support/app'
 import { ALIPAY_E2E_BASE_URL, ALIPAY_STAND_IN_PORT, alipayRunDatabase } from '../support/alipayRun'
 import { signIn } from '../support/session'
@@ -15,8 +15,8 @@ test.use({ baseURL: ALIPAY_E2E_BASE_URL })
 const db = alipayRunDatabase()
 const USER = 1
 
-function unpaidOrder() {
-  const { order_sn } = writeOrder(db, { userId: USER, status: 0, lines: [{ goods_id: 4, num: 1 }] })
+async function unpaidOrder() {
+  const { order_sn } = await placeOrder(db, { userId: USER, status: 0, lines: [{ goods_id: 4, num: 1 }] })
   const { payable_money_cents } = db
     .prepare('SELECT payable_money_cents FROM orders WHERE order_sn = ?')
     .get(order_sn) as { payable_money_cents: number }
@@ -29,7 +29,7 @@ const statusOf = (sn: string) =>
 test.describe('paying through Alipay in the browser', () => {
   test('goes to the wap pay page, pays there and lands on the result screen as paid', async ({ page }) => {
     await signIn(page, USER, db)
-    const { sn, money } = unpaidOrder()
+    const { sn, money } = await unpaidOrder()
     // The first status answer comes late, as on a slow line: the screen says it is confirming.
     let first = true
     await page.route(`**/api/${apiUrls.getPayStatus}*`, async (route) => {
@@ -68,7 +68,7 @@ test.describe('paying through Alipay in the browser', () => {
 
   test('back on the result screen without paying, it offers to pay again', async ({ page }) => {
     await signIn(page, USER, db)
-    const { sn, money } = unpaidOrder()
+    const { sn, money } = await unpaidOrder()
     await page.clock.install()
     await page.goto(
       `/pages/index/pay_syccess/pay_syccess?order_no=${sn}&price=${money}&type=alipay&pending=1`,

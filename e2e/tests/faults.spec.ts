@@ -1,7 +1,7 @@
 import { expect, test, type Page, type Route } from '@playwright/test'
 
 import { apiUrls, type ApiKey } from '@velisto/contract'
-import { writeOrder } from '../../backend/src/db/seed/fixtureOrders.ts'
+import { placeOrder } from '../../backend/src/testing/orderFixtures.ts'
 import { pullDown, shot, topScreen } from '../support/app'
 import { database } from '../support/database'
 import { resetDatabase } from '../support/reset'
@@ -267,7 +267,7 @@ test.describe('a bad network', () => {
 
   test('order list through a burst of server errors', async ({ page }) => {
     const errors = watchErrors(page)
-    const order = writeOrder(db(), { userId: USER, status: 0, lines: [{ goods_id: GOODS, num: 1 }] })
+    const order = await placeOrder(db(), { userId: USER, status: 0, lines: [{ goods_id: GOODS, num: 1 }] })
     await signIn(page, USER)
     await page.route(
       api('getStoreOrderList'),

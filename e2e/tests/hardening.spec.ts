@@ -5,7 +5,7 @@ import { expect, test, type Page } from '@playwright/test'
 
 import { apiUrls } from '../../contract/src/index.ts'
 import { cancelOrder } from '../../backend/src/db/orderActions.ts'
-import { writeOrder } from '../../backend/src/db/seed/fixtureOrders.ts'
+import { placeOrder } from '../../backend/src/testing/orderFixtures.ts'
 import { shot, topScreen } from '../support/app'
 import { database, E2E_PORT } from '../support/database'
 import { resetDatabase } from '../support/reset'
@@ -93,7 +93,7 @@ test.describe('hardening as a shopper sees it', () => {
     await expect(cashier.getByRole('button', { name: '确认付款' })).toBeVisible()
     // While the cashier is open the order is cancelled elsewhere (another phone, or its time ran out).
     const [order] = ordersOf(USER)
-    cancelOrder(database(), USER, order!.order_sn, '', null)
+    await cancelOrder(database(), USER, order!.order_sn, '', null)
     await cashier.getByRole('button', { name: '确认付款' }).click()
     await expect(cashier.getByText('订单已取消，付款将原路退回')).toBeVisible()
     await shot(page, 'hardening-paid-after-cancel-cashier')
@@ -125,7 +125,7 @@ test.describe('hardening as a shopper sees it', () => {
     db.prepare(
       "INSERT INTO uploads (user_id, path, mime, size, access) VALUES (?, ?, 'image/png', ?, 'private')",
     ).run(USER, `uploads/${name}`, PNG.length)
-    const order = writeOrder(db, { userId: USER, status: 5, lines: [{ goods_id: 4, num: 1 }] })
+    const order = await placeOrder(db, { userId: USER, status: 5, lines: [{ goods_id: 4, num: 1 }] })
     db.prepare(
       `INSERT INTO order_refunds (order_id, user_id, kind, server_no, order_status_before, refund_money_cents,
          refund_reason, refund_content, refund_picture, created_at)

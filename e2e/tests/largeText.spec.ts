@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 
-import { writeOrder } from '../../backend/src/db/seed/fixtureOrders.ts'
+import { placeOrder } from '../../backend/src/testing/orderFixtures.ts'
 import { shot, topScreen } from '../support/app'
 import { database } from '../support/database'
 import { fillDemoCart } from '../support/demoCart'
@@ -111,18 +111,18 @@ test('the text check finds clipped, shortened and overlapping text and passes te
 })
 
 test.describe('text at twice the default size', () => {
-  test.beforeAll(() => {
+  test.beforeAll(async () => {
     resetDatabase()
     const db = database()
-    fillDemoCart(db, USER)
+    await fillDemoCart(db, USER)
     cartIds = (
       db.prepare('SELECT id FROM cart_items WHERE user_id = ? ORDER BY id').all(USER) as { id: number }[]
     )
       .map((r) => r.id)
       .join(',')
     db.prepare('DELETE FROM orders WHERE user_id = ?').run(USER)
-    writeOrder(db, { userId: USER, status: 0, lines: [{ goods_id: 9, num: 1 }] })
-    writeOrder(db, {
+    await placeOrder(db, { userId: USER, status: 0, lines: [{ goods_id: 9, num: 1 }] })
+    await placeOrder(db, {
       userId: USER,
       status: 2,
       lines: [

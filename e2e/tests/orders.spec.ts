@@ -1,6 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test'
 
-import { writeOrder } from '../../backend/src/db/seed/fixtureOrders.ts'
+import { placeOrder } from '../../backend/src/testing/orderFixtures.ts'
 import { applyForRefund } from '../../backend/src/db/refunds.ts'
 import { shot, topScreen } from '../support/app'
 import { expectAccessible } from '../support/axe'
@@ -66,7 +66,7 @@ test.describe('orders and after-sale', () => {
     await signIn(page, 1)
     const db = database()
     db.prepare('DELETE FROM cart_items WHERE user_id = 1').run()
-    const order = writeOrder(db, {
+    const order = await placeOrder(db, {
       userId: 1,
       status: 0,
       lines: [
@@ -169,7 +169,7 @@ test.describe('orders and after-sale', () => {
     browser,
   }) => {
     await signIn(page, 1)
-    const order = writeOrder(database(), { userId: 1, status: 3, lines: [{ goods_id: 4, num: 3 }] })
+    const order = await placeOrder(database(), { userId: 1, status: 3, lines: [{ goods_id: 4, num: 3 }] })
     await page.goto(`${ORDERS}?type=4`)
     await orderCard(page, order.order_sn).getByRole('button', { name: '申请售后' }).click()
 
@@ -222,7 +222,7 @@ test.describe('orders and after-sale', () => {
   test('an approved refund shows its result and information in the details', async ({ page, browser }) => {
     await signIn(page, 1)
     const db = database()
-    const order = writeOrder(db, {
+    const order = await placeOrder(db, {
       userId: 1,
       status: 3,
       lines: [
@@ -230,7 +230,7 @@ test.describe('orders and after-sale', () => {
         { goods_id: 9, num: 2 },
       ],
     })
-    applyForRefund(db, 1, order.order_sn, {
+    await applyForRefund(db, 1, order.order_sn, {
       reason: '商品变质/腐烂',
       content: '到货就坏了',
       pictures: [],
@@ -263,13 +263,13 @@ test.describe('orders and after-sale', () => {
   }) => {
     await signIn(page, 1)
     const db = database()
-    const six = writeOrder(db, {
+    const six = await placeOrder(db, {
       userId: 1,
       status: 0,
       couponCents: 300,
       lines: [1, 2, 3, 4, 7, 8].map((goods_id) => ({ goods_id })),
     })
-    const cancelled = writeOrder(db, { userId: 1, status: -1, isCancelType: 0 })
+    const cancelled = await placeOrder(db, { userId: 1, status: -1, isCancelType: 0 })
     const makeTimeOf = (sn: string) =>
       (db.prepare('SELECT make_time FROM orders WHERE order_sn = ?').get(sn) as { make_time: string })
         .make_time
@@ -338,7 +338,7 @@ test.describe('orders and after-sale', () => {
     browser,
   }) => {
     await signIn(page, 1)
-    const order = writeOrder(database(), { userId: 1, status: 1 })
+    const order = await placeOrder(database(), { userId: 1, status: 1 })
     await page.goto(`${ORDERS}?type=2`)
     const card = orderCard(page, order.order_sn)
     await expect(card.locator('.order-card__state')).toHaveText('待接单')

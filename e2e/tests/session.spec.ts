@@ -20,7 +20,7 @@ test('a login elsewhere ends the session: one toast, the login screen, the store
 }) => {
   await signIn(page, 2)
   // The same account logs in on another phone.
-  issueSession(database(), 2)
+  await issueSession(database(), 2)
   await page.goto('/')
   await expect(page).toHaveURL(/\/pagecenter\/pages\/my\/login\/index$/)
   await expect(page.locator('.van-toast').getByText('您的账号在异地登录,请重新登录')).toBeVisible()

@@ -53,7 +53,15 @@ export type SqliteConnection = Database.Database
  * The database as the server holds it while repositories move to the query layer: the query layer,
  * plus, on SQLite, the connection's own synchronous calls that the not yet moved code still makes.
  */
-export type DB = Db & Pick<SqliteConnection, 'prepare' | 'exec' | 'pragma' | 'transaction' | 'close'>
+export type DB = SqliteTooling
+
+/**
+ * A SQLite connection seen both ways: its own synchronous calls and the query layer over it. For
+ * tooling beside a running server that arranges and checks data by hand (end-to-end fixtures,
+ * benchmarks): it may make the repositories' calls and its own SQL on one connection.
+ */
+export type SqliteTooling = Db &
+  Pick<SqliteConnection, 'prepare' | 'exec' | 'pragma' | 'transaction' | 'close'>
 
 /** What the schema steps and the demo seeds need of a SQLite connection. */
 export type SqliteCalls = Pick<SqliteConnection, 'prepare' | 'exec' | 'transaction'>
@@ -100,12 +108,14 @@ export interface DatabaseTarget {
   databaseUrl: string
   /** The SQLite file (or ':memory:'). */
   dbFile: string
+  /** Most connections held open to PostgreSQL (default 10). */
+  databasePoolSize?: number
 }
 
 /** Opens the database the settings name, brings its schema up to date and seeds a fresh one. */
 export async function connectDatabase(target: DatabaseTarget, options: OpenOptions = {}): Promise<DB> {
   if (!target.databaseUrl) return openDatabase(target.dbFile, options)
-  return openPostgres(target.databaseUrl, options)
+  return openPostgres(target.databaseUrl, target.databasePoolSize ?? 10, options)
 }
 
 /** Opens (or creates) the SQLite file, brings the schema up to date and seeds a fresh one. */
@@ -114,6 +124,11 @@ export function openDatabase(file: string, options: OpenOptions = {}): DB {
   migrate(connection)
   if (options.seed ?? true) seedAll(connection)
   keepPreparedStatements(connection)
+  return sqliteTooling(connection)
+}
+
+/** The connection with the query layer over it (see SqliteTooling). */
+export function sqliteTooling(connection: SqliteConnection): SqliteTooling {
   const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: connection }) })
   return withConnection(db, connection)
 }
@@ -138,8 +153,14 @@ export async function closeDatabase(db: Db): Promise<void> {
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value))
 pg.types.setTypeParser(pg.types.builtins.NUMERIC, (value) => Number(value))
 
-async function openPostgres(url: string, options: OpenOptions): Promise<DB> {
-  const pool = new pg.Pool({ connectionString: url, max: 10 })
+async function openPostgres(url: string, poolSize: number, options: OpenOptions): Promise<DB> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    // Local-time columns default to the session's clock, as SQLite's 'localtime' is the process's:
+    // every connection keeps the process's time zone, whatever the server's own is.
+    options: `-c TimeZone=${processTimeZone()}`,
+  })
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) })
   try {
     await migratePostgres(db, options.seed ?? true)
@@ -148,6 +169,11 @@ async function openPostgres(url: string, options: OpenOptions): Promise<DB> {
     throw err
   }
   return withoutConnection(db)
+}
+
+/** The process's time zone (TZ, else the system's), as PostgreSQL names it. */
+function processTimeZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone
 }
 
 // One lock number for schema work, so instances starting together migrate one after the other.
@@ -220,8 +246,8 @@ function keepPreparedStatements(db: SqliteConnection): void {
 
 const CONNECTION_CALLS = new Set(['prepare', 'exec', 'pragma', 'close'])
 
-/** The query layer, answering the connection's own calls too (see DB). */
-function withConnection(db: Db, connection: SqliteConnection): DB {
+/** The query layer, answering the connection's own calls too. */
+function withConnection(db: Db, connection: SqliteConnection): SqliteTooling {
   return new Proxy(db, {
     get(target, property) {
       if (typeof property === 'string' && CONNECTION_CALLS.has(property)) {
@@ -242,7 +268,7 @@ function withConnection(db: Db, connection: SqliteConnection): DB {
       const value = Reflect.get(target, property, target) as unknown
       return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value
     },
-  }) as DB
+  }) as SqliteTooling
 }
 
 /** PostgreSQL has no synchronous connection: code still making those calls fails loudly. */

@@ -7,7 +7,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { apiUrls } from '@velisto/contract'
 import { issueSession } from '../auth/sessions.ts'
 import { REPO_ROOT } from '../settings.ts'
-import { openDatabase } from './database.ts'
+import { createPostgresTestDatabase, testEngine } from '../testing/testDatabase.ts'
+import { connectDatabase, type DatabaseTarget } from './database.ts'
 import { SEED_IDS } from './seed/ids.ts'
 
 const GOODS = [1, 2, 3, 4, 5]
@@ -15,18 +16,26 @@ const GOODS = [1, 2, 3, 4, 5]
 describe('acknowledged writes', () => {
   let dataDir = ''
   let server: ReturnType<typeof spawn> | null = null
-  afterEach(() => {
+  let drop = async () => {}
+  afterEach(async () => {
     if (server && server.exitCode === null) server.kill('SIGKILL')
     fs.rmSync(dataDir, { recursive: true, force: true })
+    await drop()
   })
 
   it('should all be there after the server is killed with SIGKILL in the middle of writing', async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velisto-kill-'))
-    const file = path.join(dataDir, 'velisto.sqlite')
-    const setup = openDatabase(file)
-    setup.prepare('DELETE FROM cart_items').run()
+    // The server's own file, or a database of its own on the test's PostgreSQL server.
+    const target: DatabaseTarget = { databaseUrl: '', dbFile: path.join(dataDir, 'velisto.sqlite') }
+    if (testEngine === 'postgres') {
+      const created = await createPostgresTestDatabase()
+      target.databaseUrl = created.url
+      drop = created.drop
+    }
+    const setup = await connectDatabase(target)
+    await setup.deleteFrom('cart_items').execute()
     const token = await issueSession(setup, SEED_IDS.demoUser)
-    setup.close()
+    await setup.destroy()
 
     const port = await freePort()
     const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
@@ -36,17 +45,20 @@ describe('acknowledged writes', () => {
         PORT: String(port),
         HOST: '127.0.0.1',
         DATA_DIR: dataDir,
+        DATABASE_URL: target.databaseUrl,
         LOG_LEVEL: 'silent',
         RATE_LIMIT_SCALE: '0',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     server = child
+    let errors = ''
+    child.stderr.on('data', (chunk: Buffer) => void (errors += chunk.toString()))
     await new Promise<void>((resolve, reject) => {
       child.stdout.on('data', (chunk: Buffer) => {
         if (chunk.toString().includes('is running at')) resolve()
       })
-      child.once('exit', (code) => reject(new Error(`stand-in ended early (${code})`)))
+      child.once('exit', (code) => reject(new Error(`stand-in ended early (${code}): ${errors}`)))
     })
 
     const acknowledged = new Map<number, number>(GOODS.map((g) => [g, 0]))
@@ -72,16 +84,17 @@ describe('acknowledged writes', () => {
     child.kill('SIGKILL')
     await Promise.all(writers)
 
-    const db = openDatabase(file, { seed: false })
+    const db = await connectDatabase(target, { seed: false })
     const stored = new Map(
-      db
-        .prepare<[number], { goods_id: number; num: number }>(
-          'SELECT goods_id, num FROM cart_items WHERE user_id = ?',
-        )
-        .all(SEED_IDS.demoUser)
-        .map((r) => [r.goods_id, r.num]),
+      (
+        await db
+          .selectFrom('cart_items')
+          .select(['goods_id', 'num'])
+          .where('user_id', '=', SEED_IDS.demoUser)
+          .execute()
+      ).map((r) => [r.goods_id, r.num]),
     )
-    db.close()
+    await db.destroy()
     const total = [...acknowledged.values()].reduce((a, b) => a + b, 0)
     expect(total).toBeGreaterThan(20)
     for (const [goodsId, count] of acknowledged) {

@@ -10,6 +10,9 @@ const REWRITES: readonly [RegExp, string][] = [
   // Times are stored as text, 'YYYY-MM-DD HH:MM:SS', in UTC unless the column says local time.
   [/\(datetime\('now'\)\)/g, `(to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD HH24:MI:SS'))`],
   [/\(datetime\('now', 'localtime'\)\)/g, `(to_char(now(), 'YYYY-MM-DD HH24:MI:SS'))`],
+  // SQLite compares text by its bytes; PostgreSQL by the database's locale, where "a" and "A" sort
+  // together and "_" before letters. Byte order on both, whatever locale the database was made with.
+  [/\bTEXT\b/g, 'TEXT COLLATE "C"'],
   [/\bREAL\b/g, 'DOUBLE PRECISION'],
   [/\bBLOB\b/g, 'BYTEA'],
   // SQLite's integers are 64-bit; some columns hold epoch milliseconds or sums of cents.

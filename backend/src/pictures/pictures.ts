@@ -42,7 +42,14 @@ function known(name: string | undefined, field: string): string {
   return name
 }
 
-/** The record of a demo picture: its stored path (always ".webp") and what it shows; throws on a bad one. */
+/** Registers a demo picture and returns the path to store; the file is composed when first needed. */
+export function addPicture(db: SqliteCalls, picture: Picture): string {
+  const record = pictureRecord(picture)
+  savePicture(db, record)
+  return record.path
+}
+
+/** The record a demo picture is registered under: its stored path and the set's picture it shows. */
 export function pictureRecord(picture: Picture): StoredPicture {
   const match = /^pic\/([a-z0-9-]+)\.(?:webp|svg|png)$/.exec(picture.path)
   if (!match) throw new Error(`Bad picture path ${picture.path}`)
@@ -63,16 +70,6 @@ export function pictureRecord(picture: Picture): StoredPicture {
     badge: known(picture.badge, 'badge'),
     caption: picture.caption ?? '',
   }
-}
-
-/**
- * Registers a demo picture on the seeds' SQLite connection and returns the path to store; the file
- * is composed when first needed.
- */
-export function addPicture(db: SqliteCalls, picture: Picture): string {
-  const record = pictureRecord(picture)
-  savePicture(db, record)
-  return record.path
 }
 
 /** The set's picture a record shows; records of older seeds name none and are matched by label. */

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net'
 import WebSocket from 'ws'
 
 import { issueSession } from '../../../backend/src/auth/sessions.ts'
-import { openDatabase } from '../../../backend/src/db/database.ts'
+import { closeDatabase, connectDatabase } from '../../../backend/src/db/database.ts'
 import { buildServer } from '../../../backend/src/server.ts'
 import { loadSettings } from '../../../backend/src/settings.ts'
 import { median, type BenchCase, type BenchContext } from '../context'
@@ -91,13 +91,20 @@ async function deliveryUnderLoad(ctx: BenchContext): Promise<void> {
     // limits would refuse all but the first thirty, and the run would wait for them forever.
     RATE_LIMIT_SCALE: '0',
   })
-  const db = openDatabase(':memory:')
-  const insert = db.prepare("INSERT INTO users (nickname, mobile, password_hash) VALUES (?, ?, '')")
+  const db = await connectDatabase(settings)
+  const users = await db
+    .insertInto('users')
+    .values(
+      Array.from({ length: SHOPPERS }, (_, i) => ({
+        nickname: `压测用户${i}`,
+        mobile: `1990000${String(i).padStart(4, '0')}`,
+        password_hash: '',
+      })),
+    )
+    .returning('id')
+    .execute()
   const tokens: Array<{ id: number; token: string }> = []
-  for (let i = 0; i < SHOPPERS; i++) {
-    const id = Number(insert.run(`压测用户${i}`, `1990000${String(i).padStart(4, '0')}`).lastInsertRowid)
-    tokens.push({ id, token: issueSession(db, id) })
-  }
+  for (const { id } of users) tokens.push({ id, token: await issueSession(db, id) })
   const app = await buildServer({ settings, db })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
@@ -192,7 +199,7 @@ async function deliveryUnderLoad(ctx: BenchContext): Promise<void> {
   } finally {
     for (const ws of sockets) ws.terminate()
     await app.close()
-    db.close()
+    await closeDatabase(db)
   }
 }
 

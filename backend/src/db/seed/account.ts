@@ -1,4 +1,4 @@
-import { addPicture } from '../../pictures/pictures.ts'
+import { seedPicture } from './pictures.ts'
 import type { SqliteCalls as DB } from '../database.ts'
 import { AGREEMENT_COLUMNS } from './accountColumns.ts'
 
@@ -94,7 +94,7 @@ export function seed(db: DB): void {
     const avatar =
       u.nickname === ''
         ? ''
-        : addPicture(db, {
+        : seedPicture(db, {
             path: `pic/avatar-${u.id}.webp`,
             label: u.nickname,
             emoji: AVATARS[i % AVATARS.length],
@@ -128,7 +128,7 @@ export function seed(db: DB): void {
     if (w.userId !== null) link.run(w.unionid, w.openid, w.userId)
   }
 
-  addPicture(db, {
+  seedPicture(db, {
     path: 'pic/merchant-banner.webp',
     label: '商家入驻',
     emoji: 'store',

@@ -1,4 +1,4 @@
-import { addPicture } from '../../pictures/pictures.ts'
+import { seedPicture } from './pictures.ts'
 import type { SetName } from '../../pictures/pictureSet.ts'
 import type { SqliteCalls as DB } from '../database.ts'
 import data from './catalogue.json' with { type: 'json' }
@@ -104,7 +104,7 @@ export function seed(db: DB): void {
     'INSERT INTO categories (id, parent_id, name, thumb, sort) VALUES (?, ?, ?, ?, ?)',
   )
   for (const top of TOP_CATEGORIES) {
-    const thumb = addPicture(db, {
+    const thumb = seedPicture(db, {
       path: `pic/cat-${top.id}.webp`,
       label: top.name,
       emoji: top.emoji,
@@ -115,7 +115,7 @@ export function seed(db: DB): void {
     insertCategory.run(top.id, 0, top.name, thumb, top.id)
     top.children.forEach(([name, emoji], i) => {
       const id = top.id * 10 + i + 1
-      const childThumb = addPicture(db, {
+      const childThumb = seedPicture(db, {
         path: `pic/cat-${id}.webp`,
         label: name,
         emoji,
@@ -156,7 +156,7 @@ export function seed(db: DB): void {
     const factor = partnerId === 1 ? 1 : 0.9 + rnd.next() * 0.2
     const shop = cents(p.price * factor)
     const market = cents((shop / 100) * 1.25)
-    const thumb = addPicture(db, {
+    const thumb = seedPicture(db, {
       path: `pic/goods-${id}.webp`,
       label: p.name,
       emoji: p.emoji,
@@ -164,7 +164,7 @@ export function seed(db: DB): void {
       width: 400,
       height: 400,
     })
-    const detail = addPicture(db, {
+    const detail = seedPicture(db, {
       path: `pic/goods-${id}-2.webp`,
       label: p.name,
       emoji: p.emoji,
@@ -204,7 +204,7 @@ export function seed(db: DB): void {
         const valueId = Number(insertValue.run(groupId, item, '', vi + 1).lastInsertRowid)
         // Packing choices get their own picture so the chooser shows the value's thumb after a tap.
         if (g === PACK) {
-          const path = addPicture(db, {
+          const path = seedPicture(db, {
             path: `pic/value-${valueId}.webp`,
             label: `${p.name} ${item}`,
             emoji: p.emoji,
@@ -239,7 +239,7 @@ export function seed(db: DB): void {
       )
       if (p.groups!.includes(PACK)) {
         setSpecImg.run(
-          addPicture(db, {
+          seedPicture(db, {
             path: `pic/sku-${skuId}.webp`,
             label: `${p.name} ${keyName.replace('_', ' ')}`,
             emoji: p.emoji,
@@ -321,7 +321,7 @@ function seedReviews(db: DB, rnd: ReturnType<typeof createRandom>): void {
       const pictures =
         rnd.next() < 0.35
           ? Array.from({ length: rnd.int(1, 3) }, (_, k) =>
-              addPicture(db, {
+              seedPicture(db, {
                 path: `pic/review-${n}-${k + 1}.webp`,
                 label: '晒单',
                 emoji,
@@ -331,7 +331,7 @@ function seedReviews(db: DB, rnd: ReturnType<typeof createRandom>): void {
               }),
             )
           : []
-      const avatar = addPicture(db, {
+      const avatar = seedPicture(db, {
         path: `pic/reviewer-${n}.webp`,
         label: nickname,
         emoji: picture,

@@ -1,4 +1,4 @@
-import { addPicture } from '../../pictures/pictures.ts'
+import { seedPicture } from './pictures.ts'
 import { seedChatEntry } from './chatEntries.ts'
 import type { SqliteCalls as DB } from '../database.ts'
 import { SEED_IDS } from './ids.ts'
@@ -43,7 +43,7 @@ export function seed(db: DB): void {
   const problem = db.prepare('INSERT INTO problems (title, content, sort) VALUES (?, ?, ?)')
   PROBLEMS.forEach(([title, content], i) => problem.run(title, content, i))
 
-  const photo = addPicture(db, {
+  const photo = seedPicture(db, {
     path: 'pic/chat-photo.webp',
     label: '到货照片',
     emoji: 'strawberry',

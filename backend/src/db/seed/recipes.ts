@@ -1,4 +1,4 @@
-import { addPicture } from '../../pictures/pictures.ts'
+import { seedPicture } from './pictures.ts'
 import type { SetName } from '../../pictures/pictureSet.ts'
 import type { SqliteCalls as DB } from '../database.ts'
 import data from './recipes.json' with { type: 'json' }
@@ -66,7 +66,7 @@ export function seed(db: DB): void {
   RECIPES.forEach((def, i) => {
     const id = i + 1
     const hue = (def.cat * 47 + i * 23) % 360
-    const thumb = addPicture(db, {
+    const thumb = seedPicture(db, {
       path: `pic/recipe-${id}.svg`,
       label: def.name,
       emoji: def.picture,
@@ -75,7 +75,7 @@ export function seed(db: DB): void {
       width: 750,
       height: 500,
     })
-    const picture = addPicture(db, {
+    const picture = seedPicture(db, {
       path: `pic/recipe-${id}-2.svg`,
       label: def.name,
       emoji: def.picture,

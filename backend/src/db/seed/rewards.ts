@@ -1,9 +1,9 @@
-import { addPicture } from '../../pictures/pictures.ts'
+import { seedPicture } from './pictures.ts'
 import type { SetName } from '../../pictures/pictureSet.ts'
-import { COUPON_STATUS, STATUS } from '../orderStates.ts'
+import { COUPON_STATUS } from '../orderStates.ts'
 import type { SqliteCalls as DB } from '../database.ts'
-import { writeOrder } from './fixtureOrders.ts'
 import { INVITE_SHARE_COLUMN } from '../rewards.ts'
+import { seedUnpaidOrder } from './seedOrder.ts'
 
 /** Fixed cases of the rewards demo data that tests rely on. */
 export const REWARDS_SEED = {
@@ -66,7 +66,7 @@ export function seed(db: DB): void {
      VALUES (?, ?, ?, ?, 1, 0, 1, ?)`,
   )
   INVITEES.forEach((u, i) => {
-    const avatar = addPicture(db, {
+    const avatar = seedPicture(db, {
       path: `pic/avatar-invitee-${i + 1}.svg`,
       label: u.nickname,
       emoji: u.picture,
@@ -78,22 +78,24 @@ export function seed(db: DB): void {
     invitee.run(u.mobile, u.nickname, avatar, `VL00${11 + i}`, timeText(registered))
   })
 
-  const order = writeOrder(db, {
-    userId: 1,
-    status: STATUS.unpaid,
-    lines: [{ goods_id: 4, num: 5 }],
-    couponCents: 800,
-  })
-  db.prepare('UPDATE orders SET pay_deadline = ? WHERE id = ?').run(
-    Math.floor(now.getTime() / 1000) + HELD_ORDER_PAY_SECONDS,
-    order.id,
+  const order = seedUnpaidOrder(
+    db,
+    {
+      userId: 1,
+      partnerId: 1,
+      lines: [{ goods_id: 4, num: 5 }],
+      couponCents: 800,
+      expressCents: 500,
+      payDeadline: Math.floor(now.getTime() / 1000) + HELD_ORDER_PAY_SECONDS,
+    },
+    now,
   )
   db.prepare('UPDATE goods SET stock = MAX(stock - 5, 0) WHERE id = 4').run()
   db.prepare(
     `INSERT INTO coupons (id, user_id, partner_id, name, money_cents, min_order_cents, end_time, status, order_id)
      VALUES (?, 1, 0, '满40减8', 800, 4000, ?, ?, ?)`,
-  ).run(REWARDS_SEED.couponHeld, dayFrom(now, 20), COUPON_STATUS.held, order.id)
-  db.prepare('UPDATE orders SET coupon_id = ? WHERE id = ?').run(REWARDS_SEED.couponHeld, order.id)
+  ).run(REWARDS_SEED.couponHeld, dayFrom(now, 20), COUPON_STATUS.held, order)
+  db.prepare('UPDATE orders SET coupon_id = ? WHERE id = ?').run(REWARDS_SEED.couponHeld, order)
 
   const favourite = db.prepare(
     'INSERT INTO favourites (user_id, type, collect_id, created_at) VALUES (1, 1, ?, ?)',

@@ -1,4 +1,4 @@
-import { addPicture } from '../../pictures/pictures.ts'
+import { seedPicture } from './pictures.ts'
 import type { SqliteCalls as DB } from '../database.ts'
 
 export const AD_TYPE = { popup: 1, recommendBanner: 2, homeBanner: 3 } as const
@@ -20,7 +20,7 @@ export function seed(db: DB): void {
     const goods = featured.all(partnerId)
     // Banners link a goods of the store; their href ends in "?id=<goods id>".
     goods.slice(0, 3).forEach((g, i) => {
-      const thumb = addPicture(db, {
+      const thumb = seedPicture(db, {
         path: `pic/banner-${partnerId}-${i + 1}.webp`,
         label: `${g.name} 限时特惠`,
         emoji: g.emoji,
@@ -33,7 +33,7 @@ export function seed(db: DB): void {
       insert.run(partnerId, AD_TYPE.homeBanner, `${g.name} 限时特惠`, thumb, GOODS_PAGE + g.id, i + 1)
     })
     goods.slice(3, 5).forEach((g, i) => {
-      const thumb = addPicture(db, {
+      const thumb = seedPicture(db, {
         path: `pic/recommend-${partnerId}-${i + 1}.webp`,
         label: `精选 ${g.name}`,
         emoji: g.emoji,
@@ -47,7 +47,7 @@ export function seed(db: DB): void {
     })
   }
   // The pop-up advert of store 1 opens the category tab at 熟食快餐 (its href names the category).
-  const popup = addPicture(db, {
+  const popup = seedPicture(db, {
     path: 'pic/popup-1.webp',
     label: '热乎快餐 30分钟达',
     emoji: 'bento',
@@ -58,7 +58,7 @@ export function seed(db: DB): void {
   })
   insert.run(1, AD_TYPE.popup, '熟食快餐上新', popup, CATEGORY_TAB + 7, 1)
 
-  const logo = addPicture(db, {
+  const logo = seedPicture(db, {
     path: 'pic/share-logo.webp',
     label: '邀请有礼',
     emoji: 'gift',
