@@ -248,8 +248,8 @@ describe('registration and profile completion', () => {
   it("should accept a catering shop's licence only from the caller's own uploads", async () => {
     const t = await buildTestApp()
     const token = await loginAs(t.db, SEED_IDS.incompleteUser)
-    const foreign = addUpload(t.db, 1, 'uploads/a.png')
-    const own = addUpload(t.db, 3, 'uploads/b.png')
+    const foreign = await addUpload(t.db, 1, 'uploads/a.png')
+    const own = await addUpload(t.db, 3, 'uploads/b.png')
     const shop = { reg_type: 1, company_name: '好味餐馆', user_name: '李四', idcard: '11010519491231002X' }
     expect((await callApi(t.app, 'editPersonInfo', { ...shop, business: foreign }, { token })).body.msg).toBe(
       '请上传营业执照',
@@ -276,7 +276,7 @@ describe('personal information', () => {
     [{ head_img: '' }, '请选择头像'],
   ])('should refuse %o with "%s"', async (change, msg) => {
     const t = await buildTestApp()
-    addUpload(t.db, 2, 'uploads/someone-else.png')
+    await addUpload(t.db, 2, 'uploads/someone-else.png')
     const token = await loginAs(t.db, SEED_IDS.demoUser)
     expect((await callApi(t.app, 'editPersonInfo', { ...valid, ...change }, { token })).body).toMatchObject({
       code: 0,
@@ -286,7 +286,7 @@ describe('personal information', () => {
 
   it('should save the fields with an own upload as avatar and answer the record with the same token', async () => {
     const t = await buildTestApp()
-    addUpload(t.db, 1, 'uploads/mine.png')
+    await addUpload(t.db, 1, 'uploads/mine.png')
     const token = await loginAs(t.db, SEED_IDS.demoUser)
     const change = {
       user_nickname: '一二三四五六七八九十一二',

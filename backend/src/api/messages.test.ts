@@ -129,8 +129,9 @@ describe('feedback', () => {
   it('should refuse a bad submission with its reason and store none', async () => {
     const { app, db } = await buildTestApp()
     const token = await loginAs(db, demoUser)
-    const mine = [1, 2, 3, 4].map((i) => addUpload(db, demoUser, `uploads/m${i}.png`))
-    const theirs = addUpload(db, secondUser, 'uploads/t1.png')
+    const mine: number[] = []
+    for (const i of [1, 2, 3, 4]) mine.push(await addUpload(db, demoUser, `uploads/m${i}.png`))
+    const theirs = await addUpload(db, secondUser, 'uploads/t1.png')
     const good = { type: '其他', body: '希望多一些进口水果', contact: '12345', thumb: '' }
     const cases: [Partial<typeof good>, string][] = [
       [{ type: '' }, '请选择反馈类型'],
@@ -157,7 +158,7 @@ describe('feedback', () => {
   it('should store a good submission with its pictures and hold back a burst', async () => {
     const { app, db } = await buildTestApp()
     const token = await loginAs(db, demoUser)
-    const ids = [addUpload(db, demoUser, 'uploads/a.png'), addUpload(db, demoUser, 'uploads/b.png')]
+    const ids = [await addUpload(db, demoUser, 'uploads/a.png'), await addUpload(db, demoUser, 'uploads/b.png')]
     const form = { type: '配送问题', body: '骑手很准时', contact: '13800000001', thumb: ids.join(',') }
     const first = (await callApi(app, 'feedbackSubmit', form, { token })).body
     expect(first).toMatchObject({ code: 1, msg: '提交成功，感谢您的反馈' })

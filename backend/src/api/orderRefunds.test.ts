@@ -27,8 +27,8 @@ describe('refunds (refundReason / refundOrder / refundCancel)', () => {
     const max = ((payable - 500) / 100).toFixed(2)
     const mine = 'uploads/' + 'a'.repeat(32) + '.png'
     const theirs = 'uploads/' + 'b'.repeat(32) + '.png'
-    addUpload(db, ME, mine)
-    addUpload(db, OTHER, theirs)
+    await addUpload(db, ME, mine)
+    await addUpload(db, OTHER, theirs)
     const apply = (extra: Record<string, string>) =>
       callApi(app, 'refundOrder', refundForm(o.order_sn, extra), { token })
 
@@ -125,8 +125,8 @@ describe('reviews (commentOrder)', () => {
       ],
     })
     const ids = [
-      addUpload(db, ME, 'uploads/' + 'c'.repeat(32) + '.png'),
-      addUpload(db, ME, 'uploads/' + 'd'.repeat(32) + '.png'),
+      await addUpload(db, ME, 'uploads/' + 'c'.repeat(32) + '.png'),
+      await addUpload(db, ME, 'uploads/' + 'd'.repeat(32) + '.png'),
     ]
     const form = {
       order_sn: o.order_sn,
@@ -173,7 +173,7 @@ describe('reviews (commentOrder)', () => {
   ])('should refuse %s', async (_name, status, fields, msg) => {
     const { app, db, token } = await signedIn()
     const o = await placeOrder(db, { userId: ME, status })
-    const other = String(addUpload(db, OTHER, 'uploads/' + 'e'.repeat(32) + '.png'))
+    const other = String(await addUpload(db, OTHER, 'uploads/' + 'e'.repeat(32) + '.png'))
     const thumb = fields.thumb === 'OTHER' ? other : fields.thumb
     const { body } = await callApi(
       app,

@@ -242,8 +242,8 @@ describe('chat socket: messages', () => {
   it("should pass on a picture only when the shopper uploaded it, and confirm another's as refused", async () => {
     const t = await started()
     const s = await shopper(t, 1)
-    addUpload(t.db, 1, 'uploads/' + 'a'.repeat(32) + '.png')
-    addUpload(t.db, 2, 'uploads/' + 'b'.repeat(32) + '.png')
+    await addUpload(t.db, 1, 'uploads/' + 'a'.repeat(32) + '.png')
+    await addUpload(t.db, 2, 'uploads/' + 'b'.repeat(32) + '.png')
     s.send(chatFrame(`img[http://h/api/uploads/${'a'.repeat(32)}.png]`, { type: 'img', msg_id: 'p1' }))
     s.send(chatFrame(`img[uploads/${'b'.repeat(32)}.png]`, { type: 'img', msg_id: 'p2' }))
     expect((await s.next(of('ack'))).data).toEqual({ msg_id: 'p1' })
@@ -380,7 +380,7 @@ describe('chat pictures', () => {
   it('should keep a sent picture to its shopper and the desk, each through its own signed address', async () => {
     const t = await started()
     pictureFile(t)
-    addUpload(t.db, 1, stored)
+    await addUpload(t.db, 1, stored)
     const token = await loginAs(t.db, 1)
     const d = await desk(t)
     const s = await shopper(t, 1, token)
@@ -421,7 +421,7 @@ describe('chat pictures', () => {
     const t = await started()
     const file = path.join(t.dataDir, 'old.sqlite')
     const db = openDatabase(file)
-    addUpload(db, 1, stored)
+    await addUpload(db, 1, stored)
     db.prepare(
       "INSERT INTO chat_log (user_id, partner_id, kf_id, direction, type, msg) VALUES (1, 1, 1, 'user', 'img', ?)",
     ).run(`img[${stored}]`)

@@ -6,7 +6,7 @@ import { onTestFinished } from 'vitest'
 import { apiUrls, type ApiKey } from '@velisto/contract'
 import type { AreaModule } from '../api/registry.ts'
 import { issueSession } from '../auth/sessions.ts'
-import type { DB } from '../db/database.ts'
+import type { DB, Db } from '../db/database.ts'
 import type { Envelope } from '../envelope.ts'
 import { buildServer } from '../server.ts'
 import { loadSettings, type Settings } from '../settings.ts'
@@ -46,12 +46,13 @@ export async function buildTestApp(
 export const loginAs = (db: DB, userId: number): Promise<string> => issueSession(db, userId)
 
 /** Records a stored PNG upload of the user (the file itself is not needed); returns its id. */
-export function addUpload(db: DB, userId: number, relativePath: string): number {
-  return Number(
-    db
-      .prepare("INSERT INTO uploads (user_id, path, mime, size) VALUES (?, ?, 'image/png', 10)")
-      .run(userId, relativePath).lastInsertRowid,
-  )
+export async function addUpload(db: Db, userId: number, relativePath: string): Promise<number> {
+  const row = await db
+    .insertInto('uploads')
+    .values({ user_id: userId, path: relativePath, mime: 'image/png', size: 10 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }
 
 export interface CallOptions {

@@ -218,7 +218,7 @@ describe('private uploads', () => {
     fs.rmSync(file, { force: true })
     const db = openDatabase(file)
     const proof = 'uploads/' + 'c'.repeat(32) + '.png'
-    addUpload(db, ME, proof)
+    await addUpload(db, ME, proof)
     const o = await placeOrder(db, { userId: ME, status: 5, lines: [{ goods_id: 4, num: 1 }] })
     db.prepare(
       `INSERT INTO order_refunds (order_id, user_id, kind, server_no, order_status_before, refund_money_cents,

@@ -154,7 +154,7 @@ describe('store console feedback', () => {
   it('should list feedback read-only behind the sign-in, escaped, with its pictures', async () => {
     const { app, db } = await consoleApp()
     expect((await app.inject({ method: 'GET', url: `${CONSOLE_PATH}/feedback` })).statusCode).toBe(303)
-    const upload = addUpload(db, 1, 'uploads/f.png')
+    const upload = await addUpload(db, 1, 'uploads/f.png')
     const token = await loginAs(db, SEED_IDS.demoUser)
     const form = { type: '其他', body: '<script>x</script>包装破损', contact: '12345', thumb: String(upload) }
     expect((await callApi(app, 'feedbackSubmit', form, { token })).body.code).toBe(1)
