@@ -324,7 +324,20 @@ describe.skipIf(testEngine !== 'postgres')('two instances on one PostgreSQL data
   it('should keep every acknowledged write when one is killed mid-write, and the other keeps serving', async () => {
     const token = await issueSession(db, SEED_IDS.demoUser)
     await db.deleteFrom('cart_items').where('user_id', '=', SEED_IDS.demoUser).execute()
-    const goods = [1, 2, 3, 4, 5]
+    // Goods without specifications, with stock enough for every add of the run.
+    const goods = (
+      await db
+        .selectFrom('goods')
+        .select('id')
+        .where('is_on_sale', '=', 1)
+        .where(({ not, exists, selectFrom }) =>
+          not(exists(selectFrom('skus').select('skus.id').whereRef('skus.goods_id', '=', 'goods.id'))),
+        )
+        .orderBy('id')
+        .limit(5)
+        .execute()
+    ).map((row) => row.id)
+    await db.updateTable('goods').set({ stock: 100_000 }).where('id', 'in', goods).execute()
     const acknowledged = new Map(goods.map((g) => [g, 0]))
     const writer = async (goodsId: number) => {
       for (;;) {

@@ -30,7 +30,12 @@ describe('per-client abuse limits', () => {
     expect(answers[10]).toMatchObject({ code: 0, msg: '短信发送过于频繁，请稍后再试' })
     const other = await callFrom(t, '10.0.0.2', 'aliSend', { mobile: phone(50), type: '1' })
     expect(other.json()).toMatchObject({ code: 1 })
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 11 })
+    expect(
+      await t.db
+        .selectFrom('sms_codes')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirst(),
+    ).toEqual({ n: 11 })
   })
 
   it('should slow one password tried across many phones', async () => {

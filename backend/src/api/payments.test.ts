@@ -193,7 +193,8 @@ describe('which payments a run takes', () => {
     const sn = await unpaidOrder(app, db, token)
     vi.setSystemTime(Date.now() + 31 * 60_000)
     await vi.advanceTimersByTimeAsync(30_000)
-    expect(await statusOf(db, sn)).toBe(-1)
+    // The sweep's queries take their real time.
+    await vi.waitFor(async () => expect(await statusOf(db, sn)).toBe(-1))
   })
 })
 

@@ -475,7 +475,8 @@ describe('chat operations', () => {
 
 describe('chat hub pings', () => {
   it('should ping every interval and drop a link after two unanswered pings', async () => {
-    vi.useFakeTimers()
+    // Only the pings' clock is faked: the user init's reads still take their real time.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     try {
       const { db } = await buildTestApp()
       const hub = new ChatHub(db, { voiceUrl: () => '', pingMs: 25_000 })
@@ -483,6 +484,7 @@ describe('chat hub pings', () => {
       const socket = { send: (t: string) => void sent.push(t), close: vi.fn(), terminate: vi.fn() }
       const link = hub.attachShopper(socket)
       link.onMessage(JSON.stringify({ type: 'userInit', uid: 1, token: await loginAs(db, 1) }))
+      for (let i = 0; i < 400 && sent.length === 0; i++) await new Promise((r) => setTimeout(r, 5))
       await vi.advanceTimersByTimeAsync(25_000)
       link.onMessage('{"type":"ping"}')
       await vi.advanceTimersByTimeAsync(50_000)
