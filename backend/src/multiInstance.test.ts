@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { apiUrls, type ApiKey } from '@velisto/contract'
 import { issueSession } from './auth/sessions.ts'
-import { connectDatabase, type DB, type Db } from './db/database.ts'
+import { connectDatabase, type Db } from './db/database.ts'
 import { SEED_IDS } from './db/seed/ids.ts'
 import { REPO_ROOT } from './settings.ts'
 import { createPostgresTestDatabase, testEngine } from './testing/testDatabase.ts'
@@ -159,7 +159,7 @@ function socket(url: string, headers: Record<string, string> = {}) {
 
 describe.skipIf(testEngine !== 'postgres')('two instances on one PostgreSQL database', () => {
   let drop: () => Promise<void>
-  let db: DB
+  let db: Db
   let a: Instance
   let b: Instance
 

@@ -13,7 +13,7 @@ import { collectRoutes, registerApi, type AreaModule } from './api/registry.ts'
 import { registerAccountRoutes } from './auth/routes.ts'
 import { registerChat } from './chat/routes.ts'
 import { shareEndedSessions, TOKEN_HEADER } from './auth/sessions.ts'
-import { closeDatabase, connectDatabase, type DB } from './db/database.ts'
+import { closeDatabase, connectDatabase, type Db } from './db/database.ts'
 import { notifierFor, type Notifier } from './db/notifications.ts'
 import { ApiFailure, fail } from './envelope.ts'
 import { registerPaymentNotifications, registerPaymentSandbox } from './payments/notifyRoutes.ts'
@@ -32,7 +32,7 @@ import { registerFrontPictures } from './web/frontPictures.ts'
 export interface BuildOptions {
   settings: Settings
   /** An open database; without it the settings' file is opened (and closed with the server). */
-  db?: DB
+  db?: Db
   /** Replaces the area list (tests of the registration). */
   areas?: readonly AreaModule[]
   /** How this instance hears the others; by default the settings' form (closed with the server). */

@@ -6,7 +6,7 @@ import { apiUrls } from '@velisto/contract'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { CATALOGUE_CHANNEL, catalogueChanged, catalogueVersion } from '../db/catalogueVersion.ts'
-import { connectDatabase, openDatabase, type DB } from '../db/database.ts'
+import { connectDatabase, openDatabase, type Db } from '../db/database.ts'
 import { inProcessNotifier, type Notifier } from '../db/notifications.ts'
 import { SEED_IDS } from '../db/seed/ids.ts'
 import { buildServer } from '../server.ts'
@@ -22,11 +22,11 @@ const stockShown = async (app: Parameters<typeof callApi>[0], goodsId: number) =
   Number((await callApi(app, 'getGoodsDetail', { goods_id: goodsId })).body.data.stock)
 
 /** Two handles on one database, as two instances hold it: one file on SQLite, one database on PostgreSQL. */
-async function twoHandles(): Promise<[DB, DB]> {
+async function twoHandles(): Promise<[Db, Db]> {
   if (testEngine === 'postgres') {
     const { url, drop } = await createPostgresTestDatabase()
     const target = { databaseUrl: url, dbFile: '' }
-    const handles: [DB, DB] = [await connectDatabase(target), await connectDatabase(target)]
+    const handles: [Db, Db] = [await connectDatabase(target), await connectDatabase(target)]
     onTestFinished(async () => {
       for (const handle of handles) await handle.destroy()
       await drop()
@@ -35,7 +35,7 @@ async function twoHandles(): Promise<[DB, DB]> {
   }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velisto-shared-'))
   const file = path.join(dir, 'velisto.db')
-  const handles: [DB, DB] = [openDatabase(file), openDatabase(file)]
+  const handles: [Db, Db] = [openDatabase(file), openDatabase(file)]
   onTestFinished(async () => {
     for (const handle of handles) await handle.destroy()
     fs.rmSync(dir, { recursive: true, force: true })
@@ -44,7 +44,7 @@ async function twoHandles(): Promise<[DB, DB]> {
 }
 
 /** A server of its own on the database; closed (before the database) after the test. */
-async function serverOn(db: DB, notifier: Notifier): Promise<FastifyInstance> {
+async function serverOn(db: Db, notifier: Notifier): Promise<FastifyInstance> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velisto-test-'))
   const settings = loadSettings({
     DATA_DIR: dir,

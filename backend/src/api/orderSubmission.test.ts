@@ -4,7 +4,7 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { apiUrls } from '@velisto/contract'
-import { connectDatabase, type DB, type Db } from '../db/database.ts'
+import { connectDatabase, type Db } from '../db/database.ts'
 import { STATUS } from '../db/orderStates.ts'
 import { SEED_IDS } from '../db/seed/ids.ts'
 import { buildServer } from '../server.ts'
@@ -66,7 +66,7 @@ describe('submitting an order with the confirmation screen’s key', () => {
     const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', RATE_LIMIT_SCALE: '0' })
     const shared = testEngine === 'postgres' ? await createPostgresTestDatabase() : null
     const target = { databaseUrl: shared?.url ?? '', dbFile: settings.dbFile }
-    const all: { app: FastifyInstance; db: DB; base: string }[] = []
+    const all: { app: FastifyInstance; db: Db; base: string }[] = []
     for (let i = 0; i < servers; i++) {
       const db = await connectDatabase(target)
       const app = await buildServer({ settings, db })

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { cancelOverdueOrders } from '../db/orderTransitions.ts'
-import type { DB, Db } from '../db/database.ts'
+import type { Db } from '../db/database.ts'
 import { CHECKOUT_SEED } from '../db/seed/checkout.ts'
 import { SEED_IDS } from '../db/seed/ids.ts'
 import { sandboxAnswer } from '../payments/notifyRoutes.ts'
@@ -201,7 +201,7 @@ describe('which payments a run takes', () => {
 describe('a payment that arrives after the order was cancelled', () => {
   const MINUTE = 60_000
   type Case = {
-    cancel: (db: DB, sn: string) => Promise<void>
+    cancel: (db: Db, sn: string) => Promise<void>
     notifyAfterMs: number
     notifications: number
   }

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { apiUrls, type ApiKey, type DataOf } from '@velisto/contract'
 import { lookupSession, TOKEN_HEADER, type SessionLookup, type UserRow } from '../auth/sessions.ts'
-import type { DB } from '../db/database.ts'
+import type { Db } from '../db/database.ts'
 import { ApiFailure, CODE_LOGGED_IN_ELSEWHERE, type Envelope } from '../envelope.ts'
 import type { PaymentService } from '../payments/paymentService.ts'
 import type { Settings } from '../settings.ts'
@@ -11,7 +11,7 @@ import { CACHED_READS, createAnswerCache } from './answerCache.ts'
 import { collectFields, type Fields } from './fields.ts'
 
 export interface ApiContext {
-  db: DB
+  db: Db
   settings: Settings
   /** The payment providers; null outside the API (chat, uploads), which take no payments. */
   payments: PaymentService | null
@@ -83,7 +83,7 @@ export function baseUrl(settings: Settings, req: FastifyRequest): string {
 }
 
 export async function createContext(
-  db: DB,
+  db: Db,
   settings: Settings,
   req: FastifyRequest,
   reply: FastifyReply,
@@ -133,7 +133,7 @@ export interface PublicReads {
 
 export function registerApi(
   app: FastifyInstance,
-  db: DB,
+  db: Db,
   settings: Settings,
   routes: readonly ApiRoute[],
   payments: PaymentService | null = null,

@@ -1,5 +1,5 @@
 import { describe, expect, it, onTestFinished } from 'vitest'
-import { connectDatabase, type DB } from '../db/database.ts'
+import { connectDatabase, type Db } from '../db/database.ts'
 import { inProcessNotifier, postgresNotifier, type Notifier } from '../db/notifications.ts'
 import { SEED_IDS } from '../db/seed/ids.ts'
 import { openTestDatabase, testDatabaseUrl, testEngine } from '../testing/testDatabase.ts'
@@ -16,7 +16,7 @@ import {
 const ME = SEED_IDS.demoUser
 
 /** Two instances' views of one database: on PostgreSQL two connections and notifiers, on SQLite one. */
-async function instances(): Promise<[DB, DB]> {
+async function instances(): Promise<[Db, Db]> {
   const first = await openTestDatabase()
   const url = testDatabaseUrl(first)
   const second = url ? await connectDatabase({ databaseUrl: url, dbFile: '' }) : first
@@ -35,7 +35,7 @@ async function instances(): Promise<[DB, DB]> {
 
 /** The next notice of ended sessions `db`'s listeners hear that passes `match`. */
 function nextEnded(
-  db: DB,
+  db: Db,
   match: (ended: EndedSessions) => boolean = (e) => e.userId === ME,
   ms = 5000,
 ): Promise<EndedSessions> {
@@ -51,7 +51,7 @@ function nextEnded(
 }
 
 /** Waits until a notice published through `a` is heard through `b` (the listening connection is up). */
-async function connected(a: DB, b: DB) {
+async function connected(a: Db, b: Db) {
   if (testEngine !== 'postgres') return
   for (let i = 0; i < 100; i++) {
     const heard = nextEnded(b, (e) => e.userId === SEED_IDS.secondUser, 100).then(

@@ -1,7 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { SandboxGrantAnswer, SandboxIdentitiesAnswer } from '@velisto/contract'
-import type { DB } from '../db/database.ts'
+import type { Db } from '../db/database.ts'
 import { fail, ok } from '../envelope.ts'
 import type { Settings } from '../settings.ts'
 import { endSession, TOKEN_HEADER } from './sessions.ts'
@@ -32,7 +32,7 @@ function isOperator(header: string | undefined, settings: Settings): boolean {
 }
 
 /** Pages of the account area that live outside the app's operation table. */
-export function registerAccountRoutes(app: FastifyInstance, db: DB, settings: Settings): void {
+export function registerAccountRoutes(app: FastifyInstance, db: Db, settings: Settings): void {
   app.post(LOGOUT_PATH, async (req) => {
     const header = req.headers[TOKEN_HEADER]
     const token = (Array.isArray(header) ? header[0] : header)?.trim()
@@ -72,7 +72,7 @@ export function registerAccountRoutes(app: FastifyInstance, db: DB, settings: Se
 }
 
 /** The WeChat stand-in: its identities, and a grant for any of them. */
-function registerWechatSandbox(app: FastifyInstance, db: DB): void {
+function registerWechatSandbox(app: FastifyInstance, db: Db): void {
   app.get(SANDBOX_IDENTITIES_PATH, async (): Promise<SandboxIdentitiesAnswer> =>
     ok(
       (await listIdentities(db)).map((i) => ({

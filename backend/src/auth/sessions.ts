@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { DB } from '../db/database.ts'
+import type { Db } from '../db/database.ts'
 import {
   deleteOtherSessions,
   deleteSession,
@@ -33,11 +33,11 @@ export interface EndedSessions {
 }
 
 type EndedListener = (ended: EndedSessions) => void
-const endedListeners = new WeakMap<DB, Set<EndedListener>>()
-const sharedThrough = new WeakMap<DB, Notifier>()
+const endedListeners = new WeakMap<Db, Set<EndedListener>>()
+const sharedThrough = new WeakMap<Db, Notifier>()
 
 /** Tells `listener` of every session of this database that ends from now on (open sockets close then). */
-export function onSessionsEnded(db: DB, listener: EndedListener): () => void {
+export function onSessionsEnded(db: Db, listener: EndedListener): () => void {
   let set = endedListeners.get(db)
   if (!set) endedListeners.set(db, (set = new Set()))
   set.add(listener)
@@ -64,7 +64,7 @@ function endedFrom(notice: EndedNotice): EndedSessions {
   }
 }
 
-function tellListeners(db: DB, ended: EndedSessions): void {
+function tellListeners(db: Db, ended: EndedSessions): void {
   for (const listener of endedListeners.get(db) ?? []) listener(ended)
 }
 
@@ -72,7 +72,7 @@ function tellListeners(db: DB, ended: EndedSessions): void {
  * Sessions ended through any instance on the database reach this one's listeners: its sockets of
  * those sessions close too. Returns the stop.
  */
-export function shareEndedSessions(db: DB, notifier: Notifier): () => void {
+export function shareEndedSessions(db: Db, notifier: Notifier): () => void {
   sharedThrough.set(db, notifier)
   const stop = notifier.subscribe('velisto_sessions', (payload) => {
     let notice: EndedNotice
@@ -90,7 +90,7 @@ export function shareEndedSessions(db: DB, notifier: Notifier): () => void {
   }
 }
 
-async function tellEnded(db: DB, notice: EndedNotice): Promise<void> {
+async function tellEnded(db: Db, notice: EndedNotice): Promise<void> {
   const notifier = sharedThrough.get(db)
   // The notifier tells this instance's listeners too, at once.
   if (notifier) await notifier.publish('velisto_sessions', JSON.stringify(notice))
@@ -113,7 +113,7 @@ export function hashToken(token: string): string {
 }
 
 /** Starts a session for the user; every older session of the account now reads as "logged in elsewhere". */
-export async function issueSession(db: DB, userId: number): Promise<string> {
+export async function issueSession(db: Db, userId: number): Promise<string> {
   const token = randomBytes(32).toString('base64url')
   const kept = hashToken(token)
   await replaceSessions(db, userId, kept)
@@ -122,21 +122,21 @@ export async function issueSession(db: DB, userId: number): Promise<string> {
 }
 
 /** Ends every session of the account but `keepToken` (a password change or reset). */
-export async function endOtherSessions(db: DB, userId: number, keepToken?: string): Promise<void> {
+export async function endOtherSessions(db: Db, userId: number, keepToken?: string): Promise<void> {
   const kept = keepToken ? hashToken(keepToken) : ''
   await deleteOtherSessions(db, userId, kept)
   await tellEnded(db, { userId, elsewhere: false, kept })
 }
 
 /** Ends one session (log out); the token then reads as unknown. */
-export async function endSession(db: DB, token: string): Promise<void> {
+export async function endSession(db: Db, token: string): Promise<void> {
   const hash = hashToken(token)
   const userId = await deleteSessionByHash(db, hash)
   if (userId !== undefined) await tellEnded(db, { userId, elsewhere: false, ended: [hash] })
 }
 
 export async function lookupSession(
-  db: DB,
+  db: Db,
   token: string | undefined,
   lifetime: SessionLifetime = DEFAULT_SESSION_LIFETIME,
 ): Promise<SessionLookup> {

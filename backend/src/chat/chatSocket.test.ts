@@ -13,7 +13,7 @@ import {
   setDeskCount,
   shopperConnected,
 } from '../db/chatPresence.ts'
-import { migrate, openDatabase, type DB } from '../db/database.ts'
+import { migrate, openDatabase, type Db } from '../db/database.ts'
 import { inProcessNotifier } from '../db/notifications.ts'
 import { storedUtc } from '../db/storedTime.ts'
 import { accessOf } from '../db/uploads.ts'
@@ -121,7 +121,7 @@ const chatFrame = (content: string, extra: Record<string, unknown> = {}) => ({
   },
 })
 
-const logOf = (db: DB, userId: number) =>
+const logOf = (db: Db, userId: number) =>
   db
     .selectFrom('chat_log')
     .select(['direction', 'type', 'msg', 'msg_id', 'delivered_at'])
@@ -163,7 +163,7 @@ describe('chat socket: who speaks', () => {
 })
 
 describe('chat socket: sessions', () => {
-  const daysAgo = (db: DB, days: number) =>
+  const daysAgo = (db: Db, days: number) =>
     db
       .updateTable('sessions')
       .set({ last_seen_at: storedUtc(new Date(Date.now() - days * 86_400_000)) })

@@ -1,5 +1,5 @@
 import { isDeskUpload } from '../db/chatDesk.ts'
-import type { DB, Db } from '../db/database.ts'
+import type { Db } from '../db/database.ts'
 import { isUploadOf } from '../db/uploads.ts'
 import { escapeHtml } from '@velisto/contract'
 
@@ -21,7 +21,7 @@ export function shopperMsgId(data: Record<string, unknown>): string | null {
 
 /** What a shopper's chat frame may log and pass on, or null when it carries nothing allowed. */
 export async function shopperContent(
-  db: DB,
+  db: Db,
   userId: number,
   data: Record<string, unknown>,
 ): Promise<ChatContent<'text' | 'img'> | null> {

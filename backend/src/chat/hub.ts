@@ -33,7 +33,7 @@ import {
   shopperConnected,
   shopperDisconnected,
 } from '../db/chatPresence.ts'
-import type { DB } from '../db/database.ts'
+import type { Db } from '../db/database.ts'
 import { inProcessNotifier, type Notifier } from '../db/notifications.ts'
 import { markPrivate } from '../db/uploads.ts'
 import type { Viewer } from '../uploads/privateUploads.ts'
@@ -135,7 +135,7 @@ export class ChatHub {
   private stopped = false
 
   constructor(
-    private readonly db: DB,
+    private readonly db: Db,
     private readonly options: ChatHubOptions = { voiceUrl: (s) => `/api/chat-voice/${s}.wav` },
   ) {
     this.limits = options.limits === undefined ? CHAT_LIMITS : options.limits

@@ -6,7 +6,7 @@ import fastifyWebsocket from '@fastify/websocket'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { createContext } from '../api/registry.ts'
 import { recordDeskUpload } from '../db/chatDesk.ts'
-import type { DB } from '../db/database.ts'
+import type { Db } from '../db/database.ts'
 import type { Notifier } from '../db/notifications.ts'
 import { fail, ok } from '../envelope.ts'
 import type { Settings } from '../settings.ts'
@@ -49,7 +49,7 @@ function textOf(data: unknown): string {
 
 export async function registerChat(
   app: FastifyInstance,
-  db: DB,
+  db: Db,
   settings: Settings,
   notifier: Notifier,
 ): Promise<ChatHub> {

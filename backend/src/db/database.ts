@@ -50,12 +50,6 @@ export type Engine = 'sqlite' | 'postgres'
 export type SqliteConnection = Database.Database
 
 /**
- * The database as the server holds it while repositories move to the query layer: the query layer,
- * plus, on SQLite, the connection's own synchronous calls that the not yet moved code still makes.
- */
-export type DB = SqliteTooling
-
-/**
  * A SQLite connection seen both ways: its own synchronous calls and the query layer over it. For
  * tooling beside a running server that arranges and checks data by hand (end-to-end fixtures,
  * benchmarks): it may make the repositories' calls and its own SQL on one connection.
@@ -113,24 +107,34 @@ export interface DatabaseTarget {
 }
 
 /** Opens the database the settings name, brings its schema up to date and seeds a fresh one. */
-export async function connectDatabase(target: DatabaseTarget, options: OpenOptions = {}): Promise<DB> {
-  if (!target.databaseUrl) return openDatabase(target.dbFile, options)
+export async function connectDatabase(target: DatabaseTarget, options: OpenOptions = {}): Promise<Db> {
+  if (!target.databaseUrl) return sqliteQueries(openSqliteFile(target.dbFile, options))
   return openPostgres(target.databaseUrl, target.databasePoolSize ?? 10, options)
 }
 
-/** Opens (or creates) the SQLite file, brings the schema up to date and seeds a fresh one. */
-export function openDatabase(file: string, options: OpenOptions = {}): DB {
+/**
+ * Opens (or creates) the SQLite file, brings the schema up to date and seeds a fresh one; answers
+ * the connection's own calls beside the query layer, for tests and tooling of the file itself.
+ */
+export function openDatabase(file: string, options: OpenOptions = {}): SqliteTooling {
+  return sqliteTooling(openSqliteFile(file, options))
+}
+
+function openSqliteFile(file: string, options: OpenOptions): SqliteConnection {
   const connection = openSqliteConnection(file)
   migrate(connection)
   if (options.seed ?? true) seedAll(connection)
   keepPreparedStatements(connection)
-  return sqliteTooling(connection)
+  return connection
+}
+
+function sqliteQueries(connection: SqliteConnection): Db {
+  return new Kysely<Schema>({ dialect: new SqliteDialect({ database: connection }) })
 }
 
 /** The connection with the query layer over it (see SqliteTooling). */
 export function sqliteTooling(connection: SqliteConnection): SqliteTooling {
-  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: connection }) })
-  return withConnection(db, connection)
+  return withConnection(sqliteQueries(connection), connection)
 }
 
 /** A raw SQLite connection with the server's settings, no migrations: tooling that owns the file. */
@@ -153,7 +157,7 @@ export async function closeDatabase(db: Db): Promise<void> {
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value))
 pg.types.setTypeParser(pg.types.builtins.NUMERIC, (value) => Number(value))
 
-async function openPostgres(url: string, poolSize: number, options: OpenOptions): Promise<DB> {
+async function openPostgres(url: string, poolSize: number, options: OpenOptions): Promise<Db> {
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
@@ -168,7 +172,7 @@ async function openPostgres(url: string, poolSize: number, options: OpenOptions)
     await db.destroy()
     throw err
   }
-  return withoutConnection(db)
+  return db
 }
 
 /** The process's time zone (TZ, else the system's), as PostgreSQL names it. */
@@ -255,43 +259,16 @@ function withConnection(db: Db, connection: SqliteConnection): SqliteTooling {
         return call.bind(connection)
       }
       if (property === 'transaction') {
-        // transaction(fn) is the connection's, transaction() the query layer's. Its `trx` answers
-        // the connection's calls too, so not yet moved code called inside it writes in it.
+        // transaction(fn) is the connection's, transaction() the query layer's.
         return (...args: unknown[]) =>
           args.length > 0
             ? (connection.transaction as (...a: unknown[]) => unknown)(...args)
-            : {
-                execute: <T>(work: (trx: DB) => Promise<T>) =>
-                  target.transaction().execute((trx) => work(withConnection(trx, connection))),
-              }
+            : target.transaction()
       }
       const value = Reflect.get(target, property, target) as unknown
       return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value
     },
   }) as SqliteTooling
-}
-
-/** PostgreSQL has no synchronous connection: code still making those calls fails loudly. */
-function withoutConnection(db: Db): DB {
-  return new Proxy(db, {
-    get(target, property) {
-      if (typeof property === 'string' && CONNECTION_CALLS.has(property) && property !== 'close') {
-        return () => {
-          throw new Error(`db.${property} is SQLite's own call; this code must use the query layer`)
-        }
-      }
-      if (property === 'close') return () => void target.destroy()
-      if (property === 'transaction') {
-        return (...args: unknown[]) => {
-          if (args.length > 0)
-            throw new Error("db.transaction(fn) is SQLite's own call; use db.transaction().execute")
-          return target.transaction()
-        }
-      }
-      const value = Reflect.get(target, property, target) as unknown
-      return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value
-    },
-  }) as DB
 }
 
 export function migrate(db: SqliteCalls, areas: readonly Area[] = AREAS): void {

@@ -1,5 +1,5 @@
 import { catalogueChanged } from './catalogueVersion.ts'
-import type { DB, Db } from './database.ts'
+import type { Db } from './database.ts'
 import { STATUS } from './orderStates.ts'
 import { markOrderPaid } from './orderTransitions.ts'
 import { refundPaymentAfterCancel } from './refunds.ts'
@@ -83,7 +83,7 @@ export type TicketConfirmation =
 
 /** Takes in the payment of a ticket once; a replay finds it taken and changes nothing. */
 export async function confirmTicketPayment(
-  db: DB,
+  db: Db,
   given: { ticket: string; orderSn: string; provider: string; amountCents: number | null },
   now: Date,
 ): Promise<TicketConfirmation> {

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import type { DB } from './database.ts'
+import type { Db } from './database.ts'
 import { confirmTicketPayment, insertTicket } from './paymentTickets.ts'
 import { acceptProviderPayment, startProviderPayment, type RealProvider } from './payments.ts'
 import { openTestDatabase } from '../testing/testDatabase.ts'
 
 // The seeded store holds one unpaid order; these take its payment in as notifications would.
-let db: DB | null = null
+let db: Db | null = null
 afterEach(async () => {
   await db?.destroy()
   db = null

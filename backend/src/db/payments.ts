@@ -1,5 +1,5 @@
 import { catalogueChanged } from './catalogueVersion.ts'
-import type { DB, Db } from './database.ts'
+import type { Db } from './database.ts'
 import { STATUS } from './orderStates.ts'
 import { markOrderPaid } from './orderTransitions.ts'
 import { queueProviderRefund } from './providerRefunds.ts'
@@ -102,7 +102,7 @@ const GIVEN_BACK_DUPLICATE = '订单已支付，重复付款原路退回'
 
 /** Takes in a provider's payment once: the order becomes paid, or the money is sent back. */
 export async function acceptProviderPayment(
-  db: DB,
+  db: Db,
   report: ProviderPaymentReport,
   now: Date,
 ): Promise<Acceptance> {

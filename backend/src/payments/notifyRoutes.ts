@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { SandboxNotifyAnswer } from '@velisto/contract'
 import { collectFields } from '../api/fields.ts'
-import type { DB } from '../db/database.ts'
+import type { Db } from '../db/database.ts'
 import { fail, ok } from '../envelope.ts'
 import type { Settings } from '../settings.ts'
 import type { PaymentService } from './paymentService.ts'
@@ -72,7 +72,7 @@ export function sandboxAnswer(c: SandboxConfirmation): SandboxNotifyAnswer {
 }
 
 /** The notification route of the stand-in provider. */
-export function registerPaymentSandbox(app: FastifyInstance, db: DB, settings: Settings): void {
+export function registerPaymentSandbox(app: FastifyInstance, db: Db, settings: Settings): void {
   app.post(NOTIFY_PATH, async (req, reply) => {
     const envelope = sandboxAnswer(await confirmPayment(db, settings, collectFields(req.body)))
     return reply.type('application/json; charset=utf-8').send(envelope)

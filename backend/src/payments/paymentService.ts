@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify'
-import type { DB } from '../db/database.ts'
+import type { Db } from '../db/database.ts'
 import { orderById } from '../db/orderReads.ts'
 import { CANCEL_TYPE, STATUS } from '../db/orderStates.ts'
 import { cancelUnpaidOrder } from '../db/orderTransitions.ts'
@@ -57,7 +57,7 @@ export interface PaymentServiceOptions {
 const silent = { warn() {}, error() {} }
 
 export function createPaymentService(
-  db: DB,
+  db: Db,
   settings: Settings,
   options: PaymentServiceOptions = {},
 ): PaymentService {

@@ -2,7 +2,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { formatCents, parseExactCents, type SandboxPaymentData } from '@velisto/contract'
 import { cancelOverdueOrders } from '../db/orderTransitions.ts'
 import { confirmTicketPayment, insertTicket, type TicketConfirmation } from '../db/paymentTickets.ts'
-import type { DB, Db } from '../db/database.ts'
+import type { Db } from '../db/database.ts'
 import type { Settings } from '../settings.ts'
 
 // The payment stand-in. getAlipay / getWxpay hand out a payment ticket signed with the server's
@@ -80,7 +80,7 @@ export type SandboxConfirmation = { result: 'forged' } | TicketConfirmation
  * an order that can no longer take it records it and gives it back at once.
  */
 export async function confirmPayment(
-  db: DB,
+  db: Db,
   settings: Settings,
   fields: Record<string, string>,
   now: Date = new Date(),

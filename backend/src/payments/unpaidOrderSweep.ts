@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { DB } from '../db/database.ts'
+import type { Db } from '../db/database.ts'
 import { runExclusive } from '../db/locks.ts'
 import { cancelOverdueOrders } from '../db/orderTransitions.ts'
 import type { PaymentService } from './paymentService.ts'
@@ -12,14 +12,14 @@ const SWEEP_INTERVAL_MS = 30_000
  * for ever. Orders with a started real payment are asked about first; refunds due at a provider are
  * sent (again) here too.
  */
-export async function sweepUnpaidOrders(db: DB, payments: PaymentService): Promise<void> {
+export async function sweepUnpaidOrders(db: Db, payments: PaymentService): Promise<void> {
   await cancelOverdueOrders(db)
   await payments.sweepOverdue()
   await payments.sendRefunds()
 }
 
 /** Runs the sweep every half minute, never two passes at once. */
-export function registerUnpaidOrderSweep(app: FastifyInstance, db: DB, payments: PaymentService): void {
+export function registerUnpaidOrderSweep(app: FastifyInstance, db: Db, payments: PaymentService): void {
   let running = false
   const sweep = setInterval(() => {
     if (running) return

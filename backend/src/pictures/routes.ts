@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import type { DB } from '../db/database.ts'
+import type { Db } from '../db/database.ts'
 import { fail } from '../envelope.ts'
 import { pictureBytes, pictureKey } from './compose.ts'
 import { findPicture } from '../db/pictures.ts'
 import type { FileStore } from '../storage/fileStore.ts'
 
-export function registerPictures(app: FastifyInstance, db: DB, files: FileStore): void {
+export function registerPictures(app: FastifyInstance, db: Db, files: FileStore): void {
   app.get<{ Params: { name: string } }>('/api/pic/:name', async (req, reply) => {
     // Older data folders stored ".svg" names; they are served the same way.
     const picture = /^[a-z0-9-]+\.(?:webp|svg)$/.test(req.params.name)

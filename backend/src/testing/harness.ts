@@ -6,7 +6,7 @@ import { onTestFinished } from 'vitest'
 import { apiUrls, type ApiKey } from '@velisto/contract'
 import type { AreaModule } from '../api/registry.ts'
 import { issueSession } from '../auth/sessions.ts'
-import type { DB, Db } from '../db/database.ts'
+import type { Db } from '../db/database.ts'
 import type { Envelope } from '../envelope.ts'
 import { buildServer } from '../server.ts'
 import { loadSettings, type Settings } from '../settings.ts'
@@ -14,7 +14,7 @@ import { openTestDatabase } from './testDatabase.ts'
 
 export interface TestApp {
   app: FastifyInstance
-  db: DB
+  db: Db
   settings: Settings
   dataDir: string
 }
@@ -43,7 +43,7 @@ export async function buildTestApp(
   return { app, db, settings, dataDir }
 }
 
-export const loginAs = (db: DB, userId: number): Promise<string> => issueSession(db, userId)
+export const loginAs = (db: Db, userId: number): Promise<string> => issueSession(db, userId)
 
 /** Records a stored PNG upload of the user (the file itself is not needed); returns its id. */
 export async function addUpload(db: Db, userId: number, relativePath: string): Promise<number> {

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { Kysely, PostgresDialect, sql } from 'kysely'
 import pg from 'pg'
-import { connectDatabase, openDatabase, type DB, type OpenOptions } from '../db/database.ts'
+import { connectDatabase, openDatabase, type Db, type OpenOptions } from '../db/database.ts'
 
 /**
  * Where the backend's tests keep their data: a fresh in-memory SQLite database per test, or, when
@@ -55,10 +55,10 @@ function template(seed: boolean): Promise<string> {
   return made
 }
 
-const urls = new WeakMap<DB, string>()
+const urls = new WeakMap<Db, string>()
 
 /** The address of a PostgreSQL test database, for a second instance on it; undefined on SQLite. */
-export function testDatabaseUrl(db: DB): string | undefined {
+export function testDatabaseUrl(db: Db): string | undefined {
   return urls.get(db)
 }
 
@@ -85,7 +85,7 @@ export async function createPostgresTestDatabase(
 }
 
 /** A database of its own for one test (or one file); closing it drops it. */
-export async function openTestDatabase(options: OpenOptions = {}): Promise<DB> {
+export async function openTestDatabase(options: OpenOptions = {}): Promise<Db> {
   if (!TEST_DATABASE_URL) return openDatabase(':memory:', options)
   const { url, drop: dropDatabase } = await createPostgresTestDatabase(options)
   const db = await connectDatabase({ databaseUrl: url, dbFile: '' }, options)
@@ -94,10 +94,12 @@ export async function openTestDatabase(options: OpenOptions = {}): Promise<DB> {
     await dropDatabase()
   }
   const test = new Proxy(db, {
-    get(target, property, receiver) {
+    get(target, property) {
       if (property === 'close') return () => void drop()
       if (property === 'destroy') return drop
-      return Reflect.get(target, property, receiver) as unknown
+      // Kysely keeps its state in private fields: its methods must run on the instance itself.
+      const value = Reflect.get(target, property, target) as unknown
+      return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value
     },
   })
   urls.set(test, url)

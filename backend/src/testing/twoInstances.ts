@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { onTestFinished } from 'vitest'
-import { connectDatabase, type DB } from '../db/database.ts'
+import { connectDatabase, type Db } from '../db/database.ts'
 import { postgresNotifier } from '../db/notifications.ts'
 import { buildServer } from '../server.ts'
 import { loadSettings } from '../settings.ts'
@@ -11,7 +11,7 @@ import { openTestDatabase, testDatabaseUrl } from './testDatabase.ts'
 
 export interface Instance {
   app: FastifyInstance
-  db: DB
+  db: Db
 }
 
 /**

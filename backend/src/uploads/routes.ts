@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { UploadAnswer } from '@velisto/contract'
 import { createContext } from '../api/registry.ts'
-import type { DB } from '../db/database.ts'
+import type { Db } from '../db/database.ts'
 import { fileStoreFor, type FileStore } from '../storage/fileStore.ts'
 import { lookupSession, TOKEN_HEADER } from '../auth/sessions.ts'
 import { isChatPictureOf } from '../db/chatLog.ts'
@@ -25,7 +25,7 @@ export async function saveUpload(files: FileStore, bytes: Buffer, ext: string): 
   return relative
 }
 
-export function registerUploads(app: FastifyInstance, db: DB, settings: Settings): void {
+export function registerUploads(app: FastifyInstance, db: Db, settings: Settings): void {
   const files = fileStoreFor(settings, db)
   const limitMb = Math.round((settings.uploadMaxBytes / 1024 / 1024) * 10) / 10
   const signer = uploadSigner(settings.secrets.uploadSigningSecret)

@@ -1,6 +1,6 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { DB, Db } from '../db/database.ts'
+import type { Db } from '../db/database.ts'
 import { orderBySn } from '../db/orderReads.ts'
 import { approveRefund, refuseRefund } from '../db/refunds.ts'
 import {
@@ -100,7 +100,7 @@ function html(reply: FastifyReply, body: string, status = 200) {
 
 // ---- routes -------------------------------------------------------------------------------------
 
-export function registerStoreConsole(app: FastifyInstance, db: DB, settings: Settings): void {
+export function registerStoreConsole(app: FastifyInstance, db: Db, settings: Settings): void {
   const failures = new Map<string, { count: number; until: number }>()
   const signer = uploadSigner(settings.secrets.uploadSigningSecret)
   // The sign-in cookie stays on the console's own path, so the shopper's private pictures on its

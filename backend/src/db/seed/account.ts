@@ -1,5 +1,5 @@
 import { seedPicture } from './pictures.ts'
-import type { SqliteCalls as DB } from '../database.ts'
+import type { SqliteCalls as Db } from '../database.ts'
 import { AGREEMENT_COLUMNS } from './accountColumns.ts'
 
 // Demo shoppers; every password is "demo1234". Hashes are precomputed so a fresh database seeds quickly.
@@ -83,7 +83,7 @@ const AVATARS = ['smile', 'manCook', 'woman'] as const
 
 const SHOP_NAMES: Record<number, string> = { 1: '小维鲜食餐厅', 2: '张师傅家常菜馆' }
 
-export function seed(db: DB): void {
+export function seed(db: Db): void {
   const insert = db.prepare(
     `INSERT INTO users (id, mobile, password_hash, nickname, sex, birthday, invite_code, reg_type, is_info,
                         head_img, real_name, company_name)

@@ -1,4 +1,4 @@
-import type { SqliteCalls as DB } from '../database.ts'
+import type { SqliteCalls as Db } from '../database.ts'
 
 // Demo data of this area; runs once on a database where it has not run yet.
-export function seed(_db: DB): void {}
+export function seed(_db: Db): void {}

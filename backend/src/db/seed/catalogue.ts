@@ -1,6 +1,6 @@
 import { seedPicture } from './pictures.ts'
 import type { SetName } from '../../pictures/pictureSet.ts'
-import type { SqliteCalls as DB } from '../database.ts'
+import type { SqliteCalls as Db } from '../database.ts'
 import data from './catalogue.json' with { type: 'json' }
 import { createRandom } from './random.ts'
 import { seedRows } from './seedData.ts'
@@ -77,7 +77,7 @@ function combinations<T>(lists: readonly (readonly T[])[]): T[][] {
   return lists.reduce<T[][]>((acc, list) => acc.flatMap((prefix) => list.map((v) => [...prefix, v])), [[]])
 }
 
-export function seed(db: DB): void {
+export function seed(db: Db): void {
   const rnd = createRandom(20240601)
 
   const insertPartner = db.prepare(
@@ -291,7 +291,7 @@ const REVIEWERS = seedRows<readonly Reviewer[]>(data.reviewers)
 
 const REVIEW_TEXTS: readonly string[] = data.reviewTexts
 
-function seedReviews(db: DB, rnd: ReturnType<typeof createRandom>): void {
+function seedReviews(db: Db, rnd: ReturnType<typeof createRandom>): void {
   const goods = db.prepare<[], { id: number }>('SELECT id FROM goods WHERE partner_id = 1 ORDER BY id').all()
   const skus = db.prepare<[number], { id: number; key_name: string }>(
     'SELECT id, key_name FROM skus WHERE goods_id = ? ORDER BY id',
@@ -366,7 +366,7 @@ function seedReviews(db: DB, rnd: ReturnType<typeof createRandom>): void {
 export const LARGE_STORE = { id: 8, city: '压测城', goods: 2000, keyword: '压测' } as const
 
 function seedLargeStore(
-  db: DB,
+  db: Db,
   addGoods: (partnerId: number, p: Product, special: boolean, hot: boolean, boutique: boolean) => void,
 ): void {
   db.prepare('INSERT INTO partners (id, name, address, mobile, lat, lng) VALUES (?, ?, ?, ?, ?, ?)').run(

@@ -1,7 +1,7 @@
-import type { SqliteCalls as DB } from '../database.ts'
+import type { SqliteCalls as Db } from '../database.ts'
 
 // Demo data of this area; runs once on a database where it has not run yet.
-export function seed(db: DB): void {
+export function seed(db: Db): void {
   const agent = db.prepare(
     'INSERT INTO chat_agents (id, partner_id, nickname, avatar, grp, hello, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
   )

@@ -1,5 +1,5 @@
 import { COUPON_STATUS } from '../orderStates.ts'
-import type { SqliteCalls as DB } from '../database.ts'
+import type { SqliteCalls as Db } from '../database.ts'
 
 /** Fixed cases of the checkout demo data that tests rely on. */
 export const CHECKOUT_SEED = {
@@ -20,7 +20,7 @@ function dayFrom(now: Date, days: number): string {
 }
 
 // Demo data of this area; runs once on a database where it has not run yet.
-export function seed(db: DB): void {
+export function seed(db: Db): void {
   const stores = db.prepare<[], { id: number }>('SELECT id FROM partners ORDER BY id').all()
   const insertSettings = db.prepare(
     `INSERT INTO store_settings (partner_id, accepts_orders, closed_title, closed_content) VALUES (?, ?, ?, ?)`,

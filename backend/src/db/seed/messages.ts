@@ -1,6 +1,6 @@
 import { seedPicture } from './pictures.ts'
 import { seedChatEntry } from './chatEntries.ts'
-import type { SqliteCalls as DB } from '../database.ts'
+import type { SqliteCalls as Db } from '../database.ts'
 import { SEED_IDS } from './ids.ts'
 
 /** The store desk's agent of the seeded conversation. */
@@ -16,7 +16,7 @@ const PROBLEMS: [string, string][] = [
   ['收到的商品有问题怎么办？', '请在“我的-联系客服”中留言并附上照片，客服核实后会为您处理。'],
 ]
 
-export function seed(db: DB): void {
+export function seed(db: Db): void {
   const insert = db.prepare(
     'INSERT INTO system_messages (user_id, title, content, create_time) VALUES (?, ?, ?, ?)',
   )

@@ -1,4 +1,4 @@
-import type { SqliteCalls as DB } from '../database.ts'
+import type { SqliteCalls as Db } from '../database.ts'
 
 export const CANCEL_REASONS = [
   '不想要了',
@@ -19,7 +19,7 @@ export const REFUND_REASONS = [
 ]
 
 // Demo data of this area; runs once on a database where it has not run yet.
-export function seed(db: DB): void {
+export function seed(db: Db): void {
   const cancel = db.prepare('INSERT INTO cancel_reasons (reason, sort) VALUES (?, ?)')
   CANCEL_REASONS.forEach((reason, i) => cancel.run(reason, i))
   const refund = db.prepare('INSERT INTO refund_reasons (type, reason, sort) VALUES (1, ?, ?)')

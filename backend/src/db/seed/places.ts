@@ -1,4 +1,4 @@
-import type { SqliteCalls as DB } from '../database.ts'
+import type { SqliteCalls as Db } from '../database.ts'
 import data from './places.json' with { type: 'json' }
 import { seedRows } from './seedData.ts'
 
@@ -28,7 +28,7 @@ export function cityNameOf(city: string): string {
   return city + '市'
 }
 
-export function seed(db: DB): void {
+export function seed(db: Db): void {
   const insert = db.prepare(
     `INSERT INTO places (city, province, city_name, district, street, number, name, lng, lat)
      VALUES (@city, @province, @city_name, @district, @street, @number, @name, @lng, @lat)`,

@@ -1,6 +1,6 @@
 import { seedPicture } from './pictures.ts'
 import type { SetName } from '../../pictures/pictureSet.ts'
-import type { SqliteCalls as DB } from '../database.ts'
+import type { SqliteCalls as Db } from '../database.ts'
 import data from './recipes.json' with { type: 'json' }
 import { seedRows } from './seedData.ts'
 
@@ -50,7 +50,7 @@ function bodyOf(def: RecipeDef, picture: string): string {
   )
 }
 
-export function seed(db: DB): void {
+export function seed(db: Db): void {
   const insertRecipe = db.prepare(
     'INSERT INTO recipes (id, cat_id, name, thumb, body, is_hot, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
   )

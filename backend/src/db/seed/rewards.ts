@@ -1,7 +1,7 @@
 import { seedPicture } from './pictures.ts'
 import type { SetName } from '../../pictures/pictureSet.ts'
 import { COUPON_STATUS } from '../orderStates.ts'
-import type { SqliteCalls as DB } from '../database.ts'
+import type { SqliteCalls as Db } from '../database.ts'
 import { INVITE_SHARE_COLUMN } from '../rewards.ts'
 import { seedUnpaidOrder } from './seedOrder.ts'
 
@@ -44,7 +44,7 @@ function timeText(date: Date): string {
 }
 
 // Demo data of this area; runs once on a database where it has not run yet.
-export function seed(db: DB): void {
+export function seed(db: Db): void {
   const now = new Date()
   db.prepare(
     `INSERT INTO reward_settings (id, invite_coupon_name, invite_money_cents, invite_min_order_cents,

@@ -1,7 +1,7 @@
 import { deliveryDays } from '../deliveryTimes.ts'
 import { SHOPPER_ORDER_TYPE, STATUS } from '../orderStates.ts'
 import { DEFAULT_STORE_SETTINGS, localTime, type StoreSettings } from '../stores.ts'
-import type { SqliteCalls as DB } from '../database.ts'
+import type { SqliteCalls as Db } from '../database.ts'
 
 // An order of the demo store, written on the seeding connection (the seeds write synchronously).
 
@@ -19,7 +19,7 @@ export interface SeedOrder {
  * Writes an unpaid order of the goods at today's prices, to the user's default address, for the
  * store's first delivery time of the next day it offers; returns its id.
  */
-export function seedUnpaidOrder(db: DB, o: SeedOrder, now = new Date()): number {
+export function seedUnpaidOrder(db: Db, o: SeedOrder, now = new Date()): number {
   const settings = db
     .prepare<[number], StoreSettings>('SELECT * FROM store_settings WHERE partner_id = ?')
     .get(o.partnerId) ?? { partner_id: o.partnerId, ...DEFAULT_STORE_SETTINGS }

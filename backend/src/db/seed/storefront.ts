@@ -1,12 +1,12 @@
 import { seedPicture } from './pictures.ts'
-import type { SqliteCalls as DB } from '../database.ts'
+import type { SqliteCalls as Db } from '../database.ts'
 
 export const AD_TYPE = { popup: 1, recommendBanner: 2, homeBanner: 3 } as const
 
 const GOODS_PAGE = '/pages/index/good_details/good_details?id='
 const CATEGORY_TAB = '/pages/tab/tab02/index?id='
 
-export function seed(db: DB): void {
+export function seed(db: Db): void {
   const insert = db.prepare(
     'INSERT INTO ads (partner_id, typeid, title, thumb, href, sort) VALUES (?, ?, ?, ?, ?, ?)',
   )
