@@ -1,7 +1,5 @@
-import { spawn, type ChildProcess } from 'node:child_process'
 import { randomUUID } from 'node:crypto'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -10,7 +8,7 @@ import { apiUrls, type ApiKey } from '@velisto/contract'
 import { issueSession } from './auth/sessions.ts'
 import { connectDatabase, type Db } from './db/database.ts'
 import { SEED_IDS } from './db/seed/ids.ts'
-import { REPO_ROOT } from './settings.ts'
+import { startInstance, type RunningInstance } from './testing/instances.ts'
 import { createPostgresTestDatabase, testEngine } from './testing/testDatabase.ts'
 import { UPLOAD_PATH } from './uploads/routes.ts'
 import { CONSOLE_PATH } from './web/storeConsole.ts'
@@ -25,11 +23,7 @@ const PNG = Buffer.from(
   'hex',
 )
 
-interface Instance {
-  base: string
-  process: ChildProcess
-  dataDir: string
-}
+type Instance = RunningInstance & { dataDir: string }
 
 type Answer = { code: number; msg: string; data: any } // eslint-disable-line @typescript-eslint/no-explicit-any
 
@@ -50,42 +44,15 @@ async function call(
   return (await res.json()) as Answer
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo
-      probe.close(() => resolve(port))
-    })
-  })
-}
-
-async function startInstance(databaseUrl: string): Promise<Instance> {
-  const port = await freePort()
+async function startOn(databaseUrl: string): Promise<Instance> {
+  // Each instance its own folder: what they share lives in the database.
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velisto-instance-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
-    cwd: REPO_ROOT,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      // Each instance its own folder: what they share lives in the database.
-      DATA_DIR: dataDir,
-      DATABASE_URL: databaseUrl,
-      LOG_LEVEL: 'silent',
-      RATE_LIMIT_SCALE: '0',
-      OPERATOR_PASSWORD: PASSWORD,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+  const running = await startInstance({
+    DATA_DIR: dataDir,
+    DATABASE_URL: databaseUrl,
+    OPERATOR_PASSWORD: PASSWORD,
   })
-  let errors = ''
-  child.stderr.on('data', (chunk: Buffer) => void (errors += chunk.toString()))
-  await new Promise<void>((resolve, reject) => {
-    child.stdout.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('is running at')) resolve()
-    })
-    child.once('exit', (code) => reject(new Error(`instance ended early (${code}): ${errors}`)))
-  })
-  return { base: `http://127.0.0.1:${port}`, process: child, dataDir }
+  return { ...running, dataDir }
 }
 
 function stopInstance(instance: Instance): void {
@@ -167,7 +134,7 @@ describe.skipIf(testEngine !== 'postgres')('two instances on one PostgreSQL data
     const database = await createPostgresTestDatabase()
     drop = database.drop
     db = await connectDatabase({ databaseUrl: database.url, dbFile: '' })
-    ;[a, b] = await Promise.all([startInstance(database.url), startInstance(database.url)])
+    ;[a, b] = await Promise.all([startOn(database.url), startOn(database.url)])
   }, 60_000)
 
   afterAll(async () => {

@@ -1,12 +1,11 @@
-import { spawn } from 'node:child_process'
-import net from 'node:net'
+import type { ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { apiUrls } from '@velisto/contract'
 import { issueSession } from '../auth/sessions.ts'
-import { REPO_ROOT } from '../settings.ts'
+import { startInstance } from '../testing/instances.ts'
 import { createPostgresTestDatabase, testEngine } from '../testing/testDatabase.ts'
 import { connectDatabase, type DatabaseTarget } from './database.ts'
 import { SEED_IDS } from './seed/ids.ts'
@@ -15,7 +14,7 @@ const GOODS = [1, 2, 3, 4, 5]
 
 describe('acknowledged writes', () => {
   let dataDir = ''
-  let server: ReturnType<typeof spawn> | null = null
+  let server: ChildProcess | null = null
   let drop = async () => {}
   afterEach(async () => {
     if (server && server.exitCode === null) server.kill('SIGKILL')
@@ -37,29 +36,9 @@ describe('acknowledged writes', () => {
     const token = await issueSession(setup, SEED_IDS.demoUser)
     await setup.destroy()
 
-    const port = await freePort()
-    const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
-      cwd: REPO_ROOT,
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        DATABASE_URL: target.databaseUrl,
-        LOG_LEVEL: 'silent',
-        RATE_LIMIT_SCALE: '0',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    })
-    server = child
-    let errors = ''
-    child.stderr.on('data', (chunk: Buffer) => void (errors += chunk.toString()))
-    await new Promise<void>((resolve, reject) => {
-      child.stdout.on('data', (chunk: Buffer) => {
-        if (chunk.toString().includes('is running at')) resolve()
-      })
-      child.once('exit', (code) => reject(new Error(`stand-in ended early (${code}): ${errors}`)))
-    })
+    const instance = await startInstance({ DATA_DIR: dataDir, DATABASE_URL: target.databaseUrl })
+    server = instance.process
+    const port = instance.port
 
     const acknowledged = new Map<number, number>(GOODS.map((g) => [g, 0]))
     let sent = 0
@@ -81,7 +60,7 @@ describe('acknowledged writes', () => {
     }
     const writers = GOODS.map(writer)
     await new Promise((r) => setTimeout(r, 1500))
-    child.kill('SIGKILL')
+    instance.process.kill('SIGKILL')
     await Promise.all(writers)
 
     const db = await connectDatabase(target, { seed: false })
@@ -105,13 +84,3 @@ describe('acknowledged writes', () => {
     expect(sent).toBeGreaterThan(total)
   }, 60_000)
 })
-
-/** A port nobody listens on right now. */
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo
-      probe.close(() => resolve(port))
-    })
-  })
-}
