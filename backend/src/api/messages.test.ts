@@ -158,7 +158,10 @@ describe('feedback', () => {
   it('should store a good submission with its pictures and hold back a burst', async () => {
     const { app, db } = await buildTestApp()
     const token = await loginAs(db, demoUser)
-    const ids = [await addUpload(db, demoUser, 'uploads/a.png'), await addUpload(db, demoUser, 'uploads/b.png')]
+    const ids = [
+      await addUpload(db, demoUser, 'uploads/a.png'),
+      await addUpload(db, demoUser, 'uploads/b.png'),
+    ]
     const form = { type: '配送问题', body: '骑手很准时', contact: '13800000001', thumb: ids.join(',') }
     const first = (await callApi(app, 'feedbackSubmit', form, { token })).body
     expect(first).toMatchObject({ code: 1, msg: '提交成功，感谢您的反馈' })

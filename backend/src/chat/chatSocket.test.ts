@@ -484,9 +484,13 @@ describe('chat hub pings', () => {
       const socket = { send: (t: string) => void sent.push(t), close: vi.fn(), terminate: vi.fn() }
       const link = hub.attachShopper(socket)
       link.onMessage(JSON.stringify({ type: 'userInit', uid: 1, token: await loginAs(db, 1) }))
+      // The init's reads and the ping's turn take real time on a database server.
+      const settle = () => new Promise((r) => setTimeout(r, 150))
       for (let i = 0; i < 400 && sent.length === 0; i++) await new Promise((r) => setTimeout(r, 5))
+      await settle()
       await vi.advanceTimersByTimeAsync(25_000)
       link.onMessage('{"type":"ping"}')
+      await settle()
       await vi.advanceTimersByTimeAsync(50_000)
       expect(socket.terminate).not.toHaveBeenCalled()
       await vi.advanceTimersByTimeAsync(25_000)
