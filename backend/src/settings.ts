@@ -55,6 +55,10 @@ export interface Settings {
   sms: SmsSettings
   /** Built app (Vite output); the API works without it. */
   appDist: string
+  /** The built store console (console/dist), served at /store-console/. */
+  consoleDist: string
+  /** A console sign-in unused this long ends. */
+  consoleIdleMinutes: number
   uploadMaxBytes: number
   /** UPLOAD_STORE: where uploads and composed pictures are kept; 'database' by default on PostgreSQL. */
   uploadStore: 'local' | 'database'
@@ -295,6 +299,8 @@ export function loadSettings(env: Env = process.env): Settings {
     wechatPay: wechatPaySettings(env),
     sms: smsSettings(env, { demo, testMode }),
     appDist: path.resolve(env.APP_DIST || path.join(REPO_ROOT, 'app/dist')),
+    consoleDist: path.resolve(env.CONSOLE_DIST || path.join(REPO_ROOT, 'console/dist')),
+    consoleIdleMinutes: int(env.CONSOLE_IDLE_MINUTES, 30, 'CONSOLE_IDLE_MINUTES'),
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 5 * 1024 * 1024, 'UPLOAD_MAX_BYTES'),
     uploadStore: uploadStore(env.UPLOAD_STORE, env.DATABASE_URL),
     corsOrigins: origins.includes('*') ? '*' : origins,

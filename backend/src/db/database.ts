@@ -5,6 +5,7 @@ import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'ky
 import pg from 'pg'
 import * as accountMigrations from './migrations/account.ts'
 import * as coreMigrations from './migrations/core.ts'
+import * as consoleMigrations from './migrations/console.ts'
 import * as catalogueMigrations from './migrations/catalogue.ts'
 import * as storefrontMigrations from './migrations/storefront.ts'
 import * as cartMigrations from './migrations/cart.ts'
@@ -90,6 +91,7 @@ const AREAS: readonly Area[] = [
   { name: 'rewards', steps: rewardsMigrations.steps, seed: rewardsSeed.seed },
   { name: 'payments', steps: paymentsMigrations.steps, seed: () => {} },
   { name: 'shared', steps: sharedMigrations.steps, seed: () => {} },
+  { name: 'console', steps: consoleMigrations.steps, seed: () => {} },
 ]
 
 export interface OpenOptions {

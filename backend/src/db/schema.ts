@@ -630,7 +630,40 @@ export interface WechatIdentitiesTable {
   note: Generated<string>
 }
 
+export interface StaffTable {
+  id: Generated<number>
+  account: string
+  password_hash: string
+  role: 'owner' | 'operations' | 'service' | 'dispatch'
+  disabled: Generated<number>
+  must_change_password: Generated<number>
+  created_at: Generated<string>
+}
+
+export interface StaffSessionsTable {
+  token_hash: string
+  staff_id: number
+  csrf: string
+  /** Epoch milliseconds. */
+  created_at: number
+  last_seen_at: number
+}
+
+export interface AuditLogTable {
+  id: Generated<number>
+  staff_id: number | null
+  staff_account: string
+  action: string
+  target: Generated<string>
+  before_json: Generated<string>
+  after_json: Generated<string>
+  created_at: Generated<string>
+}
+
 export interface Schema {
+  staff: StaffTable
+  staff_sessions: StaffSessionsTable
+  audit_log: AuditLogTable
   addresses: AddressesTable
   ads: AdsTable
   cancel_reasons: CancelReasonsTable

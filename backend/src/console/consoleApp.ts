@@ -1,0 +1,57 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { CONSOLE_BASE } from '@velisto/contract/console'
+import type { Db } from '../db/database.ts'
+import type { Settings } from '../settings.ts'
+import { ensureFirstOwner } from './firstOwner.ts'
+import type { ConsoleDeps } from './routes.ts'
+import { registerSessionRoutes } from './sessionRoutes.ts'
+import { registerStaffRoutes } from './staffRoutes.ts'
+
+/** The console's areas, each registering its API routes. */
+const AREAS: readonly ((deps: ConsoleDeps) => void)[] = [registerSessionRoutes, registerStaffRoutes]
+
+// The console draws its own pages: nothing from elsewhere runs in it, and no other site frames it.
+const PAGE_POLICY = [
+  "default-src 'self'",
+  "img-src 'self' data: blob:",
+  // Element Plus positions popups with inline styles.
+  "style-src 'self' 'unsafe-inline'",
+  "frame-ancestors 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+].join('; ')
+
+/** The store console: its JSON API under /store-console/api/ and its pages (console/dist). */
+export async function registerConsole(app: FastifyInstance, db: Db, settings: Settings): Promise<void> {
+  await ensureFirstOwner(db, settings)
+  const deps: ConsoleDeps = { app, db, settings }
+  for (const register of AREAS) register(deps)
+
+  const index = path.join(settings.consoleDist, 'index.html')
+  if (fs.existsSync(path.join(settings.consoleDist, 'assets'))) {
+    await app.register(fastifyStatic, {
+      root: path.join(settings.consoleDist, 'assets'),
+      prefix: `${CONSOLE_BASE}/assets/`,
+      decorateReply: false,
+      // File names carry their content's hash.
+      cacheControl: false,
+      setHeaders: (res) => res.setHeader('Cache-Control', 'public, max-age=31536000, immutable'),
+    })
+  }
+  const page = async (reply: FastifyReply) => {
+    if (!fs.existsSync(index))
+      return reply.status(503).type('text/plain; charset=utf-8').send('控制台尚未构建：npm run build\n')
+    return reply
+      .header('Cache-Control', 'no-cache')
+      .header('Content-Security-Policy', PAGE_POLICY)
+      .header('Referrer-Policy', 'same-origin')
+      .type('text/html; charset=utf-8')
+      .send(await fs.promises.readFile(index))
+  }
+  // Every other path below the console is one of its screens (the router draws it, or its 404).
+  app.get(`${CONSOLE_BASE}/`, (_req, reply) => page(reply))
+  app.get(`${CONSOLE_BASE}/*`, (_req, reply) => page(reply))
+}

@@ -1,0 +1,82 @@
+import { parseExactCents } from '@velisto/contract'
+import { ConsoleRefusal } from './refusal.ts'
+
+// Reading a console request's JSON body: each reader names the field and its label, and refuses
+// with a message the form shows beside that field.
+
+export type Body = Record<string, unknown>
+
+export function asBody(value: unknown): Body {
+  if (value && typeof value === 'object' && !Array.isArray(value)) return value as Body
+  throw new ConsoleRefusal(400, '请求格式错误')
+}
+
+export function text(
+  body: Body,
+  name: string,
+  label: string,
+  { max = 200, optional = false }: { max?: number; optional?: boolean } = {},
+): string {
+  const value = body[name]
+  if (value === undefined || value === null || value === '') {
+    if (optional) return ''
+    throw new ConsoleRefusal(400, `请填写${label}`, name)
+  }
+  if (typeof value !== 'string') throw new ConsoleRefusal(400, `${label}格式错误`, name)
+  const trimmed = value.trim()
+  if (!trimmed && !optional) throw new ConsoleRefusal(400, `请填写${label}`, name)
+  // A NUL or other control character has no place in a shop's text (PostgreSQL refuses NUL).
+  // eslint-disable-next-line no-control-regex -- finding control characters is the point
+  if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f]/.test(trimmed))
+    throw new ConsoleRefusal(400, `${label}含有无效字符`, name)
+  if ([...trimmed].length > max) throw new ConsoleRefusal(400, `${label}不能超过${max}个字`, name)
+  return trimmed
+}
+
+export function integer(
+  body: Body,
+  name: string,
+  label: string,
+  { min = 0, max = 1_000_000_000, optional }: { min?: number; max?: number; optional?: number } = {},
+): number {
+  const value = body[name]
+  if ((value === undefined || value === null || value === '') && optional !== undefined) return optional
+  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN
+  if (!Number.isInteger(n)) throw new ConsoleRefusal(400, `${label}须为整数`, name)
+  if (n < min || n > max) throw new ConsoleRefusal(400, `${label}须在${min}~${max}之间`, name)
+  return n
+}
+
+/** An amount of yuan as typed ("12.5", "12.50"): exact cents, never rounded, never negative. */
+export function cents(body: Body, name: string, label: string, { allowZero = false } = {}): number {
+  const value = body[name]
+  const typed = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
+  if (typed === '') throw new ConsoleRefusal(400, `请填写${label}`, name)
+  if (typed.startsWith('-')) throw new ConsoleRefusal(400, `${label}不能为负数`, name)
+  const amount = parseExactCents(typed)
+  if (amount === null) throw new ConsoleRefusal(400, `${label}须为最多两位小数的金额`, name)
+  if (amount === 0 && !allowZero) throw new ConsoleRefusal(400, `${label}须大于0`, name)
+  return amount
+}
+
+export function flag(body: Body, name: string, fallback = false): boolean {
+  const value = body[name]
+  if (value === undefined || value === null) return fallback
+  if (typeof value === 'boolean') return value
+  if (value === 1 || value === '1' || value === 'true') return true
+  if (value === 0 || value === '0' || value === 'false') return false
+  throw new ConsoleRefusal(400, '请求格式错误', name)
+}
+
+export function oneOf<T extends string>(body: Body, name: string, label: string, values: readonly T[]): T {
+  const value = body[name]
+  if (typeof value === 'string' && (values as readonly string[]).includes(value)) return value as T
+  throw new ConsoleRefusal(400, `请选择${label}`, name)
+}
+
+/** A path parameter that must be a positive id. */
+export function idParam(params: Record<string, string>, name = 'id'): number {
+  const n = Number(params[name])
+  if (!Number.isInteger(n) || n < 1) throw new ConsoleRefusal(404, '记录不存在')
+  return n
+}

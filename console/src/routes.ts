@@ -1,0 +1,26 @@
+import type { RouteRecordRaw } from 'vue-router'
+import type { StaffRole } from '@velisto/contract/console'
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    /** Roles that may open the screen (the owner always may); none: anybody signed in. */
+    roles?: readonly StaffRole[]
+    title?: string
+  }
+}
+
+/** The screens inside the console's frame, each loaded when first opened. */
+export const SCREENS: RouteRecordRaw[] = [
+  { path: '', component: () => import('./screens/HomeScreen.vue'), meta: { title: '概览' } },
+  { path: 'password', component: () => import('./screens/PasswordScreen.vue'), meta: { title: '修改密码' } },
+  {
+    path: 'staff',
+    component: () => import('./screens/StaffScreen.vue'),
+    meta: { title: '员工', roles: ['owner'] },
+  },
+  {
+    path: 'audit',
+    component: () => import('./screens/AuditScreen.vue'),
+    meta: { title: '操作记录', roles: ['owner'] },
+  },
+]
