@@ -7,6 +7,7 @@ import type { Db } from '../db/database.ts'
 import type { Settings } from '../settings.ts'
 import { ensureFirstOwner } from './firstOwner.ts'
 import type { ConsoleDeps } from './routes.ts'
+import { registerGoodsRoutes } from './goodsRoutes.ts'
 import { registerPictureRoutes } from './pictureRoutes.ts'
 import { registerSessionRoutes } from './sessionRoutes.ts'
 import { registerStaffRoutes } from './staffRoutes.ts'
@@ -16,6 +17,7 @@ const AREAS: readonly ((deps: ConsoleDeps) => void)[] = [
   registerSessionRoutes,
   registerStaffRoutes,
   registerPictureRoutes,
+  registerGoodsRoutes,
 ]
 
 // The console draws its own pages: nothing from elsewhere runs in it, and no other site frames it.
