@@ -103,7 +103,9 @@ describe('console goods', () => {
       .where('parent_id', '=', 0)
       .orderBy('id')
       .executeTakeFirstOrThrow()
-    const body = await goodsInput(t, ops, { ...change, ...(change.catId === 'top' ? { catId: top.id } : {}) })
+    const fields: Record<string, unknown> = { ...change }
+    if (fields.catId === 'top') fields.catId = top.id
+    const body = await goodsInput(t, ops, fields)
     const before = await t.db
       .selectFrom('goods')
       .select((eb) => eb.fn.countAll<number>().as('n'))

@@ -10,6 +10,7 @@ import {
   insertConsoleGoods,
   isLeafCategory,
   isSkuOf,
+  skusOfGoods,
   stockHistory,
   updateConsoleGoods,
   type ConsoleGoodsRow,
@@ -69,6 +70,7 @@ async function detail(db: Db, row: ConsoleGoodsRow): Promise<GoodsDetail> {
     stock: stockOf(row),
     salesSum: row.sales_sum,
     hasSpecs: row.sku_count > 0,
+    skus: (await skusOfGoods(db, row.id)).map((k) => ({ id: k.id, keyName: k.key_name, stock: k.stock })),
     pictures: images.map((p) => consolePicture(p, thumbs.get(p) ?? p)),
     // Sanitized again on the way out: older descriptions were never through the console.
     body: await sanitizeShareHtml(row.body),

@@ -244,3 +244,15 @@ export async function stockHistory(db: Db, goodsId: number, limit = 100): Promis
     .limit(limit)
     .execute()
 }
+
+export async function skusOfGoods(
+  db: Db,
+  goodsId: number,
+): Promise<{ id: number; key_name: string; stock: number }[]> {
+  return db
+    .selectFrom('skus')
+    .select(['id', 'key_name', 'stock'])
+    .where('goods_id', '=', goodsId)
+    .orderBy('id')
+    .execute()
+}

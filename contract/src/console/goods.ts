@@ -1,5 +1,6 @@
 // The console's goods catalogue: pictures, the goods list and form, stock adjustments.
 
+import { parseExactCents } from '../money.ts'
 import type { Page } from './index.ts'
 
 /** A picture staff uploaded: its stored path (what a goods keeps) and the address that shows it. */
@@ -46,6 +47,8 @@ export interface GoodsDetail {
   stock: number
   salesSum: number
   hasSpecs: boolean
+  /** The goods' SKUs (specification combinations), each with its own stock. */
+  skus: { id: number; keyName: string; stock: number }[]
   pictures: ConsolePicture[]
   /** Sanitized rich text. */
   body: string
@@ -100,4 +103,15 @@ export interface GoodsEndpoints {
     body: { delta: number; reason: string; skuId?: number }
     answer: { stock: number; adjustment: StockAdjustment }
   }
+}
+
+/** What is wrong with a typed amount of yuan ("12.5"), or null: exact cents, never negative. */
+export function yuanProblem(typed: string, label: string, { allowZero = false } = {}): string | null {
+  const value = typed.trim()
+  if (value === '') return `请填写${label}`
+  if (value.startsWith('-')) return `${label}不能为负数`
+  const amount = parseExactCents(value)
+  if (amount === null) return `${label}须为最多两位小数的金额`
+  if (amount === 0 && !allowZero) return `${label}须大于0`
+  return null
 }
