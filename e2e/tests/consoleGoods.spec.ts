@@ -2,6 +2,7 @@ import { expect, test, type Browser, type Page } from '@playwright/test'
 import sharp from 'sharp'
 
 import { hashStaffPassword } from '../../backend/src/console/passwords.ts'
+import { expectAccessible } from '../support/axe'
 import { database } from '../support/database'
 import { resetDatabase } from '../support/reset'
 
@@ -58,6 +59,7 @@ test('a goods added in the console is found, repriced, restocked and taken off t
   const console = await openConsole(browser)
   await expect(console.locator('.el-table__row').first()).toBeVisible()
   await console.screenshot({ path: `${DOCS}console-goods-list.png` })
+  await expectAccessible(console, 'console-goods-list')
 
   await console.getByRole('button', { name: '新增商品' }).click()
   await console.getByLabel('商品名称').fill(NAME)
@@ -90,6 +92,7 @@ test('a goods added in the console is found, repriced, restocked and taken off t
   await expect(console.getByRole('heading', { name: '编辑商品' })).toBeVisible()
   await expect(console.getByText('初始库存')).toBeVisible()
   await console.screenshot({ path: `${DOCS}console-goods-form.png`, fullPage: true })
+  await expectAccessible(console, 'console-goods-form')
 
   expect(await shopperPrices(app)).toEqual(['￥12.50'])
 
