@@ -19,6 +19,21 @@ export const SCREENS: RouteRecordRaw[] = [
     meta: { title: '员工', roles: ['owner'] },
   },
   {
+    path: 'goods',
+    component: () => import('./screens/goods/GoodsListScreen.vue'),
+    meta: { title: '商品', roles: ['operations'] },
+  },
+  {
+    path: 'goods/new',
+    component: () => import('./screens/goods/GoodsFormScreen.vue'),
+    meta: { title: '新增商品', roles: ['operations'] },
+  },
+  {
+    path: 'goods/:id(\\d+)',
+    component: () => import('./screens/goods/GoodsFormScreen.vue'),
+    meta: { title: '编辑商品', roles: ['operations'] },
+  },
+  {
     path: 'audit',
     component: () => import('./screens/AuditScreen.vue'),
     meta: { title: '操作记录', roles: ['owner'] },
