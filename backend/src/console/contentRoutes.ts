@@ -63,11 +63,12 @@ async function columnRecord(row: ColumnTableRow): Promise<ColumnRecord> {
   }
 }
 
-function problemInput(b: Body): Omit<ProblemRecord, 'id'> {
+/** A question's form; without an order of its own it keeps its place, or a new one goes last. */
+function problemInput(b: Body, sortUnless: number): Omit<ProblemRecord, 'id'> {
   return {
     title: text(b, 'title', '问题', { max: 60 }),
     content: text(b, 'content', '回答', { max: 2000 }),
-    sort: integer(b, 'sort', '排序', { min: 0, max: 100_000, optional: 0 }),
+    sort: integer(b, 'sort', '排序', { min: 0, max: 100_000, optional: sortUnless }),
   }
 }
 
@@ -110,7 +111,8 @@ export function registerContentRoutes(deps: ConsoleDeps): void {
   consoleRoute(deps, 'GET /problems', OPERATIONS, async ({ db }) => allProblems(db))
 
   consoleRoute(deps, 'POST /problems', OPERATIONS, async ({ db, body, audit }) => {
-    const row = await insertProblem(db, problemInput(asBody(body)))
+    const last = (await allProblems(db)).reduce((max, p) => Math.max(max, p.sort), -1)
+    const row = await insertProblem(db, problemInput(asBody(body), last + 1))
     await audit('problem.add', `problem ${row.id}`, null, row)
     return row
   })
@@ -118,7 +120,7 @@ export function registerContentRoutes(deps: ConsoleDeps): void {
   consoleRoute(deps, 'POST /problems/:id', OPERATIONS, async ({ db, body, params, audit }) => {
     const current = await problemById(db, idParam(params))
     if (!current) throw new ConsoleRefusal(404, '问题不存在')
-    const row = await updateProblem(db, current.id, problemInput(asBody(body)))
+    const row = await updateProblem(db, current.id, problemInput(asBody(body), current.sort))
     if (!row) throw new ConsoleRefusal(404, '问题不存在')
     await audit('problem.edit', `problem ${row.id}`, current, row)
     return row
