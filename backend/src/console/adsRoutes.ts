@@ -96,10 +96,12 @@ async function adWrite(db: Db, b: Body, current?: AdTableRow): Promise<{ write: 
   const kind = AD_LINK_KINDS[place]
   let linkId: number | null = null
   if (kind === 'goods') {
+    // A goods belongs to one store: a banner for every store would open it in the others too.
+    if (partnerId === 0) throw new ConsoleRefusal(400, '链接商品的广告须选择门店', 'partnerId')
     linkId = integer(b, 'linkId', '链接商品', { min: 1, optional: 0 }) || null
     if (linkId === null) throw new ConsoleRefusal(400, '请选择链接商品', 'linkId')
     const goods = await linkableGoods(db, linkId, partnerId)
-    if (!goods) throw new ConsoleRefusal(400, partnerId ? '该门店没有这个商品' : '商品不存在', 'linkId')
+    if (!goods) throw new ConsoleRefusal(400, '该门店没有这个商品', 'linkId')
     // Keeping an advert's goods as it was is allowed; pointing one at a goods off the shelf is not.
     if (goods.is_on_sale !== 1 && adLinkId(current?.href ?? '') !== linkId)
       throw new ConsoleRefusal(400, '该商品已下架', 'linkId')

@@ -179,6 +179,7 @@ describe('adverts', () => {
     ],
     ['an unknown place', { place: 'sidebar' }, 'place', '请选择广告位'],
     ['an unknown store', { partnerId: 9999 }, 'partnerId', '门店不存在'],
+    ['a goods banner for every store', { partnerId: 0 }, 'partnerId', '链接商品的广告须选择门店'],
   ])('should refuse %s and write nothing', async (_case, change, field, error) => {
     const t = await buildTestApp()
     const owner = await signInStaff(t.app, t.db, 'owner')

@@ -99,14 +99,14 @@ export async function categoryNames(db: Db, ids: readonly number[]): Promise<Map
   return new Map(rows.map((r) => [r.id, r.name]))
 }
 
-/** A goods an advert may open: on the shelf, of the store named (any store for 0). */
+/** A goods of the store an advert may open, with whether it is on the shelf. */
 export async function linkableGoods(db: Db, id: number, partnerId: number) {
   return db
     .selectFrom('goods')
-    .select(['id', 'name', 'partner_id', 'is_on_sale'])
+    .select(['id', 'name', 'is_on_sale'])
     .where('id', '=', id)
+    .where('partner_id', '=', partnerId)
     .executeTakeFirst()
-    .then((row) => (row && (partnerId === 0 || row.partner_id === partnerId) ? row : undefined))
 }
 
 /** A category the category tab can open: a shown top category. */

@@ -50,7 +50,8 @@ export interface AdInput {
   title: string
   picture: string
   linkId: number | null
-  sort: number
+  /** Left out: a new advert goes last, an edited one keeps its place. */
+  sort?: number
   shown: boolean
   showFrom: string | null
   showUntil: string | null
@@ -90,7 +91,8 @@ export interface ProblemRecord {
   sort: number
 }
 
-export type ProblemInput = Omit<ProblemRecord, 'id'>
+/** sort left out: a new question goes last, an edited one keeps its place. */
+export type ProblemInput = Omit<ProblemRecord, 'id' | 'sort'> & { sort?: number }
 
 export interface ColumnRecord {
   id: number
