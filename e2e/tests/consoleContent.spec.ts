@@ -2,6 +2,7 @@ import { expect, test, type Browser, type Page } from '@playwright/test'
 
 import { DEV_OPERATOR_PASSWORD } from '../../backend/src/settings.ts'
 import { shot, topScreen } from '../support/app'
+import { expectAccessible } from '../support/axe'
 import { ensureConsoleOwner } from '../support/consoleOwner'
 import { database } from '../support/database'
 import { resetDatabase } from '../support/reset'
@@ -88,5 +89,27 @@ test.describe('the content console', () => {
     await expect(topScreen(page).getByText('今晚系统维护')).toBeVisible()
     await expect(topScreen(page).getByText('22:00-23:00 暂停下单，敬请谅解。')).toBeVisible()
     await shot(page, 'console-message-app')
+  })
+
+  test('the content screens pass the accessibility check, with their forms open', async ({
+    browser,
+    baseURL,
+  }) => {
+    const staff = await ownerConsole(browser, baseURL!)
+    for (const [entry, button] of [
+      ['广告', '新增广告'],
+      ['消息', '发送消息'],
+      ['常见问题', '新增问题'],
+      ['协议与说明', '编辑'],
+    ] as const) {
+      await staff.getByRole('menuitem', { name: entry }).click()
+      await expect(staff.getByRole('heading', { name: entry })).toBeVisible()
+      await expectAccessible(staff, `console ${entry}`)
+      await staff.getByRole('button', { name: button }).first().click()
+      await expect(staff.getByRole('dialog')).toBeVisible()
+      await expectAccessible(staff, `console ${entry} form`)
+      await staff.keyboard.press('Escape')
+      await expect(staff.getByRole('dialog')).toBeHidden()
+    }
   })
 })
