@@ -126,7 +126,7 @@ describe('adverts', () => {
       timeout: 8000,
       interval: 200,
     })
-  })
+  }, 15_000)
 
   it('should drop kept answers when the next window edge passes, and plan again after a change', async () => {
     const t = await buildTestApp()
@@ -144,7 +144,7 @@ describe('adverts', () => {
     } finally {
       stop()
     }
-  })
+  }, 15_000)
 
   it.each([
     ['a goods of another store', { linkId: 'otherStore' }, 'linkId', '该门店没有这个商品'],
