@@ -34,6 +34,26 @@ export const SCREENS: RouteRecordRaw[] = [
     meta: { title: '编辑商品', roles: ['operations'] },
   },
   {
+    path: 'ads',
+    component: () => import('./screens/content/AdsScreen.vue'),
+    meta: { title: '广告', roles: ['operations'] },
+  },
+  {
+    path: 'messages',
+    component: () => import('./screens/content/MessagesScreen.vue'),
+    meta: { title: '消息', roles: ['operations'] },
+  },
+  {
+    path: 'problems',
+    component: () => import('./screens/content/ProblemsScreen.vue'),
+    meta: { title: '常见问题', roles: ['operations'] },
+  },
+  {
+    path: 'columns',
+    component: () => import('./screens/content/ColumnsScreen.vue'),
+    meta: { title: '协议与说明', roles: ['operations'] },
+  },
+  {
     path: 'audit',
     component: () => import('./screens/AuditScreen.vue'),
     meta: { title: '操作记录', roles: ['owner'] },

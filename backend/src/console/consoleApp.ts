@@ -5,6 +5,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { CONSOLE_BASE } from '@velisto/contract/console'
 import type { Db } from '../db/database.ts'
 import type { Settings } from '../settings.ts'
+import { registerAdsRoutes } from './adsRoutes.ts'
+import { registerContentRoutes } from './contentRoutes.ts'
 import { ensureFirstOwner } from './firstOwner.ts'
 import type { ConsoleDeps } from './routes.ts'
 import { registerGoodsRoutes } from './goodsRoutes.ts'
@@ -18,6 +20,8 @@ const AREAS: readonly ((deps: ConsoleDeps) => void)[] = [
   registerStaffRoutes,
   registerPictureRoutes,
   registerGoodsRoutes,
+  registerAdsRoutes,
+  registerContentRoutes,
 ]
 
 // The console draws its own pages: nothing from elsewhere runs in it, and no other site frames it.

@@ -18,7 +18,7 @@ import {
   type StockAdjustmentRow,
 } from '../db/consoleGoods.ts'
 import type { Db } from '../db/database.ts'
-import { sanitizeShareHtml } from '../web/sharePages.ts'
+import { sanitizeRichText } from '../web/richText.ts'
 import { asBody, cents, flag, idParam, integer, text, type Body } from './fields.ts'
 import { consolePicture } from './pictureRoutes.ts'
 import { ConsoleRefusal } from './refusal.ts'
@@ -73,7 +73,7 @@ async function detail(db: Db, row: ConsoleGoodsRow): Promise<GoodsDetail> {
     skus: (await skusOfGoods(db, row.id)).map((k) => ({ id: k.id, keyName: k.key_name, stock: k.stock })),
     pictures: images.map((p) => consolePicture(p, thumbs.get(p) ?? p)),
     // Sanitized again on the way out: older descriptions were never through the console.
-    body: await sanitizeShareHtml(row.body),
+    body: await sanitizeRichText(row.body),
     onSale: row.is_on_sale === 1,
     isBoutique: row.is_boutique === 1,
     isHot: row.is_hot === 1,
@@ -135,7 +135,7 @@ async function readFields(db: Db, b: Body, current: readonly string[]): Promise<
     market_price_cents: market,
     thumb,
     images: JSON.stringify(images),
-    body: await sanitizeShareHtml(rawBody),
+    body: await sanitizeRichText(rawBody),
     is_on_sale: flag(b, 'onSale', true) ? 1 : 0,
     is_boutique: flag(b, 'isBoutique') ? 1 : 0,
     is_hot: flag(b, 'isHot') ? 1 : 0,

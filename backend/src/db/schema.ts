@@ -30,6 +30,8 @@ export interface AdsTable {
   href: Generated<string>
   sort: Generated<number>
   is_show: Generated<number>
+  show_from: Generated<string | null>
+  show_until: Generated<string | null>
 }
 
 export interface CancelReasonsTable {

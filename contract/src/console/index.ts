@@ -3,6 +3,9 @@
 
 import type { GoodsEndpoints } from './goods.ts'
 export * from './goods.ts'
+import type { ContentEndpoints } from './content.ts'
+
+export * from './content.ts'
 
 export const CONSOLE_BASE = '/store-console'
 export const CONSOLE_API = `${CONSOLE_BASE}/api`
@@ -78,7 +81,7 @@ export interface StaffEndpoints {
   'GET /audit': { body: undefined; answer: Page<AuditEntry> }
 }
 
-export type ConsoleEndpoints = SessionEndpoints & StaffEndpoints & GoodsEndpoints
+export type ConsoleEndpoints = SessionEndpoints & StaffEndpoints & GoodsEndpoints & ContentEndpoints
 
 export type EndpointKey = keyof ConsoleEndpoints
 export type BodyOf<K extends EndpointKey> = ConsoleEndpoints[K]['body']
