@@ -104,6 +104,10 @@ test('a goods added in the console is found, repriced, restocked and taken off t
   await console.setViewportSize({ width: 1280, height: 800 })
 
   expect(await shopperPrices(app)).toEqual(['￥12.50'])
+  // The app shows the cover's thumbnail, served from the console's upload.
+  const cover = app.locator('.goods-row__picture img').first()
+  await expect(cover).toHaveAttribute('src', /\/api\/uploads\/[0-9a-f]{32}\.webp$/)
+  await expect.poll(() => cover.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(400)
 
   await console.getByLabel('售价').fill('9.9')
   const saved = console.waitForResponse(
