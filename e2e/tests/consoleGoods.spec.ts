@@ -2,6 +2,7 @@ import { expect, test, type Browser, type Page } from '@playwright/test'
 import sharp from 'sharp'
 
 import { hashStaffPassword } from '../../backend/src/console/passwords.ts'
+import { shot } from '../support/app'
 import { expectAccessible } from '../support/axe'
 import { database } from '../support/database'
 import { resetDatabase } from '../support/reset'
@@ -91,10 +92,22 @@ test('a goods added in the console is found, repriced, restocked and taken off t
   await expect(console).toHaveURL(/\/store-console\/goods\/\d+$/)
   await expect(console.getByRole('heading', { name: '编辑商品' })).toBeVisible()
   await expect(console.getByText('初始库存')).toBeVisible()
+  // The picture of the form is kept without the passing notice.
+  await expect(console.locator('.el-message')).toHaveCount(0, { timeout: 6000 })
   await console.screenshot({ path: `${DOCS}console-goods-form.png`, fullPage: true })
   await expectAccessible(console, 'console-goods-form')
 
+  // On a tablet the form still fits across.
+  await console.setViewportSize({ width: 1024, height: 768 })
+  expect(await console.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(1024)
+  await shot(console, 'console-goods-form-tablet')
+  await console.setViewportSize({ width: 1280, height: 800 })
+
   expect(await shopperPrices(app)).toEqual(['￥12.50'])
+  // The app shows the cover's thumbnail, served from the console's upload.
+  const cover = app.locator('.goods-row__picture img').first()
+  await expect(cover).toHaveAttribute('src', /\/api\/uploads\/[0-9a-f]{32}\.webp$/)
+  await expect.poll(() => cover.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(400)
 
   await console.getByLabel('售价').fill('9.9')
   const saved = console.waitForResponse(

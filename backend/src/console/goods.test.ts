@@ -128,6 +128,9 @@ describe('console goods', () => {
       ['GET /goods/:id', { params: { id: SEED_IDS.goodsTwoGroups } }],
       ['POST /goods/:id/shelf', { params: { id: SEED_IDS.goodsTwoGroups }, body: { onSale: false } }],
       ['POST /goods/:id/stock', { params: { id: 4 }, body: { delta: 1, reason: '盘点' } }],
+      ['GET /goods/:id/stock', { params: { id: 4 } }],
+      ['POST /goods', { body: {} }],
+      ['POST /goods/:id', { params: { id: 4 }, body: {} }],
     ] as const
     for (const [key, options] of calls) {
       expect((await consoleCall(t.app, null, key, options)).status).toBe(401)
