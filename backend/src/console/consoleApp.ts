@@ -8,10 +8,17 @@ import type { Settings } from '../settings.ts'
 import { ensureFirstOwner } from './firstOwner.ts'
 import type { ConsoleDeps } from './routes.ts'
 import { registerSessionRoutes } from './sessionRoutes.ts'
+import { registerCategoryRoutes } from './categoryRoutes.ts'
+import { registerSpecsRoutes } from './specsRoutes.ts'
 import { registerStaffRoutes } from './staffRoutes.ts'
 
 /** The console's areas, each registering its API routes. */
-const AREAS: readonly ((deps: ConsoleDeps) => void)[] = [registerSessionRoutes, registerStaffRoutes]
+const AREAS: readonly ((deps: ConsoleDeps) => void)[] = [
+  registerSessionRoutes,
+  registerStaffRoutes,
+  registerSpecsRoutes,
+  registerCategoryRoutes,
+]
 
 // The console draws its own pages: nothing from elsewhere runs in it, and no other site frames it.
 const PAGE_POLICY = [

@@ -80,3 +80,27 @@ export function idParam(params: Record<string, string>, name = 'id'): number {
   if (!Number.isInteger(n) || n < 1) throw new ConsoleRefusal(404, '记录不存在')
   return n
 }
+
+/**
+ * A stored picture's path as the picture upload answered it ("uploads/…", "pic/…"), or "" for none:
+ * relative, no "..", a picture's extension; it is shown as a URL, never opened as a file here.
+ */
+export function picturePath(body: Body, name: string, label: string): string {
+  const value = body[name]
+  if (value === undefined || value === null || value === '') return ''
+  if (
+    typeof value !== 'string' ||
+    value.length > 300 ||
+    !/^[A-Za-z0-9][A-Za-z0-9_\-/.]*\.(?:webp|png|jpe?g|gif|svg)$/i.test(value) ||
+    value.split('/').some((part) => part === '..' || part === '.' || part === '')
+  )
+    throw new ConsoleRefusal(400, `${label}无效，请重新上传`, name)
+  return value
+}
+
+/** An amount of yuan that may be left empty (null: not set). */
+export function optionalCents(body: Body, name: string, label: string): number | null {
+  const value = body[name]
+  if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) return null
+  return cents(body, name, label)
+}
