@@ -1,7 +1,8 @@
 import { expect, test, type Page } from '@playwright/test'
 
 import { hashStaffPassword } from '../../backend/src/console/passwords.ts'
-import { shot, topScreen } from '../support/app'
+import { shot, SHOTS, topScreen } from '../support/app'
+import { expectAccessible } from '../support/axe'
 import { database } from '../support/database'
 import { resetDatabase } from '../support/reset'
 
@@ -84,7 +85,7 @@ test.describe('console: specifications', () => {
     }
     await expect(console_.getByText('合计库存 12')).toBeVisible()
     await console_.screenshot({
-      path: `${new URL('../artifacts/screenshots/', import.meta.url).pathname}console-specs.png`,
+      path: `${SHOTS}console-specs.png`,
       fullPage: true,
     })
     await console_.getByRole('button', { name: '保存' }).click()
@@ -110,5 +111,87 @@ test.describe('console: specifications', () => {
     await expect(sheet.getByText('￥36.00')).toBeVisible()
     await expect(sheet.getByText('库存5件')).toBeVisible()
     await shot(page, 'console-specs-shopper')
+  })
+
+  test('a group added later fills the matrix, and removing a value with stock asks first', async ({
+    browser,
+  }) => {
+    const desk = await browser.newContext({
+      viewport: { width: 1024, height: 768 },
+      isMobile: false,
+      hasTouch: false,
+    })
+    const page = await desk.newPage()
+    await signInOwner(page, '/goods/1/specs')
+    const before = database()
+      .prepare("SELECT shop_price_cents, stock FROM skus WHERE goods_id = 1 AND key_name = '500g_散装'")
+      .get() as { shop_price_cents: number; stock: number }
+
+    await page.getByRole('button', { name: '添加规格', exact: true }).click()
+    await page.getByLabel('规格3名称').fill('产地')
+    await page.getByLabel('产地的规格值1').fill('山东')
+    // The first value's rows are the old rows; another value's rows start empty.
+    await expect(page.getByLabel('500g / 散装 / 山东 库存')).toHaveValue(String(before.stock))
+    await expect(page.getByLabel('500g / 散装 / 山东 售价')).toHaveValue(
+      (before.shop_price_cents / 100).toFixed(2),
+    )
+    await page.getByLabel('产地的新规格值').fill('新疆')
+    await page.getByRole('button', { name: '添加规格值' }).nth(2).click()
+    await expect(page.getByLabel('500g / 散装 / 新疆 库存')).toHaveValue('0')
+    await expect(page.getByLabel('500g / 散装 / 新疆 售价')).toHaveValue('')
+    await expectAccessible(page, 'console-specs')
+
+    const withStock = database()
+      .prepare(
+        "SELECT COUNT(*) AS n FROM skus WHERE goods_id = 1 AND substr(key_name, 1, 5) = '500g_' AND stock > 0",
+      )
+      .get() as { n: number }
+    expect(withStock.n).toBeGreaterThan(0)
+    await page.getByRole('button', { name: '删除规格值500g' }).click()
+    const ask = page.getByRole('dialog', { name: '删除规格' })
+    await expect(ask).toContainText(`删除后将移除 ${withStock.n} 个有库存的规格，确定吗？`)
+    await ask.getByRole('button', { name: '删除' }).click()
+    await expect(page.getByLabel('500g / 散装 / 山东 库存')).toHaveCount(0)
+    await page.getByRole('button', { name: '保存' }).click()
+    await expect(page.getByText('规格已保存')).toBeVisible()
+
+    const skus = database().prepare('SELECT key_name, stock FROM skus WHERE goods_id = 1').all() as {
+      key_name: string
+      stock: number
+    }[]
+    expect(skus.some((s) => s.key_name.startsWith('500g_'))).toBe(false)
+    expect(skus.every((s) => s.key_name.split('_').length === 3)).toBe(true)
+    const goods = database().prepare('SELECT stock FROM goods WHERE id = 1').get() as { stock: number }
+    expect(goods.stock).toBe(skus.reduce((sum, s) => sum + s.stock, 0))
+    await desk.close()
+  })
+
+  test('the categories tree adds a category and refuses deleting one with goods', async ({ browser }) => {
+    const desk = await browser.newContext({
+      viewport: { width: 1280, height: 900 },
+      isMobile: false,
+      hasTouch: false,
+    })
+    const page = await desk.newPage()
+    await signInOwner(page, '/')
+    await page.getByRole('menuitem', { name: '分类' }).click()
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('分类')
+    await page.getByRole('button', { name: '新增分类' }).click()
+    const form = page.getByRole('dialog', { name: '新增分类' })
+    await form.getByLabel('分类名称').fill('熟食')
+    await form.getByRole('button', { name: '保存' }).click()
+    await expect(page.getByRole('cell', { name: '熟食', exact: true })).toBeVisible()
+
+    const used = database()
+      .prepare(
+        'SELECT c.name, COUNT(*) AS n FROM categories c JOIN goods g ON g.cat_id = c.id GROUP BY c.id ORDER BY c.id LIMIT 1',
+      )
+      .get() as { name: string; n: number }
+    await page.getByRole('button', { name: `删除${used.name}`, exact: true }).click()
+    await page.getByRole('dialog', { name: '删除分类' }).getByRole('button', { name: '删除' }).click()
+    await expect(page.getByText(`该分类下还有 ${used.n} 个商品，不能删除`)).toBeVisible()
+    await page.screenshot({ path: `${SHOTS}console-categories.png` })
+    await expectAccessible(page, 'console-categories')
+    await desk.close()
   })
 })
