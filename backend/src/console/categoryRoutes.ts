@@ -35,6 +35,7 @@ async function tree(db: Db): Promise<CategoryRecord[]> {
   const tops = rows.filter((r) => r.parent_id === 0).map(record)
   const byId = new Map(tops.map((t) => [t.id, t]))
   for (const r of rows) if (r.parent_id !== 0) byId.get(r.parent_id)?.children.push(record(r))
+  for (const top of tops) top.goodsCount += top.children.reduce((sum, c) => sum + c.goodsCount, 0)
   return tops
 }
 

@@ -72,6 +72,7 @@ export interface CategoryRecord {
   icon: string
   sort: number
   shown: boolean
+  /** Goods filed under it; a top category counts its children's too. */
   goodsCount: number
   children: CategoryRecord[]
 }
