@@ -93,7 +93,7 @@ export function registerCategoryRoutes(deps: ConsoleDeps): void {
     const to = at + step
     if (step === 0 || to < 0 || to >= siblings.length) return tree(db)
     ;[siblings[at], siblings[to]] = [siblings[to]!, siblings[at]!]
-    await db.transaction().execute((trx) => setSiblingOrder(trx, siblings))
+    await setSiblingOrder(db, siblings)
     await catalogueChanged(db)
     await audit('category.move', `${row.name}（${row.id}）`, { position: at + 1 }, { position: to + 1 })
     return tree(db)

@@ -237,6 +237,20 @@ describe('saving the SKU matrix', () => {
   })
 })
 
+describe('saves at the same time', () => {
+  it('lets one of ten identical first saves through; the others would drop its stock and are refused', async () => {
+    const { t, ops, goodsId } = await setUp()
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, () => save(t, ops, goodsId, { groups: TWO_GROUPS, skus: FOUR_ROWS })),
+    )
+    expect(answers.map((a) => a.status).sort()).toEqual([200, ...Array<number>(9).fill(409)])
+    const groups = await t.db.selectFrom('spec_groups').select('id').where('goods_id', '=', goodsId).execute()
+    const skus = await t.db.selectFrom('skus').select('stock').where('goods_id', '=', goodsId).execute()
+    expect([groups.length, skus.length]).toEqual([2, 4])
+    expect((await detail(t, goodsId)).stock).toBe(12)
+  })
+})
+
 describe('who may change specifications', () => {
   it.each([
     ['nobody signed in', null, true, 401],

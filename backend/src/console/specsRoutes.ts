@@ -1,8 +1,7 @@
 import { formatCents } from '@velisto/contract'
 import type { GoodsSpecs } from '@velisto/contract/console'
 import { catalogueChanged } from '../db/catalogueVersion.ts'
-import { applySpecsPlan, holdGoods, specsGoods, storedSpecs, type SpecsGoods } from '../db/consoleSpecs.ts'
-import type { Db } from '../db/database.ts'
+import { saveSpecs, specsGoods, storedSpecs, type SpecsGoods, type StoredSpecs } from '../db/consoleSpecs.ts'
 import { idParam } from './fields.ts'
 import { ConsoleRefusal } from './refusal.ts'
 import { consoleRoute, type ConsoleDeps } from './routes.ts'
@@ -11,8 +10,7 @@ import { planSpecs } from './specsPlan.ts'
 // A goods' specification groups and its SKU matrix, saved whole in one transaction.
 const CATALOGUE = ['operations'] as const
 
-async function specsOf(db: Db, goods: SpecsGoods): Promise<GoodsSpecs> {
-  const { groups, skus } = await storedSpecs(db, goods.id)
+function specsOf(goods: SpecsGoods, { groups, skus }: StoredSpecs): GoodsSpecs {
   return {
     goodsId: goods.id,
     goodsName: goods.name,
@@ -33,18 +31,15 @@ export function registerSpecsRoutes(deps: ConsoleDeps): void {
   consoleRoute(deps, 'GET /goods/:id/specs', CATALOGUE, async ({ db, params }) => {
     const goods = await specsGoods(db, idParam(params))
     if (!goods) throw new ConsoleRefusal(404, '商品不存在')
-    return specsOf(db, goods)
+    return specsOf(goods, await storedSpecs(db, goods.id))
   })
 
   consoleRoute(deps, 'POST /goods/:id/specs', CATALOGUE, async ({ db, params, body, audit }) => {
     const goodsId = idParam(params)
-    const { before, after } = await db.transaction().execute(async (trx) => {
-      const goods = await holdGoods(trx, goodsId)
-      if (!goods) throw new ConsoleRefusal(404, '商品不存在')
-      const before = await specsOf(trx, goods)
-      await applySpecsPlan(trx, goodsId, planSpecs(body, await storedSpecs(trx, goodsId)))
-      return { before, after: await specsOf(trx, (await specsGoods(trx, goodsId))!) }
-    })
+    const saved = await saveSpecs(db, goodsId, (stored) => planSpecs(body, stored))
+    if (!saved) throw new ConsoleRefusal(404, '商品不存在')
+    const before = specsOf(saved.before.goods, saved.before.specs)
+    const after = specsOf(saved.after.goods, saved.after.specs)
     await catalogueChanged(db)
     await audit('goods.specs', `${after.goodsName}（${goodsId}）`, brief(before), brief(after))
     return after

@@ -63,7 +63,7 @@ export async function specsGoods(db: Db, goodsId: number): Promise<SpecsGoods | 
  * Holds the goods' row until the transaction ends, so two saves of one goods' specifications run
  * one after the other (PostgreSQL locks the row; SQLite has one writer anyway).
  */
-export async function holdGoods(db: Db, goodsId: number): Promise<SpecsGoods | undefined> {
+async function holdGoods(db: Db, goodsId: number): Promise<SpecsGoods | undefined> {
   return db
     .updateTable('goods')
     .set((eb) => ({ stock: eb.ref('stock') }))
@@ -106,8 +106,34 @@ export async function storedSpecs(db: Db, goodsId: number): Promise<StoredSpecs>
   }
 }
 
-/** Writes a checked plan; the goods' stock becomes its SKUs' sum. Run inside a transaction. */
-export async function applySpecsPlan(trx: Db, goodsId: number, plan: SpecsPlan): Promise<void> {
+export interface SpecsSaved {
+  before: { goods: SpecsGoods; specs: StoredSpecs }
+  after: { goods: SpecsGoods; specs: StoredSpecs }
+}
+
+/**
+ * Saves a goods' specifications in one transaction: `planOf` checks the change against what is
+ * stored (throwing refuses it, and nothing is written). Undefined when the goods does not exist.
+ */
+export async function saveSpecs(
+  db: Db,
+  goodsId: number,
+  planOf: (stored: StoredSpecs) => SpecsPlan,
+): Promise<SpecsSaved | undefined> {
+  return db.transaction().execute(async (trx) => {
+    const goods = await holdGoods(trx, goodsId)
+    if (!goods) return undefined
+    const specs = await storedSpecs(trx, goodsId)
+    await applySpecsPlan(trx, goodsId, planOf(specs))
+    return {
+      before: { goods, specs },
+      after: { goods: (await specsGoods(trx, goodsId))!, specs: await storedSpecs(trx, goodsId) },
+    }
+  })
+}
+
+/** Writes a checked plan; the goods' stock becomes its SKUs' sum. */
+async function applySpecsPlan(trx: Db, goodsId: number, plan: SpecsPlan): Promise<void> {
   if (plan.droppedSkuIds.length)
     await trx
       .deleteFrom('skus')
