@@ -139,6 +139,7 @@ test.describe('console: specifications', () => {
     await page.getByRole('button', { name: '添加规格值' }).nth(2).click()
     await expect(page.getByLabel('500g / 散装 / 新疆 库存')).toHaveValue('0')
     await expect(page.getByLabel('500g / 散装 / 新疆 售价')).toHaveValue('')
+    await page.screenshot({ path: `${SHOTS}console-specs-tablet.png`, fullPage: true })
     await expectAccessible(page, 'console-specs')
 
     const withStock = database()
