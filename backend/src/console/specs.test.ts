@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { listCartLines, settlementProblem } from '../db/cart.ts'
 import type { Db } from '../db/database.ts'
+import { returnStock } from '../db/stock.ts'
 import { buildTestApp, callApi, type TestApp } from '../testing/harness.ts'
+import { placeOrder } from '../testing/orderFixtures.ts'
 import { consoleCall, signInStaff, type StaffSignIn } from '../testing/specsConsoleTests.ts'
 
 async function plainGoods(db: Db): Promise<number> {
@@ -234,6 +236,48 @@ describe('saving the SKU matrix', () => {
     const line = lines.find((l) => l.goods_id === goodsId)!
     expect(line.stock).toBe(0)
     expect(settlementProblem([line])).toMatch(/已售罄/)
+  })
+})
+
+describe('orders of a SKU removed since', () => {
+  it('give nothing back to the goods when cancelled, so its stock stays the sum of the SKUs left', async () => {
+    const { t, ops, goodsId } = await setUp()
+    const first = (await save(t, ops, goodsId, { groups: TWO_GROUPS, skus: FOUR_ROWS })).body
+    const sku = await t.db
+      .selectFrom('skus')
+      .select('id')
+      .where('goods_id', '=', goodsId)
+      .where('key_name', '=', '500g_猪肉')
+      .executeTakeFirstOrThrow()
+    const user = await t.db.selectFrom('users').select('id').orderBy('id').executeTakeFirstOrThrow()
+    const partner = await t.db
+      .selectFrom('goods')
+      .select('partner_id')
+      .where('id', '=', goodsId)
+      .executeTakeFirstOrThrow()
+    const order = await placeOrder(t.db, {
+      userId: user.id,
+      partnerId: partner.partner_id,
+      status: 0,
+      lines: [{ goods_id: goodsId, sku_id: sku.id, num: 2 }],
+    })
+    const [weight, taste] = first.groups as {
+      id: number
+      name: string
+      values: { id: number; item: string }[]
+    }[]
+    // Without 500g: 1kg rows keep stock 0 and 5.
+    const res = await save(t, ops, goodsId, {
+      groups: [{ ...weight!, values: weight!.values.slice(1) }, taste!],
+      skus: [
+        row([weight!.values[1]!.id, taste!.values[0]!.id], '35.50', 0),
+        row([weight!.values[1]!.id, taste!.values[1]!.id], '36', 5),
+      ],
+      confirmDrop: true,
+    })
+    expect(res.body.stock).toBe(5)
+    await returnStock(t.db, order.id)
+    expect((await detail(t, goodsId)).stock).toBe(5)
   })
 })
 
