@@ -54,6 +54,16 @@ export const SCREENS: RouteRecordRaw[] = [
     meta: { title: '协议与说明', roles: ['operations'] },
   },
   {
+    path: 'goods/:id(\\d+)/specs',
+    component: () => import('./screens/specs/SpecsScreen.vue'),
+    meta: { title: '规格', roles: ['operations'] },
+  },
+  {
+    path: 'categories',
+    component: () => import('./screens/categories/CategoriesScreen.vue'),
+    meta: { title: '分类', roles: ['operations'] },
+  },
+  {
     path: 'audit',
     component: () => import('./screens/AuditScreen.vue'),
     meta: { title: '操作记录', roles: ['owner'] },

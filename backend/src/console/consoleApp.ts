@@ -12,6 +12,8 @@ import type { ConsoleDeps } from './routes.ts'
 import { registerGoodsRoutes } from './goodsRoutes.ts'
 import { registerPictureRoutes } from './pictureRoutes.ts'
 import { registerSessionRoutes } from './sessionRoutes.ts'
+import { registerCategoryRoutes } from './categoryRoutes.ts'
+import { registerSpecsRoutes } from './specsRoutes.ts'
 import { registerStaffRoutes } from './staffRoutes.ts'
 
 /** The console's areas, each registering its API routes. */
@@ -22,6 +24,8 @@ const AREAS: readonly ((deps: ConsoleDeps) => void)[] = [
   registerGoodsRoutes,
   registerAdsRoutes,
   registerContentRoutes,
+  registerSpecsRoutes,
+  registerCategoryRoutes,
 ]
 
 // The console draws its own pages: nothing from elsewhere runs in it, and no other site frames it.

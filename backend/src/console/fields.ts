@@ -98,9 +98,17 @@ export function picturePath(body: Body, name: string, label: string, { optional 
     throw new ConsoleRefusal(400, `请上传${label}`, name)
   if (
     typeof value !== 'string' ||
+    value.length > 300 ||
     !/^[A-Za-z0-9_-]+(\/[A-Za-z0-9_-][A-Za-z0-9._-]*)+\.(webp|png|jpe?g|gif|svg)$/i.test(value) ||
-    value.includes('..')
+    value.split('/').some((part) => part === '..' || part === '.' || part === '')
   )
     throw new ConsoleRefusal(400, `${label}无效，请重新上传`, name)
   return value
+}
+
+/** An amount of yuan that may be left empty (null: not set). */
+export function optionalCents(body: Body, name: string, label: string): number | null {
+  const value = body[name]
+  if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) return null
+  return cents(body, name, label)
 }

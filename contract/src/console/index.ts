@@ -6,6 +6,9 @@ export * from './goods.ts'
 import type { ContentEndpoints } from './content.ts'
 
 export * from './content.ts'
+import type { CategoryEndpoints, SpecsEndpoints } from './specs.ts'
+
+export * from './specs.ts'
 
 export const CONSOLE_BASE = '/store-console'
 export const CONSOLE_API = `${CONSOLE_BASE}/api`
@@ -81,7 +84,12 @@ export interface StaffEndpoints {
   'GET /audit': { body: undefined; answer: Page<AuditEntry> }
 }
 
-export type ConsoleEndpoints = SessionEndpoints & StaffEndpoints & GoodsEndpoints & ContentEndpoints
+export type ConsoleEndpoints = SessionEndpoints &
+  StaffEndpoints &
+  GoodsEndpoints &
+  ContentEndpoints &
+  SpecsEndpoints &
+  CategoryEndpoints
 
 export type EndpointKey = keyof ConsoleEndpoints
 export type BodyOf<K extends EndpointKey> = ConsoleEndpoints[K]['body']
