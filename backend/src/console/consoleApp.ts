@@ -8,14 +8,18 @@ import type { Settings } from '../settings.ts'
 import { ensureFirstOwner } from './firstOwner.ts'
 import type { ConsoleDeps } from './routes.ts'
 import { registerPictureRoutes } from './pictureRoutes.ts'
+import { registerRecipeRoutes } from './recipeRoutes.ts'
 import { registerSessionRoutes } from './sessionRoutes.ts'
 import { registerStaffRoutes } from './staffRoutes.ts'
+import { registerStoreRoutes } from './storeRoutes.ts'
 
 /** The console's areas, each registering its API routes. */
 const AREAS: readonly ((deps: ConsoleDeps) => void)[] = [
   registerSessionRoutes,
   registerStaffRoutes,
   registerPictureRoutes,
+  registerRecipeRoutes,
+  registerStoreRoutes,
 ]
 
 // The console draws its own pages: nothing from elsewhere runs in it, and no other site frames it.

@@ -3,6 +3,10 @@
 
 import type { GoodsEndpoints } from './goods.ts'
 export * from './goods.ts'
+import type { RecipeEndpoints } from './recipes.ts'
+export * from './recipes.ts'
+import type { StoreEndpoints } from './stores.ts'
+export * from './stores.ts'
 
 export const CONSOLE_BASE = '/store-console'
 export const CONSOLE_API = `${CONSOLE_BASE}/api`
@@ -78,7 +82,11 @@ export interface StaffEndpoints {
   'GET /audit': { body: undefined; answer: Page<AuditEntry> }
 }
 
-export type ConsoleEndpoints = SessionEndpoints & StaffEndpoints & GoodsEndpoints
+export type ConsoleEndpoints = SessionEndpoints &
+  StaffEndpoints &
+  GoodsEndpoints &
+  RecipeEndpoints &
+  StoreEndpoints
 
 export type EndpointKey = keyof ConsoleEndpoints
 export type BodyOf<K extends EndpointKey> = ConsoleEndpoints[K]['body']
