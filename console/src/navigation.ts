@@ -9,6 +9,8 @@ export interface NavEntry {
 
 export const NAVIGATION: readonly NavEntry[] = [
   { label: '概览', path: '/', roles: ['operations', 'service', 'dispatch'] },
+  { label: '菜谱', path: '/recipes', roles: ['operations'] },
+  { label: '门店', path: '/stores', roles: ['operations'] },
   { label: '员工', path: '/staff', roles: ['owner'] },
   { label: '操作记录', path: '/audit', roles: ['owner'] },
 ]
