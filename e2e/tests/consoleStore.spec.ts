@@ -69,6 +69,9 @@ test.describe('console: recipes and store settings reach the app', () => {
     await form.getByRole('button', { name: '保存' }).click()
     await expect(desk.getByText('菜谱已保存')).toBeVisible()
     await expect(desk.locator('td').filter({ hasText: '香蕉燕麦杯' })).toBeVisible()
+    await expect(form).toBeHidden()
+    await desk.setViewportSize({ width: 1024, height: 768 })
+    await shot(desk, 'console-recipes-tablet')
 
     await page.goto('/pages/index/menu/menu?id=1&active=0')
     const list = topScreen(page)
@@ -96,6 +99,9 @@ test.describe('console: recipes and store settings reach the app', () => {
     await form.getByRole('button', { name: '保存' }).click()
     await expect(desk.getByText('门店设置已保存')).toBeVisible()
     await expect(desk.getByRole('cell', { name: '¥7.35' })).toBeVisible()
+    await expect(form).toBeHidden()
+    await desk.setViewportSize({ width: 1024, height: 768 })
+    await shot(desk, 'console-stores-tablet')
 
     await signIn(page, 1)
     await page.goto('/pages/index/ti_order/ti_order?type=buy&id=4&sku_id=0&number=2')
