@@ -2,6 +2,7 @@ import { expect, test, type Browser, type Page } from '@playwright/test'
 import sharp from 'sharp'
 
 import { shot, topScreen } from '../support/app'
+import { expectAccessible } from '../support/axe'
 import { database } from '../support/database'
 import { resetDatabase } from '../support/reset'
 import { signIn } from '../support/session'
@@ -109,6 +110,25 @@ test.describe('console: recipes and store settings reach the app', () => {
     await expect(confirm.getByText('共2件')).toBeVisible()
     await expect(confirm.locator('.confirm-amounts__money', { hasText: '￥7.35' })).toBeVisible()
     await shot(page, 'console-delivery-fee-in-app')
+    await desk.context().close()
+  })
+
+  test('the recipes and stores screens and their forms pass the accessibility check', async ({ browser }) => {
+    const desk = await consolePage(browser)
+    await desk.getByRole('menuitem', { name: '菜谱' }).click()
+    await expect(desk.locator('td').filter({ hasText: '酸奶水果捞' })).toBeVisible()
+    await expectAccessible(desk, 'console-recipes')
+    await desk.getByRole('button', { name: '编辑酸奶水果捞' }).click()
+    await expect(desk.getByRole('dialog', { name: '编辑菜谱' }).getByLabel('第4种食材及用量')).toHaveValue(
+      '酸奶',
+    )
+    await expectAccessible(desk, 'console-recipe-form')
+    await desk.goto('/store-console/stores')
+    await desk.getByRole('button', { name: '编辑维鲜·北京朝阳店' }).click()
+    await expectAccessible(desk, 'console-store-form')
+    await desk.getByRole('dialog', { name: '门店设置' }).getByRole('button', { name: '取消' }).click()
+    await desk.getByRole('button', { name: '新增城市' }).click()
+    await expectAccessible(desk, 'console-city-form')
     await desk.context().close()
   })
 })
