@@ -15,6 +15,8 @@ export const NAVIGATION: readonly NavEntry[] = [
   { label: '常见问题', path: '/problems', roles: ['operations'] },
   { label: '协议与说明', path: '/columns', roles: ['operations'] },
   { label: '分类', path: '/categories', roles: ['operations'] },
+  { label: '菜谱', path: '/recipes', roles: ['operations'] },
+  { label: '门店', path: '/stores', roles: ['operations'] },
   { label: '员工', path: '/staff', roles: ['owner'] },
   { label: '操作记录', path: '/audit', roles: ['owner'] },
 ]

@@ -68,4 +68,14 @@ export const SCREENS: RouteRecordRaw[] = [
     component: () => import('./screens/AuditScreen.vue'),
     meta: { title: '操作记录', roles: ['owner'] },
   },
+  {
+    path: 'recipes',
+    component: () => import('./screens/content/RecipesScreen.vue'),
+    meta: { title: '菜谱', roles: ['operations'] },
+  },
+  {
+    path: 'stores',
+    component: () => import('./screens/content/StoresScreen.vue'),
+    meta: { title: '门店', roles: ['operations'] },
+  },
 ]

@@ -11,10 +11,12 @@ import { ensureFirstOwner } from './firstOwner.ts'
 import type { ConsoleDeps } from './routes.ts'
 import { registerGoodsRoutes } from './goodsRoutes.ts'
 import { registerPictureRoutes } from './pictureRoutes.ts'
+import { registerRecipeRoutes } from './recipeRoutes.ts'
 import { registerSessionRoutes } from './sessionRoutes.ts'
 import { registerCategoryRoutes } from './categoryRoutes.ts'
 import { registerSpecsRoutes } from './specsRoutes.ts'
 import { registerStaffRoutes } from './staffRoutes.ts'
+import { registerStoreRoutes } from './storeRoutes.ts'
 
 /** The console's areas, each registering its API routes. */
 const AREAS: readonly ((deps: ConsoleDeps) => void)[] = [
@@ -26,6 +28,8 @@ const AREAS: readonly ((deps: ConsoleDeps) => void)[] = [
   registerContentRoutes,
   registerSpecsRoutes,
   registerCategoryRoutes,
+  registerRecipeRoutes,
+  registerStoreRoutes,
 ]
 
 // The console draws its own pages: nothing from elsewhere runs in it, and no other site frames it.

@@ -112,3 +112,12 @@ export function optionalCents(body: Body, name: string, label: string): number |
   if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) return null
   return cents(body, name, label)
 }
+
+/** A time of day as "HH:MM" (00:00–23:59); "8:00" is read as "08:00". */
+export function clockTime(body: Body, name: string, label: string): string {
+  const value = body[name]
+  const m = typeof value === 'string' ? /^(\d{1,2}):(\d{2})$/.exec(value.trim()) : null
+  if (!m || Number(m[1]) > 23 || Number(m[2]) > 59)
+    throw new ConsoleRefusal(400, `${label}须为时:分，如 08:30`, name)
+  return `${m[1]!.padStart(2, '0')}:${m[2]}`
+}

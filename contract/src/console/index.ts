@@ -9,6 +9,10 @@ export * from './content.ts'
 import type { CategoryEndpoints, SpecsEndpoints } from './specs.ts'
 
 export * from './specs.ts'
+import type { RecipeEndpoints } from './recipes.ts'
+export * from './recipes.ts'
+import type { StoreEndpoints } from './stores.ts'
+export * from './stores.ts'
 
 export const CONSOLE_BASE = '/store-console'
 export const CONSOLE_API = `${CONSOLE_BASE}/api`
@@ -90,6 +94,7 @@ export type ConsoleEndpoints = SessionEndpoints &
   ContentEndpoints &
   SpecsEndpoints &
   CategoryEndpoints
+RecipeEndpoints & StoreEndpoints
 
 export type EndpointKey = keyof ConsoleEndpoints
 export type BodyOf<K extends EndpointKey> = ConsoleEndpoints[K]['body']
