@@ -19,7 +19,7 @@ import {
   type RecipeWrite,
 } from '../db/consoleRecipes.ts'
 import type { Db } from '../db/database.ts'
-import { sanitizeShareHtml } from '../web/sharePages.ts'
+import { sanitizeRichText } from '../web/richText.ts'
 import { asBody, flag, idParam, integer, text, type Body } from './fields.ts'
 import { consolePicture, pictureUrl } from './pictureRoutes.ts'
 import { ConsoleRefusal } from './refusal.ts'
@@ -91,7 +91,7 @@ async function recipeWrite(db: Db, body: unknown, before?: ConsoleRecipeRow): Pr
     throw new ConsoleRefusal(400, '请上传封面图片', 'cover')
   if (typeof b.body !== 'string' || b.body.length > MAX_BODY)
     throw new ConsoleRefusal(400, `正文不能超过${MAX_BODY}个字符`, 'body')
-  const clean = (await sanitizeShareHtml(b.body)).trim()
+  const clean = (await sanitizeRichText(b.body)).trim()
   if (clean === '') throw new ConsoleRefusal(400, '请填写做法', 'body')
 
   const ingredients = ingredientsOf(b)

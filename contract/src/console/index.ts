@@ -1,17 +1,15 @@
 // The store console's JSON API: its paths, the records it answers and the bodies it takes. The
 // console app and the backend both import these, so a field one side renames fails the other's build.
-
-import type { GoodsEndpoints } from './goods.ts'
-export * from './goods.ts'
+import type { CategoryEndpoints, SpecsEndpoints } from './specs.ts'
 import type { ContentEndpoints } from './content.ts'
+import type { GoodsEndpoints } from './goods.ts'
+import type { RecipeEndpoints } from './recipes.ts'
+import type { StoreEndpoints } from './stores.ts'
 
 export * from './content.ts'
-import type { CategoryEndpoints, SpecsEndpoints } from './specs.ts'
-
-export * from './specs.ts'
-import type { RecipeEndpoints } from './recipes.ts'
+export * from './goods.ts'
 export * from './recipes.ts'
-import type { StoreEndpoints } from './stores.ts'
+export * from './specs.ts'
 export * from './stores.ts'
 
 export const CONSOLE_BASE = '/store-console'
@@ -93,8 +91,9 @@ export type ConsoleEndpoints = SessionEndpoints &
   GoodsEndpoints &
   ContentEndpoints &
   SpecsEndpoints &
-  CategoryEndpoints
-RecipeEndpoints & StoreEndpoints
+  CategoryEndpoints &
+  RecipeEndpoints &
+  StoreEndpoints
 
 export type EndpointKey = keyof ConsoleEndpoints
 export type BodyOf<K extends EndpointKey> = ConsoleEndpoints[K]['body']
