@@ -9,9 +9,14 @@ import { ensureFirstOwner } from './firstOwner.ts'
 import type { ConsoleDeps } from './routes.ts'
 import { registerSessionRoutes } from './sessionRoutes.ts'
 import { registerStaffRoutes } from './staffRoutes.ts'
+import { registerOperationsRoutes } from './operationsRoutes.ts'
 
 /** The console's areas, each registering its API routes. */
-const AREAS: readonly ((deps: ConsoleDeps) => void)[] = [registerSessionRoutes, registerStaffRoutes]
+const AREAS: readonly ((deps: ConsoleDeps) => void)[] = [
+  registerSessionRoutes,
+  registerStaffRoutes,
+  registerOperationsRoutes,
+]
 
 // The console draws its own pages: nothing from elsewhere runs in it, and no other site frames it.
 const PAGE_POLICY = [
@@ -52,6 +57,7 @@ export async function registerConsole(app: FastifyInstance, db: Db, settings: Se
       .send(await fs.promises.readFile(index))
   }
   // Every other path below the console is one of its screens (the router draws it, or its 404).
+  app.get(CONSOLE_BASE, (_req, reply) => page(reply))
   app.get(`${CONSOLE_BASE}/`, (_req, reply) => page(reply))
   app.get(`${CONSOLE_BASE}/*`, (_req, reply) => page(reply))
 }
