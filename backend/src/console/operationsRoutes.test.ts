@@ -80,6 +80,8 @@ describe('the console operations roles', () => {
     const slash = await app.inject({ url: `${CONSOLE_BASE}/` })
     expect(bare.statusCode).not.toBe(404)
     expect([bare.statusCode, bare.body]).toEqual([slash.statusCode, slash.body])
+    const unknown = await app.inject({ url: `${CONSOLE_BASE}/api/no-such-thing` })
+    expect([unknown.statusCode, unknown.json()]).toEqual([404, { error: '接口不存在' }])
     // The old operator sign-in is gone.
     expect((await app.inject({ method: 'POST', url: `${CONSOLE_BASE}/login`, payload: {} })).statusCode).toBe(
       404,
