@@ -108,6 +108,9 @@ test.describe('orders and after-sale', () => {
     const desk = await storeConsole(browser)
     const row = desk.locator('.el-table__row', { hasText: order.order_sn })
     await expect(row).toContainText('待接单')
+    await desk.screenshot({
+      path: new URL('../artifacts/screenshots/console-orders.png', import.meta.url).pathname,
+    })
     await takeInConsole(desk, row.getByRole('button', { name: '接单' }), '王师傅', '13900000000')
     await expect(row).toHaveCount(0)
     await expectAccessible(desk, 'console-orders')
@@ -202,6 +205,10 @@ test.describe('orders and after-sale', () => {
     await openOrderInConsole(desk, order.order_sn)
     await expect(desk.getByRole('img', { name: '退款凭证' })).toHaveCount(1)
     await expectAccessible(desk, 'console-order-details')
+    await desk.screenshot({
+      path: new URL('../artifacts/screenshots/console-order-details.png', import.meta.url).pathname,
+      fullPage: true,
+    })
     await desk.getByRole('button', { name: '拒绝退款' }).click()
     const dialog = desk.getByRole('dialog', { name: /^拒绝退款/ })
     await dialog.getByLabel('拒绝理由（选填）').fill('包装完好，无质量问题')
