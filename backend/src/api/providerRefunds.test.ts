@@ -136,7 +136,10 @@ describe('refunds through the provider', () => {
     const { id } = await t.db.selectFrom('provider_refunds').select('id').executeTakeFirstOrThrow()
     const retry = () => consoleCall(t.app, dispatch, 'POST /refunds/:id/retry', { params: { id } })
     expect((await retry()).statusCode).toBe(200)
-    expect((await rows(t.db))[0]).toMatchObject({ attempts: 0 })
+    // Sent again at once, in the background: its tries count from none (one may have been made).
+    const [sentAgain] = await rows(t.db)
+    expect(sentAgain!.state).toBe('pending')
+    expect(sentAgain!.attempts).toBeLessThanOrEqual(1)
     const again = await retry()
     expect([again.statusCode, again.json()]).toEqual([409, { error: '该退款不是失败状态' }])
     expect(
