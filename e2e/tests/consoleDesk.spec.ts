@@ -104,6 +104,13 @@ test.describe('a service account of the console', () => {
         path: new URL('../artifacts/screenshots/console-desk.png', import.meta.url).pathname,
       })
       await expectAccessible(agent, 'console-desk')
+      // A tablet in landscape holds the list and the conversation side by side.
+      await agent.setViewportSize({ width: 1024, height: 768 })
+      await expect(agent.getByRole('button', { name: '结束会话' })).toBeInViewport()
+      await expect(agent.getByRole('button', { name: '语音' })).toBeInViewport()
+      await agent.screenshot({
+        path: new URL('../artifacts/screenshots/console-desk-tablet.png', import.meta.url).pathname,
+      })
     })
     await context.close()
   })
