@@ -152,8 +152,6 @@ export function useDesk(openSocket: (url: string) => WebSocket = (url) => new We
         model.sending = false
       }
     },
-    /** Handles one frame of the server's (exposed for the tests). */
-    handle,
   })
 
   function showNotice(text: string) {
