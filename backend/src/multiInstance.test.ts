@@ -11,7 +11,9 @@ import { SEED_IDS } from './db/seed/ids.ts'
 import { startInstance, type RunningInstance } from './testing/instances.ts'
 import { createPostgresTestDatabase, testEngine } from './testing/testDatabase.ts'
 import { UPLOAD_PATH } from './uploads/routes.ts'
-import { CONSOLE_PATH } from './web/storeConsole.ts'
+import { CONSOLE_API } from '@velisto/contract/console'
+import { DESK_SOCKET_URL } from './chat/routes.ts'
+import { addStaff, STAFF_PASSWORD } from './testing/consoleStaff.ts'
 
 // Two real backend processes on one PostgreSQL database, as behind a load balancer: whatever one
 // of them acknowledged, the other sees; races spread over both are settled once.
@@ -237,16 +239,15 @@ describe.skipIf(testEngine !== 'postgres')('two instances on one PostgreSQL data
 
   it("should carry a desk reply through one to the shopper on the other, and the shopper's answer back", async () => {
     const token = await issueSession(db, SEED_IDS.demoUser)
-    const login = await fetch(`${b.base}${CONSOLE_PATH}/login`, {
+    const account = await addStaff(db, 'service')
+    const login = await fetch(`${b.base}${CONSOLE_API}/session`, {
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ password: PASSWORD }).toString(),
-      redirect: 'manual',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ account, password: STAFF_PASSWORD }),
     })
     const cookie = String(login.headers.get('set-cookie')).split(';')[0]!
-    const page = await (await fetch(`${b.base}${CONSOLE_PATH}/desk`, { headers: { cookie } })).text()
-    const csrf = /name="csrf-token" content="([0-9a-f]+)"/.exec(page)![1]!
-    const desk = socket(`${b.base.replace('http', 'ws')}${CONSOLE_PATH}/desk/socket?csrf=${csrf}`, {
+    const { csrf } = (await login.json()) as { csrf: string }
+    const desk = socket(`${b.base.replace('http', 'ws')}${DESK_SOCKET_URL}?csrf=${csrf}`, {
       cookie,
       origin: b.base,
     })

@@ -25,7 +25,6 @@ import { fileStoreFor } from './storage/fileStore.ts'
 import { registerUploads } from './uploads/routes.ts'
 import { registerAppStatic, wantsAppPage } from './web/appStatic.ts'
 import { registerSharePages } from './web/sharePages.ts'
-import { registerStoreConsole } from './web/storeConsole.ts'
 import { registerConsole } from './console/consoleApp.ts'
 import { registerAmapStandIn } from './web/amapStandIn.ts'
 import { registerFrontPictures } from './web/frontPictures.ts'
@@ -137,7 +136,6 @@ export async function buildServer({
   registerAccountRoutes(app, database, settings)
   registerPictures(app, database, fileStoreFor(settings, database))
   registerSharePages(app, database, settings)
-  registerStoreConsole(app, database, settings)
   await registerConsole(app, database, settings)
   registerAmapStandIn(app, database)
   registerFrontPictures(app)

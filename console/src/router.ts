@@ -1,5 +1,6 @@
 import { createRouter, createWebHistory } from 'vue-router'
 import ConsoleLayout from './layout/ConsoleLayout.vue'
+import { landingPath } from './navigation.ts'
 import { SCREENS } from './routes.ts'
 import { afterSignOut, loadSession, may, session } from './session/session.ts'
 
@@ -23,7 +24,8 @@ router.beforeEach(async (to) => {
   if (to.path === '/sign-in') return session.staff ? '/' : true
   if (!session.staff) return { path: '/sign-in', query: to.fullPath !== '/' ? { next: to.fullPath } : {} }
   if (session.staff.mustChangePassword && to.path !== '/password') return '/password'
-  if (to.meta.roles && !may(to.meta.roles)) return '/'
+  if (to.meta.roles && !may(to.meta.roles)) return landingPath()
+  if (to.path === '/' && session.staff.role !== 'owner' && landingPath() !== '/') return landingPath()
   return true
 })
 

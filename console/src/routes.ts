@@ -64,6 +64,31 @@ export const SCREENS: RouteRecordRaw[] = [
     meta: { title: '分类', roles: ['operations'] },
   },
   {
+    path: 'orders',
+    component: () => import('./screens/operations/OrdersScreen.vue'),
+    meta: { title: '订单', roles: ['dispatch'] },
+  },
+  {
+    path: 'orders/:sn',
+    component: () => import('./screens/operations/OrderScreen.vue'),
+    meta: { title: '订单详情', roles: ['dispatch'] },
+  },
+  {
+    path: 'refunds',
+    component: () => import('./screens/operations/RefundsScreen.vue'),
+    meta: { title: '退款', roles: ['dispatch'] },
+  },
+  {
+    path: 'feedback',
+    component: () => import('./screens/operations/FeedbackScreen.vue'),
+    meta: { title: '反馈', roles: ['service'] },
+  },
+  {
+    path: 'desk',
+    component: () => import('./screens/operations/DeskScreen.vue'),
+    meta: { title: '客服', roles: ['service'] },
+  },
+  {
     path: 'audit',
     component: () => import('./screens/AuditScreen.vue'),
     meta: { title: '操作记录', roles: ['owner'] },

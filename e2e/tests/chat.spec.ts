@@ -1,6 +1,7 @@
 import { expect, test, type Browser, type Page } from '@playwright/test'
 
 import { shot, topScreen } from '../support/app'
+import { ownerConsole } from '../support/console'
 import { database } from '../support/database'
 import { resetDatabase } from '../support/reset'
 import { signIn } from '../support/session'
@@ -20,13 +21,9 @@ const VECTORS = [
 ]
 
 async function openDesk(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1100, height: 760 }, isMobile: false })
-  const desk = await context.newPage()
-  await desk.goto('/store-console')
-  await desk.getByLabel('操作员密码').fill('dev-operator')
-  await desk.getByRole('button', { name: '登录' }).click()
-  await desk.goto('/store-console/desk')
-  await expect(desk.locator('#state')).toHaveText('在线')
+  const desk = await ownerConsole(browser, { width: 1280, height: 800 })
+  await desk.getByRole('menuitem', { name: '客服' }).click()
+  await expect(desk.locator('.desk-state')).toHaveText('在线')
   return desk
 }
 
@@ -48,7 +45,11 @@ async function type(page: Page, text: string) {
   await chat.getByRole('button', { name: '发送', exact: true }).click()
 }
 
-const deskRows = (desk: Page) => desk.locator('#messages .msg.user .bubble')
+const deskRows = (desk: Page) => desk.locator('.desk-messages .msg.user .bubble')
+const deskReply = async (desk: Page, text: string) => {
+  await desk.getByLabel('回复内容').fill(text)
+  await desk.getByRole('button', { name: '发送', exact: true }).click()
+}
 const countLog = (text: string) =>
   (database().prepare('SELECT COUNT(*) AS n FROM chat_log WHERE msg = ?').get(text) as { n: number }).n
 
@@ -85,7 +86,7 @@ test.describe('customer-service chat with the agent desk', () => {
     await test.step('a text with an emoji reaches the desk with its picture', async () => {
       await type(page, '你好[微笑]')
       await expect(chat.locator('.chat-row--own img[src$="/static/images/emoji/100.gif"]')).toBeVisible()
-      await desk.locator('#list button', { hasText: '小维' }).click()
+      await desk.locator('.desk-list button', { hasText: '小维' }).click()
       const first = deskRows(desk).first()
       await expect(first).toContainText('你好')
       await expect(first.locator('img.emoji')).toHaveAttribute('src', '/static/images/emoji/100.gif')
@@ -96,8 +97,7 @@ test.describe('customer-service chat with the agent desk', () => {
       await desk.getByRole('button', { name: '接入' }).click()
       await expect(chat.getByText('您好，我是维鲜客服，很高兴为您服务～')).toBeVisible()
       const before = await vibrations(page)
-      await desk.locator('#text').fill('您好，请问有什么可以帮您？[微笑]')
-      await desk.getByRole('button', { name: '发送' }).click()
+      await deskReply(desk, '您好，请问有什么可以帮您？[微笑]')
       const reply = chat.locator('.chat-row--other', { hasText: '您好，请问有什么可以帮您？' })
       await expect(reply).toBeVisible()
       await expect(reply.locator('img[src$="100.gif"]')).toBeVisible()
@@ -109,9 +109,9 @@ test.describe('customer-service chat with the agent desk', () => {
       await chat.getByRole('button', { name: '发送图片' }).click()
       await (await chooser).setFiles({ name: 'a.png', mimeType: 'image/png', buffer: PNG })
       await expect(chat.locator('.chat-row--own .chat-picture img')).toHaveCount(1)
-      await expect(desk.locator('#messages .msg.user img.picture')).toHaveCount(1)
+      await expect(desk.locator('.desk-messages .msg.user img.picture')).toHaveCount(1)
 
-      await desk.locator('#picture').setInputFiles({ name: 'b.png', mimeType: 'image/png', buffer: PNG })
+      await desk.getByLabel('选择图片').setInputFiles({ name: 'b.png', mimeType: 'image/png', buffer: PNG })
       await expect(chat.locator('.chat-row--other .chat-picture img')).toHaveCount(1)
       await expect(chat.locator('.chat-row--other .chat-picture img')).toHaveAttribute(
         'src',
@@ -120,8 +120,8 @@ test.describe('customer-service chat with the agent desk', () => {
       // Private pictures, each shown through an address signed for its viewer.
       for (const picture of [
         chat.locator('.chat-row--other .chat-picture img'),
-        desk.locator('#messages .msg.user img.picture'),
-        desk.locator('#messages .msg.agent img.picture'),
+        desk.locator('.desk-messages .msg.user img.picture'),
+        desk.locator('.desk-messages .msg.agent img.picture'),
       ])
         await expect
           .poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth))
@@ -131,8 +131,7 @@ test.describe('customer-service chat with the agent desk', () => {
     await test.step('no script runs in app or desk', async () => {
       for (const vector of VECTORS) await type(page, vector)
       for (const vector of VECTORS) {
-        await desk.locator('#text').fill(vector)
-        await desk.getByRole('button', { name: '发送' }).click()
+        await deskReply(desk, vector)
       }
       await expect(deskRows(desk)).toHaveCount(2 + VECTORS.length)
       await expect(chat.locator('.chat-row--other', { hasText: 'window.__ran' })).toHaveCount(VECTORS.length)
@@ -176,9 +175,10 @@ test.describe('customer-service chat with the agent desk', () => {
       const unread = await page.request.get('/api/v1/5ff58503a5ab7', { headers: { 'X-User-Token': token } })
       const before = Number((await unread.json()).data)
       await expect(topScreen(page).locator('.home-top__badge')).toHaveText(String(before))
-      await desk.locator('#text').fill('离开时的留言')
-      await desk.getByRole('button', { name: '发送' }).click()
-      await expect(desk.locator('#messages .msg.agent', { hasText: '离开时的留言' })).toContainText('未送达')
+      await deskReply(desk, '离开时的留言')
+      await expect(desk.locator('.desk-messages .msg.agent', { hasText: '离开时的留言' })).toContainText(
+        '未送达',
+      )
       await page.reload()
       await expect(topScreen(page).locator('.home-top__badge')).toHaveText(String(before + 1))
 
@@ -192,7 +192,9 @@ test.describe('customer-service chat with the agent desk', () => {
       await expect.poll(() => own.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
       await expect(again.getByText('您好，我是维鲜客服，很高兴为您服务～')).toHaveCount(0)
       await expect(again.locator('.chat-notice')).toHaveCount(0)
-      await expect(desk.locator('#messages .msg.agent', { hasText: '离开时的留言' })).toContainText('已送达')
+      await expect(desk.locator('.desk-messages .msg.agent', { hasText: '离开时的留言' })).toContainText(
+        '已送达',
+      )
     })
 
     await test.step('"wait" ends the connection', async () => {

@@ -1,14 +1,14 @@
-import { expect, test, type Browser, type Page } from '@playwright/test'
+import { expect, test, type Browser, type Locator, type Page } from '@playwright/test'
 
 import { placeOrder } from '../../backend/src/testing/orderFixtures.ts'
 import { applyForRefund } from '../../backend/src/db/refunds.ts'
 import { shot, topScreen } from '../support/app'
 import { expectAccessible } from '../support/axe'
+import { consoleMessage, ownerConsole } from '../support/console'
 import { database } from '../support/database'
 import { resetDatabase } from '../support/reset'
 import { signIn } from '../support/session'
 
-const OPERATOR_PASSWORD = process.env.OPERATOR_PASSWORD || 'dev-operator'
 const ORDERS = '/pagecenter/pages/my/order/index'
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
@@ -18,19 +18,27 @@ const PNG = Buffer.from(
 const statusOf = (sn: string) =>
   (database().prepare('SELECT status FROM orders WHERE order_sn = ?').get(sn) as { status: number }).status
 
-/** The store console in a page of its own, signed in with the operator password. */
+/** The store console on a tablet, signed in as the owner, on its orders board. */
 async function storeConsole(browser: Browser): Promise<Page> {
-  const desk = await browser.newPage({ viewport: { width: 1024, height: 900 } })
-  await desk.goto('/store-console')
-  await desk.getByLabel('操作员密码').fill(OPERATOR_PASSWORD)
-  await desk.getByRole('button', { name: '登录' }).click()
-  await expect(desk.getByRole('heading', { name: '维鲜 · 门店后台' })).toBeVisible()
+  const desk = await ownerConsole(browser, { width: 1024, height: 900 })
+  await desk.getByRole('menuitem', { name: '订单' }).click()
+  await expect(desk.getByRole('heading', { name: '订单', exact: true })).toBeVisible()
   return desk
 }
 
 async function openOrderInConsole(desk: Page, sn: string) {
   await desk.goto(`/store-console/orders/${sn}`)
   await expect(desk.getByRole('heading', { name: `订单 ${sn}` })).toBeVisible()
+}
+
+/** Takes the order from the button given, naming the courier in the dialog it opens. */
+async function takeInConsole(desk: Page, take: Locator, name: string, phone: string) {
+  await take.click()
+  const dialog = desk.getByRole('dialog', { name: /^接单/ })
+  await dialog.getByLabel('配送员姓名').fill(name)
+  await dialog.getByLabel('配送员电话').fill(phone)
+  await dialog.getByRole('button', { name: '接单' }).click()
+  await expect(consoleMessage(desk, '已接单，订单配送中')).toBeVisible()
 }
 
 function orderCard(page: Page, sn: string) {
@@ -98,11 +106,14 @@ test.describe('orders and after-sale', () => {
     await expectAccessible(page, 'orders-waiting-to-be-taken')
 
     const desk = await storeConsole(browser)
-    const card = desk.locator(`[data-order="${order.order_sn}"]`)
-    await card.getByLabel('配送员姓名').fill('王师傅')
-    await card.getByLabel('配送员电话').fill('13900000000')
-    await card.getByRole('button', { name: '接单' }).click()
-    await expect(desk.getByRole('status')).toHaveText('已接单，订单配送中')
+    const row = desk.locator('.el-table__row', { hasText: order.order_sn })
+    await expect(row).toContainText('待接单')
+    await desk.screenshot({
+      path: new URL('../artifacts/screenshots/console-orders.png', import.meta.url).pathname,
+    })
+    await takeInConsole(desk, row.getByRole('button', { name: '接单' }), '王师傅', '13900000000')
+    await expect(row).toHaveCount(0)
+    await expectAccessible(desk, 'console-orders')
     await desk.screenshot({
       path: new URL('../artifacts/screenshots/console-taken.png', import.meta.url).pathname,
     })
@@ -161,7 +172,7 @@ test.describe('orders and after-sale', () => {
     await expect(first.locator('img')).not.toHaveCount(0)
     await shot(page, 'orders-review-in-goods-reviews')
     await expectAccessible(page, 'orders-review-in-goods-reviews')
-    await desk.close()
+    await desk.context().close()
   })
 
   test('a refund with a picture is refused in the console and withdrawn in the app', async ({
@@ -193,9 +204,17 @@ test.describe('orders and after-sale', () => {
     const desk = await storeConsole(browser)
     await openOrderInConsole(desk, order.order_sn)
     await expect(desk.getByRole('img', { name: '退款凭证' })).toHaveCount(1)
-    await desk.getByLabel('拒绝理由（选填）').fill('包装完好，无质量问题')
+    await expectAccessible(desk, 'console-order-details')
+    await desk.screenshot({
+      path: new URL('../artifacts/screenshots/console-order-details.png', import.meta.url).pathname,
+      fullPage: true,
+    })
     await desk.getByRole('button', { name: '拒绝退款' }).click()
-    await expect(desk.getByRole('status')).toHaveText('已拒绝退款')
+    const dialog = desk.getByRole('dialog', { name: /^拒绝退款/ })
+    await dialog.getByLabel('拒绝理由（选填）').fill('包装完好，无质量问题')
+    await dialog.getByRole('button', { name: '拒绝退款' }).click()
+    await expect(consoleMessage(desk, '已拒绝退款')).toBeVisible()
+    await expect(desk.getByText('已拒绝退款，待用户撤销')).toBeVisible()
 
     await chooseTab(page, '退款售后')
     const refused = orderCard(page, order.order_sn)
@@ -216,7 +235,7 @@ test.describe('orders and after-sale', () => {
     const back = orderCard(page, order.order_sn)
     await expect(back.locator('.order-card__state')).toHaveText('待评价')
     await expect(back.getByRole('button')).toHaveText(['评价'])
-    await desk.close()
+    await desk.context().close()
   })
 
   test('an approved refund shows its result and information in the details', async ({ page, browser }) => {
@@ -239,7 +258,11 @@ test.describe('orders and after-sale', () => {
     const desk = await storeConsole(browser)
     await openOrderInConsole(desk, order.order_sn)
     await desk.getByRole('button', { name: '同意退款' }).click()
-    await expect(desk.getByRole('status')).toHaveText('已同意退款')
+    await expect(consoleMessage(desk, '已同意退款')).toBeVisible()
+    await desk.getByRole('menuitem', { name: '退款' }).click()
+    await expect(desk.getByRole('heading', { name: '原路退款' })).toBeVisible()
+    await expect(desk.locator('.el-table__row', { hasText: order.order_sn })).toHaveCount(0)
+    await expectAccessible(desk, 'console-refunds')
 
     await page.goto(`/pagecenter/pages/my/order_details/order_details?orderId=${order.order_sn}&status=5`)
     const details = topScreen(page)
@@ -255,7 +278,7 @@ test.describe('orders and after-sale', () => {
     await expect(details.locator('.details-refund')).toContainText('已收到货')
     await shot(page, 'orders-refund-approved')
     await expectAccessible(page, 'orders-refund-approved')
-    await desk.close()
+    await desk.context().close()
   })
 
   test('six goods lines, a coupon and a new delivery time; a cancelled order is deleted from its details', async ({
@@ -345,10 +368,7 @@ test.describe('orders and after-sale', () => {
 
     const desk = await storeConsole(browser)
     await openOrderInConsole(desk, order.order_sn)
-    await desk.getByLabel('配送员姓名').fill('李师傅')
-    await desk.getByLabel('配送员电话').fill('13900000002')
-    await desk.getByRole('button', { name: '接单' }).click()
-    await expect(desk.getByRole('status')).toHaveText('已接单，订单配送中')
+    await takeInConsole(desk, desk.getByRole('button', { name: '接单' }), '李师傅', '13900000002')
 
     await card.getByRole('button', { name: '取消订单' }).click()
     await expect(page.locator('.reason-sheet__title')).toHaveText('退款原因')
@@ -361,7 +381,7 @@ test.describe('orders and after-sale', () => {
     await expect(page.locator('.van-toast').getByText('商家已接单配送，订单无法取消')).toBeVisible()
     await expect(card).toHaveCount(0)
     expect(statusOf(order.order_sn)).toBe(2)
-    await desk.close()
+    await desk.context().close()
   })
 
   test('opened on the last tab, the tab bar shows that tab whole', async ({ page }) => {

@@ -3,7 +3,6 @@ import { describe, expect, it } from 'vitest'
 
 import { SMS_OUTBOX_PATH } from '../auth/routes.ts'
 import { buildTestApp, type TestApp } from '../testing/harness.ts'
-import { CONSOLE_PATH } from '../web/storeConsole.ts'
 
 const form = { 'content-type': 'application/x-www-form-urlencoded' }
 
@@ -49,22 +48,12 @@ describe('per-client abuse limits', () => {
     expect(messages.slice(20)).toEqual(['操作过于频繁，请稍后再试', '操作过于频繁，请稍后再试'])
   })
 
-  it('should give the store console and the SMS outbox one sign-in budget', async () => {
+  it('should hold the SMS outbox password to its budget', async () => {
     const t = await buildTestApp({ env: { RATE_LIMIT_SCALE: '1' } })
     const basic = { authorization: 'Basic ' + Buffer.from('x:guess').toString('base64') }
     const statuses: number[] = []
-    for (let i = 0; i < 8; i++) {
+    for (let i = 0; i < 11; i++) {
       const res = await t.app.inject({ url: SMS_OUTBOX_PATH, remoteAddress: '10.0.0.4', headers: basic })
-      statuses.push(res.statusCode)
-    }
-    for (let i = 0; i < 3; i++) {
-      const res = await t.app.inject({
-        method: 'POST',
-        url: `${CONSOLE_PATH}/login`,
-        remoteAddress: '10.0.0.4',
-        headers: form,
-        payload: 'password=guess' + i,
-      })
       statuses.push(res.statusCode)
     }
     expect(statuses.slice(0, 10)).not.toContain(429)

@@ -9,11 +9,10 @@ import { engineOf, type Db } from '../db/database.ts'
 import { countHit, dropEndedWindows } from '../db/rateLimits.ts'
 import { ApiFailure } from '../envelope.ts'
 import type { Settings } from '../settings.ts'
-import { CONSOLE_PATH } from '../web/storeConsole.ts'
 
 // Limits per client address on what an attacker repeats: SMS sends (each costs money and reaches a
-// stranger's phone), sign-ins and password checks (guessing), account creation, and the operator's
-// sign-in, whose console and SMS outbox share one budget. The per-phone limits of the SMS codes and
+// stranger's phone), sign-ins and password checks (guessing), account creation, and the operator
+// password of the SMS outbox (the console's sign-in keeps counts of its own). The per-phone limits of the SMS codes and
 // passwords stay as they are; these stop one client from walking through many phones.
 
 const MINUTE = 60_000
@@ -103,7 +102,7 @@ function databaseStore(db: Db, log: (err: unknown) => void) {
 
 /** Budget of a route, by method and URL as Fastify registers them. */
 export function budgetOf(method: string, url: string): BudgetName | null {
-  if ((method === 'POST' && url === `${CONSOLE_PATH}/login`) || url === SMS_OUTBOX_PATH) return 'operator'
+  if (url === SMS_OUTBOX_PATH) return 'operator'
   for (const [key, name] of Object.entries(OPERATIONS) as [ApiKey, BudgetName][]) {
     if (url === `/api/${apiUrls[key]}`) return name
   }

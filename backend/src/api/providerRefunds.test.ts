@@ -7,7 +7,7 @@ import { SEED_IDS } from '../db/seed/ids.ts'
 import { setUp, unpaidOrder, type App } from '../testing/checkoutTests.ts'
 import { callApi } from '../testing/harness.ts'
 import { alipayStandIn, wechatPayStandIn } from '../testing/paymentProviders.ts'
-import { operator, PASSWORD } from '../testing/storeConsoleTests.ts'
+import { consoleCall, signInStaff } from '../testing/consoleStaff.ts'
 
 // Money going back through the provider that took it: once, whatever goes wrong on the way.
 
@@ -22,7 +22,7 @@ const rows = (db: Db) =>
 async function withProviders(providers: Array<'alipay' | 'wechat'>) {
   const alipay = providers.includes('alipay') ? await alipayStandIn() : null
   const wechat = providers.includes('wechat') ? await wechatPayStandIn() : null
-  const t = await setUp({ ...alipay?.env, ...wechat?.env, OPERATOR_PASSWORD: PASSWORD })
+  const t = await setUp({ ...alipay?.env, ...wechat?.env })
   return { ...t, alipay: alipay?.standIn ?? null, wechat: wechat?.standIn ?? null }
 }
 
@@ -78,20 +78,18 @@ describe('refunds through the provider', () => {
       pictures: [],
       moneyCents: 4500,
     })
-    const console = await operator(t.app)
-    expect((await console.post(`/orders/${sn}/approve`)).statusCode).toBe(303)
+    const dispatch = await signInStaff(t.app, t.db, 'dispatch')
+    expect(
+      (await consoleCall(t.app, dispatch, 'POST /orders/:sn/approve', { params: { sn } })).statusCode,
+    ).toBe(200)
     await t.app.payments.sendRefunds()
     expect(await rows(t.db)).toMatchObject([
       { state: 'refunded', amount_cents: 4500, cause: expect.stringMatching(/^refund:/) },
     ])
-    const page = await t.app.inject({
-      method: 'GET',
-      url: '/store-console/refunds',
-      headers: { cookie: console.cookie },
-    })
-    expect(page.body).toContain(sn)
-    expect(page.body).toContain('已退款')
-    expect(page.body).toContain('支付宝')
+    const list = await consoleCall(t.app, dispatch, 'GET /refunds')
+    expect(list.json()).toMatchObject([
+      { orderSn: sn, state: 'refunded', stateText: '已退款', providerName: '支付宝', amount: '45.00' },
+    ])
   })
 
   it('should give a second payment of a paid order back through the provider that took it', async () => {
@@ -131,17 +129,26 @@ describe('refunds through the provider', () => {
     for (let i = 0; i < MAX_REFUND_TRIES; i++)
       await t.app.payments.sendRefunds(new Date(Date.now() + (i + 1) * 2 * HOUR))
     expect(await rows(t.db)).toMatchObject([{ state: 'failed', attempts: MAX_REFUND_TRIES }])
-    const console = await operator(t.app)
-    const page = await t.app.inject({
-      method: 'GET',
-      url: '/store-console/refunds',
-      headers: { cookie: console.cookie },
-    })
-    expect(page.body).toContain('退款失败')
+    const dispatch = await signInStaff(t.app, t.db, 'dispatch')
+    expect((await consoleCall(t.app, dispatch, 'GET /refunds')).json()).toMatchObject([
+      { state: 'failed', stateText: '退款失败' },
+    ])
     const { id } = await t.db.selectFrom('provider_refunds').select('id').executeTakeFirstOrThrow()
-    expect((await console.post(`/refunds/${id}/retry`)).statusCode).toBe(303)
-    expect((await rows(t.db))[0]).toMatchObject({ attempts: 0 })
-    expect((await console.post(`/refunds/${id}/retry`)).statusCode).toBe(409)
+    const retry = () => consoleCall(t.app, dispatch, 'POST /refunds/:id/retry', { params: { id } })
+    expect((await retry()).statusCode).toBe(200)
+    // Sent again at once, in the background: its tries count from none (one may have been made).
+    const [sentAgain] = await rows(t.db)
+    expect(sentAgain!.state).toBe('pending')
+    expect(sentAgain!.attempts).toBeLessThanOrEqual(1)
+    const again = await retry()
+    expect([again.statusCode, again.json()]).toEqual([409, { error: '该退款不是失败状态' }])
+    expect(
+      await t.db
+        .selectFrom('audit_log')
+        .select(['action', 'target'])
+        .where('action', '=', 'refund.retry')
+        .execute(),
+    ).toEqual([{ action: 'refund.retry', target: String(id) }])
   })
 
   it('should send nothing to a provider for an order the sandbox took', async () => {

@@ -17,14 +17,13 @@ import { migrate, openDatabase, type Db } from '../db/database.ts'
 import { inProcessNotifier } from '../db/notifications.ts'
 import { storedUtc } from '../db/storedTime.ts'
 import { accessOf } from '../db/uploads.ts'
+import { signInStaff } from '../testing/consoleStaff.ts'
 import { deskOperator } from '../testing/deskTests.ts'
 import { addUpload, buildTestApp, callApi, loginAs } from '../testing/harness.ts'
 import { openTestDatabase } from '../testing/testDatabase.ts'
-import { CONSOLE_PATH } from '../web/storeConsole.ts'
+import { DESK_SOCKET_URL } from './routes.ts'
 import { reduceShopperHtml, uploadPathOf } from './chatText.ts'
 import { ChatHub } from './hub.ts'
-
-const PASSWORD = 'desk-secret-1'
 
 interface Client {
   ws: WebSocket
@@ -87,7 +86,7 @@ function client(url: string, headers: Record<string, string> = {}): Promise<Clie
 const of = (type: string) => (f: Record<string, unknown>) => f.message_type === type || f.type === type
 
 async function started(env: Record<string, string> = {}) {
-  const t = await buildTestApp({ env: { OPERATOR_PASSWORD: PASSWORD, ...env } })
+  const t = await buildTestApp({ env })
   // Each case reads back the conversation it makes; the demo's seeded one would only be in the way.
   await t.db.deleteFrom('chat_log').execute()
   await t.app.listen({ port: 0, host: '127.0.0.1' })
@@ -96,8 +95,8 @@ async function started(env: Record<string, string> = {}) {
 }
 
 async function desk(t: Awaited<ReturnType<typeof started>>) {
-  const { cookie, csrf } = await deskOperator(t.app, PASSWORD)
-  return client(`${t.wsBase}${CONSOLE_PATH}/desk/socket?csrf=${csrf}`, { cookie, origin: t.origin })
+  const { cookie, socketPath } = await deskOperator(t.app, t.db)
+  return client(`${t.wsBase}${socketPath}`, { cookie, origin: t.origin })
 }
 
 async function shopper(t: Awaited<ReturnType<typeof started>>, userId = 1, given?: string) {
@@ -346,16 +345,26 @@ describe('chat socket: limits', () => {
     expect(more.every((s) => s.ws.readyState === WebSocket.OPEN)).toBe(true)
   })
 
-  it('should refuse the desk socket without the sign-in, its CSRF token or our origin', async () => {
+  it('should refuse the desk socket without a desk role, the sign-in, its CSRF token or our origin', async () => {
     const t = await started()
-    const { cookie, csrf } = await deskOperator(t.app, PASSWORD)
-    const url = `${t.wsBase}${CONSOLE_PATH}/desk/socket`
+    const { cookie, csrf } = await deskOperator(t.app, t.db)
+    const url = `${t.wsBase}${DESK_SOCKET_URL}`
+    const dispatch = await signInStaff(t.app, t.db, 'dispatch')
+    // A password the owner set is changed before anything else, the desk included.
+    const reset = await signInStaff(t.app, t.db, 'service')
+    await t.db.updateTable('staff').set({ must_change_password: 1 }).where('role', '=', 'service').execute()
     const attempts: Array<[string, Record<string, string>]> = [
       [`${url}?csrf=${csrf}`, { origin: t.origin }],
       [`${url}?csrf=wrong`, { cookie, origin: t.origin }],
       [`${url}?csrf=${csrf}`, { cookie, origin: 'http://evil.example' }],
+      [`${url}?csrf=${dispatch.csrf}`, { cookie: dispatch.cookie, origin: t.origin }],
+      [`${url}?csrf=${reset.csrf}`, { cookie: reset.cookie, origin: t.origin }],
     ]
     for (const [address, headers] of attempts) await expect(client(address, headers)).rejects.toThrow(/403/)
+    const owner = await signInStaff(t.app, t.db, 'owner')
+    const opened = await client(`${url}?csrf=${owner.csrf}`, { cookie: owner.cookie, origin: t.origin })
+    expect(await opened.next(of('hello'))).toMatchObject({ type: 'hello' })
+    opened.ws.close()
   })
 })
 

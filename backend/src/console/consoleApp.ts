@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { CONSOLE_BASE } from '@velisto/contract/console'
+import { CONSOLE_API, CONSOLE_BASE, type ConsoleFailure } from '@velisto/contract/console'
 import type { Db } from '../db/database.ts'
 import type { Settings } from '../settings.ts'
 import { registerAdsRoutes } from './adsRoutes.ts'
@@ -17,6 +17,7 @@ import { registerCategoryRoutes } from './categoryRoutes.ts'
 import { registerSpecsRoutes } from './specsRoutes.ts'
 import { registerStaffRoutes } from './staffRoutes.ts'
 import { registerStoreRoutes } from './storeRoutes.ts'
+import { registerOperationsRoutes } from './operationsRoutes.ts'
 
 /** The console's areas, each registering its API routes. */
 const AREAS: readonly ((deps: ConsoleDeps) => void)[] = [
@@ -30,6 +31,7 @@ const AREAS: readonly ((deps: ConsoleDeps) => void)[] = [
   registerCategoryRoutes,
   registerRecipeRoutes,
   registerStoreRoutes,
+  registerOperationsRoutes,
 ]
 
 // The console draws its own pages: nothing from elsewhere runs in it, and no other site frames it.
@@ -70,7 +72,15 @@ export async function registerConsole(app: FastifyInstance, db: Db, settings: Se
       .type('text/html; charset=utf-8')
       .send(await fs.promises.readFile(index))
   }
+  // An address of the API that no area answers is no screen either.
+  app.all(`${CONSOLE_API}/*`, (_req, reply) =>
+    reply
+      .status(404)
+      .header('Cache-Control', 'no-store')
+      .send({ error: '接口不存在' } satisfies ConsoleFailure),
+  )
   // Every other path below the console is one of its screens (the router draws it, or its 404).
+  app.get(CONSOLE_BASE, (_req, reply) => page(reply))
   app.get(`${CONSOLE_BASE}/`, (_req, reply) => page(reply))
   app.get(`${CONSOLE_BASE}/*`, (_req, reply) => page(reply))
 }

@@ -239,12 +239,6 @@ export interface LoginAttemptsTable {
   locked_until: Generated<number | null>
 }
 
-export interface OperatorSessionsTable {
-  token_hash: Generated<string | null>
-  csrf: string
-  expires_at: number
-}
-
 export interface OrderGoodsTable {
   id: Generated<number>
   order_id: number
@@ -713,7 +707,6 @@ export interface Schema {
   goods_comments: GoodsCommentsTable
   invite_rewards: InviteRewardsTable
   login_attempts: LoginAttemptsTable
-  operator_sessions: OperatorSessionsTable
   order_goods: OrderGoodsTable
   order_refunds: OrderRefundsTable
   order_reviews: OrderReviewsTable

@@ -5,8 +5,7 @@ import { refusalByStatus, STATUS } from './orderStates.ts'
 import { cancelOverdueOrders, CHANGED, moveOrder } from './orderTransitions.ts'
 import { storeTimeText } from './stores.ts'
 
-// The store's side of orders: its order lists, taking an order and handing it over, and the
-// operator's sign-ins.
+// The store's side of orders: its order lists, taking an order and handing it over.
 
 export interface ConsoleOrder extends OrderRecord {
   partner_name: string
@@ -87,36 +86,4 @@ export async function markDelivered(db: Db, orderSn: string, now = new Date()): 
   const when = await storeTimeText(db, order.partner_id, now)
   if (!(await moveOrder(db, order.id, STATUS.delivering, STATUS.delivered, { delivered_at: when })))
     throw new ApiFailure(CHANGED)
-}
-
-// ---- operator sign-ins (by the hash of their cookie token) ---------------------------------------
-
-/** The CSRF token of a sign-in that has not expired. */
-export async function operatorCsrf(db: Db, tokenHash: string, nowSeconds: number): Promise<string | null> {
-  const row = await db
-    .selectFrom('operator_sessions')
-    .select('csrf')
-    .where('token_hash', '=', tokenHash)
-    .where('expires_at', '>', nowSeconds)
-    .executeTakeFirst()
-  return row?.csrf ?? null
-}
-
-/** Records a sign-in, dropping the expired ones. */
-export async function openOperatorSession(
-  db: Db,
-  tokenHash: string,
-  csrf: string,
-  nowSeconds: number,
-  expiresAt: number,
-): Promise<void> {
-  await db.deleteFrom('operator_sessions').where('expires_at', '<=', nowSeconds).execute()
-  await db
-    .insertInto('operator_sessions')
-    .values({ token_hash: tokenHash, csrf, expires_at: expiresAt })
-    .execute()
-}
-
-export async function closeOperatorSession(db: Db, tokenHash: string): Promise<void> {
-  await db.deleteFrom('operator_sessions').where('token_hash', '=', tokenHash).execute()
 }

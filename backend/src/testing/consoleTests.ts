@@ -20,8 +20,8 @@ export const TEST_STAFF_PASSWORD = 'Test-pass-123'
 
 let accounts = 0
 
-/** Adds a staff account of the role (its password already changed) and signs it in. */
-export async function signInStaff(app: FastifyInstance, db: Db, role: StaffRole): Promise<StaffSession> {
+/** Adds a staff account of the role, its password (TEST_STAFF_PASSWORD) already changed; its name. */
+export async function addStaff(db: Db, role: StaffRole): Promise<string> {
   const account = `${role}-${++accounts}`
   await insertStaff(db, {
     account,
@@ -29,6 +29,12 @@ export async function signInStaff(app: FastifyInstance, db: Db, role: StaffRole)
     passwordHash: await hashStaffPassword(TEST_STAFF_PASSWORD),
     mustChangePassword: false,
   })
+  return account
+}
+
+/** Adds a staff account of the role (its password already changed) and signs it in. */
+export async function signInStaff(app: FastifyInstance, db: Db, role: StaffRole): Promise<StaffSession> {
+  const account = await addStaff(db, role)
   const res = await app.inject({
     method: 'POST',
     url: `${CONSOLE_API}/session`,

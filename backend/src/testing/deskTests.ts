@@ -1,17 +1,11 @@
 // Helpers the test files of the agent desk share.
 import type { FastifyInstance } from 'fastify'
-import { CONSOLE_PATH } from '../web/storeConsole.ts'
+import { DESK_SOCKET_URL } from '../chat/routes.ts'
+import type { Db } from '../db/database.ts'
+import { signInStaff } from './consoleStaff.ts'
 
-/** A signed-in agent: the console cookie and the CSRF token of the desk page. */
-export async function deskOperator(app: FastifyInstance, password: string) {
-  const login = await app.inject({
-    method: 'POST',
-    url: `${CONSOLE_PATH}/login`,
-    payload: new URLSearchParams({ password }).toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  })
-  const cookie = String(login.headers['set-cookie']).split(';')[0] ?? ''
-  const page = await app.inject({ method: 'GET', url: `${CONSOLE_PATH}/desk`, headers: { cookie } })
-  const csrf = /name="csrf-token" content="([0-9a-f]+)"/.exec(page.body)![1]!
-  return { cookie, csrf }
+/** A signed-in agent of the service role: the staff cookie, its CSRF token and the socket's path. */
+export async function deskOperator(app: FastifyInstance, db: Db) {
+  const { cookie, csrf } = await signInStaff(app, db, 'service')
+  return { cookie, csrf, socketPath: `${DESK_SOCKET_URL}?csrf=${encodeURIComponent(csrf)}` }
 }

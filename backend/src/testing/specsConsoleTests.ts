@@ -1,34 +1,10 @@
 import type { FastifyInstance } from 'fastify'
-import { CONSOLE_API, CSRF_HEADER, type EndpointKey, type StaffRole } from '@velisto/contract/console'
-import { hashStaffPassword } from '../console/passwords.ts'
-import type { Db } from '../db/database.ts'
-import { insertStaff } from '../db/staff.ts'
+import { CONSOLE_API, CSRF_HEADER, type EndpointKey } from '@velisto/contract/console'
+import type { StaffSession } from './consoleTests.ts'
 
-export interface StaffSignIn {
-  cookie: string
-  csrf: string
-}
-
-const PASSWORD = 'console-test-1'
-
-/** Adds a staff account of the role (a fresh one per call) and signs it in. */
-export async function signInStaff(app: FastifyInstance, db: Db, role: StaffRole): Promise<StaffSignIn> {
-  const account = `t-${role}-${Math.random().toString(36).slice(2, 8)}`
-  await insertStaff(db, {
-    account,
-    role,
-    passwordHash: await hashStaffPassword(PASSWORD),
-    mustChangePassword: false,
-  })
-  const res = await app.inject({
-    method: 'POST',
-    url: `${CONSOLE_API}/session`,
-    payload: { account, password: PASSWORD },
-  })
-  if (res.statusCode !== 200) throw new Error(`sign-in failed: ${res.body}`)
-  const cookie = String(res.headers['set-cookie']).split(';')[0]!
-  return { cookie, csrf: (res.json() as { csrf: string }).csrf }
-}
+export { signInStaff } from './consoleTests.ts'
+export type { StaffSession as StaffSignIn } from './consoleTests.ts'
+type StaffSignIn = StaffSession
 
 /** Calls a console endpoint as the signed-in staff; `csrf: false` leaves the CSRF header out. */
 export async function consoleCall(

@@ -2,8 +2,11 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { ApiKey } from '@velisto/contract'
+import { steps as orderSteps } from '../db/migrations/orders.ts'
 import { migrate, openDatabase } from '../db/database.ts'
 import { accessOf } from '../db/uploads.ts'
+import type { ConsoleOrderDetail } from '@velisto/contract/console'
+import { consoleCall, signInStaff } from '../testing/consoleStaff.ts'
 import { placeOrder } from '../testing/orderFixtures.ts'
 import { addUpload, callApi, loginAs } from '../testing/harness.ts'
 import { ME, OTHER, refundForm, signedIn } from '../testing/orderTests.ts'
@@ -184,18 +187,11 @@ describe('private uploads', () => {
   it("should show the store console the shopper's private pictures through addresses signed for it", async () => {
     const t = await signedIn()
     const proof = await proofOnRefund(t)
-    const login = await t.app.inject({
-      method: 'POST',
-      url: '/store-console/login',
-      payload: `password=${encodeURIComponent(t.settings.secrets.operatorPassword)}`,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    const dispatch = await signInStaff(t.app, t.db, 'dispatch')
+    const detail = await consoleCall(t.app, dispatch, 'GET /orders/:sn', {
+      params: { sn: proof.order.order_sn },
     })
-    const cookie = String(login.headers['set-cookie']).split(';')[0]!
-    const page = await t.app.inject({
-      url: `/store-console/orders/${proof.order.order_sn}`,
-      headers: { cookie },
-    })
-    const src = /<img src="([^"]+)" alt="退款凭证">/.exec(page.body)?.[1]?.replace(/&#38;/g, '&')
+    const src = (detail.json() as ConsoleOrderDetail).refund?.pictures[0]
     expect(src).toMatch(/\?v=op&e=\d+&s=/)
     expect((await fetchPicture(t, src!)).statusCode).toBe(200)
   })
@@ -225,9 +221,11 @@ describe('private uploads', () => {
          refund_picture, created_at) VALUES (?, ?, 'after_sale', 'TK1', 3, 1, ?, '2024-01-01 00:00:00')`,
     ).run(o.id, ME, JSON.stringify([proof]))
     db.prepare("UPDATE uploads SET access = 'open'").run()
-    db.prepare(
-      "DELETE FROM schema_migrations WHERE area = 'orders' AND step = (SELECT MAX(step) FROM schema_migrations WHERE area = 'orders')",
-    ).run()
+    // The orders area's repair of refund proofs runs again, as on a database from before it.
+    const repair = orderSteps.findIndex(
+      (step) => typeof step !== 'string' && step.sqliteRepair.includes('order_refunds'),
+    )
+    db.prepare("DELETE FROM schema_migrations WHERE area = 'orders' AND step = ?").run(repair)
     migrate(db)
     expect(await accessOf(db, proof)).toBe('private')
     db.close()

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { SEED_IDS } from '../db/seed/ids.ts'
 import { buildTestApp, loginAs, type TestApp } from '../testing/harness.ts'
 import { isUploadOf } from '../db/uploads.ts'
-import { DESK_PATH } from '../chat/routes.ts'
+import { CONSOLE_API } from '@velisto/contract/console'
 import { deskOperator } from '../testing/deskTests.ts'
 import { BROKEN_UPLOAD } from './readUpload.ts'
 import { UPLOAD_PATH } from './routes.ts'
@@ -155,7 +155,6 @@ describe('image upload', () => {
 })
 
 describe('a broken multipart body', () => {
-  const PASSWORD = 'desk-secret-1'
   const head = (field: string) =>
     `--x\r\nContent-Disposition: form-data; name="${field}"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`
   const bodies: Array<[string, string, Buffer]> = [
@@ -185,8 +184,8 @@ describe('a broken multipart body', () => {
     [
       "the agent desk's picture upload",
       async (t) => {
-        const { cookie, csrf } = await deskOperator(t.app, PASSWORD)
-        return { url: `${DESK_PATH}/upload`, headers: { cookie, 'x-csrf-token': csrf } }
+        const { cookie, csrf } = await deskOperator(t.app, t.db)
+        return { url: `${CONSOLE_API}/desk/pictures`, headers: { cookie, 'x-csrf-token': csrf } }
       },
     ],
   ]
@@ -196,7 +195,7 @@ describe('a broken multipart body', () => {
       bodies.map(([body, type, payload]) => [route, body, to, type, payload] as const),
     ),
   )('should answer %s %s with 400 and a message, keeping nothing', async (_, __, to, type, payload) => {
-    const t = await buildTestApp({ env: { OPERATOR_PASSWORD: PASSWORD } })
+    const t = await buildTestApp()
     const before = await uploadCount(t)
     const { url, headers } = await to(t)
     const res = await t.app.inject({
@@ -206,7 +205,9 @@ describe('a broken multipart body', () => {
       headers: { ...headers, 'content-type': type },
     })
     expect(res.statusCode).toBe(400)
-    expect(res.json()).toMatchObject({ code: 0, msg: BROKEN_UPLOAD })
+    // The app's envelope, or the console's refusal.
+    const answer = res.json() as { msg?: string; error?: string }
+    expect(answer.msg ?? answer.error).toBe(BROKEN_UPLOAD)
     expect(await uploadCount(t)).toBe(before)
     expect(fs.existsSync(path.join(t.dataDir, 'uploads'))).toBe(false)
   })

@@ -111,16 +111,15 @@ async function deliveryUnderLoad(ctx: BenchContext): Promise<void> {
   const wsBase = origin.replace('http', 'ws')
   const sockets: WebSocket[] = []
   try {
+    // The first owner, whose start-up password outside production is the operator password.
     const login = await app.inject({
       method: 'POST',
-      url: '/store-console/login',
-      payload: `password=${OPERATOR_PASSWORD}`,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      url: '/store-console/api/session',
+      payload: { account: 'owner', password: OPERATOR_PASSWORD },
     })
     const cookie = String(login.headers['set-cookie']).split(';')[0] ?? ''
-    const page = await app.inject({ method: 'GET', url: '/store-console/desk', headers: { cookie } })
-    const csrf = /name="csrf-token" content="([0-9a-f]+)"/.exec(page.body)![1]!
-    const desk = await connect(`${wsBase}/store-console/desk/socket?csrf=${csrf}`, { cookie, origin })
+    const { csrf } = login.json() as { csrf: string }
+    const desk = await connect(`${wsBase}/store-console/api/desk/socket?csrf=${csrf}`, { cookie, origin })
     sockets.push(desk)
 
     const sentAt = new Map<string, number>()

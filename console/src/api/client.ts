@@ -26,6 +26,11 @@ export function useCsrf(token: string): void {
   csrf = token
 }
 
+/** The token itself, for what cannot send the header (the desk's socket names it in its address). */
+export function csrfToken(): string {
+  return csrf
+}
+
 /** What happens when the API answers 401 (the sign-in ended): the session store signs out. */
 export function whenSignedOut(handler: () => void): void {
   onSignedOut = handler

@@ -12,6 +12,10 @@ export * from './recipes.ts'
 export * from './specs.ts'
 export * from './stores.ts'
 
+import type { OperationsEndpoints } from './operations.ts'
+
+export * from './operations.ts'
+
 export const CONSOLE_BASE = '/store-console'
 export const CONSOLE_API = `${CONSOLE_BASE}/api`
 
@@ -93,7 +97,8 @@ export type ConsoleEndpoints = SessionEndpoints &
   SpecsEndpoints &
   CategoryEndpoints &
   RecipeEndpoints &
-  StoreEndpoints
+  StoreEndpoints &
+  OperationsEndpoints
 
 export type EndpointKey = keyof ConsoleEndpoints
 export type BodyOf<K extends EndpointKey> = ConsoleEndpoints[K]['body']

@@ -75,4 +75,7 @@ export const steps: Step[] = [
     SELECT 1 FROM order_refunds r, json_each(r.refund_picture) p
     WHERE json_valid(r.refund_picture) AND p.value = uploads.path);`,
   },
+  // The console signs staff in with accounts of their own (console area); the operator password's
+  // sign-ins are gone.
+  `DROP TABLE IF EXISTS operator_sessions;`,
 ]
