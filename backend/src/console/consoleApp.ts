@@ -6,12 +6,17 @@ import { CONSOLE_BASE } from '@velisto/contract/console'
 import type { Db } from '../db/database.ts'
 import type { Settings } from '../settings.ts'
 import { ensureFirstOwner } from './firstOwner.ts'
+import { registerCouponRoutes } from './couponRoutes.ts'
 import type { ConsoleDeps } from './routes.ts'
 import { registerSessionRoutes } from './sessionRoutes.ts'
 import { registerStaffRoutes } from './staffRoutes.ts'
 
 /** The console's areas, each registering its API routes. */
-const AREAS: readonly ((deps: ConsoleDeps) => void)[] = [registerSessionRoutes, registerStaffRoutes]
+const AREAS: readonly ((deps: ConsoleDeps) => void)[] = [
+  registerSessionRoutes,
+  registerStaffRoutes,
+  registerCouponRoutes,
+]
 
 // The console draws its own pages: nothing from elsewhere runs in it, and no other site frames it.
 const PAGE_POLICY = [

@@ -1,6 +1,10 @@
 // The store console's JSON API: its paths, the records it answers and the bodies it takes. The
 // console app and the backend both import these, so a field one side renames fails the other's build.
 
+import type { CouponEndpoints } from './coupons.ts'
+
+export * from './coupons.ts'
+
 export const CONSOLE_BASE = '/store-console'
 export const CONSOLE_API = `${CONSOLE_BASE}/api`
 
@@ -75,7 +79,7 @@ export interface StaffEndpoints {
   'GET /audit': { body: undefined; answer: Page<AuditEntry> }
 }
 
-export type ConsoleEndpoints = SessionEndpoints & StaffEndpoints
+export type ConsoleEndpoints = SessionEndpoints & StaffEndpoints & CouponEndpoints
 
 export type EndpointKey = keyof ConsoleEndpoints
 export type BodyOf<K extends EndpointKey> = ConsoleEndpoints[K]['body']
