@@ -48,7 +48,10 @@ function refused(why: IssueRefusal): never {
   throw new ConsoleRefusal(status, message)
 }
 
-function validityOf(value: unknown, today: string): Pick<CouponDefinitionFields, 'start_day' | 'end_day' | 'valid_days'> {
+function validityOf(
+  value: unknown,
+  today: string,
+): Pick<CouponDefinitionFields, 'start_day' | 'end_day' | 'valid_days'> {
   const v = asBody(value ?? {})
   const kind = oneOf(v, 'kind', '有效期类型', ['dates', 'days'] as const)
   if (kind === 'days') {
@@ -205,19 +208,17 @@ export function registerCouponRoutes(deps: ConsoleDeps): void {
     )
     return {
       total,
-      items: items.map(
-        (c): IssuedCouponRecord => ({
-          id: c.id,
-          userId: c.user_id,
-          mobile: c.mobile ?? '',
-          nickname: c.nickname ?? '',
-          state: c.state,
-          startDay: c.start_time,
-          endDay: c.end_time,
-          issuedAt: c.created_at,
-          orderSn: c.order_sn,
-        }),
-      ),
+      items: items.map((c): IssuedCouponRecord => ({
+        id: c.id,
+        userId: c.user_id,
+        mobile: c.mobile ?? '',
+        nickname: c.nickname ?? '',
+        state: c.state,
+        startDay: c.start_time,
+        endDay: c.end_time,
+        issuedAt: c.created_at,
+        orderSn: c.order_sn,
+      })),
     }
   })
 }

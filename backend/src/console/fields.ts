@@ -84,8 +84,10 @@ export function idParam(params: Record<string, string>, name = 'id'): number {
 /** A calendar day as the date pickers send it, "YYYY-MM-DD", that exists. */
 export function day(body: Body, name: string, label: string): string {
   const value = body[name]
-  if (value === undefined || value === null || value === '') throw new ConsoleRefusal(400, `请选择${label}`, name)
-  const date = typeof value === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(value) ? new Date(`${value}T00:00:00Z`) : null
+  if (value === undefined || value === null || value === '')
+    throw new ConsoleRefusal(400, `请选择${label}`, name)
+  const date =
+    typeof value === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(value) ? new Date(`${value}T00:00:00Z`) : null
   if (!date || Number.isNaN(date.getTime()) || date.toISOString().slice(0, 10) !== value)
     throw new ConsoleRefusal(400, `${label}格式错误`, name)
   return value

@@ -202,8 +202,7 @@ export async function issuedCouponPage(
 }
 
 // Still issuing: not stopped, and a definition of fixed days not past its last day.
-const stillIssuing = (today: string) =>
-  sql<boolean>`stopped = 0 AND (end_day IS NULL OR end_day >= ${today})`
+const stillIssuing = (today: string) => sql<boolean>`stopped = 0 AND (end_day IS NULL OR end_day >= ${today})`
 
 /**
  * Counts `count` more issued when that stays within the total, and answers the definition as it
@@ -345,8 +344,7 @@ export async function issueCouponToEverybody(
       .returning('id')
       .execute()
     // A shopper who signed up since the count may be among them; the total still holds.
-    if (!(await claim(trx, def.id, inserted.length, today)))
-      throw new Undo({ needed: inserted.length, left })
+    if (!(await claim(trx, def.id, inserted.length, today))) throw new Undo({ needed: inserted.length, left })
     return { outcome: 'issued', count: inserted.length }
   })
   if (!(done instanceof Undo)) return done
