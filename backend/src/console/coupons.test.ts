@@ -152,7 +152,7 @@ describe('coupon definitions', () => {
     const ops = await signInStaff(t, 'operations')
     const made = await define(t, ops)
     const staff = role ? await signInStaff(t, role) : null
-    const calls = [
+    const calls: Promise<{ status: number }>[] = [
       consoleCall(t, staff, 'POST /coupons', { body: from30, csrf }),
       consoleCall(t, staff, 'POST /coupons/:id/issue', {
         params: { id: made.id },
