@@ -166,6 +166,24 @@ test.describe('console coupons', () => {
     await expect(issued).toContainText('已使用')
     await expect(issued).toContainText(order.order_sn)
     await consoleShot(desk, 'console-coupons-detail')
+
+    // Everybody else gets one too, once: the demo shopper keeps the used one.
+    const shoppers = (database().prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n
+    await desk.getByRole('button', { name: '发给全部用户' }).click()
+    const ask = desk.getByRole('dialog', { name: '发给全部用户' })
+    await expect(ask).toContainText('已领取的用户不会重复发放')
+    await consoleShot(desk, 'console-coupons-issue-all')
+    await ask.getByRole('button', { name: '发放' }).click()
+    await expect(desk.getByText(`已发放${shoppers - 1}张`)).toBeVisible()
+    await expect(counts.locator('[data-state="usable"]')).toHaveText(new RegExp(`未使用\\s*${shoppers - 1}`))
+    await expect(counts.locator('[data-state="used"]')).toHaveText(/已使用\s*1/)
+
+    // On a tablet the list keeps its actions in view.
+    await desk.setViewportSize({ width: 1024, height: 768 })
+    await shot(desk, 'console-coupons-detail-tablet')
+    await desk.getByRole('button', { name: '返回优惠券' }).click()
+    await expect(row.getByRole('button', { name: '详情' })).toBeInViewport()
+    await shot(desk, 'console-coupons-list-tablet')
     await desk.context().close()
   })
 })

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { ElMessage, ElMessageBox } from 'element-plus'
+import { ElMessage } from 'element-plus'
 import {
   COUPONS_PER_PAGE,
   type CouponDefinitionInput,
@@ -75,7 +75,7 @@ export function showFailure(err: unknown, errors?: Record<string, string>): void
   else ElMessage.error(err instanceof Error ? err.message : '操作失败')
 }
 
-/** The coupon definitions: define and edit one, issue it to a shopper or to everybody, stop it. */
+/** The coupon definitions: define one, edit it while none is issued, issue it to a shopper. */
 export function useCoupons() {
   const replace = (row: CouponDefinitionRecord) => {
     model.coupons = model.coupons.map((c) => (c.id === row.id ? row : c))
@@ -175,53 +175,6 @@ export function useCoupons() {
         showFailure(err, model.errors)
       } finally {
         model.busy = false
-      }
-    },
-    async issueToEverybody(row: CouponDefinitionRecord) {
-      try {
-        await ElMessageBox.confirm(
-          `给每位还没有「${row.name}」的注册用户各发放一张？已领取的用户不会重复发放。`,
-          '发给全部用户',
-          { confirmButtonText: '发放', cancelButtonText: '取消', type: 'warning' },
-        )
-      } catch {
-        return
-      }
-      try {
-        const answer = await api('POST /coupons/:id/issue-all', { params: { id: row.id } })
-        replace(answer.definition)
-        ElMessage.success(answer.issued > 0 ? `已发放${answer.issued}张` : '所有用户都已领取过')
-      } catch (err) {
-        showFailure(err)
-      }
-    },
-    async setForNewShoppers(row: CouponDefinitionRecord, on: boolean) {
-      try {
-        replace(await api('POST /coupons/:id/new-shoppers', { params: { id: row.id }, body: { on } }))
-        ElMessage.success(on ? '新用户注册时将自动发放' : '新用户注册时不再发放')
-      } catch (err) {
-        showFailure(err)
-      }
-    },
-    async stop(row: CouponDefinitionRecord) {
-      try {
-        await ElMessageBox.confirm(
-          `停止发放「${row.name}」？已发放的优惠券仍可使用，停止后不能恢复。`,
-          '停止发放',
-          {
-            confirmButtonText: '停止发放',
-            cancelButtonText: '取消',
-            type: 'warning',
-          },
-        )
-      } catch {
-        return
-      }
-      try {
-        replace(await api('POST /coupons/:id/stop', { params: { id: row.id } }))
-        ElMessage.success('已停止发放')
-      } catch (err) {
-        showFailure(err)
       }
     },
   })
