@@ -3,7 +3,8 @@ import type { CouponDefinitionInput, StaffRole } from '@velisto/contract/console
 import { usableCoupons } from '../db/orderCoupons.ts'
 import { COUPON_STATUS } from '../db/orderStates.ts'
 import { couponToday, dayAfter } from '../db/rewards.ts'
-import { NEW_PHONE, sendCode } from '../testing/accountTests.ts'
+import { WECHAT_IDENTITIES } from '../db/seed/account.ts'
+import { NEW_PHONE, sendCode, wechatGrant } from '../testing/accountTests.ts'
 import { consoleCall, signInStaff, type StaffSignedIn } from '../testing/consoleCouponTests.ts'
 import { buildTestApp, callApi, loginAs, type TestApp } from '../testing/harness.ts'
 
@@ -404,7 +405,19 @@ describe('coupons for new shoppers', () => {
     const code = await sendCode(t, '13900005678', 3)
     expect((await callApi(t.app, 'loginByMobile', { mobile: '13900005678', code })).body.code).toBe(1)
     expect(await couponsOf(t, gift.id)).toHaveLength(2)
-    expect(await couponsOf(t, second.id)).toHaveLength(2)
+
+    // So is one made by binding a phone to a WeChat identity, inside that binding's transaction.
+    const [, , unbound] = WECHAT_IDENTITIES
+    const bound = await callApi(t.app, 'bindMobile', {
+      unionId: unbound.unionid,
+      wx_code: await wechatGrant(t, unbound.unionid),
+      mobile: '13900006789',
+      code: await sendCode(t, '13900006789', 5),
+      password: 'bind1234',
+    })
+    expect(bound.body).toMatchObject({ code: 1, msg: '绑定成功' })
+    expect(await couponsOf(t, gift.id)).toHaveLength(3)
+    expect(await couponsOf(t, second.id)).toHaveLength(3)
   })
 
   it('should let a sign-up through without a coupon once the total is reached, and follow the switch', async () => {
