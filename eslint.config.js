@@ -41,7 +41,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/src/components/richText/**'],
+    files: ['app/src/components/richText/**', 'console/src/components/RichText.vue'],
     rules: { 'vue/no-v-html': 'off' },
   },
   {

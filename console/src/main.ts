@@ -5,5 +5,9 @@ import { router } from './router.ts'
 import 'element-plus/es/components/message/style/css'
 import 'element-plus/es/components/message-box/style/css'
 import './console.css'
+// The message and confirm boxes are called from scripts, where the template resolver never sees them.
+import 'element-plus/es/components/message/style/css'
+import 'element-plus/es/components/message-box/style/css'
+import './theme.css'
 
 createApp(App).use(router).mount('#app')

@@ -19,6 +19,41 @@ export const SCREENS: RouteRecordRaw[] = [
     meta: { title: '员工', roles: ['owner'] },
   },
   {
+    path: 'goods',
+    component: () => import('./screens/goods/GoodsListScreen.vue'),
+    meta: { title: '商品', roles: ['operations'] },
+  },
+  {
+    path: 'goods/new',
+    component: () => import('./screens/goods/GoodsFormScreen.vue'),
+    meta: { title: '新增商品', roles: ['operations'] },
+  },
+  {
+    path: 'goods/:id(\\d+)',
+    component: () => import('./screens/goods/GoodsFormScreen.vue'),
+    meta: { title: '编辑商品', roles: ['operations'] },
+  },
+  {
+    path: 'ads',
+    component: () => import('./screens/content/AdsScreen.vue'),
+    meta: { title: '广告', roles: ['operations'] },
+  },
+  {
+    path: 'messages',
+    component: () => import('./screens/content/MessagesScreen.vue'),
+    meta: { title: '消息', roles: ['operations'] },
+  },
+  {
+    path: 'problems',
+    component: () => import('./screens/content/ProblemsScreen.vue'),
+    meta: { title: '常见问题', roles: ['operations'] },
+  },
+  {
+    path: 'columns',
+    component: () => import('./screens/content/ColumnsScreen.vue'),
+    meta: { title: '协议与说明', roles: ['operations'] },
+  },
+  {
     path: 'coupons',
     component: () => import('./screens/coupons/CouponsScreen.vue'),
     meta: { title: '优惠券', roles: ['operations'] },

@@ -1,9 +1,9 @@
 import { expect, test, type Browser, type Page } from '@playwright/test'
 
-import { hashStaffPassword } from '../../backend/src/console/passwords.ts'
 import { DEV_OPERATOR_PASSWORD } from '../../backend/src/settings.ts'
 import { shot, topScreen } from '../support/app'
 import { expectAccessible } from '../support/axe'
+import { ensureConsoleOwner } from '../support/consoleOwner'
 import { database, E2E_PORT } from '../support/database'
 import { resetDatabase } from '../support/reset'
 import { signIn } from '../support/session'
@@ -12,19 +12,9 @@ const SHOPPER = 1
 const SHOPPER_PHONE = '13800000001'
 const COUPON = '满30减6'
 
-/** The first owner as the stand-in makes it at its start: a reset of the data takes the staff too. */
-async function ensureOwner(): Promise<void> {
-  database()
-    .prepare(
-      `INSERT INTO staff (account, password_hash, role, must_change_password)
-       VALUES ('owner', ?, 'owner', 0) ON CONFLICT (account) DO NOTHING`,
-    )
-    .run(await hashStaffPassword(DEV_OPERATOR_PASSWORD))
-}
-
 /** The console in a desktop window of its own, signed in as the owner. */
 async function ownerConsole(browser: Browser): Promise<Page> {
-  await ensureOwner()
+  await ensureConsoleOwner()
   const context = await browser.newContext({
     baseURL: `http://localhost:${E2E_PORT}`,
     viewport: { width: 1280, height: 800 },

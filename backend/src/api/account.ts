@@ -26,6 +26,7 @@ import {
 import { checkGrant } from '../auth/wechatSandbox.ts'
 import { grantInviteReward } from '../db/rewards.ts'
 import { contentColumn } from '../db/storefront.ts'
+import { sanitizeRichText } from '../web/richText.ts'
 import type { Db } from '../db/database.ts'
 import { withTransaction } from '../db/transaction.ts'
 import { ApiFailure, fail, ok } from '../envelope.ts'
@@ -332,7 +333,11 @@ export const handlers: ApiHandlers = {
     async (ctx, { category_id }) => {
       const row = await contentColumn(ctx.db, category_id)
       if (!row) return fail('内容不存在')
-      return ok({ title: row.title, content: row.content, cat_img: ctx.absoluteUrl(row.cat_img) })
+      return ok({
+        title: row.title,
+        content: await sanitizeRichText(row.content),
+        cat_img: ctx.absoluteUrl(row.cat_img),
+      })
     },
   ),
 }

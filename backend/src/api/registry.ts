@@ -7,6 +7,7 @@ import type { PaymentService } from '../payments/paymentService.ts'
 import type { Settings } from '../settings.ts'
 import { publishCatalogueChanges } from '../db/catalogueVersion.ts'
 import { inProcessNotifier, type Notifier } from '../db/notifications.ts'
+import { watchAdWindows } from './adWindows.ts'
 import { CACHED_READS, createAnswerCache } from './answerCache.ts'
 import { collectFields, type Fields } from './fields.ts'
 
@@ -141,7 +142,9 @@ export function registerApi(
 ): PublicReads {
   const cache = createAnswerCache(notifier)
   const detach = publishCatalogueChanges(db, notifier, cache.drop)
+  const stopWatchingAds = watchAdWindows(db, notifier, cache.drop)
   app.addHook('onClose', async () => {
+    stopWatchingAds()
     cache.close()
     detach()
   })

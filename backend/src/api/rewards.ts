@@ -9,7 +9,7 @@ import {
   removeFavourites,
 } from '../db/rewards.ts'
 import { fail, ok } from '../envelope.ts'
-import { sanitizeShareHtml } from '../web/sharePages.ts'
+import { sanitizeRichText } from '../web/richText.ts'
 import type { ApiHandlers } from './registry.ts'
 import { int, operation, text } from './schema.ts'
 
@@ -78,7 +78,7 @@ export const handlers: ApiHandlers = {
   myInvite: operation('myInvite', { session: 'required', fields: {} }, async (ctx, _input, user) =>
     ok({
       list: await listInvitees(ctx.db, user.id),
-      share_info: await sanitizeShareHtml(await inviteShareInfo(ctx.db)),
+      share_info: await sanitizeRichText(await inviteShareInfo(ctx.db)),
     }),
   ),
 }

@@ -5,9 +5,13 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { CONSOLE_BASE } from '@velisto/contract/console'
 import type { Db } from '../db/database.ts'
 import type { Settings } from '../settings.ts'
+import { registerAdsRoutes } from './adsRoutes.ts'
+import { registerContentRoutes } from './contentRoutes.ts'
 import { ensureFirstOwner } from './firstOwner.ts'
 import { registerCouponRoutes } from './couponRoutes.ts'
 import type { ConsoleDeps } from './routes.ts'
+import { registerGoodsRoutes } from './goodsRoutes.ts'
+import { registerPictureRoutes } from './pictureRoutes.ts'
 import { registerSessionRoutes } from './sessionRoutes.ts'
 import { registerStaffRoutes } from './staffRoutes.ts'
 
@@ -15,6 +19,10 @@ import { registerStaffRoutes } from './staffRoutes.ts'
 const AREAS: readonly ((deps: ConsoleDeps) => void)[] = [
   registerSessionRoutes,
   registerStaffRoutes,
+  registerPictureRoutes,
+  registerGoodsRoutes,
+  registerAdsRoutes,
+  registerContentRoutes,
   registerCouponRoutes,
 ]
 

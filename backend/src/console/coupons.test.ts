@@ -1,11 +1,16 @@
 import { describe, expect, it } from 'vitest'
-import type { CouponDefinitionInput, StaffRole } from '@velisto/contract/console'
+import type {
+  CouponDefinitionInput,
+  CouponDefinitionRecord,
+  IssuedCouponRecord,
+  StaffRole,
+} from '@velisto/contract/console'
 import { usableCoupons } from '../db/orderCoupons.ts'
 import { COUPON_STATUS } from '../db/orderStates.ts'
 import { couponToday, dayAfter } from '../db/rewards.ts'
 import { WECHAT_IDENTITIES } from '../db/seed/account.ts'
 import { NEW_PHONE, sendCode, wechatGrant } from '../testing/accountTests.ts'
-import { consoleCall, signInStaff, type StaffSignedIn } from '../testing/consoleCouponTests.ts'
+import { consoleCall, signInStaff, type StaffSession } from '../testing/consoleTests.ts'
 import { buildTestApp, callApi, loginAs, type TestApp } from '../testing/harness.ts'
 
 const SHOPPER_PHONE = '13800000001'
@@ -21,17 +26,17 @@ const from30: CouponDefinitionInput = {
   forNewShoppers: false,
 }
 
-async function define(t: TestApp, staff: StaffSignedIn, input: Partial<CouponDefinitionInput> = {}) {
-  const res = await consoleCall(t, staff, 'POST /coupons', { body: { ...from30, ...input } })
+async function define(t: TestApp, staff: StaffSession, input: Partial<CouponDefinitionInput> = {}) {
+  const res = await consoleCall(t.app, staff, 'POST /coupons', { body: { ...from30, ...input } })
   expect(res.status).toBe(200)
   return res.json
 }
 
-const issue = (t: TestApp, staff: StaffSignedIn, id: number, mobile = SHOPPER_PHONE) =>
-  consoleCall(t, staff, 'POST /coupons/:id/issue', { params: { id }, body: { mobile } })
+const issue = (t: TestApp, staff: StaffSession, id: number, mobile = SHOPPER_PHONE) =>
+  consoleCall(t.app, staff, 'POST /coupons/:id/issue', { params: { id }, body: { mobile } })
 
-const issueAll = (t: TestApp, staff: StaffSignedIn, id: number) =>
-  consoleCall(t, staff, 'POST /coupons/:id/issue-all', { params: { id } })
+const issueAll = (t: TestApp, staff: StaffSession, id: number) =>
+  consoleCall(t.app, staff, 'POST /coupons/:id/issue-all', { params: { id } })
 
 async function couponsOf(t: TestApp, definitionId: number) {
   return t.db
@@ -62,7 +67,7 @@ async function addShoppers(t: TestApp, count: number, prefix = '1590000'): Promi
 describe('coupon definitions', () => {
   it('should define a coupon for operations and the owner, and keep it in the list and the audit log', async () => {
     const t = await buildTestApp()
-    const ops = await signInStaff(t, 'operations')
+    const ops = await signInStaff(t.app, t.db, 'operations')
     const made = await define(t, ops, { money: '5.5', minOrder: '30.00' })
     expect(made).toMatchObject({
       name: '满30减5',
@@ -82,17 +87,17 @@ describe('coupon definitions', () => {
       .executeTakeFirstOrThrow()
     expect(row).toMatchObject({ money_cents: 550, min_order_cents: 3000, valid_days: 30, start_day: null })
 
-    const owner = await signInStaff(t, 'owner')
+    const owner = await signInStaff(t.app, t.db, 'owner')
     const dated = await define(t, owner, {
       name: '周末券',
       validity: { kind: 'dates', from: today(), until: dayAfter(today(), 2) },
     })
     expect(dated.validity).toEqual({ kind: 'dates', from: today(), until: dayAfter(today(), 2) })
 
-    const list = await consoleCall(t, ops, 'GET /coupons')
+    const list = await consoleCall(t.app, ops, 'GET /coupons')
     expect(list.json.total).toBe(2)
-    expect(list.json.items.map((c) => c.name)).toEqual(['周末券', '满30减5'])
-    expect((await consoleCall(t, ops, 'GET /coupons/:id', { params: { id: made.id } })).json.name).toBe(
+    expect(list.json.items.map((c: CouponDefinitionRecord) => c.name)).toEqual(['周末券', '满30减5'])
+    expect((await consoleCall(t.app, ops, 'GET /coupons/:id', { params: { id: made.id } })).json.name).toBe(
       '满30减5',
     )
     const audit = await t.db.selectFrom('audit_log').select(['action', 'target']).orderBy('id').execute()
@@ -134,8 +139,8 @@ describe('coupon definitions', () => {
     ],
   ])('should refuse %s and store nothing', async (_case, change, status, field) => {
     const t = await buildTestApp()
-    const ops = await signInStaff(t, 'operations')
-    const res = await consoleCall(t, ops, 'POST /coupons', { body: { ...from30, ...change } })
+    const ops = await signInStaff(t.app, t.db, 'operations')
+    const res = await consoleCall(t.app, ops, 'POST /coupons', { body: { ...from30, ...change } })
     expect(res.status).toBe(status)
     expect(res.json.field).toBe(field)
     expect(res.json.error).toBeTruthy()
@@ -150,21 +155,24 @@ describe('coupon definitions', () => {
     ['a change with a wrong CSRF header', 'operations', 'not-the-token', 403],
   ])('should refuse %s', async (_case, role, csrf, status) => {
     const t = await buildTestApp()
-    const ops = await signInStaff(t, 'operations')
+    const ops = await signInStaff(t.app, t.db, 'operations')
     const made = await define(t, ops)
-    const staff = role ? await signInStaff(t, role) : null
+    const signed = role ? await signInStaff(t.app, t.db, role) : null
+    // null: no CSRF header; a text: that header in place of the session's.
+    const staff = signed && typeof csrf === 'string' ? { ...signed, csrf } : signed
+    const noCsrf = csrf === null
     const calls: Promise<{ status: number }>[] = [
-      consoleCall(t, staff, 'POST /coupons', { body: from30, csrf }),
-      consoleCall(t, staff, 'POST /coupons/:id/issue', {
+      consoleCall(t.app, staff, 'POST /coupons', { body: from30, noCsrf }),
+      consoleCall(t.app, staff, 'POST /coupons/:id/issue', {
         params: { id: made.id },
         body: { mobile: SHOPPER_PHONE },
-        csrf,
+        noCsrf,
       }),
-      consoleCall(t, staff, 'POST /coupons/:id/issue-all', { params: { id: made.id }, csrf }),
-      consoleCall(t, staff, 'POST /coupons/:id/stop', { params: { id: made.id }, csrf }),
+      consoleCall(t.app, staff, 'POST /coupons/:id/issue-all', { params: { id: made.id }, noCsrf }),
+      consoleCall(t.app, staff, 'POST /coupons/:id/stop', { params: { id: made.id }, noCsrf }),
     ]
     if (csrf === undefined)
-      calls.push(consoleCall(t, staff, 'GET /coupons/:id/issued', { params: { id: made.id } }))
+      calls.push(consoleCall(t.app, staff, 'GET /coupons/:id/issued', { params: { id: made.id } }))
     for (const res of await Promise.all(calls)) expect(res.status).toBe(status)
     expect(await userCouponCount(t)).toBe(0)
     expect((await t.db.selectFrom('coupon_definitions').selectAll().executeTakeFirstOrThrow()).stopped).toBe(
@@ -174,24 +182,24 @@ describe('coupon definitions', () => {
 
   it('should edit a coupon while none is issued, and refuse once one is', async () => {
     const t = await buildTestApp()
-    const ops = await signInStaff(t, 'operations')
+    const ops = await signInStaff(t.app, t.db, 'operations')
     const made = await define(t, ops)
-    const edited = await consoleCall(t, ops, 'POST /coupons/:id', {
+    const edited = await consoleCall(t.app, ops, 'POST /coupons/:id', {
       params: { id: made.id },
       body: { ...from30, name: '满40减8', money: '8', minOrder: '40', total: 3 },
     })
     expect(edited.json).toMatchObject({ name: '满40减8', money: '8.00', minOrder: '40.00', total: 3 })
     expect((await issue(t, ops, made.id)).status).toBe(200)
 
-    const late = await consoleCall(t, ops, 'POST /coupons/:id', {
+    const late = await consoleCall(t.app, ops, 'POST /coupons/:id', {
       params: { id: made.id },
       body: { ...from30, name: '改不了' },
     })
     expect(late).toMatchObject({ status: 409, json: { error: '已发放的优惠券不能修改' } })
-    expect((await consoleCall(t, ops, 'GET /coupons/:id', { params: { id: made.id } })).json.name).toBe(
+    expect((await consoleCall(t.app, ops, 'GET /coupons/:id', { params: { id: made.id } })).json.name).toBe(
       '满40减8',
     )
-    const missing = await consoleCall(t, ops, 'POST /coupons/:id', { params: { id: 999 }, body: from30 })
+    const missing = await consoleCall(t.app, ops, 'POST /coupons/:id', { params: { id: 999 }, body: from30 })
     expect(missing.status).toBe(404)
   })
 })
@@ -208,7 +216,7 @@ async function userCouponCount(t: TestApp): Promise<number> {
 describe('issuing coupons', () => {
   it('should issue to one shopper by phone, who then sees it and can use it at checkout', async () => {
     const t = await buildTestApp()
-    const ops = await signInStaff(t, 'operations')
+    const ops = await signInStaff(t.app, t.db, 'operations')
     const made = await define(t, ops)
     const res = await issue(t, ops, made.id)
     expect(res.status).toBe(200)
@@ -249,7 +257,7 @@ describe('issuing coupons', () => {
 
   it('should give a coupon of fixed days from its first day only', async () => {
     const t = await buildTestApp()
-    const ops = await signInStaff(t, 'operations')
+    const ops = await signInStaff(t.app, t.db, 'operations')
     const from = dayAfter(today(), 3)
     const made = await define(t, ops, { validity: { kind: 'dates', from, until: dayAfter(today(), 10) } })
     await issue(t, ops, made.id)
@@ -268,7 +276,7 @@ describe('issuing coupons', () => {
     ['no phone number', '', 400, '请填写手机号'],
   ])('should refuse %s', async (_case, mobile, status, error) => {
     const t = await buildTestApp()
-    const ops = await signInStaff(t, 'operations')
+    const ops = await signInStaff(t.app, t.db, 'operations')
     const made = await define(t, ops)
     expect(await issue(t, ops, made.id, mobile)).toMatchObject({ status, json: { error } })
     expect(await couponsOf(t, made.id)).toEqual([])
@@ -276,7 +284,7 @@ describe('issuing coupons', () => {
 
   it('should refuse a second coupon to the same shopper, a stopped coupon, a reached total and a past one', async () => {
     const t = await buildTestApp()
-    const ops = await signInStaff(t, 'operations')
+    const ops = await signInStaff(t.app, t.db, 'operations')
     const made = await define(t, ops, { total: 2 })
     expect((await issue(t, ops, made.id)).status).toBe(200)
     expect(await issue(t, ops, made.id)).toMatchObject({
@@ -291,7 +299,7 @@ describe('issuing coupons', () => {
     expect((await couponsOf(t, made.id)).map((c) => c.user_id)).toEqual([1, 2])
 
     const stopped = await define(t, ops)
-    const stop = await consoleCall(t, ops, 'POST /coupons/:id/stop', { params: { id: stopped.id } })
+    const stop = await consoleCall(t.app, ops, 'POST /coupons/:id/stop', { params: { id: stopped.id } })
     expect(stop.json.stopped).toBe(true)
     expect(await issue(t, ops, stopped.id)).toMatchObject({
       status: 409,
@@ -324,7 +332,7 @@ describe('issuing coupons', () => {
 
   it('should issue to everybody once each, skipping who has one already, however often it is run', async () => {
     const t = await buildTestApp()
-    const ops = await signInStaff(t, 'operations')
+    const ops = await signInStaff(t.app, t.db, 'operations')
     const made = await define(t, ops)
     await issue(t, ops, made.id)
     const everybody = await userCount(t)
@@ -341,7 +349,7 @@ describe('issuing coupons', () => {
 
   it('should issue to nobody when fewer are left than the shoppers without one', async () => {
     const t = await buildTestApp()
-    const ops = await signInStaff(t, 'operations')
+    const ops = await signInStaff(t.app, t.db, 'operations')
     const everybody = await userCount(t)
     const made = await define(t, ops, { total: everybody - 1 })
     await issue(t, ops, made.id)
@@ -366,7 +374,7 @@ describe('coupons for new shoppers', () => {
 
   it('should give every new account one of each coupon meant for new shoppers, answering the sign-up as ever', async () => {
     const t = await buildTestApp()
-    const ops = await signInStaff(t, 'operations')
+    const ops = await signInStaff(t.app, t.db, 'operations')
     const gift = await define(t, ops, { name: '新人券', forNewShoppers: true })
     const second = await define(t, ops, {
       name: '新人无门槛',
@@ -376,7 +384,7 @@ describe('coupons for new shoppers', () => {
     })
     const plain = await define(t, ops, { name: '普通券' })
     const stopped = await define(t, ops, { name: '已停', forNewShoppers: true })
-    await consoleCall(t, ops, 'POST /coupons/:id/stop', { params: { id: stopped.id } })
+    await consoleCall(t.app, ops, 'POST /coupons/:id/stop', { params: { id: stopped.id } })
 
     const body = await register(t)
     expect(body).toMatchObject({ code: 1, msg: '注册成功', data: { userinfo: { reg_type: -1, is_info: 0 } } })
@@ -392,8 +400,8 @@ describe('coupons for new shoppers', () => {
       .orderBy('id')
       .execute()
     expect(names.map((c) => c.name)).toEqual(['新人券', '新人无门槛'])
-    const counted = await consoleCall(t, ops, 'GET /coupons')
-    expect(counted.json.items.map((c) => [c.name, c.issued])).toEqual([
+    const counted = await consoleCall(t.app, ops, 'GET /coupons')
+    expect(counted.json.items.map((c: CouponDefinitionRecord) => [c.name, c.issued])).toEqual([
       ['已停', 0],
       ['普通券', 0],
       ['新人无门槛', 1],
@@ -422,28 +430,28 @@ describe('coupons for new shoppers', () => {
 
   it('should let a sign-up through without a coupon once the total is reached, and follow the switch', async () => {
     const t = await buildTestApp()
-    const ops = await signInStaff(t, 'operations')
+    const ops = await signInStaff(t.app, t.db, 'operations')
     const gift = await define(t, ops, { total: 1, forNewShoppers: true })
     expect((await register(t, '13900000001')).code).toBe(1)
     expect((await register(t, '13900000002')).code).toBe(1)
     expect(await couponsOf(t, gift.id)).toHaveLength(1)
 
     const later = await define(t, ops)
-    const on = await consoleCall(t, ops, 'POST /coupons/:id/new-shoppers', {
+    const on = await consoleCall(t.app, ops, 'POST /coupons/:id/new-shoppers', {
       params: { id: later.id },
       body: { on: true },
     })
     expect(on.json.forNewShoppers).toBe(true)
     await register(t, '13900000003')
-    await consoleCall(t, ops, 'POST /coupons/:id/new-shoppers', {
+    await consoleCall(t.app, ops, 'POST /coupons/:id/new-shoppers', {
       params: { id: later.id },
       body: { on: false },
     })
     await register(t, '13900000004')
     expect(await couponsOf(t, later.id)).toHaveLength(1)
 
-    await consoleCall(t, ops, 'POST /coupons/:id/stop', { params: { id: later.id } })
-    const refused = await consoleCall(t, ops, 'POST /coupons/:id/new-shoppers', {
+    await consoleCall(t.app, ops, 'POST /coupons/:id/stop', { params: { id: later.id } })
+    const refused = await consoleCall(t.app, ops, 'POST /coupons/:id/new-shoppers', {
       params: { id: later.id },
       body: { on: true },
     })
@@ -454,7 +462,7 @@ describe('coupons for new shoppers', () => {
 describe('issued coupons', () => {
   it('should count and list them as usable, held, used and expired, a page at a time', async () => {
     const t = await buildTestApp()
-    const ops = await signInStaff(t, 'operations')
+    const ops = await signInStaff(t.app, t.db, 'operations')
     await addShoppers(t, 20)
     const made = await define(t, ops)
     const everybody = await userCount(t)
@@ -474,20 +482,20 @@ describe('issued coupons', () => {
     await t.db.updateTable('coupons').set({ status: COUPON_STATUS.held }).where('id', '=', held!.id).execute()
     await t.db.updateTable('coupons').set({ end_time: '2020-01-01' }).where('id', '=', lapsed!.id).execute()
 
-    const definition = await consoleCall(t, ops, 'GET /coupons/:id', { params: { id: made.id } })
+    const definition = await consoleCall(t.app, ops, 'GET /coupons/:id', { params: { id: made.id } })
     expect(definition.json.counts).toEqual({ usable: everybody - 3, held: 1, used: 1, expired: 1 })
 
     const pages = await Promise.all(
       [1, 2].map((page) =>
-        consoleCall(t, ops, 'GET /coupons/:id/issued', { params: { id: made.id }, query: { page } }),
+        consoleCall(t.app, ops, 'GET /coupons/:id/issued', { params: { id: made.id }, query: { page } }),
       ),
     )
     expect(pages.map((p) => p.json.total)).toEqual([everybody, everybody])
     expect(pages.map((p) => p.json.items.length)).toEqual([20, everybody - 20])
-    const ids = pages.flatMap((p) => p.json.items.map((c) => c.id))
+    const ids = pages.flatMap((p) => p.json.items.map((c: IssuedCouponRecord) => c.id))
     expect(ids).toEqual(coupons.map((c) => c.id).sort((a, b) => b - a))
 
-    const onlyUsed = await consoleCall(t, ops, 'GET /coupons/:id/issued', {
+    const onlyUsed = await consoleCall(t.app, ops, 'GET /coupons/:id/issued', {
       params: { id: made.id },
       query: { state: 'used' },
     })
@@ -507,12 +515,12 @@ describe('issued coupons', () => {
         },
       ],
     })
-    const expired = await consoleCall(t, ops, 'GET /coupons/:id/issued', {
+    const expired = await consoleCall(t.app, ops, 'GET /coupons/:id/issued', {
       params: { id: made.id },
       query: { state: 'expired' },
     })
-    expect(expired.json.items.map((c) => c.id)).toEqual([lapsed!.id])
-    const bad = await consoleCall(t, ops, 'GET /coupons/:id/issued', {
+    expect(expired.json.items.map((c: IssuedCouponRecord) => c.id)).toEqual([lapsed!.id])
+    const bad = await consoleCall(t.app, ops, 'GET /coupons/:id/issued', {
       params: { id: made.id },
       query: { state: 'gone' },
     })
@@ -523,7 +531,7 @@ describe('issued coupons', () => {
 describe('issuing under concurrency', () => {
   it('should issue no more than the total when twenty shoppers are given one at once', async () => {
     const t = await buildTestApp()
-    const ops = await signInStaff(t, 'operations')
+    const ops = await signInStaff(t.app, t.db, 'operations')
     const phones = await addShoppers(t, 20)
     const made = await define(t, ops, { total: 5 })
     const answers = await Promise.all(phones.map((mobile) => issue(t, ops, made.id, mobile)))
@@ -540,7 +548,7 @@ describe('issuing under concurrency', () => {
 
   it('should give each shopper one coupon when everybody, one shopper and sign-ups are issued at once', async () => {
     const t = await buildTestApp()
-    const ops = await signInStaff(t, 'operations')
+    const ops = await signInStaff(t.app, t.db, 'operations')
     const made = await define(t, ops, { forNewShoppers: true })
     const codes = await Promise.all(['13900000011', '13900000012'].map((m) => sendCode(t, m, 1)))
     await Promise.all([

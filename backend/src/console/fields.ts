@@ -81,6 +81,30 @@ export function idParam(params: Record<string, string>, name = 'id'): number {
   return n
 }
 
+/** An instant sent as ISO 8601 text with its offset; null when left empty. */
+export function instant(body: Body, name: string, label: string): Date | null {
+  const value = body[name]
+  if (value === undefined || value === null || value === '') return null
+  const date = typeof value === 'string' && /T.*(Z|[+-]\d\d:?\d\d)$/.test(value) ? new Date(value) : null
+  if (!date || Number.isNaN(date.getTime())) throw new ConsoleRefusal(400, `${label}格式错误`, name)
+  return date
+}
+
+/** A picture's stored path ("pic/…", "uploads/…"): relative, below the pictures, never climbing out. */
+export function picturePath(body: Body, name: string, label: string, { optional = false } = {}): string {
+  const value = body[name]
+  if ((value === undefined || value === null || value === '') && optional) return ''
+  if (value === undefined || value === null || value === '')
+    throw new ConsoleRefusal(400, `请上传${label}`, name)
+  if (
+    typeof value !== 'string' ||
+    !/^[A-Za-z0-9_-]+(\/[A-Za-z0-9_-][A-Za-z0-9._-]*)+\.(webp|png|jpe?g|gif|svg)$/i.test(value) ||
+    value.includes('..')
+  )
+    throw new ConsoleRefusal(400, `${label}无效，请重新上传`, name)
+  return value
+}
+
 /** A calendar day as the date pickers send it, "YYYY-MM-DD", that exists. */
 export function day(body: Body, name: string, label: string): string {
   const value = body[name]

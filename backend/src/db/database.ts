@@ -6,6 +6,7 @@ import pg from 'pg'
 import * as accountMigrations from './migrations/account.ts'
 import * as coreMigrations from './migrations/core.ts'
 import * as consoleMigrations from './migrations/console.ts'
+import * as consoleGoodsMigrations from './migrations/consoleGoods.ts'
 import * as catalogueMigrations from './migrations/catalogue.ts'
 import * as storefrontMigrations from './migrations/storefront.ts'
 import * as cartMigrations from './migrations/cart.ts'
@@ -93,6 +94,7 @@ const AREAS: readonly Area[] = [
   { name: 'payments', steps: paymentsMigrations.steps, seed: () => {} },
   { name: 'shared', steps: sharedMigrations.steps, seed: () => {} },
   { name: 'console', steps: consoleMigrations.steps, seed: () => {} },
+  { name: 'consoleGoods', steps: consoleGoodsMigrations.steps, seed: () => {} },
   { name: 'coupons', steps: couponsMigrations.steps, seed: () => {} },
 ]
 

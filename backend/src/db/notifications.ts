@@ -72,7 +72,14 @@ export function postgresNotifier(url: string, options: PostgresNotifierOptions =
   const tell = (channel: string, payload: string) => {
     for (const listener of listeners.get(channel as NoticeChannel) ?? []) listener(payload)
   }
-  const listen = (c: pg.Client, channel: NoticeChannel) => c.query(`LISTEN "${channel}"`)
+  // One query at a time on the connection: pg queues overlapping ones only grudgingly (deprecated).
+  let turn: Promise<unknown> = Promise.resolve()
+  const serially = <T>(work: () => Promise<T>): Promise<T> => {
+    const next = turn.then(work, work)
+    turn = next.catch(() => {})
+    return next
+  }
+  const listen = (c: pg.Client, channel: NoticeChannel) => serially(() => c.query(`LISTEN "${channel}"`))
 
   function lost(c: pg.Client, err?: Error) {
     if (err) onError(err)
@@ -150,7 +157,7 @@ export function postgresNotifier(url: string, options: PostgresNotifierOptions =
       const c = await connection()
       if (!c) return
       try {
-        await c.query('SELECT pg_notify($1, $2)', [channel, payload])
+        await serially(() => c.query('SELECT pg_notify($1, $2)', [channel, payload]))
       } catch (err) {
         onError(err as Error)
       }

@@ -30,6 +30,8 @@ export interface AdsTable {
   href: Generated<string>
   sort: Generated<number>
   is_show: Generated<number>
+  show_from: Generated<string | null>
+  show_until: Generated<string | null>
 }
 
 export interface CancelReasonsTable {
@@ -679,8 +681,30 @@ export interface AuditLogTable {
   created_at: Generated<string>
 }
 
+export interface ConsolePicturesTable {
+  path: string
+  thumb_path: string
+  staff_id: number | null
+  width: number
+  height: number
+  created_at: string
+}
+
+export interface StockAdjustmentsTable {
+  id: Generated<number>
+  goods_id: number
+  sku_id: Generated<number>
+  delta: number
+  reason: string
+  staff_account: string
+  stock_after: number
+  created_at: string
+}
+
 export interface Schema {
   staff: StaffTable
+  console_pictures: ConsolePicturesTable
+  stock_adjustments: StockAdjustmentsTable
   staff_sessions: StaffSessionsTable
   audit_log: AuditLogTable
   addresses: AddressesTable

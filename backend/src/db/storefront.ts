@@ -1,5 +1,6 @@
 import type { Db } from './database.ts'
 import type { GoodsRow } from './catalogue.ts'
+import { fromStoredUtc, storedUtc } from './storedTime.ts'
 import { STORE_OPEN } from './stores.ts'
 
 export interface AdRow {
@@ -9,13 +10,22 @@ export interface AdRow {
   href: string
 }
 
-export async function listAds(db: Db, typeid: number, partnerId: number): Promise<AdRow[]> {
+/** The adverts of a place shown now: on, and inside their time window. */
+export async function listAds(
+  db: Db,
+  typeid: number,
+  partnerId: number,
+  now: Date = new Date(),
+): Promise<AdRow[]> {
+  const at = storedUtc(now)
   return db
     .selectFrom('ads')
     .select(['id', 'title', 'thumb', 'href'])
     .where('typeid', '=', typeid)
     .where('partner_id', 'in', [partnerId, 0])
     .where('is_show', '=', 1)
+    .where((eb) => eb.or([eb('show_from', 'is', null), eb('show_from', '<=', at)]))
+    .where((eb) => eb.or([eb('show_until', 'is', null), eb('show_until', '>', at)]))
     .orderBy('sort')
     .orderBy('id')
     .execute()
@@ -100,4 +110,21 @@ export async function contentColumn(
     .where('category_id', '=', categoryId)
     .executeTakeFirst()
   return row ?? null
+}
+
+/** The next instant after `now` at which an advert's window opens or closes; null when none will. */
+export async function nextAdWindowEdge(db: Db, now: Date = new Date()): Promise<Date | null> {
+  const at = storedUtc(now)
+  const [from, until] = await Promise.all(
+    (['show_from', 'show_until'] as const).map((column) =>
+      db
+        .selectFrom('ads')
+        .select((eb) => eb.fn.min(column).as('edge'))
+        .where('is_show', '=', 1)
+        .where(column, '>', at)
+        .executeTakeFirst(),
+    ),
+  )
+  const edges = [from?.edge, until?.edge].filter((e): e is string => typeof e === 'string').sort()
+  return edges[0] ? fromStoredUtc(edges[0]) : null
 }

@@ -1,7 +1,8 @@
 import { findShownRecipe, ingredientNames } from '../db/recipes.ts'
 import type { Db } from '../db/database.ts'
 import { escapeHtml, pictureUrl } from './html.ts'
-import { BRAND_NAME, page, sanitizeShareHtml } from './sharePages.ts'
+import { sanitizeRichText } from './richText.ts'
+import { BRAND_NAME, page } from './sharePages.ts'
 
 export const RECIPE_SHARE_PATH = '/index.php/user/Goodsshare/getMenuShare'
 const DETAILS_URL = '/pages/index/mebu_details/mebu_details?id='
@@ -22,7 +23,7 @@ export async function recipeSharePage(db: Db, idText: string): Promise<{ status:
   }
   const name = escapeHtml(recipe.name)
   const ingredients = await ingredientNames(db, recipe.id)
-  const body = await sanitizeShareHtml(recipe.body)
+  const body = await sanitizeRichText(recipe.body)
   const content = `${STYLE}
 <img class="hero hero--wide" src="${escapeHtml(pictureUrl(recipe.thumb))}" alt="${name}">
 <section class="info">

@@ -1,4 +1,3 @@
-import type { Config as PurifyConfig, WindowLike } from 'dompurify'
 import type { FastifyInstance } from 'fastify'
 import { findGoods } from '../db/catalogue.ts'
 import type { Db } from '../db/database.ts'
@@ -6,30 +5,11 @@ import { formatCents } from '@velisto/contract'
 import type { Settings } from '../settings.ts'
 import { recipeSharePage, RECIPE_SHARE_PATH } from './recipeSharePage.ts'
 import { escapeHtml, pictureUrl } from './html.ts'
+import { sanitizeRichText } from './richText.ts'
 
 export const GOODS_SHARE_PATH = '/index.php/user/Goodsshare/index'
 /** The name the app goes by, which a friend opening a shared page is asked to get. */
 export const BRAND_NAME = 'Velisto'
-
-// Descriptions are written by the store's staff: only plain markup reaches a page that anybody
-// can open. The same rules as the app's rich text; nothing of a form, frame or style survives.
-const PURIFY_RULES: PurifyConfig = {
-  FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'],
-  FORBID_ATTR: ['style'],
-}
-
-let purifier: Promise<(html: string) => string> | undefined
-
-/** The sanitizer, with its DOM built on the first share page rather than at every start. */
-export function sanitizeShareHtml(html: string): Promise<string> {
-  purifier ??= Promise.all([import('dompurify'), import('jsdom')]).then(
-    ([{ default: createDOMPurify }, { JSDOM }]) => {
-      const purify = createDOMPurify(new JSDOM('').window as unknown as WindowLike)
-      return (text: string) => purify.sanitize(text, PURIFY_RULES)
-    },
-  )
-  return purifier.then((clean) => clean(html))
-}
 
 const STYLE = `
   body { margin: 0; font-family: -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif; background: #f5f5f5; color: #222; }
@@ -62,7 +42,7 @@ export async function goodsSharePage(db: Db, idText: string): Promise<{ status: 
     return { status: 404, html: page('商品不存在', '<p class="missing">该商品不存在或已下架</p>') }
   }
   const name = escapeHtml(goods.name)
-  const body = await sanitizeShareHtml(goods.body)
+  const body = await sanitizeRichText(goods.body)
   const content = `
 <img class="hero" src="${escapeHtml(pictureUrl(goods.thumb))}" alt="${name}">
 <section class="info">

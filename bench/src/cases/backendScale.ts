@@ -68,6 +68,9 @@ async function measure(
     if (catalogue.failed) ctx.report(`${label}: catalogue reads failed`, catalogue.failed)
     ctx.report(`${label}: mixed flow req/s, p99`, `${flow.perSecond}, ${flow.p99}`, 'ms')
     ctx.report(`${label}: mixed flow orders, refused`, `${flow.orders}, ${flow.refused.total}`)
+    // What was refused, most often first: a refusal the flow does not expect is a fault to look at.
+    for (const [answer, count] of [...flow.refused.byAnswer].sort((a, b) => b[1] - a[1]).slice(0, 3))
+      ctx.report(`${label}: refused ${answer}`, count)
     return { label, catalogue, flow }
   } finally {
     await Promise.all(backends.map(stopBackend))

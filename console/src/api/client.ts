@@ -54,9 +54,18 @@ export async function api<K extends EndpointKey>(key: K, options: CallOptions<K>
       credentials: 'same-origin',
       headers: {
         accept: 'application/json',
-        ...(method !== 'GET' ? { 'content-type': 'application/json', [CSRF_HEADER]: csrf } : {}),
+        ...(method !== 'GET' ? { [CSRF_HEADER]: csrf } : {}),
+        // A FormData body (an upload) sets its own multipart type with the boundary.
+        ...(method !== 'GET' && !(options.body instanceof FormData)
+          ? { 'content-type': 'application/json' }
+          : {}),
       },
-      body: method !== 'GET' ? JSON.stringify(options.body ?? {}) : undefined,
+      body:
+        method === 'GET'
+          ? undefined
+          : options.body instanceof FormData
+            ? options.body
+            : JSON.stringify(options.body ?? {}),
     })
   } catch {
     throw new ConsoleError(0, '网络连接失败，请检查网络后重试')

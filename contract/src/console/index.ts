@@ -1,6 +1,11 @@
 // The store console's JSON API: its paths, the records it answers and the bodies it takes. The
 // console app and the backend both import these, so a field one side renames fails the other's build.
 
+import type { GoodsEndpoints } from './goods.ts'
+export * from './goods.ts'
+import type { ContentEndpoints } from './content.ts'
+
+export * from './content.ts'
 import type { CouponEndpoints } from './coupons.ts'
 
 export * from './coupons.ts'
@@ -79,7 +84,11 @@ export interface StaffEndpoints {
   'GET /audit': { body: undefined; answer: Page<AuditEntry> }
 }
 
-export type ConsoleEndpoints = SessionEndpoints & StaffEndpoints & CouponEndpoints
+export type ConsoleEndpoints = SessionEndpoints &
+  StaffEndpoints &
+  GoodsEndpoints &
+  ContentEndpoints &
+  CouponEndpoints
 
 export type EndpointKey = keyof ConsoleEndpoints
 export type BodyOf<K extends EndpointKey> = ConsoleEndpoints[K]['body']

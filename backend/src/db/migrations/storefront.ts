@@ -16,4 +16,7 @@ export const steps: string[] = [
     key TEXT PRIMARY KEY,
     value TEXT NOT NULL
   );`,
+  // An advert's time window, stored UTC times ('YYYY-MM-DD HH:MM:SS'); NULL leaves that side open.
+  `ALTER TABLE ads ADD COLUMN show_from TEXT;
+  ALTER TABLE ads ADD COLUMN show_until TEXT;`,
 ]
