@@ -54,6 +54,16 @@ export const SCREENS: RouteRecordRaw[] = [
     meta: { title: '协议与说明', roles: ['operations'] },
   },
   {
+    path: 'goods/:id(\\d+)/specs',
+    component: () => import('./screens/specs/SpecsScreen.vue'),
+    meta: { title: '规格', roles: ['operations'] },
+  },
+  {
+    path: 'categories',
+    component: () => import('./screens/categories/CategoriesScreen.vue'),
+    meta: { title: '分类', roles: ['operations'] },
+  },
+  {
     path: 'coupons',
     component: () => import('./screens/coupons/CouponsScreen.vue'),
     meta: { title: '优惠券', roles: ['operations'] },
@@ -67,5 +77,15 @@ export const SCREENS: RouteRecordRaw[] = [
     path: 'audit',
     component: () => import('./screens/AuditScreen.vue'),
     meta: { title: '操作记录', roles: ['owner'] },
+  },
+  {
+    path: 'recipes',
+    component: () => import('./screens/content/RecipesScreen.vue'),
+    meta: { title: '菜谱', roles: ['operations'] },
+  },
+  {
+    path: 'stores',
+    component: () => import('./screens/content/StoresScreen.vue'),
+    meta: { title: '门店', roles: ['operations'] },
   },
 ]

@@ -1,4 +1,5 @@
 import { expect, test, type Browser, type Page } from '@playwright/test'
+import sharp from 'sharp'
 
 import { DEV_OPERATOR_PASSWORD } from '../../backend/src/settings.ts'
 import { shot, topScreen } from '../support/app'
@@ -10,8 +11,11 @@ import { signIn } from '../support/session'
 
 const HOME = '/pages/tab/tab01/index'
 const SYSTEM_MESSAGES = '/pagecenter/pages/my/message/index'
-// A picture of the demo store no home banner uses, so the new banner is told apart by it.
-const PICTURE = 'pic/recommend-1-1.webp'
+// A picture of its own, uploaded in the console, so the new banner is told apart by it.
+const picture = () =>
+  sharp({ create: { width: 750, height: 300, channels: 3, background: '#e57373' } })
+    .png()
+    .toBuffer()
 
 /** The console on a desktop screen, signed in as the owner. */
 async function ownerConsole(browser: Browser, baseURL: string): Promise<Page> {
@@ -50,7 +54,10 @@ test.describe('the content console', () => {
     await staff.getByRole('button', { name: '新增广告' }).click()
     const form = staff.getByRole('dialog', { name: '新增首页轮播' })
     await form.getByLabel('标题').fill('新品尝鲜')
-    await form.getByLabel('图片').fill(PICTURE)
+    await form
+      .getByLabel('上传图片')
+      .setInputFiles({ name: 'banner.png', mimeType: 'image/png', buffer: await picture() })
+    await expect(form.getByRole('list', { name: '已上传的图片' }).getByRole('img')).toHaveCount(1)
     await form.getByLabel('链接商品').click()
     await form.getByLabel('链接商品').fill(goods.name)
     await staff.getByRole('option', { name: goods.name }).click()
@@ -64,7 +71,10 @@ test.describe('the content console', () => {
 
     await page.goto(HOME)
     await closeAdvert(page)
-    const banner = topScreen(page).locator(`.home-banner__picture[src$="${PICTURE}"]`).first()
+    const stored = database()
+      .prepare<[], { thumb: string }>("SELECT thumb FROM ads WHERE title = '新品尝鲜'")
+      .get()!.thumb
+    const banner = topScreen(page).locator(`.home-banner__picture[src$="${stored}"]`).first()
     await expect(banner).toBeVisible()
     await shot(page, 'console-banner-home')
     await banner.click()

@@ -12,8 +12,12 @@ import { registerCouponRoutes } from './couponRoutes.ts'
 import type { ConsoleDeps } from './routes.ts'
 import { registerGoodsRoutes } from './goodsRoutes.ts'
 import { registerPictureRoutes } from './pictureRoutes.ts'
+import { registerRecipeRoutes } from './recipeRoutes.ts'
 import { registerSessionRoutes } from './sessionRoutes.ts'
+import { registerCategoryRoutes } from './categoryRoutes.ts'
+import { registerSpecsRoutes } from './specsRoutes.ts'
 import { registerStaffRoutes } from './staffRoutes.ts'
+import { registerStoreRoutes } from './storeRoutes.ts'
 
 /** The console's areas, each registering its API routes. */
 const AREAS: readonly ((deps: ConsoleDeps) => void)[] = [
@@ -23,6 +27,10 @@ const AREAS: readonly ((deps: ConsoleDeps) => void)[] = [
   registerGoodsRoutes,
   registerAdsRoutes,
   registerContentRoutes,
+  registerSpecsRoutes,
+  registerCategoryRoutes,
+  registerRecipeRoutes,
+  registerStoreRoutes,
   registerCouponRoutes,
 ]
 

@@ -98,11 +98,28 @@ export function picturePath(body: Body, name: string, label: string, { optional 
     throw new ConsoleRefusal(400, `请上传${label}`, name)
   if (
     typeof value !== 'string' ||
+    value.length > 300 ||
     !/^[A-Za-z0-9_-]+(\/[A-Za-z0-9_-][A-Za-z0-9._-]*)+\.(webp|png|jpe?g|gif|svg)$/i.test(value) ||
-    value.includes('..')
+    value.split('/').some((part) => part === '..' || part === '.' || part === '')
   )
     throw new ConsoleRefusal(400, `${label}无效，请重新上传`, name)
   return value
+}
+
+/** An amount of yuan that may be left empty (null: not set). */
+export function optionalCents(body: Body, name: string, label: string): number | null {
+  const value = body[name]
+  if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) return null
+  return cents(body, name, label)
+}
+
+/** A time of day as "HH:MM" (00:00–23:59); "8:00" is read as "08:00". */
+export function clockTime(body: Body, name: string, label: string): string {
+  const value = body[name]
+  const m = typeof value === 'string' ? /^(\d{1,2}):(\d{2})$/.exec(value.trim()) : null
+  if (!m || Number(m[1]) > 23 || Number(m[2]) > 59)
+    throw new ConsoleRefusal(400, `${label}须为时:分，如 08:30`, name)
+  return `${m[1]!.padStart(2, '0')}:${m[2]}`
 }
 
 /** A calendar day as the date pickers send it, "YYYY-MM-DD", that exists. */

@@ -24,6 +24,16 @@ const goodsBack = (db: Db, goodsId: number, num: number) =>
     .set((eb) => ({ stock: eb('stock', '+', num) }))
     .where('id', '=', goodsId)
 
+async function hasSkus(db: Db, goodsId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('skus')
+    .select('id')
+    .where('goods_id', '=', goodsId)
+    .limit(1)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
 /**
  * Puts an order's goods back on the shelf: every line's quantity returns to its goods and, for a
  * line of a specification, to that SKU too. The one path for stock coming back, whoever cancels
@@ -31,7 +41,12 @@ const goodsBack = (db: Db, goodsId: number, num: number) =>
  */
 export async function returnStock(db: Db, orderId: number): Promise<void> {
   for (const l of await linesOf(db, orderId).execute()) {
-    if (l.sku_id > 0) await skuBack(db, l.sku_id, l.num).execute()
+    if (l.sku_id > 0) {
+      const back = await skuBack(db, l.sku_id, l.num).executeTakeFirst()
+      // A SKU removed since the order took its units with it: the goods' total stays the sum of
+      // the SKUs left (unless the goods sells without specifications now).
+      if (Number(back.numUpdatedRows) === 0 && (await hasSkus(db, l.goods_id))) continue
+    }
     await goodsBack(db, l.goods_id, l.num).execute()
   }
   if (!db.isTransaction) await catalogueChanged(db)

@@ -1,13 +1,17 @@
 // The store console's JSON API: its paths, the records it answers and the bodies it takes. The
 // console app and the backend both import these, so a field one side renames fails the other's build.
-
-import type { GoodsEndpoints } from './goods.ts'
-export * from './goods.ts'
+import type { CategoryEndpoints, SpecsEndpoints } from './specs.ts'
 import type { ContentEndpoints } from './content.ts'
-
-export * from './content.ts'
+import type { GoodsEndpoints } from './goods.ts'
+import type { RecipeEndpoints } from './recipes.ts'
+import type { StoreEndpoints } from './stores.ts'
 import type { CouponEndpoints } from './coupons.ts'
 
+export * from './content.ts'
+export * from './goods.ts'
+export * from './recipes.ts'
+export * from './specs.ts'
+export * from './stores.ts'
 export * from './coupons.ts'
 
 export const CONSOLE_BASE = '/store-console'
@@ -88,6 +92,10 @@ export type ConsoleEndpoints = SessionEndpoints &
   StaffEndpoints &
   GoodsEndpoints &
   ContentEndpoints &
+  SpecsEndpoints &
+  CategoryEndpoints &
+  RecipeEndpoints &
+  StoreEndpoints &
   CouponEndpoints
 
 export type EndpointKey = keyof ConsoleEndpoints
