@@ -78,8 +78,7 @@ test.describe('console coupons', () => {
     await form.getByRole('button', { name: '保存' }).click()
     await expect(form).toBeHidden()
     const row = desk.getByRole('row', { name: new RegExp(COUPON) })
-    await expect(row).toContainText('￥6.00')
-    await expect(row).toContainText('满30.00')
+    await expect(row).toContainText('满30.00减6.00')
     await expect(row).toContainText('领取后30天')
     await expect(row).toContainText('0 / 10')
 
@@ -178,11 +177,12 @@ test.describe('console coupons', () => {
     await expect(counts.locator('[data-state="used"]')).toHaveText(/已使用\s*1/)
 
     // On a tablet the list keeps its actions in view.
+    await expect(ask).toBeHidden()
     await desk.setViewportSize({ width: 1024, height: 768 })
-    await shot(desk, 'console-coupons-detail-tablet')
+    await consoleShot(desk, 'console-coupons-detail-tablet')
     await desk.getByRole('button', { name: '返回优惠券' }).click()
     await expect(row.getByRole('button', { name: '详情' })).toBeInViewport()
-    await shot(desk, 'console-coupons-list-tablet')
+    await consoleShot(desk, 'console-coupons-list-tablet')
     await desk.context().close()
   })
 })

@@ -70,6 +70,11 @@ export function minimumText(minOrder: string): string {
   return Number(minOrder) === 0 ? '无门槛' : `满${minOrder}`
 }
 
+/** "满30.00减6.00" or "无门槛减3.00". */
+export function offerText(c: Pick<CouponDefinitionRecord, 'money' | 'minOrder'>): string {
+  return `${minimumText(c.minOrder)}减${c.money}`
+}
+
 export function showFailure(err: unknown, errors?: Record<string, string>): void {
   if (err instanceof ConsoleError && err.field && errors) errors[err.field] = err.message
   else ElMessage.error(err instanceof Error ? err.message : '操作失败')
