@@ -19,6 +19,7 @@ export const NAVIGATION: readonly NavEntry[] = [
   { label: '分类', path: '/categories', roles: ['operations'] },
   { label: '菜谱', path: '/recipes', roles: ['operations'] },
   { label: '门店', path: '/stores', roles: ['operations'] },
+  { label: '优惠券', path: '/coupons', roles: ['operations'] },
   { label: '订单', path: '/orders', roles: ['dispatch'] },
   { label: '退款', path: '/refunds', roles: ['dispatch'] },
   { label: '客服', path: '/desk', roles: ['service'] },

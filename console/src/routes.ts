@@ -89,6 +89,16 @@ export const SCREENS: RouteRecordRaw[] = [
     meta: { title: '客服', roles: ['service'] },
   },
   {
+    path: 'coupons',
+    component: () => import('./screens/coupons/CouponsScreen.vue'),
+    meta: { title: '优惠券', roles: ['operations'] },
+  },
+  {
+    path: 'coupons/:id(\\d+)',
+    component: () => import('./screens/coupons/CouponDetailScreen.vue'),
+    meta: { title: '优惠券详情', roles: ['operations'] },
+  },
+  {
     path: 'audit',
     component: () => import('./screens/AuditScreen.vue'),
     meta: { title: '操作记录', roles: ['owner'] },

@@ -8,6 +8,7 @@ import type { Settings } from '../settings.ts'
 import { registerAdsRoutes } from './adsRoutes.ts'
 import { registerContentRoutes } from './contentRoutes.ts'
 import { ensureFirstOwner } from './firstOwner.ts'
+import { registerCouponRoutes } from './couponRoutes.ts'
 import type { ConsoleDeps } from './routes.ts'
 import { registerGoodsRoutes } from './goodsRoutes.ts'
 import { registerPictureRoutes } from './pictureRoutes.ts'
@@ -32,6 +33,7 @@ const AREAS: readonly ((deps: ConsoleDeps) => void)[] = [
   registerRecipeRoutes,
   registerStoreRoutes,
   registerOperationsRoutes,
+  registerCouponRoutes,
 ]
 
 // The console draws its own pages: nothing from elsewhere runs in it, and no other site frames it.

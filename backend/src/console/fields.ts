@@ -121,3 +121,21 @@ export function clockTime(body: Body, name: string, label: string): string {
     throw new ConsoleRefusal(400, `${label}须为时:分，如 08:30`, name)
   return `${m[1]!.padStart(2, '0')}:${m[2]}`
 }
+
+/** A calendar day as the date pickers send it, "YYYY-MM-DD", that exists. */
+export function day(body: Body, name: string, label: string): string {
+  const value = body[name]
+  if (value === undefined || value === null || value === '')
+    throw new ConsoleRefusal(400, `请选择${label}`, name)
+  const date =
+    typeof value === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(value) ? new Date(`${value}T00:00:00Z`) : null
+  if (!date || Number.isNaN(date.getTime()) || date.toISOString().slice(0, 10) !== value)
+    throw new ConsoleRefusal(400, `${label}格式错误`, name)
+  return value
+}
+
+/** The page a list asks for (?page=), 1 when absent or not a page number. */
+export function pageParam(query: Record<string, string>, last = 10_000): number {
+  const n = Number(query.page)
+  return Number.isInteger(n) && n >= 1 ? Math.min(n, last) : 1
+}

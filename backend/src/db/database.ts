@@ -21,6 +21,7 @@ import * as placesMigrations from './migrations/places.ts'
 import * as rewardsMigrations from './migrations/rewards.ts'
 import * as paymentsMigrations from './migrations/payments.ts'
 import * as sharedMigrations from './migrations/shared.ts'
+import * as couponsMigrations from './migrations/coupons.ts'
 import { sqliteText, toPostgres, type Step } from './postgresSchema.ts'
 import type { Schema } from './schema.ts'
 import * as accountSeed from './seed/account.ts'
@@ -94,6 +95,7 @@ const AREAS: readonly Area[] = [
   { name: 'shared', steps: sharedMigrations.steps, seed: () => {} },
   { name: 'console', steps: consoleMigrations.steps, seed: () => {} },
   { name: 'consoleGoods', steps: consoleGoodsMigrations.steps, seed: () => {} },
+  { name: 'coupons', steps: couponsMigrations.steps, seed: () => {} },
 ]
 
 export interface OpenOptions {

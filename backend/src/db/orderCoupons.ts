@@ -42,6 +42,7 @@ export async function usableCoupons(
     .where('status', '=', COUPON_STATUS.usable)
     .where('partner_id', 'in', [0, partnerId])
     .where('min_order_cents', '<=', goodsCents)
+    .where('start_time', '<=', today)
     .where('end_time', '>=', today)
     .orderBy('money_cents', 'desc')
     .orderBy('end_time')

@@ -17,7 +17,7 @@ export function couponToday(now: Date = new Date()): string {
 }
 
 // A used coupon stays used; any other whose last day has passed is expired, whatever its row says.
-function shownStatus(today: string) {
+export function shownStatus(today: string) {
   const { used, lapsed, expired } = COUPON_STATUS
   return sql<number>`CASE WHEN status = ${used} THEN ${used}
     WHEN end_time < ${today} OR status IN (${lapsed}, ${expired}) THEN ${expired}
@@ -122,7 +122,8 @@ export async function inviteShareInfo(db: Db): Promise<string> {
   return row?.content ?? ''
 }
 
-function dayAfter(day: string, days: number): string {
+/** The store day `days` after `day` (YYYY-MM-DD). */
+export function dayAfter(day: string, days: number): string {
   const d = new Date(`${day}T00:00:00Z`)
   d.setUTCDate(d.getUTCDate() + days)
   return d.toISOString().slice(0, 10)

@@ -161,6 +161,25 @@ export interface CouponsTable {
   status: Generated<number>
   order_id: Generated<number | null>
   created_at: Generated<string>
+  /** The console's definition it was issued from; null for the seeded and reward coupons. */
+  definition_id: Generated<number | null>
+  /** First day it may be used (YYYY-MM-DD, store time); '' = from its issue. */
+  start_time: Generated<string>
+}
+
+export interface CouponDefinitionsTable {
+  id: Generated<number>
+  name: string
+  money_cents: number
+  min_order_cents: Generated<number>
+  start_day: string | null
+  end_day: string | null
+  valid_days: number | null
+  total: number
+  issued: Generated<number>
+  for_new_shoppers: Generated<number>
+  stopped: Generated<number>
+  created_at: string
 }
 
 export interface FavouritesTable {
@@ -700,6 +719,7 @@ export interface Schema {
   cities: CitiesTable
   content_columns: ContentColumnsTable
   coupons: CouponsTable
+  coupon_definitions: CouponDefinitionsTable
   favourites: FavouritesTable
   feedback: FeedbackTable
   feedback_types: FeedbackTypesTable

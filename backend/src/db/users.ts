@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto'
 import { sql } from 'kysely'
+import { giveNewShopperCoupons } from './consoleCoupons.ts'
 import type { Db } from './database.ts'
 import { storedUtc } from './storedTime.ts'
 
@@ -74,9 +75,12 @@ export interface NewUser {
   wxOpenid?: string | null
 }
 
-/** A new account always starts incomplete; the profile completion gives it its kind. */
+/**
+ * A new account always starts incomplete; the profile completion gives it its kind. Whichever way
+ * it signs up, it gets the store's coupons for new shoppers (in the caller's transaction, if any).
+ */
 export async function createUser(db: Db, u: NewUser): Promise<UserRow> {
-  return db
+  const user = await db
     .insertInto('users')
     .values({
       mobile: u.mobile,
@@ -93,6 +97,8 @@ export async function createUser(db: Db, u: NewUser): Promise<UserRow> {
     })
     .returningAll()
     .executeTakeFirstOrThrow()
+  await giveNewShopperCoupons(db, user.id)
+  return user
 }
 
 export async function setPasswordHash(db: Db, userId: number, hash: string): Promise<void> {

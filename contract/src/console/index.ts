@@ -5,12 +5,14 @@ import type { ContentEndpoints } from './content.ts'
 import type { GoodsEndpoints } from './goods.ts'
 import type { RecipeEndpoints } from './recipes.ts'
 import type { StoreEndpoints } from './stores.ts'
+import type { CouponEndpoints } from './coupons.ts'
 
 export * from './content.ts'
 export * from './goods.ts'
 export * from './recipes.ts'
 export * from './specs.ts'
 export * from './stores.ts'
+export * from './coupons.ts'
 
 import type { OperationsEndpoints } from './operations.ts'
 
@@ -98,7 +100,8 @@ export type ConsoleEndpoints = SessionEndpoints &
   CategoryEndpoints &
   RecipeEndpoints &
   StoreEndpoints &
-  OperationsEndpoints
+  OperationsEndpoints &
+  CouponEndpoints
 
 export type EndpointKey = keyof ConsoleEndpoints
 export type BodyOf<K extends EndpointKey> = ConsoleEndpoints[K]['body']
