@@ -4,7 +4,7 @@ import sharp from 'sharp'
 import { DEV_OPERATOR_PASSWORD } from '../../backend/src/settings.ts'
 import { shot, topScreen } from '../support/app'
 import { expectAccessible } from '../support/axe'
-import { ensureConsoleOwner } from '../support/consoleOwner'
+import { ensureOwner } from '../support/console'
 import { database } from '../support/database'
 import { resetDatabase } from '../support/reset'
 import { signIn } from '../support/session'
@@ -40,7 +40,7 @@ function closeAdvert(page: Page) {
 test.describe('the content console', () => {
   test.beforeAll(async () => {
     resetDatabase()
-    await ensureConsoleOwner()
+    await ensureOwner()
   })
 
   test('a banner added on home shows in the app and opens its goods', async ({ browser, page, baseURL }) => {

@@ -3,7 +3,7 @@ import { expect, test, type Browser, type Page } from '@playwright/test'
 import { DEV_OPERATOR_PASSWORD } from '../../backend/src/settings.ts'
 import { shot, topScreen } from '../support/app'
 import { expectAccessible } from '../support/axe'
-import { ensureConsoleOwner } from '../support/consoleOwner'
+import { ensureOwner } from '../support/console'
 import { database, E2E_PORT } from '../support/database'
 import { resetDatabase } from '../support/reset'
 import { signIn } from '../support/session'
@@ -14,7 +14,7 @@ const COUPON = '满30减6'
 
 /** The console in a desktop window of its own, signed in as the owner. */
 async function ownerConsole(browser: Browser): Promise<Page> {
-  await ensureConsoleOwner()
+  await ensureOwner()
   const context = await browser.newContext({
     baseURL: `http://localhost:${E2E_PORT}`,
     viewport: { width: 1280, height: 800 },
