@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
-import { ElMessage, ElMessageBox } from 'element-plus'
+import { ElMessage } from 'element-plus'
 import type { CategoryBody, CategoryRecord } from '@velisto/contract/console'
 import { api, ConsoleError } from '../../api/client.ts'
+import { confirmed } from '../../components/confirmed.ts'
 
 /** The categories tree: top categories and their children; add, edit, move, show/hide, delete. */
 export function useCategories() {
@@ -79,15 +80,7 @@ export function useCategories() {
       }
     },
     async remove(row: CategoryRecord) {
-      try {
-        await ElMessageBox.confirm(`确定删除分类「${row.name}」吗？`, '删除分类', {
-          type: 'warning',
-          confirmButtonText: '删除',
-          cancelButtonText: '取消',
-        })
-      } catch {
-        return
-      }
+      if (!(await confirmed(`确定删除分类「${row.name}」吗？`, '删除分类'))) return
       try {
         model.tree = await api('DELETE /categories/:id', { params: { id: row.id } })
         ElMessage.success('分类已删除')

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { ElMessage, ElMessageBox } from 'element-plus'
+import { ElMessage } from 'element-plus'
 import {
   AD_LINK_KINDS,
   type AdLinkKind,
@@ -9,6 +9,7 @@ import {
 } from '@velisto/contract/console'
 import { api } from '../../api/client.ts'
 import { showRefusal } from './contentErrors.ts'
+import { confirmed } from '../../components/confirmed.ts'
 
 interface AdForm {
   partnerId: number
@@ -178,15 +179,7 @@ export function useAds() {
     },
 
     async remove(ad: AdRecord) {
-      try {
-        await ElMessageBox.confirm(`删除广告“${ad.title || ad.id}”？`, '删除广告', {
-          confirmButtonText: '删除',
-          cancelButtonText: '取消',
-          type: 'warning',
-        })
-      } catch {
-        return
-      }
+      if (!(await confirmed(`删除广告“${ad.title || ad.id}”？`, '删除广告'))) return
       try {
         await api('DELETE /ads/:id', { params: { id: ad.id } })
         ElMessage.success('已删除')

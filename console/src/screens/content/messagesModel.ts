@@ -1,8 +1,9 @@
 import { reactive } from 'vue'
-import { ElMessage, ElMessageBox } from 'element-plus'
+import { ElMessage } from 'element-plus'
 import type { SystemMessageInput, SystemMessageRecord } from '@velisto/contract/console'
 import { api } from '../../api/client.ts'
 import { showRefusal } from './contentErrors.ts'
+import { confirmed } from '../../components/confirmed.ts'
 
 export const MESSAGE_PAGE_SIZE = 20
 
@@ -62,15 +63,7 @@ export function useMessages() {
     },
 
     async withdraw(message: SystemMessageRecord) {
-      try {
-        await ElMessageBox.confirm(`撤回“${message.title}”？顾客将不再看到这条消息。`, '撤回消息', {
-          confirmButtonText: '撤回',
-          cancelButtonText: '取消',
-          type: 'warning',
-        })
-      } catch {
-        return
-      }
+      if (!(await confirmed(`撤回“${message.title}”？顾客将不再看到这条消息。`, '撤回消息', '撤回'))) return
       try {
         await api('DELETE /messages/:id', { params: { id: message.id } })
         ElMessage.success('已撤回')

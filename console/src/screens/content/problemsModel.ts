@@ -1,8 +1,9 @@
 import { reactive } from 'vue'
-import { ElMessage, ElMessageBox } from 'element-plus'
+import { ElMessage } from 'element-plus'
 import type { ProblemRecord } from '@velisto/contract/console'
 import { api } from '../../api/client.ts'
 import { showRefusal } from './contentErrors.ts'
+import { confirmed } from '../../components/confirmed.ts'
 
 interface ProblemForm {
   title: string
@@ -68,15 +69,7 @@ export function useProblems() {
     },
 
     async remove(problem: ProblemRecord) {
-      try {
-        await ElMessageBox.confirm(`删除问题“${problem.title}”？`, '删除问题', {
-          confirmButtonText: '删除',
-          cancelButtonText: '取消',
-          type: 'warning',
-        })
-      } catch {
-        return
-      }
+      if (!(await confirmed(`删除问题“${problem.title}”？`, '删除问题'))) return
       try {
         await api('DELETE /problems/:id', { params: { id: problem.id } })
         ElMessage.success('已删除')

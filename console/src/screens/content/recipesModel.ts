@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { ElMessage, ElMessageBox } from 'element-plus'
+import { ElMessage } from 'element-plus'
 import type {
   ConsolePicture,
   RecipeChoices,
@@ -9,6 +9,7 @@ import type {
   RecipeListItem,
 } from '@velisto/contract/console'
 import { api, ConsoleError } from '../../api/client.ts'
+import { confirmed } from '../../components/confirmed.ts'
 
 export const RECIPES_PER_PAGE = 20
 
@@ -201,15 +202,7 @@ export function useRecipes() {
       }
     },
     async remove(row: RecipeListItem) {
-      try {
-        await ElMessageBox.confirm(`删除菜谱“${row.name}”？顾客的收藏也会一并移除。`, '删除菜谱', {
-          confirmButtonText: '删除',
-          cancelButtonText: '取消',
-          type: 'warning',
-        })
-      } catch {
-        return
-      }
+      if (!(await confirmed(`删除菜谱“${row.name}”？顾客的收藏也会一并移除。`, '删除菜谱'))) return
       try {
         await api('DELETE /recipes/:id', { params: { id: row.id } })
         ElMessage.success('菜谱已删除')

@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
-import { ElMessage, ElMessageBox } from 'element-plus'
+import { ElMessage } from 'element-plus'
 import type { CityInput, CityRecord, StoreInput, StoreRecord } from '@velisto/contract/console'
 import { api, ConsoleError } from '../../api/client.ts'
+import { confirmed } from '../../components/confirmed.ts'
 
 const emptyCity = (): CityInput => ({ name: '', spell: '', letter: '', partnerId: 1, sort: 0 })
 
@@ -96,15 +97,7 @@ export function useStores() {
       }
     },
     async removeCity(row: CityRecord) {
-      try {
-        await ElMessageBox.confirm(`删除城市“${row.name}”？顾客将无法再选择它。`, '删除城市', {
-          confirmButtonText: '删除',
-          cancelButtonText: '取消',
-          type: 'warning',
-        })
-      } catch {
-        return
-      }
+      if (!(await confirmed(`删除城市“${row.name}”？顾客将无法再选择它。`, '删除城市'))) return
       try {
         await api('DELETE /cities/:id', { params: { id: row.id } })
         model.cities = model.cities.filter((c) => c.id !== row.id)

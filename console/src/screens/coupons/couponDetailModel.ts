@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { ElMessage, ElMessageBox } from 'element-plus'
+import { ElMessage } from 'element-plus'
 import {
   ISSUED_PER_PAGE,
   type CouponDefinitionRecord,
@@ -7,21 +7,8 @@ import {
   type IssuedCouponState,
 } from '@velisto/contract/console'
 import { api } from '../../api/client.ts'
+import { confirmed } from '../../components/confirmed.ts'
 import { showFailure } from './couponsModel.ts'
-
-/** Asks before a binding step; false when the staff member cancels. */
-async function confirmed(message: string, title: string, action: string): Promise<boolean> {
-  try {
-    await ElMessageBox.confirm(message, title, {
-      confirmButtonText: action,
-      cancelButtonText: '取消',
-      type: 'warning',
-    })
-    return true
-  } catch {
-    return false
-  }
-}
 
 /**
  * One coupon definition: its counts and its issued coupons by state, a page at a time; issuing it
