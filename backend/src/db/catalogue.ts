@@ -191,18 +191,23 @@ export interface SkuRecord {
   spec_img: string
 }
 
+/** A goods' specification groups in their order. */
+export function specGroupsOf(db: Db, goodsId: number) {
+  return db
+    .selectFrom('spec_groups')
+    .select(['id', 'name'])
+    .where('goods_id', '=', goodsId)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+}
+
 export async function specificationsOf(
   db: Db,
   goodsId: number,
 ): Promise<{ spec_list: SpecGroup[]; sku_list: Record<string, SkuRecord> }> {
   const [groups, values, skus] = await Promise.all([
-    db
-      .selectFrom('spec_groups')
-      .select(['id', 'name'])
-      .where('goods_id', '=', goodsId)
-      .orderBy('sort')
-      .orderBy('id')
-      .execute(),
+    specGroupsOf(db, goodsId),
     db
       .selectFrom('spec_values as v')
       .innerJoin('spec_groups as g', 'g.id', 'v.group_id')

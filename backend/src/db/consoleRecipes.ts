@@ -1,5 +1,6 @@
 import type { Db } from './database.ts'
 import { likeMatch, likePattern } from './catalogue.ts'
+import { ingredientLines } from './recipes.ts'
 
 // Recipes as the console writes them. A shared recipe (partner 0) names for each ingredient the
 // goods of every store of the same name, as the seeded ones do, so each store answers with its own.
@@ -102,13 +103,7 @@ export async function consoleIngredients(
   recipeId: number,
 ): Promise<{ name: string; goods: IngredientGoodsRow[] }[]> {
   const [groups, links] = await Promise.all([
-    db
-      .selectFrom('recipe_ingredients')
-      .select(['id', 'name'])
-      .where('recipe_id', '=', recipeId)
-      .orderBy('sort')
-      .orderBy('id')
-      .execute(),
+    ingredientLines(db, recipeId),
     db
       .selectFrom('recipe_ingredient_goods as l')
       .innerJoin('recipe_ingredients as i', 'i.id', 'l.ingredient_id')

@@ -1,3 +1,4 @@
+import { specGroupsOf } from './catalogue.ts'
 import type { Db } from './database.ts'
 
 // The console's writes of a goods' specification groups, values and SKUs. The checks are made
@@ -74,13 +75,7 @@ async function holdGoods(db: Db, goodsId: number): Promise<SpecsGoods | undefine
 
 export async function storedSpecs(db: Db, goodsId: number): Promise<StoredSpecs> {
   const [groups, values, skus] = await Promise.all([
-    db
-      .selectFrom('spec_groups')
-      .select(['id', 'name'])
-      .where('goods_id', '=', goodsId)
-      .orderBy('sort')
-      .orderBy('id')
-      .execute(),
+    specGroupsOf(db, goodsId),
     db
       .selectFrom('spec_values as v')
       .innerJoin('spec_groups as g', 'g.id', 'v.group_id')

@@ -131,6 +131,17 @@ export async function ingredientNames(db: Db, recipeId: number): Promise<string[
   return rows.map((r) => r.name)
 }
 
+/** A recipe's ingredient lines in their order (the goods of each are read beside them). */
+export function ingredientLines(db: Db, recipeId: number) {
+  return db
+    .selectFrom('recipe_ingredients')
+    .select(['id', 'name'])
+    .where('recipe_id', '=', recipeId)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+}
+
 /** The ingredients in order, each with the asking store's goods on sale (sold-out ones included). */
 export async function ingredientsOf(
   db: Db,
@@ -138,13 +149,7 @@ export async function ingredientsOf(
   partnerId: number,
 ): Promise<RecipeIngredient[]> {
   const [groups, goods] = await Promise.all([
-    db
-      .selectFrom('recipe_ingredients')
-      .select(['id', 'name'])
-      .where('recipe_id', '=', recipeId)
-      .orderBy('sort')
-      .orderBy('id')
-      .execute(),
+    ingredientLines(db, recipeId),
     db
       .selectFrom('recipe_ingredient_goods as l')
       .innerJoin('recipe_ingredients as i', 'i.id', 'l.ingredient_id')
